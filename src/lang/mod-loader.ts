@@ -1,0 +1,32 @@
+import { requireModule } from './registry.ts';
+
+/** A page module: a singleton whose `init` runs once, at start-up. */
+export interface PageModule {
+  init?: () => void;
+}
+
+type Entry = string | PageModule;
+export type ModuleSpec = string | Entry[] | Record<string, Entry | Entry[]>;
+
+function initOne(entry: Entry): void {
+  const iface = typeof entry === 'string' ? requireModule<PageModule>(entry) : entry;
+  if (iface && typeof iface.init === 'function') iface.init();
+}
+
+/**
+ * Initialises modules, given as an id, a list of ids or interfaces, or a map
+ * from a region selector to modules; a map entry runs only when its region is
+ * present inside the page root.
+ */
+export function load(spec: ModuleSpec, root: ParentNode | null = document.getElementById('doc')): void {
+  if (typeof spec === 'string') return load([spec], root);
+  if (Array.isArray(spec)) {
+    for (const entry of spec) initOne(entry);
+    return;
+  }
+  for (const [selector, value] of Object.entries(spec)) {
+    if (root && root.querySelectorAll(selector).length > 0) load(Array.isArray(value) ? value : [value], root);
+  }
+}
+
+export default load;

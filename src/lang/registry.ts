@@ -1,0 +1,55 @@
+import { log } from './log.ts';
+
+/**
+ * The module registry: every module of the page is a singleton made by its
+ * factory on the first request for its id, and every later request gets the
+ * same interface. The id table (`lang/modules`) fills the registry.
+ */
+
+/** Short names the page may request instead of a module's path. */
+export const ALIASES: Readonly<Record<string, string>> = {
+  modLoader: 'lang/mod-loader',
+  dataStore: 'lang/data-store',
+  observer: 'lang/observer',
+  class: 'lang/class',
+  net: 'lang/net',
+  log: 'lang/log',
+  'ui/sline': 'ui/chart/sline',
+  'ui/kline': 'ui/chart/kline',
+  'ui/tick': 'ui/chart/tick',
+};
+
+type Factory = () => unknown;
+
+const factories = new Map<string, Factory>();
+const made = new Map<string, unknown>();
+
+export function resolveId(id: string): string {
+  return ALIASES[id] ?? id;
+}
+
+/** Registers a module's factory under its path (a later definition wins). */
+export function define(id: string, factory: Factory): void {
+  factories.set(resolveId(id), factory);
+}
+
+export function isDefined(id: string): boolean {
+  return factories.has(resolveId(id));
+}
+
+/**
+ * The interface of a module, made on first request. An id that the registry
+ * does not hold is logged and yields undefined: the page never fetches code.
+ */
+export function requireModule<T = unknown>(id: string): T | undefined {
+  const path = resolveId(id);
+  if (made.has(path)) return made.get(path) as T;
+  const factory = factories.get(path);
+  if (!factory) {
+    log.error('unknown module id', id);
+    return undefined;
+  }
+  const iface = factory();
+  made.set(path, iface);
+  return iface as T;
+}

@@ -1,0 +1,29 @@
+import { defineConfig } from 'vite';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { editionAlias, EDITIONS, type Edition } from './scripts/editions.ts';
+
+// One build per edition: the edition folder is the page root, and `@edition`
+// points at that edition's rules so the other edition's rules never ship.
+const edition = (process.env.EDITION ?? 'guoji') as Edition;
+if (!EDITIONS.includes(edition)) throw new Error(`unknown EDITION ${edition}`);
+const root = resolve(import.meta.dirname, 'src/editions', edition);
+const pages = ['chart', 'index'].filter((name) => existsSync(resolve(root, `${name}.html`)));
+
+export default defineConfig({
+  root,
+  base: './',
+  publicDir: false,
+  resolve: { alias: editionAlias(edition) },
+  define: {
+    __ANALYTICS_SRC__: JSON.stringify(process.env.ANALYTICS_SRC ?? ''),
+  },
+  build: {
+    outDir: resolve(import.meta.dirname, 'dist', edition),
+    emptyOutDir: true,
+    target: 'es2019',
+    rollupOptions: {
+      input: Object.fromEntries(pages.map((name) => [name, resolve(root, `${name}.html`)])),
+    },
+  },
+});

@@ -1,0 +1,35 @@
+import { defineConfig } from 'vitest/config';
+import { EDITIONS, editionAlias } from './scripts/editions.ts';
+
+// Every unit test runs once per edition, because any module may read the
+// edition rules; browser tests drive both editions' built pages themselves.
+const unit = EDITIONS.map((edition) => ({
+  resolve: { alias: editionAlias(edition) },
+  define: { __ANALYTICS_SRC__: '""' },
+  test: {
+    name: edition,
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/unit/**/*.test.ts'],
+    environment: 'jsdom',
+    setupFiles: ['test/unit/setup.ts'],
+  },
+}));
+
+export default defineConfig({
+  test: {
+    projects: [
+      ...unit,
+      {
+        define: { __ANALYTICS_SRC__: '""' },
+        test: {
+          name: 'browser',
+          include: ['test/browser/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['test/browser/global-setup.ts'],
+          testTimeout: 30000,
+          hookTimeout: 60000,
+          fileParallelism: true,
+        },
+      },
+    ],
+  },
+});
