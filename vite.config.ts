@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { editionAlias, EDITIONS, type Edition } from './scripts/editions.ts';
+import { htmlInclude } from './scripts/html-include.ts';
 
 // One build per edition: the edition folder is the page root, and `@edition`
 // points at that edition's rules so the other edition's rules never ship.
@@ -14,6 +15,7 @@ export default defineConfig({
   root,
   base: './',
   publicDir: false,
+  plugins: [htmlInclude()],
   resolve: { alias: editionAlias(edition) },
   define: {
     __ANALYTICS_SRC__: JSON.stringify(process.env.ANALYTICS_SRC ?? ''),

@@ -1,0 +1,17 @@
+// The one test command: type checks, both editions' builds, then the unit
+// tests of both editions and the browser tests in headless Chromium.
+import { spawnSync } from 'node:child_process';
+import { ensureChromium } from './chromium.mjs';
+
+const browserOnly = process.argv.includes('--browser-only');
+const env = { ...process.env, TZ: 'Asia/Shanghai', CHROMIUM_PATH: ensureChromium() };
+
+function run(cmd, args) {
+  console.log(`\n$ ${cmd} ${args.join(' ')}`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
+if (!browserOnly) run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+run('node', ['scripts/build.mjs']);
+run('npx', ['vitest', 'run', ...(browserOnly ? ['--project', 'browser'] : [])]);

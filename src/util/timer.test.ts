@@ -1,0 +1,288 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import * as timer from './timer.ts';
+import { createScheduler, type Scheduler } from './timer.ts';
+
+/** A frame clock driven by hand: `frame(at)` sets the time and answers the pending frame request. */
+function manual(): { scheduler: Scheduler; frame(at: number): void; setNow(at: number): void } {
+  let now = 0;
+  let pending: Array<() => void> = [];
+  const scheduler = createScheduler({
+    now: () => now,
+    requestFrame: (cb) => pending.push(cb),
+  });
+  return {
+    scheduler,
+    setNow: (at) => void (now = at),
+    frame(at) {
+      now = at;
+      const due = pending;
+      pending = [];
+      for (const cb of due) cb();
+    },
+  };
+}
+
+describe('on the frame clock (fake timers)', () => {
+  let start = 0;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    start = Date.now();
+  });
+
+  /** Runs an entry made by `make` for `span` ms of fake time; returns each call's time and `this`. */
+  function observe(make: (s: Scheduler, fn: () => void) => void, span: number) {
+    const s = createScheduler();
+    const calls: Array<{ at: number; self: unknown }> = [];
+    make(s, function (this: unknown) {
+      calls.push({ at: Date.now() - start, self: this });
+    });
+    vi.advanceTimersByTime(span);
+    return { calls, s };
+  }
+
+  const ctx = { name: 'context' };
+  const FRAME = 16;
+
+  it.each([
+    { args: [], wait: 1000, runs: Infinity, self: undefined },
+    { args: [3], wait: 1000, runs: 3, self: undefined },
+    { args: [99], wait: 1000, runs: 99, self: undefined },
+    { args: [0], wait: 1000, runs: 1, self: undefined },
+    { args: [100], wait: 100, runs: Infinity, self: undefined },
+    { args: [150], wait: 150, runs: Infinity, self: undefined },
+    { args: [ctx], wait: 1000, runs: Infinity, self: ctx },
+    { args: [500, 2], wait: 500, runs: 2, self: undefined },
+    { args: [50, 2], wait: 50, runs: 2, self: undefined },
+    { args: [500, ctx], wait: 500, runs: Infinity, self: ctx },
+    { args: [ctx, 2], wait: 1000, runs: 2, self: ctx },
+    { args: [ctx, undefined], wait: 1000, runs: Infinity, self: ctx },
+    { args: [300, ctx, 2], wait: 300, runs: 2, self: ctx },
+    { args: [0, ctx, 1], wait: 1000, runs: 1, self: ctx },
+    { args: [200, ctx, 0], wait: 200, runs: 1, self: ctx },
+    { args: [200, ctx, -5], wait: 200, runs: 1, self: ctx },
+    { args: [200, ctx, -1], wait: 200, runs: Infinity, self: ctx },
+  ] as const)('add(fn, ...$args): every $wait ms, $runs runs', ({ args, wait, runs, self }) => {
+    const span = 120_000;
+    const { calls, s } = observe((sc, fn) => sc.add(fn, ...(args as [unknown, unknown, unknown])), span);
+    if (runs === Infinity) {
+      expect(calls.length).toBeGreaterThanOrEqual(Math.floor(span / (wait + FRAME)));
+      expect(s.size()).toBe(1);
+    } else {
+      expect(calls.length).toBe(runs);
+      expect(s.size()).toBe(0);
+    }
+    // Each run comes on the first frame at least `wait` after the previous one.
+    let previous = 0;
+    for (const call of calls) {
+      expect(call.at - previous).toBeGreaterThanOrEqual(wait);
+      expect(call.at - previous).toBeLessThan(wait + FRAME);
+      expect(call.self).toBe(self);
+      previous = call.at;
+    }
+  });
+
+  it.each([
+    { make: (s: Scheduler, fn: () => void) => s.one(fn), wait: 1000, runs: 1, self: undefined },
+    { make: (s: Scheduler, fn: () => void) => s.one(fn, 0), wait: 1000, runs: 1, self: undefined },
+    { make: (s: Scheduler, fn: () => void) => s.one(fn, 300, ctx), wait: 300, runs: 1, self: ctx },
+    { make: (s: Scheduler, fn: () => void) => s.one(fn, ctx), wait: 1000, runs: 1, self: ctx },
+    { make: (s: Scheduler, fn: () => void) => s.one(fn, undefined, ctx), wait: 1000, runs: 1, self: ctx },
+    { make: (s: Scheduler, fn: () => void) => s.ever(fn, 400, ctx), wait: 400, runs: Infinity, self: ctx },
+    { make: (s: Scheduler, fn: () => void) => s.ever(fn, ctx), wait: 1000, runs: Infinity, self: ctx },
+    { make: (s: Scheduler, fn: () => void) => s.ever(fn, 0), wait: 1000, runs: Infinity, self: undefined },
+    { make: (s: Scheduler, fn: () => void) => s.async(fn), wait: 25, runs: 1, self: undefined },
+  ])('one/ever/async case $#: every $wait ms, $runs runs', ({ make, wait, runs, self }) => {
+    const { calls } = observe(make, 10_000);
+    if (runs === Infinity) expect(calls.length).toBeGreaterThanOrEqual(Math.floor(10_000 / (wait + FRAME)));
+    else expect(calls.length).toBe(runs);
+    expect(calls[0]?.at).toBeGreaterThanOrEqual(wait);
+    expect(calls[0]?.at).toBeLessThan(wait + FRAME);
+    expect(calls[0]?.self).toBe(self);
+  });
+
+  it('one(fn, 0) does not run at once but after 1000 ms', () => {
+    const s = createScheduler();
+    const fn = vi.fn();
+    s.one(fn, 0);
+    vi.advanceTimersByTime(999);
+    expect(fn).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(FRAME);
+    expect(fn).toHaveBeenCalledTimes(1);
+  });
+
+  it('async runs on the first frame at least 25 ms after its creation', () => {
+    const s = createScheduler();
+    const fn = vi.fn();
+    s.async(fn);
+    vi.advanceTimersByTime(24);
+    expect(fn).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(FRAME + 1);
+    expect(fn).toHaveBeenCalledTimes(1);
+  });
+
+  it('clear takes only a number; the handle always clears', () => {
+    const s = createScheduler();
+    const a = vi.fn();
+    const b = vi.fn();
+    const ha = s.ever(a, 100);
+    const hb = s.ever(b, 100);
+    s.clear(String(ha.id));
+    s.clear(undefined);
+    vi.advanceTimersByTime(150);
+    expect(a).toHaveBeenCalledTimes(1);
+    s.clear(ha.id);
+    hb.clear();
+    vi.advanceTimersByTime(1000);
+    expect(a).toHaveBeenCalledTimes(1);
+    expect(b).toHaveBeenCalledTimes(1);
+    expect(s.size()).toBe(0);
+    expect(hb.id).toBe(ha.id + 1);
+  });
+
+  it('keeps running when the fake clock is replaced while entries wait', () => {
+    const s = createScheduler();
+    const fn = vi.fn();
+    s.ever(fn, 100);
+    vi.useRealTimers();
+    vi.useFakeTimers();
+    s.async(() => undefined); // any new entry wakes the loop on the current clock
+    vi.advanceTimersByTime(250);
+    expect(fn).toHaveBeenCalled();
+  });
+
+  it('the singleton runs entries and counts them', () => {
+    const fn = vi.fn();
+    const h = timer.add(fn, 2);
+    expect(timer.size()).toBe(1);
+    vi.advanceTimersByTime(2100);
+    expect(fn).toHaveBeenCalledTimes(2);
+    expect(timer.size()).toBe(0);
+    timer.ever(fn, 100);
+    timer.one(fn);
+    timer.async(fn);
+    expect(timer.size()).toBe(3);
+    timer.clear(h.id + 1);
+    timer.clear(h.id + 2);
+    timer.clear(h.id + 3);
+    expect(timer.size()).toBe(0);
+  });
+});
+
+describe('without a frame clock', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('checks on a 17 ms timeout', () => {
+    vi.stubGlobal('requestAnimationFrame', undefined);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const s = createScheduler();
+    const fn = vi.fn();
+    s.one(fn, 0);
+    // The first multiple of 17 ms at or after 1000 ms is 1003 ms.
+    vi.advanceTimersByTime(1002);
+    expect(fn).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(fn).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('one check', () => {
+  it('reads the time once, runs in ascending identity and restarts the interval after the call', () => {
+    const m = manual();
+    const order: string[] = [];
+    m.scheduler.ever(() => {
+      order.push('a');
+      m.setNow(2000); // the operation takes a whole second
+    }, 1000);
+    m.scheduler.ever(() => order.push('b'), 1000);
+    m.scheduler.ever(() => order.push('c'), 1500);
+    m.frame(1000);
+    // c is not due at 1000 even though the clock reads 2000 after a ran.
+    expect(order).toEqual(['a', 'b']);
+    // b's interval began at 2000, the time read after the check's calls, so
+    // only c (due since 1500) runs here.
+    m.frame(2999);
+    expect(order).toEqual(['a', 'b', 'c']);
+    m.frame(3000);
+    expect(order).toEqual(['a', 'b', 'c', 'a', 'b']);
+  });
+
+  it('skips an entry removed earlier in the check, and an entry may end itself', () => {
+    const m = manual();
+    const ran: string[] = [];
+    const own = m.scheduler.ever(() => {
+      ran.push('own');
+      own.clear();
+    }, 100);
+    m.scheduler.one(() => {
+      ran.push('remover');
+      victim.clear();
+    }, 100);
+    const victim = m.scheduler.one(() => ran.push('victim'), 100);
+    m.frame(100);
+    m.frame(200);
+    m.frame(300);
+    expect(ran).toEqual(['own', 'remover']);
+    expect(m.scheduler.size()).toBe(0);
+  });
+
+  it('examines an entry created during a check on the next frame', () => {
+    const m = manual();
+    const late = vi.fn();
+    m.scheduler.one(() => {
+      // A negative wait makes it due at once: only the snapshot keeps it back.
+      m.scheduler.add(late, -5, null, 1);
+    }, 100);
+    m.frame(100);
+    expect(late).not.toHaveBeenCalled();
+    m.frame(116);
+    expect(late).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not make up missed runs after frames stop', () => {
+    const m = manual();
+    const fn = vi.fn();
+    m.scheduler.ever(fn, 1000);
+    m.frame(1000);
+    m.frame(10_000); // no frames for nine seconds
+    expect(fn).toHaveBeenCalledTimes(2);
+    m.frame(10_999);
+    expect(fn).toHaveBeenCalledTimes(2);
+    m.frame(11_000);
+    expect(fn).toHaveBeenCalledTimes(3);
+  });
+
+  it('logs a failing operation, counts it as run and runs the others', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const m = manual();
+    const other = vi.fn();
+    const failing = vi.fn(() => {
+      throw new Error('boom');
+    });
+    m.scheduler.one(failing, 100);
+    const endless = m.scheduler.ever(failing, 100);
+    m.scheduler.one(other, 100);
+    m.frame(100);
+    expect(other).toHaveBeenCalledTimes(1);
+    expect(failing).toHaveBeenCalledTimes(2);
+    expect(error).toHaveBeenCalledTimes(2);
+    expect(m.scheduler.size()).toBe(1); // the endless one stays, the single one is gone
+    m.frame(150);
+    expect(failing).toHaveBeenCalledTimes(2); // its interval restarted at 100
+    endless.clear();
+    error.mockRestore();
+  });
+
+  it('sleeps on an empty table and wakes on the next entry', () => {
+    const m = manual();
+    const fn = vi.fn();
+    m.scheduler.async(fn);
+    m.frame(25);
+    expect(m.scheduler.size()).toBe(0);
+    m.frame(50); // answers no request: the loop asked for none
+    m.scheduler.async(fn);
+    m.frame(75);
+    expect(fn).toHaveBeenCalledTimes(2);
+  });
+});

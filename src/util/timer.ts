@@ -1,0 +1,216 @@
+import { log } from '../lang/log.ts';
+
+/**
+ * The page's one scheduler. Every delay and poll is an entry in one table,
+ * checked once per frame of the frame clock, so nothing runs while the page
+ * is not drawn and one fake clock drives every timing test.
+ */
+
+/**
+ * What an entry runs. It is called on the context registered with it, whose
+ * type the scheduler cannot know; `any` lets a caller's `this`-typed function
+ * through without a cast at every call site.
+ */
+export type Operation = (this: any) => unknown;
+
+/** What creating an entry returns: its identity and a way to remove it. */
+export interface Handle {
+  readonly id: number;
+  clear(): void;
+}
+
+export interface SchedulerOptions {
+  /** The wall clock in ms; `Date.now` by default. */
+  now?: () => number;
+  /**
+   * Asks for one call on the next frame. By default the frame clock
+   * (`requestAnimationFrame`), or a 17 ms timeout where there is none.
+   */
+  requestFrame?: (callback: () => void) => unknown;
+}
+
+export interface Scheduler {
+  add(fn: Operation, ...args: [] | [unknown] | [unknown, unknown] | [unknown, unknown, unknown]): Handle;
+  one(fn: Operation, wait?: unknown, context?: unknown): Handle;
+  ever(fn: Operation, wait?: unknown, context?: unknown): Handle;
+  async(fn: Operation): Handle;
+  clear(id: unknown): void;
+  /** Number of entries in the table. */
+  size(): number;
+  /** Runs one check now, as a frame would. */
+  check(): void;
+}
+
+const enum Constants {
+  /** Wait used when none (or 0) is given. */
+  DefaultWait = 1000,
+  /** In `add(fn, n)`, a number below this is a count of runs, otherwise a wait. */
+  CountOrWait = 100,
+  /** Delay of `async`. */
+  AsyncWait = 25,
+  /** Stand-in for a frame where the platform has no frame clock. */
+  FallbackFrame = 17,
+  /** Count of an entry that runs without end. */
+  Endless = -1,
+}
+
+interface Entry {
+  fn: Operation;
+  wait: number;
+  context: unknown;
+  times: number;
+  time: number;
+}
+
+interface FrameSource {
+  /** Identity of the clock behind the request; a different one means the old request may never come. */
+  clock: unknown;
+  request(callback: () => void): void;
+}
+
+function platformFrame(): FrameSource {
+  if (typeof requestAnimationFrame === 'function') {
+    const raf = requestAnimationFrame;
+    return { clock: raf, request: (cb) => void raf(cb) };
+  }
+  const timeout = setTimeout;
+  return { clock: timeout, request: (cb) => void timeout(cb, Constants.FallbackFrame) };
+}
+
+const isNumber = (value: unknown): value is number => typeof value === 'number';
+
+export function createScheduler(options: SchedulerOptions = {}): Scheduler {
+  const now = options.now ?? (() => Date.now());
+  const injected = options.requestFrame;
+  const frameSource: () => FrameSource = injected
+    ? () => ({ clock: injected, request: (cb) => void injected(cb) })
+    : platformFrame;
+
+  // Map keeps insertion order, and identities only grow, so iterating the
+  // keys is iterating in ascending identity.
+  const entries = new Map<number, Entry>();
+  let lastId = 0;
+
+  // The loop sleeps while the table is empty (a check of an empty table does
+  // nothing) and wakes on the next entry. A pending request made on another
+  // clock than the current one (a test swapping fake and real timers) may
+  // never be answered, so it is superseded; the generation makes a late
+  // answer to a superseded request do nothing.
+  let generation = 0;
+  let pendingClock: unknown = null;
+
+  function schedule(): void {
+    const source = frameSource();
+    if (pendingClock !== null && pendingClock === source.clock) return;
+    const mine = ++generation;
+    pendingClock = source.clock;
+    source.request(() => {
+      if (mine !== generation) return;
+      pendingClock = null;
+      check();
+      if (entries.size > 0) schedule();
+    });
+  }
+
+  function check(): void {
+    if (entries.size === 0) return;
+    const current = now();
+    for (const id of [...entries.keys()]) {
+      const entry = entries.get(id);
+      if (!entry) continue; // removed earlier in this check
+      if (current - entry.time < entry.wait) continue;
+      let times = entry.times;
+      if (times > 0) times -= 1;
+      try {
+        entry.fn.call(entry.context);
+      } catch (error) {
+        // A failing operation counts as having run; the other entries still run.
+        log.error('timer: operation failed', error);
+      }
+      if (times === Constants.Endless || times > 0) {
+        // The operation may have removed its own entry; that ends it.
+        if (entries.get(id) === entry) {
+          entry.time = now();
+          entry.times = times;
+        }
+      } else {
+        entries.delete(id);
+      }
+    }
+  }
+
+  function create(fn: Operation, wait: unknown, context: unknown, times: unknown): Handle {
+    const id = ++lastId;
+    entries.set(id, {
+      fn,
+      wait: isNumber(wait) && wait !== 0 && !Number.isNaN(wait) ? wait : Constants.DefaultWait,
+      context,
+      times: isNumber(times) && !Number.isNaN(times) ? times : Constants.Endless,
+      time: now(),
+    });
+    schedule();
+    return { id, clear: () => void entries.delete(id) };
+  }
+
+  const noop: Operation = () => undefined;
+  const operation = (fn: unknown): Operation => (typeof fn === 'function' ? (fn as Operation) : noop);
+
+  function add(fn: Operation, ...args: unknown[]): Handle {
+    const [a, b, c] = args;
+    switch (args.length) {
+      case 0:
+        return create(operation(fn), undefined, undefined, undefined);
+      case 1:
+        if (!isNumber(a)) return create(operation(fn), undefined, a, undefined);
+        return a < Constants.CountOrWait
+          ? create(operation(fn), undefined, undefined, a)
+          : create(operation(fn), a, undefined, undefined);
+      case 2:
+        if (isNumber(a)) {
+          return isNumber(b) ? create(operation(fn), a, undefined, b) : create(operation(fn), a, b, undefined);
+        }
+        return create(operation(fn), undefined, a, b);
+      default:
+        return create(operation(fn), a, b, c);
+    }
+  }
+
+  // `one` and `ever`: a second argument that is given and is not a number is
+  // the context (an explicit undefined is no argument).
+  function shifted(fn: Operation, times: number, args: unknown[]): Handle {
+    const [wait, context] = args;
+    if (wait !== undefined && !isNumber(wait)) return create(operation(fn), undefined, wait, times);
+    return create(operation(fn), wait, context, times);
+  }
+
+  return {
+    add,
+    one: (fn, ...args: unknown[]) => shifted(fn, 1, args),
+    ever: (fn, ...args: unknown[]) => shifted(fn, Constants.Endless, args),
+    async: (fn) => create(operation(fn), Constants.AsyncWait, undefined, 1),
+    clear(id) {
+      if (isNumber(id)) entries.delete(id);
+    },
+    size: () => entries.size,
+    check,
+  };
+}
+
+const scheduler = createScheduler();
+
+/**
+ * `add(fn)`, `add(fn, countOrWait)`, `add(fn, wait, countOrContext)`,
+ * `add(fn, context, count)`, `add(fn, wait, context, count)`: a number below
+ * 100 alone is a count of runs, otherwise a wait; a wait of 0 means 1000 ms,
+ * an absent count means without end.
+ */
+export const add: Scheduler['add'] = scheduler.add;
+/** Runs once after `wait` ms (1000 when 0 or absent). */
+export const one: Scheduler['one'] = scheduler.one;
+/** Runs every `wait` ms (1000 when 0 or absent), measured from the end of the previous run. */
+export const ever: Scheduler['ever'] = scheduler.ever;
+/** Runs once on the first frame at least 25 ms from now. */
+export const async: Scheduler['async'] = scheduler.async;
+/** Removes the entry with that identity; anything but a number is ignored. */
+export const clear: Scheduler['clear'] = scheduler.clear;
+export const size: Scheduler['size'] = scheduler.size;

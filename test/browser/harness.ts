@@ -1,0 +1,55 @@
+import { inject } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+/** The two editions and the address of their shipped chart page. */
+export const EDITIONS = [
+  { edition: 'guoji', chart: '/guoji/chart', index: '/guoji/index', commodity: 'CL' },
+  { edition: 'guonei', chart: '/trade/chart', index: '/trade/index', commodity: 'AG' },
+] as const;
+
+let browser: Browser | undefined;
+
+export function baseUrl(): string {
+  return inject('baseUrl');
+}
+
+/** Debian's headless Chromium, found by the test command (CHROMIUM_PATH). */
+export async function launch(): Promise<Browser> {
+  if (browser) return browser;
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set; run the tests with npm test');
+  browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = undefined;
+}
+
+export interface PhonePage {
+  context: BrowserContext;
+  page: Page;
+  errors: string[];
+}
+
+/** A fresh phone-sized context (375×667, zh-CN, Shanghai time) on a blank page. */
+export async function phone(options: { time?: number | Date } = {}): Promise<PhonePage> {
+  const b = await launch();
+  const context = await b.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    baseURL: baseUrl(),
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  if (options.time !== undefined) await page.clock.install({ time: options.time });
+  return { context, page, errors };
+}
