@@ -1,0 +1,53 @@
+import type { QuoteMap, QuoteRecord } from '../api.ts';
+import { fixed } from '../../util/format.ts';
+
+/** Field names of a quote record, by position in the reply. */
+export const QUOTE_FIELDS = [
+  'code', 'wt_sale_price', 'wt_sale_volume', 'wt_buy_price', 'wt_buy_volume', 'close', 'open', 'high', 'low',
+  'price', 'settle_price', 'volume', 'amount', 'open_interest', 'open_interest_yes', 'settle_price_yes',
+  'limit_up_price', 'limit_down_price', 'time',
+] as const;
+
+/** An empty field reads 0; a missing or non-numeric one reads NaN. */
+function num(field: string | undefined): number {
+  return field === undefined ? NaN : Number(field);
+}
+
+/**
+ * Parses the quote reply's `data` ("rec;rec;..." with "," between fields)
+ * into `map`, replacing each code's record. Returns the codes read.
+ */
+export function parseQuotes(data: string, map: QuoteMap): string[] {
+  const codes: string[] = [];
+  for (const piece of data.split(';')) {
+    if (!piece) continue;
+    const f = piece.split(',');
+    const code = f[0]?.trim() ?? '';
+    if (!code) continue;
+    const rec = { code } as Record<string, unknown>;
+    for (let i = 1; i < QUOTE_FIELDS.length; i++) rec[QUOTE_FIELDS[i] as string] = num(f[i]);
+    map[code] = rec as unknown as QuoteRecord;
+    codes.push(code);
+  }
+  return codes;
+}
+
+function signed(text: string, value: number): string {
+  return value > 0 ? `+${text}` : text;
+}
+
+/**
+ * Adds the change fields of the current contract's record and the "--" of
+ * an ask at the limit up or a bid at the limit down.
+ */
+export function deriveCurrent(rec: QuoteRecord, scale: number): void {
+  const change = rec.price - rec.settle_price_yes;
+  const changeText = signed(fixed(change, scale), change);
+  const rate = (change / rec.settle_price_yes) * 100;
+  // A previous settlement of 0 would make the rate infinite: show none.
+  const rateText = rec.settle_price_yes === 0 ? '--' : `${signed(fixed(rate, 2), rate)}%`;
+  rec.limit_price_1 = rec.limit_price_2 = changeText;
+  rec.limit_rate_1 = rec.limit_rate_2 = rateText;
+  if (rec.price === rec.limit_up_price) rec.wt_sale_price = '--';
+  if (rec.price === rec.limit_down_price) rec.wt_buy_price = '--';
+}

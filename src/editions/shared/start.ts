@@ -1,0 +1,19 @@
+import '../../lang/modules.ts';
+import { requireModule } from '../../lang/registry.ts';
+import { insertAnalyticsTag, startAdCleaner } from '../../lang/page-scripts.ts';
+
+declare global {
+  interface Window {
+    /** The page's module request by id, for the hosting app and diagnostics. */
+    pageModule?: (id: string) => unknown;
+  }
+}
+
+/** Starts the page: the whole page is made by creating its root module. */
+export function startPage(): void {
+  window.pageModule = (id) => requireModule(id);
+  const root = requireModule<{ init?: () => void }>('page/trade/done');
+  root?.init?.();
+  insertAnalyticsTag(__ANALYTICS_SRC__);
+  startAdCleaner();
+}
