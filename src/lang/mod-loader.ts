@@ -1,3 +1,4 @@
+import { log } from './log.ts';
 import { requireModule } from './registry.ts';
 
 /** A page module: a singleton whose `init` runs once, at start-up. */
@@ -25,7 +26,16 @@ export function load(spec: ModuleSpec, root: ParentNode | null = document.getEle
     return;
   }
   for (const [selector, value] of Object.entries(spec)) {
-    if (root && root.querySelectorAll(selector).length > 0) load(Array.isArray(value) ? value : [value], root);
+    if (root && present(root, selector)) load(Array.isArray(value) ? value : [value], root);
+  }
+}
+
+function present(root: ParentNode, selector: string): boolean {
+  try {
+    return root.querySelectorAll(selector).length > 0;
+  } catch {
+    log.error('bad region selector', selector);
+    return false;
   }
 }
 

@@ -1,0 +1,78 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { baseUrl, closeBrowser, EDITIONS, phone } from './harness.ts';
+
+afterAll(closeBrowser);
+
+describe.each(EDITIONS)('the $edition page', ({ chart }) => {
+  it('becomes visible as the top-level document and stays hidden inside a frame', async () => {
+    const { page, context, errors } = await phone();
+    await page.goto(chart);
+    expect(await page.evaluate(() => document.documentElement.style.display)).toBe('block');
+    expect(await page.locator('.mod-tab-min').isVisible()).toBe(true);
+    expect(await page.evaluate(() => (window as { baseDir?: string }).baseDir)).toBe(`${baseUrl()}/content/`);
+
+    const framed = await context.newPage();
+    await framed.goto(`${baseUrl()}/mine`);
+    await framed.evaluate((src) => {
+      const f = document.createElement('iframe');
+      f.src = src;
+      document.body.appendChild(f);
+      return new Promise((r) => f.addEventListener('load', r));
+    }, `${baseUrl()}${chart}`);
+    const frame = framed.frames().find((f) => f.url().includes(chart));
+    expect(await frame!.evaluate(() => getComputedStyle(document.documentElement).display)).toBe('none');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('sweeps away foreign _ih elements within 500 ms', async () => {
+    const { page, context } = await phone({ time: Date.now() });
+    await page.goto(chart);
+    await page.evaluate(() => {
+      const ad = document.createElement('div');
+      ad.className = 'banner _ih';
+      document.body.appendChild(ad);
+    });
+    expect(await page.locator('._ih').count()).toBe(1);
+    await page.clock.runFor(500);
+    expect(await page.locator('._ih').count()).toBe(0);
+    await context.close();
+  });
+
+  it('shows an alert, a confirmation and a toast that close by tapping', async () => {
+    const { page, context, errors } = await phone({ time: Date.now() });
+    await page.goto(chart);
+    type Box = { alert(t: string, ok?: () => void): unknown; confirm(t: string, ok?: () => void, no?: () => void): unknown; toast(t: string): void };
+    await page.evaluate(() => {
+      const box = window.pageModule!('ui/msgbox') as Box;
+      box.alert('余额不足', () => document.body.setAttribute('data-ok', 'alert'));
+    });
+    const alert = page.locator('.msgbox-info');
+    expect(await alert.isVisible()).toBe(true);
+    expect(await alert.textContent()).toContain('余额不足');
+    await alert.getByText('确定').tap();
+    expect(await alert.isVisible()).toBe(false);
+    expect(await page.getAttribute('body', 'data-ok')).toBe('alert');
+
+    await page.evaluate(() => {
+      const box = window.pageModule!('ui/msgbox') as Box;
+      box.confirm('确定平仓？', undefined, () => document.body.setAttribute('data-ok', 'cancel'));
+    });
+    const confirm = page.locator('.msgbox-confirm');
+    expect(await confirm.isVisible()).toBe(true);
+    await confirm.getByText('取消').tap();
+    expect(await confirm.isVisible()).toBe(false);
+    expect(await page.getAttribute('body', 'data-ok')).toBe('cancel');
+
+    await page.evaluate(() => (window.pageModule!('ui/msgbox') as Box).toast('下单成功'));
+    const toast = page.locator('.msgbox-toast');
+    expect(await toast.isVisible()).toBe(true);
+    expect(await toast.textContent()).toBe('下单成功');
+    await page.clock.runFor(2400);
+    expect(await toast.isVisible()).toBe(true);
+    await page.clock.runFor(700);
+    expect(await toast.isVisible()).toBe(false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
