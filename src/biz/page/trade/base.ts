@@ -1,0 +1,49 @@
+import { log } from '../../../lang/log.ts';
+import { get } from '../../../lang/data-store.ts';
+import type { PageModule } from '../../../lang/mod-loader.ts';
+import { getConfig, isRecord, type Commodity } from '../../config.ts';
+
+/**
+ * Derives the commodity records inside the configuration record: `BASE`, by
+ * upper-case commodity code, and `base`, the commodity shown now. It runs
+ * when the module is created, before any other page module exists.
+ */
+function derive(): void {
+  const written = get()['config'];
+  if (!isRecord(written)) log.warn('page/trade/base: the page configuration is not an object', written);
+  const config = getConfig();
+  const BASE: Record<string, Commodity> = {};
+  const base = {} as Commodity;
+  config.BASE = BASE;
+  config.base = base;
+
+  const list: unknown = config.tradeList;
+  if (!Array.isArray(list)) {
+    if (isRecord(written)) log.warn('page/trade/base: tradeList is not a list', list);
+    return;
+  }
+  for (const entry of list) {
+    if (!isRecord(entry) || typeof entry['commCode'] !== 'string') {
+      log.warn('page/trade/base: commodity without a code', entry);
+      continue;
+    }
+    // An entry's own unitPrice and scale, when it has them, win over these defaults.
+    BASE[entry['commCode'].toUpperCase()] = {
+      unitPrice: entry['priceUnit'],
+      scale: entry['priceDigit'],
+      ...entry,
+    } as Commodity;
+  }
+  const current = config.tradeComm;
+  if (typeof current === 'string' && current) {
+    const record = BASE[current.toUpperCase()];
+    if (record) Object.assign(base, record);
+  }
+}
+
+export function create(): PageModule {
+  derive();
+  return {};
+}
+
+export default create;

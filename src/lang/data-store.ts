@@ -1,0 +1,91 @@
+import { log } from './log.ts';
+
+/**
+ * The configuration store: the data attributes the site wrote into the page
+ * root `doc` (then those of `content`, which win), gathered once on first use
+ * and handed out by key.
+ */
+
+export type Store = Record<string, unknown>;
+
+/** Elements whose data attributes fill the store, in order; a later one wins. */
+const SOURCES = ['doc', 'content'] as const;
+
+let store: Store | null = null;
+
+/** "data-url-user-center" → "urlUserCenter". */
+export function keyOf(attribute: string): string {
+  return attribute.slice('data-'.length).replace(/-([a-z])/g, (_, letter: string) => letter.toUpperCase());
+}
+
+/**
+ * An attribute's text as a value: true, false and null; a plain number (one
+ * whose text reads back unchanged, so "010" and "1.50" stay text); a JSON
+ * object or list. A text that looks like JSON but is not stays text, and is
+ * logged, so a bad configuration does not stop the page.
+ */
+export function convert(text: string): unknown {
+  if (text === 'true') return true;
+  if (text === 'false') return false;
+  if (text === 'null') return null;
+  const number = Number(text);
+  if (text !== '' && Number.isFinite(number) && String(number) === text) return number;
+  const first = text.charAt(0);
+  const last = text.charAt(text.length - 1);
+  if ((first === '{' && last === '}') || (first === '[' && last === ']')) {
+    try {
+      return JSON.parse(text) as unknown;
+    } catch (error) {
+      log.warn('data-store: attribute is not valid JSON; kept as text', error);
+    }
+  }
+  return text;
+}
+
+function build(): Store {
+  const record: Store = {};
+  if (typeof document === 'undefined') return record;
+  for (const id of SOURCES) {
+    const element = document.getElementById(id);
+    if (!element) continue;
+    for (const { name, value } of Array.from(element.attributes)) {
+      if (name.startsWith('data-')) record[keyOf(name)] = convert(value);
+    }
+  }
+  return record;
+}
+
+function storeRecord(): Store {
+  store ??= build();
+  return store;
+}
+
+/** Empty values read as missing: the caller then gets the whole store. */
+function isEmpty(value: unknown): boolean {
+  return value === '' || value === 0 || value === false || value === null || value === undefined;
+}
+
+/**
+ * The value under `key`; the whole store when no key is given or the value
+ * is empty (empty text, 0, false, null or absent).
+ */
+export function get(): Store;
+export function get(key?: string): unknown;
+export function get(key?: string): unknown {
+  const record = storeRecord();
+  if (key === undefined) return record;
+  const value = Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;
+  return isEmpty(value) ? record : value;
+}
+
+/** Stores `value` under `key`. */
+export function set(key: string, value: unknown): void {
+  storeRecord()[key] = value;
+}
+
+/** Forgets the store, so the next `get` reads the attributes again (tests). */
+export function resetStore(): void {
+  store = null;
+}
+
+export default { get, set };

@@ -1,0 +1,184 @@
+import { log } from './log.ts';
+
+/**
+ * The bus type: named events, each with an ordered list of listeners called
+ * synchronously on publication. This module is itself a bus (whose default
+ * context is the global object) and makes independent buses (`create`) or
+ * gives any record the bus operations (`mixTo`).
+ */
+
+/**
+ * A listener is called on its context, which the bus cannot type; `any` lets
+ * a `this`-typed listener through.
+ */
+export type Listener<A extends readonly unknown[]> = (this: any, ...args: A) => unknown;
+// Any listener at all: detaching compares identities only.
+type AnyListener = (this: any, ...args: any[]) => unknown;
+
+/** An untyped bus takes any payload under any name. */
+export type AnyEvents = Record<string, any[]>;
+
+/** A map from event name to the tuple of its arguments. */
+export type EventMap<E> = { [K in keyof E]: readonly unknown[] };
+
+type Name<E> = keyof E & string;
+
+/**
+ * Arguments that every named event accepts: publishing one argument list
+ * under several names must suit each of them.
+ */
+type ArgsOf<E, K extends keyof E> = { [P in K]: (args: E[P]) => void }[K] extends (args: infer A) => void
+  ? A extends readonly unknown[]
+    ? A
+    : never
+  : never;
+
+export interface Bus<E extends EventMap<E> = AnyEvents> {
+  /** Appends the listener to each name's list; a non-function is ignored. */
+  attach<K extends Name<E>>(name: K | readonly K[], listener: Listener<E[K]>, context?: unknown): this;
+  on<K extends Name<E>>(name: K | readonly K[], listener: Listener<E[K]>, context?: unknown): this;
+  /**
+   * Without a name, drops every listener; with a name and neither listener
+   * nor context, drops that name's list; otherwise removes that name's entries
+   * whose listener or whose context matches.
+   */
+  detach(name?: Name<E> | readonly Name<E>[] | null, listener?: AnyListener | null, context?: unknown): this;
+  off(name?: Name<E> | readonly Name<E>[] | null, listener?: AnyListener | null, context?: unknown): this;
+  /** Calls each name's listeners, in order of attachment, with the arguments. */
+  notify<K extends Name<E>>(name: K | readonly K[], ...args: ArgsOf<E, K>): this;
+  emit<K extends Name<E>>(name: K | readonly K[], ...args: ArgsOf<E, K>): this;
+}
+
+export interface GlobalBus extends Bus {
+  create<E extends EventMap<E> = AnyEvents>(context?: unknown): Bus<E>;
+  mixTo<T extends object = Record<string, never>>(target?: T): T & Bus;
+}
+
+interface Entry {
+  listener: AnyListener;
+  context: unknown;
+  /** Set when detached, so a walk already under way passes it by. */
+  removed: boolean;
+}
+
+interface State {
+  table: Map<string, Entry[]> | null;
+  context: unknown;
+}
+
+// Keyed by the record the operations run on, so a mixed-in record carries no
+// extra visible fields.
+const states = new WeakMap<object, State>();
+
+function stateOf(self: unknown): State | null {
+  if (typeof self !== 'object' && typeof self !== 'function') return null;
+  if (self === null) return null;
+  let state = states.get(self);
+  if (!state) {
+    state = { table: null, context: undefined };
+    states.set(self, state);
+  }
+  return state;
+}
+
+function namesOf(name: unknown): unknown[] {
+  return Array.isArray(name) ? name : [name];
+}
+
+function markRemoved(list: Entry[] | undefined): void {
+  if (list) for (const entry of list) entry.removed = true;
+}
+
+function attach(this: unknown, name: unknown, listener: unknown, context?: unknown): unknown {
+  const state = stateOf(this);
+  if (!state || typeof listener !== 'function') return this;
+  for (const one of namesOf(name)) {
+    if (typeof one !== 'string') continue;
+    state.table ??= new Map();
+    let list = state.table.get(one);
+    if (!list) state.table.set(one, (list = []));
+    list.push({ listener: listener as AnyListener, context, removed: false });
+  }
+  return this;
+}
+
+function detach(this: unknown, name?: unknown, listener?: unknown, context?: unknown): unknown {
+  const state = stateOf(this);
+  const table = state?.table;
+  if (!state || !table) return this;
+  if (name === undefined || name === null) {
+    for (const list of table.values()) markRemoved(list);
+    state.table = null;
+    return this;
+  }
+  const byListener = listener !== undefined && listener !== null;
+  const byContext = context !== undefined;
+  for (const one of namesOf(name)) {
+    if (typeof one !== 'string') continue;
+    const list = table.get(one);
+    if (!list) continue;
+    if (!byListener && !byContext) {
+      markRemoved(list);
+      table.delete(one);
+      continue;
+    }
+    const kept: Entry[] = [];
+    for (const entry of list) {
+      if ((byListener && entry.listener === listener) || (byContext && entry.context === context)) entry.removed = true;
+      else kept.push(entry);
+    }
+    table.set(one, kept);
+  }
+  return this;
+}
+
+function notify(this: unknown, name: unknown, ...args: unknown[]): unknown {
+  const state = stateOf(this);
+  const table = state?.table;
+  if (!state || !table) return this;
+  for (const one of namesOf(name)) {
+    if (typeof one !== 'string') continue;
+    const list = table.get(one);
+    if (!list || list.length === 0) continue;
+    // The walk covers the entries present now; one detached meanwhile that
+    // has not run yet is passed by, as with DOM listeners.
+    for (const entry of list.slice()) {
+      if (entry.removed) continue;
+      const self = entry.context ?? state.context ?? this;
+      try {
+        entry.listener.apply(self, args);
+      } catch (error) {
+        // One failing listener does not keep the event from the others.
+        log.error(`observer: listener of "${one}" failed`, error);
+      }
+    }
+  }
+  return this;
+}
+
+const operations = { attach, on: attach, detach, off: detach, notify, emit: notify };
+
+/** A new, independent bus whose listeners without a context run on `context`. */
+export function create<E extends EventMap<E> = AnyEvents>(context?: unknown): Bus<E> {
+  const bus = {} as Record<keyof typeof operations, unknown>;
+  states.set(bus, { table: null, context });
+  // Bound, so an operation taken off the bus still acts on it.
+  for (const key of Object.keys(operations) as Array<keyof typeof operations>) {
+    bus[key] = (operations[key] as (...a: unknown[]) => unknown).bind(bus);
+  }
+  return bus as unknown as Bus<E>;
+}
+
+/**
+ * Copies the six operations onto `target` (a new record when absent); the
+ * target keeps its own listener table and has no default context.
+ */
+export function mixTo<T extends object = Record<string, never>>(target?: T): T & Bus {
+  const record = (target ?? {}) as T & Record<string, unknown>;
+  Object.assign(record, operations);
+  return record as unknown as T & Bus;
+}
+
+/** The global bus: listeners without a context run on the global object. */
+export const observer: GlobalBus = Object.assign(create(globalThis), { create, mixTo });
+export default observer;

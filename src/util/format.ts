@@ -1,0 +1,110 @@
+/**
+ * The one number formatter. Prices and incomes are decimal to the user, so
+ * rounding works on the number's shortest decimal text (1.005 is "1.005",
+ * not 1.00499999...), never on the binary value.
+ */
+
+/** How an exact half is rounded. */
+export type Halves = 'away' | 'up';
+
+/** A non-negative decimal: digits before and after the point, no exponent. */
+interface Decimal {
+  int: string;
+  frac: string;
+}
+
+const DECIMAL = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/;
+
+/** The shortest decimal text of a finite, non-negative number, written out. */
+function decimalOf(abs: number): Decimal {
+  const match = DECIMAL.exec(String(abs));
+  if (!match) return { int: '0', frac: '' };
+  const [, whole = '0', fraction = '', exponent = '0'] = match;
+  const digits = whole + fraction;
+  const point = whole.length + Number(exponent);
+  let int: string;
+  let frac: string;
+  if (point <= 0) {
+    int = '0';
+    frac = '0'.repeat(-point) + digits;
+  } else if (point >= digits.length) {
+    int = digits + '0'.repeat(point - digits.length);
+    frac = '';
+  } else {
+    int = digits.slice(0, point);
+    frac = digits.slice(point);
+  }
+  return { int: int.replace(/^0+(?=\d)/, ''), frac: frac.replace(/0+$/, '') };
+}
+
+/** Adds one unit in the last place of a digit text. */
+function increment(digits: string): string {
+  const out = digits.split('');
+  for (let i = out.length - 1; i >= 0; i -= 1) {
+    if (out[i] === '9') {
+      out[i] = '0';
+    } else {
+      out[i] = String(Number(out[i]) + 1);
+      return out.join('');
+    }
+  }
+  return '1' + out.join('');
+}
+
+function normaliseDecimals(decimals: number): number {
+  return Number.isFinite(decimals) && decimals > 0 ? Math.min(Math.trunc(decimals), 100) : 0;
+}
+
+/**
+ * `value` × 10^`shift`, rounded to `decimals` places and written with exactly
+ * that many. Halves go away from zero (`away`) or toward +infinity (`up`).
+ * A negative value that rounds to zero keeps its minus sign.
+ */
+export function round(value: number, decimals: number, halves: Halves = 'away', shift = 0): string {
+  if (!Number.isFinite(value)) return String(value);
+  const places = normaliseDecimals(decimals);
+  const negative = value < 0;
+  const { int, frac } = decimalOf(Math.abs(value));
+  // Move the point by `shift` places on the text: exact, unlike a division.
+  let digits = int + frac;
+  let point = int.length + Math.trunc(shift);
+  if (point < 0) {
+    digits = '0'.repeat(-point) + digits;
+    point = 0;
+  }
+  if (point > digits.length) digits += '0'.repeat(point - digits.length);
+  const keep = point + places;
+  const padded = digits.length < keep ? digits + '0'.repeat(keep - digits.length) : digits;
+  let kept = padded.slice(0, keep) || '0';
+  const rest = padded.slice(keep);
+  const first = rest.charAt(0);
+  const beyondHalf = /[1-9]/.test(rest.slice(1));
+  // On the absolute value, "up" for a negative number means an exact half goes toward zero.
+  const roundUp =
+    first > '5' || (first === '5' && (beyondHalf || halves === 'away' || !negative));
+  if (roundUp) kept = increment(kept.padStart(keep, '0'));
+  const whole = kept.slice(0, kept.length - places).replace(/^0+(?=\d)/, '') || '0';
+  const text = places > 0 ? `${whole}.${kept.slice(kept.length - places)}` : whole;
+  return negative ? `-${text}` : text;
+}
+
+/**
+ * `value` with exactly `decimals` decimals, halves away from zero; a negative
+ * that rounds to zero keeps its minus (-0.4 with 0 decimals gives "-0").
+ * NaN and the infinities are written as `String` writes them.
+ */
+export function fixed(value: number, decimals: number): string {
+  return round(value, decimals, 'away');
+}
+
+/**
+ * The shortest decimal text that reads back as `value`, like `String`, but
+ * never in exponent form: 1e-7 gives "0.0000001", 1e21 gives
+ * "1000000000000000000000". NaN and the infinities as `String` writes them.
+ */
+export function shortest(value: number): string {
+  if (!Number.isFinite(value)) return String(value);
+  const { int, frac } = decimalOf(Math.abs(value));
+  const text = frac ? `${int}.${frac}` : int;
+  return value < 0 ? `-${text}` : text;
+}
