@@ -1,0 +1,214 @@
+import { one, type Handle } from '../util/timer.ts';
+
+/**
+ * The page toolkit over the DOM. Regions are found by class inside a root;
+ * a page may carry any subset of the screen's regions, so every function
+ * takes a possibly missing element and does nothing for it.
+ */
+
+/** An element that may be absent from this page. */
+export type Maybe<T extends Element = Element> = T | null | undefined;
+/** Where a search starts: an element, the document, or nothing. */
+export type Root = Element | Document | DocumentFragment | null | undefined;
+
+/** Removes a listener bound by `onTap` or `onHold`. */
+export type Unbind = () => void;
+
+/** Handler of a gesture: the element that matched (the bound one without delegation) and the event. */
+export type GestureHandler<E extends Event = Event> = (matched: Element, event: E) => void;
+
+const noop: Unbind = () => undefined;
+
+/** First descendant carrying the class `cls`, or null. */
+export function find<T extends Element = HTMLElement>(root: Root, cls: string): T | null {
+  if (!root || !cls) return null;
+  if ('getElementsByClassName' in root) return (root.getElementsByClassName(cls)[0] as T | undefined) ?? null;
+  return (inFragment(root, cls)[0] as T | undefined) ?? null;
+}
+
+/** Every descendant carrying the class `cls`, in document order. */
+export function findAll<T extends Element = HTMLElement>(root: Root, cls: string): T[] {
+  if (!root || !cls) return [];
+  if ('getElementsByClassName' in root) return Array.from(root.getElementsByClassName(cls)) as T[];
+  return inFragment(root, cls) as T[];
+}
+
+// A fragment (a template's content) has no class index; the class is
+// compared as a name, so no selector is built from it.
+function inFragment(root: DocumentFragment, cls: string): Element[] {
+  return Array.from(root.querySelectorAll('[class]')).filter((el) => el.classList.contains(cls));
+}
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return typeof document === 'undefined' ? null : (document.getElementById(id) as T | null);
+}
+
+export function hasClass(el: Maybe, cls: string): boolean {
+  return !!el && el.classList.contains(cls);
+}
+
+export function addClass(el: Maybe, cls: string): void {
+  if (el && !el.classList.contains(cls)) el.classList.add(cls);
+}
+
+export function removeClass(el: Maybe, cls: string): void {
+  if (el && el.classList.contains(cls)) el.classList.remove(cls);
+}
+
+/** Switches `cls`; with `on` given, adds it when true and removes it when false. */
+export function toggleClass(el: Maybe, cls: string, on?: boolean): void {
+  if (!el) return;
+  const want = on ?? !el.classList.contains(cls);
+  if (want) addClass(el, cls);
+  else removeClass(el, cls);
+}
+
+/** Replaces every class of the element by `classes` (a space-separated list). */
+export function setClass(el: Maybe, classes: string): void {
+  if (el && el.getAttribute('class') !== classes) el.setAttribute('class', classes);
+}
+
+/** Hidden, taking no space (class `hide`). */
+export function hide(el: Maybe): void {
+  addClass(el, 'hide');
+}
+
+export function show(el: Maybe): void {
+  removeClass(el, 'hide');
+}
+
+/** Invisible but keeping its space (class `vhide`). */
+export function vhide(el: Maybe): void {
+  addClass(el, 'vhide');
+}
+
+export function vshow(el: Maybe): void {
+  removeClass(el, 'vhide');
+}
+
+/**
+ * Writes plain text. Quotes arrive every second and mostly repeat the last
+ * figures, so an unchanged text is not written again.
+ */
+export function setText(el: Maybe, text: string | number): void {
+  if (!el) return;
+  const value = String(text);
+  if (el.textContent !== value) el.textContent = value;
+}
+
+/** Per element: the markup last written and how the element read back after it. */
+const lastMarkup = new WeakMap<Element, { written: string; read: string }>();
+
+/**
+ * Writes markup. `trustedHtml` must be markup built by the page itself (with
+ * every data value escaped) or the output of `sanitize`; never text that
+ * came from a server or the user as it stands.
+ */
+export function setMarkup(el: Maybe, trustedHtml: string): void {
+  if (!el) return;
+  // innerHTML reads back normalised ("<br/>" as "<br>"), so the written
+  // value is kept beside its reading; a repeat is skipped unless the content
+  // was changed behind our back.
+  const last = lastMarkup.get(el);
+  if (last && last.written === trustedHtml && last.read === el.innerHTML) return;
+  el.innerHTML = trustedHtml;
+  lastMarkup.set(el, { written: trustedHtml, read: el.innerHTML });
+}
+
+/**
+ * The element the event concerns: the bound element itself, or with a
+ * selector the nearest match from the event's target up, inside the bound
+ * element.
+ */
+function matchOf(el: Element, event: Event, selector?: string): Element | null {
+  if (!selector) return el;
+  const target = event.target;
+  const start = target instanceof Element ? target : target instanceof Node ? target.parentElement : null;
+  const matched = start?.closest(selector) ?? null;
+  return matched && matched !== el && el.contains(matched) ? matched : null;
+}
+
+/**
+ * A tap on the element, or with `delegate` on any descendant matching that
+ * selector (the handler gets the match, so list items added later work).
+ *
+ * Only `click` is listened to. On the page's viewport (width=device-width)
+ * phone web views send click right after a touch without the old 300 ms
+ * delay, and they already cancel it when the finger moved (a scroll), so
+ * click is the tap. Listening to pointerup as well would run one physical
+ * tap twice; click alone also serves mouse, keyboard and synthetic clicks.
+ */
+export function onTap(el: Maybe, handler: GestureHandler<MouseEvent>, delegate?: string): Unbind {
+  if (!el) return noop;
+  const listener = (event: Event): void => {
+    const matched = matchOf(el, event, delegate);
+    if (matched) handler(matched, event as MouseEvent);
+  };
+  el.addEventListener('click', listener);
+  return () => el.removeEventListener('click', listener);
+}
+
+const enum Hold {
+  /** How long a press must last to count as a hold. */
+  Wait = 500,
+  /** A press that moves farther than this (px) is a drag, not a hold. */
+  Slop = 10,
+}
+
+/**
+ * A press held about 500 ms on the element (or a descendant matching
+ * `delegate`). Moving the pointer away, lifting it or cancelling ends the
+ * press without a hold. The click that follows a completed hold is swallowed,
+ * so an element with both a tap and a hold does not also tap on release.
+ */
+export function onHold(el: Maybe, handler: GestureHandler<PointerEvent>, delegate?: string): Unbind {
+  if (!el) return noop;
+  let pending: Handle | null = null;
+  let startX = 0;
+  let startY = 0;
+  let held = false;
+
+  const cancel = (): void => {
+    pending?.clear();
+    pending = null;
+  };
+  const down = (event: Event): void => {
+    const e = event as PointerEvent;
+    held = false;
+    cancel();
+    if (e.button > 0) return; // secondary mouse buttons do not hold
+    const matched = matchOf(el, e, delegate);
+    if (!matched) return;
+    startX = e.clientX;
+    startY = e.clientY;
+    pending = one(() => {
+      pending = null;
+      held = true;
+      handler(matched, e);
+    }, Hold.Wait);
+  };
+  const move = (event: Event): void => {
+    const e = event as PointerEvent;
+    if (pending && Math.hypot(e.clientX - startX, e.clientY - startY) > Hold.Slop) cancel();
+  };
+  const swallow = (event: Event): void => {
+    if (!held) return;
+    held = false;
+    event.stopImmediatePropagation();
+    event.preventDefault();
+  };
+
+  const bindings: Array<[string, (event: Event) => void, boolean]> = [
+    ['pointerdown', down, false],
+    ['pointermove', move, false],
+    ['pointerup', cancel, false],
+    ['pointercancel', cancel, false],
+    ['pointerleave', cancel, false],
+    ['click', swallow, true],
+  ];
+  for (const [type, fn, capture] of bindings) el.addEventListener(type, fn, capture);
+  return () => {
+    cancel();
+    for (const [type, fn, capture] of bindings) el.removeEventListener(type, fn, capture);
+  };
+}

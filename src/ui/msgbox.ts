@@ -1,0 +1,245 @@
+import './overlays.css';
+import { addClass, find, hasClass, hide, onTap, removeClass, setMarkup, setText, show } from '../lang/elem.ts';
+import { log } from '../lang/log.ts';
+import { go } from '../lang/nav.ts';
+import { isSafeUrl } from '../lang/safe-url.ts';
+import { one, type Handle } from '../util/timer.ts';
+import { addToFloat, pageRoot } from './float.ts';
+
+/**
+ * The page's message boxes: an alert with one button, a confirmation with
+ * two, and a toast. One of each for the whole page; requests are never
+ * queued, a new one replaces what the box shows and the action it runs.
+ */
+
+export type Action = () => void;
+
+/** Label and link of one button; a missing or empty part takes the default. */
+export interface ButtonOption {
+  name?: string;
+  url?: string;
+}
+
+/** The buttons of a box, in the shape the site's result envelope carries them. */
+export interface ButtonOptions {
+  ok?: ButtonOption | null;
+  no?: ButtonOption | null;
+}
+
+/** Text given to a box: trusted page markup (see `alert`). */
+export type BoxText = string | number;
+
+export interface Msgbox {
+  /**
+   * Shows the alert box. `trustedHtml` becomes the body as markup, so it must
+   * be the page's own markup or the output of `sanitize`, never raw text from
+   * a server or the user. Without a text the body keeps what it showed.
+   * The OK action replaces the previous one; the Cancel action is cleared.
+   */
+  alert(trustedHtml?: BoxText | null, ok?: Action | null, buttons?: ButtonOptions | null): Msgbox;
+  alert(ok: Action, buttons?: ButtonOptions | null): Msgbox;
+  /** Shows the confirmation box; the body is trusted markup as for `alert`. */
+  confirm(trustedHtml?: BoxText | null, ok?: Action | null, no?: Action | null, buttons?: ButtonOptions | null): Msgbox;
+  confirm(ok: Action, no?: Action | null, buttons?: ButtonOptions | null): Msgbox;
+  /** Shows one line of plain text for 2500 ms, then fades it out over 500 ms. */
+  toast(text: string | number | null | undefined): Msgbox;
+  /** Locks the buttons of both boxes until `enable`, whatever is shown meanwhile. */
+  disable(): Msgbox;
+  enable(): Msgbox;
+  /** Finds or makes the boxes and binds their buttons; every call does this when needed. */
+  ensure(): Msgbox;
+}
+
+const enum Toast {
+  /** Fully visible time of a toast. */
+  Visible = 2500,
+  /** Length of the fade, the same as the style's transition. */
+  Fade = 500,
+}
+
+const LOCKED = 'button-disabled';
+const LABEL_OK = '确定';
+const LABEL_NO = '取消';
+
+interface Box {
+  el: HTMLElement;
+  body: HTMLElement | null;
+  ok: HTMLElement | null;
+  no: HTMLElement | null;
+}
+
+let alertBox: Box | null = null;
+let confirmBox: Box | null = null;
+let toastEl: HTMLElement | null = null;
+
+// One OK and one Cancel action for both boxes together.
+let okAction: Action | null = null;
+let noAction: Action | null = null;
+let toastTimer: Handle | null = null;
+
+/** Link of each button that has one; a button without an entry has no link. */
+const links = new WeakMap<Element, string>();
+
+function make(tag: string, cls: string, text?: string): HTMLElement {
+  const el = document.createElement(tag);
+  el.className = cls;
+  if (text !== undefined) el.textContent = text;
+  return el;
+}
+
+function makeBox(cls: string, withNo: boolean): HTMLElement {
+  const box = make('div', `msgbox ${cls} hide`);
+  const dialog = box.appendChild(make('div', 'msgbox-dialog'));
+  dialog.appendChild(make('div', 'body'));
+  const buttons = dialog.appendChild(make('div', 'buttons'));
+  if (withNo) buttons.appendChild(make('a', 'no', LABEL_NO));
+  buttons.appendChild(make('a', 'ok', LABEL_OK));
+  return box;
+}
+
+/** The box the page already holds, or a new one in the overlay layer. */
+function takeBox(cls: string, withNo: boolean, slot: 'alert' | 'confirm'): Box {
+  const el = find(pageRoot(), cls) ?? addToFloat(makeBox(cls, withNo), slot);
+  const buttons = find(el, 'buttons') ?? el;
+  const box: Box = { el, body: find(el, 'body'), ok: find(buttons, 'ok'), no: withNo ? find(buttons, 'no') : null };
+  onTap(box.ok, (button) => tap(button, 'ok'));
+  onTap(box.no, (button) => tap(button, 'no'));
+  return box;
+}
+
+function ensure(): void {
+  if (alertBox && confirmBox && toastEl) return;
+  alertBox ??= takeBox('msgbox-info', false, 'alert');
+  confirmBox ??= takeBox('msgbox-confirm', true, 'confirm');
+  toastEl ??= find(pageRoot(), 'msgbox-toast') ?? addToFloat(make('div', 'msgbox-toast hide'), 'toast');
+}
+
+function buttonsOf(): HTMLElement[] {
+  return [alertBox?.ok, confirmBox?.no, confirmBox?.ok].filter((b): b is HTMLElement => !!b);
+}
+
+function tap(button: Element, which: 'ok' | 'no'): void {
+  if (hasClass(button, LOCKED)) return;
+  const url = links.get(button);
+  if (url !== undefined) {
+    go(url);
+    return;
+  }
+  closeAll();
+  const action = which === 'ok' ? okAction : noAction;
+  if (!action) return;
+  try {
+    action();
+  } catch (error) {
+    log.error('msgbox: action failed', error);
+  }
+}
+
+function closeAll(): void {
+  hide(alertBox?.el);
+  hide(confirmBox?.el);
+  endToast();
+}
+
+function setButton(button: HTMLElement | null, option: ButtonOption | null | undefined, label: string): void {
+  if (!button) return;
+  const name = option?.name;
+  setText(button, typeof name === 'string' && name !== '' ? name : label);
+  const url = option?.url;
+  if (typeof url === 'string' && url !== '') {
+    // A link the page would not follow is no link: the button then closes
+    // the box as usual instead of leaving the user stuck in front of it.
+    if (isSafeUrl(url)) {
+      links.set(button, url);
+      return;
+    }
+    log.warn('msgbox: button link ignored', url);
+  }
+  links.delete(button);
+}
+
+const asAction = (value: unknown): Action | null => (typeof value === 'function' ? (value as Action) : null);
+const asButtons = (value: unknown): ButtonOptions | null =>
+  value !== null && typeof value === 'object' ? (value as ButtonOptions) : null;
+
+/** Splits the arguments: a leading action means there is no text. */
+function parse(args: unknown[]): { text: string | null; rest: unknown[] } {
+  if (typeof args[0] === 'function') return { text: null, rest: args };
+  const [first, ...rest] = args;
+  return { text: typeof first === 'string' || typeof first === 'number' ? String(first) : null, rest };
+}
+
+function showBox(box: Box | null, text: string | null): void {
+  if (!box) return;
+  if (text !== null) setMarkup(box.body, text);
+  show(box.el);
+}
+
+function startToast(text: string): void {
+  if (!toastEl) return;
+  endToast();
+  setText(toastEl, text);
+  show(toastEl);
+  toastTimer = one(() => {
+    // The fade is the style's transition; the scheduler ends it, so one
+    // clock decides when the toast is gone.
+    addClass(toastEl, 'fading');
+    toastTimer = one(endToast, Toast.Fade);
+  }, Toast.Visible);
+}
+
+/**
+ * Cancels a pending toast step and hides it at full opacity. A toast that
+ * arrives during a fade therefore stops it and shows fully at once.
+ */
+function endToast(): void {
+  toastTimer?.clear();
+  toastTimer = null;
+  hide(toastEl);
+  removeClass(toastEl, 'fading');
+}
+
+export const msgbox: Msgbox = {
+  alert(...args: unknown[]): Msgbox {
+    ensure();
+    const { text, rest } = parse(args);
+    okAction = asAction(rest[0]);
+    noAction = null;
+    setButton(alertBox?.ok ?? null, asButtons(rest[1])?.ok, LABEL_OK);
+    showBox(alertBox, text);
+    return msgbox;
+  },
+  confirm(...args: unknown[]): Msgbox {
+    ensure();
+    const { text, rest } = parse(args);
+    okAction = asAction(rest[0]);
+    noAction = asAction(rest[1]);
+    const buttons = asButtons(rest[2]);
+    setButton(confirmBox?.ok ?? null, buttons?.ok, LABEL_OK);
+    setButton(confirmBox?.no ?? null, buttons?.no, LABEL_NO);
+    showBox(confirmBox, text);
+    return msgbox;
+  },
+  toast(text) {
+    if (text === null || text === undefined || text === '') return msgbox;
+    ensure();
+    startToast(String(text));
+    return msgbox;
+  },
+  disable() {
+    ensure();
+    for (const button of buttonsOf()) addClass(button, LOCKED);
+    return msgbox;
+  },
+  enable() {
+    ensure();
+    for (const button of buttonsOf()) removeClass(button, LOCKED);
+    return msgbox;
+  },
+  ensure() {
+    ensure();
+    return msgbox;
+  },
+};
+
+export default msgbox;
