@@ -1,0 +1,272 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { QuoteMap, QuoteRecord } from '../../api.ts';
+
+// The K-line server is the one collaborator outside the page; the bus, the
+// scheduler, the overlay and the chart are the real page code.
+interface Call {
+  url: string;
+  data: Record<string, string>;
+  cache?: boolean;
+  success: (reply: unknown) => void;
+  error: (request: unknown, status: string) => void;
+}
+const calls: Call[] = [];
+vi.mock('../../../lang/net.ts', () => ({
+  jsonp: (opts: Call) => {
+    calls.push(opts);
+    return {};
+  },
+}));
+
+const CL = { commCode: 'CL', commName: '美原油', contCode: 'CL1609', contName: 'CL1609', priceUnit: 1000, priceDigit: 2 };
+const MARKUP =
+  '<div class="stock-chart tab-min-daily"><div class="chart-area daily">' +
+  '<svg class="stock-kline"><desc>kline chart</desc><g></g><g></g></svg></div></div>';
+
+type Kline = ReturnType<typeof import('./kline.ts')['create']>;
+type Bus = typeof import('../../mod/observer.ts')['bus'];
+type Loading = typeof import('../../../ui/loading.ts')['loading'];
+type Log = typeof import('../../../lang/log.ts')['log'];
+
+let kline: Kline;
+let bus: Bus;
+let loading: Loading;
+let log: Log;
+let quotes: QuoteMap;
+
+async function start(commodity: Record<string, unknown> = CL): Promise<void> {
+  document.body.innerHTML = `<div id="doc" data-url-kline="/guoji/kline">${MARKUP}</div>`;
+  const doc = document.getElementById('doc')!;
+  doc.setAttribute('data-config', JSON.stringify({ tradeList: [commodity], tradeComm: commodity.commCode }));
+  vi.spyOn(doc.querySelector('svg')!, 'getBoundingClientRect').mockReturnValue({ width: 375, height: 300 } as DOMRect);
+  vi.resetModules();
+  const [base, mod, observer, overlay, logModule] = await Promise.all([
+    import('./base.ts'),
+    import('./kline.ts'),
+    import('../../mod/observer.ts'),
+    import('../../../ui/loading.ts'),
+    import('../../../lang/log.ts'),
+  ]);
+  base.create();
+  bus = observer.bus;
+  loading = overlay.loading;
+  log = logModule.log;
+  vi.spyOn(log, 'warn').mockImplementation(() => undefined);
+  vi.spyOn(log, 'error').mockImplementation(() => undefined);
+  vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  quotes = {};
+  kline = mod.create();
+  kline.init();
+}
+
+/** Day records of the reply: open, high, low, close, -, volume, -, -, day. */
+function records(days: string[]): string {
+  return days.map((day, i) => `${100 + i},${102 + i},${99 + i},${101 + i},0,${1000 + i},0,0,${day}`).join(';');
+}
+
+const reply = (data: unknown, success = true, call = calls[calls.length - 1]!): void => call.success({ success, data });
+
+function quote(time: string, price = 150, code = 'CL1609'): void {
+  quotes[code] = {
+    code, open: 140, high: 155, low: 139, price, volume: 777, time: new Date(time).getTime(),
+  } as QuoteRecord;
+  bus.emit('newQuoteData', quotes);
+}
+
+const series = (): { time: string | number; close: number }[] => kline.state.cache.get(kline.state.current) ?? [];
+const bodies = (): number => document.querySelectorAll('svg.stock-kline rect').length / 2;
+
+beforeEach(() => {
+  calls.length = 0;
+  vi.useFakeTimers({
+    now: new Date('2016-07-15T10:00:00+08:00'),
+    toFake: ['Date', 'setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'],
+  });
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('loading the series', () => {
+  it('asks for nothing before the daily tab, then once for the current contract', async () => {
+    await start();
+    bus.emit('chartSwitch', 'tick');
+    expect(calls).toHaveLength(0);
+    expect(kline.chart).toBeUndefined();
+    bus.emit('chartSwitch', 'daily');
+    expect(calls.map((c) => [c.url, c.data, c.cache])).toEqual([['/guoji/kline', { code: 'CL1609' }, false]]);
+    // The chart exists at once and shows its empty state until the reply.
+    expect(document.querySelectorAll('svg.stock-kline line')).toHaveLength(4 + 3);
+    reply(records(['20160713', '20160714']));
+    expect([bodies(), kline.state.loaded]).toEqual([2, true]);
+  });
+
+  it('sends no second request on a tab switch after the reply, and does not redraw until a quote', async () => {
+    await start();
+    bus.emit('chartSwitch', 'daily');
+    reply(records(['20160714']));
+    const draw = vi.spyOn(kline.chart!, 'draw');
+    bus.emit('chartSwitch', 'market');
+    quote('2016-07-15T10:00:01+08:00');
+    expect(draw).not.toHaveBeenCalled();
+    bus.emit('chartSwitch', 'daily');
+    expect([calls.length, draw.mock.calls.length]).toEqual([1, 0]);
+    quote('2016-07-15T10:00:02+08:00');
+    expect(draw).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks again when the tab is chosen again before the reply', async () => {
+    await start();
+    bus.emit('chartSwitch', 'daily');
+    bus.emit('chartSwitch', 'daily');
+    expect(calls).toHaveLength(2);
+  });
+
+  it('loads a contract changed while hidden at the next switch, and at once while shown', async () => {
+    await start();
+    bus.emit('chartSwitch', 'daily');
+    reply(records(['20160714']));
+    bus.emit('chartSwitch', 'tick');
+    bus.emit('changeContract', 'CL1610');
+    expect(calls).toHaveLength(1);
+    expect(kline.state.cache.size).toBe(0);
+    bus.emit('chartSwitch', 'daily');
+    expect(calls.map((c) => c.data.code)).toEqual(['CL1609', 'CL1610']);
+    reply(records(['20160714']));
+    bus.emit('changeContract', 'CL1611');
+    expect(calls.map((c) => c.data.code)).toEqual(['CL1609', 'CL1610', 'CL1611']);
+    expect(kline.state.loaded).toBe(false);
+  });
+
+  it('drops a reply for a contract no longer current and keeps the old drawing until the new one', async () => {
+    await start();
+    bus.emit('chartSwitch', 'daily');
+    reply(records(['20160713', '20160714']));
+    bus.emit('changeContract', 'CL1610');
+    const old = calls[1]!;
+    bus.emit('changeContract', 'CL1611');
+    expect(bodies()).toBe(2);
+    reply(records(['20160714']), true, old);
+    expect([bodies(), kline.state.cache.size, kline.state.loaded]).toEqual([2, 0, false]);
+    reply(records(['20160712', '20160713', '20160714']));
+    expect([bodies(), kline.state.loaded]).toEqual([3, true]);
+  });
+
+  it('shows the overlay only for a reply slower than 1500 ms, and takes it down on the reply', async () => {
+    await start();
+    const show = vi.spyOn(loading, 'show');
+    const hide = vi.spyOn(loading, 'hide');
+    bus.emit('chartSwitch', 'daily');
+    vi.advanceTimersByTime(1400);
+    reply(records(['20160714']));
+    vi.advanceTimersByTime(3000);
+    expect([show.mock.calls.length, hide.mock.calls.length]).toEqual([0, 1]);
+    bus.emit('changeContract', 'CL1610');
+    vi.advanceTimersByTime(1600);
+    expect(loading.count()).toBe(1);
+    calls[1]!.error({ status: 0, statusText: '' }, 'error');
+    expect(loading.count()).toBe(0);
+  });
+
+  it('draws with the commodity\'s price decimals', async () => {
+    await start({ ...CL, priceDigit: 0 });
+    bus.emit('chartSwitch', 'daily');
+    reply(records(['20160713', '20160714']));
+    expect(document.querySelector('svg.stock-kline text')!.textContent).toBe('103');
+  });
+});
+
+describe('failures', () => {
+  it.each([
+    ['success false', (c: Call) => c.success({ success: false, data: records(['20160714']) }), 'warn', '查询k线图数据失败'],
+    ['a reply that is no object', (c: Call) => c.success('oops'), 'warn', '查询k线图数据失败'],
+    ['data that is not text', (c: Call) => c.success({ success: true, data: [1, 2] }), 'warn', '查询k线图数据失败'],
+    ['a transport failure', (c: Call) => c.error({ status: 500, statusText: 'Server Error' }, 'error'), 'error', 'k线接口异常！'],
+    ['an unreadable reply', (c: Call) => c.error({ status: 200, statusText: 'OK' }, 'parsererror'), 'error', 'k线接口异常！'],
+  ] as const)('%s leaves the drawing, logs, and later quotes change nothing', async (_, settle, level, message) => {
+    await start();
+    bus.emit('chartSwitch', 'daily');
+    reply(records(['20160713', '20160714']));
+    bus.emit('changeContract', 'CL1610');
+    const draw = vi.spyOn(kline.chart!, 'draw');
+    expect(() => settle(calls[1]!)).not.toThrow();
+    quote('2016-07-15T10:00:01+08:00', 150, 'CL1610');
+    expect([draw.mock.calls.length, bodies(), kline.state.loaded]).toEqual([0, 2, false]);
+    expect(vi.mocked(log[level]).mock.calls.map((args) => args[0])).toContain(message);
+    // A later switch away and back asks again.
+    bus.emit('chartSwitch', 'tick');
+    bus.emit('chartSwitch', 'daily');
+    expect(calls).toHaveLength(3);
+  });
+});
+
+describe('the live candle', () => {
+  it('appends the day after a reply ending the day before, then replaces it on later quotes', async () => {
+    await start();
+    quote('2016-07-15T09:59:59+08:00', 149);
+    bus.emit('chartSwitch', 'daily');
+    reply(records(['20160713', '20160714']));
+    expect(series().map((c) => [c.time, c.close])).toEqual([['20160713', 101], ['20160714', 102], ['20160715', 149]]);
+    quote('2016-07-15T10:00:01+08:00', 151);
+    expect(series().map((c) => c.close)).toEqual([101, 102, 151]);
+    expect(bodies()).toBe(3);
+  });
+
+  it('replaces a last record that already carries the day, so the day is drawn once', async () => {
+    await start();
+    quote('2016-07-15T10:00:00+08:00', 149);
+    bus.emit('chartSwitch', 'daily');
+    reply(records(['20160714', '20160715']));
+    expect(series().map((c) => [c.time, c.close])).toEqual([['20160714', 101], ['20160715', 149]]);
+  });
+
+  it.each([
+    ['23:59:59 the same day', '2016-07-15T23:59:59+08:00', ['20160714', '20160715']],
+    ['midnight, in a night session', '2016-07-16T00:00:00+08:00', ['20160714', '20160715', '20160716']],
+  ])('a quote at %s', async (_, time, days) => {
+    await start();
+    bus.emit('chartSwitch', 'daily');
+    reply(records(['20160714']));
+    quote('2016-07-15T21:00:00+08:00');
+    quote(time);
+    expect(series().map((c) => c.time)).toEqual(days);
+  });
+
+  it('builds the series from the live candle alone after an empty reply', async () => {
+    await start();
+    bus.emit('chartSwitch', 'daily');
+    reply('');
+    quote('2016-07-15T10:00:01+08:00', 151);
+    expect(series()).toEqual([{ open: 140, high: 155, low: 139, close: 151, volume: 777, time: '20160715', ma5: 0, ma10: 0, ma20: 0, ma30: 0 }]);
+    expect(bodies()).toBe(1);
+  });
+
+  it('ignores quotes of other contracts and quotes whose time names no day', async () => {
+    await start();
+    bus.emit('chartSwitch', 'daily');
+    reply(records(['20160714']));
+    const draw = vi.spyOn(kline.chart!, 'draw');
+    quote('2016-07-15T10:00:01+08:00', 150, 'GC1608');
+    quote('not a time');
+    expect([draw.mock.calls.length, series().length]).toEqual([0, 1]);
+  });
+});
+
+describe('reading the reply', () => {
+  it.each([
+    ['empty fields as 0, a trailing ";" skipped', '1,2,,4,x,,x,x,20160705;', [{ open: 1, high: 2, low: 0, close: 4, volume: 0, time: '20160705' }]],
+    ['a short record', '1,2,0.5', [{ open: 1, high: 2, low: 0.5, close: 0, volume: 0, time: '' }]],
+    ['fields that are not numbers as 0', 'abc,2,1,1e,0,7,0,0,2016-07-05', [{ open: 0, high: 2, low: 1, close: 0, volume: 7, time: '2016-07-05' }]],
+  ])('%s', async (_, data, expected) => {
+    await start();
+    const { parseSeries } = await import('./kline.ts');
+    expect(parseSeries(data)).toEqual(expected);
+  });
+
+  it('takes a day written in another form as the same day as the quote', async () => {
+    const { mergeLive } = await import('./kline.ts');
+    const candles = [{ open: 1, high: 1, low: 1, close: 1, volume: 1, time: '2016-07-15' }];
+    mergeLive(candles, { open: 2, high: 2, low: 2, close: 2, volume: 2, time: '20160715' });
+    expect(candles.map((c) => c.close)).toEqual([2]);
+  });
+});

@@ -1,0 +1,276 @@
+import type { QuoteMap, QuoteRecord } from '../../api.ts';
+import { getConfig } from '../../config.ts';
+import { bus } from '../../mod/observer.ts';
+import { get } from '../../../lang/data-store.ts';
+import { byId, find } from '../../../lang/elem.ts';
+import { log } from '../../../lang/log.ts';
+import type { PageModule } from '../../../lang/mod-loader.ts';
+import { jsonp } from '../../../lang/net.ts';
+import { KLine, readDay, type Candle } from '../../../ui/chart/kline.ts';
+import { loading } from '../../../ui/loading.ts';
+import { format } from '../../../util/dates.ts';
+import { one, type Handle } from '../../../util/timer.ts';
+
+/**
+ * Feeds the daily K-line chart: loads a contract's candles the first time
+ * the "日线" tab is chosen, keeps them per contract until the contract
+ * changes, and keeps the day's candle current from the live quotes.
+ */
+
+/** Wait before the loading overlay shows for a slow reply. */
+const LOADING_DELAY_MS = 1500;
+/** Fields of a K-line record, by position. */
+const enum Field {
+  Open = 0,
+  High = 1,
+  Low = 2,
+  Close = 3,
+  Volume = 5,
+  Day = 8,
+}
+
+interface KlineReply {
+  success?: unknown;
+  data?: unknown;
+}
+
+export interface KlineState {
+  /** Contract whose chart is shown. */
+  current: string;
+  /** The quote map of the last `newQuoteData`. */
+  quotes: QuoteMap;
+  /** Contract code → candle series, oldest first; emptied on every contract change. */
+  cache: Map<string, Candle[]>;
+  chartCreated: boolean;
+  dailyShown: boolean;
+  /** The current contract's series has arrived and been drawn. */
+  loaded: boolean;
+}
+
+export interface KlineModule extends PageModule {
+  init(): void;
+  attach(): void;
+  initChart(): void;
+  queryKlineData(contCode: string): void;
+  processData(data: string, contCode: string): void;
+  newQuoteData(): void;
+  showLoading(): Handle;
+  hideLoading(handle: Handle): void;
+  /** The module's state, for tests. */
+  readonly state: Readonly<KlineState>;
+  /** The chart widget once created (absent while the page has no surface). */
+  readonly chart: KLine | undefined;
+}
+
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+
+/**
+ * A field of a record as a number: an empty (or missing) field is 0, and so
+ * is a text that is not a decimal, which the chart then treats as missing.
+ */
+function field(text: string | undefined, bad: { count: number }): number {
+  const t = (text ?? '').trim();
+  if (t === '') return 0;
+  if (!DECIMAL.test(t)) {
+    bad.count += 1;
+    return 0;
+  }
+  return Number(t);
+}
+
+/** The reply's records as candles; empty pieces (a trailing ";") are skipped. */
+export function parseSeries(data: string): Candle[] {
+  const bad = { count: 0 };
+  const series: Candle[] = [];
+  for (const piece of data.split(';')) {
+    if (!piece.trim()) continue;
+    const f = piece.split(',');
+    series.push({
+      open: field(f[Field.Open], bad),
+      high: field(f[Field.High], bad),
+      low: field(f[Field.Low], bad),
+      close: field(f[Field.Close], bad),
+      volume: field(f[Field.Volume], bad),
+      time: (f[Field.Day] ?? '').trim(),
+    });
+  }
+  if (bad.count) log.warn('kline: fields that are not numbers were read as 0', bad.count);
+  return series;
+}
+
+/** The day's candle from a quote; null when the quote's time names no day. */
+export function liveCandle(rec: QuoteRecord): Candle | null {
+  if (!Number.isFinite(rec.time)) return null;
+  return {
+    open: rec.open,
+    close: rec.price,
+    high: rec.high,
+    low: rec.low,
+    volume: rec.volume,
+    time: format(rec.time, 'YMD'),
+  };
+}
+
+/** A candle's day as eight digits, whatever form its `time` has; '' when it names none. */
+function dayKey(time: unknown): string {
+  const d = readDay(time);
+  return d ? `${d.year}${String(d.month).padStart(2, '0')}${String(d.day).padStart(2, '0')}` : '';
+}
+
+/**
+ * Puts the live candle into the series: it replaces the last candle of the
+ * same day, else it starts a new day (so a night session past midnight
+ * begins a new candle at midnight).
+ */
+export function mergeLive(series: Candle[], live: Candle): void {
+  const last = series[series.length - 1];
+  const sameDay = !!last && (last.time === live.time || dayKey(last.time) === live.time);
+  if (sameDay) series[series.length - 1] = live;
+  else series.push(live);
+}
+
+export function create(): KlineModule {
+  const state: KlineState = {
+    current: '',
+    quotes: {},
+    cache: new Map(),
+    chartCreated: false,
+    dailyShown: false,
+    loaded: false,
+  };
+  let chart: KLine | undefined;
+
+  /** Price decimals of the current commodity; absent leaves the chart's own. */
+  function scale(): number | undefined {
+    const value = getConfig().base?.scale;
+    return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : undefined;
+  }
+
+  function drawSeries(series: Candle[]): void {
+    const decimals = scale();
+    chart?.draw(decimals === undefined ? { data: series } : { data: series, scale: decimals });
+  }
+
+  /** Adds the current contract's latest quote to the series; false without one. */
+  function addLive(series: Candle[]): boolean {
+    const rec = state.quotes[state.current];
+    if (!rec) return false;
+    const live = liveCandle(rec);
+    if (!live) {
+      log.warn('kline: quote without a readable time', rec.time);
+      return false;
+    }
+    mergeLive(series, live);
+    return true;
+  }
+
+  const mod: KlineModule = {
+    state,
+    get chart() {
+      return chart;
+    },
+
+    init() {
+      state.current = String(getConfig().base?.contCode ?? '');
+      mod.attach();
+    },
+
+    attach() {
+      bus.on('newQuoteData', (quotes) => {
+        state.quotes = quotes;
+        if (state.dailyShown && state.loaded) mod.newQuoteData();
+      });
+      bus.on('changeContract', (contCode) => {
+        state.current = contCode;
+        state.cache.clear();
+        state.loaded = false;
+        if (state.dailyShown) mod.queryKlineData(contCode);
+      });
+      bus.on('chartSwitch', (name) => {
+        state.dailyShown = name === 'daily';
+        if (!state.dailyShown) return;
+        if (!state.chartCreated) mod.initChart();
+        if (!state.cache.has(state.current)) {
+          state.loaded = false;
+          mod.queryKlineData(state.current);
+        }
+      });
+    },
+
+    initChart() {
+      state.chartCreated = true;
+      const el = find(byId('doc') ?? document, 'stock-kline');
+      if (!el) {
+        log.warn('kline: the page has no daily chart surface');
+        return;
+      }
+      // Created while the tab is shown, so the surface measures its laid-out size.
+      chart = new KLine({ el });
+      chart.draw();
+    },
+
+    queryKlineData(contCode) {
+      const delayed = mod.showLoading();
+      const url = get('urlKline');
+      if (typeof url !== 'string' || !url) {
+        log.error('kline: no K-line address in the page configuration');
+        mod.hideLoading(delayed);
+        return;
+      }
+      jsonp<KlineReply>({
+        url,
+        data: { code: contCode },
+        cache: false,
+        success: (reply) => {
+          mod.hideLoading(delayed);
+          const r: KlineReply = reply && typeof reply === 'object' ? reply : {};
+          if (r.success !== true) {
+            log.warn('查询k线图数据失败');
+            return;
+          }
+          if (r.data !== undefined && r.data !== null && typeof r.data !== 'string') {
+            log.warn('查询k线图数据失败', 'data is not text');
+            return;
+          }
+          // The user moved on while this was under way; the new contract's own reply follows.
+          if (contCode !== state.current) {
+            log('kline: reply for a contract no longer shown dropped', contCode);
+            return;
+          }
+          mod.processData(r.data ?? '', contCode);
+        },
+        error: (request, status) => {
+          mod.hideLoading(delayed);
+          log.error('k线接口异常！', status, request.status, request.statusText);
+        },
+      });
+    },
+
+    processData(data, contCode) {
+      const series = parseSeries(data);
+      state.cache.set(contCode, series);
+      addLive(series);
+      drawSeries(series);
+      state.loaded = true;
+    },
+
+    newQuoteData() {
+      const series = state.cache.get(state.current);
+      if (!series) return;
+      if (!addLive(series)) return;
+      drawSeries(series);
+    },
+
+    showLoading() {
+      return one(() => loading.show(), LOADING_DELAY_MS);
+    },
+
+    hideLoading(handle) {
+      handle.clear();
+      loading.hide();
+    },
+  };
+  return mod;
+}
+
+export default create;

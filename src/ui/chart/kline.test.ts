@@ -1,0 +1,290 @@
+import { describe, expect, it, vi } from 'vitest';
+import { childs } from '../../util/dom.ts';
+import { coord } from './geom.ts';
+import {
+  calcMA,
+  calcMaxMin,
+  dateLabel,
+  dateLineIndexes,
+  getDays,
+  KLine,
+  pathData,
+  priceRange,
+  type Candle,
+} from './kline.ts';
+
+/** A surface as the page has it; jsdom lays nothing out, so the size is stubbed. */
+function surface(width = 375, height = 300): { svg: SVGSVGElement; prices: Element; volumes: Element } {
+  document.body.innerHTML = '<svg class="stock-kline"><desc>kline chart</desc>\n<g></g><g></g></svg>';
+  const svg = document.querySelector('svg')!;
+  vi.spyOn(svg, 'getBoundingClientRect').mockReturnValue({ width, height } as DOMRect);
+  const [, prices, volumes] = childs(svg);
+  return { svg, prices: prices!, volumes: volumes! };
+}
+
+function candle(close: number, overrides: Partial<Candle> = {}): Candle {
+  return { open: close, high: close + 1, low: close - 1, close, volume: 100, time: '20160705', ...overrides };
+}
+
+/** `n` candles whose closes are 1, 2, 3, … so every average is easy to tell. */
+function rising(n: number): Candle[] {
+  return Array.from({ length: n }, (_, i) => candle(i + 1, { open: i + 0.5 }));
+}
+
+const kinds = (g: Element): string[] => childs(g).map((el) => el.localName);
+const of = (g: Element, kind: string): Element[] => childs(g).filter((el) => el.localName === kind);
+const a = (el: Element | undefined, ...names: string[]): (string | null)[] => names.map((n) => el!.getAttribute(n));
+
+describe('window, averages and range', () => {
+  it.each([
+    [0, 70, 70],
+    [200, 70, 70],
+    [5, 70, 5],
+    [50, 0, 50],
+    [50, 30, 30],
+  ])('a series of %i candles with %i wanted shows %i', (length, wanted, days) => {
+    expect(getDays(length, wanted)).toBe(days);
+  });
+
+  it('averages over the whole series, from the p-th candle on', () => {
+    const series = rising(30);
+    calcMA(series);
+    expect(series.slice(3, 5).map((c) => c.ma5)).toEqual([0, 3]);
+    expect([series[8]!.ma10, series[9]!.ma10]).toEqual([0, 5.5]);
+    expect([series[18]!.ma20, series[19]!.ma20, series[28]!.ma30, series[29]!.ma30]).toEqual([0, 10.5, 0, 15.5]);
+  });
+
+  it('takes no zero into the extremes', () => {
+    const window = [
+      candle(0, { high: 0, low: 0, volume: 0 }),
+      { ...candle(10, { high: 12, low: 9, volume: 300 }), ma5: 8, ma10: 0 },
+      { ...candle(11, { high: 11.5, low: 0, volume: 50 }), ma5: 13 },
+    ];
+    expect(calcMaxMin(window)).toEqual({ maxPrice: 13, minPrice: 8, maxVolume: 300 });
+  });
+
+  it.each([
+    [110, 100, 111, 99],
+    [100, 100, 110, 90],
+    [0, 0, 1, -1],
+  ])('puts 10 %% margin around %d and %d', (max, min, begin, end) => {
+    const range = priceRange(max, min);
+    expect(range.beginPrice).toBeCloseTo(begin, 10);
+    expect(range.endPrice).toBeCloseTo(end, 10);
+  });
+});
+
+describe('date lines and labels', () => {
+  it.each([
+    [5, [0]],
+    [9, [0]],
+    [10, [0, 5]],
+    [19, [0, 9]],
+    [20, [0]],
+    [24, [0]],
+    [25, [0, 5, 10, 15, 20]],
+    [70, [0, 14, 28, 42, 56]],
+  ])('a window of %i candles has date lines at %j', (days, indexes) => {
+    expect(dateLineIndexes(days)).toEqual(indexes);
+  });
+
+  it.each([
+    ['20160705', 2016, '7/5'],
+    ['20150705', 2016, '15/7/5'],
+    ['20151231', 2017, '15/12/31'],
+    ['20050105', 2016, '05/1/5'],
+    [new Date(2016, 6, 5, 23, 30).getTime(), 2016, '7/5'],
+    ['2016-07-05', 2016, '7/5'],
+    ['20161301', 2016, ''],
+    ['', 2016, ''],
+    ['n/a', 2016, ''],
+  ])('labels %j seen in %i as %j', (time, year, label) => {
+    expect(dateLabel(time, year)).toBe(label);
+  });
+});
+
+describe('average path data', () => {
+  it.each([
+    [[], ''],
+    [[[5, 10.5]], 'M5,10.5'],
+    [[[5, 10.5], [15, 1 / 3], [25, 200]], 'M5,10.5L15,0.3333L25,200'],
+  ] as [[number, number][], string][])('%j gives %j', (points, d) => {
+    expect(pathData(points)).toBe(d);
+  });
+});
+
+describe('drawing', () => {
+  /** Five days spanning 100 to 110, so y = 18.75 × (111 − price) on a 300 px surface. */
+  const five = (): Candle[] => [
+    { open: 104, close: 106, high: 110, low: 100, volume: 1000, time: '20150705' },
+    { open: 106, close: 103, high: 107, low: 102, volume: 500, time: '20150706' },
+    candle(104),
+    candle(105),
+    candle(105, { open: 106 }),
+  ];
+
+  it('draws nothing at construction and the frame once, with the empty state', () => {
+    const { svg, prices, volumes } = surface();
+    const chart = new KLine({ el: svg });
+    expect(kinds(prices).concat(kinds(volumes))).toEqual([]);
+    chart.draw();
+    chart.draw();
+    expect(of(prices, 'line').map((l) => a(l, 'y1', 'y2').join())).toEqual(['225,225', '0,0', '45,45', '180,180']);
+    expect(of(volumes, 'line').map((l) => a(l, 'y1').join())).toEqual(['245', '272.5', '299.5']);
+    expect(svg.querySelectorAll('text')).toHaveLength(0);
+  });
+
+  it('uses a 10 px pitch for a short series, with bodies, wicks and bars where they belong', () => {
+    const { svg, prices, volumes } = surface();
+    const chart = new KLine({ el: svg });
+    chart.draw({ data: five() });
+    const bodies = of(prices, 'rect');
+    expect(bodies.map((r) => a(r, 'x', 'width').join())).toEqual(['1,8', '11,8', '21,8', '31,8', '41,8']);
+    expect(a(bodies[0], 'y', 'height', 'fill', 'stroke-width')).toEqual(['93.75', '37.5', '#f24624', '0']);
+    expect(a(bodies[1], 'fill')).toEqual(['#00c56b']);
+    const wick = bodies[0]!.nextElementSibling!;
+    expect(a(wick, 'x1', 'y1', 'x2', 'y2', 'stroke')).toEqual(['5', '18.75', '5', '206.25', '#f24624']);
+    const bars = of(volumes, 'rect');
+    expect(bars.map((r) => a(r, 'x', 'width').join())).toEqual(['1,8', '11,8', '21,8', '31,8', '41,8']);
+    expect(a(bars[0], 'y', 'height')).toEqual(['250.5', '49.5']);
+    // One date line, at the first candle's centre, over the price area, with its label under it.
+    const dateLines = of(prices, 'line').filter((l) => a(l, 'x1')[0] === a(l, 'x2')[0] && a(l, 'stroke')[0] === '#393939');
+    expect(dateLines.map((l) => a(l, 'x1', 'y1', 'y2'))).toEqual([['5', '0', '225']]);
+    const date = dateLines[0]!.nextElementSibling!;
+    expect([date.textContent, ...a(date, 'x', 'y', 'style')]).toEqual(['15/7/5', '5', '239', 'text-anchor:start;']);
+  });
+
+  it('stacks grid, labels, date lines, candles and averages in that order', () => {
+    const { svg, prices, volumes } = surface();
+    const data = rising(6);
+    new KLine({ el: svg }).draw({ data });
+    const order = kinds(prices).join(' ');
+    expect(order).toBe(
+      ['line', ...Array(7).fill('line'), 'text', 'text', 'text', 'line', 'text', ...Array(6).fill('rect line'), 'path'].join(' '),
+    );
+    expect(kinds(volumes)).toEqual(['line', 'line', 'line', 'text', ...Array(6).fill('rect')]);
+  });
+
+  it('writes the grid and the labels at their places', () => {
+    const { svg, prices, volumes } = surface();
+    new KLine({ el: svg }).draw({ data: five() });
+    const grid = of(prices, 'line').slice(1, 8).map((l) => a(l, 'y1')[0]);
+    expect(grid).toEqual(['0.5', '32.1429', '64.2857', '96.4286', '128.5714', '160.7143', '192.8571']);
+    const labels = of(prices, 'text').slice(0, 3).map((t) => [t.textContent, ...a(t, 'x', 'y', 'style')]);
+    expect(labels).toEqual([
+      ['110.00', '372', '14', 'text-anchor:end;'],
+      ['100.00', '372', '221', 'text-anchor:end;'],
+      ['105.00', '372', '116.5', 'text-anchor:end;'],
+    ]);
+    const volume = of(volumes, 'text')[0]!;
+    expect([volume.textContent, ...a(volume, 'x', 'y')]).toEqual(['1000', '372', '262.5']);
+  });
+
+  it('shows whole-number price labels with scale 0, and keeps it for later draws', () => {
+    const { svg, prices } = surface();
+    const chart = new KLine({ el: svg, scale: 0 });
+    chart.draw({ data: five() });
+    expect(of(prices, 'text')[0]!.textContent).toBe('110.00');
+    chart.draw({ scale: 0 });
+    chart.draw();
+    expect(of(prices, 'text').slice(0, 3).map((t) => t.textContent)).toEqual(['110', '100', '105']);
+  });
+
+  it('draws a flat day in its own colour with a 1 px body', () => {
+    const { svg, prices } = surface();
+    new KLine({ el: svg }).draw({ data: [...five(), candle(104.5)] });
+    const flat = of(prices, 'rect')[5]!;
+    expect(a(flat, 'fill', 'height')).toEqual(['#dd2200', '1']);
+  });
+
+  it('keeps bodies and bars 1 px wide when the pitch is below 1.25 px', () => {
+    const { svg, prices, volumes } = surface(80);
+    new KLine({ el: svg }).draw({ data: rising(70) });
+    const widths = new Set([...of(prices, 'rect'), ...of(volumes, 'rect')].map((r) => a(r, 'width')[0]));
+    expect(widths).toEqual(new Set(['1']));
+  });
+
+  it('shows the last 70 of 200 candles, their averages taken over the hidden ones too', () => {
+    const { svg, prices } = surface(700);
+    const data = rising(200);
+    const chart = new KLine({ el: svg });
+    chart.draw({ data });
+    expect(of(prices, 'rect')).toHaveLength(70);
+    expect(chart.window[0]).toBe(data[130]);
+    const paths = of(prices, 'path');
+    expect(paths.map((p) => a(p, 'stroke', 'fill').join())).toEqual([
+      '#c02d33,none', '#772029,none', '#fec145,none', '#0f4a96,none',
+    ]);
+    // Leftmost visible close is 131: its 30-day average, 116.5, needs candles 102 to 131.
+    const first = (p: Element): string => /^M([^L]+)/.exec(a(p, 'd')[0]!)![1]!;
+    expect(first(paths[3]!)).toBe(`5,${coord(chart._c2y_ma(116.5))}`);
+    expect(paths.map((p) => a(p, 'd')[0]!.split('L').length)).toEqual([70, 70, 70, 70]);
+    expect(chart.minPrice).toBe(116.5);
+  });
+
+  it('starts the 5-day line at the fifth candle and the others only once they exist', () => {
+    const { svg, prices } = surface();
+    new KLine({ el: svg }).draw({ data: rising(12) });
+    const paths = of(prices, 'path').map((p) => a(p, 'stroke', 'd'));
+    expect(paths.map(([stroke, d]) => [stroke, d!.split('L').length])).toEqual([
+      ['#c02d33', 8],
+      ['#772029', 3],
+    ]);
+    expect(paths[0]![1]).toMatch(/^M45,/);
+  });
+
+  it('resets the window to 70 when new data comes after a narrower one', () => {
+    const { svg, prices } = surface();
+    const chart = new KLine({ el: svg, days: 30 });
+    const data = rising(200);
+    chart.draw({ data });
+    expect(of(prices, 'rect')).toHaveLength(70);
+    chart.draw({ days: 30 });
+    expect(of(prices, 'rect')).toHaveLength(30);
+    chart.draw({ data });
+    expect(of(prices, 'rect')).toHaveLength(70);
+    chart.draw({ days: 500 });
+    expect(of(prices, 'rect')).toHaveLength(200);
+  });
+
+  it('replaces the previous picture on every draw, leaving only the frame', () => {
+    const { svg, prices, volumes } = surface();
+    const chart = new KLine({ el: svg });
+    chart.draw({ data: rising(40) });
+    chart.draw({ data: rising(3) });
+    expect(of(prices, 'rect')).toHaveLength(3);
+    chart.draw({ data: [] });
+    expect(of(prices, 'rect').concat(of(volumes, 'rect'))).toHaveLength(0);
+    expect(childs(prices)).toHaveLength(4);
+    expect(chart._cacheEl).toHaveLength(3);
+  });
+
+  it.each([
+    ['no spread and no volume', [candle(100, { high: 100, low: 100, volume: 0 }), candle(100, { high: 100, low: 100, volume: 0 })]],
+    ['missing and unreadable fields', [candle(100), { open: Number.NaN, high: 0, low: 0, close: 0, volume: Number.NaN, time: 'x' }]],
+    ['nothing readable at all', [{ open: 0, high: 0, low: 0, close: Number.NaN, volume: 0, time: '' }]],
+  ])('draws %s without a broken number', (_, data) => {
+    const { svg } = surface();
+    new KLine({ el: svg }).draw({ data });
+    const values = [...svg.querySelectorAll('*')].flatMap((el) => [...el.attributes].map((n) => n.value));
+    expect(values.filter((v) => /NaN|Infinity/.test(v))).toEqual([]);
+    expect(svg.textContent).not.toMatch(/NaN|Infinity/);
+  });
+
+  it('runs a series without spread across the middle and its bars at the bottom', () => {
+    const { svg, prices, volumes } = surface();
+    new KLine({ el: svg }).draw({ data: [candle(100, { high: 100, low: 100, volume: 0 })] });
+    expect(a(of(prices, 'rect')[0], 'y', 'height')).toEqual(['112.5', '1']);
+    expect(a(of(volumes, 'rect')[0], 'y', 'height')).toEqual(['300', '1']);
+    expect(of(volumes, 'text')[0]!.textContent).toBe('0');
+  });
+
+  it('leaves a candle\'s missing prices out of it', () => {
+    const { svg, prices } = surface();
+    new KLine({ el: svg }).draw({ data: [...five(), { open: 0, high: 0, low: 0, close: 104, volume: 10, time: '20150712' }] });
+    const body = of(prices, 'rect')[5]!;
+    expect(a(body, 'y', 'height')).toEqual(['131.25', '1']);
+    expect(body.nextElementSibling!.localName).toBe('line');
+    expect(a(body.nextElementSibling!, 'y1', 'y2')).toEqual(['131.25', '131.25']);
+  });
+});

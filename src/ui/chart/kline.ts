@@ -1,0 +1,488 @@
+import { append, attr, childs, create, getSize } from '../../util/dom.ts';
+import { toTime } from '../../util/dates.ts';
+import { fixed } from '../../util/format.ts';
+import { shrink } from '../../util/numbers.ts';
+import { coord, twoAreaLayout, type Box } from './geom.ts';
+import { Primitives, type Anchor } from './primitives.ts';
+
+/**
+ * The daily K-line chart: candles with four moving averages over a volume
+ * histogram. A passive widget: it draws only the series its controller hands
+ * it, and every `draw` replaces the whole picture except the fixed frame.
+ */
+
+const enum Constants {
+  /** Candles in the window by default: the last 70 trading days. */
+  DefaultDays = 70,
+  /** Decimals of the price labels by default. */
+  DefaultScale = 2,
+  /** Largest distance from one candle to the next; a short series stays on the left. */
+  MaxPitch = 10,
+  /** Width of a body or a volume bar as a share of the pitch. */
+  BarShare = 0.8,
+  /** Where a body or bar starts inside its slot, as a share of the pitch. */
+  BarInset = 0.1,
+  /** Horizontal grid bands of the price area. */
+  GridBands = 7,
+  /** Margin above the highest and below the lowest value, as a share of their difference. */
+  Margin = 0.1,
+  /** Share of the volume area's height that the largest volume reaches. */
+  VolumeReach = 0.9,
+  /** Date lines of a window of at least `FewCandles` candles. */
+  DateLines = 5,
+  /** Date lines of a shorter window. */
+  FewDateLines = 2,
+  FewCandles = 20,
+  /** Below this many candles between date lines only the first line is drawn. */
+  MinDateStep = 5,
+  /** Price labels end this far left of the right edge. */
+  LabelInset = 3,
+  /** Baseline of the top price label and of the date labels, below their edge. */
+  LabelDrop = 14,
+  /** Baseline of the bottom price label, above the area's bottom. */
+  LabelLift = 4,
+  /** Baseline of the volume label, above the middle of the volume area. */
+  VolumeLabelLift = 10,
+  /** Share of the price area's height of the empty state's middle lines. */
+  EmptyUpper = 0.2,
+  EmptyLower = 0.8,
+}
+
+const LINE_COLOR = '#393939';
+const TEXT_COLOR = '#aaa';
+const RISING = '#f24624';
+const FALLING = '#00c56b';
+const FLAT = '#dd2200';
+
+/** The four averages, in drawing order, with their colours. */
+export const AVERAGES = [
+  { key: 'ma5', period: 5, color: '#c02d33' },
+  { key: 'ma10', period: 10, color: '#772029' },
+  { key: 'ma20', period: 20, color: '#fec145' },
+  { key: 'ma30', period: 30, color: '#0f4a96' },
+] as const;
+
+/** One trading day. The averages are written by the widget; 0 where not defined. */
+export interface Candle {
+  open: number;
+  high: number;
+  low: number;
+  close: number;
+  volume: number;
+  /** Eight digits year, month, day ("20160705"), or any value naming a point in time. */
+  time: string | number;
+  ma5?: number;
+  ma10?: number;
+  ma20?: number;
+  ma30?: number;
+}
+
+export interface DrawOptions {
+  /** A new series, oldest first; it resets the window to the last 70 candles. */
+  data?: Candle[];
+  /** Candles wanted in the window. */
+  days?: number;
+  /** Decimals of the price labels (0 is taken too). */
+  scale?: number;
+}
+
+export interface KLineOptions extends DrawOptions {
+  /** The drawing surface: a description element, then the price group and the volume group. */
+  el: Element;
+}
+
+/** The calendar year when the page started; dates of other years carry their year. */
+const PAGE_YEAR = new Date().getFullYear();
+
+/** A field as a number; what is not a finite number counts as missing (0). */
+function num(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/**
+ * Candles in the window: the smaller of the series length and the wanted
+ * number, where a length of 0 counts as the wanted number and a wanted number
+ * of 0 as the length.
+ */
+export function getDays(length: number, wanted: number): number {
+  const len = length || wanted;
+  const want = wanted || length;
+  return Math.min(len, want);
+}
+
+/**
+ * Writes `ma5` … `ma30` into every candle: the mean `close` of the candle and
+ * the period − 1 before it, over the whole series (not only the window), so
+ * the leftmost visible candles use the hidden ones. 0 where fewer candles exist.
+ */
+export function calcMA(series: Candle[]): void {
+  for (let i = 0; i < series.length; i += 1) {
+    const candle = series[i]!;
+    for (const { key, period } of AVERAGES) {
+      if (i + 1 < period) {
+        candle[key] = 0;
+        continue;
+      }
+      let sum = 0;
+      for (let j = i - period + 1; j <= i; j += 1) sum += num(series[j]!.close);
+      candle[key] = sum / period;
+    }
+  }
+}
+
+export interface Extremes {
+  maxPrice: number;
+  minPrice: number;
+  maxVolume: number;
+}
+
+/**
+ * Highest and lowest of the non-zero prices and averages of the candles, and
+ * the largest volume. Zeros never take part, so candles without averages or
+ * with missing prices do not pull the range down to 0.
+ */
+export function calcMaxMin(window: readonly Candle[]): Extremes {
+  let maxPrice = 0;
+  let minPrice = 0;
+  let maxVolume = 0;
+  for (const candle of window) {
+    for (const value of [candle.ma5, candle.ma10, candle.ma20, candle.ma30, candle.high, candle.low]) {
+      const v = num(value);
+      if (v === 0) continue;
+      maxPrice = maxPrice === 0 ? v : Math.max(maxPrice, v);
+      minPrice = minPrice === 0 ? v : Math.min(minPrice, v);
+    }
+    maxVolume = Math.max(maxVolume, num(candle.volume));
+  }
+  return { maxPrice, minPrice, maxVolume };
+}
+
+/**
+ * Prices at the top and the bottom of the price area: 10 % of the spread
+ * beyond each extreme. Without spread (one price, or none) the range is
+ * 10 % of the price either way (±1 around 0), so a flat series runs across
+ * the middle of the area instead of dividing by zero.
+ */
+export function priceRange(maxPrice: number, minPrice: number): { beginPrice: number; endPrice: number } {
+  let margin = (maxPrice - minPrice) * Constants.Margin;
+  if (!(margin > 0)) margin = Math.abs(maxPrice) * Constants.Margin || 1;
+  return { beginPrice: maxPrice + margin, endPrice: minPrice - margin };
+}
+
+/** Distance from one candle to the next: the width shared out, at most 10 px. */
+export function pitchOf(width: number, days: number): number {
+  return days < width / Constants.MaxPitch ? Constants.MaxPitch : width / days;
+}
+
+/**
+ * Window positions of the date lines: 5 (2 below 20 candles) at a step of
+ * window / count, and only the first when the step is below 5.
+ */
+export function dateLineIndexes(days: number): number[] {
+  const count = days < Constants.FewCandles ? Constants.FewDateLines : Constants.DateLines;
+  const step = Math.floor(days / count);
+  const out: number[] = [];
+  for (let k = 0; k < count; k += 1) {
+    if (k > 0 && step < Constants.MinDateStep) break;
+    out.push(k * step);
+  }
+  return out;
+}
+
+export interface Day {
+  year: number;
+  month: number;
+  day: number;
+}
+
+const YMD = /^(\d{4})(\d{2})(\d{2})$/;
+
+/**
+ * The calendar day a candle's `time` names: eight digits are year, month and
+ * day; anything else is read as a point in time, in local time. Null when it
+ * names no day (a day text out of range, an unreadable time).
+ */
+export function readDay(time: unknown): Day | null {
+  const text = typeof time === 'string' ? time.trim() : '';
+  const match = YMD.exec(text);
+  if (match) {
+    const year = Number(match[1]);
+    const month = Number(match[2]);
+    const day = Number(match[3]);
+    return month >= 1 && month <= 12 && day >= 1 && day <= 31 ? { year, month, day } : null;
+  }
+  const ms = toTime(time);
+  if (!Number.isFinite(ms)) return null;
+  const date = new Date(ms);
+  return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() };
+}
+
+/**
+ * A date label: month/day without leading zeros ("7/5"); a day of another
+ * year than `year` gets its last two year digits first ("15/7/5"). Empty
+ * when `time` names no day.
+ */
+export function dateLabel(time: unknown, year: number = PAGE_YEAR): string {
+  const d = readDay(time);
+  if (!d) return '';
+  const label = `${d.month}/${d.day}`;
+  return d.year === year ? label : `${String(d.year % 100).padStart(2, '0')}/${label}`;
+}
+
+/** Path data through the points: a move to the first, a line to every later one. */
+export function pathData(points: readonly (readonly [number, number])[]): string {
+  let d = '';
+  for (const [x, y] of points) d += `${d ? 'L' : 'M'}${coord(x)},${coord(y)}`;
+  return d;
+}
+
+/** Colour of a day: rising, falling, or flat when `close` equals `open`. */
+export function candleColor(candle: Candle): string {
+  const open = num(candle.open);
+  const close = num(candle.close);
+  if (close > open) return RISING;
+  if (close < open) return FALLING;
+  return FLAT;
+}
+
+export class KLine {
+  readonly el: Element;
+  data: Candle[];
+  days: number;
+  scale: number;
+  readonly width: number;
+  readonly height: number;
+  readonly gPricesEl: Element | undefined;
+  readonly gVolumesEl: Element | undefined;
+  readonly priceChartBox: Box;
+  readonly volumeChartBox: Box;
+  maxPrice = 0;
+  minPrice = 0;
+  maxVolume = 0;
+  beginPrice = 0;
+  endPrice = 0;
+  _init = false;
+  private readonly prims = new Primitives({ lineColor: LINE_COLOR, textColor: TEXT_COLOR });
+
+  constructor(options: KLineOptions) {
+    this.el = options.el;
+    this.data = options.data || [];
+    this.days = options.days || Constants.DefaultDays;
+    this.scale = options.scale || Constants.DefaultScale;
+    // Measured once: the widget has no resize and keeps this size.
+    const size = getSize(this.el);
+    this.width = size.width;
+    this.height = size.height;
+    const groups = childs(this.el);
+    this.gPricesEl = groups[1];
+    this.gVolumesEl = groups[2];
+    const areas = twoAreaLayout(this.width, this.height);
+    this.priceChartBox = areas.price;
+    this.volumeChartBox = areas.volume;
+    this.days = getDays(this.data.length, this.days);
+    if (this.data.length) calcMA(this.data);
+    this._calcMaxMin();
+  }
+
+  /** Elements of the last redraw; the next one removes them. */
+  get _cacheEl(): readonly Element[] {
+    return this.prims.cache;
+  }
+
+  /** Takes the given options and redraws everything but the frame. */
+  draw(options: DrawOptions = {}): void {
+    const { data, days, scale } = options;
+    if (data) {
+      this.data = data;
+      this.days = getDays(data.length, Constants.DefaultDays);
+      calcMA(data);
+    }
+    if (days !== undefined) this.days = getDays(this.data.length, days);
+    if (scale !== undefined) this.scale = scale;
+    if (data || days !== undefined) this._calcMaxMin();
+    this._draw();
+  }
+
+  /** The candles of the window, oldest first. */
+  get window(): Candle[] {
+    return this.data.slice(Math.max(0, this.data.length - this.days));
+  }
+
+  _calcMaxMin(): void {
+    Object.assign(this, calcMaxMin(this.window));
+  }
+
+  _draw(): void {
+    if (!this._init) {
+      this._drawFramework();
+      this._init = true;
+    }
+    this._clear();
+    if (this.data.length) this._drawChart();
+    else this._drawBasePriceLine();
+  }
+
+  _clear(): void {
+    this.prims.clear();
+  }
+
+  _line(parent: Element | undefined, x1: number, y1: number, x2: number, y2: number, stroke?: string): SVGLineElement | undefined {
+    return parent ? this.prims.line(parent, x1, y1, x2, y2, stroke) : undefined;
+  }
+
+  _text(parent: Element | undefined, x: number, y: number, text: string, fill?: string, anchor?: Anchor): SVGTextElement | undefined {
+    return parent ? this.prims.text(parent, x, y, text, fill, anchor) : undefined;
+  }
+
+  _rect(parent: Element | undefined, x: number, y: number, width: number, height: number, fill: string): SVGRectElement | undefined {
+    if (!parent) return undefined;
+    return this.prims.rect(parent, {
+      x: coord(x),
+      y: coord(y),
+      width: coord(width),
+      height: coord(height),
+      fill,
+      'stroke-width': '0',
+    });
+  }
+
+  _path(parent: Element | undefined, d: string, stroke: string): SVGPathElement | undefined {
+    if (!parent) return undefined;
+    return append(parent, attr(create('path'), { d, stroke, fill: 'none' }) as SVGPathElement);
+  }
+
+  /** Puts a drawn element into the cache, so the next redraw removes it. */
+  private keep(el: Element | undefined): void {
+    if (el) this.prims.keep(el);
+  }
+
+  _c2x_k(index: number, pitch: number): number {
+    return this.priceChartBox.xBegin + index * pitch + pitch * Constants.BarInset;
+  }
+
+  _c2x_v(index: number, pitch: number): number {
+    return this.volumeChartBox.xBegin + index * pitch + pitch * Constants.BarInset;
+  }
+
+  _c2x_ma(index: number, pitch: number): number {
+    return this.priceChartBox.xBegin + index * pitch + pitch / 2;
+  }
+
+  _c2y_k(price: number): number {
+    const box = this.priceChartBox;
+    return box.yBegin + (box.height * (this.beginPrice - price)) / (this.beginPrice - this.endPrice);
+  }
+
+  _c2y_ma(price: number): number {
+    return this._c2y_k(price);
+  }
+
+  /** Volume to y; with no volume at all every bar sits at the bottom. */
+  _c2y_v(volume: number): number {
+    const box = this.volumeChartBox;
+    const share = this.maxVolume > 0 ? (num(volume) / this.maxVolume) * Constants.VolumeReach : 0;
+    return box.yBegin + box.height * (1 - share);
+  }
+
+  /** The frame lines: drawn on the first redraw and never removed. */
+  _drawFramework(): void {
+    const p = this.priceChartBox;
+    const v = this.volumeChartBox;
+    this._line(this.gPricesEl, p.xBegin, p.yEnd, p.xEnd, p.yEnd);
+    this._line(this.gVolumesEl, v.xBegin, v.yBegin, v.xEnd, v.yBegin);
+    this._line(this.gVolumesEl, v.xBegin, v.yBegin + v.height / 2, v.xEnd, v.yBegin + v.height / 2);
+    this._line(this.gVolumesEl, v.xBegin, v.yEnd - 0.5, v.xEnd, v.yEnd - 0.5);
+  }
+
+  /** Empty state: three lines across the price area, no labels. */
+  _drawBasePriceLine(): void {
+    const p = this.priceChartBox;
+    for (const share of [0, Constants.EmptyUpper, Constants.EmptyLower]) {
+      const y = p.yBegin + p.height * share;
+      this.keep(this._line(this.gPricesEl, p.xBegin, y, p.xEnd, y));
+    }
+  }
+
+  _drawChart(): void {
+    const pitch = pitchOf(this.width, this.days);
+    this._drawPriceRange();
+    this._drawTimeline(pitch);
+    const window = this.window;
+    window.forEach((candle, index) => {
+      const color = candleColor(candle);
+      this._drawKline(candle, pitch, index, color);
+      this._drawVolume(candle, pitch, index, color);
+    });
+    this._drawMA(window, pitch);
+  }
+
+  _drawPriceRange(): void {
+    Object.assign(this, priceRange(this.maxPrice, this.minPrice));
+    const p = this.priceChartBox;
+    const v = this.volumeChartBox;
+    const band = p.height / Constants.GridBands;
+    for (let k = 0; k < Constants.GridBands; k += 1) {
+      const y = p.yBegin + band * k + (k === 0 ? 0.5 : 0);
+      this.keep(this._line(this.gPricesEl, p.xBegin, y, p.xEnd, y));
+    }
+    const x = p.xEnd - Constants.LabelInset;
+    const label = (value: number): string => fixed(value, this.scale);
+    this.keep(this._text(this.gPricesEl, x, p.yBegin + Constants.LabelDrop, label(this.maxPrice), undefined, 'end'));
+    this.keep(this._text(this.gPricesEl, x, p.yEnd - Constants.LabelLift, label(this.minPrice), undefined, 'end'));
+    const middle = p.yBegin + band * (Constants.GridBands / 2) + Constants.LabelLift;
+    this.keep(this._text(this.gPricesEl, x, middle, label((this.maxPrice + this.minPrice) / 2), undefined, 'end'));
+    const volumeY = v.yBegin + v.height / 2 - Constants.VolumeLabelLift;
+    this.keep(this._text(this.gVolumesEl, v.xEnd - Constants.LabelInset, volumeY, shrink(this.maxVolume), undefined, 'end'));
+  }
+
+  _drawTimeline(pitch: number): void {
+    const p = this.priceChartBox;
+    const window = this.window;
+    for (const index of dateLineIndexes(this.days)) {
+      const x = this._c2x_ma(index, pitch);
+      this.keep(this._line(this.gPricesEl, x, p.yBegin, x, p.yEnd));
+      const label = dateLabel(window[index]?.time);
+      if (label) this.keep(this._text(this.gPricesEl, x, p.yEnd + Constants.LabelDrop, label));
+    }
+  }
+
+  /**
+   * Body, then the wick over it. Missing prices (0 or not a number) are left
+   * out: a body with one of open and close is 1 px high at it, a wick without
+   * high or low ends at the body.
+   */
+  _drawKline(candle: Candle, pitch: number, index: number, color: string): void {
+    const ends = [num(candle.open), num(candle.close)].filter((v) => v !== 0);
+    const width = Math.max(pitch * Constants.BarShare, 1);
+    if (ends.length) {
+      const top = this._c2y_k(Math.max(...ends));
+      const height = Math.max(this._c2y_k(Math.min(...ends)) - top, 1);
+      this.keep(this._rect(this.gPricesEl, this._c2x_k(index, pitch), top, width, height, color));
+    }
+    const high = num(candle.high) || (ends.length ? Math.max(...ends) : 0);
+    const low = num(candle.low) || (ends.length ? Math.min(...ends) : 0);
+    if (high === 0 || low === 0) return;
+    const x = this._c2x_ma(index, pitch);
+    this.keep(this._line(this.gPricesEl, x, this._c2y_k(high), x, this._c2y_k(low), color));
+  }
+
+  _drawVolume(candle: Candle, pitch: number, index: number, color: string): void {
+    const top = this._c2y_v(candle.volume);
+    const width = Math.max(pitch * Constants.BarShare, 1);
+    const height = Math.max(this.volumeChartBox.yEnd - top, 1);
+    this.keep(this._rect(this.gVolumesEl, this._c2x_v(index, pitch), top, width, height, color));
+  }
+
+  _drawMA(window: readonly Candle[], pitch: number): void {
+    for (const { key, color } of AVERAGES) {
+      const points: [number, number][] = [];
+      window.forEach((candle, index) => {
+        const value = num(candle[key]);
+        if (value !== 0) points.push([this._c2x_ma(index, pitch), this._c2y_ma(value)]);
+      });
+      if (points.length) this.keep(this._path(this.gPricesEl, pathData(points), color));
+    }
+  }
+}
+
+export default KLine;
