@@ -22,6 +22,9 @@ export const PAGE_MODULES = [
 
 /** The page root: creating it creates and initialises the whole page. */
 export function create(): Record<string, never> {
+  // The shared result handling needs both overlays before any module starts.
+  requireModule('ui/msgbox');
+  requireModule('ui/loading');
   const modules: PageModule[] = [];
   for (const id of PAGE_MODULES) {
     const iface = requireModule<PageModule>(id);
