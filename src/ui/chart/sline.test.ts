@@ -1,0 +1,360 @@
+import { rules } from '@edition/rules';
+import { describe, expect, it } from 'vitest';
+import { childs } from '../../util/dom.ts';
+import {
+  buildMoments,
+  countPast,
+  limitBand,
+  priceRange,
+  SlineChart,
+  type MinuteRecord,
+  type Period,
+  type Series,
+} from './sline.ts';
+
+const DAY: Period = [
+  ['09:00', '10:15'],
+  ['10:30', '11:30'],
+  ['13:30', '15:00'],
+];
+const NIGHT: Period = [
+  ['21:00', '24:00'],
+  ['00:00', '02:30'],
+];
+const COARSE = { margin: 0.0005, minSpan: 0.005 };
+
+function surface(width = 375, height = 300): SVGSVGElement {
+  document.body.innerHTML =
+    '<svg class="tick-sline"><desc>single line chart</desc><g></g><g></g>' +
+    '<g class="hide"><circle cx="-10" cy="-10" r="2"/><circle cx="-10" cy="-10" r="1"/></g></svg>';
+  const el = document.querySelector('svg')!;
+  el.getBoundingClientRect = () => ({ width, height }) as DOMRect;
+  return el;
+}
+
+function groups(svg: SVGSVGElement): { price: Element; volume: Element; dots: Element[] } {
+  const [, price, volume, beat] = childs(svg);
+  return { price: price!, volume: volume!, dots: childs(beat) };
+}
+
+const rec = (time: string, current: number, volume: number): MinuteRecord => ({ time, current, volume });
+function series(...records: MinuteRecord[]): Series {
+  return Object.fromEntries(records.map((r) => [r.time, r]));
+}
+const texts = (g: Element) =>
+  childs(g)
+    .filter((el) => el.localName === 'text')
+    .map((el) => ({ text: el.textContent, x: el.getAttribute('x'), y: el.getAttribute('y'), fill: el.getAttribute('fill') }));
+const lines = (g: Element) => childs(g).filter((el) => el.localName === 'line');
+const pathD = (g: Element) => childs(g).filter((el) => el.localName === 'path').map((el) => el.getAttribute('d'));
+
+describe('moments', () => {
+  it.each([
+    ['09:00–10:15', [['09:00', '10:15']], 75, '900', '1014'],
+    ['21:00–24:00', [['21:00', '24:00']], 180, '2100', '2359'],
+    ['00:00–02:30', [['00:00', '02:30']], 150, '0', '229'],
+    ['6:00–9:00', [['6:00', '9:00']], 180, '600', '859'],
+  ] as [string, Period, number, string, string][])('%s has %i minutes from %s to %s', (_, period, n, first, last) => {
+    const m = buildMoments(period, 1200);
+    expect([m.length, m[0], m[m.length - 1]]).toEqual([n, first, last]);
+  });
+
+  it.each([
+    [DAY, 1500, 226, '1500'],
+    [DAY, 1501, 225, '1459'],
+    [DAY, 1459, 225, '1459'],
+    [NIGHT, 230, 331, '230'],
+    [[['21:00', '24:00']] as Period, 2359, 180, '2359'],
+  ])('closing minute: %j at %i gives %i moments ending with %s', (period, q, n, last) => {
+    const m = buildMoments(period, q);
+    expect([m.length, m[m.length - 1]]).toEqual([n, last]);
+  });
+});
+
+describe('minutes that count', () => {
+  const night = buildMoments(NIGHT).map(Number);
+  const day = buildMoments(DAY).map(Number);
+  it.each([
+    ['night at 22:00: 21:00 to 22:00', night, 2200, 61],
+    ['night at 01:00: the evening and 00:00 to 01:00', night, 100, 180 + 61],
+    ['night at 08:00, before the day takes over: all of it', night, 800, 330],
+    ['night at 21:00: its first minute', night, 2100, 1],
+    ['day at 10:30: the first session and 10:30', day, 1030, 76],
+    ['day at 08:59: none', day, 859, 0],
+    ['no quote time yet: none', day, undefined, 0],
+  ])('%s', (_, moments, q, n) => {
+    expect(countPast(moments, q)).toBe(n);
+  });
+});
+
+describe('price range', () => {
+  it.each([
+    ['widened to the minimum span', 45.1, 45.0, 45.0, 45.1625, 44.9375],
+    ['margins only', 4493, 4430, 4446, 4495.223, 4427.777],
+  ])('%s', (_, max, min, open, top, bottom) => {
+    const r = priceRange(max, min, open, COARSE, 0, 0);
+    expect(r.beginPrice).toBeCloseTo(top, 9);
+    expect(r.endPrice).toBeCloseTo(bottom, 9);
+  });
+
+  it('is cut at the limits', () => {
+    expect(priceRange(6400, 5600, 6000, COARSE, 6300, 5700)).toEqual({ beginPrice: 6300, endPrice: 5700 });
+  });
+});
+
+describe('limit band', () => {
+  // The domestic edition narrows the band for codes that begin with "S" or hold "ST".
+  const domestic = rules.slineLimitBand.narrow !== null;
+  it.each([
+    ['SR609', [6300, 5700], [7200, 4800]],
+    ['AST1', [6300, 5700], [7200, 4800]],
+    ['ag1612', [6600, 5400], [7200, 4800]],
+    ['sr609', [6600, 5400], [7200, 4800]],
+  ])('%s around a base of 6000', (code, home, abroad) => {
+    const { limitUp, limitDown } = limitBand(code, 6000);
+    const [up, down] = domestic ? home : abroad;
+    expect(limitUp).toBeCloseTo(up!, 9);
+    expect(limitDown).toBeCloseTo(down!, 9);
+  });
+
+  it('clamps the drawn range unless the feed sends its own limits', () => {
+    const chart = new SlineChart({ el: surface() });
+    const data = series(rec('900', 7500, 1), rec('901', 4500, 1));
+    const options = { period: DAY, quoteTime: 901, close: 6000, open: 6000, scale: 0, code: 'SR609' };
+    chart.draw({ ...options, data, limitUp: 0, limitDown: 0 });
+    const own = limitBand('SR609', 6000);
+    expect(chart.beginPrice).toBeCloseTo(own.limitUp, 9);
+    expect(chart.endPrice).toBeCloseTo(own.limitDown, 9);
+    chart.draw({ ...options, data, limitUp: 6100, limitDown: 5900 });
+    expect([chart.beginPrice, chart.endPrice]).toEqual([6100, 5900]);
+  });
+});
+
+describe('layout on a 375 px surface with the day sessions', () => {
+  const svg = surface();
+  const chart = new SlineChart({ el: svg });
+  chart.draw({ period: DAY, quoteTime: 1000, close: 45, open: 45, scale: 2, data: series(rec('900', 45.05, 10)) });
+  const { price } = groups(svg);
+
+  it('puts the session boundaries at 124.75 and 224.5', () => {
+    const vertical = lines(price).filter((l) => l.getAttribute('x1') === l.getAttribute('x2'));
+    expect(vertical.map((l) => [l.getAttribute('x1'), l.getAttribute('y1'), l.getAttribute('y2')])).toEqual([
+      ['224.5', '0', '225'],
+      ['124.75', '0', '225'],
+    ]);
+  });
+
+  it('starts the time labels at 1, 109.75, 209.5 and 344 below the price area', () => {
+    const times = texts(price).filter((t) => t.text?.includes(':'));
+    expect(times).toEqual(
+      [
+        ['09:00', '1'],
+        ['10:30', '109.75'],
+        ['13:30', '209.5'],
+        ['15:00', '344'],
+      ].map(([text, x]) => ({ text, x, y: '239', fill: '#888' })),
+    );
+  });
+});
+
+describe('base line and price labels', () => {
+  it('parks the base line above the range and shows both the top and the bottom labels', () => {
+    const svg = surface();
+    const chart = new SlineChart({ el: svg });
+    chart.draw({
+      period: DAY,
+      quoteTime: 902,
+      close: 4496,
+      open: 4446,
+      scale: 0,
+      data: series(rec('900', 4493, 5), rec('901', 4430, 7)),
+    });
+    const { price } = groups(svg);
+    const base = lines(price).find((l) => l.getAttribute('stroke') === 'red')!;
+    expect([base.getAttribute('y1'), base.getAttribute('stroke-dasharray')]).toEqual(['-1000', '3,3']);
+    const labels = texts(price).filter((t) => !t.text?.includes(':'));
+    expect(labels).toEqual([
+      { text: '4496', x: '3', y: '-986', fill: '#888' },
+      { text: '0.00%', x: '372', y: '-986', fill: '#888' },
+      { text: '4495', x: '3', y: '14', fill: '#00c56b' },
+      { text: '-0.02%', x: '372', y: '14', fill: '#00c56b' },
+      { text: '4428', x: '3', y: '220', fill: '#00c56b' },
+      { text: '-1.52%', x: '372', y: '220', fill: '#00c56b' },
+    ]);
+  });
+
+  // Range 99.45 to 100.55 (margins of 0.05): the base line at 100.5 lies 10.2 px
+  // from the top, less than half of a 32.1 px band; at 99.5 as close to the bottom.
+  it.each([
+    ['near the top hides the top labels', 100.5, ['100.50', '0.00%', '99.45', '-1.04%'], '24.2273'],
+    ['near the bottom hides the bottom labels', 99.5, ['99.50', '0.00%', '100.55', '+1.06%'], '210.7727'],
+  ])('a base line %s', (_, close, shown, baseY) => {
+    const svg = surface();
+    const chart = new SlineChart({ el: svg });
+    chart.draw({
+      period: DAY,
+      quoteTime: 902,
+      close,
+      open: 100,
+      scale: 2,
+      data: series(rec('900', 100.5, 5), rec('901', 99.5, 7)),
+    });
+    const labels = texts(groups(svg).price).filter((t) => !t.text?.includes(':'));
+    expect(labels.map((t) => t.text)).toEqual(shown);
+    expect(labels[0]!.y).toBe(baseY);
+  });
+});
+
+describe('price path, area and volume bars', () => {
+  // Five minutes on a 101 px surface: a step of 25 px between minutes.
+  const PERIOD: Period = [['09:00', '09:05']];
+  const data = () => series(rec('901', 10, 100), rec('903', 12, 100), rec('904', 50, 999));
+
+  function drawn() {
+    const svg = surface(101, 300);
+    const chart = new SlineChart({ el: svg });
+    chart.draw({ period: PERIOD, quoteTime: 903, close: 11, open: 0, scale: 2, data: data() });
+    return { svg, chart, ...groups(svg) };
+  }
+
+  it('starts at the base price, bridges gaps flat and stops at the quote time', () => {
+    const { price, dots, chart } = drawn();
+    const line = 'M0,112.5L0,112.5L25.5,225L50.5,225L75.5,0.5';
+    expect(pathD(price)).toEqual([`${line}L75.5,224.5L0,224.5Z`, line]);
+    expect([chart.maxPrice, chart.minPrice, chart.maxVolume]).toEqual([12, 10, 100]);
+    expect(dots.map((d) => `${d.getAttribute('cx')},${d.getAttribute('cy')}`)).toEqual(['75.5,0.5', '75.5,0.5']);
+  });
+
+  it('draws a bar per recorded minute, coloured against the base price and then the previous bar', () => {
+    const { volume } = drawn();
+    const bars = lines(volume).slice(3);
+    expect(bars.map((b) => ['x1', 'y1', 'y2', 'stroke'].map((a) => b.getAttribute(a)))).toEqual([
+      ['25.5', '250.85', '299', '#00c56b'],
+      ['75.5', '250.85', '299', '#f24624'],
+    ]);
+    expect(texts(volume)).toEqual([{ text: '100', x: '98', y: '262.5', fill: '#888' }]);
+  });
+
+  it('reaches the right edge at the closing minute and leaves it out a minute later', () => {
+    const svg = surface();
+    const chart = new SlineChart({ el: svg });
+    const day = series(rec('1459', 45, 1), rec('1500', 46, 1));
+    chart.draw({ period: DAY, quoteTime: 1500, close: 45, open: 45, data: day });
+    const at1500 = pathD(groups(svg).price)[1]!.split('L');
+    expect(at1500).toHaveLength(227);
+    const [x, y] = at1500[226]!.split(',').map(Number);
+    expect(x).toBe(375);
+    expect(y).toBeLessThan(Number(at1500[225]!.split(',')[1])); // 46 drawn above 45
+    chart.draw({ period: DAY, quoteTime: 1501, close: 45, open: 45, data: day });
+    const at1501 = pathD(groups(svg).price)[1]!;
+    expect(at1501.split('L')).toHaveLength(226);
+    expect(chart.maxPrice).toBe(45);
+  });
+});
+
+describe('redraw passes', () => {
+  const kinds = (g: Element) =>
+    childs(g).map((el) => {
+      if (el.localName === 'path') return el.getAttribute('stroke') === 'none' ? 'area' : 'line';
+      if (el.localName === 'text') return el.textContent?.includes(':') ? 'time' : 'label';
+      if (el.getAttribute('stroke') === 'red') return 'base';
+      return el.getAttribute('x1') === el.getAttribute('x2') ? 'boundary' : 'hline';
+    });
+
+  it('draws the frame and the empty state only for an empty series', () => {
+    const svg = surface();
+    new SlineChart({ el: svg }).draw({ period: DAY, quoteTime: 1000, close: 45, data: {} });
+    const { price, volume } = groups(svg);
+    expect(lines(price).map((l) => l.getAttribute('y1'))).toEqual(['225', '0', '45', '180']);
+    expect(lines(volume).map((l) => l.getAttribute('y1'))).toEqual(['245', '272.5', '299.5']);
+    expect(texts(price)).toEqual([]);
+    expect(pathD(price)).toEqual([]);
+  });
+
+  it('stacks boundaries, frame, grid, base line and labels, area, line, time labels from the second pass on', () => {
+    const svg = surface();
+    const chart = new SlineChart({ el: svg });
+    const options = { period: DAY, quoteTime: 1000, close: 45, open: 45, data: series(rec('900', 45.05, 10)) };
+    chart.draw(options);
+    const paths = childs(groups(svg).price).filter((el) => el.localName === 'path');
+    chart.draw(options);
+    const { price, volume } = groups(svg);
+    const compact = kinds(price).filter((k, i, all) => k !== all[i - 1]);
+    expect(compact).toEqual(['boundary', 'hline', 'base', 'label', 'area', 'line', 'time']);
+    expect(kinds(price).filter((k) => k === 'hline')).toHaveLength(8); // frame and seven grid lines
+    // Nothing of the first pass is left, and the paths are the same elements.
+    expect(childs(price).filter((el) => el.localName === 'path')).toEqual(paths);
+    expect(childs(price)).toHaveLength(2 + 1 + 7 + 1 + 6 + 2 + 4);
+    expect(childs(volume)).toHaveLength(3 + 1 + 1);
+  });
+
+  it('empties the paths and parks the dot when a later series is empty', () => {
+    const svg = surface();
+    const chart = new SlineChart({ el: svg });
+    chart.draw({ period: DAY, quoteTime: 1000, close: 45, open: 45, data: series(rec('900', 45.05, 10)) });
+    chart.draw({ data: {} });
+    const { price, dots } = groups(svg);
+    expect(pathD(price)).toEqual(['', '']);
+    expect(dots[0]!.getAttribute('cx')).toBe('-10');
+    expect([chart.maxPrice, chart.minPrice, chart.maxVolume]).toEqual([0, 0, 0]);
+  });
+});
+
+describe('perDraw', () => {
+  function live() {
+    const svg = surface();
+    const chart = new SlineChart({ el: svg });
+    const data = series(rec('900', 45, 10));
+    const options = { period: DAY, quoteTime: 901, close: 45, open: 45, code: 'CL1609', scale: 2 };
+    chart.draw({ ...options, data });
+    return { svg, chart, data, options, line: () => pathD(groups(svg).price)[1] };
+  }
+
+  it('drops a repeat of minute and volume, even at another price, and redraws on new volume', () => {
+    const { chart, data, options, line } = live();
+    chart.perDraw(rec('901', 45.1, 5), options);
+    const first = line();
+    chart.perDraw(rec('901', 45.3, 5), options);
+    expect(line()).toBe(first);
+    expect(data['901']!.current).toBe(45.1);
+    chart.perDraw(rec('901', 45.3, 6), options);
+    expect(line()).not.toBe(first);
+    expect(data['901']).toEqual(rec('901', 45.3, 6));
+  });
+
+  it('stores into the shared series and widens the extremes even for a minute that does not count', () => {
+    const { chart, data, options } = live();
+    chart.perDraw(rec('1400', 47, 500), { ...options, quoteTime: 0 });
+    expect(chart.quoteTime).toBe(901);
+    expect(data['1400']).toBeDefined();
+    expect([chart.maxPrice, chart.maxVolume]).toEqual([47, 500]);
+  });
+});
+
+describe('bad input', () => {
+  it.each([
+    ['a range without height and no volume', series(rec('900', 0, 0), rec('901', 0, 0)), { open: 0, close: 0 }],
+    ['a price that is not a number', series(rec('900', Number.NaN, 3), rec('901', 45, Number.NaN)), { open: 45, close: 45 }],
+    ['minutes outside the axis', series(rec('2330', 45, 3), rec('abc', 46, 1)), { open: 45, close: 45 }],
+  ])('%s draws without failing and writes only numbers', (_, data, prices) => {
+    const svg = surface();
+    const chart = new SlineChart({ el: svg });
+    expect(() => {
+      chart.draw({ period: DAY, quoteTime: 902, scale: 2, data, ...prices });
+      chart.perDraw(rec('902', Number.NaN, Number.NaN), { quoteTime: 902 });
+    }).not.toThrow();
+    expect(svg.outerHTML).not.toMatch(/NaN|Infinity/);
+  });
+
+  it('puts every price in the middle of a range without height', () => {
+    const svg = surface();
+    new SlineChart({ el: svg }).draw({
+      period: [['09:00', '09:03']],
+      quoteTime: 902,
+      open: 0,
+      close: 0,
+      data: series(rec('900', 0, 0), rec('901', 0, 0)),
+    });
+    expect(pathD(groups(svg).price)[1]).toBe('M0,112.5L0,112.5L187.5,112.5L375,112.5');
+  });
+});
