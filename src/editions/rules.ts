@@ -8,4 +8,49 @@ export interface EditionRules {
   assetFolder: string;
   /** Commodity codes whose last price shows the fraction in large type. */
   fractionCodes: readonly string[];
+  /**
+   * Price band around the base price that clamps the minute chart's price
+   * range while the feed sends no limits: `ratio` above and below, or
+   * `narrow.ratio` for contract codes that begin with one of
+   * `narrow.prefixes` or contain one of `narrow.infixes` (case as written).
+   */
+  slineLimitBand: {
+    ratio: number;
+    narrow: { ratio: number; prefixes: readonly string[]; infixes: readonly string[] } | null;
+  };
+  /** Trading sessions of the commodities the edition can show (`data/contract`). */
+  sessions: SessionTables;
+}
+
+/** A trading session as two session texts: start and end ("09:15", "24:00", "6:00"). */
+export type Session = readonly [start: string, end: string];
+export type SessionList = readonly Session[];
+
+/**
+ * What the minute chart lays out for one commodity code:
+ * - `single`: one list, at any time of day;
+ * - `nightDay`: the day group from the day group's first start until the
+ *   night group's first start, the night group otherwise;
+ * - `roundTheClock`: markets that trade nearly all day, cut into four groups
+ *   of three sessions; the group holding the time of day is laid out, and the
+ *   closed-market notice always points at the first group's start.
+ */
+export type TitleEntry =
+  | { readonly kind: 'single'; readonly sessions: SessionList }
+  | { readonly kind: 'nightDay'; readonly night: SessionList; readonly day: SessionList }
+  | {
+      readonly kind: 'roundTheClock';
+      readonly groups: readonly [SessionList, SessionList, SessionList, SessionList];
+    };
+
+/** Session tables keyed by upper-case commodity code ("AU", "CL", "HSI"). */
+export interface SessionTables {
+  /** Sessions laid out along the minute chart's time axis. */
+  readonly title: Readonly<Record<string, TitleEntry>>;
+  /**
+   * Sessions in which the market counts as open, one minute wider on each
+   * side than the real ones, both ends included; a session past midnight is
+   * split into a part ending "23:59" and a part starting "00:00".
+   */
+  readonly query: Readonly<Record<string, SessionList>>;
 }

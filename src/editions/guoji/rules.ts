@@ -1,7 +1,10 @@
 import type { EditionRules } from '../rules.ts';
+import { sessions } from './sessions.ts';
 
 /** International edition. */
 export const rules: EditionRules = {
   assetFolder: 'lxt_cl',
   fractionCodes: ['TF', 'SL', 'SI'],
+  slineLimitBand: { ratio: 0.2, narrow: null },
+  sessions,
 };

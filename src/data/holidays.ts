@@ -1,0 +1,92 @@
+import { getConfig } from '../biz/config.ts';
+import { log } from '../lang/log.ts';
+
+/**
+ * Exchange holidays: year → month (1 to 12) → days of the month on which the
+ * markets stay shut. Keys may be numbers or their texts, as a JSON
+ * configuration writes them.
+ */
+export type HolidayTable = Readonly<Record<string | number, Readonly<Record<string | number, readonly number[]>>>>;
+
+/** The table a page uses unless its configuration brings one. */
+export const BUILT_IN_HOLIDAYS: HolidayTable = { 2016: {} };
+
+type Lookup = Map<number, Map<number, Set<number>>>;
+
+const INTEGER = /^\d+$/;
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isDay(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 31;
+}
+
+/** The table as lookups, or null when it is not year → month → list of days. */
+function compile(table: unknown): Lookup | null {
+  if (!isPlainObject(table)) return null;
+  const years: Lookup = new Map();
+  for (const [yearKey, months] of Object.entries(table)) {
+    if (!INTEGER.test(yearKey) || !isPlainObject(months)) return null;
+    const byMonth = new Map<number, Set<number>>();
+    for (const [monthKey, days] of Object.entries(months)) {
+      const month = Number(monthKey);
+      if (!INTEGER.test(monthKey) || month < 1 || month > 12) return null;
+      if (!Array.isArray(days) || !days.every(isDay)) return null;
+      byMonth.set(month, new Set(days));
+    }
+    years.set(Number(yearKey), byMonth);
+  }
+  return years;
+}
+
+const builtIn = compile(BUILT_IN_HOLIDAYS) ?? new Map();
+let current: Lookup = builtIn;
+
+/**
+ * Replaces the holiday table; null brings back the built-in one. A table of
+ * another shape is ignored (and logged), so a bad configuration leaves the
+ * calendar as it was. The table is copied: later changes to it do not count.
+ * Returns whether the table was taken.
+ */
+export function setHolidayTable(table: HolidayTable | null): boolean {
+  if (table === null) {
+    current = builtIn;
+    return true;
+  }
+  const lookup = compile(table);
+  if (!lookup) {
+    log.warn('holidays: table is not year → month → list of days; ignored', table);
+    return false;
+  }
+  current = lookup;
+  return true;
+}
+
+/**
+ * Takes the holiday table of the page configuration (key `holidays`), when
+ * there is one. Called once at start-up; the calendar itself never reads the
+ * configuration, so it serves outside a page as well.
+ */
+export function applyConfiguredHolidays(config: unknown = getConfig()): boolean {
+  const table = isPlainObject(config) ? config['holidays'] : undefined;
+  if (table === undefined || table === null) return false;
+  return setHolidayTable(table as HolidayTable);
+}
+
+function dateOf(time: Date | number): Date {
+  return time instanceof Date ? time : new Date(time);
+}
+
+/** True when the local date of `time` (absent means now) stands in the holiday table. */
+export function isHoliday(time: Date | number = Date.now()): boolean {
+  const date = dateOf(time);
+  return current.get(date.getFullYear())?.get(date.getMonth() + 1)?.has(date.getDate()) ?? false;
+}
+
+/** True when the local date of `time` (absent means now) is a Saturday or a Sunday. */
+export function isWeekend(time: Date | number = Date.now()): boolean {
+  const day = dateOf(time).getDay();
+  return day === 6 || day === 0;
+}
