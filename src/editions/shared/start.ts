@@ -1,4 +1,5 @@
 import '../../lang/modules.ts';
+import { applyConfiguredHolidays } from '../../data/holidays.ts';
 import { requireModule } from '../../lang/registry.ts';
 import { insertAnalyticsTag, startAdCleaner } from '../../lang/page-scripts.ts';
 
@@ -12,6 +13,8 @@ declare global {
 /** Starts the page: the whole page is made by creating its root module. */
 export function startPage(): void {
   window.pageModule = (id) => requireModule(id);
+  // A deployment's own exchange holidays replace the built-in table.
+  applyConfiguredHolidays();
   const root = requireModule<{ init?: () => void }>('page/trade/done');
   root?.init?.();
   insertAnalyticsTag(__ANALYTICS_SRC__);

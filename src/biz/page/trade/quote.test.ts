@@ -64,7 +64,8 @@ async function start(commodity: Record<string, unknown> = CL): Promise<void> {
 
 const reply = (data: string, success = true): void => calls[calls.length - 1]!.success({ success, data });
 const names = (): string[] => events.map(([n]) => n);
-const $ = (cls: string): HTMLElement => document.querySelector(`.${cls}`) as HTMLElement;
+const $ = (cls: string): HTMLElement =>
+  document.querySelector(cls === 'price' ? '.price > span' : `.${cls}`) as HTMLElement;
 
 beforeEach(() => {
   calls.length = 0;

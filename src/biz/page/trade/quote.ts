@@ -216,6 +216,9 @@ export function create(): QuoteModule {
       const header = find(doc, 'page-header');
       places = {};
       for (const name of DETAIL_PLACES) places[name] = find(detail, name);
+      // The last price's own classes are only its colour, so its place is
+      // the element inside the `price` region.
+      places.price = places.price?.firstElementChild ?? null;
       for (const name of TABLE_PLACES) places[name] = find(table, name);
       places.name_2 = find(find(header, 'title'), 'name_2');
       places.rule = find(header, 'rule');
