@@ -1,6 +1,142 @@
+import { log } from '../../../lang/log.ts';
 import type { PageModule } from '../../../lang/mod-loader.ts';
+import { go } from '../../../lang/nav.ts';
+import { getConfig, isRecord, type Commodity } from '../../config.ts';
+import type { AuthFailReason } from '../../mod/events.ts';
+import { bus } from '../../mod/observer.ts';
 
-/** Page module whose screen arrives with a later change; it starts idle. */
-export function create(): PageModule {
-  return { init() {} };
+/**
+ * The page fragment names the commodity on screen ("#!HSI"). This module
+ * reads it at start-up and after history moves, makes that commodity current
+ * by copying its record into the shared `base`, and rewrites the fragment
+ * when the page switches commodity, replacing the history entry so that
+ * "back" leaves the page instead of walking through every switch.
+ */
+
+/** State saved with the history entry the page rewrites. */
+export interface HashState {
+  /** The page that led here; empty when there was none. */
+  jumpUrl: string;
 }
+
+export interface HashModule extends PageModule {
+  init(): void;
+  /** Makes the commodity named by the fragment (or `tradeComm` without one) current. */
+  parse(): void;
+  /** Listens to the web view's history moves within the page. */
+  wait(): void;
+  /** Attaches to `changePageHash` and `authFail`. */
+  attach(): void;
+  /** `parse`, then publish `pageHashChanged`. */
+  notify(): void;
+  /** A history move reached an entry with this saved state (null for none). */
+  onHistoryMove(state: unknown): void;
+  /** Writes "#!" and the code into the fragment, in place of the current entry, and makes it current. */
+  changePageHash(code: string): void;
+  /** An access failure or the rules link: a later history move stays on the page. */
+  onAuthFail(reason: AuthFailReason): void;
+  /** Whether a history move to a saved entry would go to its referring page. */
+  isJumping(): boolean;
+}
+
+const PREFIX = '#!';
+const RESETS: ReadonlySet<string> = new Set<AuthFailReason>(['no_login', 'no_signed', 'jump']);
+
+/** The code written after "#!", as the location reports it (percent-encoded where the address needs it). */
+function fragmentCode(): string | undefined {
+  const fragment = window.location.hash;
+  if (!fragment) return undefined;
+  // Everything after the first two characters, whatever they are: "#GC" names "C".
+  const raw = fragment.slice(PREFIX.length);
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
+/** Copies the record of `code` into `base`; an unknown code keeps the current commodity. */
+function makeCurrent(code: unknown): void {
+  if (typeof code !== 'string') return;
+  const config = getConfig();
+  const record = config.BASE?.[code.toUpperCase()];
+  if (!record) {
+    if (code) log.warn('page/trade/hash: unknown commodity, the current one stays', code);
+    return;
+  }
+  // Field by field into the one shared record, so every holder sees it.
+  config.base ??= {} as Commodity;
+  Object.assign(config.base, record);
+}
+
+export function create(): HashModule {
+  // Set once the page itself rewrote the fragment; a later move back to the
+  // entry it saved then leaves for the referring page.
+  let jumping = false;
+
+  const module: HashModule = {
+    init() {
+      module.parse();
+      module.wait();
+      module.attach();
+    },
+
+    parse() {
+      makeCurrent(fragmentCode() ?? getConfig().tradeComm);
+    },
+
+    wait() {
+      window.addEventListener('popstate', (event) => module.onHistoryMove(event.state));
+    },
+
+    attach() {
+      bus.on('changePageHash', (code) => module.changePageHash(code));
+      bus.on('authFail', (reason) => module.onAuthFail(reason));
+    },
+
+    notify() {
+      module.parse();
+      bus.emit('pageHashChanged');
+    },
+
+    onHistoryMove(state) {
+      if (state === null || state === undefined) {
+        module.notify();
+        return;
+      }
+      if (!jumping) return;
+      const url = isRecord(state) ? state['jumpUrl'] : undefined;
+      // An entry saved without a referring page has nowhere to go.
+      if (typeof url === 'string' && url) go(url);
+    },
+
+    changePageHash(code) {
+      if (typeof code !== 'string') {
+        log.warn('page/trade/hash: commodity code is not text', code);
+        return;
+      }
+      jumping = true;
+      const state: HashState = { jumpUrl: document.referrer };
+      try {
+        window.history.replaceState(state, document.title, PREFIX + code);
+      } catch (error) {
+        // Some web views refuse rewrites made in quick succession; the
+        // commodity still switches, only the address keeps the old name.
+        log.error('page/trade/hash: the page address could not be rewritten', error);
+        makeCurrent(code);
+        bus.emit('pageHashChanged');
+        return;
+      }
+      module.notify();
+    },
+
+    onAuthFail(reason) {
+      if (RESETS.has(reason)) jumping = false;
+    },
+
+    isJumping: () => jumping,
+  };
+  return module;
+}
+
+export default create;

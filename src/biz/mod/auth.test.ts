@@ -1,0 +1,134 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetStore, set } from '../../lang/data-store.ts';
+import { nav } from '../../lang/nav.ts';
+import type { Commodity, Config } from '../config.ts';
+import { isLogin, login, signed } from './auth.ts';
+import { bus } from './observer.ts';
+
+const LOGIN = '/user/login?f=/trade/index?commodity=';
+const SIGNED = '/trade/signed';
+const original = { ...nav };
+
+let fails: string[] = [];
+let go: ReturnType<typeof vi.fn>;
+
+function page(config: Config, addresses: Record<string, string> = { urlLogin: LOGIN, urlSigned: SIGNED }): Config {
+  document.body.innerHTML = '<div id="doc"></div>';
+  resetStore();
+  set('config', config);
+  for (const [key, value] of Object.entries(addresses)) set(key, value);
+  return config;
+}
+
+const base = (fields: Partial<Commodity>): Commodity => ({ commCode: 'AG', ...fields }) as Commodity;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fails = [];
+  bus.on('authFail', (reason) => void fails.push(reason));
+  go = vi.fn();
+  nav.go = go as (url: string) => void;
+});
+
+afterEach(() => {
+  vi.runOnlyPendingTimers();
+  bus.off();
+  Object.assign(nav, original);
+  resetStore();
+  vi.restoreAllMocks();
+});
+
+describe('login test', () => {
+  it('announces at once and leaves for the login address 100 ms later, with the code read at the move', () => {
+    const config = page({ isLogin: false, tradeType: 1, base: base({ commCode: 'CL' }) });
+    expect(login()).toBe(false);
+    expect(fails).toEqual(['no_login']);
+    config.base!.commCode = 'HSI'; // a switch between the tap and the move
+    vi.advanceTimersByTime(50);
+    expect(go).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(100);
+    expect(go).toHaveBeenCalledTimes(1);
+    expect(go).toHaveBeenCalledWith(`${LOGIN}HSI`);
+  });
+
+  it.each([
+    ['logged in', true, true],
+    ['no flag', undefined, undefined],
+  ])('%s: answers %s without announcing or leaving', (_, flag, expected) => {
+    page({ isLogin: flag, tradeType: 1, base: base({}) });
+    expect(login()).toBe(expected);
+    expect(isLogin()).toBe(expected);
+    vi.advanceTimersByTime(1000);
+    expect(fails).toEqual([]);
+    expect(go).not.toHaveBeenCalled();
+  });
+
+  it('leaves once for a double tap, announcing each', () => {
+    page({ isLogin: false, base: base({ commCode: 'CL' }) });
+    login();
+    login();
+    vi.advanceTimersByTime(500);
+    expect(fails).toEqual(['no_login', 'no_login']);
+    expect(go).toHaveBeenCalledTimes(1);
+  });
+
+  it('has no side effect in isLogin', () => {
+    page({ isLogin: false, base: base({}) });
+    expect(isLogin()).toBe(false);
+    vi.advanceTimersByTime(500);
+    expect(fails).toEqual([]);
+    expect(go).not.toHaveBeenCalled();
+  });
+
+  it('encodes the commodity code it appends', () => {
+    page({ isLogin: false, base: base({ commCode: 'A&B=1#x' }) });
+    login();
+    vi.advanceTimersByTime(200);
+    expect(go).toHaveBeenCalledWith(`${LOGIN}A%26B%3D1%23x`);
+  });
+
+  it('stays on the page when it carries no login address', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    page({ isLogin: false, base: base({}) }, {});
+    expect(login()).toBe(false);
+    vi.advanceTimersByTime(200);
+    expect(fails).toEqual(['no_login']);
+    expect(go).not.toHaveBeenCalled();
+  });
+});
+
+describe('signing test', () => {
+  it('in real trading, announces and leaves for the signing address of the current commodity', () => {
+    page({ isLogin: true, tradeType: 1, base: base({ commCode: 'AG', signed: false }) });
+    expect(signed()).toBe(false);
+    expect(fails).toEqual(['no_signed']);
+    vi.advanceTimersByTime(99);
+    expect(go).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(50);
+    expect(go).toHaveBeenCalledWith('/trade/signed?commodity=AG');
+  });
+
+  it.each([
+    { trade: 1, flag: true, expected: true },
+    { trade: 1, flag: undefined, expected: undefined },
+    { trade: '1', flag: undefined, expected: undefined },
+    { trade: 2, flag: false, expected: true },
+    { trade: 2, flag: undefined, expected: true },
+    { trade: undefined, flag: false, expected: true },
+  ])('tradeType $trade with signed $flag answers $expected and stays', ({ trade, flag, expected }) => {
+    page({ isLogin: true, tradeType: trade as number, base: base({ signed: flag as boolean }) });
+    expect(signed()).toBe(expected);
+    vi.advanceTimersByTime(500);
+    expect(fails).toEqual([]);
+    expect(go).not.toHaveBeenCalled();
+  });
+
+  it('in simulated trading the whole guard is the login test', () => {
+    page({ isLogin: false, tradeType: 2, base: base({ signed: false }) });
+    expect(login() && signed()).toBe(false);
+    expect(signed()).toBe(true);
+    vi.advanceTimersByTime(200);
+    expect(fails).toEqual(['no_login']);
+    expect(go).toHaveBeenCalledWith(`${LOGIN}AG`);
+  });
+});

@@ -1,0 +1,346 @@
+import './menu.css';
+import { addClass, hide, onTap, removeClass, show } from '../lang/elem.ts';
+import { log } from '../lang/log.ts';
+import { addToFloat } from './float.ts';
+
+/**
+ * Menus of choices over a dimmed screen, in the overlay layer: the pop kind
+ * (a centred box), `SlideUp` (a panel rising from the bottom, with a tips
+ * line and "取消") and `SlideDown` (a panel dropping from under the page
+ * header). One menu serves several purposes: each `show` brings its own
+ * selection callback.
+ *
+ * Labels and attribute values are written as text, never as markup, since
+ * they come from the site's configuration.
+ */
+
+/** An attribute value handed back: numbers and truth values read back as such. */
+export type MenuValue = string | number | boolean;
+export type MenuAttrs = Record<string, MenuValue>;
+
+/** A record entry: `name` is shown, every other field becomes an attribute of the item. */
+export interface MenuRecord {
+  name?: unknown;
+  [attribute: string]: unknown;
+}
+
+/** A plain value is shown and carried as the item's `value`. */
+export type MenuEntry = string | number | boolean | MenuRecord;
+
+/**
+ * Called with the item's shown text, its `value` attribute as written (none
+ * when the entry had no `value`) and every attribute of the item, read back.
+ */
+export type MenuCallback = (text: string, value: string | undefined, attrs: MenuAttrs) => void;
+
+export type MenuLayout = 'pop' | 'slideup' | 'slidedown';
+
+const enum Delay {
+  /** From making a slide menu visible to starting its transition, so the start position is drawn first. */
+  SlideStart = 16,
+  /** Length of the slide and fade, the same as the style's transition. */
+  Slide = 300,
+}
+
+/** Share of the window height a slide menu's list may take before it scrolls. */
+const SLIDE_LIST_SHARE = 0.84;
+/** Pixels per rem on this page. */
+const PX_PER_REM = 100;
+
+const ITEM = 'menu-item';
+/** Taps that reached an item, so the menu's own handler leaves them alone. */
+const chosen = new WeakSet<Event>();
+/** Mark of a slide menu that is (moving) in place. */
+const IN = 'menu-in';
+
+// Names the item needs for itself, or that would run or restyle something:
+// an entry's field of that name is not written.
+const RESERVED_ATTRIBUTES: ReadonlySet<string> = new Set(['class', 'style', 'id']);
+const ATTRIBUTE_NAME = /^[A-Za-z_][\w.-]*$/;
+
+function isRecordEntry(entry: unknown): entry is MenuRecord {
+  return typeof entry === 'object' && entry !== null && !Array.isArray(entry);
+}
+
+function usableName(name: string): boolean {
+  const lower = name.toLowerCase();
+  return ATTRIBUTE_NAME.test(name) && !lower.startsWith('on') && !RESERVED_ATTRIBUTES.has(lower);
+}
+
+/** An attribute text as a value: the plain decimal form of a number, true and false read back as such. */
+export function readAttr(text: string): MenuValue {
+  if (text === 'true') return true;
+  if (text === 'false') return false;
+  const number = Number(text);
+  if (text !== '' && Number.isFinite(number) && String(number) === text) return number;
+  return text;
+}
+
+function makeItem(entry: MenuEntry): HTMLLIElement {
+  const item = document.createElement('li');
+  item.className = ITEM;
+  if (!isRecordEntry(entry)) {
+    const text = String(entry);
+    item.textContent = text;
+    item.setAttribute('value', text);
+    return item;
+  }
+  item.textContent = entry.name === undefined || entry.name === null ? '' : String(entry.name);
+  for (const [name, value] of Object.entries(entry)) {
+    if (name === 'name' || value === undefined) continue;
+    if (!usableName(name)) {
+      log.warn('ui/menu: entry field not written as an attribute', name);
+      continue;
+    }
+    item.setAttribute(name, String(value));
+  }
+  return item;
+}
+
+function attrsOf(item: Element): MenuAttrs {
+  const attrs: MenuAttrs = {};
+  for (const { name, value } of Array.from(item.attributes)) {
+    if (name !== 'class') attrs[name] = readAttr(value);
+  }
+  return attrs;
+}
+
+function make(tag: string, cls: string): HTMLElement {
+  const el = document.createElement(tag);
+  el.className = cls;
+  return el;
+}
+
+/**
+ * The pop kind, and the base of the slide kinds. The element is made once,
+ * at creation, and lives as long as the page.
+ */
+export class Menu {
+  /** The menu's screen element in the overlay layer. */
+  el!: HTMLElement;
+  /** The panel (pop: the centred box) holding the list. */
+  panel!: HTMLElement;
+  list!: HTMLElement;
+  entries: MenuEntry[] = [];
+  layout: MenuLayout = 'pop';
+  protected callback: MenuCallback | null = null;
+
+  constructor(entries?: MenuEntry[] | null, layout?: MenuLayout) {
+    this.init(entries, layout);
+  }
+
+  init(entries?: MenuEntry[] | null, layout: MenuLayout = 'pop'): void {
+    this.entries = Array.isArray(entries) ? entries : [];
+    this.layout = layout;
+    this.callback = null;
+    this.render();
+    this.wait();
+  }
+
+  /** Builds the element into the overlay layer and its items. */
+  render(): void {
+    this.el = make('div', `menu menu-${this.layout} hide`);
+    this.el.appendChild(make('div', 'menu-mask'));
+    this.panel = this.el.appendChild(make('div', 'menu-panel'));
+    this.list = this.panel.appendChild(make('ul', 'menu-list'));
+    addToFloat(this.el, 'menu');
+    this.renderItems();
+  }
+
+  /**
+   * A tap on an item hides the menu and hands the item to the callback; a
+   * tap anywhere else on the menu (backdrop, panel) hides it.
+   */
+  wait(): void {
+    onTap(
+      this.list,
+      (item, event) => {
+        event.preventDefault();
+        chosen.add(event);
+        this.choose(item);
+      },
+      `.${ITEM}`,
+    );
+    onTap(this.el, (_, event) => {
+      event.preventDefault();
+      // The item's tap already hid the menu; hiding again here would undo a
+      // callback that opened the menu once more.
+      if (!chosen.has(event)) this.hide();
+    });
+  }
+
+  /** Stores the callback (replacing an earlier one) and shows the menu. */
+  show(callback?: MenuCallback | null): void | this {
+    this.callback = typeof callback === 'function' ? callback : null;
+    show(this.el);
+  }
+
+  hide(): void | this {
+    hide(this.el);
+  }
+
+  /** Replaces the entries; the list changes at once, shown or not. */
+  load(entries?: MenuEntry[] | null): void {
+    this.entries = Array.isArray(entries) ? entries : [];
+    this.renderItems();
+  }
+
+  protected renderItems(): void {
+    const items = document.createDocumentFragment();
+    for (const entry of this.entries) {
+      if (entry === null || entry === undefined) continue;
+      items.appendChild(makeItem(entry));
+    }
+    this.list.textContent = '';
+    this.list.appendChild(items);
+  }
+
+  protected choose(item: Element): void {
+    this.hide();
+    const callback = this.callback;
+    if (!callback) return;
+    const value = item.getAttribute('value');
+    try {
+      callback(item.textContent ?? '', value ?? undefined, attrsOf(item));
+    } catch (error) {
+      log.error('ui/menu: selection callback failed', error);
+    }
+  }
+
+  /** Caps the list of a slide menu at a share of the window height, measured once. */
+  protected capList(): void {
+    // A web view not laid out yet reports no height; the style's own cap then holds.
+    if (!(window.innerHeight > 0)) return;
+    const rem = Math.round(((SLIDE_LIST_SHARE * window.innerHeight) / PX_PER_REM) * 1e4) / 1e4;
+    this.list.style.maxHeight = `${rem}rem`;
+  }
+}
+
+/**
+ * What the two slide kinds share: shown at once, moved into place after a
+ * frame, moved out and then hidden after the transition.
+ */
+function slideIn(menu: Menu, timers: SlideTimers): void {
+  clearTimers(timers);
+  removeClass(menu.el, IN);
+  show(menu.el);
+  timers.start = setTimeout(() => {
+    timers.start = undefined;
+    addClass(menu.el, IN);
+  }, Delay.SlideStart);
+}
+
+function slideOut(menu: Menu, timers: SlideTimers): void {
+  // Hiding a menu that is already hidden (a second tap bubbling up) changes nothing.
+  if (timers.end !== undefined || (menu.el.classList.contains('hide') && timers.start === undefined)) return;
+  clearTimers(timers);
+  removeClass(menu.el, IN);
+  timers.end = setTimeout(() => {
+    timers.end = undefined;
+    hide(menu.el);
+  }, Delay.Slide);
+}
+
+interface SlideTimers {
+  start: ReturnType<typeof setTimeout> | undefined;
+  end: ReturnType<typeof setTimeout> | undefined;
+}
+
+// A show during a pending hide cancels the end of that hide, so the menu
+// stays open; a hide during the start delay cancels the start.
+function clearTimers(timers: SlideTimers): void {
+  if (timers.start !== undefined) clearTimeout(timers.start);
+  if (timers.end !== undefined) clearTimeout(timers.end);
+  timers.start = undefined;
+  timers.end = undefined;
+}
+
+/** A full-width panel rising from the bottom: a tips line (hidden until set), the list and "取消". */
+export class SlideUp extends Menu {
+  // Assigned while the base constructor runs `init`; declared only, so no
+  // field initialiser clears them afterwards.
+  declare tips: HTMLElement;
+  declare cancel: HTMLElement;
+  declare protected timers: SlideTimers;
+
+  constructor(entries?: MenuEntry[] | null) {
+    super(entries);
+  }
+
+  override init(entries?: MenuEntry[] | null): void {
+    this.timers = { start: undefined, end: undefined };
+    super.init(entries, 'slideup');
+  }
+
+  override render(): void {
+    super.render();
+    this.tips = make('div', 'menu-tips hide');
+    this.panel.insertBefore(this.tips, this.list);
+    this.cancel = make('div', 'menu-cancel');
+    this.cancel.textContent = '取消';
+    this.panel.appendChild(this.cancel);
+    this.capList();
+  }
+
+  override wait(): void {
+    super.wait();
+    onTap(this.cancel, (_, event) => {
+      event.preventDefault();
+      this.hide();
+    });
+  }
+
+  override show(callback?: MenuCallback | null): this {
+    this.callback = typeof callback === 'function' ? callback : null;
+    slideIn(this, this.timers);
+    return this;
+  }
+
+  override hide(): this {
+    slideOut(this, this.timers);
+    return this;
+  }
+
+  /** Shows a non-empty text, as plain text, above the list; an empty one changes nothing. */
+  setTips(text?: string | number | null): this {
+    if (text === undefined || text === null || text === '') return this;
+    this.tips.textContent = String(text);
+    show(this.tips);
+    return this;
+  }
+}
+
+/** A full-width panel dropping from under the page header (0.5 rem from the top) and fading in. */
+export class SlideDown extends Menu {
+  declare protected timers: SlideTimers;
+
+  constructor(entries?: MenuEntry[] | null) {
+    super(entries);
+  }
+
+  override init(entries?: MenuEntry[] | null): void {
+    this.timers = { start: undefined, end: undefined };
+    super.init(entries, 'slidedown');
+  }
+
+  override render(): void {
+    super.render();
+    this.capList();
+  }
+
+  override show(callback?: MenuCallback | null): this {
+    this.callback = typeof callback === 'function' ? callback : null;
+    slideIn(this, this.timers);
+    return this;
+  }
+
+  override hide(): this {
+    slideOut(this, this.timers);
+    return this;
+  }
+}
+
+/** The base kind's menu made the way the other kinds are: entries and, optionally, the layout. */
+export function create(entries?: MenuEntry[] | null, layout?: MenuLayout): Menu {
+  return new Menu(entries, layout);
+}
