@@ -8,6 +8,8 @@ export interface EditionRules {
   assetFolder: string;
   /** Commodity codes whose last price shows the fraction in large type. */
   fractionCodes: readonly string[];
+  /** Whether the contract menu of simulated trading also leads to the international simulation. */
+  internationalSimulationEntry: boolean;
   /**
    * Price band around the base price that clamps the minute chart's price
    * range while the feed sends no limits: `ratio` above and below, or

@@ -5,6 +5,7 @@ import { sessions } from './sessions.ts';
 export const rules: EditionRules = {
   assetFolder: 'lxt_ag',
   fractionCodes: ['TF'],
+  internationalSimulationEntry: true,
   slineLimitBand: { ratio: 0.1, narrow: { ratio: 0.05, prefixes: ['S'], infixes: ['ST'] } },
   sessions,
 };

@@ -3,9 +3,14 @@ import type { QuoteMap, QuoteRecord } from '../../api.ts';
 import { getConfig, type Commodity } from '../../config.ts';
 import { bus } from '../../mod/observer.ts';
 import { deriveCurrent, parseQuotes } from '../../mod/quotes.ts';
+import type { PositionRecord } from '../../api.ts';
+import { isLogin, login, signed } from '../../mod/auth.ts';
+import type { ChartName, PanelName } from '../../mod/events.ts';
 import { getCommCode, getTipsForNextTime, isInPeriod } from '../../../data/contract.ts';
 import { get } from '../../../lang/data-store.ts';
-import { addClass, find, hide, removeClass, setText, show } from '../../../lang/elem.ts';
+import { addClass, find, findAll, hasClass, hide, onTap, removeClass, setText, show } from '../../../lang/elem.ts';
+import { back, go } from '../../../lang/nav.ts';
+import { SlideDown, type MenuAttrs, type MenuEntry } from '../../../ui/menu.ts';
 import { log } from '../../../lang/log.ts';
 import type { PageModule } from '../../../lang/mod-loader.ts';
 import { jsonp } from '../../../lang/net.ts';
@@ -21,6 +26,12 @@ const LATE_CHECK_MS = 2500;
 /** Jump between two quotes' times after which the charts reload. */
 const RELOAD_GAP_MS = 30000;
 const TITLE_SUFFIX = '期货合作交易 - 澜栖通';
+/** Delay before leaving for the rules page or going back, so the tap shows. */
+const LEAVE_DELAY_MS = 300;
+const PANELS: readonly PanelName[] = ['make', 'open-interest', 'settle'];
+const CHARTS: readonly ChartName[] = ['tick', 'daily', 'market', 'lightning'];
+/** Commodity texts that name a contract the real-trading page offers. */
+const REAL_TRADE_CODES = ['AU', 'AG', 'RU', 'NI', 'SR', 'CU', 'TF'];
 
 interface QuoteReply {
   success?: boolean;
@@ -43,7 +54,10 @@ export interface QuoteModule extends PageModule {
   init(): void;
   initElems(): void;
   initData(): void;
+  initMenu(): void;
+  wait(): void;
   attach(): void;
+  getRealTradeCommCode(): string;
   queryQuoteData(): void;
   queryQuoteDataEx?: () => void;
   processData(data: string): void;
@@ -87,6 +101,12 @@ export function create(): QuoteModule {
     error: false,
   };
   let places: Places = {};
+  let regions: Record<string, HTMLElement | null> = {};
+  let menu: SlideDown | undefined;
+  let ruleUrl = '';
+  let backTapped = false;
+  // The position being reversed, only while a buy tap runs on its behalf.
+  let reverse: PositionRecord | null = null;
   let pending: Handle | undefined;
   let started = false;
   // The last price's two runs, kept so a quote only rewrites their text.
@@ -205,6 +225,8 @@ export function create(): QuoteModule {
     init() {
       mod.initElems();
       mod.initData();
+      mod.initMenu();
+      mod.wait();
       mod.attach();
       mod.queryQuoteData();
     },
@@ -224,6 +246,86 @@ export function create(): QuoteModule {
       places.rule = find(header, 'rule');
       places.quote_trade_tips = find(detail, 'quote_trade_tips');
       places.quote_closed_tips = find(detail, 'quote_closed_tips');
+      const trade = find(doc, 'page-trade');
+      const main = find(doc, 'main-trade');
+      regions = {
+        trade,
+        header: header,
+        title: find(header, 'title'),
+        back: find(header, 'go-back'),
+        panelTabs: find(main, 'mod-tab-sample'),
+        panels: find(main, 'panels'),
+        chart: find(doc, 'stock-chart'),
+        chartTabs: find(doc, 'mod-tab-min'),
+        buyHighs: find(main, 'button-buy-highs'),
+        buyLows: find(main, 'button-buy-lows'),
+        summary: find(main, 'summary'),
+        pageBuy: find(doc, 'page-buy-highs'),
+      };
+    },
+
+    initMenu() {
+      const config = getConfig();
+      const entries: MenuEntry[] = (config.tradeList ?? [])
+        .filter((c) => c && c.commValid === true)
+        .map((c) => ({ name: String(c.commName ?? ''), value: String(c.contCode ?? ''), code: String(c.commCode ?? '') }));
+      if (Number(config.tradeType) === 2) {
+        entries.push({ name: '【去实盘交易】', value: 'REAL_TRADE', code: '' });
+        if (rules.internationalSimulationEntry) entries.push({ name: '【去国际模拟】', value: 'GUOJI_MONI_TRADE', code: '' });
+      }
+      menu = new SlideDown(entries);
+    },
+
+    wait() {
+      onTap(regions.panelTabs, (el, e) => {
+        e.preventDefault();
+        tapPanel(el);
+      }, 'span');
+      onTap(regions.chartTabs, (el, e) => {
+        e.preventDefault();
+        const name = CHARTS.find((c) => hasClass(el, c));
+        if (!name) return;
+        switchClass(regions.chart, 'tab-min-', name);
+        bus.emit('chartSwitch', name);
+        if (!state.trading) mod.queryQuoteData();
+      }, 'span');
+      onTap(regions.title, (_el, e) => {
+        e.preventDefault();
+        menu?.show(chooseContract);
+      });
+      onTap(regions.buyHighs, (el, e) => {
+        e.preventDefault();
+        tapBuy(el, true);
+      });
+      onTap(regions.buyLows, (el, e) => {
+        e.preventDefault();
+        tapBuy(el, false);
+      });
+      onTap(places.rule, (_el, e) => {
+        e.preventDefault();
+        bus.emit('authFail', 'jump');
+        const url = ruleUrl;
+        one(() => go(url), LEAVE_DELAY_MS);
+      });
+      onTap(regions.back, (el, e) => {
+        e.preventDefault();
+        if (backTapped) return;
+        backTapped = true;
+        const href = el.getAttribute('data-href') ?? '';
+        if (/^\s*javascript:/i.test(href)) one(() => back(), LEAVE_DELAY_MS);
+        else go(href);
+      });
+      onTap(regions.summary, (_el, e) => {
+        // Links inside the summary line keep their own behaviour.
+        if ((e.target as Element | null)?.closest?.('a')) return;
+        e.preventDefault();
+        go(get('urlUserCenter'));
+      });
+    },
+
+    getRealTradeCommCode() {
+      const code = String(base().commCode ?? '');
+      return REAL_TRADE_CODES.some((c) => code.includes(c)) ? code : '';
     },
 
     initData() {
@@ -234,6 +336,18 @@ export function create(): QuoteModule {
     },
 
     attach() {
+      bus.on('switchToPanel', (name) => {
+        const tab = findAll(regions.panelTabs, String(name)).find((el) => el.parentElement === regions.panelTabs);
+        if (tab) tapPanel(tab);
+      });
+      bus.on('switchToPageBuy', (contCode, position, isReverse) => {
+        const up = isReverse ? !position?.isBuy : Boolean(position?.isBuy);
+        bus.emit('changePageHash', getCommCode(String(contCode ?? '')));
+        if (isReverse) reverse = position ?? null;
+        const button = up ? regions.buyHighs : regions.buyLows;
+        if (button) tapBuy(button, up);
+        reverse = null;
+      });
       bus.on('appendContractQuery', (codes) => {
         const list = Array.isArray(codes) ? codes.filter((c) => typeof c === 'string' && c !== state.current) : [];
         state.queryList = [state.current, ...list];
@@ -332,13 +446,49 @@ export function create(): QuoteModule {
     },
   };
 
+  /** Replaces the `prefix*` class of a region by `prefix` + name. */
+  function switchClass(el: Element | null | undefined, prefix: string, name: string): void {
+    if (!el) return;
+    for (const cls of [...el.classList]) if (cls.startsWith(prefix)) el.classList.remove(cls);
+    el.classList.add(prefix + name);
+  }
+
+  function tapPanel(el: Element): void {
+    const name = PANELS.find((p) => hasClass(el, p));
+    if (!name || !login()) return;
+    switchClass(regions.panels, 'tab-', name);
+    for (const tab of [...(regions.panelTabs?.children ?? [])]) tab.classList.toggle('active', tab === el);
+    bus.emit('panelSwitch', name);
+  }
+
+  function tapBuy(_el: Element, up: boolean): void {
+    if (!login() || !signed()) return;
+    hide(regions.trade);
+    show(regions.pageBuy);
+    bus.emit('pageSwitch', 'page-buy', up, reverse);
+  }
+
+  function chooseContract(label: string, value: string | undefined, attrs: MenuAttrs): void {
+    if (value === 'REAL_TRADE') {
+      go(`index?tradeType=1&commodity=${encodeURIComponent(mod.getRealTradeCommCode())}&back`);
+      return;
+    }
+    if (value === 'GUOJI_MONI_TRADE') {
+      go('/guoji/index?tradeType=2&commodity=cl');
+      return;
+    }
+    document.title = `${label}${TITLE_SUFFIX}`;
+    if (isLogin() && value !== state.current) bus.emit('switchToPanel', 'make');
+    bus.emit('changePageHash', String(attrs.code ?? ''));
+  }
+
   function showNames(): void {
     const b = base();
     setText(places.name_1, String(b.commName ?? ''));
     setText(places.name_2, String(b.commName ?? ''));
     setText(places.code, String(b.contName ?? ''));
-    const rule = places.rule as HTMLElement | null | undefined;
-    if (rule) rule.setAttribute('data-url', `${rule.dataset.href ?? ''}${b.commCode ?? ''}`);
+    const rule = places.rule;
+    if (rule) ruleUrl = `${rule.getAttribute('data-href') ?? ''}${encodeURIComponent(String(b.commCode ?? ''))}`;
   }
 
   return mod;
