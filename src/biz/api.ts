@@ -58,3 +58,173 @@ export interface PositionRecord {
   stopProfitBegin: number;
   stopLossBegin: number;
 }
+
+// ---------------------------------------------------------------------------
+// The site's result envelope, shared by every site reply.
+
+/** Label and address of one message box button as the site sends them. */
+export interface EnvelopeButton {
+  /** Label; "确定" for ok and "取消" for no when absent. */
+  name?: string;
+  /** When present, tapping the button goes here instead of continuing. */
+  url?: string;
+}
+
+/**
+ * Fields of a site reply that the shared result handling interprets. The
+ * rest of a reply belongs to each request.
+ */
+export interface ResultEnvelope {
+  /** Where to go; ">" first: at once, without message; "*" first: a command ("*refresh"). */
+  redirectUrl?: string;
+  /** Message to show; may carry formatting markup. Empty or absent: none. */
+  errorMsg?: string;
+  /** "toast": the message as a toast, when there is neither `button` nor `redirectUrl`. */
+  msgType?: string;
+  button?: { ok?: EnvelopeButton; no?: EnvelopeButton };
+}
+
+/** A site reply: the envelope with the conventional `success` and `data`. */
+export interface SiteReply<D = unknown> extends ResultEnvelope {
+  success: boolean;
+  data?: D;
+}
+
+/** 1 real trading, 2 simulated trading. */
+export type TradeTypeValue = 1 | 2;
+
+/** "下单" for an ordinary order or close, "反向" for the pair of a sell with reverse. */
+export type TradeSource = '下单' | '反向';
+
+// ---------------------------------------------------------------------------
+// Site operations.
+
+/** Order (POST `urlOpen`): the thirteen fields, sent in this order. */
+export interface OrderRequest {
+  tradeType: TradeTypeValue;
+  /** 16 random characters; kept across a repeated tap after a transport failure. */
+  identity: string;
+  source: TradeSource;
+  /** Commodity code ("CL"). */
+  commodity: string;
+  /** Contract code ("CL1609"). */
+  contract: string;
+  /** true 买涨, false 买跌. */
+  isBuy: boolean;
+  /** 0: at the latest price; else the custom price. */
+  price: number;
+  volume: number;
+  /** Yuan: stop-profit per lot × lots. */
+  stopProfit: number;
+  /** Yuan, negative: stop-loss per lot × lots. */
+  stopLoss: number;
+  /** Yuan after any 珂币 deduction. */
+  serviceCharge: number;
+  /** Yuan of the fee paid with 珂币. */
+  eagleDeduction: number;
+  /** The investor's user id in real trading; empty otherwise. */
+  investUserId: string;
+}
+
+/** The order fields in the order they are sent. */
+export const ORDER_FIELDS = [
+  'tradeType', 'identity', 'source', 'commodity', 'contract', 'isBuy', 'price',
+  'volume', 'stopProfit', 'stopLoss', 'serviceCharge', 'eagleDeduction', 'investUserId',
+] as const satisfies readonly (keyof OrderRequest)[];
+
+/** `success` true: the order is accepted. */
+export type OrderReply = SiteReply;
+
+/** Investor (GET `urlInvestor`, no parameters). The reply has no envelope. */
+export interface InvestorReply {
+  userId: string | number;
+  username: string;
+}
+
+/** Which list the scheme query asks for: 1 current positions, 2 settled trades. */
+export type SchemeSort = 1 | 2;
+
+/** Positions and settlement query (GET `urlScheme`). */
+export interface SchemeQuery {
+  schemeSort: SchemeSort;
+  tradeType: TradeTypeValue;
+  /** "" for the first page; else the last listed trade's time as "Y-M-D h:m:s" (settlements only). */
+  beginTime: string;
+}
+
+/** Positions reply: the user's positions in display order, and the balance in yuan. */
+export interface PositionsReply extends SiteReply<PositionRecord[]> {
+  balance: number;
+}
+
+/** Settlement reply: one page of settled trades; a page of `pageCount` records means more may follow. */
+export interface SettlementReply extends PositionsReply {
+  pageCount: number;
+}
+
+/** Revoke (POST `urlRevoke`); the reply is the envelope only. */
+export interface RevokeRequest {
+  bettingId: PositionRecord['id'];
+}
+
+/** Close (POST `urlClose`); sell-all sends no `source`. */
+export interface CloseRequest {
+  bettingId: PositionRecord['id'];
+  tradeType: TradeTypeValue;
+  source?: TradeSource;
+}
+
+/** Stop settings (POST `urlSpsl`), in this order. */
+export interface StopRequest {
+  bettingId: PositionRecord['id'];
+  tradeType: TradeTypeValue;
+  /** The typed text, trimmed. */
+  stopProfit: string;
+  /** "-" followed by the typed text, trimmed. */
+  stopLoss: string;
+  source: '下单';
+}
+
+export type RevokeReply = SiteReply;
+export type CloseReply = SiteReply;
+export type StopReply = SiteReply;
+
+// ---------------------------------------------------------------------------
+// Market-data operations: script-wrapped JSON GETs; the request layer adds
+// "callback" and "_" to each.
+
+/** Quotes (`urlQuote`): `code` is the contract codes joined with ",". */
+export interface QuoteQuery {
+  code: string;
+}
+
+/** Minute data (`urlSline`) and daily K-line (`urlKline`): one contract code. */
+export interface SeriesQuery {
+  code: string;
+}
+
+/** The reply shape of every market-data operation. */
+export interface MarketReply {
+  success: boolean;
+  data?: string;
+}
+
+/**
+ * Quote reply: `data` holds records separated by ";", each of the 19 fields
+ * of `QuoteRecord` in order, separated by ",".
+ */
+export type QuoteReply = MarketReply;
+
+/**
+ * Minute reply: `data` holds "price,volume,minute" records oldest first,
+ * the minute as a time number without leading zeros (930, 5); the last
+ * record may carry a fourth field, the day's cumulative volume.
+ */
+export type MinuteReply = MarketReply;
+
+/**
+ * Daily K-line reply: `data` holds records oldest first, separated by ";":
+ * open, high, low, close, (unread), volume, (unread), (unread), trading day
+ * as eight digits.
+ */
+export type KlineReply = MarketReply;

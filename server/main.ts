@@ -1,0 +1,35 @@
+import { buildApp } from './app.ts';
+import { readSettings } from './settings.ts';
+
+// Starts the local simulated site and market; settings in settings.ts and README.md.
+
+// The markets keep the exchange's clock, as the pages' calendar reads the
+// device's: China time unless the environment names another zone.
+process.env.TZ ??= 'Asia/Shanghai';
+
+let settings;
+try {
+  settings = readSettings(process.argv.slice(2), process.env);
+} catch (error) {
+  console.error(`simulator: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(2);
+}
+
+const app = await buildApp({
+  seed: settings.seed,
+  faults: settings.faults,
+  tradeType: settings.tradeType,
+  demoPassword: settings.demoPassword,
+  jsonpTransport: settings.jsonpTransport,
+  marketOrigin: settings.marketOrigin,
+  logger: true,
+});
+
+const address = await app.listen({ port: settings.port, host: settings.host });
+console.log(`simulator: international ${address}/guoji/index, domestic ${address}/trade/index`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,80 @@
+import { parseFaults, type Faults } from './faults.ts';
+
+/**
+ * Settings of the simulator process, from the command line (`--port 9000`
+ * or `--port=9000`) or else the environment (`PORT=9000`):
+ *   --port / PORT                     port to listen on (default 8080)
+ *   --host / HOST                     address to listen on (default 127.0.0.1)
+ *   --seed / SEED                     market simulation seed (default 1)
+ *   --faults / FAULTS                 faults to inject (syntax in faults.ts)
+ *   --trade-type / TRADE_TYPE         1 real or 2 simulated trading (default 2)
+ *   --demo-password / DEMO_PASSWORD   password of the demo account (default demo123)
+ *   --jsonp-transport / JSONP_TRANSPORT  "script" to read market data through script tags
+ *   --market-origin / MARKET_ORIGIN   origin written before the market-data paths (default none)
+ */
+export interface Settings {
+  port: number;
+  host: string;
+  seed: number;
+  faults: Faults;
+  tradeType: 1 | 2;
+  demoPassword: string;
+  jsonpTransport: 'script' | 'fetch';
+  marketOrigin: string;
+}
+
+const NAMES = {
+  port: 'PORT',
+  host: 'HOST',
+  seed: 'SEED',
+  faults: 'FAULTS',
+  'trade-type': 'TRADE_TYPE',
+  'demo-password': 'DEMO_PASSWORD',
+  'jsonp-transport': 'JSONP_TRANSPORT',
+  'market-origin': 'MARKET_ORIGIN',
+} as const;
+type Flag = keyof typeof NAMES;
+
+const isFlag = (name: string): name is Flag => Object.prototype.hasOwnProperty.call(NAMES, name);
+
+function integer(name: string, text: string, min: number, max: number): number {
+  if (!/^-?\d+$/.test(text)) throw new Error(`${name}: "${text}" is not a whole number`);
+  const value = Number(text);
+  if (value < min || value > max) throw new Error(`${name}: ${value} is outside ${min} to ${max}`);
+  return value;
+}
+
+/** Reads the settings; throws with a message naming the bad one. */
+export function readSettings(argv: readonly string[], env: Readonly<Record<string, string | undefined>>): Settings {
+  const given: Partial<Record<Flag, string>> = {};
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i] ?? '';
+    const match = /^--([a-z-]+)(?:=(.*))?$/.exec(arg);
+    if (!match) throw new Error(`unexpected argument "${arg}"`);
+    const [, name = '', inline] = match;
+    if (!isFlag(name)) throw new Error(`unknown option --${name}`);
+    const value = inline ?? argv[i + 1];
+    if (value === undefined) throw new Error(`--${name} needs a value`);
+    if (inline === undefined) i += 1;
+    given[name] = value;
+  }
+  const read = (flag: Flag): string | undefined => given[flag] ?? env[NAMES[flag]];
+
+  const host = read('host') ?? '127.0.0.1';
+  if (!host) throw new Error('HOST is empty');
+  const tradeType = integer('TRADE_TYPE', read('trade-type') ?? '2', 1, 2) as 1 | 2;
+  const transport = read('jsonp-transport') ?? 'fetch';
+  if (transport !== 'script' && transport !== 'fetch') throw new Error('JSONP_TRANSPORT: "script" or "fetch"');
+  const marketOrigin = read('market-origin') ?? '';
+  if (marketOrigin && !/^https?:\/\/[^/?#\s]+$/.test(marketOrigin)) throw new Error('MARKET_ORIGIN: an origin such as http://127.0.0.1:8081');
+  return {
+    port: integer('PORT', read('port') ?? '8080', 0, 65535),
+    host,
+    seed: integer('SEED', read('seed') ?? '1', -2147483648, 4294967295),
+    faults: parseFaults(read('faults')),
+    tradeType,
+    demoPassword: read('demo-password') || 'demo123',
+    jsonpTransport: transport,
+    marketOrigin,
+  };
+}

@@ -1,0 +1,137 @@
+import { log } from '../../lang/log.ts';
+import { nav } from '../../lang/nav.ts';
+import { sanitize } from '../../lang/safe-html.ts';
+import { isSafeUrl } from '../../lang/safe-url.ts';
+import { loading } from '../../ui/loading.ts';
+import { msgbox, type ButtonOption, type ButtonOptions } from '../../ui/msgbox.ts';
+import type { ResultEnvelope } from '../api.ts';
+
+/**
+ * The shared handling of the site's result envelope: redirects, the reload
+ * command, and the site's message as an alert, a confirmation or a toast,
+ * after which the caller's continuation runs. Addresses from the reply are
+ * followed only when relative or http(s); the message's markup is reduced
+ * to the allow-list of formatting before it is shown.
+ */
+
+export const APOLOGY = '抱歉，系统繁忙，请稍后再试';
+
+/** Commands a redirect may carry after "*". */
+const COMMAND_REFRESH = 'refresh';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** Leaves for `url` when it is safe; an unsafe address is logged and dropped. */
+function follow(url: string): void {
+  if (isSafeUrl(url)) nav.go(url);
+  else log.warn('ajax-result: address not followed', url);
+}
+
+/** A redirect address, or empty text when the reply's one may not be followed. */
+function safeRedirect(url: string): string {
+  if (url === '' || isSafeUrl(url)) return url;
+  log.warn('ajax-result: redirect dropped', url);
+  return '';
+}
+
+function safeButton(value: unknown): ButtonOption | null {
+  if (!isRecord(value)) return null;
+  const option: ButtonOption = {};
+  const name = text(value['name']);
+  if (name) option.name = name;
+  const url = text(value['url']);
+  if (url && isSafeUrl(url)) option.url = url;
+  else if (url) log.warn('ajax-result: button link dropped', url);
+  return option;
+}
+
+/** The reply's `button` with only labels and safe links, or null when it has none. */
+function safeButtons(value: unknown): ButtonOptions | null {
+  if (!isRecord(value)) return null;
+  const buttons: ButtonOptions = {};
+  const ok = safeButton(value['ok']);
+  const no = safeButton(value['no']);
+  if (ok) buttons.ok = ok;
+  if (no) buttons.no = no;
+  return buttons;
+}
+
+/** The plain text of allow-listed markup, for the toast, which shows text only. */
+function plainText(markup: string): string {
+  if (typeof document === 'undefined') return markup;
+  const template = document.createElement('template');
+  template.innerHTML = markup;
+  return template.content.textContent ?? '';
+}
+
+/**
+ * Interprets a site reply's envelope, then runs `continuation` unless the
+ * envelope leaves the page or waits for a button that does not continue.
+ * A reply that is not a record (empty body) has no envelope: the
+ * continuation runs at once.
+ */
+export function done(reply: unknown, continuation?: (() => void) | null): void {
+  const goOn = (): void => {
+    if (!continuation) return;
+    try {
+      continuation();
+    } catch (error) {
+      log.error('ajax-result: continuation failed', error);
+    }
+  };
+  if (!isRecord(reply)) {
+    goOn();
+    return;
+  }
+  const envelope = reply as ResultEnvelope;
+  const redirectUrl = text(envelope.redirectUrl);
+  if (redirectUrl.startsWith('>')) {
+    follow(redirectUrl.slice(1));
+    return;
+  }
+  if (redirectUrl.startsWith('*')) {
+    if (redirectUrl.slice(1) === COMMAND_REFRESH) nav.reload();
+    else log.warn('ajax-result: unknown command', redirectUrl);
+    return;
+  }
+  const target = safeRedirect(redirectUrl);
+  const proceed = (): void => {
+    if (target) nav.go(target);
+    else goOn();
+  };
+  const message = text(envelope.errorMsg);
+  if (message === '') {
+    proceed();
+    return;
+  }
+  const markup = sanitize(message);
+  const buttons = safeButtons(envelope.button);
+  if (buttons && buttons.ok && buttons.no) {
+    msgbox.confirm(markup, proceed, null, buttons);
+  } else if (buttons) {
+    msgbox.alert(markup, proceed, buttons);
+  } else if (target) {
+    msgbox.alert(markup, proceed);
+  } else if (envelope.msgType === 'toast') {
+    msgbox.toast(plainText(markup));
+    proceed();
+  } else {
+    msgbox.alert(markup, proceed);
+  }
+}
+
+/** The failure path of every request without its own: log, unpin the overlay, apologise. */
+export function fail(request: unknown, status: unknown): void {
+  const code = isRecord(request) ? request['status'] : undefined;
+  log.error('request failed', status, code);
+  loading.hide(true);
+  done({ errorMsg: APOLOGY });
+}
+
+export default { done, fail };

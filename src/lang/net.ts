@@ -1,0 +1,322 @@
+import { done as resultDone, fail as resultFail } from '../biz/mod/ajax-result.ts';
+import { parse } from '../util/json.ts';
+import { get as setting } from './data-store.ts';
+import { log } from './log.ts';
+
+/**
+ * Every exchange with a server: form-encoded requests to the site with JSON
+ * replies, and script-wrapped JSON requests to the market-data servers.
+ * Unless the caller handles the reply itself, the site's result envelope goes
+ * to the shared result handling, and any failure ends in its apology box.
+ * Requests are never cancelled; each one settles exactly once.
+ */
+
+/** One parameter value; booleans travel as true and false, numbers in their shortest form. */
+export type Param = string | number | boolean | null | undefined;
+export type Params = Readonly<Record<string, Param | readonly Param[]>>;
+
+/** Why a request failed: transport or HTTP status, or a reply that could not be read. */
+export type FailStatus = 'error' | 'parsererror';
+
+/** What a failure handler learns about the request (the shape of an XHR's fields). */
+export interface FailedRequest {
+  /** HTTP status; 0 when no reply came (network error, refused script). */
+  status: number;
+  statusText: string;
+  responseText: string;
+}
+
+/**
+ * Request options. `R` is the reply shape the caller expects; it is not
+ * checked here, so a handler must still read the reply defensively.
+ */
+export interface RequestOptions<R = unknown> {
+  url: string;
+  data?: Params;
+  /** Method; "POST" unless given. */
+  type?: string;
+  /** "json" unless given. */
+  dataType?: 'json' | 'jsonp';
+  /** Off unless given: every uncached GET carries "_" with the current time. */
+  cache?: boolean;
+  /** Default: `done` of the shared result handling. */
+  success?: (reply: R) => void;
+  /** Default: `fail` of the shared result handling (the apology box). */
+  error?: (request: FailedRequest, status: FailStatus) => void;
+  /** After either of the two. */
+  complete?: () => void;
+}
+
+/** Further callbacks; each registration returns the handle. A late one runs at once. */
+export interface RequestHandle<R = unknown> {
+  done(fn: (reply: R) => void): RequestHandle<R>;
+  fail(fn: (request: FailedRequest, status: FailStatus) => void): RequestHandle<R>;
+  /** Runs after either, with the reply or with the failed request and its status. */
+  always(fn: (...args: unknown[]) => void): RequestHandle<R>;
+  complete(fn: () => void): RequestHandle<R>;
+}
+
+type Outcome = { ok: true; reply: unknown } | { ok: false; request: FailedRequest; status: FailStatus };
+
+/** Markers a reply may carry around the callback's call: a comment some servers put first. */
+const COMMENT_PREFIX = '/**/';
+
+const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
+const JSON_ACCEPT = 'application/json, text/javascript, */*; q=0.01';
+
+let sequence = 0;
+
+/** A function name unique per request and shaped as an identifier. */
+export function callbackName(): string {
+  sequence += 1;
+  return `jsonp${Date.now()}_${sequence}`;
+}
+
+function paramText(value: Param): string {
+  if (value === null || value === undefined) return '';
+  return String(value);
+}
+
+function encodePart(text: string): string {
+  return encodeURIComponent(text).replace(/%20/g, '+');
+}
+
+/** Parameters as field=value pairs joined by "&", in the record's order. */
+export function encodeParams(data: Params | undefined): string {
+  if (!data) return '';
+  const pairs: string[] = [];
+  for (const [key, value] of Object.entries(data)) {
+    const values: readonly Param[] = Array.isArray(value) ? (value as readonly Param[]) : [value as Param];
+    for (const one of values) pairs.push(`${encodePart(key)}=${encodePart(paramText(one))}`);
+  }
+  return pairs.join('&');
+}
+
+/** The address with the query appended (before any fragment). */
+export function withQuery(url: string, query: string): string {
+  if (!query) return url;
+  const hash = url.indexOf('#');
+  const base = hash < 0 ? url : url.slice(0, hash);
+  const fragment = hash < 0 ? '' : url.slice(hash);
+  const joiner = base.includes('?') ? (/[?&]$/.test(base) ? '' : '&') : '?';
+  return base + joiner + query + fragment;
+}
+
+/** A JSON reply's text as a value: line breaks read as spaces, empty text stays empty text. */
+export function parseJsonText(text: string): unknown {
+  return parse(text.replace(/[\n\r]/g, ' '));
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/**
+ * The value inside a script-wrapped reply, read as data and never run: the
+ * text must be exactly a call of `name` with one JSON value (surrounding
+ * space, a leading empty comment and a final ";" allowed). Anything else
+ * throws, which the caller reports as an unreadable reply.
+ */
+export function unwrapJsonp(text: string, name: string): unknown {
+  let body = text.trim();
+  if (body.startsWith(COMMENT_PREFIX)) body = body.slice(COMMENT_PREFIX.length).trim();
+  if (body.endsWith(';')) body = body.slice(0, -1).trim();
+  const call = new RegExp(`^${escapeRegExp(name)}\\s*\\(([\\s\\S]*)\\)$`).exec(body);
+  const argument = call?.[1]?.trim();
+  if (!argument) throw new SyntaxError(`reply is not a call of ${name}`);
+  return parseJsonText(argument);
+}
+
+/** The deployment's choice for script-wrapped requests (page attribute `data-jsonp-transport`). */
+export function netTransport(): 'fetch' | 'script' {
+  return setting('jsonpTransport') === 'script' ? 'script' : 'fetch';
+}
+
+function failure(status: number, statusText: string, responseText: string, kind: FailStatus): Outcome {
+  return { ok: false, request: { status, statusText, responseText }, status: kind };
+}
+
+/** Fetches the text of a reply; a transport error or a bad status is a failure. */
+async function fetchText(url: string, init: RequestInit): Promise<{ text: string } | Outcome> {
+  let response: Response;
+  try {
+    response = await fetch(url, { credentials: 'same-origin', ...init });
+  } catch (error) {
+    log.warn('net: no reply from', url, error);
+    return failure(0, 'error', '', 'error');
+  }
+  let text: string;
+  try {
+    text = await response.text();
+  } catch (error) {
+    log.warn('net: reply broke off', url, error);
+    return failure(response.status, response.statusText, '', 'error');
+  }
+  if (!response.ok) return failure(response.status, response.statusText, text, 'error');
+  return { text };
+}
+
+async function sendJson(url: string, method: string, body: string | undefined): Promise<Outcome> {
+  const headers: Record<string, string> = { Accept: JSON_ACCEPT };
+  if (body !== undefined) headers['Content-Type'] = FORM_TYPE;
+  const init: RequestInit = { method, headers };
+  if (body !== undefined) init.body = body;
+  const got = await fetchText(url, init);
+  if (!('text' in got)) return got;
+  try {
+    return { ok: true, reply: parseJsonText(got.text) };
+  } catch {
+    return failure(200, 'OK', got.text, 'parsererror');
+  }
+}
+
+async function sendJsonpByFetch(url: string, name: string): Promise<Outcome> {
+  const got = await fetchText(url, { method: 'GET' });
+  if (!('text' in got)) return got;
+  try {
+    return { ok: true, reply: unwrapJsonp(got.text, name) };
+  } catch {
+    return failure(200, 'OK', got.text, 'parsererror');
+  }
+}
+
+/**
+ * The script transport, for a market-data server that cannot allow
+ * cross-origin reads: the reply runs as a script and calls `name`. Chosen
+ * only by an explicit deployment setting, since it runs the server's text.
+ */
+function sendJsonpByScript(url: string, name: string): Promise<Outcome> {
+  return new Promise((resolve) => {
+    const scope = window as unknown as Record<string, unknown>;
+    let called = false;
+    let value: unknown;
+    scope[name] = (reply: unknown) => {
+      called = true;
+      value = reply;
+    };
+    const script = document.createElement('script');
+    script.async = true;
+    script.src = url;
+    const finish = (loaded: boolean): void => {
+      script.onload = null;
+      script.onerror = null;
+      script.remove();
+      delete scope[name];
+      if (!loaded) resolve(failure(0, 'error', '', 'error'));
+      else if (!called) resolve(failure(200, 'OK', '', 'parsererror'));
+      else resolve({ ok: true, reply: value });
+    };
+    script.onload = () => finish(true);
+    script.onerror = () => finish(false);
+    (document.head ?? document.documentElement).appendChild(script);
+  });
+}
+
+function safely(what: string, fn: (...args: never[]) => void, args: unknown[]): void {
+  try {
+    (fn as (...a: unknown[]) => void)(...args);
+  } catch (error) {
+    log.error(`net: ${what} handler failed`, error);
+  }
+}
+
+type Entry =
+  | { kind: 'done'; fn: (reply: never) => void }
+  | { kind: 'fail'; fn: (request: FailedRequest, status: FailStatus) => void }
+  | { kind: 'always'; fn: (...args: unknown[]) => void };
+
+function makeHandle<R>(options: RequestOptions<R>, settled: Promise<Outcome>): RequestHandle<R> {
+  const entries: Entry[] = [];
+  const completes: (() => void)[] = [];
+  let outcome: Outcome | null = null;
+
+  const run = (entry: Entry, result: Outcome): void => {
+    if (result.ok) {
+      if (entry.kind !== 'fail') safely(entry.kind, entry.fn, [result.reply]);
+    } else if (entry.kind !== 'done') {
+      safely(entry.kind, entry.fn, [result.request, result.status]);
+    }
+  };
+
+  const handle: RequestHandle<R> = {
+    done(fn) {
+      const entry: Entry = { kind: 'done', fn: fn as (reply: never) => void };
+      if (outcome) run(entry, outcome);
+      else entries.push(entry);
+      return handle;
+    },
+    fail(fn) {
+      const entry: Entry = { kind: 'fail', fn };
+      if (outcome) run(entry, outcome);
+      else entries.push(entry);
+      return handle;
+    },
+    always(fn) {
+      const entry: Entry = { kind: 'always', fn };
+      if (outcome) run(entry, outcome);
+      else entries.push(entry);
+      return handle;
+    },
+    complete(fn) {
+      if (outcome) safely('complete', fn, []);
+      else completes.push(fn);
+      return handle;
+    },
+  };
+
+  void settled.then((result) => {
+    outcome = result;
+    if (result.ok) {
+      safely('success', options.success ?? ((reply: unknown) => resultDone(reply)), [result.reply]);
+    } else {
+      safely('error', options.error ?? resultFail, [result.request, result.status]);
+    }
+    for (const entry of entries.splice(0)) run(entry, result);
+    if (options.complete) safely('complete', options.complete, []);
+    for (const fn of completes.splice(0)) safely('complete', fn, []);
+  });
+  return handle;
+}
+
+/** Applies the defaults (POST, JSON, no cache, the shared handlers) and sends. */
+export function ajax<R = unknown>(options: RequestOptions<R>): RequestHandle<R> {
+  const method = (options.type ?? 'POST').toUpperCase();
+  const jsonp = options.dataType === 'jsonp';
+  const cache = options.cache ?? false;
+  const params = encodeParams(options.data);
+  let settled: Promise<Outcome>;
+
+  if (jsonp) {
+    const name = callbackName();
+    const query = [params, `callback=${name}`, cache ? '' : `_=${Date.now()}`].filter(Boolean).join('&');
+    const url = withQuery(options.url, query);
+    settled = netTransport() === 'script' ? sendJsonpByScript(url, name) : sendJsonpByFetch(url, name);
+  } else if (method === 'GET' || method === 'HEAD') {
+    const query = [params, cache ? '' : `_=${Date.now()}`].filter(Boolean).join('&');
+    settled = sendJson(withQuery(options.url, query), method, undefined);
+  } else {
+    settled = sendJson(options.url, method, params);
+  }
+  // A transport that breaks in an unforeseen way still settles the request once.
+  settled = settled.catch((error: unknown) => {
+    log.error('net: request broke', options.url, error);
+    return failure(0, 'error', '', 'error');
+  });
+  return makeHandle(options, settled);
+}
+
+export function post<R = unknown>(options: RequestOptions<R>): RequestHandle<R> {
+  return ajax({ ...options, type: 'POST' });
+}
+
+export function get<R = unknown>(options: RequestOptions<R>): RequestHandle<R> {
+  return ajax({ ...options, type: 'GET' });
+}
+
+/** A script-wrapped JSON GET; the reply's value is what `success` receives. */
+export function jsonp<R = unknown>(options: RequestOptions<R>): RequestHandle<R> {
+  return ajax({ ...options, type: 'GET', dataType: 'jsonp' });
+}
+
+export const net = { ajax, post, get, jsonp };
+export default net;
