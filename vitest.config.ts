@@ -19,6 +19,9 @@ export default defineConfig({
     projects: [
       ...unit,
       {
+        // The simulated site imports the calendar, which resolves a rules
+        // record; it builds its own calendar per edition from both.
+        resolve: { alias: editionAlias('guoji') },
         define: { __ANALYTICS_SRC__: '""' },
         test: {
           name: 'browser',

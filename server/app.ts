@@ -29,6 +29,12 @@ export interface AppOptions {
   demoPassword?: string;
   /** The clock: a fixed instant or a function (default Date.now). */
   now?: number | (() => number);
+  /**
+   * "request": market data answers as of the requester's own clock (its "_"
+   * parameter), so a browser whose clock a test set sees a consistent market.
+   * Default "server".
+   */
+  marketClock?: 'server' | 'request';
   /** Folder of the built pages (default dist/ beside server/). */
   distDir?: string;
   /** Fastify's request log (default off). */
@@ -396,7 +402,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     const contracts = known ? wanted.map((c) => (listingOfContract(site, c) ? markets.get(c) : undefined)) : [];
     if (!known || contracts.some((m) => m === undefined)) return reply.send(wrap({ success: false }));
 
-    const at = now();
+    const at = options.marketClock === 'request' && typeof buster === 'string' ? Number(buster) : now();
     const live = contracts as ContractMarket[];
     let data: string;
     if (kind === 'quote') data = live.map((m) => m.quote(at).join(',')).join(';');

@@ -43,6 +43,8 @@ export async function phone(options: { time?: number | Date } = {}): Promise<Pho
   const context = await b.newContext({
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     baseURL: baseUrl(),
