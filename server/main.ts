@@ -22,11 +22,19 @@ const app = await buildApp({
   demoPassword: settings.demoPassword,
   jsonpTransport: settings.jsonpTransport,
   marketOrigin: settings.marketOrigin,
-  logger: true,
+  // Request logs only on demand: the page polls quotes every second.
+  logger: process.env.LOG === '1',
 });
 
 const address = await app.listen({ port: settings.port, host: settings.host });
-console.log(`simulator: international ${address}/guoji/index, domestic ${address}/trade/index`);
+console.log(
+  [
+    'The trading screen with its simulated site and market is running. Open:',
+    `  international  ${address}/guoji/chart   (shipped chart page)   ${address}/guoji/index   (full trading page)`,
+    `  domestic       ${address}/trade/chart   (shipped chart page)   ${address}/trade/index   (full trading page)`,
+    `  demo login: ${address}/user/login`,
+  ].join('\n'),
+);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
