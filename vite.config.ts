@@ -1,5 +1,5 @@
 import { defineConfig } from 'vite';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { editionAlias, EDITIONS, type Edition } from './scripts/editions.ts';
 import { htmlInclude } from './scripts/html-include.ts';
@@ -15,7 +15,8 @@ export default defineConfig({
   root,
   base: './',
   publicDir: false,
-  plugins: [htmlInclude()],
+  // The edition's default market-data addresses; the site may write its own.
+  plugins: [htmlInclude(JSON.parse(readFileSync(resolve(root, 'addresses.json'), 'utf8')))],
   resolve: { alias: editionAlias(edition) },
   define: {
     __ANALYTICS_SRC__: JSON.stringify(process.env.ANALYTICS_SRC ?? ''),

@@ -1,39 +1,8 @@
 import type { SessionList, SessionTables, TitleEntry } from '../rules.ts';
+import { Q1, Q2, Q3, Q4, Q5, T1, T2, T3, T4, T5 } from '../shared/sessions.ts';
 
 /** Trading sessions of the international edition's commodities. */
 
-const DAY: SessionList = [
-  ['09:00', '10:15'],
-  ['10:30', '11:30'],
-  ['13:30', '15:00'],
-];
-
-// Title sets: what the minute chart lays out.
-const T1: TitleEntry = {
-  kind: 'single',
-  sessions: [
-    ['09:15', '11:30'],
-    ['13:00', '15:15'],
-  ],
-};
-const T2: TitleEntry = {
-  kind: 'nightDay',
-  night: [
-    ['21:00', '24:00'],
-    ['00:00', '02:30'],
-  ],
-  day: DAY,
-};
-const T3: TitleEntry = { kind: 'nightDay', night: [['21:00', '23:00']], day: DAY };
-const T4: TitleEntry = { kind: 'nightDay', night: [['21:00', '23:30']], day: DAY };
-const T5: TitleEntry = {
-  kind: 'nightDay',
-  night: [
-    ['21:00', '24:00'],
-    ['00:00', '01:00'],
-  ],
-  day: DAY,
-};
 // The one-digit hours "6:00" and "9:00" are shown as written, and the
 // closed-market notice relies on "6:00" sorting after every clock text.
 const T7: TitleEntry = {
@@ -93,20 +62,6 @@ const T9: TitleEntry = {
   ],
 };
 
-// Query sets: when the market counts as open.
-const Q_DAY: SessionList = [
-  ['08:59', '10:16'],
-  ['10:29', '11:31'],
-  ['13:29', '15:01'],
-];
-const Q1: SessionList = [
-  ['09:14', '11:31'],
-  ['12:59', '15:16'],
-];
-const Q2: SessionList = [...Q_DAY, ['20:59', '23:59'], ['00:00', '02:31']];
-const Q3: SessionList = [...Q_DAY, ['20:59', '23:01']];
-const Q4: SessionList = [...Q_DAY, ['20:59', '23:31']];
-const Q5: SessionList = [...Q_DAY, ['20:59', '23:59'], ['00:00', '01:01']];
 const Q7: SessionList = [
   ['05:59', '23:59'],
   ['00:00', '05:01'],

@@ -1,55 +1,12 @@
 import type { SessionList, SessionTables, TitleEntry } from '../rules.ts';
+import { DAY, Q1, Q2, Q3, Q4, Q5, Q_DAY, T1, T2, T3, T4, T5 } from '../shared/sessions.ts';
 
 /** Trading sessions of the domestic edition's commodities. */
 
-const DAY: SessionList = [
-  ['09:00', '10:15'],
-  ['10:30', '11:30'],
-  ['13:30', '15:00'],
-];
-
-// Title sets: what the minute chart lays out.
-const T1: TitleEntry = {
-  kind: 'single',
-  sessions: [
-    ['09:15', '11:30'],
-    ['13:00', '15:15'],
-  ],
-};
-const T2: TitleEntry = {
-  kind: 'nightDay',
-  night: [
-    ['21:00', '24:00'],
-    ['00:00', '02:30'],
-  ],
-  day: DAY,
-};
-const T3: TitleEntry = { kind: 'nightDay', night: [['21:00', '23:00']], day: DAY };
-const T4: TitleEntry = { kind: 'nightDay', night: [['21:00', '23:30']], day: DAY };
-const T5: TitleEntry = {
-  kind: 'nightDay',
-  night: [
-    ['21:00', '24:00'],
-    ['00:00', '01:00'],
-  ],
-  day: DAY,
-};
 const T6: TitleEntry = { kind: 'single', sessions: DAY };
 
 // Query sets: when the market counts as open.
-const Q6: SessionList = [
-  ['08:59', '10:16'],
-  ['10:29', '11:31'],
-  ['13:29', '15:01'],
-];
-const Q1: SessionList = [
-  ['09:14', '11:31'],
-  ['12:59', '15:16'],
-];
-const Q2: SessionList = [...Q6, ['20:59', '23:59'], ['00:00', '02:31']];
-const Q3: SessionList = [...Q6, ['20:59', '23:01']];
-const Q4: SessionList = [...Q6, ['20:59', '23:31']];
-const Q5: SessionList = [...Q6, ['20:59', '23:59'], ['00:00', '01:01']];
+const Q6: SessionList = Q_DAY;
 
 export const sessions: SessionTables = {
   title: {
