@@ -33,12 +33,17 @@ describe.each(EDITIONS)('the $edition quote feed', ({ chart, index, commodity })
         const { state } = window.pageModule!('page/trade/quote') as Feed;
         return state.quotes[state.current]?.volume ?? 0;
       });
+    // While trading, each second brings a new request once the last reply came.
+    for (let i = 0; i < 3; i++) {
+      const asked = codes.length;
+      await page.clock.runFor(1100);
+      await expect.poll(() => codes.length).toBeGreaterThan(asked);
+    }
     const before = await volume();
     // A few minutes later the simulated market has traded on, and the table shows it.
     await page.clock.runFor(180_000);
     await expect.poll(volume).toBeGreaterThan(before);
     await expect.poll(cells).not.toEqual(first);
-    expect(codes.length).toBeGreaterThanOrEqual(30);
     expect(new Set(codes).size).toBe(1);
     expect(codes[0]).toMatch(new RegExp(`^${commodity}`, 'i'));
     // The change is coloured against the previous settlement.
