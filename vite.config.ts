@@ -24,7 +24,7 @@ export default defineConfig({
   build: {
     outDir: resolve(import.meta.dirname, 'dist', edition),
     emptyOutDir: true,
-    target: 'es2019',
+    target: 'es2020',
     rollupOptions: {
       input: Object.fromEntries(pages.map((name) => [name, resolve(root, `${name}.html`)])),
     },
