@@ -157,6 +157,45 @@ describe('layout on a 375 px surface with the day sessions', () => {
   });
 });
 
+describe('time labels of short sessions', () => {
+  it('leaves out a start time that would print over its neighbour, keeping its boundary', () => {
+    const svg = surface();
+    const chart = new SlineChart({ el: svg });
+    const night: Period = [
+      ['17:15', '18:00'],
+      ['18:00', '20:00'],
+      ['20:00', '22:00'],
+      ['22:00', '24:00'],
+      ['00:00', '02:00'],
+    ];
+    chart.draw({ period: night, quoteTime: 1900, close: 45, open: 45, scale: 2, data: series(rec('1715', 45.05, 10)) });
+    const { price } = groups(svg);
+    const times = texts(price).filter((t) => t.text?.includes(':'));
+    // 45 of 525 minutes leave "18:00" 16 px in, over "17:15".
+    expect(times.map((t) => [t.text, t.x])).toEqual([
+      ['17:15', '1'],
+      ['20:00', '102.3571'],
+      ['22:00', '187.8214'],
+      ['00:00', '273.2857'],
+      ['02:00', '344'],
+    ]);
+    const vertical = lines(price).filter((l) => l.getAttribute('x1') === l.getAttribute('x2'));
+    expect(vertical.map((l) => l.getAttribute('x1')).sort()).toEqual(['117.3571', '202.8214', '288.2857', '31.8929']);
+  });
+
+  it('leaves out the last start time when it would run into the closing time', () => {
+    const svg = surface();
+    const chart = new SlineChart({ el: svg });
+    const period: Period = [
+      ['09:00', '14:50'],
+      ['14:50', '15:00'],
+    ];
+    chart.draw({ period, quoteTime: 1000, close: 45, open: 45, scale: 2, data: series(rec('900', 45.05, 10)) });
+    const times = texts(groups(svg).price).filter((t) => t.text?.includes(':'));
+    expect(times.map((t) => t.text)).toEqual(['09:00', '15:00']);
+  });
+});
+
 describe('base line and price labels', () => {
   it('parks the base line above the range and shows both the top and the bottom labels', () => {
     const svg = surface();

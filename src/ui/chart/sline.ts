@@ -65,6 +65,8 @@ const enum Constants {
   FirstTimeLabel = 1,
   TimeLabelPull = 15,
   LastTimeLabel = 31,
+  /** Least room between two time labels. */
+  TimeLabelGap = 2,
   /** Boundary lines sit a quarter pixel left of the minute they end. */
   BoundaryNudge = 0.25,
   /** Bottom labels of the price area sit above its bottom edge. */
@@ -204,6 +206,17 @@ export function limitBand(code: string, close: number): { limitUp: number; limit
     (band.narrow.prefixes.some((p) => code.startsWith(p)) || band.narrow.infixes.some((s) => code.includes(s)));
   const ratio = narrow && band.narrow ? band.narrow.ratio : band.ratio;
   return { limitUp: close * (1 + ratio), limitDown: close * (1 - ratio) };
+}
+
+/** Advance widths at 12 px Arial: a digit, and the colon of a time. */
+const DIGIT_WIDTH = 6.67;
+const COLON_WIDTH = 3.34;
+
+/** Width a time label ("09:00", "6:00") takes at 12 px Arial, without asking the layout. */
+function labelWidth(text: string): number {
+  let width = 0;
+  for (const ch of text) width += ch === ':' ? COLON_WIDTH : DIGIT_WIDTH;
+  return width;
 }
 
 /** Change against the base price in percent, two decimals, "+" unless negative. */
@@ -477,7 +490,12 @@ export class SlineChart {
     this.beat.set(-10, -10);
   }
 
-  /** Session boundaries and their start and end times along the label strip. */
+  /**
+   * Session boundaries and their start and end times along the label strip.
+   * A session too short to hold its start time (17:15–18:00 on a 525-minute
+   * axis) would print it over its neighbour's; that time is left out, and
+   * its boundary line still marks it.
+   */
   private _drawPeriodLine(): void {
     const group = this.priceGroup;
     const period = this.period;
@@ -485,11 +503,21 @@ export class SlineChart {
     if (!group || !period || period.length === 0 || n === 0) return;
     const p = this.priceBox;
     const baseline = p.yEnd + Constants.BelowLine;
+    const endX = p.width - Constants.LastTimeLabel;
+    const endText = period[period.length - 1]![1];
+    const endRight = endX + labelWidth(endText);
+    let free = Number.NEGATIVE_INFINITY;
     let x = p.xBegin;
     period.forEach((session, k) => {
-      this._text(group, k === 0 ? x + Constants.FirstTimeLabel : x - Constants.TimeLabelPull, baseline, session[0]);
+      const labelX = k === 0 ? x + Constants.FirstTimeLabel : x - Constants.TimeLabelPull;
+      const right = labelX + labelWidth(session[0]);
+      const hitsEnd = labelX < endRight && right + Constants.TimeLabelGap > endX;
+      if (labelX >= free && !hitsEnd) {
+        this._text(group, labelX, baseline, session[0]);
+        free = right + Constants.TimeLabelGap;
+      }
       if (k === period.length - 1) {
-        this._text(group, p.width - Constants.LastTimeLabel, baseline, session[1]);
+        this._text(group, endX, baseline, endText);
         return;
       }
       const ref = group.firstChild;
