@@ -320,10 +320,12 @@ export class KLine {
     this._clear();
     if (this.data.length) this._drawChart();
     else this._drawBasePriceLine();
+    this.prims.end();
   }
 
+  /** Starts a pass; `_draw` ends it, so unchanged elements stay as they are. */
   _clear(): void {
-    this.prims.clear();
+    this.prims.begin();
   }
 
   _line(parent: Element | undefined, x1: number, y1: number, x2: number, y2: number, stroke?: string): SVGLineElement | undefined {
@@ -351,9 +353,29 @@ export class KLine {
     return append(parent, attr(create('path'), { d, stroke, fill: 'none' }) as SVGPathElement);
   }
 
-  /** Puts a drawn element into the cache, so the next redraw removes it. */
-  private keep(el: Element | undefined): void {
-    if (el) this.prims.keep(el);
+  // The cached forms of the primitives: drawn by the pass, left to the next.
+  private _cline(parent: Element | undefined, x1: number, y1: number, x2: number, y2: number, stroke?: string): void {
+    if (parent) this.prims.drawLine(parent, x1, y1, x2, y2, stroke);
+  }
+
+  private _ctext(parent: Element | undefined, x: number, y: number, text: string, fill?: string, anchor?: Anchor): void {
+    if (parent) this.prims.drawText(parent, x, y, text, fill, anchor);
+  }
+
+  private _crect(parent: Element | undefined, x: number, y: number, width: number, height: number, fill: string): void {
+    if (!parent) return;
+    this.prims.drawRect(parent, {
+      x: coord(x),
+      y: coord(y),
+      width: coord(width),
+      height: coord(height),
+      fill,
+      'stroke-width': '0',
+    });
+  }
+
+  private _cpath(parent: Element | undefined, d: string, stroke: string): void {
+    if (parent) this.prims.drawPath(parent, { d, stroke, fill: 'none' });
   }
 
   _c2x_k(index: number, pitch: number): number {
@@ -399,7 +421,7 @@ export class KLine {
     const p = this.priceChartBox;
     for (const share of [0, Constants.EmptyUpper, Constants.EmptyLower]) {
       const y = p.yBegin + p.height * share;
-      this.keep(this._line(this.gPricesEl, p.xBegin, y, p.xEnd, y));
+      this._cline(this.gPricesEl, p.xBegin, y, p.xEnd, y);
     }
   }
 
@@ -423,16 +445,16 @@ export class KLine {
     const band = p.height / Constants.GridBands;
     for (let k = 0; k < Constants.GridBands; k += 1) {
       const y = p.yBegin + band * k + (k === 0 ? 0.5 : 0);
-      this.keep(this._line(this.gPricesEl, p.xBegin, y, p.xEnd, y));
+      this._cline(this.gPricesEl, p.xBegin, y, p.xEnd, y);
     }
     const x = p.xEnd - Constants.LabelInset;
     const label = (value: number): string => fixed(value, this.scale);
-    this.keep(this._text(this.gPricesEl, x, p.yBegin + Constants.LabelDrop, label(this.maxPrice), undefined, 'end'));
-    this.keep(this._text(this.gPricesEl, x, p.yEnd - Constants.LabelLift, label(this.minPrice), undefined, 'end'));
+    this._ctext(this.gPricesEl, x, p.yBegin + Constants.LabelDrop, label(this.maxPrice), undefined, 'end');
+    this._ctext(this.gPricesEl, x, p.yEnd - Constants.LabelLift, label(this.minPrice), undefined, 'end');
     const middle = p.yBegin + band * (Constants.GridBands / 2) + Constants.LabelLift;
-    this.keep(this._text(this.gPricesEl, x, middle, label((this.maxPrice + this.minPrice) / 2), undefined, 'end'));
+    this._ctext(this.gPricesEl, x, middle, label((this.maxPrice + this.minPrice) / 2), undefined, 'end');
     const volumeY = v.yBegin + v.height / 2 - Constants.VolumeLabelLift;
-    this.keep(this._text(this.gVolumesEl, v.xEnd - Constants.LabelInset, volumeY, shrink(this.maxVolume), undefined, 'end'));
+    this._ctext(this.gVolumesEl, v.xEnd - Constants.LabelInset, volumeY, shrink(this.maxVolume), undefined, 'end');
   }
 
   _drawTimeline(pitch: number): void {
@@ -440,9 +462,9 @@ export class KLine {
     const window = this.window;
     for (const index of dateLineIndexes(this.days)) {
       const x = this._c2x_ma(index, pitch);
-      this.keep(this._line(this.gPricesEl, x, p.yBegin, x, p.yEnd));
+      this._cline(this.gPricesEl, x, p.yBegin, x, p.yEnd);
       const label = dateLabel(window[index]?.time);
-      if (label) this.keep(this._text(this.gPricesEl, x, p.yEnd + Constants.LabelDrop, label));
+      if (label) this._ctext(this.gPricesEl, x, p.yEnd + Constants.LabelDrop, label);
     }
   }
 
@@ -457,20 +479,20 @@ export class KLine {
     if (ends.length) {
       const top = this._c2y_k(Math.max(...ends));
       const height = Math.max(this._c2y_k(Math.min(...ends)) - top, 1);
-      this.keep(this._rect(this.gPricesEl, this._c2x_k(index, pitch), top, width, height, color));
+      this._crect(this.gPricesEl, this._c2x_k(index, pitch), top, width, height, color);
     }
     const high = num(candle.high) || (ends.length ? Math.max(...ends) : 0);
     const low = num(candle.low) || (ends.length ? Math.min(...ends) : 0);
     if (high === 0 || low === 0) return;
     const x = this._c2x_ma(index, pitch);
-    this.keep(this._line(this.gPricesEl, x, this._c2y_k(high), x, this._c2y_k(low), color));
+    this._cline(this.gPricesEl, x, this._c2y_k(high), x, this._c2y_k(low), color);
   }
 
   _drawVolume(candle: Candle, pitch: number, index: number, color: string): void {
     const top = this._c2y_v(candle.volume);
     const width = Math.max(pitch * Constants.BarShare, 1);
     const height = Math.max(this.volumeChartBox.yEnd - top, 1);
-    this.keep(this._rect(this.gVolumesEl, this._c2x_v(index, pitch), top, width, height, color));
+    this._crect(this.gVolumesEl, this._c2x_v(index, pitch), top, width, height, color);
   }
 
   _drawMA(window: readonly Candle[], pitch: number): void {
@@ -480,7 +502,7 @@ export class KLine {
         const value = num(candle[key]);
         if (value !== 0) points.push([this._c2x_ma(index, pitch), this._c2y_ma(value)]);
       });
-      if (points.length) this.keep(this._path(this.gPricesEl, pathData(points), color));
+      if (points.length) this._cpath(this.gPricesEl, pathData(points), color);
     }
   }
 }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { childs } from '../../util/dom.ts';
+import { append, attr, childs, create } from '../../util/dom.ts';
 import { Heartbeat, Primitives } from './primitives.ts';
 
 const DOTS =
@@ -76,5 +76,77 @@ describe('Heartbeat', () => {
 
   it('does nothing without a group', () => {
     expect(() => new Heartbeat(null).set(true, 1, 2)).not.toThrow();
+  });
+});
+
+describe('a pass that keeps what did not change', () => {
+  type Op = ['line', number, string?] | ['text', number, string] | ['rect', number] | ['path', string];
+  const svgNS = 'http://www.w3.org/2000/svg';
+
+  /** Draws one pass of `ops` into `group`, under a persistent path, in either mode. */
+  function pass(prims: Primitives, group: Element, persistent: Element, ops: Op[], keep: boolean): void {
+    if (keep) prims.begin();
+    else prims.clear();
+    for (const op of ops) {
+      if (op[0] === 'line') {
+        if (keep) prims.drawLine(group, 0, op[1], 10, op[1], undefined, op[2], persistent);
+        else prims.keep(prims.line(group, 0, op[1], 10, op[1], undefined, op[2], persistent));
+      } else if (op[0] === 'text') {
+        if (keep) prims.drawText(group, op[1], 5, op[2]);
+        else prims.keep(prims.text(group, op[1], 5, op[2]));
+      } else if (op[0] === 'rect') {
+        const attrs = { x: op[1], y: 0, width: 2, height: 3, fill: '#f24624' };
+        if (keep) prims.drawRect(group, attrs);
+        else prims.keep(prims.rect(group, attrs));
+      } else {
+        const attrs = { d: op[1], stroke: '#fff', fill: 'none' };
+        if (keep) prims.drawPath(group, attrs);
+        else prims.keep(append(group, attr(create('path'), attrs)));
+      }
+    }
+    if (keep) prims.end();
+  }
+
+  function surface(): { group: Element; persistent: Element; prims: Primitives } {
+    const group = document.createElementNS(svgNS, 'g');
+    const persistent = group.appendChild(document.createElementNS(svgNS, 'path'));
+    return { group, persistent, prims: new Primitives({ lineColor: '#333', textColor: '#999' }) };
+  }
+
+  const passes: [string, Op[][]][] = [
+    ['the same pass twice', [[['line', 1], ['text', 2, 'a'], ['rect', 3]], [['line', 1], ['text', 2, 'a'], ['rect', 3]]]],
+    ['a moved bar and a new label text', [[['line', 1], ['rect', 3], ['text', 2, 'a']], [['line', 1], ['rect', 4], ['text', 2, 'b']]]],
+    ['one more bar, then one fewer', [[['rect', 1], ['rect', 2]], [['rect', 1], ['rect', 2], ['rect', 3]], [['rect', 1]]]],
+    ['a dashed line that loses its dash', [[['line', 1, '3,3'], ['line', 2]], [['line', 1], ['line', 2]]]],
+    ['kinds that change place', [[['line', 1], ['text', 2, 'a']], [['text', 2, 'a'], ['line', 1]], []]],
+    ['paths of the averages', [[['path', 'M0,0L1,1'], ['path', 'M0,1L1,2']], [['path', 'M0,0L1,2'], ['path', 'M0,1L1,2']]]],
+  ];
+
+  it.each(passes)('leaves exactly what a full redraw leaves: %s', (_name, sequence) => {
+    const kept = surface();
+    const fresh = surface();
+    for (const ops of sequence) {
+      pass(kept.prims, kept.group, kept.persistent, ops, true);
+      pass(fresh.prims, fresh.group, fresh.persistent, ops, false);
+      expect(kept.group.outerHTML).toBe(fresh.group.outerHTML);
+      expect(kept.prims.cache).toHaveLength(ops.length);
+    }
+  });
+
+  it('takes over the elements of an unchanged pass and rewrites only what differs', () => {
+    const { group, persistent, prims } = surface();
+    pass(prims, group, persistent, [['line', 1], ['rect', 3], ['text', 2, 'a']], true);
+    const before = [...group.children];
+    const writes: string[] = [];
+    for (const el of before) {
+      const set = el.setAttribute.bind(el);
+      el.setAttribute = (name: string, value: string) => {
+        writes.push(`${el.localName}.${name}`);
+        set(name, value);
+      };
+    }
+    pass(prims, group, persistent, [['line', 1], ['rect', 4], ['text', 2, 'a']], true);
+    expect([...group.children]).toEqual(before);
+    expect(writes).toEqual(['rect.x']);
   });
 });

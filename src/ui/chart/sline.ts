@@ -254,6 +254,8 @@ export class SlineChart {
   private readonly priceGroup: Element | undefined;
   private readonly volumeGroup: Element | undefined;
   private readonly prims = new Primitives({ lineColor: COLOR.line, textColor: COLOR.text });
+  /** The bottom line of the price area, drawn first; session boundaries go before it. */
+  private frameLine: SVGLineElement | undefined;
   private readonly beat: Heartbeat;
   private ratios: { margin: number; minSpan: number } = RATIOS.coarse;
   private areaPath: SVGPathElement | undefined;
@@ -406,7 +408,7 @@ export class SlineChart {
     dash?: string,
     ref?: Node | null,
   ): SVGLineElement {
-    return this.prims.keep(this.prims.line(parent, x1, y1, x2, y2, stroke, dash, ref));
+    return this.prims.drawLine(parent, x1, y1, x2, y2, stroke, dash, ref);
   }
 
   private _text(
@@ -418,11 +420,12 @@ export class SlineChart {
     anchor?: Anchor,
     ref?: Node | null,
   ): SVGTextElement {
-    return this.prims.keep(this.prims.text(parent, x, y, text, fill, anchor, ref));
+    return this.prims.drawText(parent, x, y, text, fill, anchor, ref);
   }
 
+  /** Starts a pass; `_draw` ends it, so unchanged elements stay as they are. */
   private _clear(): void {
-    this.prims.clear();
+    this.prims.begin();
   }
 
   /** Sets the two persistent paths, creating them (area first, line on top) on first use. */
@@ -458,13 +461,15 @@ export class SlineChart {
     } else {
       this._drawEmpty();
     }
+    this.prims.end();
   }
 
   private _drawFrame(): void {
     const p = this.priceBox;
     const v = this.volumeBox;
     if (this.priceGroup) {
-      this._line(this.priceGroup, p.xBegin, p.yEnd, p.xEnd, p.yEnd, undefined, undefined, this.priceGroup.firstChild);
+      // First in the group: only the persistent paths lie there between passes.
+      this.frameLine = this._line(this.priceGroup, p.xBegin, p.yEnd, p.xEnd, p.yEnd, undefined, undefined, this._under());
     }
     if (this.volumeGroup) {
       const mid = v.yBegin + v.height / 2;
@@ -508,6 +513,8 @@ export class SlineChart {
     const endRight = endX + labelWidth(endText);
     let free = Number.NEGATIVE_INFINITY;
     let x = p.xBegin;
+    // Each boundary goes in front of the one before, all under the frame line.
+    let ref: Node | null = this.frameLine ?? group.firstChild;
     period.forEach((session, k) => {
       const labelX = k === 0 ? x + Constants.FirstTimeLabel : x - Constants.TimeLabelPull;
       const right = labelX + labelWidth(session[0]);
@@ -520,9 +527,8 @@ export class SlineChart {
         this._text(group, endX, baseline, endText);
         return;
       }
-      const ref = group.firstChild;
       x = x + (sessionLength(session) / n) * p.width - Constants.BoundaryNudge;
-      this._line(group, x, p.yBegin, x, p.yEnd, undefined, undefined, ref);
+      ref = this._line(group, x, p.yBegin, x, p.yEnd, undefined, undefined, ref);
     });
   }
 
