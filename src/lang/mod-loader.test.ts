@@ -52,6 +52,14 @@ describe('the module loader', () => {
     expect(order).toEqual(['b', 'iface', 'a']);
   });
 
+  it('goes on with the next modules when one fails to initialise, and logs it', () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    load([{ init: () => { throw new Error('broken'); } }, 'test/a']);
+    expect(order).toEqual(['a']);
+    expect(error).toHaveBeenCalledWith('module init failed', expect.anything(), expect.any(Error));
+    error.mockRestore();
+  });
+
   it('runs a map entry only when its region is present inside the page root', () => {
     load({
       '.chart': ['test/a', 'test/b'],

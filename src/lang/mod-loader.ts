@@ -11,7 +11,13 @@ export type ModuleSpec = string | Entry[] | Record<string, Entry | Entry[]>;
 
 function initOne(entry: Entry): void {
   const iface = typeof entry === 'string' ? requireModule<PageModule>(entry) : entry;
-  if (iface && typeof iface.init === 'function') iface.init();
+  if (!iface || typeof iface.init !== 'function') return;
+  // One failing module must not take the quotes and charts down with it.
+  try {
+    iface.init();
+  } catch (error) {
+    log.error('module init failed', entry, error);
+  }
 }
 
 /**
