@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { coord, twoAreaLayout } from './geom.ts';
+import { coord, PathMemo, twoAreaLayout } from './geom.ts';
 
 describe('coord', () => {
   it.each([
@@ -22,5 +22,30 @@ describe('twoAreaLayout', () => {
     const { price, volume } = twoAreaLayout(375, 300);
     expect(price).toEqual({ xBegin: 0, xEnd: 375, width: 375, yBegin: 0, yEnd: 225, height: 225 });
     expect(volume).toEqual({ xBegin: 0, xEnd: 375, width: 375, yBegin: 245, yEnd: 300, height: 55 });
+  });
+});
+
+describe('PathMemo', () => {
+  type Build = [scale: number[], points: [number, number][]];
+  const segment = (k: number, [i, v]: [number, number], scale: number[]) => `${k ? 'L' : 'M'}${i * scale[0]!},${v * scale[1]!}`;
+  const fromScratch = ([scale, points]: Build) => points.map((p, k) => segment(k, p, scale)).join('');
+
+  it.each<[string, Build[]]>([
+    ['the last point moves', [[[1, 2], [[0, 5], [1, 6], [2, 7]]], [[1, 2], [[0, 5], [1, 6], [2, 8]]]]],
+    ['a point is added, then two are dropped', [[[1, 2], [[0, 5], [1, 6]]], [[1, 2], [[0, 5], [1, 6], [2, 7]]], [[1, 2], [[0, 5]]]]],
+    ['a point in the middle moves', [[[1, 2], [[0, 5], [1, 6], [2, 7]]], [[1, 2], [[0, 5], [1, 9], [2, 7]]]]],
+    ['the same value at another index', [[[1, 2], [[0, 5], [2, 6]]], [[1, 2], [[0, 5], [1, 6]]]]],
+    ['a new scale redraws every point', [[[1, 2], [[0, 5], [1, 6]]], [[3, 2], [[0, 5], [1, 6]]]]],
+    ['an empty build in between', [[[1, 2], [[0, 5]]], [[1, 2], []], [[1, 2], [[0, 5]]]]],
+  ])('gives the text of a build from scratch: %s', (_name, builds) => {
+    const pen = new PathMemo();
+    for (const build of builds) {
+      const [scale, points] = build;
+      pen.begin(scale);
+      points.forEach((p) => {
+        if (!pen.same(p[0], p[1])) pen.add(p[0], p[1], segment(pen.length, p, scale));
+      });
+      expect(pen.text()).toBe(fromScratch(build));
+    }
   });
 });

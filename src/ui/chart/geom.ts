@@ -61,3 +61,82 @@ export function twoAreaLayout(width: number, height: number): TwoAreas {
     },
   };
 }
+
+/**
+ * Path data built point by point that reuses the text of the previous build
+ * as far as its points repeat. A point is named by an index and a value
+ * whose coordinates, under the same `begin` scale, are always the same, so
+ * a repeated point is neither mapped nor formatted again: a live quote that
+ * moves the last point formats one point. A scale that differs in any
+ * number starts over.
+ *
+ * Per build: `begin(scale)`, then for each point `same(index, value)`, and
+ * when that is false `add(index, value, text)` with the point's own text;
+ * `text()` ends the build and gives the whole path data.
+ */
+export class PathMemo {
+  private scale: number[] = [];
+  private indexes: number[] = [];
+  private values: number[] = [];
+  /** Length of the text up to and including each point. */
+  private ends: number[] = [];
+  private data = '';
+  /** Points of the build under way. */
+  private count = 0;
+  /** The build still repeats the previous one. */
+  private repeating = false;
+
+  begin(scale: readonly number[]): void {
+    const old = this.scale;
+    let same = old.length === scale.length;
+    for (let i = 0; same && i < scale.length; i += 1) same = old[i] === scale[i];
+    if (!same) {
+      this.scale = scale.slice();
+      this.cut(0);
+    }
+    this.count = 0;
+    this.repeating = true;
+  }
+
+  /** True when the next point repeats the previous build's point at this position: it is taken as it was. */
+  same(index: number, value: number): boolean {
+    const k = this.count;
+    if (this.repeating && k < this.indexes.length && this.indexes[k] === index && this.values[k] === value) {
+      this.count = k + 1;
+      return true;
+    }
+    if (this.repeating) {
+      this.repeating = false;
+      this.cut(k);
+    }
+    return false;
+  }
+
+  /** Adds the next point, written as `text`, after a `same` that was false. */
+  add(index: number, value: number, text: string): void {
+    this.indexes.push(index);
+    this.values.push(value);
+    this.data += text;
+    this.ends.push(this.data.length);
+    this.count += 1;
+  }
+
+  /** Points of the build so far. */
+  get length(): number {
+    return this.count;
+  }
+
+  /** Ends the build: the path data of its points. */
+  text(): string {
+    if (this.count < this.indexes.length) this.cut(this.count);
+    this.repeating = false;
+    return this.data;
+  }
+
+  private cut(k: number): void {
+    this.indexes.length = k;
+    this.values.length = k;
+    this.ends.length = k;
+    this.data = k ? this.data.slice(0, this.ends[k - 1]) : '';
+  }
+}

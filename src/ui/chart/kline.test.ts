@@ -288,3 +288,104 @@ describe('drawing', () => {
     expect(a(body.nextElementSibling!, 'y1', 'y2')).toEqual(['131.25', '131.25']);
   });
 });
+
+describe('live quotes leave what a full redraw leaves', () => {
+  function own(width = 375, height = 300): SVGSVGElement {
+    const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+    svg.setAttribute('class', 'stock-kline');
+    svg.innerHTML = '<desc>kline chart</desc><g></g><g></g>';
+    vi.spyOn(svg, 'getBoundingClientRect').mockReturnValue({ width, height } as DOMRect);
+    document.body.appendChild(svg);
+    return svg;
+  }
+
+  /** A fresh widget drawing copies of the live one's candles in one pass, averages computed anew. */
+  function fullRedraw(live: KLine): { html: string; data: Candle[] } {
+    const svg = own(live.width, live.height);
+    const chart = new KLine({ el: svg });
+    const data = live.data.map((c) => ({ ...c, ma5: undefined, ma10: undefined, ma20: undefined, ma30: undefined }));
+    chart.draw({ data, days: live.days, scale: live.scale });
+    const html = svg.outerHTML;
+    svg.remove();
+    return { html, data };
+  }
+
+  /** 200 days around 100, a little noise so every average differs. */
+  const history = (): Candle[] =>
+    Array.from({ length: 200 }, (_, i) => {
+      const close = 100 + Math.sin(i / 7) * 5 + (i % 3);
+      return { open: close - 0.5, high: close + 1, low: close - 1.5, close, volume: 1000 + (i % 11) * 50, time: `2016${String(1 + Math.floor(i / 28)).padStart(2, '0')}${String(1 + (i % 28)).padStart(2, '0')}` };
+    });
+
+  type Live = { open: number; close: number; high: number; low: number; volume: number; time: string };
+  const day = (close: number, more: Partial<Live> = {}): Live => ({
+    open: 100,
+    close,
+    high: Math.max(close, 101),
+    low: Math.min(close, 99.5),
+    volume: 400,
+    time: '20160801',
+    ...more,
+  });
+  type Step = { quote: Live } | { draw: { days?: number; scale?: number } } | { reload: number };
+
+  const steps: [string, Step][] = [
+    ['a new day', { quote: day(100.2) }],
+    ['the same day, a new price', { quote: day(100.4, { volume: 450 }) }],
+    ['the same price again', { quote: day(100.4, { volume: 450 }) }],
+    ['a new high that widens the range', { quote: day(130, { volume: 460 }) }],
+    ['a volume that rescales the bars', { quote: day(129, { volume: 9000 }) }],
+    ['a flat day', { quote: day(100, { volume: 9000 }) }],
+    ['the next day', { quote: day(101, { time: '20160802', volume: 10 }) }],
+    ['other decimals', { draw: { scale: 0 } }],
+    ['a narrower window', { draw: { days: 12 } }],
+    ['a quote in the narrow window', { quote: day(102, { time: '20160802', volume: 20 }) }],
+    ['a shorter series', { reload: 25 }],
+    ['a quote on the shorter series', { quote: day(103, { time: '20160803' }) }],
+  ];
+
+  it('after every quote, as the controller sends them', () => {
+    const svg = own();
+    const chart = new KLine({ el: svg });
+    let series = history();
+    chart.draw({ data: series, scale: 2 });
+    for (const [name, step] of steps) {
+      if ('quote' in step) {
+        // Replaces the last candle of the same day, else starts a new one.
+        if (series[series.length - 1]!.time === step.quote.time) series[series.length - 1] = { ...step.quote };
+        else series.push({ ...step.quote });
+        chart.draw({ data: series, scale: chart.scale });
+      } else if ('draw' in step) {
+        chart.draw(step.draw);
+      } else {
+        series = history().slice(0, step.reload);
+        chart.draw({ data: series });
+      }
+      const full = fullRedraw(chart);
+      expect(svg.outerHTML, name).toBe(full.html);
+      expect(series.map((c) => [c.ma5, c.ma10, c.ma20, c.ma30]), name).toEqual(full.data.map((c) => [c.ma5, c.ma10, c.ma20, c.ma30]));
+    }
+  });
+
+  it('rewrites only the live candle, its bar, the labels that changed and the averages\' last points', () => {
+    const svg = own();
+    const chart = new KLine({ el: svg });
+    const series = history();
+    series.push(day(100.2));
+    chart.draw({ data: series, scale: 2 });
+    const writes: string[] = [];
+    const set = Element.prototype.setAttribute;
+    const spy = vi.spyOn(Element.prototype, 'setAttribute').mockImplementation(function (this: Element, name, value) {
+      writes.push(`${this.localName}.${name}`);
+      set.call(this, name, value);
+    });
+    try {
+      series[series.length - 1] = day(100.3);
+      chart.draw({ data: series, scale: 2 });
+    } finally {
+      spy.mockRestore();
+    }
+    // Body top and height, the four average lines; nothing else moves.
+    expect(writes.sort()).toEqual(['path.d', 'path.d', 'path.d', 'path.d', 'rect.height', 'rect.y']);
+  });
+});

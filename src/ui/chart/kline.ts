@@ -2,7 +2,7 @@ import { append, attr, childs, create, getSize } from '../../util/dom.ts';
 import { toTime } from '../../util/dates.ts';
 import { fixed } from '../../util/format.ts';
 import { shrink } from '../../util/numbers.ts';
-import { coord, twoAreaLayout, type Box } from './geom.ts';
+import { coord, PathMemo, twoAreaLayout, type Box } from './geom.ts';
 import { Primitives, type Anchor } from './primitives.ts';
 
 /**
@@ -114,9 +114,10 @@ export function getDays(length: number, wanted: number): number {
  * Writes `ma5` … `ma30` into every candle: the mean `close` of the candle and
  * the period − 1 before it, over the whole series (not only the window), so
  * the leftmost visible candles use the hidden ones. 0 where fewer candles exist.
+ * From `from` on only, when the candles before it and their averages stand.
  */
-export function calcMA(series: Candle[]): void {
-  for (let i = 0; i < series.length; i += 1) {
+export function calcMA(series: Candle[], from = 0): void {
+  for (let i = Math.max(0, from); i < series.length; i += 1) {
     const candle = series[i]!;
     for (const { key, period } of AVERAGES) {
       if (i + 1 < period) {
@@ -145,13 +146,19 @@ export function calcMaxMin(window: readonly Candle[]): Extremes {
   let maxPrice = 0;
   let minPrice = 0;
   let maxVolume = 0;
+  const take = (value: unknown): void => {
+    const v = num(value);
+    if (v === 0) return;
+    maxPrice = maxPrice === 0 ? v : Math.max(maxPrice, v);
+    minPrice = minPrice === 0 ? v : Math.min(minPrice, v);
+  };
   for (const candle of window) {
-    for (const value of [candle.ma5, candle.ma10, candle.ma20, candle.ma30, candle.high, candle.low]) {
-      const v = num(value);
-      if (v === 0) continue;
-      maxPrice = maxPrice === 0 ? v : Math.max(maxPrice, v);
-      minPrice = minPrice === 0 ? v : Math.min(minPrice, v);
-    }
+    take(candle.ma5);
+    take(candle.ma10);
+    take(candle.ma20);
+    take(candle.ma30);
+    take(candle.high);
+    take(candle.low);
     maxVolume = Math.max(maxVolume, num(candle.volume));
   }
   return { maxPrice, minPrice, maxVolume };
@@ -263,6 +270,11 @@ export class KLine {
   endPrice = 0;
   _init = false;
   private readonly prims = new Primitives({ lineColor: LINE_COLOR, textColor: TEXT_COLOR });
+  /** The candles and closes the averages were last computed from, so a live quote recomputes only its own day's. */
+  private maCandles: Candle[] = [];
+  private maCloses: number[] = [];
+  /** One per average line, in the order of `AVERAGES`. */
+  private readonly pens = AVERAGES.map(() => new PathMemo());
 
   constructor(options: KLineOptions) {
     this.el = options.el;
@@ -280,7 +292,7 @@ export class KLine {
     this.priceChartBox = areas.price;
     this.volumeChartBox = areas.volume;
     this.days = getDays(this.data.length, this.days);
-    if (this.data.length) calcMA(this.data);
+    if (this.data.length) this._calcMA();
     this._calcMaxMin();
   }
 
@@ -295,7 +307,7 @@ export class KLine {
     if (data) {
       this.data = data;
       this.days = getDays(data.length, Constants.DefaultDays);
-      calcMA(data);
+      this._calcMA();
     }
     if (days !== undefined) this.days = getDays(this.data.length, days);
     if (scale !== undefined) this.scale = scale;
@@ -306,6 +318,29 @@ export class KLine {
   /** The candles of the window, oldest first. */
   get window(): Candle[] {
     return this.data.slice(Math.max(0, this.data.length - this.days));
+  }
+
+  /**
+   * The averages of the series, recomputed from the first candle that is not
+   * the same object with the same close as at the last computation: the
+   * controller replaces or appends only the last day, so a quote costs one
+   * day's averages, as a full computation would leave them.
+   */
+  private _calcMA(): void {
+    const series = this.data;
+    const candles = this.maCandles;
+    const closes = this.maCloses;
+    let from = 0;
+    while (from < series.length && from < candles.length && series[from] === candles[from] && num(series[from]!.close) === closes[from]) {
+      from += 1;
+    }
+    calcMA(series, from);
+    candles.length = from;
+    closes.length = from;
+    for (let i = from; i < series.length; i += 1) {
+      candles.push(series[i]!);
+      closes.push(num(series[i]!.close));
+    }
   }
 
   _calcMaxMin(): void {
@@ -363,15 +398,7 @@ export class KLine {
   }
 
   private _crect(parent: Element | undefined, x: number, y: number, width: number, height: number, fill: string): void {
-    if (!parent) return;
-    this.prims.drawRect(parent, {
-      x: coord(x),
-      y: coord(y),
-      width: coord(width),
-      height: coord(height),
-      fill,
-      'stroke-width': '0',
-    });
+    if (parent) this.prims.drawBox(parent, x, y, width, height, fill);
   }
 
   private _cpath(parent: Element | undefined, d: string, stroke: string): void {
@@ -427,9 +454,9 @@ export class KLine {
 
   _drawChart(): void {
     const pitch = pitchOf(this.width, this.days);
-    this._drawPriceRange();
-    this._drawTimeline(pitch);
     const window = this.window;
+    this._drawPriceRange();
+    this._drawTimeline(pitch, window);
     window.forEach((candle, index) => {
       const color = candleColor(candle);
       this._drawKline(candle, pitch, index, color);
@@ -457,9 +484,8 @@ export class KLine {
     this._ctext(this.gVolumesEl, v.xEnd - Constants.LabelInset, volumeY, shrink(this.maxVolume), undefined, 'end');
   }
 
-  _drawTimeline(pitch: number): void {
+  _drawTimeline(pitch: number, window: readonly Candle[] = this.window): void {
     const p = this.priceChartBox;
-    const window = this.window;
     for (const index of dateLineIndexes(this.days)) {
       const x = this._c2x_ma(index, pitch);
       this._cline(this.gPricesEl, x, p.yBegin, x, p.yEnd);
@@ -474,15 +500,19 @@ export class KLine {
    * high or low ends at the body.
    */
   _drawKline(candle: Candle, pitch: number, index: number, color: string): void {
-    const ends = [num(candle.open), num(candle.close)].filter((v) => v !== 0);
+    const open = num(candle.open);
+    const close = num(candle.close);
+    // The larger and smaller of the prices that are there; 0 when neither is.
+    const upper = open === 0 ? close : close === 0 ? open : Math.max(open, close);
+    const lower = open === 0 ? close : close === 0 ? open : Math.min(open, close);
     const width = Math.max(pitch * Constants.BarShare, 1);
-    if (ends.length) {
-      const top = this._c2y_k(Math.max(...ends));
-      const height = Math.max(this._c2y_k(Math.min(...ends)) - top, 1);
+    if (upper !== 0) {
+      const top = this._c2y_k(upper);
+      const height = Math.max(this._c2y_k(lower) - top, 1);
       this._crect(this.gPricesEl, this._c2x_k(index, pitch), top, width, height, color);
     }
-    const high = num(candle.high) || (ends.length ? Math.max(...ends) : 0);
-    const low = num(candle.low) || (ends.length ? Math.min(...ends) : 0);
+    const high = num(candle.high) || upper;
+    const low = num(candle.low) || lower;
     if (high === 0 || low === 0) return;
     const x = this._c2x_ma(index, pitch);
     this._cline(this.gPricesEl, x, this._c2y_k(high), x, this._c2y_k(low), color);
@@ -495,15 +525,26 @@ export class KLine {
     this._crect(this.gVolumesEl, this._c2x_v(index, pitch), top, width, height, color);
   }
 
+  /**
+   * The average lines, as `pathData` writes them. Under the same range and
+   * pitch a line repeats its previous text up to the first changed value,
+   * so a live quote writes the last point of each line again.
+   */
   _drawMA(window: readonly Candle[], pitch: number): void {
-    for (const { key, color } of AVERAGES) {
-      const points: [number, number][] = [];
+    const p = this.priceChartBox;
+    const scale = [this.beginPrice, this.endPrice, p.yBegin, p.height, p.xBegin, pitch];
+    AVERAGES.forEach(({ key, color }, line) => {
+      const pen = this.pens[line]!;
+      pen.begin(scale);
       window.forEach((candle, index) => {
         const value = num(candle[key]);
-        if (value !== 0) points.push([this._c2x_ma(index, pitch), this._c2y_ma(value)]);
+        if (value === 0 || pen.same(index, value)) return;
+        const point = `${coord(this._c2x_ma(index, pitch))},${coord(this._c2y_ma(value))}`;
+        pen.add(index, value, pen.length ? `L${point}` : `M${point}`);
       });
-      if (points.length) this._cpath(this.gPricesEl, pathData(points), color);
-    }
+      const d = pen.text();
+      if (d) this._cpath(this.gPricesEl, d, color);
+    });
   }
 }
 

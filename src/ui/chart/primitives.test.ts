@@ -80,7 +80,7 @@ describe('Heartbeat', () => {
 });
 
 describe('a pass that keeps what did not change', () => {
-  type Op = ['line', number, string?] | ['text', number, string] | ['rect', number] | ['path', string];
+  type Op = ['line', number, string?] | ['text', number, string] | ['rect', number] | ['box', number, string] | ['path', string];
   const svgNS = 'http://www.w3.org/2000/svg';
 
   /** Draws one pass of `ops` into `group`, under a persistent path, in either mode. */
@@ -94,6 +94,10 @@ describe('a pass that keeps what did not change', () => {
       } else if (op[0] === 'text') {
         if (keep) prims.drawText(group, op[1], 5, op[2]);
         else prims.keep(prims.text(group, op[1], 5, op[2]));
+      } else if (op[0] === 'box') {
+        const attrs = { x: op[1], y: 0, width: 2, height: 3, fill: op[2], 'stroke-width': 0 };
+        if (keep) prims.drawBox(group, op[1], 0, 2, 3, op[2]);
+        else prims.keep(prims.rect(group, attrs));
       } else if (op[0] === 'rect') {
         const attrs = { x: op[1], y: 0, width: 2, height: 3, fill: '#f24624' };
         if (keep) prims.drawRect(group, attrs);
@@ -119,6 +123,8 @@ describe('a pass that keeps what did not change', () => {
     ['one more bar, then one fewer', [[['rect', 1], ['rect', 2]], [['rect', 1], ['rect', 2], ['rect', 3]], [['rect', 1]]]],
     ['a dashed line that loses its dash', [[['line', 1, '3,3'], ['line', 2]], [['line', 1], ['line', 2]]]],
     ['kinds that change place', [[['line', 1], ['text', 2, 'a']], [['text', 2, 'a'], ['line', 1]], []]],
+    ['boxes that move, change colour, and give way to a rect', [[['box', 1, 'red'], ['box', 2, 'red']], [['box', 1, 'green'], ['box', 3, 'red']], [['rect', 1], ['box', 3, 'red']]]],
+    ['an unchanged line after one that moved', [[['line', 1], ['line', 2, '3,3']], [['line', 5], ['line', 2, '3,3']], [['text', 1, 'a'], ['line', 2, '3,3']]]],
     ['paths of the averages', [[['path', 'M0,0L1,1'], ['path', 'M0,1L1,2']], [['path', 'M0,0L1,2'], ['path', 'M0,1L1,2']]]],
   ];
 

@@ -1,5 +1,5 @@
 import { rules } from '@edition/rules';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { childs } from '../../util/dom.ts';
 import {
   buildMoments,
@@ -395,5 +395,146 @@ describe('bad input', () => {
       data: series(rec('900', 0, 0), rec('901', 0, 0)),
     });
     expect(pathD(groups(svg).price)[1]).toBe('M0,112.5L0,112.5L187.5,112.5L375,112.5');
+  });
+});
+
+describe('live quotes leave what a full redraw leaves', () => {
+  const MARKUP =
+    '<desc>single line chart</desc><g></g><g></g>' +
+    '<g class="hide"><circle cx="-10" cy="-10" r="2"/><circle cx="-10" cy="-10" r="1"/></g>';
+
+  /** A surface of its own, so a live chart and its full redraw sit side by side. */
+  function own(width: number, height = 300): SVGSVGElement {
+    const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+    svg.setAttribute('class', 'tick-sline');
+    svg.innerHTML = MARKUP;
+    svg.getBoundingClientRect = () => ({ width, height }) as DOMRect;
+    document.body.appendChild(svg);
+    return svg;
+  }
+
+  /**
+   * The chart a fresh widget draws from the live one's state in one full
+   * pass: same series, options, limits and extremes (the live extremes only
+   * ever widen, so they are taken over rather than recomputed). A first pass
+   * on another range creates the persistent paths, so that the compared pass
+   * makes every other element anew and stacks them as every later pass does.
+   */
+  function fullRedraw(live: SlineChart, width: number): string {
+    const svg = own(width);
+    const chart = new SlineChart({ el: svg });
+    chart.draw({
+      data: series(rec(live.moments[0] ?? '0', 1, 1)),
+      quoteTime: live.quoteTime,
+      close: live.close,
+      open: live.open,
+      period: live.period,
+      code: live.code,
+      scale: live.scale,
+    });
+    Object.assign(chart, { limitUp: live.limitUp, limitDown: live.limitDown });
+    const extremes = { maxPrice: live.maxPrice, minPrice: live.minPrice, maxVolume: live.maxVolume };
+    Object.assign(chart, { _fullExtremes: () => Object.assign(chart, extremes) });
+    chart.draw({ data: { ...live.data } });
+    const html = svg.outerHTML;
+    svg.remove();
+    return html;
+  }
+
+  type Step =
+    | { quote: MinuteRecord; options?: Partial<Parameters<SlineChart['draw']>[0]> }
+    | { draw: Parameters<SlineChart['draw']>[0] }
+    | { width: number };
+
+  const q = (time: string, current: number, volume: number, quoteTime = Number(time), more = {}): Step => ({
+    quote: rec(time, current, volume),
+    options: { quoteTime, ...more },
+  });
+  const night = series(rec('2100', 45, 10), rec('2101', 45.1, 20), rec('2103', 45.05, 5), rec('2104', 45.02, 8));
+  const day = series(rec('1457', 45, 10), rec('1458', 45.1, 20), rec('1459', 45.05, 5));
+
+  const sequences: [string, Period, Series, number, Step[]][] = [
+    [
+      'a night of new minutes, repeats, a new high and a new low',
+      NIGHT,
+      night,
+      2104,
+      [
+        q('2105', 45.02, 3), // a new minute
+        q('2105', 45.03, 6), // the same minute, new price and volume
+        q('2105', 45.5, 7), // a new high: the range widens
+        q('2105', 45.1, 9), // back down: the range stays
+        q('2106', 45.1, 90), // a volume that rescales the bars
+        q('2107', 44.2, 1), // a new low
+        q('2108', 44.2, 2, 2108, { close: 45.01 }), // the base price moves the base line and recolours the first bar
+        q('2200', 44.3, 3), // a gap bridged flat
+      ],
+    ],
+    [
+      'past midnight, a minute off the axis, a resize and a reload',
+      NIGHT,
+      night,
+      2104,
+      [
+        q('2359', 45.2, 4),
+        q('0', 45.25, 5, 0), // quote time 0 is ignored: drawn from the next minute on
+        q('1', 45.3, 6),
+        q('1400', 47, 500, 1), // stored and widening, not drawn
+        { width: 320 },
+        q('2', 45.3, 8),
+        { draw: { data: {} } },
+        { draw: { data: series(rec('2100', 46, 1), rec('2101', 46.2, 4)) } },
+        q('2102', 46.1, 2, 2102),
+      ],
+    ],
+    [
+      'the closing minute takes the right edge, then leaves it',
+      DAY,
+      day,
+      1459,
+      [q('1459', 45.06, 7), q('1500', 45.2, 9), q('1500', 45.21, 10), { draw: { quoteTime: 1501, period: DAY } }],
+    ],
+  ];
+
+  it.each(sequences)('%s', (_name, period, start, quoteTime, steps) => {
+    let width = 375;
+    const svg = own(width);
+    const chart = new SlineChart({ el: svg });
+    const base = { period, close: 45, open: 45, code: 'CL1609', scale: 2 };
+    // The first pass with data stacks the new paths on top; every later one is compared.
+    chart.draw({ ...base, quoteTime, data: { ...start } });
+    for (const step of steps) {
+      if ('width' in step) {
+        width = step.width;
+        svg.getBoundingClientRect = () => ({ width, height: 300 }) as DOMRect;
+        chart.resize();
+        chart.draw();
+      } else if ('draw' in step) {
+        chart.draw(step.draw);
+      } else {
+        chart.perDraw(step.quote, { ...base, ...step.options });
+      }
+      expect(svg.outerHTML).toBe(fullRedraw(chart, width));
+    }
+  });
+
+  it('rewrites only the live bar, the paths and the dot when a quote moves the last minute', () => {
+    const svg = own(375);
+    const chart = new SlineChart({ el: svg });
+    const options = { period: NIGHT, close: 45, open: 45, code: 'CL1609', scale: 2 };
+    chart.draw({ ...options, quoteTime: 2104, data: { ...night } });
+    chart.perDraw(rec('2105', 45.02, 3), { ...options, quoteTime: 2105 });
+    const writes: string[] = [];
+    const set = Element.prototype.setAttribute;
+    const spy = vi.spyOn(Element.prototype, 'setAttribute').mockImplementation(function (this: Element, name, value) {
+      writes.push(`${this.localName}.${name}`);
+      set.call(this, name, value);
+    });
+    try {
+      chart.perDraw(rec('2105', 45.03, 6), { ...options, quoteTime: 2105 });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(writes.sort()).toEqual(['circle.cy', 'circle.cy', 'line.y1', 'path.d', 'path.d']);
   });
 });

@@ -3,7 +3,7 @@ import type { Session, SessionList } from '../../editions/rules.ts';
 import { attr, childs, create, getSize, insert } from '../../util/dom.ts';
 import { fixed } from '../../util/format.ts';
 import { shrink } from '../../util/numbers.ts';
-import { coord, round4, twoAreaLayout, type Box } from './geom.ts';
+import { coord, PathMemo, round4, twoAreaLayout, type Box } from './geom.ts';
 import { DASH, Heartbeat, Primitives, type Anchor } from './primitives.ts';
 
 /**
@@ -260,6 +260,10 @@ export class SlineChart {
   private ratios: { margin: number; minSpan: number } = RATIOS.coarse;
   private areaPath: SVGPathElement | undefined;
   private linePath: SVGPathElement | undefined;
+  /** Path data last written into the two paths. */
+  private lineData: string | undefined;
+  private areaData: string | undefined;
+  private readonly pen = new PathMemo();
   private lastCode: string | undefined;
   private lastTime: string | undefined;
   private lastVolume: number | undefined;
@@ -440,8 +444,9 @@ export class SlineChart {
       this.areaPath = insert(group, areaEl);
       this.linePath = insert(group, lineEl);
     }
-    attr(this.linePath, 'd', line);
-    attr(this.areaPath, 'd', area);
+    // Compared here, not read back: the path data runs to several kilobytes.
+    if (line !== this.lineData) this.linePath.setAttribute('d', (this.lineData = line));
+    if (area !== this.areaData) this.areaPath.setAttribute('d', (this.areaData = area));
   }
 
   /** The reference child for elements that lie under the price area (`null` appends). */
@@ -591,30 +596,43 @@ export class SlineChart {
     this._text(group, right, baseline, changeText(price, this.close), fill, 'end', this._under());
   }
 
-  /** The price line and the area under it over the minutes that count; the dot goes to its end. */
+  /**
+   * The price line and the area under it over the minutes that count; the
+   * dot goes to its end. Under an unchanged price range and axis only the
+   * minutes from the first changed price on are written again.
+   */
   private _drawPath(count: number): void {
     const p = this.priceBox;
     const n = this.moments.length;
     const step = stepOf(p.width, n);
-    const bottom = coord(p.height - 0.5);
-    let prev: MinuteRecord = { current: this.close, volume: 0, time: '' };
-    let line = '';
-    let lastX = 0;
-    let lastY = 0;
+    const pen = this.pen;
+    pen.begin([this.beginPrice, this.endPrice, p.height, p.width, p.xEnd, n]);
+    let current = this.close;
     for (let i = 0; i < count; i += 1) {
       const rec = this.data[this.moments[i]!];
-      if (usable(rec)) prev = rec;
-      const x = i === 0 ? 0 : i === n - 1 ? p.xEnd : round4(1 + step * i - 0.5);
-      let y = round4(this._priceY(prev.current));
-      if (y === 0) y = 0.5;
-      if (i === 0) line = `M0,${coord(y)}`;
-      line += `L${coord(x)},${coord(y)}`;
-      lastX = x;
-      lastY = y;
+      if (usable(rec)) current = rec.current;
+      if (pen.same(i, current)) continue;
+      const x = coord(this._pathX(i, n, step));
+      const y = coord(this._pathY(current));
+      pen.add(i, current, i === 0 ? `M0,${y}L${x},${y}` : `L${x},${y}`);
     }
+    const line = pen.text();
     if (count === 0) return;
+    const lastX = this._pathX(count - 1, n, step);
+    const bottom = coord(p.height - 0.5);
     this._path(line, `${line}L${coord(lastX)},${bottom}L${coord(p.xBegin)},${bottom}Z`);
-    this.beat.set(lastX, lastY);
+    this.beat.set(lastX, this._pathY(current));
+  }
+
+  /** x of minute index i on the price line. */
+  private _pathX(i: number, n: number, step: number): number {
+    return i === 0 ? 0 : i === n - 1 ? this.priceBox.xEnd : round4(1 + step * i - 0.5);
+  }
+
+  /** y of a price on the price line; the top edge moves half a pixel in so the line shows. */
+  private _pathY(price: number): number {
+    const y = round4(this._priceY(price));
+    return y === 0 ? 0.5 : y;
   }
 
   /** One bar per recorded minute that counts; red when not lower than the previous bar. */
