@@ -1,4 +1,7 @@
 import { get, set } from '../lang/data-store.ts';
+import { isRecord } from '../util/json.ts';
+
+export { isRecord };
 
 /**
  * The page configuration the site writes into `data-config`, and the
@@ -78,10 +81,6 @@ export interface Config {
   BASE?: Record<string, Commodity>;
   /** Derived: the commodity shown now; one record, overwritten in place on a switch. */
   base?: Commodity;
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

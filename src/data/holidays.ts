@@ -1,5 +1,6 @@
 import { getConfig } from '../biz/config.ts';
 import { log } from '../lang/log.ts';
+import { isRecord } from '../util/json.ts';
 
 /**
  * Exchange holidays: year → month (1 to 12) → days of the month on which the
@@ -15,20 +16,16 @@ type Lookup = Map<number, Map<number, Set<number>>>;
 
 const INTEGER = /^\d+$/;
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isDay(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 31;
 }
 
 /** The table as lookups, or null when it is not year → month → list of days. */
 function compile(table: unknown): Lookup | null {
-  if (!isPlainObject(table)) return null;
+  if (!isRecord(table)) return null;
   const years: Lookup = new Map();
   for (const [yearKey, months] of Object.entries(table)) {
-    if (!INTEGER.test(yearKey) || !isPlainObject(months)) return null;
+    if (!INTEGER.test(yearKey) || !isRecord(months)) return null;
     const byMonth = new Map<number, Set<number>>();
     for (const [monthKey, days] of Object.entries(months)) {
       const month = Number(monthKey);
@@ -57,7 +54,7 @@ export function setHolidayTable(table: HolidayTable | null): boolean {
   }
   const lookup = compile(table);
   if (!lookup) {
-    log.warn('holidays: table is not year → month → list of days; ignored', table);
+    log.warn('holidays: bad table ignored', table);
     return false;
   }
   current = lookup;
@@ -70,7 +67,7 @@ export function setHolidayTable(table: HolidayTable | null): boolean {
  * configuration, so it serves outside a page as well.
  */
 export function applyConfiguredHolidays(config: unknown = getConfig()): boolean {
-  const table = isPlainObject(config) ? config['holidays'] : undefined;
+  const table = isRecord(config) ? config['holidays'] : undefined;
   if (table === undefined || table === null) return false;
   return setHolidayTable(table as HolidayTable);
 }

@@ -36,7 +36,7 @@ export function convert(text: string): unknown {
     try {
       return JSON.parse(text) as unknown;
     } catch (error) {
-      log.warn('data-store: attribute is not valid JSON; kept as text', error);
+      log.warn('data-store: bad JSON kept as text', error);
     }
   }
   return text;

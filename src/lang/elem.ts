@@ -21,16 +21,16 @@ const noop: Unbind = () => undefined;
 
 /** First descendant carrying the class `cls`, or null. */
 export function find<T extends Element = HTMLElement>(root: Root, cls: string): T | null {
-  if (!root || !cls) return null;
-  if ('getElementsByClassName' in root) return (root.getElementsByClassName(cls)[0] as T | undefined) ?? null;
-  return (inFragment(root, cls)[0] as T | undefined) ?? null;
+  return root && cls ? ((classed(root, cls)[0] as T | undefined) ?? null) : null;
 }
 
 /** Every descendant carrying the class `cls`, in document order. */
 export function findAll<T extends Element = HTMLElement>(root: Root, cls: string): T[] {
-  if (!root || !cls) return [];
-  if ('getElementsByClassName' in root) return Array.from(root.getElementsByClassName(cls)) as T[];
-  return inFragment(root, cls) as T[];
+  return root && cls ? (Array.from(classed(root, cls)) as T[]) : [];
+}
+
+function classed(root: Element | Document | DocumentFragment, cls: string): ArrayLike<Element> {
+  return 'getElementsByClassName' in root ? root.getElementsByClassName(cls) : inFragment(root, cls);
 }
 
 // A fragment (a template's content) has no class index; the class is

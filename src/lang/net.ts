@@ -136,14 +136,20 @@ function failure(status: number, statusText: string, responseText: string, kind:
   return { ok: false, request: { status, statusText, responseText }, status: kind };
 }
 
-/** Fetches the text of a reply; a transport error or a bad status is a failure. */
-async function fetchText(url: string, init: RequestInit): Promise<{ text: string } | Outcome> {
+/** No reply at all: network error, refused script, broken transport. */
+const noReply = (): Outcome => failure(0, 'error', '', 'error');
+
+/**
+ * Fetches a reply and reads its text with `decode`; a transport error or a
+ * bad status is a failure, a text `decode` rejects an unreadable reply.
+ */
+async function fetchReply(url: string, init: RequestInit, decode: (text: string) => unknown): Promise<Outcome> {
   let response: Response;
   try {
     response = await fetch(url, { credentials: 'same-origin', ...init });
   } catch (error) {
     log.warn('net: no reply from', url, error);
-    return failure(0, 'error', '', 'error');
+    return noReply();
   }
   let text: string;
   try {
@@ -153,31 +159,21 @@ async function fetchText(url: string, init: RequestInit): Promise<{ text: string
     return failure(response.status, response.statusText, '', 'error');
   }
   if (!response.ok) return failure(response.status, response.statusText, text, 'error');
-  return { text };
+  try {
+    return { ok: true, reply: decode(text) };
+  } catch {
+    return failure(200, 'OK', text, 'parsererror');
+  }
 }
 
-async function sendJson(url: string, method: string, body: string | undefined): Promise<Outcome> {
+function sendJson(url: string, method: string, body: string | undefined): Promise<Outcome> {
   const headers: Record<string, string> = { Accept: JSON_ACCEPT };
-  if (body !== undefined) headers['Content-Type'] = FORM_TYPE;
   const init: RequestInit = { method, headers };
-  if (body !== undefined) init.body = body;
-  const got = await fetchText(url, init);
-  if (!('text' in got)) return got;
-  try {
-    return { ok: true, reply: parseJsonText(got.text) };
-  } catch {
-    return failure(200, 'OK', got.text, 'parsererror');
+  if (body !== undefined) {
+    headers['Content-Type'] = FORM_TYPE;
+    init.body = body;
   }
-}
-
-async function sendJsonpByFetch(url: string, name: string): Promise<Outcome> {
-  const got = await fetchText(url, { method: 'GET' });
-  if (!('text' in got)) return got;
-  try {
-    return { ok: true, reply: unwrapJsonp(got.text, name) };
-  } catch {
-    return failure(200, 'OK', got.text, 'parsererror');
-  }
+  return fetchReply(url, init, parseJsonText);
 }
 
 /**
@@ -202,7 +198,7 @@ function sendJsonpByScript(url: string, name: string): Promise<Outcome> {
       script.onerror = null;
       script.remove();
       delete scope[name];
-      if (!loaded) resolve(failure(0, 'error', '', 'error'));
+      if (!loaded) resolve(noReply());
       else if (!called) resolve(failure(200, 'OK', '', 'parsererror'));
       else resolve({ ok: true, reply: value });
     };
@@ -238,25 +234,16 @@ function makeHandle<R>(options: RequestOptions<R>, settled: Promise<Outcome>): R
     }
   };
 
+  // A registration after the outcome runs at once.
+  const register = (entry: Entry): RequestHandle<R> => {
+    if (outcome) run(entry, outcome);
+    else entries.push(entry);
+    return handle;
+  };
   const handle: RequestHandle<R> = {
-    done(fn) {
-      const entry: Entry = { kind: 'done', fn: fn as (reply: never) => void };
-      if (outcome) run(entry, outcome);
-      else entries.push(entry);
-      return handle;
-    },
-    fail(fn) {
-      const entry: Entry = { kind: 'fail', fn };
-      if (outcome) run(entry, outcome);
-      else entries.push(entry);
-      return handle;
-    },
-    always(fn) {
-      const entry: Entry = { kind: 'always', fn };
-      if (outcome) run(entry, outcome);
-      else entries.push(entry);
-      return handle;
-    },
+    done: (fn) => register({ kind: 'done', fn: fn as (reply: never) => void }),
+    fail: (fn) => register({ kind: 'fail', fn }),
+    always: (fn) => register({ kind: 'always', fn }),
     complete(fn) {
       if (outcome) safely('complete', fn, []);
       else completes.push(fn);
@@ -284,23 +271,27 @@ export function ajax<R = unknown>(options: RequestOptions<R>): RequestHandle<R> 
   const jsonp = options.dataType === 'jsonp';
   const cache = options.cache ?? false;
   const params = encodeParams(options.data);
+  // Every uncached GET carries "_" with the current time, after the caller's parameters.
+  const query = (...parts: string[]): string =>
+    [params, ...parts, cache ? '' : `_=${Date.now()}`].filter(Boolean).join('&');
   let settled: Promise<Outcome>;
 
   if (jsonp) {
     const name = callbackName();
-    const query = [params, `callback=${name}`, cache ? '' : `_=${Date.now()}`].filter(Boolean).join('&');
-    const url = withQuery(options.url, query);
-    settled = netTransport() === 'script' ? sendJsonpByScript(url, name) : sendJsonpByFetch(url, name);
+    const url = withQuery(options.url, query(`callback=${name}`));
+    settled =
+      netTransport() === 'script'
+        ? sendJsonpByScript(url, name)
+        : fetchReply(url, { method: 'GET' }, (text) => unwrapJsonp(text, name));
   } else if (method === 'GET' || method === 'HEAD') {
-    const query = [params, cache ? '' : `_=${Date.now()}`].filter(Boolean).join('&');
-    settled = sendJson(withQuery(options.url, query), method, undefined);
+    settled = sendJson(withQuery(options.url, query()), method, undefined);
   } else {
     settled = sendJson(options.url, method, params);
   }
   // A transport that breaks in an unforeseen way still settles the request once.
   settled = settled.catch((error: unknown) => {
     log.error('net: request broke', options.url, error);
-    return failure(0, 'error', '', 'error');
+    return noReply();
   });
   return makeHandle(options, settled);
 }

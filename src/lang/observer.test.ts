@@ -160,3 +160,38 @@ describe('instances', () => {
     expect(Object.keys(other).sort()).toEqual(['attach', 'detach', 'emit', 'notify', 'off', 'on']);
   });
 });
+
+describe('count', () => {
+  // Two listeners on "e" (one with a context), one on "f" through a list of names, one ignored non-function.
+  function fixture() {
+    const bus = create();
+    const ctx = { n: 'ctx' };
+    const f = () => 0;
+    const g = () => 0;
+    bus.on('e', f).on(['e', 'f'], g, ctx).on('e', 'nope' as unknown as () => void);
+    return { bus, f, g, ctx };
+  }
+  type Fx = ReturnType<typeof fixture>;
+
+  it.each([
+    { name: 'nothing detached', detach: () => undefined, e: 2, f: 1, all: 3 },
+    { name: 'a listener detached from one name', detach: (x: Fx) => x.bus.off('e', x.g), e: 1, f: 1, all: 2 },
+    { name: 'a context detached from both names', detach: (x: Fx) => x.bus.off(['e', 'f'], null, x.ctx), e: 1, f: 0, all: 1 },
+    { name: 'a whole name dropped', detach: (x: Fx) => x.bus.off('e'), e: 0, f: 1, all: 1 },
+    { name: 'everything dropped', detach: (x: Fx) => x.bus.off(), e: 0, f: 0, all: 0 },
+  ])('follows attach and detach with $name', ({ detach, e, f, all }) => {
+    const x = fixture();
+    detach(x);
+    expect([x.bus.count('e'), x.bus.count('f'), x.bus.count()]).toEqual([e, f, all]);
+  });
+
+  it('does not change the listeners it counts, and a name never used counts 0', () => {
+    const x = fixture();
+    const calls: number[] = [];
+    x.bus.on('f', () => calls.push(x.bus.count('f')));
+    x.bus.emit('f');
+    expect(calls).toEqual([2]);
+    expect(x.bus.count('missing')).toBe(0);
+    expect(create().count()).toBe(0);
+  });
+});

@@ -49,8 +49,17 @@ export interface Bus<E extends EventMap<E> = AnyEvents> {
   emit<K extends Name<E>>(name: K | readonly K[], ...args: ArgsOf<E, K>): this;
 }
 
-export interface GlobalBus extends Bus {
-  create<E extends EventMap<E> = AnyEvents>(context?: unknown): Bus<E>;
+/** A bus made by `create`, which can also say how many listeners it holds. */
+export interface CountedBus<E extends EventMap<E> = AnyEvents> extends Bus<E> {
+  /**
+   * Listeners attached now: under `name`, or under every name when none is
+   * given. Reads only; it lets diagnostics and long runs see a leak.
+   */
+  count(name?: Name<E> | null): number;
+}
+
+export interface GlobalBus extends CountedBus {
+  create<E extends EventMap<E> = AnyEvents>(context?: unknown): CountedBus<E>;
   mixTo<T extends object = Record<string, never>>(target?: T): T & Bus;
 }
 
@@ -81,19 +90,15 @@ function stateOf(self: unknown): State | null {
   return state;
 }
 
-function namesOf(name: unknown): unknown[] {
-  return Array.isArray(name) ? name : [name];
-}
-
-function markRemoved(list: Entry[] | undefined): void {
-  if (list) for (const entry of list) entry.removed = true;
+/** The event names given: one name or a list; anything but text names nothing. */
+function namesOf(name: unknown): string[] {
+  return (Array.isArray(name) ? name : [name]).filter((one): one is string => typeof one === 'string');
 }
 
 function attach(this: unknown, name: unknown, listener: unknown, context?: unknown): unknown {
   const state = stateOf(this);
   if (!state || typeof listener !== 'function') return this;
   for (const one of namesOf(name)) {
-    if (typeof one !== 'string') continue;
     state.table ??= new Map();
     let list = state.table.get(one);
     if (!list) state.table.set(one, (list = []));
@@ -107,27 +112,23 @@ function detach(this: unknown, name?: unknown, listener?: unknown, context?: unk
   const table = state?.table;
   if (!state || !table) return this;
   if (name === undefined || name === null) {
-    for (const list of table.values()) markRemoved(list);
+    for (const list of table.values()) for (const entry of list) entry.removed = true;
     state.table = null;
     return this;
   }
   const byListener = listener !== undefined && listener !== null;
   const byContext = context !== undefined;
+  const all = !byListener && !byContext;
   for (const one of namesOf(name)) {
-    if (typeof one !== 'string') continue;
     const list = table.get(one);
     if (!list) continue;
-    if (!byListener && !byContext) {
-      markRemoved(list);
-      table.delete(one);
-      continue;
-    }
-    const kept: Entry[] = [];
-    for (const entry of list) {
-      if ((byListener && entry.listener === listener) || (byContext && entry.context === context)) entry.removed = true;
-      else kept.push(entry);
-    }
-    table.set(one, kept);
+    const kept = list.filter((entry) => {
+      const drop = all || (byListener && entry.listener === listener) || (byContext && entry.context === context);
+      if (drop) entry.removed = true;
+      return !drop;
+    });
+    if (all) table.delete(one);
+    else table.set(one, kept);
   }
   return this;
 }
@@ -137,7 +138,6 @@ function notify(this: unknown, name: unknown, ...args: unknown[]): unknown {
   const table = state?.table;
   if (!state || !table) return this;
   for (const one of namesOf(name)) {
-    if (typeof one !== 'string') continue;
     const list = table.get(one);
     if (!list || list.length === 0) continue;
     // The walk covers the entries present now; one detached meanwhile that
@@ -156,17 +156,29 @@ function notify(this: unknown, name: unknown, ...args: unknown[]): unknown {
   return this;
 }
 
+function count(this: unknown, name?: unknown): number {
+  const table = states.get(this as object)?.table;
+  if (!table) return 0;
+  if (name === undefined || name === null) {
+    let total = 0;
+    for (const list of table.values()) total += list.length;
+    return total;
+  }
+  return typeof name === 'string' ? (table.get(name)?.length ?? 0) : 0;
+}
+
 const operations = { attach, on: attach, detach, off: detach, notify, emit: notify };
 
 /** A new, independent bus whose listeners without a context run on `context`. */
-export function create<E extends EventMap<E> = AnyEvents>(context?: unknown): Bus<E> {
-  const bus = {} as Record<keyof typeof operations, unknown>;
+export function create<E extends EventMap<E> = AnyEvents>(context?: unknown): CountedBus<E> {
+  const bus = {} as Record<keyof typeof operations | 'count', unknown>;
   states.set(bus, { table: null, context });
   // Bound, so an operation taken off the bus still acts on it.
   for (const key of Object.keys(operations) as Array<keyof typeof operations>) {
     bus[key] = (operations[key] as (...a: unknown[]) => unknown).bind(bus);
   }
-  return bus as unknown as Bus<E>;
+  bus.count = count.bind(bus);
+  return bus as unknown as CountedBus<E>;
 }
 
 /**

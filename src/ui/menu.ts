@@ -1,6 +1,7 @@
 import './menu.css';
 import { addClass, hide, onTap, removeClass, show } from '../lang/elem.ts';
 import { log } from '../lang/log.ts';
+import { isRecord } from '../util/json.ts';
 import { addToFloat } from './float.ts';
 
 /**
@@ -58,10 +59,6 @@ const IN = 'menu-in';
 const RESERVED_ATTRIBUTES: ReadonlySet<string> = new Set(['class', 'style', 'id']);
 const ATTRIBUTE_NAME = /^[A-Za-z_][\w.-]*$/;
 
-function isRecordEntry(entry: unknown): entry is MenuRecord {
-  return typeof entry === 'object' && entry !== null && !Array.isArray(entry);
-}
-
 function usableName(name: string): boolean {
   const lower = name.toLowerCase();
   return ATTRIBUTE_NAME.test(name) && !lower.startsWith('on') && !RESERVED_ATTRIBUTES.has(lower);
@@ -79,7 +76,7 @@ export function readAttr(text: string): MenuValue {
 function makeItem(entry: MenuEntry): HTMLLIElement {
   const item = document.createElement('li');
   item.className = ITEM;
-  if (!isRecordEntry(entry)) {
+  if (!isRecord(entry)) {
     const text = String(entry);
     item.textContent = text;
     item.setAttribute('value', text);
@@ -89,7 +86,7 @@ function makeItem(entry: MenuEntry): HTMLLIElement {
   for (const [name, value] of Object.entries(entry)) {
     if (name === 'name' || value === undefined) continue;
     if (!usableName(name)) {
-      log.warn('ui/menu: entry field not written as an attribute', name);
+      log.warn('menu: field not written', name);
       continue;
     }
     item.setAttribute(name, String(value));
@@ -203,7 +200,7 @@ export class Menu {
     try {
       callback(item.textContent ?? '', value ?? undefined, attrsOf(item));
     } catch (error) {
-      log.error('ui/menu: selection callback failed', error);
+      log.error('menu: callback failed', error);
     }
   }
 
@@ -214,31 +211,6 @@ export class Menu {
     const rem = Math.round(((SLIDE_LIST_SHARE * window.innerHeight) / PX_PER_REM) * 1e4) / 1e4;
     this.list.style.maxHeight = `${rem}rem`;
   }
-}
-
-/**
- * What the two slide kinds share: shown at once, moved into place after a
- * frame, moved out and then hidden after the transition.
- */
-function slideIn(menu: Menu, timers: SlideTimers): void {
-  clearTimers(timers);
-  removeClass(menu.el, IN);
-  show(menu.el);
-  timers.start = setTimeout(() => {
-    timers.start = undefined;
-    addClass(menu.el, IN);
-  }, Delay.SlideStart);
-}
-
-function slideOut(menu: Menu, timers: SlideTimers): void {
-  // Hiding a menu that is already hidden (a second tap bubbling up) changes nothing.
-  if (timers.end !== undefined || (menu.el.classList.contains('hide') && timers.start === undefined)) return;
-  clearTimers(timers);
-  removeClass(menu.el, IN);
-  timers.end = setTimeout(() => {
-    timers.end = undefined;
-    hide(menu.el);
-  }, Delay.Slide);
 }
 
 interface SlideTimers {
@@ -255,20 +227,63 @@ function clearTimers(timers: SlideTimers): void {
   timers.end = undefined;
 }
 
-/** A full-width panel rising from the bottom: a tips line (hidden until set), the list and "取消". */
-export class SlideUp extends Menu {
+/**
+ * What the two slide kinds share: shown at once, moved into place after a
+ * frame, moved out and then hidden after the transition; the list capped at
+ * a share of the window height.
+ */
+abstract class Slide extends Menu {
   // Assigned while the base constructor runs `init`; declared only, so no
   // field initialiser clears them afterwards.
-  declare tips: HTMLElement;
-  declare cancel: HTMLElement;
   declare protected timers: SlideTimers;
 
   constructor(entries?: MenuEntry[] | null) {
     super(entries);
   }
 
-  override init(entries?: MenuEntry[] | null): void {
+  override init(entries?: MenuEntry[] | null, layout?: MenuLayout): void {
     this.timers = { start: undefined, end: undefined };
+    super.init(entries, layout);
+  }
+
+  override render(): void {
+    super.render();
+    this.capList();
+  }
+
+  override show(callback?: MenuCallback | null): this {
+    this.callback = typeof callback === 'function' ? callback : null;
+    const timers = this.timers;
+    clearTimers(timers);
+    removeClass(this.el, IN);
+    show(this.el);
+    timers.start = setTimeout(() => {
+      timers.start = undefined;
+      addClass(this.el, IN);
+    }, Delay.SlideStart);
+    return this;
+  }
+
+  override hide(): this {
+    const timers = this.timers;
+    // Hiding a menu that is already hidden (a second tap bubbling up) changes nothing.
+    if (timers.end !== undefined || (this.el.classList.contains('hide') && timers.start === undefined)) return this;
+    clearTimers(timers);
+    removeClass(this.el, IN);
+    timers.end = setTimeout(() => {
+      timers.end = undefined;
+      hide(this.el);
+    }, Delay.Slide);
+    return this;
+  }
+}
+
+/** A full-width panel rising from the bottom: a tips line (hidden until set), the list and "取消". */
+export class SlideUp extends Slide {
+  declare tips: HTMLElement;
+  declare cancel: HTMLElement;
+
+  override init(entries?: MenuEntry[] | null): void {
     super.init(entries, 'slideup');
   }
 
@@ -279,7 +294,6 @@ export class SlideUp extends Menu {
     this.cancel = make('div', 'menu-cancel');
     this.cancel.textContent = '取消';
     this.panel.appendChild(this.cancel);
-    this.capList();
   }
 
   override wait(): void {
@@ -288,17 +302,6 @@ export class SlideUp extends Menu {
       event.preventDefault();
       this.hide();
     });
-  }
-
-  override show(callback?: MenuCallback | null): this {
-    this.callback = typeof callback === 'function' ? callback : null;
-    slideIn(this, this.timers);
-    return this;
-  }
-
-  override hide(): this {
-    slideOut(this, this.timers);
-    return this;
   }
 
   /** Shows a non-empty text, as plain text, above the list; an empty one changes nothing. */
@@ -311,32 +314,9 @@ export class SlideUp extends Menu {
 }
 
 /** A full-width panel dropping from under the page header (0.5 rem from the top) and fading in. */
-export class SlideDown extends Menu {
-  declare protected timers: SlideTimers;
-
-  constructor(entries?: MenuEntry[] | null) {
-    super(entries);
-  }
-
+export class SlideDown extends Slide {
   override init(entries?: MenuEntry[] | null): void {
-    this.timers = { start: undefined, end: undefined };
     super.init(entries, 'slidedown');
-  }
-
-  override render(): void {
-    super.render();
-    this.capList();
-  }
-
-  override show(callback?: MenuCallback | null): this {
-    this.callback = typeof callback === 'function' ? callback : null;
-    slideIn(this, this.timers);
-    return this;
-  }
-
-  override hide(): this {
-    slideOut(this, this.timers);
-    return this;
   }
 }
 

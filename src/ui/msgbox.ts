@@ -1,5 +1,5 @@
 import './overlays.css';
-import { addClass, find, hasClass, hide, onTap, removeClass, setMarkup, setText, show } from '../lang/elem.ts';
+import { addClass, find, hasClass, hide, onTap, removeClass, setMarkup, setText, show, toggleClass } from '../lang/elem.ts';
 import { log } from '../lang/log.ts';
 import { go } from '../lang/nav.ts';
 import { isSafeUrl } from '../lang/safe-url.ts';
@@ -114,8 +114,11 @@ function ensure(): void {
   toastEl ??= find(pageRoot(), 'msgbox-toast') ?? addToFloat(make('div', 'msgbox-toast hide'), 'toast');
 }
 
-function buttonsOf(): HTMLElement[] {
-  return [alertBox?.ok, confirmBox?.no, confirmBox?.ok].filter((b): b is HTMLElement => !!b);
+/** Locks or frees every button of both boxes. */
+function lock(on: boolean): Msgbox {
+  ensure();
+  for (const button of [alertBox?.ok, confirmBox?.no, confirmBox?.ok]) toggleClass(button, LOCKED, on);
+  return msgbox;
 }
 
 function tap(button: Element, which: 'ok' | 'no'): void {
@@ -141,7 +144,7 @@ function closeAll(): void {
   endToast();
 }
 
-function setButton(button: HTMLElement | null, option: ButtonOption | null | undefined, label: string): void {
+function setButton(button: HTMLElement | null | undefined, option: ButtonOption | null | undefined, label: string): void {
   if (!button) return;
   const name = option?.name;
   setText(button, typeof name === 'string' && name !== '' ? name : label);
@@ -205,7 +208,7 @@ export const msgbox: Msgbox = {
     const { text, rest } = parse(args);
     okAction = asAction(rest[0]);
     noAction = null;
-    setButton(alertBox?.ok ?? null, asButtons(rest[1])?.ok, LABEL_OK);
+    setButton(alertBox?.ok, asButtons(rest[1])?.ok, LABEL_OK);
     showBox(alertBox, text);
     return msgbox;
   },
@@ -215,8 +218,8 @@ export const msgbox: Msgbox = {
     okAction = asAction(rest[0]);
     noAction = asAction(rest[1]);
     const buttons = asButtons(rest[2]);
-    setButton(confirmBox?.ok ?? null, buttons?.ok, LABEL_OK);
-    setButton(confirmBox?.no ?? null, buttons?.no, LABEL_NO);
+    setButton(confirmBox?.ok, buttons?.ok, LABEL_OK);
+    setButton(confirmBox?.no, buttons?.no, LABEL_NO);
     showBox(confirmBox, text);
     return msgbox;
   },
@@ -226,16 +229,8 @@ export const msgbox: Msgbox = {
     startToast(String(text));
     return msgbox;
   },
-  disable() {
-    ensure();
-    for (const button of buttonsOf()) addClass(button, LOCKED);
-    return msgbox;
-  },
-  enable() {
-    ensure();
-    for (const button of buttonsOf()) removeClass(button, LOCKED);
-    return msgbox;
-  },
+  disable: () => lock(true),
+  enable: () => lock(false),
   ensure() {
     ensure();
     return msgbox;

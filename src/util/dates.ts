@@ -63,22 +63,21 @@ export function format(time: unknown, pattern: string = DEFAULT_PATTERN, noPad =
   const date = new Date(ms);
   const readable = !Number.isNaN(date.getTime());
   if (!readable) log.warn('dates: unreadable time', time);
-  const fields: Record<string, () => string> = readable
+  const fields: Record<string, string> = readable
     ? {
-        Y: () => String(date.getFullYear()),
-        y: () => pad(date.getFullYear() % 100, noPad),
-        M: () => pad(date.getMonth() + 1, noPad),
-        D: () => pad(date.getDate(), noPad),
-        h: () => pad(date.getHours(), noPad),
-        m: () => pad(date.getMinutes(), noPad),
-        s: () => pad(date.getSeconds(), noPad),
+        Y: String(date.getFullYear()),
+        y: pad(date.getFullYear() % 100, noPad),
+        M: pad(date.getMonth() + 1, noPad),
+        D: pad(date.getDate(), noPad),
+        h: pad(date.getHours(), noPad),
+        m: pad(date.getMinutes(), noPad),
+        s: pad(date.getSeconds(), noPad),
       }
     : {};
-  const letters = 'YyMDhms';
   let out = '';
   for (const char of String(pattern)) {
-    if (!letters.includes(char)) out += char;
-    else out += readable ? (fields[char]?.() ?? char) : UNKNOWN;
+    if (!'YyMDhms'.includes(char)) out += char;
+    else out += readable ? (fields[char] ?? char) : UNKNOWN;
   }
   return out;
 }

@@ -15,13 +15,17 @@ interface Decimal {
 
 const DECIMAL = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/;
 
-/** The shortest decimal text of a finite, non-negative number, written out. */
-function decimalOf(abs: number): Decimal {
+/**
+ * The shortest decimal text of a finite, non-negative number, written out,
+ * with the point moved `shift` places to the right (exact, unlike a
+ * multiplication).
+ */
+function decimalOf(abs: number, shift = 0): Decimal {
   const match = DECIMAL.exec(String(abs));
   if (!match) return { int: '0', frac: '' };
   const [, whole = '0', fraction = '', exponent = '0'] = match;
   const digits = whole + fraction;
-  const point = whole.length + Number(exponent);
+  const point = whole.length + Number(exponent) + shift;
   let int: string;
   let frac: string;
   if (point <= 0) {
@@ -64,26 +68,20 @@ export function round(value: number, decimals: number, halves: Halves = 'away', 
   if (!Number.isFinite(value)) return String(value);
   const places = normaliseDecimals(decimals);
   const negative = value < 0;
-  const { int, frac } = decimalOf(Math.abs(value));
-  // Move the point by `shift` places on the text: exact, unlike a division.
-  let digits = int + frac;
-  let point = int.length + Math.trunc(shift);
-  if (point < 0) {
-    digits = '0'.repeat(-point) + digits;
-    point = 0;
-  }
-  if (point > digits.length) digits += '0'.repeat(point - digits.length);
-  const keep = point + places;
-  const padded = digits.length < keep ? digits + '0'.repeat(keep - digits.length) : digits;
-  let kept = padded.slice(0, keep) || '0';
+  const { int, frac } = decimalOf(Math.abs(value), Math.trunc(shift));
+  const digits = int + frac;
+  // The whole part is at least "0", so the kept digits are never empty.
+  const keep = int.length + places;
+  const padded = digits.padEnd(keep, '0');
+  let kept = padded.slice(0, keep);
   const rest = padded.slice(keep);
   const first = rest.charAt(0);
   const beyondHalf = /[1-9]/.test(rest.slice(1));
   // On the absolute value, "up" for a negative number means an exact half goes toward zero.
   const roundUp =
     first > '5' || (first === '5' && (beyondHalf || halves === 'away' || !negative));
-  if (roundUp) kept = increment(kept.padStart(keep, '0'));
-  const whole = kept.slice(0, kept.length - places).replace(/^0+(?=\d)/, '') || '0';
+  if (roundUp) kept = increment(kept);
+  const whole = kept.slice(0, kept.length - places);
   const text = places > 0 ? `${whole}.${kept.slice(kept.length - places)}` : whole;
   return negative ? `-${text}` : text;
 }

@@ -16,6 +16,11 @@ export function parse(text: string | null | undefined): unknown {
   return JSON.parse(text) as unknown;
 }
 
+/** A JSON object: an object that is neither null nor a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 /** The JSON text of a value; empty text for a value JSON cannot write (undefined, a function). */
 export function stringify(value: unknown): string {
   return JSON.stringify(value) ?? '';

@@ -157,22 +157,31 @@ export function createScheduler(options: SchedulerOptions = {}): Scheduler {
 
   function add(fn: Operation, ...args: unknown[]): Handle {
     const [a, b, c] = args;
+    let wait: unknown;
+    let context: unknown;
+    let times: unknown;
     switch (args.length) {
       case 0:
-        return create(operation(fn), undefined, undefined, undefined);
+        break;
       case 1:
-        if (!isNumber(a)) return create(operation(fn), undefined, a, undefined);
-        return a < Constants.CountOrWait
-          ? create(operation(fn), undefined, undefined, a)
-          : create(operation(fn), a, undefined, undefined);
+        if (!isNumber(a)) context = a;
+        else if (a < Constants.CountOrWait) times = a;
+        else wait = a;
+        break;
       case 2:
         if (isNumber(a)) {
-          return isNumber(b) ? create(operation(fn), a, undefined, b) : create(operation(fn), a, b, undefined);
+          wait = a;
+          if (isNumber(b)) times = b;
+          else context = b;
+        } else {
+          context = a;
+          times = b;
         }
-        return create(operation(fn), undefined, a, b);
+        break;
       default:
-        return create(operation(fn), a, b, c);
+        [wait, context, times] = [a, b, c];
     }
+    return create(operation(fn), wait, context, times);
   }
 
   // `one` and `ever`: a second argument that is given and is not a number is

@@ -5,6 +5,7 @@ import { isSafeUrl } from '../../lang/safe-url.ts';
 import { loading } from '../../ui/loading.ts';
 import { msgbox, type ButtonOption, type ButtonOptions } from '../../ui/msgbox.ts';
 import type { ResultEnvelope } from '../api.ts';
+import { isRecord } from '../../util/json.ts';
 
 /**
  * The shared handling of the site's result envelope: redirects, the reload
@@ -18,10 +19,6 @@ export const APOLOGY = '抱歉，系统繁忙，请稍后再试';
 
 /** Commands a redirect may carry after "*". */
 const COMMAND_REFRESH = 'refresh';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';

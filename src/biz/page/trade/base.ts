@@ -10,7 +10,7 @@ import { getConfig, isRecord, type Commodity } from '../../config.ts';
  */
 function derive(): void {
   const written = get()['config'];
-  if (!isRecord(written)) log.warn('page/trade/base: the page configuration is not an object', written);
+  if (!isRecord(written)) log.warn('base: config is not an object', written);
   const config = getConfig();
   const BASE: Record<string, Commodity> = {};
   const base = {} as Commodity;
@@ -19,12 +19,12 @@ function derive(): void {
 
   const list: unknown = config.tradeList;
   if (!Array.isArray(list)) {
-    if (isRecord(written)) log.warn('page/trade/base: tradeList is not a list', list);
+    if (isRecord(written)) log.warn('base: tradeList is not a list', list);
     return;
   }
   for (const entry of list) {
     if (!isRecord(entry) || typeof entry['commCode'] !== 'string') {
-      log.warn('page/trade/base: commodity without a code', entry);
+      log.warn('base: commodity without a code', entry);
       continue;
     }
     // An entry's own unitPrice and scale, when it has them, win over these defaults.

@@ -61,7 +61,7 @@ function makeCurrent(code: unknown): void {
   const config = getConfig();
   const record = config.BASE?.[code.toUpperCase()];
   if (!record) {
-    if (code) log.warn('page/trade/hash: unknown commodity, the current one stays', code);
+    if (code) log.warn('hash: unknown commodity', code);
     return;
   }
   // Field by field into the one shared record, so every holder sees it.
@@ -112,7 +112,7 @@ export function create(): HashModule {
 
     changePageHash(code) {
       if (typeof code !== 'string') {
-        log.warn('page/trade/hash: commodity code is not text', code);
+        log.warn('hash: code is not text', code);
         return;
       }
       jumping = true;
@@ -122,7 +122,7 @@ export function create(): HashModule {
       } catch (error) {
         // Some web views refuse rewrites made in quick succession; the
         // commodity still switches, only the address keeps the old name.
-        log.error('page/trade/hash: the page address could not be rewritten', error);
+        log.error('hash: address not rewritten', error);
         makeCurrent(code);
         bus.emit('pageHashChanged');
         return;

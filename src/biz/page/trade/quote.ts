@@ -43,7 +43,7 @@ type Places = Record<string, Element | null>;
 
 const DETAIL_PLACES = [
   'name_1', 'code', 'price', 'limit_price_1', 'limit_rate_1',
-  'wt_sale_price', 'wt_sale_volume', 'wt_buy_price', 'wt_buy_volume',
+  'wt_sale_price', 'wt_sale_volume', 'wt_buy_price', 'wt_buy_volume', 'quote_trade_tips', 'quote_closed_tips',
 ] as const;
 const TABLE_PLACES = [
   'limit_price_2', 'limit_rate_2', 'high', 'low', 'open', 'close', 'open_interest', 'open_interest_yes',
@@ -152,7 +152,7 @@ export function create(): QuoteModule {
     const delayed = mod.showLoading();
     const url = get('urlQuote');
     if (typeof url !== 'string' || !url) {
-      log.error('no quote address in the page configuration');
+      log.error('quote: no address');
       mod.hideLoading(delayed);
       return;
     }
@@ -169,13 +169,13 @@ export function create(): QuoteModule {
         if (r.success === true) {
           schedule(one(() => check(false), 1000));
           if (typeof r.data === 'string') mod.processData(r.data);
-          else log.warn('quote reply without data', reply);
+          else log.warn('quote: reply without data', reply);
         } else {
           log('查询行情数据失败');
         }
       },
       error: (_req: unknown, status: unknown) => {
-        log.warn('quote request failed', status);
+        log.warn('quote: request failed', status);
         mod.hideLoading(delayed);
         loading.show(true);
         state.error = true;
@@ -212,10 +212,10 @@ export function create(): QuoteModule {
       priceRuns = { form, big, rest };
     }
     const point = dot < 0 ? '' : '.';
-    setText(priceRuns.big, form === 'standard' ? whole : fraction);
-    if (priceRuns.rest.data !== (form === 'standard' ? point + fraction : whole + point)) {
-      priceRuns.rest.data = form === 'standard' ? point + fraction : whole + point;
-    }
+    const standard = form === 'standard';
+    setText(priceRuns.big, standard ? whole : fraction);
+    const rest = standard ? point + fraction : whole + point;
+    if (priceRuns.rest.data !== rest) priceRuns.rest.data = rest;
     el.setAttribute('class', Number(rec.price) >= rec.settle_price_yes ? 'text-highs' : 'text-lows');
   }
 
@@ -244,8 +244,6 @@ export function create(): QuoteModule {
       for (const name of TABLE_PLACES) places[name] = find(table, name);
       places.name_2 = find(find(header, 'title'), 'name_2');
       places.rule = find(header, 'rule');
-      places.quote_trade_tips = find(detail, 'quote_trade_tips');
-      places.quote_closed_tips = find(detail, 'quote_closed_tips');
       const trade = find(doc, 'page-trade');
       const main = find(doc, 'main-trade');
       regions = {
@@ -277,38 +275,30 @@ export function create(): QuoteModule {
     },
 
     wait() {
-      onTap(regions.panelTabs, (el, e) => {
-        e.preventDefault();
-        tapPanel(el);
-      }, 'span');
-      onTap(regions.chartTabs, (el, e) => {
-        e.preventDefault();
+      // Every control of the panel acts on its own; the tap's default never runs.
+      const tap = (el: Element | null | undefined, handler: (matched: Element) => void, delegate?: string): void => {
+        onTap(el, (matched, e) => {
+          e.preventDefault();
+          handler(matched);
+        }, delegate);
+      };
+      tap(regions.panelTabs, tapPanel, 'span');
+      tap(regions.chartTabs, (el) => {
         const name = CHARTS.find((c) => hasClass(el, c));
         if (!name) return;
         switchClass(regions.chart, 'tab-min-', name);
         bus.emit('chartSwitch', name);
         if (!state.trading) mod.queryQuoteData();
       }, 'span');
-      onTap(regions.title, (_el, e) => {
-        e.preventDefault();
-        menu?.show(chooseContract);
-      });
-      onTap(regions.buyHighs, (el, e) => {
-        e.preventDefault();
-        tapBuy(el, true);
-      });
-      onTap(regions.buyLows, (el, e) => {
-        e.preventDefault();
-        tapBuy(el, false);
-      });
-      onTap(places.rule, (_el, e) => {
-        e.preventDefault();
+      tap(regions.title, () => menu?.show(chooseContract));
+      tap(regions.buyHighs, () => tapBuy(true));
+      tap(regions.buyLows, () => tapBuy(false));
+      tap(places.rule, () => {
         bus.emit('authFail', 'jump');
         const url = ruleUrl;
         one(() => go(url), LEAVE_DELAY_MS);
       });
-      onTap(regions.back, (el, e) => {
-        e.preventDefault();
+      tap(regions.back, (el) => {
         if (backTapped) return;
         backTapped = true;
         const href = el.getAttribute('data-href') ?? '';
@@ -344,8 +334,7 @@ export function create(): QuoteModule {
         const up = isReverse ? !position?.isBuy : Boolean(position?.isBuy);
         bus.emit('changePageHash', getCommCode(String(contCode ?? '')));
         if (isReverse) reverse = position ?? null;
-        const button = up ? regions.buyHighs : regions.buyLows;
-        if (button) tapBuy(button, up);
+        if (up ? regions.buyHighs : regions.buyLows) tapBuy(up);
         reverse = null;
       });
       bus.on('appendContractQuery', (codes) => {
@@ -356,7 +345,6 @@ export function create(): QuoteModule {
       bus.on('pageHashChanged', () => {
         showNames();
         state.current = String(base().contCode ?? '');
-        state.queryList[0] = state.current;
         state.queryList = [state.current, ...state.queryList.slice(1).filter((c) => c !== state.current)];
         priceRuns = undefined;
         mod.queryQuoteData();
@@ -461,7 +449,7 @@ export function create(): QuoteModule {
     bus.emit('panelSwitch', name);
   }
 
-  function tapBuy(_el: Element, up: boolean): void {
+  function tapBuy(up: boolean): void {
     if (!login() || !signed()) return;
     hide(regions.trade);
     show(regions.pageBuy);
