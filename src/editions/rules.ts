@@ -8,8 +8,11 @@ export interface EditionRules {
   assetFolder: string;
   /** Commodity codes whose last price shows the fraction in large type. */
   fractionCodes: readonly string[];
-  /** Whether the contract menu of simulated trading also leads to the international simulation. */
-  internationalSimulationEntry: boolean;
+  /**
+   * Where the contract menu of simulated trading also leads to the other
+   * edition's simulated trading (after the real-trading entry); null: nowhere.
+   */
+  internationalSimulationEntry: { readonly name: string; readonly url: string } | null;
   /**
    * Price band around the base price that clamps the minute chart's price
    * range while the feed sends no limits: `ratio` above and below, or

@@ -107,10 +107,6 @@ export function parseJsonText(text: string): unknown {
   return parse(text.replace(/[\n\r]/g, ' '));
 }
 
-function escapeRegExp(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}
-
 /**
  * The value inside a script-wrapped reply, read as data and never run: the
  * text must be exactly a call of `name` with one JSON value (surrounding
@@ -121,8 +117,11 @@ export function unwrapJsonp(text: string, name: string): unknown {
   let body = text.trim();
   if (body.startsWith(COMMENT_PREFIX)) body = body.slice(COMMENT_PREFIX.length).trim();
   if (body.endsWith(';')) body = body.slice(0, -1).trim();
-  const call = new RegExp(`^${escapeRegExp(name)}\\s*\\(([\\s\\S]*)\\)$`).exec(body);
-  const argument = call?.[1]?.trim();
+  // Read by position, not by a pattern built per reply: a quote arrives every second.
+  let open = name.length;
+  while (open < body.length && /\s/.test(body.charAt(open))) open += 1;
+  const isCall = body.startsWith(name) && body.charAt(open) === '(' && body.endsWith(')');
+  const argument = isCall ? body.slice(open + 1, -1).trim() : '';
   if (!argument) throw new SyntaxError(`reply is not a call of ${name}`);
   return parseJsonText(argument);
 }

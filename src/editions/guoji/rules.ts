@@ -5,7 +5,7 @@ import { sessions } from './sessions.ts';
 export const rules: EditionRules = {
   assetFolder: 'lxt_cl',
   fractionCodes: ['TF', 'SL', 'SI'],
-  internationalSimulationEntry: false,
+  internationalSimulationEntry: null,
   slineLimitBand: { ratio: 0.2, narrow: null },
   sessions,
 };

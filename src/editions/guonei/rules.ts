@@ -5,7 +5,7 @@ import { sessions } from './sessions.ts';
 export const rules: EditionRules = {
   assetFolder: 'lxt_ag',
   fractionCodes: ['TF'],
-  internationalSimulationEntry: true,
+  internationalSimulationEntry: { name: '【去国际模拟】', url: '/guoji/index?tradeType=2&commodity=cl' },
   slineLimitBand: { ratio: 0.1, narrow: { ratio: 0.05, prefixes: ['S'], infixes: ['ST'] } },
   sessions,
 };

@@ -269,7 +269,8 @@ export function create(): QuoteModule {
         .map((c) => ({ name: String(c.commName ?? ''), value: String(c.contCode ?? ''), code: String(c.commCode ?? '') }));
       if (Number(config.tradeType) === 2) {
         entries.push({ name: '【去实盘交易】', value: 'REAL_TRADE', code: '' });
-        if (rules.internationalSimulationEntry) entries.push({ name: '【去国际模拟】', value: 'GUOJI_MONI_TRADE', code: '' });
+        const other = rules.internationalSimulationEntry;
+        if (other) entries.push({ name: other.name, value: 'GUOJI_MONI_TRADE', code: '' });
       }
       menu = new SlideDown(entries);
     },
@@ -461,8 +462,8 @@ export function create(): QuoteModule {
       go(`index?tradeType=1&commodity=${encodeURIComponent(mod.getRealTradeCommCode())}&back`);
       return;
     }
-    if (value === 'GUOJI_MONI_TRADE') {
-      go('/guoji/index?tradeType=2&commodity=cl');
+    if (value === 'GUOJI_MONI_TRADE' && rules.internationalSimulationEntry) {
+      go(rules.internationalSimulationEntry.url);
       return;
     }
     document.title = `${label}${TITLE_SUFFIX}`;
