@@ -28,12 +28,14 @@ describe.each(EDITIONS)('the $edition page', ({ chart }) => {
   it('sweeps away foreign _ih elements within 500 ms', async () => {
     const { page, context } = await phone({ time: Date.now() });
     await page.goto(chart);
-    await page.evaluate(() => {
+    // Counted in the same task that adds it: the sweep may come at any moment after.
+    const added = await page.evaluate(() => {
       const ad = document.createElement('div');
       ad.className = 'banner _ih';
       document.body.appendChild(ad);
+      return document.querySelectorAll('._ih').length;
     });
-    expect(await page.locator('._ih').count()).toBe(1);
+    expect(added).toBe(1);
     await page.clock.runFor(500);
     expect(await page.locator('._ih').count()).toBe(0);
     await context.close();

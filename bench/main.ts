@@ -1,0 +1,139 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { cpus, platform } from 'node:os';
+import { resolve } from 'node:path';
+import type { Browser } from 'playwright-core';
+import type { EditionName } from '../server/catalog.ts';
+import { launchBrowser } from './browser.ts';
+import { CASES, runCase, type CaseSpec, type CostResult } from './cost.ts';
+import { runMemory, type MemoryResult } from './memory.ts';
+import { table, type BenchResults } from './report.ts';
+import { allSizes } from './size.ts';
+
+/**
+ * `npm run bench`: sizes, cost per quote and a simulated day, printed as one
+ * table and written to bench/results/latest.json. It reports; it never fails
+ * on a figure. The day runs in a browser of its own beside the cost runs
+ * (one page each, so neither waits for the other's main thread).
+ */
+
+export interface BenchOptions {
+  chromium: string;
+  quotes: number;
+  warmup: number;
+  cpu: number[];
+  hours: number;
+  memoryEditions: EditionName[];
+  only: Set<'size' | 'cost' | 'memory'>;
+  parallel: boolean;
+}
+
+const RESULTS = resolve(import.meta.dirname, 'results');
+/** Runs that could not be carried out, for the report. */
+const failures: string[] = [];
+
+function log(message: string): void {
+  process.stderr.write(`${message}\n`);
+}
+
+async function costRuns(browser: Browser, options: BenchOptions): Promise<CostResult[]> {
+  const out: CostResult[] = [];
+  for (const cpu of options.cpu) {
+    for (const spec of CASES) {
+      const began = Date.now();
+      try {
+        const result = await runCase(browser, spec, cpu, options.quotes, options.warmup);
+        out.push(result);
+        log(`  cost ${spec.id} at ${cpu}×: median ${result.medianMs.toFixed(2)} ms, p95 ${result.p95Ms.toFixed(2)} ms (${((Date.now() - began) / 1000).toFixed(0)} s)`);
+      } catch (error) {
+        // A page that cannot be driven is reported in the table; the other cases still run.
+        out.push(failedCase(spec, cpu, error));
+        log(`  cost ${spec.id} at ${cpu}×: failed: ${String(error)}`);
+      }
+    }
+  }
+  return out;
+}
+
+function failedCase(spec: CaseSpec, cpu: number, error: unknown): CostResult {
+  const none = Number.NaN;
+  return {
+    case: spec.id,
+    label: spec.label,
+    cpu,
+    quotes: 0,
+    medianMs: none,
+    p95Ms: none,
+    meanMs: none,
+    kindsMs: { script: none, gc: none, style: none, layout: none, paint: none, other: none },
+    tasks: 0,
+    totalsMs: [],
+    errors: [`failed: ${error instanceof Error ? error.message : String(error)}`],
+  };
+}
+
+async function memoryRuns(browser: Browser, options: BenchOptions): Promise<MemoryResult[]> {
+  const runs = options.memoryEditions.map(async (edition): Promise<MemoryResult | undefined> => {
+    try {
+      const result = await runMemory(browser, edition, options.hours);
+      log(`  memory ${edition}: ${result.quotes} quotes in ${result.realSeconds.toFixed(0)} s`);
+      return result;
+    } catch (error) {
+      log(`  memory ${edition}: failed: ${String(error)}`);
+      failures.push(`memory ${edition}: ${error instanceof Error ? error.message : String(error)}`);
+      return undefined;
+    }
+  });
+  return (await Promise.all(runs)).filter((r): r is MemoryResult => r !== undefined);
+}
+
+export async function runBench(options: BenchOptions): Promise<BenchResults> {
+  const sizes = options.only.has('size') ? allSizes() : [];
+  const browsers: Browser[] = [];
+  const open = async (): Promise<Browser> => {
+    const b = await launchBrowser(options.chromium);
+    browsers.push(b);
+    return b;
+  };
+  let cost: CostResult[] = [];
+  let memory: MemoryResult[] = [];
+  let chromium = '';
+  try {
+    const costBrowser = options.only.has('cost') ? await open() : undefined;
+    const memoryBrowser = options.only.has('memory') ? await open() : undefined;
+    chromium = (costBrowser ?? memoryBrowser)?.version() ?? '';
+    if (costBrowser) log(`cost per quote: ${options.quotes} quotes after ${options.warmup} unmeasured, at ${options.cpu.join('× and ')}× CPU`);
+    if (memoryBrowser) log(`memory: ${options.hours} simulated hours on ${options.memoryEditions.join(', ')}`);
+    if (options.parallel) {
+      [cost, memory] = await Promise.all([
+        costBrowser ? costRuns(costBrowser, options) : Promise.resolve([]),
+        memoryBrowser ? memoryRuns(memoryBrowser, options) : Promise.resolve([]),
+      ]);
+    } else {
+      if (costBrowser) cost = await costRuns(costBrowser, options);
+      if (memoryBrowser) memory = await memoryRuns(memoryBrowser, options);
+    }
+  } finally {
+    await Promise.all(browsers.map((b) => b.close()));
+  }
+  const results: BenchResults = {
+    generatedAt: new Date().toISOString(),
+    environment: {
+      node: process.version,
+      chromium,
+      cpus: cpus().length,
+      cpuModel: cpus()[0]?.model ?? '',
+      platform: platform(),
+    },
+    options: { quotes: options.quotes, warmup: options.warmup, cpu: options.cpu, hours: options.hours, parallel: options.parallel },
+    sizes,
+    cost,
+    memory,
+    failures: [...failures, ...cost.flatMap((c) => (c.quotes === 0 ? c.errors.map((e) => `cost ${c.case} at ${c.cpu}×: ${e}`) : []))],
+  };
+  const printed = table(results);
+  mkdirSync(RESULTS, { recursive: true });
+  writeFileSync(resolve(RESULTS, 'latest.json'), `${JSON.stringify({ ...results, table: printed }, null, 2)}\n`);
+  process.stdout.write(`${printed}\n`);
+  log(`written to ${resolve(RESULTS, 'latest.json')}`);
+  return results;
+}

@@ -1,0 +1,122 @@
+import type { CostResult } from './cost.ts';
+import type { MemoryResult, MemorySample } from './memory.ts';
+import type { Bytes, SizeResult } from './size.ts';
+import { SURFACES } from './soak.ts';
+
+/** The one table a run prints: sizes, cost per quote and the simulated day, each beside the reference. */
+
+export interface BenchResults {
+  generatedAt: string;
+  environment: { node: string; chromium: string; cpus: number; cpuModel: string; platform: string };
+  options: { quotes: number; warmup: number; cpu: number[]; hours: number; parallel: boolean };
+  sizes: SizeResult[];
+  cost: CostResult[];
+  memory: MemoryResult[];
+  /** Runs that could not be carried out. */
+  failures: string[];
+}
+
+type Row = [section: string, subject: string, figures: string, reference: string, ratio: string];
+
+const kb = (n: number): string => (n / 1024).toFixed(1);
+const bytes = (b: Bytes): string => `${kb(b.min)} / ${kb(b.gzip)} / ${kb(b.brotli)} kB`;
+const ms = (n: number): string => n.toFixed(2);
+const times = (a: number, b: number): string => (b > 0 ? `${(a / b).toFixed(2)}×` : '—');
+
+function sizeRows(sizes: readonly SizeResult[]): Row[] {
+  const ref = sizes.find((s) => s.edition === null);
+  const rows: Row[] = [];
+  for (const s of sizes) {
+    if (s.edition === null) continue;
+    rows.push([
+      'Size (min / gzip / brotli)',
+      `${s.subject} JS`,
+      bytes(s.js),
+      ref ? `${bytes(ref.js)} JS` : '—',
+      ref ? `${times(s.js.min, ref.js.min)} / ${times(s.js.gzip, ref.js.gzip)} / ${times(s.js.brotli, ref.js.brotli)}` : '—',
+    ]);
+    rows.push(['Size (min / gzip / brotli)', `${s.subject} CSS`, bytes(s.css), ref ? 'no CSS' : '—', '—']);
+  }
+  return rows;
+}
+
+function costRows(cost: readonly CostResult[]): Row[] {
+  const rows: Row[] = [];
+  for (const c of cost) {
+    if (c.case === 'reference') continue;
+    const ref = cost.find((r) => r.case === 'reference' && r.cpu === c.cpu && r.quotes > 0);
+    if (c.quotes === 0) {
+      rows.push([`Cost per quote, ${c.cpu}× CPU (median / p95 ms)`, c.label, c.errors[0] ?? 'failed', ref ? `${ms(ref.medianMs)} / ${ms(ref.p95Ms)}` : '—', '—']);
+      continue;
+    }
+    const k = c.kindsMs;
+    rows.push([
+      `Cost per quote, ${c.cpu}× CPU (median / p95 ms)`,
+      c.label,
+      `${ms(c.medianMs)} / ${ms(c.p95Ms)} (script ${ms(k.script)}, gc ${ms(k.gc)}, style ${ms(k.style)}, layout ${ms(k.layout)}, paint ${ms(k.paint)}, other ${ms(k.other)})`,
+      ref ? `${ms(ref.medianMs)} / ${ms(ref.p95Ms)}` : '—',
+      ref ? `${times(c.medianMs, ref.medianMs)} / ${times(c.p95Ms, ref.p95Ms)}` : '—',
+    ]);
+  }
+  return rows;
+}
+
+function change(a: number, b: number, unit = ''): string {
+  const d = b - a;
+  return `${d >= 0 ? '+' : ''}${unit === 'kB' ? kb(d) : String(d)}${unit ? ` ${unit}` : ''}`;
+}
+
+function memoryRows(memory: readonly MemoryResult[]): Row[] {
+  const rows: Row[] = [];
+  for (const m of memory) {
+    const section = `Memory, ${m.edition}, ${m.hours} simulated h (start → end)`;
+    const pair = (pick: (s: MemorySample) => number | null, unit = ''): [string, string] => {
+      const a = pick(m.start);
+      const b = pick(m.end);
+      if (a === null || b === null) return ['not available', '—'];
+      const show = (v: number): string => (unit === 'kB' ? `${kb(v)} kB` : String(v));
+      return [`${show(a)} → ${show(b)}`, change(a, b, unit)];
+    };
+    const line = (subject: string, pick: (s: MemorySample) => number | null, unit = ''): void => {
+      const [figures, delta] = pair(pick, unit);
+      rows.push([section, subject, figures, '—', delta]);
+    };
+    line('DOM nodes in the document', (s) => s.nodes);
+    line('DOM nodes held by the renderer, after GC', (s) => s.domNodes);
+    for (const surface of SURFACES) line(`elements in svg.${surface}`, (s) => s.surfaces[surface]);
+    line('scheduler entries (util/timer size)', (s) => s.scheduler);
+    line('page bus listeners', (s) => s.listeners);
+    line('JS event listeners', (s) => s.jsEventListeners);
+    line('JS heap used, after GC', (s) => s.heapUsed, 'kB');
+    const most = (pick: (h: MemoryResult['hourly'][number]) => number | null): number =>
+      Math.max(...m.hourly.map((h) => pick(h) ?? 0));
+    rows.push([
+      section,
+      'hourly samples after each switch: largest',
+      `nodes ${most((h) => h.nodes)}, svg.tick-sline ${most((h) => h.surfaces['tick-sline'])}, scheduler ${most((h) => h.scheduler)}, listeners ${most((h) => h.listeners)}, heap ${kb(most((h) => h.heapUsed))} kB`,
+      '—',
+      `${m.quotes} quotes, ${m.realSeconds.toFixed(0)} s real`,
+    ]);
+    const marks = [...new Set([1, Math.round(m.hours / 4), Math.round(m.hours / 2), Math.round((3 * m.hours) / 4), m.hours])].filter((h) => h >= 1);
+    const heapAt = marks
+      .map((h) => m.hourly.find((s) => s.hour === h))
+      .filter((s): s is MemoryResult['hourly'][number] => s !== undefined)
+      .map((s) => `h${s.hour} ${kb(s.heapUsed)}`);
+    rows.push([section, 'JS heap after GC through the day (kB)', heapAt.join(', '), '—', '—']);
+  }
+  return rows;
+}
+
+/** A Markdown table, so the README can hold it as printed. */
+export function table(results: BenchResults): string {
+  const rows: Row[] = [
+    ...sizeRows(results.sizes),
+    ...costRows(results.cost),
+    ...memoryRows(results.memory),
+    ...results.failures.map((f): Row => ['Not measured', f, '—', '—', '—']),
+  ];
+  const head: Row = ['Section', 'Subject', 'Figures', 'Reference (lightweight-charts)', 'Ratio / change'];
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  const line = (r: readonly string[]): string => `| ${r.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
+  return [line(head), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)].join('\n');
+}
