@@ -29,7 +29,7 @@ const CL = {
 const SI = { commCode: 'SI', commName: '美白银', contCode: 'SI1609', contName: 'SI1609', priceUnit: 50, priceDigit: 3 };
 const TF = { commCode: 'TF', commName: '五年国债', contCode: 'TF1609', contName: 'TF1609', priceUnit: 10000, priceDigit: 3 };
 
-/** The reply record of the spec's example, with fields replaceable by position. */
+/** A CL1609 reply record, with fields replaceable by position. */
 function record(overrides: Record<number, string | number> = {}, code = 'CL1609'): string {
   const f = `${code},45.84,4,45.83,11,46.42,46.26,46.40,45.78,45.84,46.42,18490,0,487100,487100,46.42,0,0,1468000000000`.split(',');
   for (const [i, v] of Object.entries(overrides)) f[Number(i)] = String(v);
