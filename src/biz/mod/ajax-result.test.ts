@@ -66,7 +66,12 @@ const cases: Case[] = [
   { name: '"*refresh" reloads', reply: { redirectUrl: '*refresh', errorMsg: 'x' }, box: null, ranAtOnce: false, reloads: true },
   { name: 'an unknown command does nothing', reply: { redirectUrl: '*logout', errorMsg: 'x' }, box: null, ranAtOnce: false },
   { name: 'a plain redirect without message goes', reply: { redirectUrl: '/mine' }, box: null, ranAtOnce: false, wentTo: '/mine' },
-  { name: 'an unsafe plain redirect is dropped', reply: { redirectUrl: 'data:text/html,x' }, box: null, ranAtOnce: true },
+  { name: 'an unsafe plain redirect goes nowhere and does not continue', reply: { redirectUrl: 'data:text/html,x' }, box: null, ranAtOnce: false },
+  {
+    name: 'a toast with an unsafe redirect is an alert whose ok goes nowhere',
+    reply: { errorMsg: 'x', msgType: 'toast', redirectUrl: 'javascript:alert(1)' },
+    box: 'alert', ranAtOnce: false,
+  },
   { name: 'a toast continues at once', reply: { errorMsg: 'x', msgType: 'toast' }, box: 'toast', ranAtOnce: true },
   { name: 'a toast with a redirect is an alert', reply: { errorMsg: 'x', msgType: 'toast', redirectUrl: '/a' }, box: 'alert', ranAtOnce: false, onOk: { go: '/a' } },
   { name: 'a toast with a button is an alert', reply: { errorMsg: 'x', msgType: 'toast', button: { ok: { name: '好' } } }, box: 'alert', ranAtOnce: false, onOk: 'continue', buttons: { ok: { name: '好' } } },
@@ -106,6 +111,14 @@ describe('interpreting the envelope', () => {
       expect(continuation).not.toHaveBeenCalled();
       expect(goTo.mock.calls).toEqual([[c.onOk.go]]);
     }
+  });
+
+  it('neither leaves nor continues when ok is tapped under an unsafe redirect', () => {
+    const continuation = vi.fn();
+    done({ errorMsg: 'x', redirectUrl: 'javascript:alert(1)' }, continuation);
+    seen.ok?.();
+    expect(continuation).not.toHaveBeenCalled();
+    expect(goTo).not.toHaveBeenCalled();
   });
 
   it('lets the no button of a confirmation only close', () => {

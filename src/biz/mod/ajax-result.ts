@@ -30,12 +30,6 @@ function follow(url: string): void {
   else log.warn('ajax-result: address not followed', url);
 }
 
-/** A redirect address, or empty text when the reply's one may not be followed. */
-function safeRedirect(url: string): string {
-  if (url === '' || isSafeUrl(url)) return url;
-  log.warn('ajax-result: redirect dropped', url);
-  return '';
-}
 
 function safeButton(value: unknown): ButtonOption | null {
   if (!isRecord(value)) return null;
@@ -97,9 +91,11 @@ export function done(reply: unknown, continuation?: (() => void) | null): void {
     else log.warn('ajax-result: unknown command', redirectUrl);
     return;
   }
-  const target = safeRedirect(redirectUrl);
+  // An address that may not be followed still counts as a redirect: the
+  // reply meant to leave, so the continuation must not run in its place.
+  const target = redirectUrl;
   const proceed = (): void => {
-    if (target) nav.go(target);
+    if (target) follow(target);
     else goOn();
   };
   const message = text(envelope.errorMsg);
