@@ -186,10 +186,10 @@ export function create(): QuoteModule {
 
   function colour(el: Element | null | undefined, value: number | string, ref: number): void {
     if (!el) return;
-    removeClass(el, 'text-highs');
-    removeClass(el, 'text-lows');
-    if (value === '--') return;
-    addClass(el, Number(value) >= ref ? 'text-highs' : 'text-lows');
+    // toggle with a force writes nothing when the class is already so: no restyle per quote.
+    const up = value !== '--' && Number(value) >= ref;
+    el.classList.toggle('text-highs', up);
+    el.classList.toggle('text-lows', value !== '--' && !up);
   }
 
   function priceText(value: number | string): string {
@@ -216,7 +216,8 @@ export function create(): QuoteModule {
     setText(priceRuns.big, standard ? whole : fraction);
     const rest = standard ? point + fraction : whole + point;
     if (priceRuns.rest.data !== rest) priceRuns.rest.data = rest;
-    el.setAttribute('class', Number(rec.price) >= rec.settle_price_yes ? 'text-highs' : 'text-lows');
+    const cls = Number(rec.price) >= rec.settle_price_yes ? 'text-highs' : 'text-lows';
+    if (el.getAttribute('class') !== cls) el.setAttribute('class', cls);
   }
 
   const mod: QuoteModule = {
