@@ -1,4 +1,4 @@
-import { append, attr, childs, create, getSize } from '../../util/dom.ts';
+import { childs, getSize } from '../../util/dom.ts';
 import { toTime } from '../../util/dates.ts';
 import { fixed } from '../../util/format.ts';
 import { shrink } from '../../util/numbers.ts';
@@ -367,41 +367,21 @@ export class KLine {
     return parent ? this.prims.line(parent, x1, y1, x2, y2, stroke) : undefined;
   }
 
-  _text(parent: Element | undefined, x: number, y: number, text: string, fill?: string, anchor?: Anchor): SVGTextElement | undefined {
-    return parent ? this.prims.text(parent, x, y, text, fill, anchor) : undefined;
-  }
-
-  _rect(parent: Element | undefined, x: number, y: number, width: number, height: number, fill: string): SVGRectElement | undefined {
-    if (!parent) return undefined;
-    return this.prims.rect(parent, {
-      x: coord(x),
-      y: coord(y),
-      width: coord(width),
-      height: coord(height),
-      fill,
-      'stroke-width': '0',
-    });
-  }
-
-  _path(parent: Element | undefined, d: string, stroke: string): SVGPathElement | undefined {
-    if (!parent) return undefined;
-    return append(parent, attr(create('path'), { d, stroke, fill: 'none' }) as SVGPathElement);
-  }
-
-  // The cached forms of the primitives: drawn by the pass, left to the next.
+  // Every text, rectangle and path, and every line but the frame's, belongs
+  // to a pass: drawn by it, left to the next.
   private _cline(parent: Element | undefined, x1: number, y1: number, x2: number, y2: number, stroke?: string): void {
     if (parent) this.prims.drawLine(parent, x1, y1, x2, y2, stroke);
   }
 
-  private _ctext(parent: Element | undefined, x: number, y: number, text: string, fill?: string, anchor?: Anchor): void {
+  _text(parent: Element | undefined, x: number, y: number, text: string, fill?: string, anchor?: Anchor): void {
     if (parent) this.prims.drawText(parent, x, y, text, fill, anchor);
   }
 
-  private _crect(parent: Element | undefined, x: number, y: number, width: number, height: number, fill: string): void {
+  _rect(parent: Element | undefined, x: number, y: number, width: number, height: number, fill: string): void {
     if (parent) this.prims.drawBox(parent, x, y, width, height, fill);
   }
 
-  private _cpath(parent: Element | undefined, d: string, stroke: string): void {
+  _path(parent: Element | undefined, d: string, stroke: string): void {
     if (parent) this.prims.drawPath(parent, { d, stroke, fill: 'none' });
   }
 
@@ -476,12 +456,12 @@ export class KLine {
     }
     const x = p.xEnd - Constants.LabelInset;
     const label = (value: number): string => fixed(value, this.scale);
-    this._ctext(this.gPricesEl, x, p.yBegin + Constants.LabelDrop, label(this.maxPrice), undefined, 'end');
-    this._ctext(this.gPricesEl, x, p.yEnd - Constants.LabelLift, label(this.minPrice), undefined, 'end');
+    this._text(this.gPricesEl, x, p.yBegin + Constants.LabelDrop, label(this.maxPrice), undefined, 'end');
+    this._text(this.gPricesEl, x, p.yEnd - Constants.LabelLift, label(this.minPrice), undefined, 'end');
     const middle = p.yBegin + band * (Constants.GridBands / 2) + Constants.LabelLift;
-    this._ctext(this.gPricesEl, x, middle, label((this.maxPrice + this.minPrice) / 2), undefined, 'end');
+    this._text(this.gPricesEl, x, middle, label((this.maxPrice + this.minPrice) / 2), undefined, 'end');
     const volumeY = v.yBegin + v.height / 2 - Constants.VolumeLabelLift;
-    this._ctext(this.gVolumesEl, v.xEnd - Constants.LabelInset, volumeY, shrink(this.maxVolume), undefined, 'end');
+    this._text(this.gVolumesEl, v.xEnd - Constants.LabelInset, volumeY, shrink(this.maxVolume), undefined, 'end');
   }
 
   _drawTimeline(pitch: number, window: readonly Candle[] = this.window): void {
@@ -490,7 +470,7 @@ export class KLine {
       const x = this._c2x_ma(index, pitch);
       this._cline(this.gPricesEl, x, p.yBegin, x, p.yEnd);
       const label = dateLabel(window[index]?.time);
-      if (label) this._ctext(this.gPricesEl, x, p.yEnd + Constants.LabelDrop, label);
+      if (label) this._text(this.gPricesEl, x, p.yEnd + Constants.LabelDrop, label);
     }
   }
 
@@ -509,7 +489,7 @@ export class KLine {
     if (upper !== 0) {
       const top = this._c2y_k(upper);
       const height = Math.max(this._c2y_k(lower) - top, 1);
-      this._crect(this.gPricesEl, this._c2x_k(index, pitch), top, width, height, color);
+      this._rect(this.gPricesEl, this._c2x_k(index, pitch), top, width, height, color);
     }
     const high = num(candle.high) || upper;
     const low = num(candle.low) || lower;
@@ -522,7 +502,7 @@ export class KLine {
     const top = this._c2y_v(candle.volume);
     const width = Math.max(pitch * Constants.BarShare, 1);
     const height = Math.max(this.volumeChartBox.yEnd - top, 1);
-    this._crect(this.gVolumesEl, this._c2x_v(index, pitch), top, width, height, color);
+    this._rect(this.gVolumesEl, this._c2x_v(index, pitch), top, width, height, color);
   }
 
   /**
@@ -543,7 +523,7 @@ export class KLine {
         pen.add(index, value, pen.length ? `L${point}` : `M${point}`);
       });
       const d = pen.text();
-      if (d) this._cpath(this.gPricesEl, d, color);
+      if (d) this._path(this.gPricesEl, d, color);
     });
   }
 }
