@@ -55,3 +55,21 @@ export async function phone(options: { time?: number | Date } = {}): Promise<Pho
   if (options.time !== undefined) await page.clock.install({ time: options.time });
   return { context, page, errors };
 }
+
+/** Runs the clock until the page has taken in its next quote (published it on the bus). */
+export async function nextQuote(page: Page): Promise<void> {
+  type PageBus = { on(name: string, f: () => void): void; off(name: string, f: () => void): void };
+  const taken = page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const bus = window.pageModule!('mod/observer') as PageBus;
+        const once = (): void => {
+          bus.off('newQuoteData', once);
+          resolve();
+        };
+        bus.on('newQuoteData', once);
+      }),
+  );
+  await page.clock.runFor(5000);
+  await taken;
+}

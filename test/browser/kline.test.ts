@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildApp } from '../../server/app.ts';
-import { closeBrowser, EDITIONS, phone } from './harness.ts';
+import { closeBrowser, EDITIONS, nextQuote, phone } from './harness.ts';
 
 /** Wednesday 10:00 in Shanghai: every commodity of both editions trades. */
 const TRADING = new Date('2026-12-16T10:00:00+08:00');
@@ -110,11 +110,6 @@ function klineCodes(page: Page): string[] {
 
 const drawn = (page: Page) => async () => (await view(page)).bodies.length;
 
-async function nextQuote(page: Page): Promise<void> {
-  const reply = page.waitForResponse((r) => /bquote/.test(r.url()));
-  await page.clock.runFor(5000);
-  await reply;
-}
 
 async function switchTo(page: Page, hash: string): Promise<void> {
   await page.evaluate((h) => (location.hash = `#!${h}`), hash);
@@ -184,6 +179,11 @@ describe.each(EDITIONS)('the $edition daily chart', ({ edition, chart }) => {
       expect(date.right).toBeLessThanOrEqual(k.width);
     }
 
+    // From here the clock moves only when told, so what is drawn and what the feed holds agree.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await nextQuote(page);
+    const settled = await view(page);
+
     // Today's candle is the quote's.
     const first = await live(page);
     expect(first.candles).toBe(300);
@@ -201,7 +201,7 @@ describe.each(EDITIONS)('the $edition daily chart', ({ edition, chart }) => {
     expect(later.bodies).toHaveLength(70);
     // Every average ends on today's close, so each one's last point moves (a body may not, when it is 1 px high).
     const end = (d: string) => d.slice(d.lastIndexOf('L'));
-    later.averages.forEach((average, i) => expect(end(average.d)).not.toBe(end(k.averages[i]!.d)));
+    later.averages.forEach((average, i) => expect(end(average.d)).not.toBe(end(settled.averages[i]!.d)));
     expect(now.candles).toBe(300);
     expect(asked).toHaveLength(1);
     expect(errors).toEqual([]);

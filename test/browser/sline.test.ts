@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, EDITIONS, phone } from './harness.ts';
+import { closeBrowser, EDITIONS, nextQuote, phone } from './harness.ts';
 
 afterAll(closeBrowser);
 
@@ -73,12 +73,6 @@ function points(d: string): [number, number][] {
   return [...d.matchAll(/[ML](-?[\d.]+),(-?[\d.]+)/g)].map((m) => [Number(m[1]), Number(m[2])]);
 }
 
-/** Lets the page's clock run on by a few seconds and waits for the quote that it brings. */
-async function nextQuote(page: Page): Promise<void> {
-  const reply = page.waitForResponse((r) => /bquote/.test(r.url()));
-  await page.clock.runFor(5000);
-  await reply;
-}
 
 function minuteCodes(page: Page): string[] {
   const codes: string[] = [];
