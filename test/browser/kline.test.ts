@@ -36,6 +36,8 @@ interface KlineView {
   averages: { d: string; stroke: string }[];
   prices: string[];
   dates: { text: string; x: number; y: number; left: number; right: number }[];
+  /** The close of the series' last day, read in the same task as the drawing. */
+  lastClose: number | undefined;
 }
 
 /** The daily chart as laid out on the page. */
@@ -64,6 +66,11 @@ function view(page: Page): Promise<KlineView> {
         .filter((l) => l.getAttribute('stroke') !== '#393939')
         .map((l) => ({ x: num(l, 'x1'), y1: num(l, 'y1'), y2: num(l, 'y2'), stroke: l.getAttribute('stroke') ?? '' })),
       averages: Array.from(price!.querySelectorAll('path')).map((p) => ({ d: p.getAttribute('d') ?? '', stroke: p.getAttribute('stroke') ?? '' })),
+      lastClose: (() => {
+        type Kline = { state: { current: string; cache: Map<string, { close: number }[]> } };
+        const { state } = window.pageModule!('page/trade/kline') as Kline;
+        return state.cache.get(state.current)?.at(-1)?.close;
+      })(),
       prices: texts.filter((t) => /text-anchor:end/.test(t.getAttribute('style') ?? '')).map((t) => t.textContent ?? ''),
       dates: texts
         .filter((t) => !/text-anchor:end/.test(t.getAttribute('style') ?? ''))
@@ -191,13 +198,14 @@ describe.each(EDITIONS)('the $edition daily chart', ({ edition, chart }) => {
 
     // As the market trades on, the last candle follows the latest price; the history is not asked again.
     let now = first;
-    for (let i = 0; i < 36 && now.price === first.price; i++) {
+    let later = settled;
+    for (let i = 0; i < 36 && later.lastClose === settled.lastClose; i++) {
       await nextQuote(page);
       now = await live(page);
+      later = await view(page);
     }
-    expect(now.price).not.toBe(first.price);
+    expect(later.lastClose).not.toBe(settled.lastClose);
     expect(now.last).toEqual({ close: now.price, time: '20261216' });
-    const later = await view(page);
     expect(later.bodies).toHaveLength(70);
     // Every average ends on today's close, so each one's last point moves (a body may not, when it is 1 px high).
     const end = (d: string) => d.slice(d.lastIndexOf('L'));
