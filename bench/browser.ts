@@ -24,11 +24,13 @@ export async function launchBrowser(executablePath: string): Promise<Browser> {
   });
 }
 
-/** A 375×667 phone at device pixel ratio 2, in Shanghai time, serving the built pages and the reference page. */
+/** A 375×667 touch phone at device pixel ratio 2, in Shanghai time, serving the built pages and the reference page. */
 export async function phoneContext(browser: Browser, tradeComm: Partial<Record<EditionName, string>>): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,
+    // A phone's touch screen: a tap leaves no mouse pointer hovering over the page.
+    hasTouch: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });

@@ -70,7 +70,7 @@ async function nextQuote(page: Page, feed: FeedRoute): Promise<{ release(): Prom
 async function showChart(page: Page, id: CaseId): Promise<void> {
   const tab = id === 'kline' ? 'daily' : id === 'market' ? 'market' : undefined;
   if (!tab) return;
-  await page.locator(`.mod-tab-min .${tab}`).click();
+  await page.locator(`.mod-tab-min .${tab}`).tap();
   const shown = await page.evaluate(`document.querySelector('.stock-chart').classList.contains('tab-min-${tab}')`);
   if (!shown) throw new Error(`the chart tab ${tab} did not switch the chart panel`);
 }
