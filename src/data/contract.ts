@@ -41,16 +41,9 @@ function timeNumber(text: string): number {
   return Number(text.replace(':', ''));
 }
 
-function nowNumber(now: number): number {
-  return Number(format(now, 'hm'));
-}
-
+/** "09:05": compared with session texts as text. */
 function clockText(now: number): string {
   return format(now, 'h:m');
-}
-
-function emphasis(day: string, start: string): string {
-  return `已休市，下次交易时间<em>${day}${start}</em>`;
 }
 
 export function createCalendar(edition: Pick<EditionRules, 'sessions'>): Calendar {
@@ -82,7 +75,7 @@ export function createCalendar(edition: Pick<EditionRules, 'sessions'>): Calenda
     }
   }
 
-  function getTitlePeriod(commCode: string, time: number = nowNumber(Date.now())): SessionList {
+  function getTitlePeriod(commCode: string, time: number = Number(format(Date.now(), 'hm'))): SessionList {
     const entry = lookup(title, commCode);
     return entry ? pickTitle(entry, time) : NONE;
   }
@@ -92,7 +85,7 @@ export function createCalendar(edition: Pick<EditionRules, 'sessions'>): Calenda
     const weekday = date.getDay();
     if (weekday === 0) return false;
     const clock = clockText(now);
-    const sessions = getQueryPeriod(getCommCodeOf(String(contCode ?? '')));
+    const sessions = getQueryPeriod(getCommCodeOf(contCode));
     const open = sessions.some(([start, end]) => {
       if (start > clock || clock > end) return false;
       // Saturday keeps only the tail of Friday's night; Monday has no such tail.
@@ -128,10 +121,9 @@ export function createCalendar(edition: Pick<EditionRules, 'sessions'>): Calenda
     let next = list.find(([start]) => start !== MIDNIGHT && start > clock)?.[0];
     let day = '今天 ';
 
-    const today = new Date(now);
-    const closedToday = isWeekend(today) || isHoliday(today);
-    if (closedToday || (lastEnd > firstStart && clock > lastEnd)) {
-      const date = new Date(now);
+    const date = new Date(now);
+    // Closed all day today, or past today's last session: the next trading day's first session.
+    if (isWeekend(date) || isHoliday(date) || (lastEnd > firstStart && clock > lastEnd)) {
       let steps = 0;
       do {
         date.setDate(date.getDate() + 1);
@@ -140,7 +132,7 @@ export function createCalendar(edition: Pick<EditionRules, 'sessions'>): Calenda
       next = firstStart;
       day = steps === 1 ? '明天 ' : format(date, 'M月D日 ', true);
     }
-    return emphasis(day, next ?? firstStart);
+    return `已休市，下次交易时间<em>${day}${next ?? firstStart}</em>`;
   }
 
   return { getCommCode: getCommCodeOf, getQueryPeriod, getTitlePeriod, isInPeriod, getTipsForNextTime };

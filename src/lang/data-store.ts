@@ -1,4 +1,5 @@
 import { log } from './log.ts';
+import { readPlain } from '../util/json.ts';
 
 /**
  * The configuration store: the data attributes the site wrote into the page
@@ -25,11 +26,9 @@ export function keyOf(attribute: string): string {
  * logged, so a bad configuration does not stop the page.
  */
 export function convert(text: string): unknown {
-  if (text === 'true') return true;
-  if (text === 'false') return false;
   if (text === 'null') return null;
-  const number = Number(text);
-  if (text !== '' && Number.isFinite(number) && String(number) === text) return number;
+  const plain = readPlain(text);
+  if (plain !== text) return plain;
   const first = text.charAt(0);
   const last = text.charAt(text.length - 1);
   if ((first === '{' && last === '}') || (first === '[' && last === ']')) {

@@ -39,6 +39,14 @@ function inFragment(root: DocumentFragment, cls: string): Element[] {
   return Array.from(root.querySelectorAll('[class]')).filter((el) => el.classList.contains(cls));
 }
 
+/** A new element with its classes and, when given, its text. */
+export function make<K extends keyof HTMLElementTagNameMap>(tag: K, classes: string, text?: string): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  el.className = classes;
+  if (text !== undefined) el.textContent = text;
+  return el;
+}
+
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return typeof document === 'undefined' ? null : (document.getElementById(id) as T | null);
 }
@@ -47,20 +55,19 @@ export function hasClass(el: Maybe, cls: string): boolean {
   return !!el && el.classList.contains(cls);
 }
 
+// `toggle` with a given state changes nothing, and writes no attribute, when
+// the class is already so; a plain `add` would rewrite it every time.
 export function addClass(el: Maybe, cls: string): void {
-  if (el && !el.classList.contains(cls)) el.classList.add(cls);
+  el?.classList.toggle(cls, true);
 }
 
 export function removeClass(el: Maybe, cls: string): void {
-  if (el && el.classList.contains(cls)) el.classList.remove(cls);
+  el?.classList.toggle(cls, false);
 }
 
 /** Switches `cls`; with `on` given, adds it when true and removes it when false. */
 export function toggleClass(el: Maybe, cls: string, on?: boolean): void {
-  if (!el) return;
-  const want = on ?? !el.classList.contains(cls);
-  if (want) addClass(el, cls);
-  else removeClass(el, cls);
+  el?.classList.toggle(cls, on);
 }
 
 /** Replaces every class of the element by `classes` (a space-separated list). */

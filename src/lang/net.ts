@@ -207,6 +207,7 @@ function sendJsonpByScript(url: string, name: string): Promise<Outcome> {
   });
 }
 
+/** Runs one callback; one that throws is logged, and the others still run. */
 function safely(what: string, fn: (...args: never[]) => void, args: unknown[]): void {
   try {
     (fn as (...a: unknown[]) => void)(...args);
@@ -215,51 +216,43 @@ function safely(what: string, fn: (...args: never[]) => void, args: unknown[]): 
   }
 }
 
-type Entry =
-  | { kind: 'done'; fn: (reply: never) => void }
-  | { kind: 'fail'; fn: (request: FailedRequest, status: FailStatus) => void }
-  | { kind: 'always'; fn: (...args: unknown[]) => void };
+/** The arguments a callback of either outcome receives. */
+const argsOf = (result: Outcome): unknown[] => (result.ok ? [result.reply] : [result.request, result.status]);
+
+type Run = (result: Outcome) => void;
 
 function makeHandle<R>(options: RequestOptions<R>, settled: Promise<Outcome>): RequestHandle<R> {
-  const entries: Entry[] = [];
-  const completes: (() => void)[] = [];
+  // Completions run after every other callback, whenever they were registered.
+  const callbacks: Run[] = [];
+  const completes: Run[] = [];
   let outcome: Outcome | null = null;
 
-  const run = (entry: Entry, result: Outcome): void => {
-    if (result.ok) {
-      if (entry.kind !== 'fail') safely(entry.kind, entry.fn, [result.reply]);
-    } else if (entry.kind !== 'done') {
-      safely(entry.kind, entry.fn, [result.request, result.status]);
-    }
-  };
-
+  /** Wraps a callback that runs only for one outcome (`ok`), or for either when `ok` is undefined. */
+  const on =
+    (what: string, fn: (...args: never[]) => void, ok?: boolean): Run =>
+    (result) => {
+      if (ok === undefined || ok === result.ok) safely(what, fn, argsOf(result));
+    };
   // A registration after the outcome runs at once.
-  const register = (entry: Entry): RequestHandle<R> => {
-    if (outcome) run(entry, outcome);
-    else entries.push(entry);
+  const register = (list: Run[], run: Run): RequestHandle<R> => {
+    if (outcome) run(outcome);
+    else list.push(run);
     return handle;
   };
   const handle: RequestHandle<R> = {
-    done: (fn) => register({ kind: 'done', fn: fn as (reply: never) => void }),
-    fail: (fn) => register({ kind: 'fail', fn }),
-    always: (fn) => register({ kind: 'always', fn }),
-    complete(fn) {
-      if (outcome) safely('complete', fn, []);
-      else completes.push(fn);
-      return handle;
-    },
+    done: (fn) => register(callbacks, on('done', fn, true)),
+    fail: (fn) => register(callbacks, on('fail', fn, false)),
+    always: (fn) => register(callbacks, on('always', fn)),
+    complete: (fn) => register(completes, () => safely('complete', fn, [])),
   };
 
   void settled.then((result) => {
     outcome = result;
-    if (result.ok) {
-      safely('success', options.success ?? ((reply: unknown) => resultDone(reply)), [result.reply]);
-    } else {
-      safely('error', options.error ?? resultFail, [result.request, result.status]);
-    }
-    for (const entry of entries.splice(0)) run(entry, result);
+    if (result.ok) safely('success', options.success ?? ((reply: unknown) => resultDone(reply)), argsOf(result));
+    else safely('error', options.error ?? resultFail, argsOf(result));
+    for (const run of callbacks.splice(0)) run(result);
     if (options.complete) safely('complete', options.complete, []);
-    for (const fn of completes.splice(0)) safely('complete', fn, []);
+    for (const run of completes.splice(0)) run(result);
   });
   return handle;
 }

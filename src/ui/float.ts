@@ -1,4 +1,4 @@
-import { byId, find } from '../lang/elem.ts';
+import { byId, find, make } from '../lang/elem.ts';
 
 /**
  * The overlay layer `float`: one layer at the end of the page root that lies
@@ -20,12 +20,7 @@ export function pageRoot(): HTMLElement {
 /** The overlay layer, made at the end of the page root when missing. */
 export function getFloat(): HTMLElement {
   const root = pageRoot();
-  const existing = find(root, 'float');
-  if (existing) return existing;
-  const layer = document.createElement('div');
-  layer.className = 'float';
-  root.appendChild(layer);
-  return layer;
+  return find(root, 'float') ?? root.appendChild(make('div', 'float'));
 }
 
 /**
@@ -37,14 +32,6 @@ export function addToFloat<T extends Element>(el: T, slot: FloatSlot): T {
   const layer = getFloat();
   const rank = FloatOrder[slot];
   slots.set(el, rank);
-  let before: Element | null = null;
-  for (const child of Array.from(layer.children)) {
-    const other = slots.get(child);
-    if (child !== el && other !== undefined && other > rank) {
-      before = child;
-      break;
-    }
-  }
-  layer.insertBefore(el, before);
-  return el;
+  const before = Array.from(layer.children).find((child) => child !== el && (slots.get(child) ?? -1) > rank);
+  return layer.insertBefore(el, before ?? null);
 }

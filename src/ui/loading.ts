@@ -1,5 +1,5 @@
 import './overlays.css';
-import { hide, show } from '../lang/elem.ts';
+import { hide, make, show } from '../lang/elem.ts';
 import { baseDir } from '../lang/page-scripts.ts';
 import { addToFloat } from './float.ts';
 
@@ -29,8 +29,7 @@ let box: HTMLElement | null = null;
 
 function ensure(): HTMLElement {
   if (box) return box;
-  box = document.createElement('div');
-  box.className = 'loading-box hide';
+  box = make('div', 'loading-box hide');
   const picture = document.createElement('img');
   picture.alt = '';
   // The content root ends with "/", the picture's path is under it.

@@ -1,7 +1,7 @@
 import './menu.css';
-import { addClass, hide, onTap, removeClass, show } from '../lang/elem.ts';
+import { addClass, hide, make, onTap, removeClass, show } from '../lang/elem.ts';
 import { log } from '../lang/log.ts';
-import { isRecord } from '../util/json.ts';
+import { isRecord, readPlain } from '../util/json.ts';
 import { addToFloat } from './float.ts';
 
 /**
@@ -65,24 +65,16 @@ function usableName(name: string): boolean {
 }
 
 /** An attribute text as a value: the plain decimal form of a number, true and false read back as such. */
-export function readAttr(text: string): MenuValue {
-  if (text === 'true') return true;
-  if (text === 'false') return false;
-  const number = Number(text);
-  if (text !== '' && Number.isFinite(number) && String(number) === text) return number;
-  return text;
-}
+export const readAttr: (text: string) => MenuValue = readPlain;
 
 function makeItem(entry: MenuEntry): HTMLLIElement {
-  const item = document.createElement('li');
-  item.className = ITEM;
   if (!isRecord(entry)) {
     const text = String(entry);
-    item.textContent = text;
+    const item = make('li', ITEM, text);
     item.setAttribute('value', text);
     return item;
   }
-  item.textContent = entry.name === undefined || entry.name === null ? '' : String(entry.name);
+  const item = make('li', ITEM, String(entry.name ?? ''));
   for (const [name, value] of Object.entries(entry)) {
     if (name === 'name' || value === undefined) continue;
     if (!usableName(name)) {
@@ -102,25 +94,21 @@ function attrsOf(item: Element): MenuAttrs {
   return attrs;
 }
 
-function make(tag: string, cls: string): HTMLElement {
-  const el = document.createElement(tag);
-  el.className = cls;
-  return el;
-}
-
 /**
  * The pop kind, and the base of the slide kinds. The element is made once,
  * at creation, and lives as long as the page.
  */
 export class Menu {
+  // All set by `init`, which the constructor runs and a kind may override;
+  // declared only, so no field initialiser runs after it.
   /** The menu's screen element in the overlay layer. */
-  el!: HTMLElement;
+  declare el: HTMLElement;
   /** The panel (pop: the centred box) holding the list. */
-  panel!: HTMLElement;
-  list!: HTMLElement;
-  entries: MenuEntry[] = [];
-  layout: MenuLayout = 'pop';
-  protected callback: MenuCallback | null = null;
+  declare panel: HTMLElement;
+  declare list: HTMLElement;
+  declare entries: MenuEntry[];
+  declare layout: MenuLayout;
+  declare protected callback: MenuCallback | null;
 
   constructor(entries?: MenuEntry[] | null, layout?: MenuLayout) {
     this.init(entries, layout);
@@ -221,10 +209,9 @@ interface SlideTimers {
 // A show during a pending hide cancels the end of that hide, so the menu
 // stays open; a hide during the start delay cancels the start.
 function clearTimers(timers: SlideTimers): void {
-  if (timers.start !== undefined) clearTimeout(timers.start);
-  if (timers.end !== undefined) clearTimeout(timers.end);
-  timers.start = undefined;
-  timers.end = undefined;
+  clearTimeout(timers.start);
+  clearTimeout(timers.end);
+  timers.start = timers.end = undefined;
 }
 
 /**
@@ -237,10 +224,6 @@ abstract class Slide extends Menu {
   // field initialiser clears them afterwards.
   declare protected timers: SlideTimers;
 
-  constructor(entries?: MenuEntry[] | null) {
-    super(entries);
-  }
-
   override init(entries?: MenuEntry[] | null, layout?: MenuLayout): void {
     this.timers = { start: undefined, end: undefined };
     super.init(entries, layout);
@@ -252,11 +235,10 @@ abstract class Slide extends Menu {
   }
 
   override show(callback?: MenuCallback | null): this {
-    this.callback = typeof callback === 'function' ? callback : null;
     const timers = this.timers;
     clearTimers(timers);
     removeClass(this.el, IN);
-    show(this.el);
+    super.show(callback);
     timers.start = setTimeout(() => {
       timers.start = undefined;
       addClass(this.el, IN);
@@ -289,11 +271,8 @@ export class SlideUp extends Slide {
 
   override render(): void {
     super.render();
-    this.tips = make('div', 'menu-tips hide');
-    this.panel.insertBefore(this.tips, this.list);
-    this.cancel = make('div', 'menu-cancel');
-    this.cancel.textContent = '取消';
-    this.panel.appendChild(this.cancel);
+    this.tips = this.panel.insertBefore(make('div', 'menu-tips hide'), this.list);
+    this.cancel = this.panel.appendChild(make('div', 'menu-cancel', '取消'));
   }
 
   override wait(): void {

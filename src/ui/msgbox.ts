@@ -1,5 +1,5 @@
 import './overlays.css';
-import { addClass, find, hasClass, hide, onTap, removeClass, setMarkup, setText, show, toggleClass } from '../lang/elem.ts';
+import { addClass, find, hasClass, hide, make, onTap, removeClass, setMarkup, setText, show, toggleClass } from '../lang/elem.ts';
 import { log } from '../lang/log.ts';
 import { go } from '../lang/nav.ts';
 import { isSafeUrl } from '../lang/safe-url.ts';
@@ -80,13 +80,6 @@ let toastTimer: Handle | null = null;
 /** Link of each button that has one; a button without an entry has no link. */
 const links = new WeakMap<Element, string>();
 
-function make(tag: string, cls: string, text?: string): HTMLElement {
-  const el = document.createElement(tag);
-  el.className = cls;
-  if (text !== undefined) el.textContent = text;
-  return el;
-}
-
 function makeBox(cls: string, withNo: boolean): HTMLElement {
   const box = make('div', `msgbox ${cls} hide`);
   const dialog = box.appendChild(make('div', 'msgbox-dialog'));
@@ -108,7 +101,6 @@ function takeBox(cls: string, withNo: boolean, slot: 'alert' | 'confirm'): Box {
 }
 
 function ensure(): void {
-  if (alertBox && confirmBox && toastEl) return;
   alertBox ??= takeBox('msgbox-info', false, 'alert');
   confirmBox ??= takeBox('msgbox-confirm', true, 'confirm');
   toastEl ??= find(pageRoot(), 'msgbox-toast') ?? addToFloat(make('div', 'msgbox-toast hide'), 'toast');
@@ -165,17 +157,27 @@ const asAction = (value: unknown): Action | null => (typeof value === 'function'
 const asButtons = (value: unknown): ButtonOptions | null =>
   value !== null && typeof value === 'object' ? (value as ButtonOptions) : null;
 
-/** Splits the arguments: a leading action means there is no text. */
-function parse(args: unknown[]): { text: string | null; rest: unknown[] } {
-  if (typeof args[0] === 'function') return { text: null, rest: args };
-  const [first, ...rest] = args;
-  return { text: typeof first === 'string' || typeof first === 'number' ? String(first) : null, rest };
-}
-
-function showBox(box: Box | null, text: string | null): void {
-  if (!box) return;
-  if (text !== null) setMarkup(box.body, text);
+/**
+ * Shows the alert or the confirmation box. `args` are the text (left out
+ * when the first argument is an action), the OK action, for the
+ * confirmation the Cancel action, and the button options.
+ */
+function open(confirming: boolean, args: unknown[]): Msgbox {
+  ensure();
+  const first = args[0];
+  const rest = typeof first === 'function' ? args : args.slice(1);
+  const box = confirming ? confirmBox : alertBox;
+  okAction = asAction(rest[0]);
+  noAction = confirming ? asAction(rest[1]) : null;
+  const buttons = asButtons(rest[confirming ? 2 : 1]);
+  setButton(box?.ok, buttons?.ok, LABEL_OK);
+  // Sets nothing on the alert box, which has no Cancel button.
+  setButton(box?.no, buttons?.no, LABEL_NO);
+  if (!box) return msgbox;
+  // Without a text the body keeps what it showed.
+  if (typeof first === 'string' || typeof first === 'number') setMarkup(box.body, String(first));
   show(box.el);
+  return msgbox;
 }
 
 function startToast(text: string): void {
@@ -203,26 +205,8 @@ function endToast(): void {
 }
 
 export const msgbox: Msgbox = {
-  alert(...args: unknown[]): Msgbox {
-    ensure();
-    const { text, rest } = parse(args);
-    okAction = asAction(rest[0]);
-    noAction = null;
-    setButton(alertBox?.ok, asButtons(rest[1])?.ok, LABEL_OK);
-    showBox(alertBox, text);
-    return msgbox;
-  },
-  confirm(...args: unknown[]): Msgbox {
-    ensure();
-    const { text, rest } = parse(args);
-    okAction = asAction(rest[0]);
-    noAction = asAction(rest[1]);
-    const buttons = asButtons(rest[2]);
-    setButton(confirmBox?.ok, buttons?.ok, LABEL_OK);
-    setButton(confirmBox?.no, buttons?.no, LABEL_NO);
-    showBox(confirmBox, text);
-    return msgbox;
-  },
+  alert: (...args: unknown[]) => open(false, args),
+  confirm: (...args: unknown[]) => open(true, args),
   toast(text) {
     if (text === null || text === undefined || text === '') return msgbox;
     ensure();

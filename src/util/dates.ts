@@ -59,25 +59,19 @@ function pad(value: number, noPad: boolean): string {
  * ("h:m" gives "--:--"), so the screen keeps its shape.
  */
 export function format(time: unknown, pattern: string = DEFAULT_PATTERN, noPad = false): string {
-  const ms = toTime(time);
-  const date = new Date(ms);
+  const date = new Date(toTime(time));
   const readable = !Number.isNaN(date.getTime());
   if (!readable) log.warn('dates: unreadable time', time);
-  const fields: Record<string, string> = readable
-    ? {
-        Y: String(date.getFullYear()),
-        y: pad(date.getFullYear() % 100, noPad),
-        M: pad(date.getMonth() + 1, noPad),
-        D: pad(date.getDate(), noPad),
-        h: pad(date.getHours(), noPad),
-        m: pad(date.getMinutes(), noPad),
-        s: pad(date.getSeconds(), noPad),
-      }
-    : {};
-  let out = '';
-  for (const char of String(pattern)) {
-    if (!'YyMDhms'.includes(char)) out += char;
-    else out += readable ? (fields[char] ?? char) : UNKNOWN;
-  }
-  return out;
+  const year = date.getFullYear();
+  const fields: Record<string, number> = {
+    y: year % 100,
+    M: date.getMonth() + 1,
+    D: date.getDate(),
+    h: date.getHours(),
+    m: date.getMinutes(),
+    s: date.getSeconds(),
+  };
+  return String(pattern).replace(/[YyMDhms]/g, (letter) =>
+    !readable ? UNKNOWN : letter === 'Y' ? String(year) : pad(fields[letter] ?? 0, noPad),
+  );
 }

@@ -16,6 +16,18 @@ export function parse(text: string | null | undefined): unknown {
   return JSON.parse(text) as unknown;
 }
 
+/**
+ * An attribute's text as a value: true and false read back as such, and a
+ * plain decimal number (one whose text reads back unchanged, so "010" and
+ * "1.50" stay text) as a number; any other text stays text.
+ */
+export function readPlain(text: string): string | number | boolean {
+  if (text === 'true') return true;
+  if (text === 'false') return false;
+  const number = Number(text);
+  return text !== '' && Number.isFinite(number) && String(number) === text ? number : text;
+}
+
 /** A JSON object: an object that is neither null nor a list. */
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -42,8 +42,7 @@ export function shrink(value: unknown): unknown {
  * A value that is not a number is returned as text.
  */
 export function format(value: unknown): string {
-  if (typeof value !== 'number') return String(value);
-  if (!Number.isFinite(value)) return String(value);
+  if (typeof value !== 'number' || !Number.isFinite(value)) return String(value);
   const text = shortest(value);
   const negative = text.startsWith('-');
   const [int = '0', frac] = (negative ? text.slice(1) : text).split('.');
@@ -53,14 +52,11 @@ export function format(value: unknown): string {
 /**
  * Money: the integer part with separators, then the fraction digits exactly
  * as the shortest decimal text has them. A negative keeps its minus also when
- * its integer part is 0 (-0.25 gives "-0.25").
+ * its integer part is 0 (-0.25 gives "-0.25"). This is `format` itself: the
+ * integer part of the shortest text is always the number cut toward zero.
  */
 export function money(value: number): string {
-  if (!Number.isFinite(value)) return String(value);
-  const text = shortest(value);
-  const negative = text.startsWith('-');
-  const frac = text.split('.')[1];
-  return `${negative ? '-' : ''}${format(Math.trunc(Math.abs(value)))}${frac === undefined ? '' : `.${frac}`}`;
+  return format(value);
 }
 
 /** Two-digit field: "0" before a number below 10 ("05"), else its text. */

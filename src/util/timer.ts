@@ -139,10 +139,13 @@ export function createScheduler(options: SchedulerOptions = {}): Scheduler {
     }
   }
 
-  function create(fn: Operation, wait: unknown, context: unknown, times: unknown): Handle {
+  const noop: Operation = () => undefined;
+
+  function create(fn: unknown, wait: unknown, context: unknown, times: unknown): Handle {
     const id = ++lastId;
     entries.set(id, {
-      fn,
+      // Something that cannot run still makes an entry, which runs nothing.
+      fn: typeof fn === 'function' ? (fn as Operation) : noop,
       wait: isNumber(wait) && wait !== 0 && !Number.isNaN(wait) ? wait : Constants.DefaultWait,
       context,
       times: isNumber(times) && !Number.isNaN(times) ? times : Constants.Endless,
@@ -151,9 +154,6 @@ export function createScheduler(options: SchedulerOptions = {}): Scheduler {
     schedule();
     return { id, clear: () => void entries.delete(id) };
   }
-
-  const noop: Operation = () => undefined;
-  const operation = (fn: unknown): Operation => (typeof fn === 'function' ? (fn as Operation) : noop);
 
   function add(fn: Operation, ...args: unknown[]): Handle {
     const [a, b, c] = args;
@@ -181,22 +181,22 @@ export function createScheduler(options: SchedulerOptions = {}): Scheduler {
       default:
         [wait, context, times] = [a, b, c];
     }
-    return create(operation(fn), wait, context, times);
+    return create(fn, wait, context, times);
   }
 
   // `one` and `ever`: a second argument that is given and is not a number is
   // the context (an explicit undefined is no argument).
   function shifted(fn: Operation, times: number, args: unknown[]): Handle {
     const [wait, context] = args;
-    if (wait !== undefined && !isNumber(wait)) return create(operation(fn), undefined, wait, times);
-    return create(operation(fn), wait, context, times);
+    if (wait !== undefined && !isNumber(wait)) return create(fn, undefined, wait, times);
+    return create(fn, wait, context, times);
   }
 
   return {
     add,
     one: (fn, ...args: unknown[]) => shifted(fn, 1, args),
     ever: (fn, ...args: unknown[]) => shifted(fn, Constants.Endless, args),
-    async: (fn) => create(operation(fn), Constants.AsyncWait, undefined, 1),
+    async: (fn) => create(fn, Constants.AsyncWait, undefined, 1),
     clear(id) {
       if (isNumber(id)) entries.delete(id);
     },

@@ -1,5 +1,5 @@
 import { log } from '../../lang/log.ts';
-import { nav } from '../../lang/nav.ts';
+import { go, nav } from '../../lang/nav.ts';
 import { sanitize } from '../../lang/safe-html.ts';
 import { isSafeUrl } from '../../lang/safe-url.ts';
 import { loading } from '../../ui/loading.ts';
@@ -24,20 +24,13 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** Leaves for `url` when it is safe; an unsafe address is logged and dropped. */
-function follow(url: string): void {
-  if (isSafeUrl(url)) nav.go(url);
-  else log.warn('ajax-result: address not followed', url);
-}
-
-
 function safeButton(value: unknown): ButtonOption | null {
   if (!isRecord(value)) return null;
   const option: ButtonOption = {};
   const name = text(value['name']);
-  if (name) option.name = name;
   const url = text(value['url']);
-  if (url && isSafeUrl(url)) option.url = url;
+  if (name) option.name = name;
+  if (isSafeUrl(url)) option.url = url;
   else if (url) log.warn('ajax-result: button link dropped', url);
   return option;
 }
@@ -46,10 +39,10 @@ function safeButton(value: unknown): ButtonOption | null {
 function safeButtons(value: unknown): ButtonOptions | null {
   if (!isRecord(value)) return null;
   const buttons: ButtonOptions = {};
-  const ok = safeButton(value['ok']);
-  const no = safeButton(value['no']);
-  if (ok) buttons.ok = ok;
-  if (no) buttons.no = no;
+  for (const key of ['ok', 'no'] as const) {
+    const button = safeButton(value[key]);
+    if (button) buttons[key] = button;
+  }
   return buttons;
 }
 
@@ -82,8 +75,9 @@ export function done(reply: unknown, continuation?: (() => void) | null): void {
   }
   const envelope = reply as ResultEnvelope;
   const redirectUrl = text(envelope.redirectUrl);
+  // Addresses are followed only when relative or http(s) (`go` checks and logs).
   if (redirectUrl.startsWith('>')) {
-    follow(redirectUrl.slice(1));
+    go(redirectUrl.slice(1));
     return;
   }
   if (redirectUrl.startsWith('*')) {
@@ -93,9 +87,8 @@ export function done(reply: unknown, continuation?: (() => void) | null): void {
   }
   // An address that may not be followed still counts as a redirect: the
   // reply meant to leave, so the continuation must not run in its place.
-  const target = redirectUrl;
   const proceed = (): void => {
-    if (target) follow(target);
+    if (redirectUrl) go(redirectUrl);
     else goOn();
   };
   const message = text(envelope.errorMsg);
@@ -109,7 +102,7 @@ export function done(reply: unknown, continuation?: (() => void) | null): void {
     msgbox.confirm(markup, proceed, null, buttons);
   } else if (buttons) {
     msgbox.alert(markup, proceed, buttons);
-  } else if (target) {
+  } else if (redirectUrl) {
     msgbox.alert(markup, proceed);
   } else if (envelope.msgType === 'toast') {
     msgbox.toast(plainText(markup));

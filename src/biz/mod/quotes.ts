@@ -15,10 +15,9 @@ function num(field: string | undefined): number {
 
 /**
  * Parses the quote reply's `data` ("rec;rec;..." with "," between fields)
- * into `map`, replacing each code's record. Returns the codes read.
+ * into `map`, replacing each code's record.
  */
-export function parseQuotes(data: string, map: QuoteMap): string[] {
-  const codes: string[] = [];
+export function parseQuotes(data: string, map: QuoteMap): void {
   for (const piece of data.split(';')) {
     if (!piece) continue;
     const f = piece.split(',');
@@ -27,9 +26,7 @@ export function parseQuotes(data: string, map: QuoteMap): string[] {
     const rec = { code } as Record<string, unknown>;
     for (let i = 1; i < QUOTE_FIELDS.length; i++) rec[QUOTE_FIELDS[i] as string] = num(f[i]);
     map[code] = rec as unknown as QuoteRecord;
-    codes.push(code);
   }
-  return codes;
 }
 
 function signed(text: string, value: number): string {

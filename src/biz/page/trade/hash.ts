@@ -29,14 +29,6 @@ export interface HashModule extends PageModule {
   attach(): void;
   /** `parse`, then publish `pageHashChanged`. */
   notify(): void;
-  /** A history move reached an entry with this saved state (null for none). */
-  onHistoryMove(state: unknown): void;
-  /** Writes "#!" and the code into the fragment, in place of the current entry, and makes it current. */
-  changePageHash(code: string): void;
-  /** An access failure or the rules link: a later history move stays on the page. */
-  onAuthFail(reason: AuthFailReason): void;
-  /** Whether a history move to a saved entry would go to its referring page. */
-  isJumping(): boolean;
 }
 
 const PREFIX = '#!';
@@ -74,6 +66,27 @@ export function create(): HashModule {
   // entry it saved then leaves for the referring page.
   let jumping = false;
 
+  /** Writes "#!" and the code into the fragment, in place of the current entry, and makes it current. */
+  function changePageHash(code: unknown): void {
+    if (typeof code !== 'string') {
+      log.warn('hash: code is not text', code);
+      return;
+    }
+    jumping = true;
+    const state: HashState = { jumpUrl: document.referrer };
+    try {
+      window.history.replaceState(state, document.title, PREFIX + code);
+    } catch (error) {
+      // Some web views refuse rewrites made in quick succession; the
+      // commodity still switches, only the address keeps the old name.
+      log.error('hash: address not rewritten', error);
+      makeCurrent(code);
+      bus.emit('pageHashChanged');
+      return;
+    }
+    module.notify();
+  }
+
   const module: HashModule = {
     init() {
       module.parse();
@@ -86,55 +99,30 @@ export function create(): HashModule {
     },
 
     wait() {
-      window.addEventListener('popstate', (event) => module.onHistoryMove(event.state));
+      window.addEventListener('popstate', ({ state }: PopStateEvent) => {
+        if (state === null || state === undefined) {
+          module.notify();
+          return;
+        }
+        if (!jumping) return;
+        const url = isRecord(state) ? state['jumpUrl'] : undefined;
+        // An entry saved without a referring page has nowhere to go.
+        if (typeof url === 'string' && url) go(url);
+      });
     },
 
     attach() {
-      bus.on('changePageHash', (code) => module.changePageHash(code));
-      bus.on('authFail', (reason) => module.onAuthFail(reason));
+      bus.on('changePageHash', changePageHash);
+      // An access failure or the rules link: a later history move stays on the page.
+      bus.on('authFail', (reason) => {
+        if (RESETS.has(reason)) jumping = false;
+      });
     },
 
     notify() {
       module.parse();
       bus.emit('pageHashChanged');
     },
-
-    onHistoryMove(state) {
-      if (state === null || state === undefined) {
-        module.notify();
-        return;
-      }
-      if (!jumping) return;
-      const url = isRecord(state) ? state['jumpUrl'] : undefined;
-      // An entry saved without a referring page has nowhere to go.
-      if (typeof url === 'string' && url) go(url);
-    },
-
-    changePageHash(code) {
-      if (typeof code !== 'string') {
-        log.warn('hash: code is not text', code);
-        return;
-      }
-      jumping = true;
-      const state: HashState = { jumpUrl: document.referrer };
-      try {
-        window.history.replaceState(state, document.title, PREFIX + code);
-      } catch (error) {
-        // Some web views refuse rewrites made in quick succession; the
-        // commodity still switches, only the address keeps the old name.
-        log.error('hash: address not rewritten', error);
-        makeCurrent(code);
-        bus.emit('pageHashChanged');
-        return;
-      }
-      module.notify();
-    },
-
-    onAuthFail(reason) {
-      if (RESETS.has(reason)) jumping = false;
-    },
-
-    isJumping: () => jumping,
   };
   return module;
 }

@@ -1,19 +1,19 @@
 import { rules } from '@edition/rules';
-import type { QuoteMap, QuoteRecord } from '../../api.ts';
+import type { PositionRecord, QuoteMap, QuoteRecord } from '../../api.ts';
 import { getConfig, type Commodity } from '../../config.ts';
 import { bus } from '../../mod/observer.ts';
 import { deriveCurrent, parseQuotes } from '../../mod/quotes.ts';
-import type { PositionRecord } from '../../api.ts';
 import { isLogin, login, signed } from '../../mod/auth.ts';
 import type { ChartName, PanelName } from '../../mod/events.ts';
 import { getCommCode, getTipsForNextTime, isInPeriod } from '../../../data/contract.ts';
 import { get } from '../../../lang/data-store.ts';
-import { addClass, find, findAll, hasClass, hide, onTap, removeClass, setText, show } from '../../../lang/elem.ts';
+import { find, findAll, hasClass, hide, make, onTap, setClass, setMarkup, setText, show, vhide, vshow } from '../../../lang/elem.ts';
 import { back, go } from '../../../lang/nav.ts';
 import { SlideDown, type MenuAttrs, type MenuEntry } from '../../../ui/menu.ts';
 import { log } from '../../../lang/log.ts';
 import type { PageModule } from '../../../lang/mod-loader.ts';
 import { jsonp } from '../../../lang/net.ts';
+import { pageRoot } from '../../../ui/float.ts';
 import { loading } from '../../../ui/loading.ts';
 import { fixed } from '../../../util/format.ts';
 import { shrink } from '../../../util/numbers.ts';
@@ -25,6 +25,8 @@ const LOADING_DELAY_MS = 1500;
 const LATE_CHECK_MS = 2500;
 /** Jump between two quotes' times after which the charts reload. */
 const RELOAD_GAP_MS = 30000;
+/** Wait before the next check after a reply, a failure or an idle check. */
+const RECHECK_MS = 1000;
 const TITLE_SUFFIX = '期货合作交易 - 澜栖通';
 /** Delay before leaving for the rules page or going back, so the tap shows. */
 const LEAVE_DELAY_MS = 300;
@@ -33,22 +35,23 @@ const CHARTS: readonly ChartName[] = ['tick', 'daily', 'market', 'lightning'];
 /** Commodity texts that name a contract the real-trading page offers. */
 const REAL_TRADE_CODES = ['AU', 'AG', 'RU', 'NI', 'SR', 'CU', 'TF'];
 
+// The quote fields of the panel, by how each is shown.
+/** The derived change texts, coloured by the last price. */
+const CHANGES = ['limit_price_1', 'limit_price_2', 'limit_rate_1', 'limit_rate_2'] as const;
+/** Prices coloured by their own value ("--" gets no colour). */
+const COLOURED_PRICES = ['high', 'low', 'open', 'wt_sale_price', 'wt_buy_price', 'settle_price'] as const;
+const PLAIN_PRICES = ['close', 'settle_price_yes', 'limit_up_price', 'limit_down_price'] as const;
+/** Lots at the best bid and ask, followed by "手". */
+const LOTS = ['wt_sale_volume', 'wt_buy_volume'] as const;
+/** Large counts, written with 万 and 亿. */
+const COUNTS = ['open_interest', 'open_interest_yes', 'volume', 'amount'] as const;
+/** Places of the detail panel that are not quote figures. */
+const DETAIL_ONLY = ['name_1', 'code', 'price', 'quote_trade_tips', 'quote_closed_tips'] as const;
+
 interface QuoteReply {
   success?: boolean;
   data?: unknown;
 }
-
-/** Places of the quote panel, by quote field or role. */
-type Places = Record<string, Element | null>;
-
-const DETAIL_PLACES = [
-  'name_1', 'code', 'price', 'limit_price_1', 'limit_rate_1',
-  'wt_sale_price', 'wt_sale_volume', 'wt_buy_price', 'wt_buy_volume', 'quote_trade_tips', 'quote_closed_tips',
-] as const;
-const TABLE_PLACES = [
-  'limit_price_2', 'limit_rate_2', 'high', 'low', 'open', 'close', 'open_interest', 'open_interest_yes',
-  'settle_price', 'settle_price_yes', 'volume', 'amount', 'limit_up_price', 'limit_down_price',
-] as const;
 
 export interface QuoteModule extends PageModule {
   init(): void;
@@ -67,7 +70,7 @@ export interface QuoteModule extends PageModule {
   showCloseTips(): void;
   showLoading(): Handle;
   hideLoading(handle: Handle): void;
-  /** The feed's state, for the screen switches and for tests. */
+  /** The feed's contract, query list and quote map, for the screen switches and for tests. */
   readonly state: Readonly<FeedState>;
 }
 
@@ -75,77 +78,76 @@ interface FeedState {
   current: string;
   queryList: string[];
   quotes: QuoteMap;
-  trading: boolean;
-  reload: boolean;
-  lastQuoteTime: number;
-  lastCheckTime: number;
-  beginAnnounced: boolean;
-  endAnnounced: boolean;
-  error: boolean;
 }
 
 export function create(): QuoteModule {
-  const base = (): Commodity => getConfig().base ?? ({} as Commodity);
+  const base = (): Partial<Commodity> => getConfig().base ?? {};
+  /** A field of `base` as text, empty when absent. */
+  const baseText = (key: 'commCode' | 'commName' | 'contCode' | 'contName'): string => String(base()[key] ?? '');
   const scale = (): number => Number(base().scale) || 0;
 
-  const state: FeedState = {
-    current: '',
-    queryList: [],
-    quotes: {},
-    trading: false,
-    reload: false,
-    lastQuoteTime: 0,
-    lastCheckTime: Date.now(),
-    beginAnnounced: false,
-    endAnnounced: false,
-    error: false,
-  };
-  let places: Places = {};
-  let regions: Record<string, HTMLElement | null> = {};
+  const state: FeedState = { current: '', queryList: [], quotes: {} };
+  let trading = false;
+  /** `reloadData` is due after the next `newQuoteData`. */
+  let reload = false;
+  let lastQuoteTime = 0;
+  let lastCheckTime = Date.now();
+  /** The session event published for the present state; none after a restart, so it is published again. */
+  let announced: 'newQuoteBegin' | 'newQuoteEnd' | undefined;
+  /** The last request failed and the loading overlay is held on by force. */
+  let failing = false;
+  /** The one pending check: after a reply, the idle re-check or the retry. */
+  let pending: Handle | undefined;
+  let started = false;
+
+  /** Places of the quote panel, by quote field or role. */
+  let places: Record<string, Element | null> = {};
+  // Regions of the screen; any of them may be missing from a page.
+  let trade: HTMLElement | null = null;
+  let title: HTMLElement | null = null;
+  let backControl: HTMLElement | null = null;
+  let panelTabs: HTMLElement | null = null;
+  let panels: HTMLElement | null = null;
+  let chart: HTMLElement | null = null;
+  let chartTabs: HTMLElement | null = null;
+  let buyHighs: HTMLElement | null = null;
+  let buyLows: HTMLElement | null = null;
+  let summary: HTMLElement | null = null;
+  let pageBuy: HTMLElement | null = null;
   let menu: SlideDown | undefined;
   let ruleUrl = '';
   let backTapped = false;
   // The position being reversed, only while a buy tap runs on its behalf.
   let reverse: PositionRecord | null = null;
-  let pending: Handle | undefined;
-  let started = false;
   // The last price's two runs, kept so a quote only rewrites their text.
-  let priceRuns: { form: 'standard' | 'fraction'; big: HTMLElement; rest: Text } | undefined;
+  let priceRuns: { fractionForm: boolean; big: HTMLElement; rest: Text } | undefined;
 
-  function schedule(handle: Handle): void {
+  function recheck(): void {
     pending?.clear();
-    pending = handle;
-  }
-
-  function announce(): void {
-    if (state.trading && !state.beginAnnounced) {
-      state.beginAnnounced = true;
-      state.endAnnounced = false;
-      bus.emit('newQuoteBegin');
-    } else if (!state.trading && !state.endAnnounced) {
-      state.endAnnounced = true;
-      state.beginAnnounced = false;
-      bus.emit('newQuoteEnd');
-    }
+    pending = one(() => check(false), RECHECK_MS);
   }
 
   function check(forced: boolean): void {
     pending?.clear();
     pending = undefined;
-    state.trading = isInPeriod(state.current);
-    announce();
+    trading = isInPeriod(state.current);
+    const event = trading ? 'newQuoteBegin' : 'newQuoteEnd';
+    if (announced !== event) {
+      announced = event;
+      bus.emit(event);
+    }
     const now = Date.now();
-    if (!state.trading) {
-      state.reload = now - state.lastCheckTime >= LATE_CHECK_MS;
-      if (state.reload) {
-        state.lastQuoteTime = 0;
+    if (!trading) {
+      reload = now - lastCheckTime >= LATE_CHECK_MS;
+      if (reload) {
+        lastQuoteTime = 0;
         forced = true;
       }
     }
-    state.lastCheckTime = now;
+    lastCheckTime = now;
     mod.showCloseTips();
-    if (forced || state.trading) request();
-    else schedule(one(() => check(false)));
+    if (forced || trading) request();
+    else recheck();
   }
 
   function request(): void {
@@ -160,14 +162,15 @@ export function create(): QuoteModule {
       url,
       data: { code: state.queryList.join(',') },
       success: (reply: unknown) => {
-        if (state.error) {
-          state.error = false;
+        if (failing) {
+          failing = false;
           loading.hide(true);
         }
         mod.hideLoading(delayed);
-        const r = (reply && typeof reply === 'object' ? reply : {}) as QuoteReply;
-        if (r.success === true) {
-          schedule(one(() => check(false), 1000));
+        // Any reply but a record has no `success` and counts as a refusal.
+        const r = reply as QuoteReply | null | undefined;
+        if (r?.success === true) {
+          recheck();
           if (typeof r.data === 'string') mod.processData(r.data);
           else log.warn('quote: reply without data', reply);
         } else {
@@ -178,8 +181,8 @@ export function create(): QuoteModule {
         log.warn('quote: request failed', status);
         mod.hideLoading(delayed);
         loading.show(true);
-        state.error = true;
-        schedule(one(() => check(false), 1000));
+        failing = true;
+        recheck();
       },
     });
   }
@@ -196,28 +199,27 @@ export function create(): QuoteModule {
     return value === '--' ? '--' : fixed(Number(value), scale());
   }
 
+  /** The last price: the integer part large and the fraction normal, or the reverse in the fraction form. */
   function processCurPrice(rec: QuoteRecord): void {
     const el = places.price as HTMLElement | null | undefined;
     if (!el) return;
     const text = fixed(rec.price, scale());
-    const dot = text.indexOf('.');
-    const whole = dot < 0 ? text : text.slice(0, dot);
-    const fraction = dot < 0 ? '' : text.slice(dot + 1);
-    const form = rules.fractionCodes.includes(getCommCode(state.current)) ? 'fraction' : 'standard';
-    if (!priceRuns || priceRuns.form !== form || !el.contains(priceRuns.big)) {
-      const big = document.createElement('span');
-      big.className = 'text-xxxl';
+    const fractionForm = rules.fractionCodes.includes(getCommCode(state.current));
+    if (!priceRuns || priceRuns.fractionForm !== fractionForm || !el.contains(priceRuns.big)) {
+      const big = make('span', 'text-xxxl');
       const rest = document.createTextNode('');
-      el.replaceChildren(...(form === 'standard' ? [big, rest] : [rest, big]));
-      priceRuns = { form, big, rest };
+      el.replaceChildren(...(fractionForm ? [rest, big] : [big, rest]));
+      priceRuns = { fractionForm, big, rest };
     }
-    const point = dot < 0 ? '' : '.';
-    const standard = form === 'standard';
-    setText(priceRuns.big, standard ? whole : fraction);
-    const rest = standard ? point + fraction : whole + point;
+    // Standard form cuts before the point, the fraction form after it.
+    const dot = text.indexOf('.');
+    const cut = dot < 0 ? text.length : fractionForm ? dot + 1 : dot;
+    const head = text.slice(0, cut);
+    const tail = text.slice(cut);
+    setText(priceRuns.big, fractionForm ? tail : head);
+    const rest = fractionForm ? head : tail;
     if (priceRuns.rest.data !== rest) priceRuns.rest.data = rest;
-    const cls = Number(rec.price) >= rec.settle_price_yes ? 'text-highs' : 'text-lows';
-    if (el.getAttribute('class') !== cls) el.setAttribute('class', cls);
+    setClass(el, Number(rec.price) >= rec.settle_price_yes ? 'text-highs' : 'text-lows');
   }
 
   const mod: QuoteModule = {
@@ -233,34 +235,32 @@ export function create(): QuoteModule {
     },
 
     initElems() {
-      const doc = document.getElementById('doc') ?? document.body;
+      const doc = pageRoot();
       const detail = find(doc, 'stock-detail');
       const table = find(doc, 'market-table');
       const header = find(doc, 'page-header');
       places = {};
-      for (const name of DETAIL_PLACES) places[name] = find(detail, name);
+      // Each place's name is unique on the screen: it stands in the detail panel or in the market table.
+      for (const name of [...DETAIL_ONLY, ...CHANGES, ...COLOURED_PRICES, ...PLAIN_PRICES, ...LOTS, ...COUNTS]) {
+        places[name] = find(detail, name) ?? find(table, name);
+      }
       // The last price's own classes are only its colour, so its place is
       // the element inside the `price` region.
       places.price = places.price?.firstElementChild ?? null;
-      for (const name of TABLE_PLACES) places[name] = find(table, name);
-      places.name_2 = find(find(header, 'title'), 'name_2');
+      title = find(header, 'title');
+      places.name_2 = find(title, 'name_2');
       places.rule = find(header, 'rule');
-      const trade = find(doc, 'page-trade');
+      backControl = find(header, 'go-back');
       const main = find(doc, 'main-trade');
-      regions = {
-        trade,
-        header: header,
-        title: find(header, 'title'),
-        back: find(header, 'go-back'),
-        panelTabs: find(main, 'mod-tab-sample'),
-        panels: find(main, 'panels'),
-        chart: find(doc, 'stock-chart'),
-        chartTabs: find(doc, 'mod-tab-min'),
-        buyHighs: find(main, 'button-buy-highs'),
-        buyLows: find(main, 'button-buy-lows'),
-        summary: find(main, 'summary'),
-        pageBuy: find(doc, 'page-buy-highs'),
-      };
+      trade = find(doc, 'page-trade');
+      panelTabs = find(main, 'mod-tab-sample');
+      panels = find(main, 'panels');
+      chart = find(doc, 'stock-chart');
+      chartTabs = find(doc, 'mod-tab-min');
+      buyHighs = find(main, 'button-buy-highs');
+      buyLows = find(main, 'button-buy-lows');
+      summary = find(main, 'summary');
+      pageBuy = find(doc, 'page-buy-highs');
     },
 
     initMenu() {
@@ -284,30 +284,30 @@ export function create(): QuoteModule {
           handler(matched);
         }, delegate);
       };
-      tap(regions.panelTabs, tapPanel, 'span');
-      tap(regions.chartTabs, (el) => {
+      tap(panelTabs, tapPanel, 'span');
+      tap(chartTabs, (el) => {
         const name = CHARTS.find((c) => hasClass(el, c));
         if (!name) return;
-        switchClass(regions.chart, 'tab-min-', name);
+        switchClass(chart, 'tab-min-', name);
         bus.emit('chartSwitch', name);
-        if (!state.trading) mod.queryQuoteData();
+        if (!trading) mod.queryQuoteData();
       }, 'span');
-      tap(regions.title, () => menu?.show(chooseContract));
-      tap(regions.buyHighs, () => tapBuy(true));
-      tap(regions.buyLows, () => tapBuy(false));
+      tap(title, () => menu?.show(chooseContract));
+      tap(buyHighs, () => tapBuy(true));
+      tap(buyLows, () => tapBuy(false));
       tap(places.rule, () => {
         bus.emit('authFail', 'jump');
         const url = ruleUrl;
         one(() => go(url), LEAVE_DELAY_MS);
       });
-      tap(regions.back, (el) => {
+      tap(backControl, (el) => {
         if (backTapped) return;
         backTapped = true;
         const href = el.getAttribute('data-href') ?? '';
         if (/^\s*javascript:/i.test(href)) one(() => back(), LEAVE_DELAY_MS);
         else go(href);
       });
-      onTap(regions.summary, (_el, e) => {
+      onTap(summary, (_el, e) => {
         // Links inside the summary line keep their own behaviour.
         if ((e.target as Element | null)?.closest?.('a')) return;
         e.preventDefault();
@@ -316,27 +316,27 @@ export function create(): QuoteModule {
     },
 
     getRealTradeCommCode() {
-      const code = String(base().commCode ?? '');
+      const code = baseText('commCode');
       return REAL_TRADE_CODES.some((c) => code.includes(c)) ? code : '';
     },
 
     initData() {
-      state.current = String(base().contCode ?? '');
+      state.current = baseText('contCode');
       state.queryList = [state.current];
       showNames();
-      document.title = `${base().commName ?? ''}${TITLE_SUFFIX}`;
+      document.title = baseText('commName') + TITLE_SUFFIX;
     },
 
     attach() {
       bus.on('switchToPanel', (name) => {
-        const tab = findAll(regions.panelTabs, String(name)).find((el) => el.parentElement === regions.panelTabs);
+        const tab = findAll(panelTabs, String(name)).find((el) => el.parentElement === panelTabs);
         if (tab) tapPanel(tab);
       });
       bus.on('switchToPageBuy', (contCode, position, isReverse) => {
         const up = isReverse ? !position?.isBuy : Boolean(position?.isBuy);
         bus.emit('changePageHash', getCommCode(String(contCode ?? '')));
         if (isReverse) reverse = position ?? null;
-        if (up ? regions.buyHighs : regions.buyLows) tapBuy(up);
+        if (up ? buyHighs : buyLows) tapBuy(up);
         reverse = null;
       });
       bus.on('appendContractQuery', (codes) => {
@@ -346,7 +346,7 @@ export function create(): QuoteModule {
       });
       bus.on('pageHashChanged', () => {
         showNames();
-        state.current = String(base().contCode ?? '');
+        state.current = baseText('contCode');
         state.queryList = [state.current, ...state.queryList.slice(1).filter((c) => c !== state.current)];
         priceRuns = undefined;
         mod.queryQuoteData();
@@ -355,10 +355,8 @@ export function create(): QuoteModule {
     },
 
     queryQuoteData() {
-      if (started) {
-        state.beginAnnounced = false;
-        state.endAnnounced = false;
-      } else {
+      if (started) announced = undefined;
+      else {
         started = true;
         mod.queryQuoteDataEx = () => check(true);
       }
@@ -376,15 +374,15 @@ export function create(): QuoteModule {
     },
 
     reloadCheck(rec) {
-      if (state.lastQuoteTime === 0) state.lastQuoteTime = rec.time;
-      if (Math.abs(rec.time - state.lastQuoteTime) >= RELOAD_GAP_MS) state.reload = true;
-      state.lastQuoteTime = rec.time;
+      if (lastQuoteTime === 0) lastQuoteTime = rec.time;
+      if (Math.abs(rec.time - lastQuoteTime) >= RELOAD_GAP_MS) reload = true;
+      lastQuoteTime = rec.time;
     },
 
     notify() {
       bus.emit('newQuoteData', state.quotes);
-      if (state.reload) {
-        state.reload = false;
+      if (reload) {
+        reload = false;
         bus.emit('reloadData');
       }
     },
@@ -392,37 +390,30 @@ export function create(): QuoteModule {
     showData(rec) {
       const ref = rec.settle_price_yes;
       processCurPrice(rec);
-      for (const name of ['limit_price_1', 'limit_price_2', 'limit_rate_1', 'limit_rate_2'] as const) {
+      for (const name of CHANGES) {
         setText(places[name], rec[name] ?? '');
         colour(places[name], rec.price, ref);
       }
-      for (const name of ['high', 'low', 'open', 'wt_sale_price', 'wt_buy_price', 'settle_price'] as const) {
+      for (const name of COLOURED_PRICES) {
         setText(places[name], priceText(rec[name]));
         colour(places[name], rec[name], ref);
       }
-      for (const name of ['wt_sale_volume', 'wt_buy_volume'] as const) setText(places[name], `${rec[name]}手`);
-      for (const name of ['open_interest', 'open_interest_yes', 'volume', 'amount'] as const) {
-        setText(places[name], String(shrink(rec[name])));
-      }
-      for (const name of ['close', 'settle_price_yes', 'limit_up_price', 'limit_down_price'] as const) {
-        setText(places[name], priceText(rec[name]));
-      }
+      for (const name of PLAIN_PRICES) setText(places[name], priceText(rec[name]));
+      for (const name of LOTS) setText(places[name], `${rec[name]}手`);
+      for (const name of COUNTS) setText(places[name], String(shrink(rec[name])));
     },
 
     showCloseTips() {
       const tradeTips = places.quote_trade_tips;
       const closedTips = places.quote_closed_tips;
-      if (state.trading) {
-        removeClass(tradeTips, 'vhide');
+      if (trading) {
+        vshow(tradeTips);
         hide(closedTips);
         return;
       }
-      if (closedTips) {
-        // The notice is the calendar's own markup (a time in <em>), never data from a server.
-        const tips = getTipsForNextTime(String(base().commCode ?? ''));
-        if (closedTips.innerHTML !== tips) closedTips.innerHTML = tips;
-      }
-      addClass(tradeTips, 'vhide');
+      // The notice is the calendar's own markup (a time in <em>), never data from a server.
+      if (closedTips) setMarkup(closedTips, getTipsForNextTime(baseText('commCode')));
+      vhide(tradeTips);
       show(closedTips);
     },
 
@@ -446,15 +437,15 @@ export function create(): QuoteModule {
   function tapPanel(el: Element): void {
     const name = PANELS.find((p) => hasClass(el, p));
     if (!name || !login()) return;
-    switchClass(regions.panels, 'tab-', name);
-    for (const tab of [...(regions.panelTabs?.children ?? [])]) tab.classList.toggle('active', tab === el);
+    switchClass(panels, 'tab-', name);
+    for (const tab of [...(panelTabs?.children ?? [])]) tab.classList.toggle('active', tab === el);
     bus.emit('panelSwitch', name);
   }
 
   function tapBuy(up: boolean): void {
     if (!login() || !signed()) return;
-    hide(regions.trade);
-    show(regions.pageBuy);
+    hide(trade);
+    show(pageBuy);
     bus.emit('pageSwitch', 'page-buy', up, reverse);
   }
 
@@ -467,18 +458,18 @@ export function create(): QuoteModule {
       go(rules.internationalSimulationEntry.url);
       return;
     }
-    document.title = `${label}${TITLE_SUFFIX}`;
+    document.title = label + TITLE_SUFFIX;
     if (isLogin() && value !== state.current) bus.emit('switchToPanel', 'make');
     bus.emit('changePageHash', String(attrs.code ?? ''));
   }
 
   function showNames(): void {
-    const b = base();
-    setText(places.name_1, String(b.commName ?? ''));
-    setText(places.name_2, String(b.commName ?? ''));
-    setText(places.code, String(b.contName ?? ''));
+    const name = baseText('commName');
+    setText(places.name_1, name);
+    setText(places.name_2, name);
+    setText(places.code, baseText('contName'));
     const rule = places.rule;
-    if (rule) ruleUrl = `${rule.getAttribute('data-href') ?? ''}${encodeURIComponent(String(b.commCode ?? ''))}`;
+    if (rule) ruleUrl = (rule.getAttribute('data-href') ?? '') + encodeURIComponent(baseText('commCode'));
   }
 
   return mod;
