@@ -1,4 +1,3 @@
-import './overlays.css';
 import { hide, make, show } from '../lang/elem.ts';
 import { baseDir } from '../lang/page-scripts.ts';
 import { addToFloat } from './float.ts';

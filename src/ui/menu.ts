@@ -1,4 +1,3 @@
-import './menu.css';
 import { addClass, hide, make, onTap, removeClass, show } from '../lang/elem.ts';
 import { log } from '../lang/log.ts';
 import { isRecord, readPlain } from '../util/json.ts';

@@ -1,4 +1,3 @@
-import './overlays.css';
 import { addClass, find, hasClass, hide, make, onTap, removeClass, setMarkup, setText, show, toggleClass } from '../lang/elem.ts';
 import { log } from '../lang/log.ts';
 import { go } from '../lang/nav.ts';

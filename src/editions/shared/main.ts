@@ -1,4 +1,3 @@
-import './page.css';
 import { startPage } from './start.ts';
 
 startPage();
