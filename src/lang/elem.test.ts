@@ -75,6 +75,19 @@ describe('visibility, classes and text', () => {
     expect(el.className).toBe('text-lows');
   });
 
+  it('setText changes a lone text node in place and replaces mixed content', () => {
+    const el = fixture('<span>1</span><p>a<b>b</b></p>');
+    const span = el.firstElementChild!;
+    const node = span.firstChild;
+    elem.setText(span, 2);
+    expect(span.firstChild).toBe(node);
+    expect(span.textContent).toBe('2');
+    const mixed = el.lastElementChild!;
+    elem.setText(mixed, '<i>');
+    expect(mixed.childNodes).toHaveLength(1);
+    expect(mixed.innerHTML).toBe('&lt;i&gt;');
+  });
+
   it('setText writes text as text and skips an unchanged value', async () => {
     const el = fixture('<span></span>').firstElementChild!;
     elem.setText(el, '<b>1</b>');

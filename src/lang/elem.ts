@@ -100,7 +100,12 @@ export function vshow(el: Maybe): void {
 export function setText(el: Maybe, text: string | number): void {
   if (!el) return;
   const value = String(text);
-  if (el.textContent !== value) el.textContent = value;
+  // A live figure's one text node is changed in place: replacing it would
+  // make the browser throw away and rebuild its layout on every quote.
+  const only = el.firstChild;
+  if (only instanceof Text && only === el.lastChild) {
+    if (only.data !== value) only.data = value;
+  } else if (el.textContent !== value) el.textContent = value;
 }
 
 /** Per element: the markup last written and how the element read back after it. */
