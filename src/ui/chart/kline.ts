@@ -1,9 +1,9 @@
-import { childs, getSize } from '../../util/dom.ts';
+import { childs, create, getSize } from '../../util/dom.ts';
 import { toTime } from '../../util/dates.ts';
 import { fixed } from '../../util/format.ts';
 import { shrink } from '../../util/numbers.ts';
 import { coord, PathMemo, twoAreaLayout, type Box } from './geom.ts';
-import { Primitives, type Anchor } from './primitives.ts';
+import { Primitives } from './primitives.ts';
 
 /**
  * The daily K-line chart: candles with four moving averages over a volume
@@ -131,6 +131,9 @@ export function calcMA(series: Candle[], from = 0): void {
   }
 }
 
+/** The fields whose non-zero values span the price range. */
+const PRICE_FIELDS = ['ma5', 'ma10', 'ma20', 'ma30', 'high', 'low'] as const;
+
 export interface Extremes {
   maxPrice: number;
   minPrice: number;
@@ -146,19 +149,13 @@ export function calcMaxMin(window: readonly Candle[]): Extremes {
   let maxPrice = 0;
   let minPrice = 0;
   let maxVolume = 0;
-  const take = (value: unknown): void => {
-    const v = num(value);
-    if (v === 0) return;
-    maxPrice = maxPrice === 0 ? v : Math.max(maxPrice, v);
-    minPrice = minPrice === 0 ? v : Math.min(minPrice, v);
-  };
   for (const candle of window) {
-    take(candle.ma5);
-    take(candle.ma10);
-    take(candle.ma20);
-    take(candle.ma30);
-    take(candle.high);
-    take(candle.low);
+    for (const key of PRICE_FIELDS) {
+      const v = num(candle[key]);
+      if (v === 0) continue;
+      maxPrice = maxPrice === 0 ? v : Math.max(maxPrice, v);
+      minPrice = minPrice === 0 ? v : Math.min(minPrice, v);
+    }
     maxVolume = Math.max(maxVolume, num(candle.volume));
   }
   return { maxPrice, minPrice, maxVolume };
@@ -188,11 +185,9 @@ export function pitchOf(width: number, days: number): number {
 export function dateLineIndexes(days: number): number[] {
   const count = days < Constants.FewCandles ? Constants.FewDateLines : Constants.DateLines;
   const step = Math.floor(days / count);
+  const lines = step < Constants.MinDateStep ? 1 : count;
   const out: number[] = [];
-  for (let k = 0; k < count; k += 1) {
-    if (k > 0 && step < Constants.MinDateStep) break;
-    out.push(k * step);
-  }
+  for (let k = 0; k < lines; k += 1) out.push(k * step);
   return out;
 }
 
@@ -210,13 +205,11 @@ const YMD = /^(\d{4})(\d{2})(\d{2})$/;
  * names no day (a day text out of range, an unreadable time).
  */
 export function readDay(time: unknown): Day | null {
-  const text = typeof time === 'string' ? time.trim() : '';
-  const match = YMD.exec(text);
+  const match = typeof time === 'string' ? YMD.exec(time.trim()) : null;
   if (match) {
-    const year = Number(match[1]);
     const month = Number(match[2]);
     const day = Number(match[3]);
-    return month >= 1 && month <= 12 && day >= 1 && day <= 31 ? { year, month, day } : null;
+    return month >= 1 && month <= 12 && day >= 1 && day <= 31 ? { year: Number(match[1]), month, day } : null;
   }
   const ms = toTime(time);
   if (!Number.isFinite(ms)) return null;
@@ -243,6 +236,11 @@ export function pathData(points: readonly (readonly [number, number])[]): string
   return d;
 }
 
+/** Width of a body or a volume bar: a share of the pitch, at least 1 px. */
+function barWidth(pitch: number): number {
+  return Math.max(pitch * Constants.BarShare, 1);
+}
+
 /** Colour of a day: rising, falling, or flat when `close` equals `open`. */
 export function candleColor(candle: Candle): string {
   const open = num(candle.open);
@@ -259,8 +257,8 @@ export class KLine {
   scale: number;
   readonly width: number;
   readonly height: number;
-  readonly gPricesEl: Element | undefined;
-  readonly gVolumesEl: Element | undefined;
+  readonly gPricesEl: Element;
+  readonly gVolumesEl: Element;
   readonly priceChartBox: Box;
   readonly volumeChartBox: Box;
   maxPrice = 0;
@@ -279,19 +277,19 @@ export class KLine {
   constructor(options: KLineOptions) {
     this.el = options.el;
     this.data = options.data || [];
-    this.days = options.days || Constants.DefaultDays;
+    this.days = getDays(this.data.length, options.days || Constants.DefaultDays);
     this.scale = options.scale || Constants.DefaultScale;
     // Measured once: the widget has no resize and keeps this size.
-    const size = getSize(this.el);
-    this.width = size.width;
-    this.height = size.height;
+    const { width, height } = getSize(this.el);
+    this.width = width;
+    this.height = height;
+    // A surface without its groups draws into detached ones: nothing shows, nothing fails.
     const groups = childs(this.el);
-    this.gPricesEl = groups[1];
-    this.gVolumesEl = groups[2];
-    const areas = twoAreaLayout(this.width, this.height);
+    this.gPricesEl = groups[1] ?? create('g');
+    this.gVolumesEl = groups[2] ?? create('g');
+    const areas = twoAreaLayout(width, height);
     this.priceChartBox = areas.price;
     this.volumeChartBox = areas.volume;
-    this.days = getDays(this.data.length, this.days);
     if (this.data.length) this._calcMA();
     this._calcMaxMin();
   }
@@ -306,12 +304,14 @@ export class KLine {
     const { data, days, scale } = options;
     if (data) {
       this.data = data;
-      this.days = getDays(data.length, Constants.DefaultDays);
       this._calcMA();
     }
-    if (days !== undefined) this.days = getDays(this.data.length, days);
+    // New data alone resets the window to the default, whatever it was.
+    if (data || days !== undefined) {
+      this.days = getDays(this.data.length, days ?? Constants.DefaultDays);
+      this._calcMaxMin();
+    }
     if (scale !== undefined) this.scale = scale;
-    if (data || days !== undefined) this._calcMaxMin();
     this._draw();
   }
 
@@ -331,12 +331,9 @@ export class KLine {
     const candles = this.maCandles;
     const closes = this.maCloses;
     let from = 0;
-    while (from < series.length && from < candles.length && series[from] === candles[from] && num(series[from]!.close) === closes[from]) {
-      from += 1;
-    }
+    while (from < series.length && series[from] === candles[from] && num(series[from]!.close) === closes[from]) from += 1;
     calcMA(series, from);
-    candles.length = from;
-    closes.length = from;
+    candles.length = closes.length = from;
     for (let i = from; i < series.length; i += 1) {
       candles.push(series[i]!);
       closes.push(num(series[i]!.close));
@@ -358,31 +355,13 @@ export class KLine {
     this.prims.end();
   }
 
-  /** Starts a pass; `_draw` ends it, so unchanged elements stay as they are. */
+  /**
+   * Starts a pass; `_draw` ends it, so unchanged elements stay as they are.
+   * Every text, rectangle and path, and every line but the frame's, belongs
+   * to a pass: drawn by it, left to the next.
+   */
   _clear(): void {
     this.prims.begin();
-  }
-
-  _line(parent: Element | undefined, x1: number, y1: number, x2: number, y2: number, stroke?: string): SVGLineElement | undefined {
-    return parent ? this.prims.line(parent, x1, y1, x2, y2, stroke) : undefined;
-  }
-
-  // Every text, rectangle and path, and every line but the frame's, belongs
-  // to a pass: drawn by it, left to the next.
-  private _cline(parent: Element | undefined, x1: number, y1: number, x2: number, y2: number, stroke?: string): void {
-    if (parent) this.prims.drawLine(parent, x1, y1, x2, y2, stroke);
-  }
-
-  _text(parent: Element | undefined, x: number, y: number, text: string, fill?: string, anchor?: Anchor): void {
-    if (parent) this.prims.drawText(parent, x, y, text, fill, anchor);
-  }
-
-  _rect(parent: Element | undefined, x: number, y: number, width: number, height: number, fill: string): void {
-    if (parent) this.prims.drawBox(parent, x, y, width, height, fill);
-  }
-
-  _path(parent: Element | undefined, d: string, stroke: string): void {
-    if (parent) this.prims.drawPath(parent, { d, stroke, fill: 'none' });
   }
 
   _c2x_k(index: number, pitch: number): number {
@@ -417,10 +396,8 @@ export class KLine {
   _drawFramework(): void {
     const p = this.priceChartBox;
     const v = this.volumeChartBox;
-    this._line(this.gPricesEl, p.xBegin, p.yEnd, p.xEnd, p.yEnd);
-    this._line(this.gVolumesEl, v.xBegin, v.yBegin, v.xEnd, v.yBegin);
-    this._line(this.gVolumesEl, v.xBegin, v.yBegin + v.height / 2, v.xEnd, v.yBegin + v.height / 2);
-    this._line(this.gVolumesEl, v.xBegin, v.yEnd - 0.5, v.xEnd, v.yEnd - 0.5);
+    this.prims.line(this.gPricesEl, p.xBegin, p.yEnd, p.xEnd, p.yEnd);
+    for (const y of [v.yBegin, v.yBegin + v.height / 2, v.yEnd - 0.5]) this.prims.line(this.gVolumesEl, v.xBegin, y, v.xEnd, y);
   }
 
   /** Empty state: three lines across the price area, no labels. */
@@ -428,7 +405,7 @@ export class KLine {
     const p = this.priceChartBox;
     for (const share of [0, Constants.EmptyUpper, Constants.EmptyLower]) {
       const y = p.yBegin + p.height * share;
-      this._cline(this.gPricesEl, p.xBegin, y, p.xEnd, y);
+      this.prims.drawLine(this.gPricesEl, p.xBegin, y, p.xEnd, y);
     }
   }
 
@@ -447,30 +424,32 @@ export class KLine {
 
   _drawPriceRange(): void {
     Object.assign(this, priceRange(this.maxPrice, this.minPrice));
+    const { gPricesEl, prims } = this;
     const p = this.priceChartBox;
     const v = this.volumeChartBox;
     const band = p.height / Constants.GridBands;
     for (let k = 0; k < Constants.GridBands; k += 1) {
       const y = p.yBegin + band * k + (k === 0 ? 0.5 : 0);
-      this._cline(this.gPricesEl, p.xBegin, y, p.xEnd, y);
+      prims.drawLine(gPricesEl, p.xBegin, y, p.xEnd, y);
     }
-    const x = p.xEnd - Constants.LabelInset;
-    const label = (value: number): string => fixed(value, this.scale);
-    this._text(this.gPricesEl, x, p.yBegin + Constants.LabelDrop, label(this.maxPrice), undefined, 'end');
-    this._text(this.gPricesEl, x, p.yEnd - Constants.LabelLift, label(this.minPrice), undefined, 'end');
-    const middle = p.yBegin + band * (Constants.GridBands / 2) + Constants.LabelLift;
-    this._text(this.gPricesEl, x, middle, label((this.maxPrice + this.minPrice) / 2), undefined, 'end');
-    const volumeY = v.yBegin + v.height / 2 - Constants.VolumeLabelLift;
-    this._text(this.gVolumesEl, v.xEnd - Constants.LabelInset, volumeY, shrink(this.maxVolume), undefined, 'end');
+    // Labels end at the right edge and mark the top, middle and bottom of the area.
+    const label = (parent: Element, y: number, text: string): void => {
+      prims.drawText(parent, p.xEnd - Constants.LabelInset, y, text, undefined, 'end');
+    };
+    label(gPricesEl, p.yBegin + Constants.LabelDrop, fixed(this.maxPrice, this.scale));
+    label(gPricesEl, p.yEnd - Constants.LabelLift, fixed(this.minPrice, this.scale));
+    label(gPricesEl, p.yBegin + band * (Constants.GridBands / 2) + Constants.LabelLift, fixed((this.maxPrice + this.minPrice) / 2, this.scale));
+    label(this.gVolumesEl, v.yBegin + v.height / 2 - Constants.VolumeLabelLift, shrink(this.maxVolume));
   }
 
   _drawTimeline(pitch: number, window: readonly Candle[] = this.window): void {
+    const { gPricesEl, prims } = this;
     const p = this.priceChartBox;
     for (const index of dateLineIndexes(this.days)) {
       const x = this._c2x_ma(index, pitch);
-      this._cline(this.gPricesEl, x, p.yBegin, x, p.yEnd);
+      prims.drawLine(gPricesEl, x, p.yBegin, x, p.yEnd);
       const label = dateLabel(window[index]?.time);
-      if (label) this._text(this.gPricesEl, x, p.yEnd + Constants.LabelDrop, label);
+      if (label) prims.drawText(gPricesEl, x, p.yEnd + Constants.LabelDrop, label);
     }
   }
 
@@ -480,29 +459,28 @@ export class KLine {
    * high or low ends at the body.
    */
   _drawKline(candle: Candle, pitch: number, index: number, color: string): void {
+    const { gPricesEl, prims } = this;
     const open = num(candle.open);
     const close = num(candle.close);
-    // The larger and smaller of the prices that are there; 0 when neither is.
-    const upper = open === 0 ? close : close === 0 ? open : Math.max(open, close);
-    const lower = open === 0 ? close : close === 0 ? open : Math.min(open, close);
-    const width = Math.max(pitch * Constants.BarShare, 1);
+    // A missing one of open and close stands in for the other; 0 when neither is there.
+    const upper = Math.max(open || close, close || open);
+    const lower = Math.min(open || close, close || open);
     if (upper !== 0) {
       const top = this._c2y_k(upper);
       const height = Math.max(this._c2y_k(lower) - top, 1);
-      this._rect(this.gPricesEl, this._c2x_k(index, pitch), top, width, height, color);
+      prims.drawBox(gPricesEl, this._c2x_k(index, pitch), top, barWidth(pitch), height, color);
     }
     const high = num(candle.high) || upper;
     const low = num(candle.low) || lower;
     if (high === 0 || low === 0) return;
     const x = this._c2x_ma(index, pitch);
-    this._cline(this.gPricesEl, x, this._c2y_k(high), x, this._c2y_k(low), color);
+    prims.drawLine(gPricesEl, x, this._c2y_k(high), x, this._c2y_k(low), color);
   }
 
   _drawVolume(candle: Candle, pitch: number, index: number, color: string): void {
     const top = this._c2y_v(candle.volume);
-    const width = Math.max(pitch * Constants.BarShare, 1);
     const height = Math.max(this.volumeChartBox.yEnd - top, 1);
-    this._rect(this.gVolumesEl, this._c2x_v(index, pitch), top, width, height, color);
+    this.prims.drawBox(this.gVolumesEl, this._c2x_v(index, pitch), top, barWidth(pitch), height, color);
   }
 
   /**
@@ -519,11 +497,10 @@ export class KLine {
       window.forEach((candle, index) => {
         const value = num(candle[key]);
         if (value === 0 || pen.same(index, value)) return;
-        const point = `${coord(this._c2x_ma(index, pitch))},${coord(this._c2y_ma(value))}`;
-        pen.add(index, value, pen.length ? `L${point}` : `M${point}`);
+        pen.add(index, value, `${pen.length ? 'L' : 'M'}${coord(this._c2x_ma(index, pitch))},${coord(this._c2y_ma(value))}`);
       });
       const d = pen.text();
-      if (d) this._path(this.gPricesEl, d, color);
+      if (d) this.prims.drawPath(this.gPricesEl, { d, stroke: color, fill: 'none' });
     });
   }
 }

@@ -94,7 +94,7 @@ export function parseSeries(data: string): Candle[] {
       time: (f[Field.Day] ?? '').trim(),
     });
   }
-  if (bad.count) log.warn('kline: fields that are not numbers were read as 0', bad.count);
+  if (bad.count) log.warn('kline: non-numeric fields read as 0', bad.count);
   return series;
 }
 
@@ -114,7 +114,7 @@ export function liveCandle(rec: QuoteRecord): Candle | null {
 /** A candle's day as eight digits, whatever form its `time` has; '' when it names none. */
 function dayKey(time: unknown): string {
   const d = readDay(time);
-  return d ? `${d.year}${String(d.month).padStart(2, '0')}${String(d.day).padStart(2, '0')}` : '';
+  return d ? String(d.year * 10000 + d.month * 100 + d.day) : '';
 }
 
 /**
@@ -140,15 +140,10 @@ export function create(): KlineModule {
   };
   let chart: KLine | undefined;
 
-  /** Price decimals of the current commodity; absent leaves the chart's own. */
-  function scale(): number | undefined {
-    const value = getConfig().base?.scale;
-    return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : undefined;
-  }
-
+  /** Draws with the current commodity's price decimals; without them the chart keeps its own. */
   function drawSeries(series: Candle[]): void {
-    const decimals = scale();
-    chart?.draw(decimals === undefined ? { data: series } : { data: series, scale: decimals });
+    const scale = getConfig().base?.scale ?? -1; // absent counts as unusable
+    chart?.draw({ data: series, scale: Number.isFinite(scale) && scale >= 0 ? scale : undefined });
   }
 
   /** Adds the current contract's latest quote to the series; false without one. */
@@ -157,7 +152,7 @@ export function create(): KlineModule {
     if (!rec) return false;
     const live = liveCandle(rec);
     if (!live) {
-      log.warn('kline: quote without a readable time', rec.time);
+      log.warn('kline: bad quote time', rec.time);
       return false;
     }
     mergeLive(series, live);
@@ -201,7 +196,7 @@ export function create(): KlineModule {
       state.chartCreated = true;
       const el = find(byId('doc') ?? document, 'stock-kline');
       if (!el) {
-        log.warn('kline: the page has no daily chart surface');
+        log.warn('kline: no chart surface');
         return;
       }
       // Created while the tab is shown, so the surface measures its laid-out size.
@@ -213,7 +208,7 @@ export function create(): KlineModule {
       const delayed = mod.showLoading();
       const url = get('urlKline');
       if (typeof url !== 'string' || !url) {
-        log.error('kline: no K-line address in the page configuration');
+        log.error('kline: no urlKline');
         mod.hideLoading(delayed);
         return;
       }
@@ -224,17 +219,13 @@ export function create(): KlineModule {
         success: (reply) => {
           mod.hideLoading(delayed);
           const r: KlineReply = reply && typeof reply === 'object' ? reply : {};
-          if (r.success !== true) {
+          if (r.success !== true || (r.data != null && typeof r.data !== 'string')) {
             log.warn('查询k线图数据失败');
-            return;
-          }
-          if (r.data !== undefined && r.data !== null && typeof r.data !== 'string') {
-            log.warn('查询k线图数据失败', 'data is not text');
             return;
           }
           // The user moved on while this was under way; the new contract's own reply follows.
           if (contCode !== state.current) {
-            log('kline: reply for a contract no longer shown dropped', contCode);
+            log('kline: stale reply dropped', contCode);
             return;
           }
           mod.processData(r.data ?? '', contCode);
