@@ -1,4 +1,4 @@
-import { append, attr, childs, create, insert, remove, textContent } from '../../util/dom.ts';
+import { attr, childs, create, insert, remove, textContent } from '../../util/dom.ts';
 import { coord } from './geom.ts';
 
 /**
@@ -31,33 +31,33 @@ interface Slot {
   kind: Kind;
   parent: Element;
   ref: Node | null | undefined;
-  /** Attribute names the element was drawn with, in order. */
+  /** Attribute names the element was drawn with, space-separated, in order. */
   names: string;
-  /** Numeric inputs (coordinates) of the last draw. */
-  nums: number[];
-  /** Text inputs (colours, dash, text) of the last draw. */
-  texts: string[];
+  /** Inputs of the last draw (coordinates, colours, text); empty when drawn from an attribute map. */
+  inputs: (number | string)[];
   /** Attribute values as last written, in the order of `names`. */
   values: string[];
 }
 
 const LINE_NAMES = 'x1 y1 x2 y2 stroke';
-const DASHED_LINE_NAMES = 'x1 y1 x2 y2 stroke stroke-dasharray';
+const DASHED_LINE_NAMES = `${LINE_NAMES} stroke-dasharray`;
 const TEXT_NAMES = 'x y fill style';
 const BOX_NAMES = 'x y width height fill stroke-width';
 
-function sameNums(a: readonly number[], b0: number, b1: number, b2: number, b3: number): boolean {
-  return a[0] === b0 && a[1] === b1 && a[2] === b2 && a[3] === b3;
+/** The slot was drawn from these inputs; compared one by one so a hit allocates nothing. */
+function drawnFrom(slot: Slot | undefined, a: number, b: number, c: number | string, d: number | string, e: string, f = ''): slot is Slot {
+  const k = slot?.inputs;
+  return !!k && k[0] === a && k[1] === b && k[2] === c && k[3] === d && k[4] === e && (k[5] ?? '') === f;
 }
 
 export class Primitives {
-  /** Elements of the last redraw, removed by the next `clear`. */
+  /** Elements of the last pass, in drawing order. */
   readonly cache: Element[] = [];
-  /** What each element of `cache` was drawn from; undefined for a `keep`-ed one, which is never taken over. */
-  private slots: (Slot | undefined)[] = [];
+  /** What each element of `cache` was drawn from. */
+  private slots: Slot[] = [];
   /** The previous pass's elements, while a pass may still take them over. */
   private previous: Element[] = [];
-  private previousSlots: (Slot | undefined)[] = [];
+  private previousSlots: Slot[] = [];
   private cursor = 0;
 
   constructor(readonly defaults: PrimitiveDefaults) {}
@@ -77,7 +77,6 @@ export class Primitives {
     this.previous = this.cache.splice(0);
     this.previousSlots = this.slots;
     this.slots = [];
-    this.cursor = 0;
   }
 
   /** Ends the pass: elements of the previous pass that it did not take over leave the page. */
@@ -85,72 +84,73 @@ export class Primitives {
     this.drop();
   }
 
-  /** A cached line, as `line` draws it. */
+  /**
+   * A line from (x1, y1) to (x2, y2) in the stroke (the default when absent),
+   * with `stroke-dasharray` only for a dash pattern, inserted before `ref`
+   * when given, else appended.
+   */
   drawLine(parent: Element, x1: number, y1: number, x2: number, y2: number, stroke?: string, dash?: string, ref?: Node | null): SVGLineElement {
     const color = stroke || this.defaults.lineColor;
-    const pattern = dash || '';
-    const names = pattern ? DASHED_LINE_NAMES : LINE_NAMES;
+    const names = dash ? DASHED_LINE_NAMES : LINE_NAMES;
     const slot = this.candidate('line', parent, ref, names);
-    if (slot && sameNums(slot.nums, x1, y1, x2, y2) && slot.texts[0] === color) return this.takeOver(slot) as SVGLineElement;
+    if (drawnFrom(slot, x1, y1, x2, y2, color, dash)) return this.takeOver() as SVGLineElement;
     const values = [coord(x1), coord(y1), coord(x2), coord(y2), color];
-    if (pattern) values.push(pattern);
-    return this.write('line', parent, ref, names, slot, [x1, y1, x2, y2], [color], values) as SVGLineElement;
+    if (dash) values.push(dash);
+    return this.write('line', parent, ref, names, slot, [x1, y1, x2, y2, color, dash ?? ''], values) as SVGLineElement;
   }
 
-  /** A cached text, as `text` draws it. */
+  /** A text whose baseline starts (or ends, by `anchor`) at (x, y), its text in a `tspan`, placed as `drawLine` does. */
   drawText(parent: Element, x: number, y: number, text: string, fill?: string, anchor?: Anchor, ref?: Node | null): SVGTextElement {
     const color = fill || this.defaults.textColor;
     const side = anchor || 'start';
     const slot = this.candidate('text', parent, ref, TEXT_NAMES);
-    if (slot && slot.nums[0] === x && slot.nums[1] === y && slot.texts[0] === color && slot.texts[1] === side && slot.texts[2] === text) {
-      return this.takeOver(slot) as SVGTextElement;
-    }
-    const values = [coord(x), coord(y), color, `text-anchor:${side};`];
-    const el = this.write('text', parent, ref, TEXT_NAMES, slot, [x, y], [color, side, text], values);
+    if (drawnFrom(slot, x, y, text, side, color)) return this.takeOver() as SVGTextElement;
+    const el = this.write('text', parent, ref, TEXT_NAMES, slot, [x, y, text, side, color], [coord(x), coord(y), color, `text-anchor:${side};`]);
     const span = el.firstElementChild;
     if (!span) textContent(el, text);
     else if (span.textContent !== text) span.textContent = text;
     return el as SVGTextElement;
   }
 
-  /** A cached filled rectangle without an outline (`stroke-width` "0"), appended. */
+  /** A filled rectangle without an outline (`stroke-width` "0"), appended. */
   drawBox(parent: Element, x: number, y: number, width: number, height: number, fill: string): SVGRectElement {
     const slot = this.candidate('rect', parent, undefined, BOX_NAMES);
-    if (slot && sameNums(slot.nums, x, y, width, height) && slot.texts[0] === fill) return this.takeOver(slot) as SVGRectElement;
+    if (drawnFrom(slot, x, y, width, height, fill)) return this.takeOver() as SVGRectElement;
     const values = [coord(x), coord(y), coord(width), coord(height), fill, '0'];
-    return this.write('rect', parent, undefined, BOX_NAMES, slot, [x, y, width, height], [fill], values) as SVGRectElement;
+    return this.write('rect', parent, undefined, BOX_NAMES, slot, [x, y, width, height, fill], values) as SVGRectElement;
   }
 
-  /** A cached rectangle with the given attributes, appended. */
-  drawRect(parent: Element, attrs: Record<string, string | number>): SVGRectElement {
-    return this.drawMap('rect', parent, attrs) as SVGRectElement;
-  }
-
-  /** A cached path with the given attributes, appended. */
+  /** A path with the given attributes, appended. */
   drawPath(parent: Element, attrs: Record<string, string | number>): SVGPathElement {
-    return this.drawMap('path', parent, attrs) as SVGPathElement;
+    const names = Object.keys(attrs);
+    const list = names.join(' ');
+    const slot = this.candidate('path', parent, undefined, list);
+    return this.write('path', parent, undefined, list, slot, [], names.map((name) => String(attrs[name]))) as SVGPathElement;
   }
 
-  private drawMap(kind: Kind, parent: Element, attrs: Record<string, string | number>): Element {
-    const names = Object.keys(attrs);
-    const values = names.map((name) => String(attrs[name]));
-    const slot = this.candidate(kind, parent, undefined, names.join(' '));
-    return this.write(kind, parent, undefined, names.join(' '), slot, [], [], values);
+  /**
+   * A line that belongs to no pass (a fixed frame line): drawn as `drawLine`
+   * draws it, never taken over or removed.
+   */
+  line(parent: Element, x1: number, y1: number, x2: number, y2: number, stroke?: string, dash?: string, ref?: Node | null): SVGLineElement {
+    const el = create('line');
+    attr(el, { x1: coord(x1), y1: coord(y1), x2: coord(x2), y2: coord(y2), stroke: stroke || this.defaults.lineColor });
+    if (dash) attr(el, 'stroke-dasharray', dash);
+    return insert(parent, el, ref);
   }
 
   /** The previous pass's next element when it was drawn as the same kind in the same place. */
   private candidate(kind: Kind, parent: Element, ref: Node | null | undefined, names: string): Slot | undefined {
     const slot = this.previousSlots[this.cursor];
-    if (slot && slot.kind === kind && slot.parent === parent && slot.ref === ref && slot.names === names) return slot;
-    return undefined;
+    return slot && slot.kind === kind && slot.parent === parent && slot.ref === ref && slot.names === names ? slot : undefined;
   }
 
   /** Keeps the candidate element exactly as it is. */
-  private takeOver(slot: Slot): Element {
+  private takeOver(): Element {
     const el = this.previous[this.cursor]!;
-    this.cursor += 1;
     this.cache.push(el);
-    this.slots.push(slot);
+    this.slots.push(this.previousSlots[this.cursor]!);
+    this.cursor += 1;
     return el;
   }
 
@@ -165,8 +165,7 @@ export class Primitives {
     ref: Node | null | undefined,
     names: string,
     slot: Slot | undefined,
-    nums: number[],
-    texts: string[],
+    inputs: (number | string)[],
     values: string[],
   ): Element {
     const list = names.split(' ');
@@ -174,16 +173,15 @@ export class Primitives {
     if (slot) {
       el = this.previous[this.cursor]!;
       this.cursor += 1;
-      for (let i = 0; i < values.length; i += 1) {
-        if (slot.values[i] !== values[i]) el.setAttribute(list[i]!, values[i]!);
-      }
     } else {
       this.drop();
       el = insert(parent, create(kind), ref);
-      for (let i = 0; i < values.length; i += 1) el.setAttribute(list[i]!, values[i]!);
+    }
+    for (let i = 0; i < values.length; i += 1) {
+      if (slot?.values[i] !== values[i]) el.setAttribute(list[i]!, values[i]!);
     }
     this.cache.push(el);
-    this.slots.push({ kind, parent, ref, names, nums, texts, values });
+    this.slots.push({ kind, parent, ref, names, inputs, values });
     return el;
   }
 
@@ -194,110 +192,40 @@ export class Primitives {
     this.previousSlots = [];
     this.cursor = 0;
   }
-
-  /**
-   * A line from (x1, y1) to (x2, y2), inserted before `ref` when given,
-   * else appended. `stroke-dasharray` is set only for a dash pattern.
-   */
-  line(
-    parent: Element,
-    x1: number,
-    y1: number,
-    x2: number,
-    y2: number,
-    stroke?: string,
-    dash?: string,
-    ref?: Node | null,
-  ): SVGLineElement {
-    const el = create('line');
-    attr(el, {
-      x1: coord(x1),
-      y1: coord(y1),
-      x2: coord(x2),
-      y2: coord(y2),
-      stroke: stroke || this.defaults.lineColor,
-    });
-    if (dash) attr(el, 'stroke-dasharray', dash);
-    return insert(parent, el, ref);
-  }
-
-  /** A text whose baseline starts (or ends, by `anchor`) at (x, y), placed as `line` does. */
-  text(
-    parent: Element,
-    x: number,
-    y: number,
-    text: string,
-    fill?: string,
-    anchor?: Anchor,
-    ref?: Node | null,
-  ): SVGTextElement {
-    const el = create('text');
-    attr(el, {
-      x: coord(x),
-      y: coord(y),
-      fill: fill || this.defaults.textColor,
-      style: { 'text-anchor': anchor || 'start' },
-    });
-    textContent(el, text);
-    return insert(parent, el, ref);
-  }
-
-  /** A rectangle with the given attributes, appended. */
-  rect(parent: Element, attrs: Record<string, string | number>): SVGRectElement {
-    return append(parent, attr(create('rect'), attrs) as SVGRectElement);
-  }
-
-  /** Puts an element into the cache, so the next `clear` removes it. */
-  keep<T extends Element>(el: T): T {
-    this.cache.push(el);
-    this.slots.push(undefined);
-    return el;
-  }
-
-  /** Removes every cached element from its parent and empties the cache. */
-  clear(): void {
-    this.drop();
-    for (const el of this.cache) remove(el);
-    this.cache.length = 0;
-    this.slots = [];
-  }
 }
+
+/** `(on)` switches the dot, `(x, y)` moves it, `(on, x, y)` does both. */
+export type HeartbeatArgs = [on: boolean] | [x: number, y: number] | [on: boolean, x: number, y: number];
 
 /**
  * The pulsing dot at a chart's latest point: a group of two circles that
- * the page markup provides. `set(on)` switches it, `set(x, y)` moves it,
- * `set(on, x, y)` does both. Without a group it does nothing.
+ * the page markup provides. Without a group it does nothing.
  */
 export class Heartbeat {
   private dots: Element[] | undefined;
   /** Where the dots were last put, so a pass that leaves them in place writes nothing. */
-  private at: [number, number] | undefined;
+  private atX: number | undefined;
+  private atY: number | undefined;
 
   constructor(private readonly group: Element | null | undefined) {}
 
-  set(on: boolean): void;
-  set(x: number, y: number): void;
-  set(on: boolean, x: number, y: number): void;
-  set(a: boolean | number, b?: number, c?: number): void {
+  set(...args: HeartbeatArgs): void {
     const group = this.group;
     if (!group) return;
     // Found on first use: the markup may not be in place when the widget is made.
-    this.dots ??= childs(group).slice(0, 2);
-    let x: number | undefined;
-    let y: number | undefined;
+    const dots = (this.dots ??= childs(group).slice(0, 2));
+    let [a, x, y] = args;
     if (typeof a === 'number') {
+      y = x;
       x = a;
-      y = b;
     } else {
       attr(group, 'class', a ? '' : 'hide');
-      for (const dot of this.dots) attr(dot, 'class', a ? 'heartbeat' : '');
-      x = b;
-      y = c;
+      for (const dot of dots) attr(dot, 'class', a ? 'heartbeat' : '');
     }
-    if (typeof x === 'number' && typeof y === 'number' && Number.isFinite(x) && Number.isFinite(y)) {
-      if (this.at && this.at[0] === x && this.at[1] === y) return;
-      this.at = [x, y];
-      for (const dot of this.dots) attr(dot, { cx: coord(x), cy: coord(y) });
+    if (Number.isFinite(x) && Number.isFinite(y) && (x !== this.atX || y !== this.atY)) {
+      this.atX = x;
+      this.atY = y;
+      for (const dot of dots) attr(dot, { cx: coord(x!), cy: coord(y!) });
     }
   }
 }

@@ -4,7 +4,7 @@ import { attr, childs, create, getSize, insert } from '../../util/dom.ts';
 import { fixed } from '../../util/format.ts';
 import { shrink } from '../../util/numbers.ts';
 import { coord, PathMemo, round4, twoAreaLayout, type Box } from './geom.ts';
-import { DASH, Heartbeat, Primitives, type Anchor } from './primitives.ts';
+import { DASH, Heartbeat, Primitives, type Anchor, type HeartbeatArgs } from './primitives.ts';
 
 /**
  * The minute-line chart: one trading session of one contract, minute by
@@ -96,8 +96,6 @@ const COLOR = {
 } as const;
 const AREA_OPACITY = '0.1';
 
-const EMPTY_BOX: Box = { xBegin: 0, xEnd: 0, width: 0, yBegin: 0, yEnd: 0, height: 0 };
-
 const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** A record that can be drawn: one whose price is a number. */
@@ -111,17 +109,15 @@ function hasRecords(data: Series): boolean {
   return false;
 }
 
-/** "09:15" → minutes of the day; "24:00" → 1440; unreadable → NaN. */
-function minutesOf(text: string): number {
+/** A session text read with `hour` units to the hour: "09:15" gives 555 with 60, 915 with 100; unreadable → NaN. */
+function clockValue(text: string, hour: number): number {
   const [h, m] = String(text).split(':');
-  return Number(h) * 60 + Number(m);
+  return Number(h) * hour + Number(m);
 }
-
+/** "09:15" → minutes of the day; "24:00" → 1440. */
+const minutesOf = (text: string): number => clockValue(text, 60);
 /** "09:15" → 915, "24:00" → 2400, "6:00" → 600. */
-function timeNumber(text: string): number {
-  const [h, m] = String(text).split(':');
-  return Number(h) * 100 + Number(m);
-}
+const timeNumber = (text: string): number => clockValue(text, 100);
 
 /** Minutes a session spans; one that runs past midnight wraps. */
 function sessionLength([start, end]: Session): number {
@@ -248,8 +244,9 @@ export class SlineChart {
   maxVolume = 0;
   beginPrice = 0;
   endPrice = 0;
-  priceBox: Box = EMPTY_BOX;
-  volumeBox: Box = EMPTY_BOX;
+  // Set by `resize`, which the constructor runs.
+  priceBox!: Box;
+  volumeBox!: Box;
 
   private readonly priceGroup: Element | undefined;
   private readonly volumeGroup: Element | undefined;
@@ -290,13 +287,8 @@ export class SlineChart {
   }
 
   /** `(on)` switches the dot, `(x, y)` moves it, `(on, x, y)` does both. */
-  setHeartbeat(on: boolean): void;
-  setHeartbeat(x: number, y: number): void;
-  setHeartbeat(on: boolean, x: number, y: number): void;
-  setHeartbeat(a: boolean | number, b?: number, c?: number): void {
-    if (typeof a === 'number') this.beat.set(a, b ?? Number.NaN);
-    else if (b === undefined || c === undefined) this.beat.set(a);
-    else this.beat.set(a, b, c);
+  setHeartbeat(...args: HeartbeatArgs): void {
+    this.beat.set(...args);
   }
 
   /** Applies the options; given `data` replaces the series and rebuilds the extremes. Then redraws. */
@@ -358,7 +350,8 @@ export class SlineChart {
     const period = this.period ?? [];
     const last = period[period.length - 1];
     const closing = !!last && timeNumber(last[1]) === this.quoteTime;
-    const key = `${period.map((s) => `${s[0]}-${s[1]}`).join(',')}|${closing}`;
+    // Sessions are pairs, so their joined texts tell the lists apart.
+    const key = `${String(period)}|${closing}`;
     if (key === this.momentsKey) return;
     this.momentsKey = key;
     this.moments = buildMoments(period, this.quoteTime);
@@ -369,10 +362,6 @@ export class SlineChart {
     const band = limitBand(this.code, this.close);
     this.limitUp = band.limitUp;
     this.limitDown = band.limitDown;
-  }
-
-  private _countPast(): number {
-    return countPast(this.momentNumbers, this.quoteTime);
   }
 
   private _widen(rec: MinuteRecord): void {
@@ -395,7 +384,7 @@ export class SlineChart {
    */
   private _fullExtremes(): void {
     this._resetExtremes();
-    const n = this._countPast();
+    const n = countPast(this.momentNumbers, this.quoteTime);
     for (let i = 0; i < n; i += 1) {
       const rec = this.data[this.moments[i]!];
       if (usable(rec)) this._widen(rec);
@@ -454,11 +443,22 @@ export class SlineChart {
     return this.areaPath && this.areaPath.parentNode === this.priceGroup ? this.areaPath : null;
   }
 
+  /** A line across the price area at `y`, under the price paths. */
+  private _rule(group: Element, y: number, stroke?: string, dash?: string): SVGLineElement {
+    const p = this.priceBox;
+    return this._line(group, p.xBegin, y, p.xEnd, y, stroke, dash, this._under());
+  }
+
+  /** A price-area label, under the price paths. */
+  private _label(group: Element, x: number, y: number, text: string, fill: string | undefined, anchor: Anchor): void {
+    this._text(group, x, y, text, fill, anchor, this._under());
+  }
+
   private _draw(): void {
     this._clear();
     this._drawFrame();
     if (hasRecords(this.data)) {
-      const count = this._countPast();
+      const count = countPast(this.momentNumbers, this.quoteTime);
       this._drawPeriodLine();
       this._drawPriceLine();
       this._drawPath(count);
@@ -474,7 +474,7 @@ export class SlineChart {
     const v = this.volumeBox;
     if (this.priceGroup) {
       // First in the group: only the persistent paths lie there between passes.
-      this.frameLine = this._line(this.priceGroup, p.xBegin, p.yEnd, p.xEnd, p.yEnd, undefined, undefined, this._under());
+      this.frameLine = this._rule(this.priceGroup, p.yEnd);
     }
     if (this.volumeGroup) {
       const mid = v.yBegin + v.height / 2;
@@ -493,7 +493,7 @@ export class SlineChart {
     const p = this.priceBox;
     for (const share of [0, 0.2, 0.8]) {
       const y = p.yBegin + p.height * share;
-      this._line(group, p.xBegin, y, p.xEnd, y, undefined, undefined, this._under());
+      this._rule(group, y);
     }
     this._resetExtremes();
     if (this.areaPath && this.linePath) this._path('', '');
@@ -562,13 +562,13 @@ export class SlineChart {
 
     for (let k = 0; k < Constants.GridBands; k += 1) {
       const y = k === 0 ? 0.5 : band * k;
-      this._line(group, p.xBegin, y, p.xEnd, y, undefined, undefined, this._under());
+      this._rule(group, y);
     }
 
     let y = this._priceY(this.close);
     if (y < 0) y = Constants.ParkAbove;
     else if (y > h) y = Constants.ParkBelow;
-    this._line(group, p.xBegin, y, p.xEnd, y, COLOR.base, DASH, this._under());
+    this._rule(group, y, COLOR.base, DASH);
 
     let b: number;
     const below = y + Constants.BelowLine;
@@ -576,8 +576,8 @@ export class SlineChart {
     if (this.close <= this.minPrice) b = below >= h - band ? above : below;
     else if (this.close >= this.maxPrice) b = above <= band ? below : above;
     else b = y < h / 2 ? below : above;
-    this._text(group, left, b, fixed(this.close, this.scale), undefined, 'start', this._under());
-    this._text(group, right, b, '0.00%', undefined, 'end', this._under());
+    this._label(group, left, b, fixed(this.close, this.scale), undefined, 'start');
+    this._label(group, right, b, '0.00%', undefined, 'end');
 
     if (y < 0 || y >= band / 2) this._priceLabels(group, this.beginPrice, Constants.BelowLine);
     if (y > h || y <= h - band / 2) this._priceLabels(group, this.endPrice, p.yEnd - Constants.BottomLabel);
@@ -591,9 +591,9 @@ export class SlineChart {
 
   private _priceLabels(group: Element, price: number, baseline: number): void {
     const fill = price < this.close ? COLOR.fall : COLOR.rise;
-    this._text(group, Constants.LabelInset, baseline, fixed(price, this.scale), fill, 'start', this._under());
+    this._label(group, Constants.LabelInset, baseline, fixed(price, this.scale), fill, 'start');
     const right = this.priceBox.width - Constants.LabelInset;
-    this._text(group, right, baseline, changeText(price, this.close), fill, 'end', this._under());
+    this._label(group, right, baseline, changeText(price, this.close), fill, 'end');
   }
 
   /**

@@ -7,7 +7,7 @@ import { get } from '../../../lang/data-store.ts';
 import { log } from '../../../lang/log.ts';
 import type { PageModule } from '../../../lang/mod-loader.ts';
 import { jsonp } from '../../../lang/net.ts';
-import { SlineChart, type MinuteRecord, type Period, type Series, type SlineOptions } from '../../../ui/chart/sline.ts';
+import { SlineChart, type MinuteRecord, type Series, type SlineOptions } from '../../../ui/chart/sline.ts';
 import { loading } from '../../../ui/loading.ts';
 import { format } from '../../../util/dates.ts';
 import { attr, query } from '../../../util/dom.ts';
@@ -128,7 +128,7 @@ export function parseSeries(text: unknown): ParsedSeries {
     const day = fields[3] === undefined ? 0 : numberOf(fields[3]);
     volumeBase = Number.isFinite(day) ? day : 0;
   }
-  if (skipped > 0) log.warn('分时数据: unreadable records skipped', skipped);
+  if (skipped > 0) log.warn('sline: records skipped', skipped);
   return { series, lastMinute, volumeBase };
 }
 
@@ -142,11 +142,6 @@ export function previousMinute(minute: number): number {
 /** A quote's time as a time number (09:05 is 905); NaN when unreadable. */
 function quoteMinute(q: QuoteRecord): number {
   return Number(format(q.time, 'hm'));
-}
-
-/** The session list the chart lays out at that minute; an unknown commodity has none. */
-function titlePeriod(code: string, minute: number): Period {
-  return getTitlePeriod(getCommCode(code), minute);
 }
 
 export function create(): SlineModule {
@@ -180,7 +175,8 @@ export function create(): SlineModule {
       close: q.settle_price_yes,
       limitUp: q.limit_up_price,
       limitDown: q.limit_down_price,
-      period: titlePeriod(code, minute),
+      // An unknown commodity has no sessions.
+      period: getTitlePeriod(getCommCode(code), minute),
       scale: scale(),
       code,
     };
@@ -213,12 +209,8 @@ export function create(): SlineModule {
     try {
       fn();
     } catch (error) {
-      log.error(`page/trade/sline: ${what} failed`, error);
+      log.error(`sline: ${what}`, error);
     }
-  }
-
-  function emptyCache(): void {
-    state.cache = {};
   }
 
   const mod: SlineModule = {
@@ -254,7 +246,7 @@ export function create(): SlineModule {
       bus.on('changeContract', (code: string) => {
         state.loaded = false;
         state.current = String(code ?? '');
-        emptyCache();
+        state.cache = {};
         dropPendingDraw();
         if (state.chartShown) mod.querySlineData(state.current);
       });
@@ -265,7 +257,7 @@ export function create(): SlineModule {
       bus.on('chartSwitch', (name: ChartName) => {
         state.loaded = false;
         state.chartShown = name === 'tick';
-        emptyCache();
+        state.cache = {};
         dropPendingDraw();
         if (state.chartShown) mod.querySlineData(state.current);
       });
@@ -290,7 +282,7 @@ export function create(): SlineModule {
       const delayed = mod.showLoading();
       const url = get('urlSline');
       if (typeof url !== 'string' || !url) {
-        log.error('page/trade/sline: no minute-data address in the page configuration');
+        log.error('sline: no urlSline');
         mod.hideLoading(delayed);
         return;
       }
