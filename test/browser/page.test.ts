@@ -52,6 +52,8 @@ describe.each(EDITIONS)('the $edition page', ({ chart }) => {
     const alert = page.locator('.msgbox-info');
     expect(await alert.isVisible()).toBe(true);
     expect(await alert.textContent()).toContain('余额不足');
+    // The chart page links the overlays' own styles: the box lies over the page.
+    expect(await alert.evaluate((el) => getComputedStyle(el.closest('.msgbox') ?? el).position)).toBe('fixed');
     await alert.getByText('确定').tap();
     expect(await alert.isVisible()).toBe(false);
     expect(await page.getAttribute('body', 'data-ok')).toBe('alert');
