@@ -10,6 +10,7 @@ export const PROBE = resolve(here, 'probe.js');
 const REFERENCE_FILES: Record<string, string> = {
   '/bench/lwc.html': resolve(here, 'pages/lwc.html'),
   '/bench/lwc-page.js': resolve(here, 'pages/lwc-page.js'),
+  '/bench/floor.html': resolve(here, 'pages/floor.html'),
   '/bench/lightweight-charts.standalone.production.js': resolve(
     here,
     '../node_modules/lightweight-charts/dist/lightweight-charts.standalone.production.js',

@@ -13,7 +13,7 @@ import { KIND_NAMES, quantile, quoteWindows, startTrace, stopTrace, type Kind } 
  * to the end of that frame.
  */
 
-export type CaseId = 'sline' | 'kline' | 'market' | 'reference';
+export type CaseId = 'sline' | 'kline' | 'market' | 'floor' | 'reference';
 
 export interface CaseSpec {
   id: CaseId;
@@ -24,6 +24,7 @@ export const CASES: readonly CaseSpec[] = [
   { id: 'sline', label: 'minute chart, CN night group (525 min)' },
   { id: 'kline', label: 'K-line chart, 200 daily candles' },
   { id: 'market', label: 'market table alone' },
+  { id: 'floor', label: 'floor: a bare page taking the quote in and writing one figure' },
   { id: 'reference', label: 'reference: lightweight-charts, 200 candles + 4 MA + volume' },
 ];
 
@@ -86,10 +87,10 @@ export async function runCase(browser: Browser, spec: CaseSpec, cpu: number, quo
     await page.clock.install({ time: COST_START });
     const feed = await routeFeed(page, EDITION, { candles: 200, ticks: TICKS });
     const code = contractOf(EDITION, COMMODITY);
-    if (spec.id === 'reference') {
+    if (spec.id === 'reference' || spec.id === 'floor') {
       const paths = marketPaths(EDITION);
       const query = new URLSearchParams({ code, quote: paths.quote, kline: paths.kline });
-      await page.goto(`${ORIGIN}/bench/lwc.html?${query}`);
+      await page.goto(`${ORIGIN}/bench/${spec.id === 'floor' ? 'floor' : 'lwc'}.html?${query}`);
     } else {
       await page.goto(`${ORIGIN}${pagePath(EDITION, 'chart')}#!${COMMODITY}`);
       await page.evaluate(`window.pageModule('mod/observer').on('newQuoteData', function () { window.__bench.shown(); })`);
