@@ -5,6 +5,7 @@ import type { Browser } from 'playwright-core';
 import type { EditionName } from '../server/catalog.ts';
 import { launchBrowser } from './browser.ts';
 import { CASES, runCase, type CaseSpec, type CostResult } from './cost.ts';
+import { KIND_NAMES, quantile, type Kind } from './trace.ts';
 import { runMemory, type MemoryResult } from './memory.ts';
 import { table, type BenchResults } from './report.ts';
 import { allSizes } from './size.ts';
@@ -20,6 +21,8 @@ export interface BenchOptions {
   chromium: string;
   quotes: number;
   warmup: number;
+  /** The measured quotes of each case are split over this many runs, every case once per round. */
+  rounds: number;
   cpu: number[];
   hours: number;
   memoryEditions: EditionName[];
@@ -38,20 +41,53 @@ function log(message: string): void {
 async function costRuns(browser: Browser, options: BenchOptions): Promise<CostResult[]> {
   const out: CostResult[] = [];
   for (const cpu of options.cpu) {
-    for (const spec of CASES) {
-      const began = Date.now();
-      try {
-        const result = await runCase(browser, spec, cpu, options.quotes, options.warmup);
-        out.push(result);
-        log(`  cost ${spec.id} at ${cpu}×: median ${result.medianMs.toFixed(2)} ms, p95 ${result.p95Ms.toFixed(2)} ms (${((Date.now() - began) / 1000).toFixed(0)} s)`);
-      } catch (error) {
-        // A page that cannot be driven is reported in the table; the other cases still run.
-        out.push(failedCase(spec, cpu, error));
-        log(`  cost ${spec.id} at ${cpu}×: failed: ${String(error)}`);
+    // Every case runs once a round, so a case and the reference are measured
+    // close together in time and a slow spell of a shared machine falls on all.
+    const rounds = new Map<CaseSpec, CostResult[]>(CASES.map((spec) => [spec, []]));
+    for (let round = 0; round < options.rounds; round += 1) {
+      const quotes = Math.ceil(options.quotes / options.rounds);
+      for (const spec of CASES) {
+        try {
+          rounds.get(spec)!.push(await runCase(browser, spec, cpu, quotes, options.warmup));
+        } catch (error) {
+          // A page that cannot be driven is reported in the table; the other cases still run.
+          rounds.get(spec)!.push(failedCase(spec, cpu, error));
+          log(`  cost ${spec.id} at ${cpu}×, round ${round + 1}: failed: ${String(error)}`);
+        }
       }
+    }
+    for (const [spec, runs] of rounds) {
+      const result = mergeRuns(spec, cpu, runs);
+      out.push(result);
+      if (result.quotes > 0) log(`  cost ${spec.id} at ${cpu}×: median ${result.medianMs.toFixed(2)} ms, p95 ${result.p95Ms.toFixed(2)} ms`);
     }
   }
   return out;
+}
+
+/** One result from a case's rounds: every measured quote counts once; a failed round is reported. */
+function mergeRuns(spec: CaseSpec, cpu: number, runs: CostResult[]): CostResult {
+  const measured = runs.filter((r) => r.quotes > 0);
+  const errors = runs.flatMap((r) => r.errors);
+  if (measured.length === 0) return { ...failedCase(spec, cpu, errors[0] ?? 'no round measured'), errors };
+  const totalsMs = measured.flatMap((r) => r.totalsMs);
+  const sorted = [...totalsMs].sort((a, b) => a - b);
+  const quotes = totalsMs.length;
+  const weighted = (pick: (r: CostResult) => number): number => measured.reduce((s, r) => s + pick(r) * r.quotes, 0) / quotes;
+  const kindsMs = Object.fromEntries(KIND_NAMES.map((k) => [k, weighted((r) => r.kindsMs[k])])) as Record<Kind, number>;
+  return {
+    case: spec.id,
+    label: spec.label,
+    cpu,
+    quotes,
+    medianMs: quantile(sorted, 0.5),
+    p95Ms: quantile(sorted, 0.95),
+    meanMs: sorted.reduce((s, v) => s + v, 0) / quotes,
+    kindsMs,
+    tasks: weighted((r) => r.tasks),
+    totalsMs,
+    errors,
+  };
 }
 
 function failedCase(spec: CaseSpec, cpu: number, error: unknown): CostResult {
@@ -101,7 +137,7 @@ export async function runBench(options: BenchOptions): Promise<BenchResults> {
     const costBrowser = options.only.has('cost') ? await open() : undefined;
     const memoryBrowser = options.only.has('memory') ? await open() : undefined;
     chromium = (costBrowser ?? memoryBrowser)?.version() ?? '';
-    if (costBrowser) log(`cost per quote: ${options.quotes} quotes after ${options.warmup} unmeasured, at ${options.cpu.join('× and ')}× CPU`);
+    if (costBrowser) log(`cost per quote: ${options.quotes} quotes in ${options.rounds} rounds, each after ${options.warmup} unmeasured, at ${options.cpu.join('× and ')}× CPU`);
     if (memoryBrowser) log(`memory: ${options.hours} simulated hours on ${options.memoryEditions.join(', ')}`);
     if (options.parallel) {
       [cost, memory] = await Promise.all([
@@ -124,7 +160,7 @@ export async function runBench(options: BenchOptions): Promise<BenchResults> {
       cpuModel: cpus()[0]?.model ?? '',
       platform: platform(),
     },
-    options: { quotes: options.quotes, warmup: options.warmup, cpu: options.cpu, hours: options.hours, parallel: options.parallel },
+    options: { quotes: options.quotes, warmup: options.warmup, rounds: options.rounds, cpu: options.cpu, hours: options.hours, parallel: options.parallel },
     sizes,
     cost,
     memory,

@@ -8,7 +8,7 @@ import { SURFACES } from './soak.ts';
 export interface BenchResults {
   generatedAt: string;
   environment: { node: string; chromium: string; cpus: number; cpuModel: string; platform: string };
-  options: { quotes: number; warmup: number; cpu: number[]; hours: number; parallel: boolean };
+  options: { quotes: number; warmup: number; rounds: number; cpu: number[]; hours: number; parallel: boolean };
   sizes: SizeResult[];
   cost: CostResult[];
   memory: MemoryResult[];

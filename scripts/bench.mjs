@@ -3,7 +3,7 @@
 // written to bench/results/latest.json). Benchmarks report; they never fail
 // on a figure, and they are not part of `npm test`.
 //
-// Options: --quotes N (measured quotes per case, 300), --warmup N (20),
+// Options: --quotes N (measured quotes per case, 300), --warmup N (20), --rounds N (3),
 // --cpu 1,4 (CPU throttling rates), --hours N (simulated hours, a multiple of 6, 24),
 // --memory-editions guoji[,guonei], --only size,cost,memory, --serial
 // (run the simulated day after the cost runs instead of beside them),
@@ -72,6 +72,7 @@ if (hours % 6 !== 0) {
 const options = {
   quotes: count('quotes', 300, 10),
   warmup: count('warmup', 20, 1),
+  rounds: count('rounds', 3, 1),
   cpu,
   hours,
   memoryEditions,
