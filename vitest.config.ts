@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import { EDITIONS, editionAlias } from './scripts/editions.ts';
+import { TEST_MS, WAIT_MS } from './test/browser/waits.ts';
 
 // Every unit test runs once per edition, because any module may read the
 // edition rules; browser tests drive both editions' built pages themselves.
@@ -28,8 +29,9 @@ export default defineConfig({
           include: ['test/browser/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['test/browser/global-setup.ts'],
-          testTimeout: 30000,
-          hookTimeout: 60000,
+          testTimeout: TEST_MS,
+          hookTimeout: TEST_MS,
+          expect: { poll: { timeout: WAIT_MS } },
           fileParallelism: true,
         },
       },

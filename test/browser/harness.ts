@@ -1,5 +1,6 @@
 import { inject } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { WAIT_MS } from './waits.ts';
 
 /** The two editions and the address of their shipped chart page. */
 export const EDITIONS = [
@@ -49,6 +50,7 @@ export async function phone(options: { time?: number | Date } = {}): Promise<Pho
     timezoneId: 'Asia/Shanghai',
     baseURL: baseUrl(),
   });
+  context.setDefaultTimeout(WAIT_MS);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));

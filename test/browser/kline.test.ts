@@ -278,7 +278,7 @@ describe('a failed daily history', () => {
     ])('($fault) leaves the previous drawing until a good reply comes', async ({ fault, logged }) => {
       const { page, context, errors } = await phone({ time: WEEKEND });
       const asked = klineCodes(page);
-      const failures = () => page.waitForEvent('console', { predicate: (m) => m.text().includes(logged), timeout: 10_000 });
+      const failures = () => page.waitForEvent('console', { predicate: (m) => m.text().includes(logged) });
       const picture = () => page.locator('#doc svg.stock-kline').innerHTML();
       await page.goto(`${url}${chart}`);
       await page.locator('.mod-tab-min .daily').tap();

@@ -21,7 +21,6 @@ describe.each(EDITIONS)('the $edition quote feed', ({ chart, index, commodity })
     page.on('requestfinished', (r) => {
       if (/bquote/.test(r.url())) answered += 1;
     });
-    const patiently = { timeout: 10_000 };
     await page.goto(chart);
     await page.locator('.mod-tab-min .market').tap();
     const table = page.locator('.market-table');
@@ -40,16 +39,16 @@ describe.each(EDITIONS)('the $edition quote feed', ({ chart, index, commodity })
       });
     // While trading, each second brings a new request once the last reply came.
     for (let i = 0; i < 3; i++) {
-      await expect.poll(() => answered, patiently).toBe(codes.length);
+      await expect.poll(() => answered).toBe(codes.length);
       const asked = codes.length;
       await page.clock.runFor(1100);
-      await expect.poll(() => codes.length, patiently).toBeGreaterThan(asked);
+      await expect.poll(() => codes.length).toBeGreaterThan(asked);
     }
     const before = await volume();
     // A few minutes later the simulated market has traded on, and the table shows it.
     await page.clock.runFor(180_000);
-    await expect.poll(volume, patiently).toBeGreaterThan(before);
-    await expect.poll(cells, patiently).not.toEqual(first);
+    await expect.poll(volume).toBeGreaterThan(before);
+    await expect.poll(cells).not.toEqual(first);
     expect(new Set(codes).size).toBe(1);
     expect(codes[0]).toMatch(new RegExp(`^${commodity}`, 'i'));
     // The change is coloured against the previous settlement.

@@ -2,13 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { advance, openChartPage, readCounts, switchTo, type PageCounts } from '../../bench/soak.ts';
 import { closeBrowser, EDITIONS, launch, phone } from './harness.ts';
 
-// Hours of quotes, one a second while a market trades, with contract
-// switches through the page fragment and a lunch break that closes and
-// reopens the markets, on a fake clock; the in-page market answers at once.
-// Afterwards the page must hold exactly what a page opened fresh at that
-// moment on that contract holds: a chart that forgets to remove what it
-// drew, a listener or a scheduler entry left behind by a switch, shows up
-// as a difference. Counts only; speed is the benchmarks' business.
+// Half an hour of quotes, one a second while a market trades, with contract
+// switches through the page fragment and the lunch break closing the market
+// under the shown contract, on a fake clock; the in-page market answers at
+// once. Afterwards the page must hold exactly what a page opened fresh at
+// that moment on that contract holds: a chart that forgets to remove what it
+// drew, a listener or a scheduler entry left behind by a switch, shows up as
+// a difference. Counts only; speed is the benchmarks' business, and the long
+// simulated day runs in the memory benchmark.
 
 beforeAll(async () => {
   // One browser for both editions' pages, which run side by side.
@@ -17,36 +18,34 @@ beforeAll(async () => {
 afterAll(closeBrowser);
 
 const MINUTE = 60_000;
-/** Tuesday 10 January 2017, 11:15 in Shanghai. */
-const START = new Date('2017-01-10T11:15:00+08:00').getTime();
 
 /**
- * Commodities shown in turn, 30 minutes each. The lunch break closes them
- * (12:01 for HSI and MHI, 11:31 for the domestic ones; TF reopens at 12:59,
- * the others at 13:00 and 13:29) while the page stays on the minute chart.
+ * Commodities shown in turn, 6 minutes each, from a Tuesday (10 January
+ * 2017) late morning in Shanghai. The third is shown across its lunch close
+ * (11:31 for the domestic ones, 12:01 for HSI and MHI), the fourth opens
+ * closed.
  */
 const PLAN = {
-  guoji: ['CN', 'HSI', 'MHI', 'CN', 'HSI'],
-  guonei: ['AG', 'CU', 'RU', 'TF', 'AG'],
+  guoji: { start: new Date('2017-01-10T11:45:00+08:00').getTime(), shown: ['CN', 'HSI', 'MHI', 'HSI'] },
+  guonei: { start: new Date('2017-01-10T11:15:00+08:00').getTime(), shown: ['AG', 'CU', 'RU', 'AG'] },
 } as const;
-const SHOWN_MS = 30 * MINUTE;
-/** The fresh page is opened this long before the comparison, so its series is drawn and live. */
-const FRESH_MS = 5 * MINUTE;
+const SHOWN_MS = 6 * MINUTE;
+/** The fresh page is opened this long before the comparison, so its series is drawn. */
+const FRESH_MS = 2 * MINUTE;
 
 /**
- * What must not grow. The market-closed notice is left out: after the lunch
- * break the soaked page still holds the (hidden) text of the last closing,
- * which the fresh page, opened while the market trades, never wrote.
+ * What must not grow. The market-closed notice is left out: the soaked page
+ * may hold the (hidden) text of a closing the fresh page never wrote.
  */
 function steady(c: PageCounts) {
   return { nodes: c.nodes - c.notice, surfaces: c.surfaces, scheduler: c.scheduler, listeners: c.listeners };
 }
 
-describe.concurrent.each(EDITIONS)('the $edition chart page after hours of quotes and switches', ({ edition }) => {
+describe.concurrent.each(EDITIONS)('the $edition chart page after half an hour of quotes, switches and a lunch close', ({ edition }) => {
   it('holds the DOM, scheduler entries and bus listeners of a freshly opened page', async () => {
-    const plan = PLAN[edition];
+    const { start, shown: plan } = PLAN[edition];
     const soaked = await phone();
-    await openChartPage(soaked.context, soaked.page, { edition, commodity: plan[0], time: START });
+    await openChartPage(soaked.context, soaked.page, { edition, commodity: plan[0], time: start });
     const afterSwitch: PageCounts[] = [];
     for (const commodity of plan.slice(1)) {
       await advance(soaked.page, SHOWN_MS);
@@ -64,8 +63,9 @@ describe.concurrent.each(EDITIONS)('the $edition chart page after hours of quote
     await advance(fresh.page, FRESH_MS);
     const reference = await readCounts(fresh.page);
 
-    // The run really was fed: a quote a second through the trading part (at least 45 minutes).
-    expect(end.answered.quote).toBeGreaterThan(2500);
+    // The run really was fed: a quote a second through the trading part (at least 15 minutes).
+    expect(end.answered.quote).toBeGreaterThan(900);
+    expect(end.notice).toBeGreaterThan(0);
     expect(end.contract).toBe(reference.contract);
     expect(reference.listeners).not.toBeNull();
     expect(steady(end)).toEqual(steady(reference));
@@ -79,5 +79,5 @@ describe.concurrent.each(EDITIONS)('the $edition chart page after hours of quote
     expect(fresh.errors).toEqual([]);
     await soaked.context.close();
     await fresh.context.close();
-  }, 90_000);
+  });
 });
