@@ -1,18 +1,33 @@
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
-import { readSettings } from './settings.ts';
+import { checkListen, listenError } from './preflight.ts';
+import { readSettings, type Settings } from './settings.ts';
 
 // Starts the local simulated site and market; settings in settings.ts and README.md.
+// A bad setting stops it with one line and exit code 2, before the build runs.
 
 // The markets keep the exchange's clock, as the pages' calendar reads the
 // device's: China time unless the environment names another zone.
 process.env.TZ ??= 'Asia/Shanghai';
 
-let settings;
-try {
-  settings = readSettings(process.argv.slice(2), process.env);
-} catch (error) {
+function fail(error: unknown): never {
   console.error(`simulator: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(2);
+}
+
+let settings: Settings;
+try {
+  settings = readSettings(process.argv.slice(2), process.env);
+  await checkListen(settings.host, settings.port);
+} catch (error) {
+  fail(error);
+}
+
+const built = spawnSync(process.execPath, [fileURLToPath(new URL('../scripts/build.mjs', import.meta.url))], { stdio: 'inherit' });
+if (built.status !== 0) {
+  console.error('simulator: the build failed (its errors are above)');
+  process.exit(1);
 }
 
 const app = await buildApp({
@@ -26,7 +41,13 @@ const app = await buildApp({
   logger: process.env.LOG === '1',
 });
 
-const address = await app.listen({ port: settings.port, host: settings.host });
+let address: string;
+try {
+  address = await app.listen({ port: settings.port, host: settings.host });
+} catch (error) {
+  // Something took the port while the pages were built.
+  fail(listenError(error as NodeJS.ErrnoException, settings.host, settings.port));
+}
 console.log(
   [
     'The trading screen with its simulated site and market is running. Open:',

@@ -10,6 +10,10 @@ describe('simulator settings', () => {
     });
   });
 
+  it('takes an empty setting as its default', () => {
+    expect(readSettings(['--seed='], { PORT: '', HOST: '' })).toMatchObject({ port: 8080, host: '127.0.0.1', seed: 1 });
+  });
+
   it('takes the environment, and the command line over it', () => {
     const env = { PORT: '9000', HOST: '0.0.0.0', SEED: '42', FAULTS: 'quote:fail', TRADE_TYPE: '1', DEMO_PASSWORD: 'x' };
     expect(readSettings([], env)).toMatchObject({ port: 9000, host: '0.0.0.0', seed: 42, tradeType: 1, demoPassword: 'x', faults: { quote: { fail: true } } });

@@ -58,10 +58,10 @@ export function readSettings(argv: readonly string[], env: Readonly<Record<strin
     if (inline === undefined) i += 1;
     given[name] = value;
   }
-  const read = (flag: Flag): string | undefined => given[flag] ?? env[NAMES[flag]];
+  // An empty setting (`PORT=`, `--port=`) means its default, as an unset one does.
+  const read = (flag: Flag): string | undefined => (given[flag] ?? env[NAMES[flag]]) || undefined;
 
   const host = read('host') ?? '127.0.0.1';
-  if (!host) throw new Error('HOST is empty');
   const tradeType = integer('TRADE_TYPE', read('trade-type') ?? '2', 1, 2) as 1 | 2;
   const transport = read('jsonp-transport') ?? 'fetch';
   if (transport !== 'script' && transport !== 'fetch') throw new Error('JSONP_TRANSPORT: "script" or "fetch"');
