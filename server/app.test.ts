@@ -348,3 +348,23 @@ describe('login and signing', () => {
     expect(siteRelative(next)).toBe(expected);
   });
 });
+
+describe('the rules page of the header link', () => {
+  it.each([
+    { commodity: 'CL', name: '美原油交易规则', hours: /交易时间<\/b>：06:00–次日05:00/, back: '/guoji/index?commodity=CL' },
+    { commodity: 'ag', name: '沪白银交易规则', hours: /交易时间<\/b>：21:00–次日02:30，09:00–10:15，10:30–11:30，13:30–15:00</, back: '/trade/index?commodity=AG' },
+  ])('states $commodity’s sessions and contract and leads back to trading', async ({ commodity, name, hours, back }) => {
+    const res = await app.inject({ url: `/trade/rule?commodity=${commodity}` });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toContain(`<title>${name}</title>`);
+    expect(res.body).toMatch(hours);
+    expect(res.body).toContain(`href="${back}"`);
+  });
+
+  it.each(['', 'XX', '<b>'])('answers the unknown commodity %j with 400', async (commodity) => {
+    const res = await app.inject({ url: `/trade/rule?commodity=${encodeURIComponent(commodity)}` });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain('没有这个品种');
+    expect(res.body).not.toContain('<b>');
+  });
+});

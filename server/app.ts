@@ -7,7 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import type { Commodity, Config } from '../src/biz/config.ts';
 import { EDITION_SITES, editionOfCommodity, listingOfContract, type EditionSite, type Listing } from './catalog.ts';
 import { parseFaults, type Fault, type FaultEndpoint, type Faults } from './faults.ts';
-import { homePage, loginPage, messagePage, minePage, registerPage, signPage, writePageRoot } from './html.ts';
+import { homePage, loginPage, messagePage, minePage, registerPage, rulePage, signPage, writePageRoot } from './html.ts';
 import { createMarket, type ContractMarket } from './market.ts';
 import { DAY_MINUTES, clockFor, dayOf, localMinute, minuteStart } from './sessions.ts';
 
@@ -367,6 +367,24 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     if (!session) return reply.redirect(loginHref(`/trade/signed?commodity=${target.code}`), 303);
     session.signed.add(target.code);
     return reply.redirect(siteRelative(body.f) ?? `${target.site.indexPath}?tradeType=1&commodity=${target.code}`, 303);
+  });
+
+  // The rules link of the trading screen's header.
+  app.get<{ Querystring: Query }>('/trade/rule', (request, reply) => {
+    const target = signable(request.query.commodity);
+    if (!target) return sendHtml(reply, 400, messagePage('参数错误', '没有这个品种'));
+    const c = target.listing.commodity;
+    return sendHtml(
+      reply,
+      200,
+      rulePage({
+        ...c,
+        moneyUnit: c.moneyUnit ?? 1,
+        sessions: clockFor(target.site.name).sessions(target.code),
+        closeAt: target.listing.closeAt,
+        backHref: `${target.site.indexPath}?commodity=${target.code}`,
+      }),
+    );
   });
 
   app.get('/mine', (request, reply) => {

@@ -149,3 +149,73 @@ export function homePage(pages: readonly { name: string; href: string }[]): stri
 export function messagePage(title: string, message: string): string {
   return sitePage(title, `<section><p>${escapeHtml(message)}</p></section>`);
 }
+
+/** What the rules page of one commodity says. */
+export interface RuleFacts {
+  commCode: string;
+  commName: string;
+  contName: string;
+  /** Sessions as time numbers (915 for 09:15), in the tables' order. */
+  sessions: readonly (readonly [number, number])[];
+  priceChange: number;
+  priceUnit: number;
+  /** Yuan per unit of the contract's currency. */
+  moneyUnit: number;
+  volumeList: readonly number[];
+  stopLossList: readonly number[];
+  stopProfitList: readonly number[];
+  chargeUnit: number;
+  /** Minutes after midnight at which open positions are closed. */
+  closeAt: number;
+  /** The trading page to go back to. */
+  backHref: string;
+}
+
+const clock = (tn: number): string => `${String(Math.floor(tn / 100)).padStart(2, '0')}:${String(tn % 100).padStart(2, '0')}`;
+
+/**
+ * "09:00–11:30": sessions that follow on without a break are written as one,
+ * and one that runs on past midnight ends "次日" ("21:00–次日02:30").
+ */
+export function sessionTexts(sessions: RuleFacts['sessions']): string[] {
+  const merged: { start: number; end: number; nextDay: boolean }[] = [];
+  for (const [start, end] of sessions) {
+    const last = merged[merged.length - 1];
+    if (last && last.end === start) last.end = end;
+    else if (last && last.end >= 2359 && start === 0) Object.assign(last, { end, nextDay: true });
+    else if (!merged.some((m) => m.start === start)) merged.push({ start, end, nextDay: false });
+  }
+  return merged.map((m) => `${clock(m.start)}–${m.nextDay ? '次日' : ''}${clock(m.end)}`);
+}
+
+export function rulePage(f: RuleFacts): string {
+  const rows = [
+    ['品种', `${f.commName}（${f.commCode}）`],
+    ['合约', f.contName],
+    ['交易时间', sessionTexts(f.sessions).join('，') || '暂无'],
+    ['最小变动价位', `${f.priceChange}，每手每变动 1 个价位约 ${Math.round(f.priceUnit * f.priceChange * f.moneyUnit * 100) / 100} 元`],
+    ['可选手数', f.volumeList.join('、')],
+    ['止损（每手，元）', f.stopLossList.map((v) => String(Math.abs(v))).join('、')],
+    ['止盈（每手，元）', f.stopProfitList.join('、')],
+    ['服务费', `每手 ${f.chargeUnit} 元`],
+    ['自动平仓时间', clock(Math.floor(f.closeAt / 60) * 100 + (f.closeAt % 60))],
+  ];
+  const table = rows.map(([name, value]) => `<p><b>${escapeHtml(name!)}</b>：${escapeHtml(value!)}</p>`).join('\n');
+  return sitePage(
+    `${f.commName}交易规则`,
+    `<section>
+${table}
+</section>
+<section>
+<ol>
+<li>买涨：价格上涨时盈利；买跌：价格下跌时盈利。</li>
+<li>盈亏 = 价格变动 × 每手价值 × 手数，按汇率折算为人民币。</li>
+<li>亏损达到止损金额、盈利达到止盈金额时，持仓自动平仓。</li>
+<li>未平仓的持仓在自动平仓时间按当时价格平仓。</li>
+<li>休市期间不能下单，委托在开市后按市价成交。</li>
+</ol>
+<p class="note">这是演示环境，规则仅供参考。</p>
+</section>
+<p><a href="${escapeHtml(f.backHref)}">返回交易</a></p>`,
+  );
+}

@@ -105,6 +105,8 @@ export interface TradingDay {
 }
 
 export interface MarketClock {
+  /** Every session the commodity has, in the tables' order, whichever group the chart lays out. */
+  sessions(commCode: string): readonly Session[];
   /** Whether the commodity trades in this local minute: the page's `isInPeriod`, inside a session. */
   isTradingMinute(commCode: string, minute: number): boolean;
   /** The session group the minute chart lays out at a time number (the page's `getTitlePeriod`). */
@@ -202,6 +204,7 @@ function createClock(edition: Pick<EditionRules, 'sessions'>): MarketClock {
   };
 
   return {
+    sessions: allSessions,
     isTradingMinute: (commCode, minute) => maskOf(commCode, dayOf(minute))[minuteOfDay(minute)] === 1,
     titleGroup,
     tradingDayOf(commCode, minute) {
