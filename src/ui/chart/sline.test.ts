@@ -1,5 +1,7 @@
 import { rules } from '@edition/rules';
 import { describe, expect, it, vi } from 'vitest';
+import { createCalendar } from '../../data/contract.ts';
+import { rules as guoji } from '../../editions/guoji/rules.ts';
 import { childs } from '../../util/dom.ts';
 import {
   buildMoments,
@@ -363,7 +365,7 @@ describe('perDraw', () => {
 
   it('stores into the shared series and widens the extremes even for a minute that does not count', () => {
     const { chart, data, options } = live();
-    chart.perDraw(rec('1400', 47, 500), { ...options, quoteTime: 0 });
+    chart.perDraw(rec('1400', 47, 500), options);
     expect(chart.quoteTime).toBe(901);
     expect(data['1400']).toBeDefined();
     expect([chart.maxPrice, chart.maxVolume]).toEqual([47, 500]);
@@ -536,5 +538,31 @@ describe('live quotes leave what a full redraw leaves', () => {
       spy.mockRestore();
     }
     expect(writes.sort()).toEqual(['circle.cy', 'circle.cy', 'line.y1', 'path.d', 'path.d']);
+  });
+});
+
+describe('across midnight on a round-the-clock commodity', () => {
+  // CL's axis changes group at midnight: the evening group up to 24:00, then 00:00–05:00.
+  const calendar = createCalendar(guoji);
+  const night = series(rec('2358', 52.9, 10), rec('2359', 53, 12), rec('0', 53.1, 9), rec('1', 53.2, 8));
+
+  it('ends the line at the quote minute at 23:59, 00:00 and 00:01 in turn', () => {
+    const svg = surface();
+    const chart = new SlineChart({ el: svg });
+    const ends = [2359, 0, 1].map((at) => {
+      const period = calendar.getTitlePeriod('CL', at);
+      chart.draw({ period, quoteTime: at, close: 52.94, open: 52.94, scale: 2, data: night });
+      const moments = buildMoments(period, at);
+      const index = moments.indexOf(String(at));
+      // The start at the left edge, then one point per minute up to the quote's.
+      const points = pathD(groups(svg).price)[1]!.slice(1).split('L');
+      const x = Number(points[points.length - 1]!.split(',')[0]);
+      return { points: points.length, expected: index + 2, offBy: Math.abs(x - (index * 375) / (moments.length - 1)) <= 1 };
+    });
+    expect(ends).toEqual([
+      { points: 301, expected: 301, offBy: true },
+      { points: 2, expected: 2, offBy: true },
+      { points: 3, expected: 3, offBy: true },
+    ]);
   });
 });

@@ -325,7 +325,8 @@ export class SlineChart {
   }
 
   private _configure(o: SlineOptions): void {
-    if (isNum(o.quoteTime) && o.quoteTime !== 0) this.quoteTime = o.quoteTime;
+    // 0 is a real quote time, 00:00: the line ends there, not at the last minute before midnight.
+    if (isNum(o.quoteTime)) this.quoteTime = o.quoteTime;
     if (isNum(o.close)) this.close = o.close;
     if (isNum(o.open)) this.open = o.open;
     if (o.period) {

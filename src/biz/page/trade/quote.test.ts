@@ -192,6 +192,23 @@ describe('the feed rhythm', () => {
     expect(names()).toEqual(reloads ? ['newQuoteData', 'reloadData'] : ['newQuoteData']);
   });
 
+  it('starts the quote times afresh on a switch: a closed contract’s older quote is no jump', async () => {
+    await start();
+    reply(record());
+    vi.advanceTimersByTime(1040);
+    const { getConfig } = await import('../../config.ts');
+    Object.assign(getConfig().base!, getConfig().BASE!['TF']);
+    bus.emit('pageHashChanged');
+    events.length = 0;
+    // TF's market closed hours ago: its record carries that time.
+    reply(`${record({ 18: 1468000000000 - 5 * 3_600_000 }, 'TF1609')};${record()}`);
+    expect(names()).toEqual(['newQuoteData']);
+    // A real jump of the same contract still reloads.
+    vi.advanceTimersByTime(1040);
+    reply(record({ 18: 1468000000000 - 4 * 3_600_000 }, 'TF1609'));
+    expect(names()).toEqual(['newQuoteData', 'newQuoteData', 'reloadData']);
+  });
+
   it('stops after a reply whose success is false until a check is forced', async () => {
     await start();
     reply('', false);

@@ -349,6 +349,8 @@ export function create(): QuoteModule {
         state.current = baseText('contCode');
         state.queryList = [state.current, ...state.queryList.slice(1).filter((c) => c !== state.current)];
         priceRuns = undefined;
+        // The new contract's quote times start afresh: a jump from the old contract's time is no reason to reload.
+        lastQuoteTime = 0;
         mod.queryQuoteData();
         bus.emit('changeContract', state.current);
       });
