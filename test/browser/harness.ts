@@ -75,3 +75,25 @@ export async function nextQuote(page: Page): Promise<void> {
   await page.clock.runFor(5000);
   await taken;
 }
+
+/**
+ * Stops the page's clock about where it stands, so that from here on only
+ * the test moves it: a busy machine's stalls no longer pass as page time
+ * (a stalled frame clock is, to the page, a late check). The pause takes
+ * effect before the short jump; should the jump's target already lie in
+ * the past, the clock stays paused where it was.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  const now = Number(await page.evaluate('Date.now()'));
+  await page.clock.pauseAt(now + 500).catch(() => undefined);
+}
+
+/**
+ * Resolves once every request the page started so far has been seen by the
+ * test: a marker request is issued after them and its event awaited.
+ */
+export async function requestsSeen(page: Page): Promise<void> {
+  const marker = page.waitForRequest((r) => r.url().endsWith('/favicon.ico?seen'));
+  await page.evaluate("fetch('/favicon.ico?seen').catch(function () {})");
+  await marker;
+}

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { baseUrl, closeBrowser, EDITIONS, phone, type PhonePage } from './harness.ts';
+import { baseUrl, closeBrowser, EDITIONS, holdClock, phone, type PhonePage } from './harness.ts';
 
 afterAll(closeBrowser);
 
@@ -93,9 +93,7 @@ async function shownCharts(page: Page): Promise<string[]> {
 
 /** A phone at a trading time; a page that never gets where it should fails in 10 s, within the test's own time. */
 async function open(): Promise<PhonePage> {
-  const opened = await phone({ time: TRADING });
-  opened.page.setDefaultTimeout(10_000);
-  return opened;
+  return phone({ time: TRADING });
 }
 
 async function logIn(page: Page): Promise<void> {
@@ -180,6 +178,7 @@ describe.each(PAGES)('the $edition trading page', ({ edition, index, home, start
   ])('sends a logged-out user who taps $control to the login page and back', async ({ selector, after }) => {
     const { page, context, errors } = await open();
     await page.goto(`${index}#!${start.code}`);
+    await holdClock(page);
     await page.locator(selector).tap();
     // The gesture is not carried out.
     expect(await page.getAttribute(sel.panels, 'class')).toContain('tab-make');
@@ -212,6 +211,7 @@ describe.each(PAGES)('the $edition trading page', ({ edition, index, home, start
     // Real trading offers no way to the real-trading page.
     expect(await page.locator(`${sel.menu} .menu-item`).allTextContents()).toEqual(menu.filter((m) => !m.startsWith('【')));
 
+    await holdClock(page);
     await page.locator(sel.buyLows).tap();
     expect(await page.locator(TRADE).isVisible()).toBe(true);
     await page.clock.runFor(200);

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, EDITIONS, phone } from './harness.ts';
+import { closeBrowser, EDITIONS, holdClock, phone, requestsSeen } from './harness.ts';
 
 afterAll(closeBrowser);
 
@@ -75,8 +75,11 @@ describe.each(EDITIONS)('the $edition quote feed', ({ chart, index, commodity })
     expect(box?.height ?? 0).toBeGreaterThan(10);
     // Closed: the feed checks the calendar every second but asks no more.
     await expect.poll(() => page.locator('.market-table .volume').textContent()).not.toBe('');
+    await holdClock(page);
+    await requestsSeen(page);
     const before = asked;
     await page.clock.runFor(10_000);
+    await requestsSeen(page);
     expect(asked).toBe(before);
     const name = await page.locator('.stock-detail .name_1').textContent();
     expect(await page.title()).toBe(`${name}期货合作交易 - 澜栖通`);
