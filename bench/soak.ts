@@ -51,8 +51,9 @@ export async function openChartPage(context: BrowserContext, page: Page, start: 
     content: stubScript({ paths: marketPaths(start.edition), specs: contractsOf(start.edition), candles: 200 }),
   });
   await page.clock.install({ time: start.time });
-  await page.goto(`${ORIGIN}${pagePath(start.edition, 'chart')}#!${start.commodity}`);
+  // Paused before the page loads, so a slow load on a busy machine passes no page time.
   await page.clock.pauseAt(start.time + 2000);
+  await page.goto(`${ORIGIN}${pagePath(start.edition, 'chart')}#!${start.commodity}`);
   await settle(page);
 }
 

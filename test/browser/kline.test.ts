@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildApp } from '../../server/app.ts';
-import { closeBrowser, EDITIONS, nextQuote, phone } from './harness.ts';
+import { closeBrowser, EDITIONS, holdClock, nextQuote, phone } from './harness.ts';
 
 /** Wednesday 10:00 in Shanghai: every commodity of both editions trades. */
 const TRADING = new Date('2026-12-16T10:00:00+08:00');
@@ -187,7 +187,7 @@ describe.each(EDITIONS)('the $edition daily chart', ({ edition, chart }) => {
     }
 
     // From here the clock moves only when told, so what is drawn and what the feed holds agree.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+    await holdClock(page);
     await nextQuote(page);
     const settled = await view(page);
 
