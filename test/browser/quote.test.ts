@@ -76,6 +76,8 @@ describe.each(EDITIONS)('the $edition quote feed', ({ chart, index, commodity })
     // Closed: the feed checks the calendar every second but asks no more.
     await expect.poll(() => page.locator('.market-table .volume').textContent()).not.toBe('');
     await holdClock(page);
+    // A stall before the hold is a late check to the page, which asks once more at its next check.
+    await page.clock.runFor(1100);
     await requestsSeen(page);
     const before = asked;
     await page.clock.runFor(10_000);
