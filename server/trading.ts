@@ -185,6 +185,7 @@ export interface Trading {
   /** The market price of a contract at an instant, in price units (tests and tools). */
   priceAt(contCode: string, at: number): number | undefined;
   readonly stepMs: number;
+  readonly store: Store;
 }
 
 export function createTrading(options: TradingOptions): Trading {
@@ -661,5 +662,6 @@ export function createTrading(options: TradingOptions): Trading {
       return c ? priceAt(c, at) : undefined;
     },
     stepMs,
+    store,
   };
 }
