@@ -416,14 +416,16 @@ export function createTrading(options: TradingOptions): Trading {
         if (status === S.Revoked || status === S.BuyFailed || status === S.Settled) live.splice(i, 1);
       }
       let next = at + GRID_MS;
-      const watching = live.filter(watchesMarket);
-      const timed = ceilGrid(Math.min(...live.map(nextTimed)));
-      if (watching.length === 0) {
+      // Trades that wait on the market: at every instant it trades, and at their automatic close.
+      const bound = live.filter((t) => watchesMarket(t) || (t.status === S.SellWaiting && t.next_at !== null && t.next_at <= next));
+      const timed = ceilGrid(
+        Math.min(...live.filter((t) => !bound.includes(t)).map(nextTimed), ...bound.map((t) => t.close_at ?? Infinity)),
+      );
+      if (bound.length === 0) {
         next = Math.max(next, timed);
-      } else if (!watching.some((t) => { const c = contracts.get(t.contract); return c ? trades(c, next) : false; })) {
-        // No watched market trades in this minute: its price stands still; go on at the next minute or timed step.
-        const nextMinute = minuteStart(localMinute(next) + 1);
-        next = Math.max(next, Math.min(nextMinute, timed));
+      } else if (!bound.some((t) => { const c = contracts.get(t.contract); return c ? trades(c, next) : false; })) {
+        // None of their markets trades in this minute, so no price moves: go on at the next minute or timed step.
+        next = Math.max(next, Math.min(minuteStart(localMinute(next) + 1), timed));
       }
       at = next;
     }
