@@ -176,7 +176,7 @@ export interface Trading {
   settlements(user: string, tradeType: TradeTypeValue, before: number | null): { data: PositionRecord[]; balance: number; pageCount: number };
   revoke(user: string, bettingId: number): Outcome;
   /** Closes a held position; outside trading hours `queueOutside` decides whether it waits for the market. */
-  close(user: string, bettingId: number, tradeType: TradeTypeValue, source: TradeSource | undefined, queueOutside: boolean): Outcome | { success: false; closed: true; commName: string };
+  close(user: string, bettingId: number, tradeType: TradeTypeValue, source: TradeSource | undefined, queueOutside: boolean): Outcome | { success: false; marketClosed: true; commName: string };
   setStops(user: string, bettingId: number, tradeType: TradeTypeValue, stopProfit: number, stopLoss: number): Outcome;
   /** 珂币 credit in yuan, for the page configuration. */
   eagleYuan(user: string, tradeType: TradeTypeValue): number;
@@ -239,6 +239,9 @@ export function createTrading(options: TradingOptions): Trading {
     settlements: db.prepare(`
       SELECT * FROM trades WHERE user = ? AND trade_type = ? AND status IN (${FINISHED.join(',')}) AND finished_at < ?
       ORDER BY finished_at DESC, id DESC LIMIT ?`),
+    endedBetween: db.prepare(`
+      SELECT * FROM trades WHERE user = ? AND trade_type = ? AND status IN (${FINISHED.join(',')}) AND finished_at >= ? AND finished_at < ?
+      ORDER BY finished_at DESC, id DESC`),
     getMeta: db.prepare('SELECT value FROM meta WHERE key = ?'),
     setMeta: db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'),
   };
@@ -406,6 +409,8 @@ export function createTrading(options: TradingOptions): Trading {
     }
     if (upto <= last) return;
     const live = (q.live.all() as TradeRow[]).filter((t) => contracts.has(t.contract));
+    // Nothing to follow: nothing to write either (a new trade is inserted after a run up to its own instant).
+    if (live.length === 0) return;
     let at = last + GRID_MS;
     let count = 0;
     while (at <= upto && live.length > 0 && count < MAX_INSTANTS) {
@@ -429,7 +434,7 @@ export function createTrading(options: TradingOptions): Trading {
       }
       at = next;
     }
-    q.setMeta.run('checked_upto', at > upto || live.length === 0 ? upto : at - GRID_MS);
+    q.setMeta.run('checked_upto', count < MAX_INSTANTS || at > upto ? upto : at - GRID_MS);
   };
 
   const advance = (): void => {
@@ -584,13 +589,14 @@ export function createTrading(options: TradingOptions): Trading {
     const rows = q.settlements.all(user, tradeType, before ?? Number.MAX_SAFE_INTEGER, PAGE_COUNT) as TradeRow[];
     // A page never splits a second: the page goes back by the second of its last trade's time.
     const last = rows.at(-1);
+    let page = rows;
     if (rows.length === PAGE_COUNT && last?.finished_at != null) {
       const second = Math.floor(last.finished_at / 1000) * 1000;
-      const more = q.settlements.all(user, tradeType, last.finished_at + 1, 1_000_000) as TradeRow[];
-      for (const t of more) if ((t.finished_at ?? 0) >= second && !rows.some((r) => r.id === t.id)) rows.push(t);
-      rows.sort((a, b) => (b.finished_at ?? 0) - (a.finished_at ?? 0) || b.id - a.id);
+      const older = q.endedBetween.all(user, tradeType, second, last.finished_at + 1) as TradeRow[];
+      const ids = new Set(rows.map((t) => t.id));
+      page = [...rows, ...older.filter((t) => !ids.has(t.id))].sort((a, b) => (b.finished_at ?? 0) - (a.finished_at ?? 0) || b.id - a.id);
     }
-    return { data: rows.map((t) => recordOf(t, t.finished_at ?? t.created_at)), balance: balanceOf(user, tradeType), pageCount: PAGE_COUNT };
+    return { data: page.map((t) => recordOf(t, t.finished_at ?? t.created_at)), balance: balanceOf(user, tradeType), pageCount: PAGE_COUNT };
   };
 
   const revoke = (user: string, bettingId: number): Outcome =>
@@ -613,7 +619,7 @@ export function createTrading(options: TradingOptions): Trading {
       if (!SELLABLE.includes(t.status)) throw new RefusalError(refuse(t.status === S.SellWaiting || t.status === S.Selling ? '已在卖出中' : '这笔交易现在不能卖出'));
       const c = contracts.get(t.contract);
       if (!c) throw new RefusalError(refuse('没有这个合约'));
-      if (!trades(c, at) && !queueOutside) return { success: false as const, closed: true as const, commName: c.listing.commodity.commName };
+      if (!trades(c, at) && !queueOutside) return { success: false as const, marketClosed: true as const, commName: c.listing.commodity.commName };
       update(t.id, { status: S.SellWaiting, next_at: at + stepMs, close_source: source ?? null, trade_msg: '用户卖出' });
       return { success: true as const };
     });
