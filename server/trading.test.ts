@@ -501,6 +501,22 @@ describe('the lifecycle under the scripted market', () => {
     expect(balanceOf(app)).toBe(OPENING[2].balance - 12_00 + (opPrice - cpPrice) * 1500);
   });
 
+  it('an international trade is priced in its money and settled in yuan', async () => {
+    const app = await makeApp();
+    const cookie = await login(app);
+    const id = await order(app, cookie, { commodity: 'CL', contract: 'CL1703', stopProfit: '4000', stopLoss: '-2000', serviceCharge: '60' });
+    await walk(app, cookie, WEDNESDAY + 2 * STEP);
+    const opPrice = (await position(app, cookie, id))?.opPrice ?? 0;
+    await post(app, '/trade/close', { bettingId: String(id), tradeType: '2', source: '下单' }, cookie);
+    await walk(app, cookie, WEDNESDAY + 4 * STEP);
+    const cpPrice = quote(app, 'CL1703', WEDNESDAY + 4 * STEP).price;
+    // 1,000 US dollars a point and lot; 6.9 yuan a dollar.
+    const dollars = Math.round((cpPrice - opPrice) * 1000 * 100) / 100;
+    expect(await position(app, cookie, id)).toMatchObject({ tradeStatus: 12, opPrice, cpPrice, income: dollars });
+    await walk(app, cookie, WEDNESDAY + 6 * STEP);
+    expect(balanceOf(app)).toBe(OPENING[2].balance - 60_00 + Math.round(dollars * 100 * 6.9));
+  });
+
   it('a close outside trading hours asks first; its OK queues the close until the market opens', async () => {
     const app = await makeApp();
     const cookie = await login(app);
@@ -549,6 +565,19 @@ describe('revoke, close and stop settings', () => {
     expect(balanceOf(app)).toBe(before - 200_00);
     await post(app, '/trade/spsl', { bettingId: String(id), tradeType: '2', stopProfit: '100', stopLoss: '-100', source: '下单' }, cookie);
     expect(balanceOf(app)).toBe(before + 200_00);
+  });
+
+  it('refuses a wider stop-loss whose deposit the balance cannot pay', async () => {
+    const app = await makeApp();
+    const cookie = await login(app);
+    await sign(app, cookie, 'AG');
+    // Real trading: 20,000 yuan; 12,120 go to the first order, 1,296 to the second.
+    await order(app, cookie, { tradeType: '1', volume: '10', stopProfit: '24000', stopLoss: '-12000', serviceCharge: '120' });
+    const id = await order(app, cookie, { tradeType: '1', volume: '8', stopProfit: '2400', stopLoss: '-1200', serviceCharge: '96' });
+    const dump = app.trading.store.dump();
+    const body = json(await post(app, '/trade/spsl', { bettingId: String(id), tradeType: '1', stopProfit: '2400', stopLoss: '-9600', source: '下单' }, cookie));
+    expect(body).toEqual({ success: false, errorMsg: '余额不足，追加保证金需 <em>8,400.00</em> 元，可用余额 <em>6,584.00</em> 元' });
+    expect(app.trading.store.dump()).toBe(dump);
   });
 
   // Two lots of 沪白银: the minimum is 15 × 1 × 2 = 30 yuan; the bounds 2,400 × 2 and 1,200 × 2.
