@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -361,6 +362,28 @@ describe('idempotent identity', () => {
     expect(count.n).toBe(1);
     expect(balanceOf(two)).toBe(OPENING[2].balance - 162_00);
   });
+
+  it('four processes sending one identity at the same instant create one trade', async () => {
+    const file = tempStore();
+    const go = Date.now() + 5000;
+    const send = (): Promise<string> =>
+      new Promise((done, fail) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'trading-race-child.ts')], {
+          env: { ...process.env, STORE_FILE: file, NOW: String(WEDNESDAY), GO: String(go), ORDER: new URLSearchParams(AG_ORDER).toString() },
+        });
+        let out = '';
+        child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+        child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+        child.on('error', fail);
+        child.on('close', () => done(out));
+      });
+    const replies = await Promise.all([send(), send(), send(), send()]);
+    expect(replies).toEqual(Array(4).fill('{"success":true,"data":{"id":1}}'));
+    const app = await makeApp({ store: file });
+    const count = app.trading.store.db.prepare('SELECT count(*) AS n FROM trades').get() as { n: number };
+    expect(count.n).toBe(1);
+    expect(balanceOf(app)).toBe(OPENING[2].balance - 162_00);
+  }, 30_000);
 });
 
 // --- lifecycle ------------------------------------------------------------------------------------
