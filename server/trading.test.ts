@@ -7,7 +7,9 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PositionRecord, SettlementReply } from '../src/biz/api.ts';
 import { buildApp, type AppOptions } from './app.ts';
-import { OPENING, PAGE_COUNT } from './trading.ts';
+import type { ContractMarket } from './market.ts';
+import { openStore } from './store.ts';
+import { OPENING, PAGE_COUNT, createTrading, type OrderInput } from './trading.ts';
 
 /** Wednesday 11 January 2017, 10:00:30 in Shanghai: every listed market trades. */
 const WEDNESDAY = Date.parse('2017-01-11T10:00:30+08:00');
@@ -565,6 +567,65 @@ describe('the lifecycle under the scripted market', () => {
     expect((await position(app, cookie, id))?.tradeStatus).toBe(10);
     clock += STEP;
     expect(await position(app, cookie, id)).toMatchObject({ tradeStatus: 12, cpPrice: quote(app, 'ag1706', clock).price });
+  });
+});
+
+// --- the core under a market scripted price by price --------------------------------------------------
+
+describe('the lifecycle under a market scripted price by price', () => {
+  /** 沪白银 with the day's limits 3,943 to 4,357 and whatever last price `priceOf` gives. */
+  function scripted(priceOf: (time: number) => number) {
+    const market: ContractMarket = {
+      quote: (time) => {
+        const p = priceOf(time);
+        return ['ag1706', String(p + 1), '5', String(p), '5', '4150', '4150', '4357', '3943', String(p), '4150', '100', '0', '0', '0', '4150', '4357', '3943', String(time)];
+      },
+      minutes: () => '',
+      kline: () => '',
+    };
+    const trading = createTrading({ store: openStore(), now: () => clock, markets: new Map([['ag1706', market]]), users: ['demo'], stepMs: STEP });
+    const input: OrderInput = {
+      tradeType: 2, identity: 'Scripted00000001', source: '下单', commodity: 'AG', contract: 'ag1706', isBuy: true, price: 0, volume: 1,
+      stopProfit: 300, stopLoss: -150, serviceCharge: 12, eagleDeduction: 0, investUserId: '',
+    };
+    const statusOf = () => trading.positions('demo', 2).data[0];
+    return { trading, input, statusOf, caller: { user: 'demo', signed: new Set<string>() } };
+  }
+
+  it('an order at the market fails (7) when the price stands at the limit', async () => {
+    const { trading, input, statusOf, caller } = scripted(() => 4357);
+    expect(trading.order(caller, input)).toMatchObject({ success: true });
+    clock += 2 * STEP;
+    expect(statusOf()).toMatchObject({ tradeStatus: 7, tradeMsg: '涨停，无法买涨' });
+    expect(trading.account('demo', 2)?.balance).toBe(OPENING[2].balance);
+    // Buying down at the limit up is allowed.
+    expect(trading.order(caller, { ...input, identity: 'Scripted00000002', isBuy: false })).toMatchObject({ success: true });
+    clock += 2 * STEP;
+    expect(statusOf()).toMatchObject({ tradeStatus: 8, opPrice: 4357 });
+  });
+
+  it('a custom price the market never reaches expires at the automatic close time (7)', async () => {
+    const { trading, input, statusOf, caller } = scripted(() => 4200);
+    expect(trading.order(caller, { ...input, price: 4100 })).toMatchObject({ success: true });
+    clock = at('2017-01-12T02:24:59');
+    expect(statusOf()).toMatchObject({ tradeStatus: 3 });
+    clock = at('2017-01-12T02:25:00');
+    expect(statusOf()).toMatchObject({ tradeStatus: 7, tradeMsg: '到自动平仓时间仍未成交，委托失效' });
+    expect(trading.account('demo', 2)?.balance).toBe(OPENING[2].balance);
+  });
+
+  it('a stop-profit is hit at the first second the income reaches it, not before', async () => {
+    const rise = WEDNESDAY + 60_000;
+    const { trading, input, statusOf, caller } = scripted((time) => (time < rise ? 4150 : time < rise + 1000 ? 4169 : 4170));
+    trading.order(caller, input);
+    clock += 2 * STEP;
+    expect(statusOf()).toMatchObject({ tradeStatus: 8, opPrice: 4151 });
+    clock = rise + 5000;
+    // 4169 gives 18 points (270 yuan), 4170 gives 19 points (285 yuan): the stop-profit of 300 is not reached.
+    expect(statusOf()).toMatchObject({ tradeStatus: 8 });
+    expect(trading.setStops('demo', statusOf()?.id as number, 2, 270, -150)).toMatchObject({ success: true });
+    clock += 1000;
+    expect(statusOf()).toMatchObject({ tradeStatus: 12, cpPrice: 4170, income: 285, tradeMsg: '触发止盈' });
   });
 });
 
