@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.ts';
 import { checkListen, listenError } from './preflight.ts';
@@ -30,7 +31,13 @@ if (built.status !== 0) {
   process.exit(1);
 }
 
+// A relative store path is taken from the project folder, wherever the start is run from.
+const store = settings.store === ':memory:' || isAbsolute(settings.store) ? settings.store : resolve(import.meta.dirname, '..', settings.store);
+
 const app = await buildApp({
+  store,
+  resetStore: settings.resetStore,
+  tradeStepMs: settings.tradeStepMs,
   seed: settings.seed,
   faults: settings.faults,
   tradeType: settings.tradeType,
@@ -54,6 +61,7 @@ console.log(
     `  international  ${address}/guoji/chart   (shipped chart page)   ${address}/guoji/index   (full trading page)`,
     `  domestic       ${address}/trade/chart   (shipped chart page)   ${address}/trade/index   (full trading page)`,
     `  demo login: ${address}/user/login`,
+    `  trading store: ${store === ':memory:' ? 'in memory (nothing is kept)' : store}${settings.resetStore ? ' (reset at this start)' : ''}; RESET_STORE=1 npm start starts it afresh`,
   ].join('\n'),
 );
 
