@@ -12,7 +12,7 @@ describe('simulator settings', () => {
   });
 
   it('takes an empty setting as its default', () => {
-    expect(readSettings(['--seed='], { PORT: '', HOST: '' })).toMatchObject({ port: 8080, host: '127.0.0.1', seed: 1 });
+    expect(readSettings(['--seed=', '--store='], { PORT: '', HOST: '' })).toMatchObject({ port: 8080, host: '127.0.0.1', seed: 1, store: 'data/site.db' });
   });
 
   it('takes the environment, and the command line over it', () => {
@@ -35,7 +35,6 @@ describe('simulator settings', () => {
   it.each([
     [[], { RESET_STORE: 'yes' }, /RESET_STORE/],
     [[], { TRADE_STEP_MS: '5' }, /TRADE_STEP_MS/],
-    [['--store='], {}, /STORE/],
     [['--port', '70000'], {}, /PORT/],
     [[], { PORT: 'eighty' }, /PORT/],
     [[], { TRADE_TYPE: '3' }, /TRADE_TYPE/],

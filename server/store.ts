@@ -116,17 +116,24 @@ export function openStore(location: string = MEMORY, options: StoreOptions = {})
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
 
-  const version = Number(db.pragma('user_version', { simple: true }));
-  if (version > MIGRATIONS.length) {
-    db.close();
-    throw new Error(`store ${location}: schema version ${version} is newer than this site knows (${MIGRATIONS.length})`);
-  }
-  db.transaction(() => {
+  // The version is read under the write lock: two processes opening a new
+  // file at once must not both run the first migration.
+  const migrate = db.transaction(() => {
+    const version = Number(db.pragma('user_version', { simple: true }));
+    if (version > MIGRATIONS.length) {
+      throw new Error(`store ${location}: schema version ${version} is newer than this site knows (${MIGRATIONS.length})`);
+    }
     for (let v = version; v < MIGRATIONS.length; v += 1) {
       db.exec(MIGRATIONS[v] ?? '');
       db.pragma(`user_version = ${v + 1}`);
     }
-  }).immediate();
+  });
+  try {
+    migrate.immediate();
+  } catch (error) {
+    db.close();
+    throw error;
+  }
 
   const tables = (): string[] =>
     (db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map((t) => t.name);
