@@ -123,7 +123,7 @@ const chartCreated = (page: Page) =>
   page.evaluate(() => (window.pageModule!('page/trade/tick') as { state: { chartCreated: boolean } }).state.chartCreated);
 const byTrades = (page: Page) => page.evaluate(() => (window.pageModule!('ui/chart/tick') as { byTrades: boolean }).byTrades);
 
-describe.each(EDITIONS)('the $edition lightning chart', ({ chart, index }) => {
+describe.each(EDITIONS)('the $edition lightning chart', ({ edition, chart, index }) => {
   it('has its tab on the full trading page only', async () => {
     const { page, context, errors } = await phone({ time: TRADING });
     const tabs = () => page.locator('#doc .mod-tab-min span').allTextContents();
@@ -179,6 +179,40 @@ describe.each(EDITIONS)('the $edition lightning chart', ({ chart, index }) => {
     expect(next.prices).toBe(2);
     expect(next.points).toHaveLength(3);
     expect(next.points[1]![0]).toBeCloseTo(375 / 120, 3);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('starts over on a contract change, showing nothing of the contract left', async () => {
+    const { page, context, errors } = await phone({ time: TRADING });
+    await open(page, index);
+    await page.locator('#doc .mod-tab-min .lightning').tap();
+    for (let i = 0; i < 3; i++) await nextQuote(page);
+    const before = await view(page);
+    expect(before.prices).toBeGreaterThan(1);
+
+    // The new contract's quotes wait until the chart has been looked at.
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/bquote/, async (route) => {
+      await gate;
+      await route.continue();
+    });
+    const other = edition === 'guoji' ? 'HSI' : 'AU';
+    await page.evaluate((hash) => (location.hash = `#!${hash}`), other);
+    const current = () => page.evaluate(() => (window.pageModule!('page/trade/tick') as { state: { current: string } }).state.current);
+    await expect.poll(current, PATIENTLY).toMatch(new RegExp(`^${other}`, 'i'));
+    // Blank until the new contract's first quote, then one point of it on a ladder of its own.
+    const cleared = await view(page);
+    expect([cleared.prices, cleared.line, cleared.labels, cleared.box]).toEqual([0, '', [], null]);
+    release();
+    await expect.poll(async () => (await view(page)).prices, PATIENTLY).toBeGreaterThan(0);
+    const after = await view(page);
+    expect(Number(after.boxText)).toBe(after.quotePrice);
+    const levels = after.labels.map((l) => Number(l.text));
+    expect(Math.max(...levels)).toBeGreaterThanOrEqual(after.quotePrice!);
+    expect(Math.min(...levels)).toBeLessThanOrEqual(after.quotePrice!);
+    expect(after.labels.map((l) => l.text)).not.toEqual(before.labels.map((l) => l.text));
     expect(errors).toEqual([]);
     await context.close();
   });
