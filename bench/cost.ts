@@ -13,7 +13,7 @@ import { KIND_NAMES, quantile, quoteWindows, startTrace, stopTrace, type Kind } 
  * to the end of that frame.
  */
 
-export type CaseId = 'sline' | 'kline' | 'market' | 'floor' | 'reference';
+export type CaseId = 'sline' | 'kline' | 'lightning' | 'market' | 'floor' | 'reference';
 
 export interface CaseSpec {
   id: CaseId;
@@ -23,6 +23,7 @@ export interface CaseSpec {
 export const CASES: readonly CaseSpec[] = [
   { id: 'sline', label: 'minute chart, CN night group (525 min)' },
   { id: 'kline', label: 'K-line chart, 200 daily candles' },
+  { id: 'lightning', label: 'lightning chart, full trading page, line full and scrolling' },
   { id: 'market', label: 'market table alone' },
   { id: 'floor', label: 'floor: a bare page taking the quote in and writing one figure' },
   { id: 'reference', label: 'reference: lightweight-charts, 200 candles + 4 MA + volume' },
@@ -51,6 +52,8 @@ export const COST_START = new Date('2017-01-11T01:53:30+08:00').getTime();
 const TICKS = 2;
 const EDITION = 'guoji';
 const COMMODITY = 'CN';
+/** Quotes the lightning chart takes before it is measured: enough to fill its line, so every measured quote scrolls it. */
+const LIGHTNING_WARMUP = 110;
 
 /** Steps the page's clock until the next quote request is held; returns it. */
 async function nextQuote(page: Page, feed: FeedRoute): Promise<{ release(): Promise<void> }> {
@@ -69,7 +72,7 @@ async function nextQuote(page: Page, feed: FeedRoute): Promise<{ release(): Prom
 }
 
 async function showChart(page: Page, id: CaseId): Promise<void> {
-  const tab = id === 'kline' ? 'daily' : id === 'market' ? 'market' : undefined;
+  const tab = id === 'kline' ? 'daily' : id === 'market' ? 'market' : id === 'lightning' ? 'lightning' : undefined;
   if (!tab) return;
   await page.locator(`.mod-tab-min .${tab}`).tap();
   const shown = await page.evaluate(`document.querySelector('.stock-chart').classList.contains('tab-min-${tab}')`);
@@ -92,7 +95,8 @@ export async function runCase(browser: Browser, spec: CaseSpec, cpu: number, quo
       const query = new URLSearchParams({ code, quote: paths.quote, kline: paths.kline });
       await page.goto(`${ORIGIN}/bench/${spec.id === 'floor' ? 'floor' : 'lwc'}.html?${query}`);
     } else {
-      await page.goto(`${ORIGIN}${pagePath(EDITION, 'chart')}#!${COMMODITY}`);
+      // Only the full trading page has the lightning tab.
+      await page.goto(`${ORIGIN}${pagePath(EDITION, spec.id === 'lightning' ? 'index' : 'chart')}#!${COMMODITY}`);
       await page.evaluate(`window.pageModule('mod/observer').on('newQuoteData', function () { window.__bench.shown(); })`);
     }
     await page.clock.pauseAt(COST_START + 5000);
@@ -116,6 +120,7 @@ export async function runCase(browser: Browser, spec: CaseSpec, cpu: number, quo
       await done;
     };
 
+    if (spec.id === 'lightning') warmup = Math.max(warmup, LIGHTNING_WARMUP);
     for (let n = 0; n < warmup; n += 1) await step(n);
     await startTrace(cdp);
     for (let n = warmup; n < warmup + quotes; n += 1) await step(n);

@@ -108,14 +108,17 @@ function failedCase(spec: CaseSpec, cpu: number, error: unknown): CostResult {
 }
 
 async function memoryRuns(browser: Browser, options: BenchOptions): Promise<MemoryResult[]> {
-  const runs = options.memoryEditions.map(async (edition): Promise<MemoryResult | undefined> => {
+  // Each edition's day with the minute chart, and one with the lightning chart on the full page.
+  const days = options.memoryEditions.flatMap((edition) => (['tick', 'lightning'] as const).map((chart) => ({ edition, chart })));
+  const runs = days.map(async ({ edition, chart }): Promise<MemoryResult | undefined> => {
+    const name = chart === 'tick' ? edition : `${edition} ${chart}`;
     try {
-      const result = await runMemory(browser, edition, options.hours);
-      log(`  memory ${edition}: ${result.quotes} quotes in ${result.realSeconds.toFixed(0)} s`);
+      const result = await runMemory(browser, edition, options.hours, chart);
+      log(`  memory ${name}: ${result.quotes} quotes in ${result.realSeconds.toFixed(0)} s`);
       return result;
     } catch (error) {
-      log(`  memory ${edition}: failed: ${String(error)}`);
-      failures.push(`memory ${edition}: ${error instanceof Error ? error.message : String(error)}`);
+      log(`  memory ${name}: failed: ${String(error)}`);
+      failures.push(`memory ${name}: ${error instanceof Error ? error.message : String(error)}`);
       return undefined;
     }
   });

@@ -3,8 +3,12 @@ import type { EditionName } from '../server/catalog.ts';
 import { collectErrors, phoneContext } from './browser.ts';
 import { advance, HOUR, openChartPage, readCounts, readHeap, switchTo, type HeapCounts, type PageCounts } from './soak.ts';
 
+/** The chart a simulated day shows: the minute chart on the shipped page, or the lightning chart on the full page. */
+export type MemoryChart = 'tick' | 'lightning';
+
 /**
- * A simulated day on the shipped chart page with the minute chart shown:
+ * A simulated day on the shipped chart page with the minute chart shown
+ * (or on the full trading page with the lightning chart shown):
  * quotes every second while the markets trade, sessions opening and
  * closing, and a contract switch through the page fragment every hour. The
  * switches cycle through a list whose length divides the day, so the end
@@ -19,6 +23,7 @@ export interface MemorySample extends PageCounts, HeapCounts {
 
 export interface MemoryResult {
   edition: EditionName;
+  chart: MemoryChart;
   hours: number;
   rotation: string[];
   start: MemorySample;
@@ -42,7 +47,7 @@ export const ROTATIONS: Record<EditionName, string[]> = {
 const SETTLE_MS = 5 * 60_000;
 const CHUNK_MS = 10 * 60_000;
 
-export async function runMemory(browser: Browser, edition: EditionName, hours: number): Promise<MemoryResult> {
+export async function runMemory(browser: Browser, edition: EditionName, hours: number, chart: MemoryChart = 'tick'): Promise<MemoryResult> {
   const rotation = ROTATIONS[edition];
   if (hours % rotation.length !== 0) throw new Error(`${hours} h does not end on the first contract of ${rotation.join(',')}`);
   const began = Date.now();
@@ -51,7 +56,8 @@ export async function runMemory(browser: Browser, edition: EditionName, hours: n
   try {
     const page = await context.newPage();
     const errors = collectErrors(page);
-    await openChartPage(context, page, { edition, commodity: first, time: MEMORY_START }, { serve: false });
+    const shown = chart === 'lightning' ? ({ page: 'index', tab: 'lightning' } as const) : {};
+    await openChartPage(context, page, { edition, commodity: first, time: MEMORY_START }, { serve: false, ...shown });
     const cdp = await context.newCDPSession(page);
     await advance(page, SETTLE_MS, CHUNK_MS);
     const sample = async (hour: number): Promise<MemorySample> => ({ hour, ...(await readCounts(page)), ...(await readHeap(cdp)) });
@@ -66,6 +72,7 @@ export async function runMemory(browser: Browser, edition: EditionName, hours: n
     const end = await sample(hours);
     return {
       edition,
+      chart,
       hours,
       rotation,
       start,

@@ -69,7 +69,8 @@ function change(a: number, b: number, unit = ''): string {
 function memoryRows(memory: readonly MemoryResult[]): Row[] {
   const rows: Row[] = [];
   for (const m of memory) {
-    const section = `Memory, ${m.edition}, ${m.hours} simulated h (start → end)`;
+    const shown = m.chart === 'lightning' ? ', full page, lightning chart shown' : '';
+    const section = `Memory, ${m.edition}${shown}, ${m.hours} simulated h (start → end)`;
     const pair = (pick: (s: MemorySample) => number | null, unit = ''): [string, string] => {
       const a = pick(m.start);
       const b = pick(m.end);
@@ -93,7 +94,7 @@ function memoryRows(memory: readonly MemoryResult[]): Row[] {
     rows.push([
       section,
       'hourly samples after each switch: largest',
-      `nodes ${most((h) => h.nodes)}, svg.tick-sline ${most((h) => h.surfaces['tick-sline'])}, scheduler ${most((h) => h.scheduler)}, listeners ${most((h) => h.listeners)}, heap ${kb(most((h) => h.heapUsed))} kB`,
+      `nodes ${most((h) => h.nodes)}, svg.tick-sline ${most((h) => h.surfaces['tick-sline'])}, svg.lightning ${most((h) => h.surfaces.lightning)}, scheduler ${most((h) => h.scheduler)}, listeners ${most((h) => h.listeners)}, heap ${kb(most((h) => h.heapUsed))} kB`,
       '—',
       `${m.quotes} quotes, ${m.realSeconds.toFixed(0)} s real`,
     ]);

@@ -44,8 +44,21 @@ export interface SoakStart {
   time: number;
 }
 
-/** Serves the site into the context (when not done yet), starts the in-page market and the fake clock, opens the chart page. */
-export async function openChartPage(context: BrowserContext, page: Page, start: SoakStart, options: { serve?: boolean } = {}): Promise<void> {
+export interface SoakPage {
+  /** Serve the site into the context first (the default). */
+  serve?: boolean;
+  /** The shipped chart page (the default), or the full trading page. */
+  page?: 'chart' | 'index';
+  /** A chart tab to tap once the page has loaded. */
+  tab?: 'daily' | 'market' | 'lightning';
+}
+
+/**
+ * Serves the site into the context (when not done yet), starts the in-page
+ * market and the fake clock, opens the chart page (or the full page) and
+ * taps the chart tab asked for.
+ */
+export async function openChartPage(context: BrowserContext, page: Page, start: SoakStart, options: SoakPage = {}): Promise<void> {
   if (options.serve !== false) await serveSite(context, { tradeComm: { [start.edition]: start.commodity } });
   await page.addInitScript({
     content: stubScript({ paths: marketPaths(start.edition), specs: contractsOf(start.edition), candles: 200 }),
@@ -53,8 +66,12 @@ export async function openChartPage(context: BrowserContext, page: Page, start: 
   await page.clock.install({ time: start.time });
   // Paused before the page loads, so a slow load on a busy machine passes no page time.
   await page.clock.pauseAt(start.time + 2000);
-  await page.goto(`${ORIGIN}${pagePath(start.edition, 'chart')}#!${start.commodity}`);
+  await page.goto(`${ORIGIN}${pagePath(start.edition, options.page ?? 'chart')}#!${start.commodity}`);
   await settle(page);
+  if (options.tab) {
+    await page.locator(`.mod-tab-min .${options.tab}`).tap();
+    await settle(page);
+  }
 }
 
 /** Lets replies already on their way be taken in (one more task of the page). */

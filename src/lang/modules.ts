@@ -21,6 +21,7 @@ import * as menu from '../ui/menu.ts';
 import { msgbox } from '../ui/msgbox.ts';
 import { KLine } from '../ui/chart/kline.ts';
 import { SlineChart } from '../ui/chart/sline.ts';
+import { TickChart } from '../ui/chart/tick.ts';
 import * as dates from '../util/dates.ts';
 import * as dom from '../util/dom.ts';
 import * as guid from '../util/guid.ts';
@@ -61,6 +62,7 @@ const services: Record<string, () => unknown> = {
   'ui/menu': () => menu,
   'ui/chart/sline': () => SlineChart,
   'ui/chart/kline': () => KLine,
+  'ui/chart/tick': () => TickChart,
   'data/contract': () => contract,
   'data/holidays': () => holidays,
   'mod/ajax-result': () => ajaxResult,

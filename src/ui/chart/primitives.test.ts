@@ -73,7 +73,7 @@ describe('Heartbeat', () => {
 });
 
 describe('a pass that keeps what did not change', () => {
-  type Op = ['line', number, string?] | ['text', number, string] | ['box', number, string] | ['path', string];
+  type Op = ['line', number, string?] | ['text', number, string] | ['box', number, string] | ['round', number, string] | ['path', string];
   const svgNS = 'http://www.w3.org/2000/svg';
 
   /** Draws one pass of `ops` into `group`, under a persistent path. */
@@ -83,6 +83,7 @@ describe('a pass that keeps what did not change', () => {
       if (op[0] === 'line') prims.drawLine(group, 0, op[1], 10, op[1], undefined, op[2], persistent);
       else if (op[0] === 'text') prims.drawText(group, op[1], 5, op[2]);
       else if (op[0] === 'box') prims.drawBox(group, op[1], 0, 2, 3, op[2]);
+      else if (op[0] === 'round') prims.drawRoundBox(group, op[1], 0, 3, 35, 14, op[2]);
       else prims.drawPath(group, { d: op[1], stroke: '#fff', fill: 'none' });
     }
     prims.end();
@@ -103,6 +104,7 @@ describe('a pass that keeps what did not change', () => {
     ['kinds that change place', [[['line', 1], ['text', 2, 'a']], [['text', 2, 'a'], ['line', 1]], []]],
     ['boxes that move and change colour', [[['box', 1, 'red'], ['box', 2, 'red']], [['box', 1, 'green'], ['box', 3, 'red']]]],
     ['an unchanged line after one that moved', [[['line', 1], ['line', 2, '3,3']], [['line', 5], ['line', 2, '3,3']], [['text', 1, 'a'], ['line', 2, '3,3']]]],
+    ['a rounded price box that moves, beside a plain box', [[['round', 1, 'blue'], ['text', 2, 'a']], [['round', 4, 'blue'], ['text', 2, 'b']], [['box', 4, 'blue'], ['round', 4, 'red']]]],
     ['paths of the averages', [[['path', 'M0,0L1,1'], ['path', 'M0,1L1,2']], [['path', 'M0,0L1,2'], ['path', 'M0,1L1,2']]]],
   ];
 

@@ -43,6 +43,7 @@ const LINE_NAMES = 'x1 y1 x2 y2 stroke';
 const DASHED_LINE_NAMES = `${LINE_NAMES} stroke-dasharray`;
 const TEXT_NAMES = 'x y fill style';
 const BOX_NAMES = 'x y width height fill stroke-width';
+const ROUND_BOX_NAMES = 'x y width height rx ry fill stroke stroke-width';
 
 /** The slot was drawn from these inputs; compared one by one so a hit allocates nothing. */
 function drawnFrom(slot: Slot | undefined, a: number, b: number, c: number | string, d: number | string, e: string, f = ''): slot is Slot {
@@ -118,6 +119,34 @@ export class Primitives {
     if (drawnFrom(slot, x, y, width, height, fill)) return this.takeOver() as SVGRectElement;
     const values = [coord(x), coord(y), coord(width), coord(height), fill, '0'];
     return this.write('rect', parent, undefined, BOX_NAMES, slot, [x, y, width, height, fill], values) as SVGRectElement;
+  }
+
+  /**
+   * A filled rectangle with rounded corners (`rx` = `ry` = the radius),
+   * outlined in the stroke (the fill when absent) at the stroke width
+   * ("0" when absent), appended.
+   */
+  drawRoundBox(
+    parent: Element,
+    x: number,
+    y: number,
+    radius: number,
+    width: number,
+    height: number,
+    fill: string,
+    strokeWidth?: number,
+    stroke?: string,
+  ): SVGRectElement {
+    const outline = stroke || fill;
+    const thickness = strokeWidth ?? 0;
+    const slot = this.candidate('rect', parent, undefined, ROUND_BOX_NAMES);
+    const k = slot?.inputs;
+    if (slot && k![0] === x && k![1] === y && k![2] === width && k![3] === height && k![4] === radius && k![5] === fill && k![6] === outline && k![7] === thickness) {
+      return this.takeOver() as SVGRectElement;
+    }
+    const r = coord(radius);
+    const values = [coord(x), coord(y), coord(width), coord(height), r, r, fill, outline, coord(thickness)];
+    return this.write('rect', parent, undefined, ROUND_BOX_NAMES, slot, [x, y, width, height, radius, fill, outline, thickness], values) as SVGRectElement;
   }
 
   /** A path with the given attributes, appended. */

@@ -1,6 +1,174 @@
+import type { QuoteMap } from '../../api.ts';
+import { getConfig } from '../../config.ts';
+import type { ChartName } from '../../mod/events.ts';
+import { bus } from '../../mod/observer.ts';
+import { find, onHold } from '../../../lang/elem.ts';
+import { log } from '../../../lang/log.ts';
 import type { PageModule } from '../../../lang/mod-loader.ts';
+import { TickChart } from '../../../ui/chart/tick.ts';
+import { pageRoot } from '../../../ui/float.ts';
+import { msgbox } from '../../../ui/msgbox.ts';
+import { query } from '../../../util/dom.ts';
 
-/** Page module whose screen arrives with a later change; it starts idle. */
-export function create(): PageModule {
-  return { init() {} };
+/**
+ * Feeds the lightning chart: creates it the first time the "lightning" tab
+ * is chosen, draws every quote of the current contract into it while it is
+ * shown and only collects them while it is not, starts it over on a
+ * contract change or a reload, and switches its update mode when the user
+ * holds the quote detail panel. It meets the rest of the page only on the
+ * page bus and publishes nothing.
+ */
+
+const SURFACE = 'svg.lightning';
+
+export interface TickState {
+  /** The quote map carried by the last `newQuoteData`. */
+  quotes: QuoteMap | undefined;
+  /** The current contract. */
+  current: string;
+  chartCreated: boolean;
+  lightningShown: boolean;
+  trading: boolean;
+  chart: TickChart | undefined;
 }
+
+export interface TickModule extends PageModule {
+  init(): void;
+  wait(): void;
+  attach(): void;
+  initChart(): void;
+  /** Draws the current contract's latest quote; `forced` adds a lot so the trade filter lets it pass. */
+  newQuoteData(forced?: boolean): void;
+  /** The hold on the detail panel: flips the chart's mode and says which one is on. */
+  toggle(): void;
+  readonly state: Readonly<TickState>;
+}
+
+export function create(): TickModule {
+  const state: TickState = {
+    quotes: undefined,
+    current: '',
+    chartCreated: false,
+    lightningShown: false,
+    trading: false,
+    chart: undefined,
+  };
+
+  /** The current contract's latest quote when its price can be drawn; a bad one is logged. */
+  function currentQuote() {
+    const q = state.quotes?.[state.current];
+    if (!q) return undefined;
+    if (!Number.isFinite(q.price)) {
+      log.warn('tick: quote without a price', state.current);
+      return undefined;
+    }
+    return q;
+  }
+
+  /** Runs a handler of outside input, logging instead of letting an error escape. */
+  function guarded(what: string, fn: () => void): void {
+    try {
+      fn();
+    } catch (error) {
+      log.error(`tick: ${what}`, error);
+    }
+  }
+
+  /** Empties the chart; the previous contract's picture goes with it. */
+  function restart(blank: boolean): void {
+    const chart = state.chart;
+    if (!chart) return;
+    chart.clear();
+    if (blank) chart.blank();
+  }
+
+  const mod: TickModule = {
+    get state() {
+      return state;
+    },
+
+    init() {
+      state.current = String(getConfig().base?.contCode ?? '');
+      mod.wait();
+      mod.attach();
+    },
+
+    wait() {
+      onHold(find(pageRoot(), 'stock-detail'), () => guarded('mode', () => mod.toggle()));
+    },
+
+    attach() {
+      bus.on('newQuoteData', (quotes: QuoteMap) => {
+        state.quotes = quotes;
+        guarded('quote', () => {
+          if (state.lightningShown) {
+            mod.newQuoteData();
+            return;
+          }
+          const chart = state.chart;
+          const q = chart && currentQuote();
+          if (chart && q) chart.addPrice({ price: q.price, volume: q.volume, code: q.code });
+        });
+      });
+      bus.on('changeContract', (code: string) => {
+        state.current = String(code ?? '');
+        guarded('contract', () => {
+          restart(true);
+          if (state.lightningShown) mod.newQuoteData();
+        });
+      });
+      bus.on('chartSwitch', (name: ChartName) => {
+        state.lightningShown = name === 'lightning';
+        if (!state.lightningShown) return;
+        guarded('switch', () => {
+          if (!state.chartCreated) mod.initChart();
+          mod.newQuoteData(true);
+        });
+      });
+      bus.on('newQuoteBegin', () => (state.trading = true));
+      bus.on('newQuoteEnd', () => (state.trading = false));
+      bus.on('reloadData', () => {
+        guarded('reload', () => {
+          restart(false);
+          if (state.lightningShown) mod.newQuoteData();
+        });
+      });
+    },
+
+    initChart() {
+      state.chartCreated = true;
+      const el = query(`#doc ${SURFACE}`) ?? query(SURFACE);
+      if (!el) {
+        log.warn('tick: no chart surface');
+        return;
+      }
+      // Created while the tab is shown, so the surface measures its laid-out size.
+      state.chart = new TickChart({ el });
+    },
+
+    newQuoteData(forced = false) {
+      const chart = state.chart;
+      const q = chart && currentQuote();
+      if (!chart || !q) return;
+      chart.setHeartbeat(state.trading);
+      const scale = Number(getConfig().base?.scale);
+      chart.draw({
+        open: q.open,
+        price: q.price,
+        volume: forced ? q.volume + 1 : q.volume,
+        code: q.code,
+        scale: Number.isFinite(scale) ? scale : undefined,
+      });
+    },
+
+    toggle() {
+      const chart = state.chart;
+      if (!chart) return;
+      const byTrades = chart.toggle();
+      msgbox.toast(`切换至 ${byTrades ? '按交易次数' : '每秒'}更新闪电图`);
+    },
+  };
+  return mod;
+}
+
+export default create;
