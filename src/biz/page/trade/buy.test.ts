@@ -317,6 +317,7 @@ describe('the order request', () => {
     expect(investor.data).toBeUndefined();
     investor.success!({ userId: 88, username: '<b>张三</b>' });
     expect(text('.investor')).toBe('<b>张三</b>(ID88)');
+    expect($('.buy-note').classList.contains('hide')).toBe(false);
     tap($('.eagle-check'));
     const identity = buy.order.identity;
     expect(identity).toMatch(/^[0-9A-Za-z]{16}$/);

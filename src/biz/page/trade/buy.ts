@@ -112,6 +112,7 @@ export function create(): BuyModule {
   let customRow: HTMLElement | null = null;
   let custom: HTMLInputElement | null = null;
   let customPrice: HTMLInputElement | null = null;
+  let note: HTMLElement | null = null;
   let investor: HTMLElement | null = null;
   let submit: HTMLElement | null = null;
 
@@ -277,7 +278,8 @@ export function create(): BuyModule {
       customRow = find(main, 'custom-row');
       custom = find<HTMLInputElement>(customRow, 'buy-custom');
       customPrice = find<HTMLInputElement>(customRow, 'custom-price');
-      investor = find(main, 'investor');
+      note = find(main, 'buy-note');
+      investor = find(note, 'investor');
       submit = find(screen, 'buy-submit');
     },
 
@@ -365,7 +367,8 @@ export function create(): BuyModule {
       if (customPrice) customPrice.value = '';
       mod.updateCurrPrice();
       toggleClass(customRow, 'hide', !real());
-      toggleClass(investor, 'hide', !real());
+      // The note line waits for the investor's name, which only real trading has.
+      toggleClass(note, 'hide', !real() || !investor?.textContent);
     },
 
     updateTradeCount() {
@@ -446,6 +449,7 @@ export function create(): BuyModule {
           const username = isRecord(reply) && typeof reply['username'] === 'string' ? reply['username'] : '';
           order.investUserId = String(userId);
           setText(investor, `${username}(ID${String(userId)})`);
+          if (real()) show(note);
         },
       });
     },
