@@ -284,7 +284,8 @@ export function create(): BuyModule {
     },
 
     initMenu() {
-      menu = createMenu([], 'pop');
+      // A page without the order screen gets no menu in its overlay layer.
+      if (screen) menu = createMenu([], 'pop');
     },
 
     wait() {
