@@ -11,6 +11,9 @@ const unit = EDITIONS.map((edition) => ({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/unit/**/*.test.ts'],
     environment: 'jsdom',
     setupFiles: ['test/unit/setup.ts'],
+    // A file's first dynamic import transforms its module graph; on a busy
+    // machine that alone can take more than the default 5 s.
+    testTimeout: 20000,
   },
 }));
 
@@ -30,6 +33,8 @@ export default defineConfig({
           globalSetup: ['test/browser/global-setup.ts'],
           testTimeout: 30000,
           hookTimeout: 60000,
+          // The one generous wait for a state, for every expect.poll that names none.
+          expect: { poll: { timeout: 15000 } },
           fileParallelism: true,
         },
       },
