@@ -11,7 +11,8 @@ const unit = EDITIONS.map((edition) => ({
     name: edition,
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/unit/**/*.test.ts'],
     environment: 'jsdom',
-    // Some cases start processes (the simulator's start), slow on a busy machine.
+    // Some cases start processes (the simulator's start), and a file's first
+    // dynamic import transforms its module graph: both slow on a busy machine.
     testTimeout: TEST_MS,
     setupFiles: ['test/unit/setup.ts'],
   },

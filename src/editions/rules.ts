@@ -25,6 +25,24 @@ export interface EditionRules {
   };
   /** Trading sessions of the commodities the edition can show (`data/contract`). */
   sessions: SessionTables;
+  /** How positions' incomes are computed and written (`mod/position`). */
+  income: IncomeRules;
+  /**
+   * When the order screen checks a custom price against the quote's limit
+   * prices: `always`, or only `whenBothLimits` are non-zero.
+   */
+  customPriceRange: 'always' | 'whenBothLimits';
+}
+
+/** Income of a position, by edition. */
+export interface IncomeRules {
+  /** Trade statuses whose income the page computes when the site sends 0. */
+  readonly computedStatuses: readonly number[];
+  /**
+   * `scale`: rounded to the commodity's price decimals, a trailing ".00"
+   * dropped; `whole`: rounded to a whole number. Halves away from zero.
+   */
+  readonly rounding: 'scale' | 'whole';
 }
 
 /** A trading session as two session texts: start and end ("09:15", "24:00", "6:00"). */

@@ -15,6 +15,7 @@ import * as contract from '../data/contract.ts';
 import * as holidays from '../data/holidays.ts';
 import * as ajaxResult from '../biz/mod/ajax-result.ts';
 import * as auth from '../biz/mod/auth.ts';
+import * as position from '../biz/mod/position.ts';
 import { bus } from '../biz/mod/observer.ts';
 import { loading } from '../ui/loading.ts';
 import * as menu from '../ui/menu.ts';
@@ -68,6 +69,7 @@ const services: Record<string, () => unknown> = {
   'mod/ajax-result': () => ajaxResult,
   'mod/observer': () => bus,
   'mod/auth': () => auth,
+  'mod/position': () => position,
 };
 
 const pages: Record<string, () => unknown> = {

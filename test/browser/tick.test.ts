@@ -1,13 +1,14 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, EDITIONS, nextQuote, phone } from './harness.ts';
+import { WAIT_MS } from './waits.ts';
 
 afterAll(closeBrowser);
 
 /** Wednesday 10:00 in Shanghai: every commodity of both editions trades. */
 const TRADING = new Date('2026-12-16T10:00:00+08:00');
-/** One generous wait for every state a test waits for. */
-const PATIENTLY = { timeout: 10_000 };
+/** The one generous wait for every state a test waits for. */
+const PATIENTLY = { timeout: WAIT_MS };
 
 interface TickView {
   width: number;
