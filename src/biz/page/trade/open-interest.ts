@@ -290,7 +290,8 @@ export function create(): OpenInterestModule {
       let text = incomeText(income, Number(comm?.priceDigit) || 0);
       const unit = Number(comm?.moneyUnit);
       if (rules.income.rounding !== 'whole' && Number.isFinite(unit) && unit !== 0 && unit !== 1) {
-        text += ` = ${incomeText(income * unit, Number(comm?.priceDigit) || 0)}元`;
+        // The yuan amount carries no "+" of its own: it restates the income before it.
+        text += ` = ${incomeText(income * unit, Number(comm?.priceDigit) || 0).replace(/^\+/, '')}元`;
       }
       setText(place, text);
     },
