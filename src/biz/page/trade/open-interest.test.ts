@@ -1,7 +1,7 @@
 import { rules } from '@edition/rules';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PositionRecord } from '../../api.ts';
-import { answer, breakOff, fakeClock, fakeNet, position, quotesOf, shown, start, tap, type Call, type Started } from '../../../../test/unit/trading-fixture.ts';
+import { answer, breakOff, fakeClock, position, quotesOf, shown, start, tap, type Call, type Started } from '../../../../test/unit/trading-fixture.ts';
 
 const net = vi.hoisted(() => ({ calls: [] as Call[] }));
 vi.mock('../../../lang/net.ts', async () => (await import('../../../../test/unit/trading-fixture.ts')).fakeNet(net.calls));
@@ -26,7 +26,7 @@ const queries = (): Call[] => net.calls.filter((c) => c.url === '/trade/scheme')
 const lastQuery = (): Call | undefined => queries().at(-1);
 const reply = (data: PositionRecord[], extra: Record<string, unknown> = {}): void =>
   answer(lastQuery(), { success: true, data, balance: 12345.5, ...extra });
-const quote = (prices: Record<string, number>): void => page.bus.emit('newQuoteData', quotesOf(prices));
+const quote = (prices: Record<string, number>): void => void page.bus.emit('newQuoteData', quotesOf(prices));
 const items = (): HTMLElement[] => page.$$('.panel.open-interest .mod-list-std');
 
 beforeEach(() => {
