@@ -248,7 +248,7 @@ describe('pages carry their configuration', () => {
     expect(root['data-url-sline']).toBe('/guoji/minute');
     expect(root['data-url-kline']).toBe('/guoji/kline');
     expect(root['data-url-user-center']).toBe('/mine');
-    expect(root['data-url-scheme']).toBe('');
+    expect(root['data-url-scheme']).toBe('/trade/scheme');
     const config = configOf(res.body);
     expect(config).toMatchObject({ tradeComm: 'CL', tradeType: 2, isLogin: false, eagleDeduction: 0 });
     expect(config.tradeList?.map((c) => c.contCode)).toEqual(['CL1703', 'CN1701', 'HSI1701', 'MHI1701', 'GC1702', 'SI1703']);
@@ -309,7 +309,7 @@ describe('login and signing', () => {
     expect(set).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/' });
     const cookie = `sid=${set?.value ?? ''}`;
 
-    expect(configOf((await get('/guoji/chart', cookie)).body)).toMatchObject({ isLogin: true, eagleDeduction: 8 });
+    expect(configOf((await get('/guoji/chart', cookie)).body)).toMatchObject({ isLogin: true, eagleDeduction: 50 });
 
     const signing = await get('/trade/signed?commodity=cl', cookie);
     expect(signing.statusCode).toBe(200);

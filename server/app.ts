@@ -10,6 +10,9 @@ import { parseFaults, type Fault, type FaultEndpoint, type Faults } from './faul
 import { homePage, loginPage, messagePage, minePage, registerPage, signPage, writePageRoot } from './html.ts';
 import { createMarket, type ContractMarket } from './market.ts';
 import { DAY_MINUTES, clockFor, dayOf, localMinute, minuteStart } from './sessions.ts';
+import { openStore } from './store.ts';
+import { SCHEME_PATH, tradingRoutes } from './trading-routes.ts';
+import { createTrading, type Trading } from './trading.ts';
 
 /**
  * The local simulated site and market: serves both editions' built pages
@@ -43,6 +46,14 @@ export interface AppOptions {
   jsonpTransport?: 'script' | 'fetch';
   /** Origin of the market-data addresses written into the pages (default: this site). */
   marketOrigin?: string;
+  /** The trading store: a file path, or ":memory:" (the default). */
+  store?: string;
+  /** Delete the store file before opening it. */
+  resetStore?: boolean;
+  /** Duration of each trade lifecycle step in ms (default 3000); trading.ts. */
+  tradeStepMs?: number;
+  /** Periodic lifecycle tick in ms, 0 for none (default 1000). */
+  tradeTickMs?: number;
 }
 
 /** What tests and tools may reach behind the routes. */
@@ -55,6 +66,7 @@ export interface Simulator {
 declare module 'fastify' {
   interface FastifyInstance {
     simulator: Simulator;
+    trading: Trading;
   }
 }
 
@@ -67,8 +79,6 @@ const MAX_CODES = 50;
 const MAX_FIELD = 64;
 /** A transparent 1×1 picture for the loading box, which the page styles hide anyway. */
 const LOADING_GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
-/** 珂币 a logged-in demo user may spend on fees. */
-const DEMO_EAGLE = 8;
 
 interface Session {
   user: string;
@@ -150,6 +160,11 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     })),
   );
 
+  const store = openStore(options.store, { reset: options.resetStore ?? false });
+  app.addHook('onClose', async () => store.close());
+  const trading = createTrading({ store, now, markets, users: [demoUser], stepMs: options.tradeStepMs });
+  app.decorate('trading', trading);
+
   app.decorate('simulator', {
     now,
     setFaults(next: string | Faults) {
@@ -214,7 +229,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     urlClose: '/trade/close',
     urlRevoke: '/trade/revoke',
     urlSpsl: '/trade/spsl',
-    urlScheme: '',
+    urlScheme: SCHEME_PATH,
     urlInvestor: '/trade/investor',
     urlQuote: marketOrigin + site.quotePath,
     urlSline: marketOrigin + site.minutePath,
@@ -239,7 +254,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       closeTime: closeTimes(listing, at),
       signed: session?.signed.has(listing.commodity.commCode) ?? false,
     }));
-    return { tradeList, tradeComm, tradeType, isLogin: session !== undefined, eagleDeduction: session ? DEMO_EAGLE : 0 };
+    return { tradeList, tradeComm, tradeType, isLogin: session !== undefined, eagleDeduction: session ? trading.eagleYuan(session.user, tradeType) : 0 };
   };
 
   const sendHtml = (reply: FastifyReply, status: number, html: string): FastifyReply =>
@@ -416,6 +431,10 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     app.get<{ Querystring: Query }>(site.minutePath, marketReply(site, 'minute'));
     app.get<{ Querystring: Query }>(site.klinePath, marketReply(site, 'kline'));
   }
+
+  await app.register(tradingRoutes, {
+    trading, sessionOf, sessionCookie: SESSION_COOKIE, loginHref, siteRelative, fallbackPage: fallbackNext, injectFault, tickMs: options.tradeTickMs ?? 1000,
+  });
 
   return app;
 }

@@ -132,8 +132,13 @@ export const ORDER_FIELDS = [
   'volume', 'stopProfit', 'stopLoss', 'serviceCharge', 'eagleDeduction', 'investUserId',
 ] as const satisfies readonly (keyof OrderRequest)[];
 
+/** What an accepted order's reply carries: the new trade's identity (its `id` in the position records). */
+export interface OrderAccepted {
+  id: number;
+}
+
 /** `success` true: the order is accepted. */
-export type OrderReply = SiteReply;
+export type OrderReply = SiteReply<OrderAccepted>;
 
 /** Investor (GET `urlInvestor`, no parameters). The reply has no envelope. */
 export interface InvestorReply {
@@ -188,6 +193,56 @@ export interface StopRequest {
 export type RevokeReply = SiteReply;
 export type CloseReply = SiteReply;
 export type StopReply = SiteReply;
+
+/**
+ * The trade statuses of Part 6.2 (`tradeStatus` of a position record), as
+ * the simulated site moves a trade through them. 2 and 3 render alike, as
+ * do 8 and 11; the site uses 3 for an order at a custom price waiting for
+ * the market to reach it and 11 for a held position whose stops the user
+ * changed.
+ */
+export const TradeStatus = {
+  /** 等待买入: accepted, not yet sent to the market. */
+  Waiting: 1,
+  /** 正在买入: at the market price. */
+  Buying: 2,
+  /** 正在买入: at a custom price, until the market reaches it. */
+  BuyingAtPrice: 3,
+  /** 等待撤单 */
+  RevokeWaiting: 4,
+  /** 正在撤单 */
+  Revoking: 5,
+  /** 全部撤单: revoked; fee and deposit returned. */
+  Revoked: 6,
+  /** 买入失败: market closed, limit price or expiry; fee and deposit returned. */
+  BuyFailed: 7,
+  /** Held; can be sold. */
+  Held: 8,
+  /** 等待卖出 */
+  SellWaiting: 9,
+  /** 正在卖出 */
+  Selling: 10,
+  /** Held, stops changed by the user; can be sold. */
+  HeldStopsChanged: 11,
+  /** 卖出成功: closed at `cpPrice`. */
+  Sold: 12,
+  /** 等待结算 */
+  SettleWaiting: 13,
+  /** 结算成功: deposit and income paid into the balance. */
+  Settled: 14,
+} as const;
+export type TradeStatusValue = (typeof TradeStatus)[keyof typeof TradeStatus];
+
+/** A request as it travels form-encoded: every field as text (truth values "true" and "false"). */
+export type FormOf<T> = { [K in keyof T]: string };
+
+/** The order request as the site receives it. */
+export type OrderForm = FormOf<OrderRequest>;
+/** The scheme query as the site receives it (the "_" of a GET may come along). */
+export type SchemeForm = FormOf<SchemeQuery>;
+export type RevokeForm = FormOf<RevokeRequest>;
+export type CloseForm = Omit<FormOf<CloseRequest>, 'source'> & { source?: string };
+export type StopForm = FormOf<StopRequest>;
 
 // ---------------------------------------------------------------------------
 // Market-data operations: script-wrapped JSON GETs; the request layer adds

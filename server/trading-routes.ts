@@ -1,0 +1,305 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  CloseForm,
+  CloseReply,
+  InvestorReply,
+  OrderForm,
+  OrderReply,
+  PositionsReply,
+  RevokeForm,
+  RevokeReply,
+  SchemeForm,
+  SettlementReply,
+  StopForm,
+  StopReply,
+  TradeSource,
+  TradeTypeValue,
+} from '../src/biz/api.ts';
+import type { FaultEndpoint } from './faults.ts';
+import { messagePage } from './html.ts';
+import { INVESTOR, type Caller, type Trading } from './trading.ts';
+
+/**
+ * The trading requests of the page (Part 1.8) as Fastify routes: order,
+ * investor, positions and settlement query, revoke, close, stop settings,
+ * and the confirmation address of a close outside trading hours. Every
+ * parameter is declared in the route's schema; a request that does not
+ * match gets a 400 before any rule runs. The business rules are trading.ts's.
+ */
+
+export interface TradingRoutesOptions {
+  trading: Trading;
+  /** The session of a request (user and signed commodities), if logged in. */
+  sessionOf(request: FastifyRequest): Caller | undefined;
+  /** Name of the session cookie, to tell an expired session from none. */
+  sessionCookie: string;
+  loginHref(next: string): string;
+  /** A path on this site, or null. */
+  siteRelative(next: unknown): string | null;
+  /** The page to return to when the request names none. */
+  fallbackPage: string;
+  /** The faults of the site endpoints (faults.ts); true when the fault answered. */
+  injectFault(endpoint: FaultEndpoint, reply: FastifyReply, malformed: () => string, failed: () => string): Promise<boolean>;
+  /** Periodic lifecycle tick in ms (0: only on requests). */
+  tickMs: number;
+}
+
+/** The address of the positions and settlement query (`urlScheme`). */
+export const SCHEME_PATH = '/trade/scheme';
+export const CLOSE_CONFIRM_PATH = '/trade/close/confirm';
+
+const TRADE_TYPE = { type: 'string', enum: ['1', '2'] } as const;
+const DECIMAL = { type: 'string', pattern: '^-?\\d{1,12}(\\.\\d{1,8})?$' } as const;
+const ID = { type: 'string', pattern: '^[1-9]\\d{0,14}$' } as const;
+const SOURCE = { type: 'string', enum: ['下单', '反向'] } as const;
+
+const orderSchema = {
+  body: {
+    type: 'object',
+    required: ['tradeType', 'identity', 'source', 'commodity', 'contract', 'isBuy', 'price', 'volume', 'stopProfit', 'stopLoss', 'serviceCharge', 'eagleDeduction', 'investUserId'],
+    properties: {
+      tradeType: TRADE_TYPE,
+      identity: { type: 'string', pattern: '^[0-9A-Za-z]{8,64}$' },
+      source: SOURCE,
+      commodity: { type: 'string', pattern: '^[A-Za-z]{1,8}$' },
+      contract: { type: 'string', pattern: '^[A-Za-z]{1,8}\\d{1,6}$' },
+      isBuy: { type: 'string', enum: ['true', 'false'] },
+      price: DECIMAL,
+      volume: { type: 'string', pattern: '^\\d{1,6}$' },
+      stopProfit: DECIMAL,
+      stopLoss: DECIMAL,
+      serviceCharge: DECIMAL,
+      eagleDeduction: DECIMAL,
+      investUserId: { type: 'string', pattern: '^[0-9A-Za-z]{0,32}$' },
+    },
+  },
+} as const;
+
+const schemeSchema = {
+  querystring: {
+    type: 'object',
+    required: ['schemeSort', 'tradeType'],
+    properties: {
+      schemeSort: { type: 'string', enum: ['1', '2'] },
+      tradeType: TRADE_TYPE,
+      beginTime: { type: 'string', pattern: '^$|^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}:\\d{2}$' },
+      _: { type: 'string', pattern: '^\\d{1,16}$' },
+    },
+  },
+} as const;
+
+const revokeSchema = {
+  body: { type: 'object', required: ['bettingId'], properties: { bettingId: ID } },
+} as const;
+
+const closeSchema = {
+  body: { type: 'object', required: ['bettingId', 'tradeType'], properties: { bettingId: ID, tradeType: TRADE_TYPE, source: SOURCE } },
+} as const;
+
+const stopSchema = {
+  body: {
+    type: 'object',
+    required: ['bettingId', 'tradeType', 'stopProfit', 'stopLoss', 'source'],
+    properties: { bettingId: ID, tradeType: TRADE_TYPE, stopProfit: DECIMAL, stopLoss: DECIMAL, source: { type: 'string', enum: ['下单'] } },
+  },
+} as const;
+
+const confirmSchema = {
+  querystring: { type: 'object', required: ['token'], properties: { token: { type: 'string', pattern: '^[A-Za-z0-9_-]{20,64}$' } } },
+} as const;
+
+const investorSchema = {
+  querystring: { type: 'object', properties: { _: { type: 'string', pattern: '^\\d{1,16}$' } } },
+} as const;
+
+/** A close waiting for the user's confirmation (outside trading hours). */
+interface PendingClose {
+  user: string;
+  bettingId: number;
+  tradeType: TradeTypeValue;
+  source: TradeSource | undefined;
+  next: string;
+  expires: number;
+}
+
+const CONFIRM_TTL_MS = 10 * 60_000;
+const MAX_PENDING = 1000;
+
+const escapeHtml = (text: string): string =>
+  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
+
+/** "Y-M-D h:m:s" in local time → ms, or null when it names no real instant. */
+export function parseBeginTime(text: string): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
+  const date = new Date(y, mo - 1, d, h, mi, s);
+  const same = date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d && date.getHours() === h && date.getMinutes() === mi;
+  return same && s < 60 ? date.getTime() : null;
+}
+
+export async function tradingRoutes(app: FastifyInstance, options: TradingRoutesOptions): Promise<void> {
+  const { trading } = options;
+  const pending = new Map<string, PendingClose>();
+
+  if (options.tickMs > 0) {
+    const timer = setInterval(() => {
+      try {
+        trading.advance();
+      } catch (error) {
+        app.log.error(error);
+      }
+    }, options.tickMs);
+    timer.unref();
+    app.addHook('onClose', async () => clearInterval(timer));
+  }
+
+  /** The page the request came from (its Referer on this site), to come back to after a login. */
+  const pageOf = (request: FastifyRequest): string => {
+    const referer = request.headers.referer;
+    if (typeof referer === 'string') {
+      try {
+        const url = new URL(referer);
+        const path = options.siteRelative(url.pathname + url.search + url.hash);
+        if (path) return path;
+      } catch {
+        // not an address: fall back
+      }
+    }
+    return options.fallbackPage;
+  };
+
+  /** The caller, or the envelope that sends the user to the login (at once when never logged in). */
+  const callerOr = (request: FastifyRequest): Caller | { success: false; errorMsg?: string; redirectUrl: string } => {
+    const caller = options.sessionOf(request);
+    if (caller) return caller;
+    const login = options.loginHref(pageOf(request));
+    if (request.cookies[options.sessionCookie]) return { success: false, errorMsg: '登录已过期，请重新登录', redirectUrl: login };
+    return { success: false, redirectUrl: `>${login}` };
+  };
+
+  const isCaller = (value: Caller | { redirectUrl: string }): value is Caller => 'user' in value;
+
+  /** JSON reply headers; then the endpoint's faults, if any (true: answered). */
+  const begin = async (endpoint: FaultEndpoint, reply: FastifyReply): Promise<boolean> => {
+    reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8');
+    return options.injectFault(endpoint, reply, () => '{"success":tru', () => JSON.stringify({ success: false }));
+  };
+
+  const tradeTypeOf = (text: string): TradeTypeValue => (text === '1' ? 1 : 2);
+
+  // --- order ---------------------------------------------------------------------
+
+  app.post<{ Body: OrderForm }>('/trade/open', { schema: orderSchema }, async (request, reply) => {
+    if (await begin('open', reply)) return reply;
+    const caller = callerOr(request);
+    if (!isCaller(caller)) return caller;
+    const b = request.body;
+    const outcome: OrderReply = trading.order(caller, {
+      tradeType: tradeTypeOf(b.tradeType),
+      identity: b.identity,
+      source: b.source as TradeSource,
+      commodity: b.commodity,
+      contract: b.contract,
+      isBuy: b.isBuy === 'true',
+      price: Number(b.price),
+      volume: Number(b.volume),
+      stopProfit: Number(b.stopProfit),
+      stopLoss: Number(b.stopLoss),
+      serviceCharge: Number(b.serviceCharge),
+      eagleDeduction: Number(b.eagleDeduction),
+      investUserId: b.investUserId,
+    });
+    return outcome;
+  });
+
+  app.get('/trade/investor', { schema: investorSchema }, async (request, reply) => {
+    if (await begin('investor', reply)) return reply;
+    const caller = callerOr(request);
+    if (!isCaller(caller)) return { userId: '', username: '', ...caller };
+    const investor: InvestorReply = { ...INVESTOR };
+    return investor;
+  });
+
+  // --- positions and settlements ----------------------------------------------------------
+
+  app.get<{ Querystring: SchemeForm }>(SCHEME_PATH, { schema: schemeSchema }, async (request, reply) => {
+    if (await begin('scheme', reply)) return reply;
+    const caller = callerOr(request);
+    if (!isCaller(caller)) return caller;
+    const tradeType = tradeTypeOf(request.query.tradeType);
+    if (request.query.schemeSort === '1') {
+      const positions: PositionsReply = { success: true, ...trading.positions(caller.user, tradeType) };
+      return positions;
+    }
+    const beginTime = request.query.beginTime ?? '';
+    const before = beginTime === '' ? null : parseBeginTime(beginTime);
+    if (beginTime !== '' && before === null) return { success: false, errorMsg: '查询时间不是有效的时间' };
+    const settlements: SettlementReply = { success: true, ...trading.settlements(caller.user, tradeType, before) };
+    return settlements;
+  });
+
+  // --- revoke, close, stops ----------------------------------------------------------------
+
+  app.post<{ Body: RevokeForm }>('/trade/revoke', { schema: revokeSchema }, async (request, reply) => {
+    if (await begin('revoke', reply)) return reply;
+    const caller = callerOr(request);
+    if (!isCaller(caller)) return caller;
+    const outcome: RevokeReply = trading.revoke(caller.user, Number(request.body.bettingId));
+    return outcome;
+  });
+
+  app.post<{ Body: CloseForm }>('/trade/close', { schema: closeSchema }, async (request, reply) => {
+    if (await begin('close', reply)) return reply;
+    const caller = callerOr(request);
+    if (!isCaller(caller)) return caller;
+    const bettingId = Number(request.body.bettingId);
+    const tradeType = tradeTypeOf(request.body.tradeType);
+    const source = request.body.source as TradeSource | undefined;
+    const outcome = trading.close(caller.user, bettingId, tradeType, source, false);
+    if (!('closed' in outcome)) {
+      const close: CloseReply = outcome;
+      return close;
+    }
+    // Outside trading hours: ask first; the confirmation's OK opens the address that queues the close.
+    const at = Date.now();
+    for (const [key, entry] of pending) if (entry.expires <= at) pending.delete(key);
+    if (pending.size >= MAX_PENDING) {
+      const oldest = pending.keys().next().value;
+      if (oldest !== undefined) pending.delete(oldest);
+    }
+    const token = randomBytes(24).toString('base64url');
+    pending.set(token, { user: caller.user, bettingId, tradeType, source, next: pageOf(request), expires: at + CONFIRM_TTL_MS });
+    const confirm: CloseReply = {
+      success: false,
+      errorMsg: `<em>${escapeHtml(outcome.commName)}</em>当前不在交易时间，卖出委托将在下次开市时成交。<br>确定要卖出吗？`,
+      button: { ok: { name: '确定卖出', url: `${CLOSE_CONFIRM_PATH}?token=${token}` }, no: { name: '取消' } },
+    };
+    return confirm;
+  });
+
+  app.get<{ Querystring: { token: string } }>(CLOSE_CONFIRM_PATH, { schema: confirmSchema }, async (request, reply) => {
+    const entry = pending.get(request.query.token);
+    const page = (status: number, title: string, message: string) =>
+      reply.code(status).header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(messagePage(title, message));
+    if (!entry || entry.expires <= Date.now()) return page(404, '确认已失效', '这次确认已失效，请回到交易页面重新卖出');
+    const caller = options.sessionOf(request);
+    if (!caller) return reply.redirect(options.loginHref(entry.next), 303);
+    if (caller.user !== entry.user) return page(403, '无法确认', '这次确认不属于当前登录的用户');
+    pending.delete(request.query.token);
+    const outcome = trading.close(entry.user, entry.bettingId, entry.tradeType, entry.source, true);
+    if (!outcome.success) return page(409, '未能卖出', 'errorMsg' in outcome ? outcome.errorMsg : '这笔交易现在不能卖出');
+    return reply.redirect(entry.next, 303);
+  });
+
+  app.post<{ Body: StopForm }>('/trade/spsl', { schema: stopSchema }, async (request, reply) => {
+    if (await begin('spsl', reply)) return reply;
+    const caller = callerOr(request);
+    if (!isCaller(caller)) return caller;
+    const b = request.body;
+    const outcome: StopReply = trading.setStops(caller.user, Number(b.bettingId), tradeTypeOf(b.tradeType), Number(b.stopProfit), Number(b.stopLoss));
+    return outcome;
+  });
+}
+
