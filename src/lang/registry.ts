@@ -16,7 +16,6 @@ export const ALIASES: Readonly<Record<string, string>> = {
   log: 'lang/log',
   'ui/sline': 'ui/chart/sline',
   'ui/kline': 'ui/chart/kline',
-  'ui/tick': 'ui/chart/tick',
 };
 
 type Factory = () => unknown;
