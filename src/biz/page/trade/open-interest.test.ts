@@ -1,5 +1,5 @@
 import { rules } from '@edition/rules';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PositionRecord } from '../../api.ts';
 import { answer, breakOff, fakeClock, position, quotesOf, shown, start, tap, type Call, type Started } from '../../../../test/unit/trading-fixture.ts';
 
@@ -29,6 +29,11 @@ const reply = (data: PositionRecord[], extra: Record<string, unknown> = {}): voi
 const quote = (prices: Record<string, number>): void => void page.bus.emit('newQuoteData', quotesOf(prices));
 const items = (): HTMLElement[] => page.$$('.panel.open-interest .mod-list-std');
 
+// The first import transforms the modules; on a busy machine that belongs in a hook, not in the first test's time.
+beforeAll(async () => {
+  await Promise.all([import('./open-interest.ts'), import('./base.ts'), import('../../../ui/msgbox.ts')]);
+});
+
 beforeEach(() => {
   net.calls.length = 0;
   fakeClock();
@@ -55,6 +60,17 @@ describe('start and polling', () => {
   it('asks nothing at start for a user who is not logged in', async () => {
     await open({ isLogin: false });
     quote({ CL1609: 45.5 });
+    vi.advanceTimersByTime(5000);
+    expect(queries()).toHaveLength(0);
+  });
+
+  it('on a page without the positions panel (the chart page) asks nothing, even on switches', async () => {
+    page = await start();
+    document.querySelector('.panel.open-interest')!.remove();
+    oi = (await import('./open-interest.ts')).create();
+    oi.init();
+    quote({ CL1609: 45.5 });
+    page.bus.emit('panelSwitch', 'make');
     vi.advanceTimersByTime(5000);
     expect(queries()).toHaveLength(0);
   });

@@ -162,7 +162,8 @@ export function create(): OpenInterestModule {
     },
 
     initData() {
-      if (!isLogin()) return;
+      // A page without the positions panel (the chart page) has nothing to poll for.
+      if (!isLogin() || !list) return;
       // The list shows current prices, so it waits for the first quote map.
       const waiting = ever(() => {
         if (!quotes) return;
@@ -216,7 +217,7 @@ export function create(): OpenInterestModule {
     queryData() {
       pollTimer?.clear();
       pollTimer = undefined;
-      send();
+      if (list) send();
     },
 
     processData(list_) {

@@ -1,5 +1,5 @@
 import { rules } from '@edition/rules';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PositionRecord } from '../../api.ts';
 import { answer, breakOff, fakeClock, position, quotesOf, shown, start, tap, type Call, type Started } from '../../../../test/unit/trading-fixture.ts';
 
@@ -37,6 +37,11 @@ function type(side: 'profit' | 'loss', text: string): void {
 function openStops(p: PositionRecord): void {
   page.bus.emit('pageSwitch', 'page-sell', 'sale-one', p);
 }
+
+// The first import transforms the modules; on a busy machine that belongs in a hook, not in the first test's time.
+beforeAll(async () => {
+  await Promise.all([import('./sell.ts'), import('./base.ts'), import('../../../ui/msgbox.ts')]);
+});
 
 beforeEach(() => {
   net.calls.length = 0;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PositionRecord } from '../../api.ts';
 import { answer, breakOff, fakeClock, position, shown, start, tap, type Call, type Started } from '../../../../test/unit/trading-fixture.ts';
 
@@ -6,6 +6,11 @@ const net = vi.hoisted(() => ({ calls: [] as Call[] }));
 vi.mock('../../../lang/net.ts', async () => (await import('../../../../test/unit/trading-fixture.ts')).fakeNet(net.calls));
 
 let page: Started;
+
+// The first import transforms the modules; on a busy machine that belongs in a hook, not in the first test's time.
+beforeAll(async () => {
+  await Promise.all([import('./settlement.ts'), import('./base.ts'), import('../../../ui/msgbox.ts')]);
+});
 
 beforeEach(async () => {
   net.calls.length = 0;
