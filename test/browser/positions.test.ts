@@ -171,6 +171,7 @@ describe.each(EDITIONS)('the $edition trading page with positions', ({ edition, 
     await page.locator('.panel.open-interest .mod-list-std', { hasText: '买涨' }).first().locator('.status.sold').tap();
     await page.locator('.msgbox-confirm .do-reverse').tap();
     expect(await page.locator('.msgbox-confirm .do-reverse').getAttribute('class')).toContain('do-curr');
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/sell-box-${edition}.png` });
     await page.locator('.msgbox-confirm .ok').tap();
     await page.locator('.page-buy-highs').waitFor();
     expect(await page.locator('.page-buy-highs .buy-submit').textContent()).toContain('买跌');
@@ -219,6 +220,7 @@ describe.each(EDITIONS)('the $edition trading page with positions', ({ edition, 
     await page.locator('.panel.open-interest .sold-all').tap();
     await page.locator('.page-buy-lows .rt-sale-condition').waitFor();
     expect(await page.locator('.rt-sale-condition label').first().textContent()).toBe(`共${sellable}笔 > 全部即时卖出`);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/sell-all-${edition}.png` });
     await page.locator('.page-buy-lows .button-sell').tap();
     await expect.poll(() => alertBody(page).textContent(), { timeout: WAIT }).toBe(`【卖出委托正在提交中】共${sellable}笔，成功0笔，失败0笔`);
     expect(await alertOk(page).getAttribute('class')).toContain('button-disabled');
