@@ -1,6 +1,6 @@
 // Screenshots of the order screen for the README: both editions, real
 // trading with 珂币 and simulated trading, at 375×667 and 320 px wide.
-// Run with: node scripts/build.mjs && npx tsx scripts/order-screenshots.ts
+// Run with: node scripts/build.mjs && TZ=Asia/Shanghai npx tsx scripts/order-screenshots.ts
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -33,7 +33,6 @@ try {
         const context = await browser.newContext({ viewport: { width, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', baseURL });
         const page = await context.newPage();
         await page.clock.install({ time: TRADING });
-        if (process.env.STUB_INVESTOR) await page.route('**/trade/investor**', (r) => r.fulfill({ json: { userId: 10086, username: '李投资' } }));
         const at = `${index}?tradeType=${tradeType}&commodity=${commodity}`;
         if (tradeType === 1) {
           // Signing once for the commodity, then back to the trading page.

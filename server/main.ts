@@ -1,3 +1,4 @@
+import { isAbsolute, resolve } from 'node:path';
 import { buildApp } from './app.ts';
 import { readSettings } from './settings.ts';
 
@@ -15,7 +16,13 @@ try {
   process.exit(2);
 }
 
+// A relative store path is taken from the project folder, wherever the start is run from.
+const store = settings.store === ':memory:' || isAbsolute(settings.store) ? settings.store : resolve(import.meta.dirname, '..', settings.store);
+
 const app = await buildApp({
+  store,
+  resetStore: settings.resetStore,
+  tradeStepMs: settings.tradeStepMs,
   seed: settings.seed,
   faults: settings.faults,
   tradeType: settings.tradeType,
@@ -33,6 +40,7 @@ console.log(
     `  international  ${address}/guoji/chart   (shipped chart page)   ${address}/guoji/index   (full trading page)`,
     `  domestic       ${address}/trade/chart   (shipped chart page)   ${address}/trade/index   (full trading page)`,
     `  demo login: ${address}/user/login`,
+    `  trading store: ${store === ':memory:' ? 'in memory (nothing is kept)' : store}${settings.resetStore ? ' (reset at this start)' : ''}; RESET_STORE=1 npm start starts it afresh`,
   ].join('\n'),
 );
 

@@ -7,6 +7,7 @@ describe('simulator settings', () => {
     expect(readSettings([], {})).toEqual({
       port: 8080, host: '127.0.0.1', seed: 1, faults: {}, tradeType: 2,
       demoPassword: 'demo123', jsonpTransport: 'fetch', marketOrigin: '',
+      store: 'data/site.db', resetStore: false, tradeStepMs: 3000,
     });
   });
 
@@ -18,7 +19,19 @@ describe('simulator settings', () => {
     });
   });
 
+  it('reads the store settings, the reset as a bare flag too', () => {
+    expect(readSettings(['--reset-store'], {})).toMatchObject({ resetStore: true });
+    expect(readSettings(['--reset-store', '--port', '1'], {})).toMatchObject({ resetStore: true, port: 1 });
+    expect(readSettings(['--reset-store=0'], { RESET_STORE: '1' })).toMatchObject({ resetStore: false });
+    expect(readSettings([], { RESET_STORE: '1', STORE: '/tmp/x.db', TRADE_STEP_MS: '500' })).toMatchObject({
+      resetStore: true, store: '/tmp/x.db', tradeStepMs: 500,
+    });
+  });
+
   it.each([
+    [[], { RESET_STORE: 'yes' }, /RESET_STORE/],
+    [[], { TRADE_STEP_MS: '5' }, /TRADE_STEP_MS/],
+    [['--store='], {}, /STORE/],
     [['--port', '70000'], {}, /PORT/],
     [[], { PORT: 'eighty' }, /PORT/],
     [[], { TRADE_TYPE: '3' }, /TRADE_TYPE/],

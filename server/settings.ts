@@ -11,6 +11,9 @@ import { parseFaults, type Faults } from './faults.ts';
  *   --demo-password / DEMO_PASSWORD   password of the demo account (default demo123)
  *   --jsonp-transport / JSONP_TRANSPORT  "script" to read market data through script tags
  *   --market-origin / MARKET_ORIGIN   origin written before the market-data paths (default none)
+ *   --store / STORE                   the trading store's file (default data/site.db; ":memory:" keeps nothing)
+ *   --reset-store / RESET_STORE       1 (or the bare flag): delete the store before starting (default 0)
+ *   --trade-step / TRADE_STEP_MS      ms each step of a trade's lifecycle takes (default 3000)
  */
 export interface Settings {
   port: number;
@@ -21,7 +24,13 @@ export interface Settings {
   demoPassword: string;
   jsonpTransport: 'script' | 'fetch';
   marketOrigin: string;
+  store: string;
+  resetStore: boolean;
+  tradeStepMs: number;
 }
+
+/** The store's file when none is named: under the git-ignored data folder. */
+export const DEFAULT_STORE = 'data/site.db';
 
 const NAMES = {
   port: 'PORT',
@@ -32,10 +41,15 @@ const NAMES = {
   'demo-password': 'DEMO_PASSWORD',
   'jsonp-transport': 'JSONP_TRANSPORT',
   'market-origin': 'MARKET_ORIGIN',
+  store: 'STORE',
+  'reset-store': 'RESET_STORE',
+  'trade-step': 'TRADE_STEP_MS',
 } as const;
 type Flag = keyof typeof NAMES;
 
 const isFlag = (name: string): name is Flag => Object.prototype.hasOwnProperty.call(NAMES, name);
+/** Flags that may stand alone, meaning 1. */
+const SWITCHES: ReadonlySet<Flag> = new Set(['reset-store']);
 
 function integer(name: string, text: string, min: number, max: number): number {
   if (!/^-?\d+$/.test(text)) throw new Error(`${name}: "${text}" is not a whole number`);
@@ -53,9 +67,11 @@ export function readSettings(argv: readonly string[], env: Readonly<Record<strin
     if (!match) throw new Error(`unexpected argument "${arg}"`);
     const [, name = '', inline] = match;
     if (!isFlag(name)) throw new Error(`unknown option --${name}`);
-    const value = inline ?? argv[i + 1];
+    const following = argv[i + 1];
+    const bare = inline === undefined && SWITCHES.has(name) && (following === undefined || following.startsWith('--'));
+    const value = bare ? '1' : (inline ?? following);
     if (value === undefined) throw new Error(`--${name} needs a value`);
-    if (inline === undefined) i += 1;
+    if (inline === undefined && !bare) i += 1;
     given[name] = value;
   }
   const read = (flag: Flag): string | undefined => given[flag] ?? env[NAMES[flag]];
@@ -67,6 +83,10 @@ export function readSettings(argv: readonly string[], env: Readonly<Record<strin
   if (transport !== 'script' && transport !== 'fetch') throw new Error('JSONP_TRANSPORT: "script" or "fetch"');
   const marketOrigin = read('market-origin') ?? '';
   if (marketOrigin && !/^https?:\/\/[^/?#\s]+$/.test(marketOrigin)) throw new Error('MARKET_ORIGIN: an origin such as http://127.0.0.1:8081');
+  const store = read('store') ?? DEFAULT_STORE;
+  if (!store) throw new Error('STORE is empty');
+  const reset = read('reset-store') ?? '0';
+  if (!/^(0|1|true|false)$/.test(reset)) throw new Error(`RESET_STORE: "${reset}" is not 1 or 0`);
   return {
     port: integer('PORT', read('port') ?? '8080', 0, 65535),
     host,
@@ -76,5 +96,8 @@ export function readSettings(argv: readonly string[], env: Readonly<Record<strin
     demoPassword: read('demo-password') || 'demo123',
     jsonpTransport: transport,
     marketOrigin,
+    store,
+    resetStore: reset === '1' || reset === 'true',
+    tradeStepMs: integer('TRADE_STEP_MS', read('trade-step') ?? '3000', 100, 600_000),
   };
 }

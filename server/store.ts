@@ -27,7 +27,7 @@ const MIGRATIONS: readonly string[] = [
   ) STRICT;
 
   CREATE TABLE trades (
-    id               INTEGER PRIMARY KEY AUTOINCREMENT,
+    id               INTEGER PRIMARY KEY,            -- rows are never deleted, so ids are never reused
     user             TEXT    NOT NULL,
     trade_type       INTEGER NOT NULL CHECK (trade_type IN (1, 2)),
     identity         TEXT    NOT NULL,
@@ -66,7 +66,7 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX trades_live ON trades (status) WHERE status NOT IN (6, 7, 14);
 
   CREATE TABLE ledger (
-    id          INTEGER PRIMARY KEY AUTOINCREMENT,
+    id          INTEGER PRIMARY KEY,
     user        TEXT    NOT NULL,
     trade_type  INTEGER NOT NULL,
     trade_id    INTEGER REFERENCES trades (id),

@@ -258,7 +258,7 @@ export async function tradingRoutes(app: FastifyInstance, options: TradingRoutes
     const tradeType = tradeTypeOf(request.body.tradeType);
     const source = request.body.source as TradeSource | undefined;
     const outcome = trading.close(caller.user, bettingId, tradeType, source, false);
-    if (!('closed' in outcome)) {
+    if (!('marketClosed' in outcome)) {
       const close: CloseReply = outcome;
       return close;
     }

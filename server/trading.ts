@@ -176,7 +176,7 @@ export interface Trading {
   settlements(user: string, tradeType: TradeTypeValue, before: number | null): { data: PositionRecord[]; balance: number; pageCount: number };
   revoke(user: string, bettingId: number): Outcome;
   /** Closes a held position; outside trading hours `queueOutside` decides whether it waits for the market. */
-  close(user: string, bettingId: number, tradeType: TradeTypeValue, source: TradeSource | undefined, queueOutside: boolean): Outcome | { success: false; closed: true; commName: string };
+  close(user: string, bettingId: number, tradeType: TradeTypeValue, source: TradeSource | undefined, queueOutside: boolean): Outcome | { success: false; marketClosed: true; commName: string };
   setStops(user: string, bettingId: number, tradeType: TradeTypeValue, stopProfit: number, stopLoss: number): Outcome;
   /** 珂币 credit in yuan, for the page configuration. */
   eagleYuan(user: string, tradeType: TradeTypeValue): number;
@@ -185,6 +185,7 @@ export interface Trading {
   /** The market price of a contract at an instant, in price units (tests and tools). */
   priceAt(contCode: string, at: number): number | undefined;
   readonly stepMs: number;
+  readonly store: Store;
 }
 
 export function createTrading(options: TradingOptions): Trading {
@@ -238,6 +239,9 @@ export function createTrading(options: TradingOptions): Trading {
     settlements: db.prepare(`
       SELECT * FROM trades WHERE user = ? AND trade_type = ? AND status IN (${FINISHED.join(',')}) AND finished_at < ?
       ORDER BY finished_at DESC, id DESC LIMIT ?`),
+    endedBetween: db.prepare(`
+      SELECT * FROM trades WHERE user = ? AND trade_type = ? AND status IN (${FINISHED.join(',')}) AND finished_at >= ? AND finished_at < ?
+      ORDER BY finished_at DESC, id DESC`),
     getMeta: db.prepare('SELECT value FROM meta WHERE key = ?'),
     setMeta: db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'),
   };
@@ -405,6 +409,8 @@ export function createTrading(options: TradingOptions): Trading {
     }
     if (upto <= last) return;
     const live = (q.live.all() as TradeRow[]).filter((t) => contracts.has(t.contract));
+    // Nothing to follow: nothing to write either (a new trade is inserted after a run up to its own instant).
+    if (live.length === 0) return;
     let at = last + GRID_MS;
     let count = 0;
     while (at <= upto && live.length > 0 && count < MAX_INSTANTS) {
@@ -415,18 +421,20 @@ export function createTrading(options: TradingOptions): Trading {
         if (status === S.Revoked || status === S.BuyFailed || status === S.Settled) live.splice(i, 1);
       }
       let next = at + GRID_MS;
-      const watching = live.filter(watchesMarket);
-      const timed = ceilGrid(Math.min(...live.map(nextTimed)));
-      if (watching.length === 0) {
+      // Trades that wait on the market: at every instant it trades, and at their automatic close.
+      const bound = live.filter((t) => watchesMarket(t) || (t.status === S.SellWaiting && t.next_at !== null && t.next_at <= next));
+      const timed = ceilGrid(
+        Math.min(...live.filter((t) => !bound.includes(t)).map(nextTimed), ...bound.map((t) => t.close_at ?? Infinity)),
+      );
+      if (bound.length === 0) {
         next = Math.max(next, timed);
-      } else if (!watching.some((t) => { const c = contracts.get(t.contract); return c ? trades(c, next) : false; })) {
-        // No watched market trades in this minute: its price stands still; go on at the next minute or timed step.
-        const nextMinute = minuteStart(localMinute(next) + 1);
-        next = Math.max(next, Math.min(nextMinute, timed));
+      } else if (!bound.some((t) => { const c = contracts.get(t.contract); return c ? trades(c, next) : false; })) {
+        // None of their markets trades in this minute, so no price moves: go on at the next minute or timed step.
+        next = Math.max(next, Math.min(minuteStart(localMinute(next) + 1), timed));
       }
       at = next;
     }
-    q.setMeta.run('checked_upto', at > upto || live.length === 0 ? upto : at - GRID_MS);
+    q.setMeta.run('checked_upto', count < MAX_INSTANTS || at > upto ? upto : at - GRID_MS);
   };
 
   const advance = (): void => {
@@ -581,13 +589,14 @@ export function createTrading(options: TradingOptions): Trading {
     const rows = q.settlements.all(user, tradeType, before ?? Number.MAX_SAFE_INTEGER, PAGE_COUNT) as TradeRow[];
     // A page never splits a second: the page goes back by the second of its last trade's time.
     const last = rows.at(-1);
+    let page = rows;
     if (rows.length === PAGE_COUNT && last?.finished_at != null) {
       const second = Math.floor(last.finished_at / 1000) * 1000;
-      const more = q.settlements.all(user, tradeType, last.finished_at + 1, 1_000_000) as TradeRow[];
-      for (const t of more) if ((t.finished_at ?? 0) >= second && !rows.some((r) => r.id === t.id)) rows.push(t);
-      rows.sort((a, b) => (b.finished_at ?? 0) - (a.finished_at ?? 0) || b.id - a.id);
+      const older = q.endedBetween.all(user, tradeType, second, last.finished_at + 1) as TradeRow[];
+      const ids = new Set(rows.map((t) => t.id));
+      page = [...rows, ...older.filter((t) => !ids.has(t.id))].sort((a, b) => (b.finished_at ?? 0) - (a.finished_at ?? 0) || b.id - a.id);
     }
-    return { data: rows.map((t) => recordOf(t, t.finished_at ?? t.created_at)), balance: balanceOf(user, tradeType), pageCount: PAGE_COUNT };
+    return { data: page.map((t) => recordOf(t, t.finished_at ?? t.created_at)), balance: balanceOf(user, tradeType), pageCount: PAGE_COUNT };
   };
 
   const revoke = (user: string, bettingId: number): Outcome =>
@@ -610,7 +619,7 @@ export function createTrading(options: TradingOptions): Trading {
       if (!SELLABLE.includes(t.status)) throw new RefusalError(refuse(t.status === S.SellWaiting || t.status === S.Selling ? '已在卖出中' : '这笔交易现在不能卖出'));
       const c = contracts.get(t.contract);
       if (!c) throw new RefusalError(refuse('没有这个合约'));
-      if (!trades(c, at) && !queueOutside) return { success: false as const, closed: true as const, commName: c.listing.commodity.commName };
+      if (!trades(c, at) && !queueOutside) return { success: false as const, marketClosed: true as const, commName: c.listing.commodity.commName };
       update(t.id, { status: S.SellWaiting, next_at: at + stepMs, close_source: source ?? null, trade_msg: '用户卖出' });
       return { success: true as const };
     });
@@ -661,5 +670,6 @@ export function createTrading(options: TradingOptions): Trading {
       return c ? priceAt(c, at) : undefined;
     },
     stepMs,
+    store,
   };
 }

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { rules } from '@edition/rules';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PositionRecord, QuoteRecord } from '../../api.ts';
 
 /** Every request the module sends, with the options it was sent with. */
@@ -41,14 +41,20 @@ async function start(commodity: Partial<typeof CL> & Record<string, unknown> = {
   const { bus } = await import('../../mod/observer.ts');
   const { msgbox } = await import('../../../ui/msgbox.ts');
   const alerts: string[] = [];
-  vi.spyOn(msgbox, 'alert').mockImplementation(((text: unknown) => (alerts.push(String(text)), msgbox)) as typeof msgbox.alert);
+  /** The OK action of the last alert, which the test presses itself. */
+  const pressed: { ok?: (() => void) | null } = {};
+  vi.spyOn(msgbox, 'alert').mockImplementation(((text: unknown, ok?: (() => void) | null) => {
+    alerts.push(String(text));
+    pressed.ok = ok;
+    return msgbox;
+  }) as typeof msgbox.alert);
   const events: [string, unknown[]][] = [];
   for (const name of ['pageSwitch', 'switchToPanel'] as const) bus.on(name, (...args: unknown[]) => events.push([name, args]));
   const buy = (await import('./buy.ts')).create();
   buy.init();
   const { getConfig } = await import('../../config.ts');
   const open = (isBuy = true, reverse: PositionRecord | null = null) => bus.emit('pageSwitch', 'page-buy', isBuy, reverse);
-  return { buy, bus, events, alerts, open, base: getConfig().base! };
+  return { buy, bus, events, alerts, pressed, open, base: getConfig().base! };
 }
 
 const $ = (sel: string) => document.querySelector(`.page-buy-highs ${sel}`) as HTMLElement;
@@ -65,6 +71,11 @@ function quote(over: Partial<QuoteRecord> = {}): QuoteRecord {
   return { code: 'CL1609', wt_sale_price: 45.5, wt_buy_price: 45.4, limit_up_price: 0, limit_down_price: 0, price: 45.45, ...over } as QuoteRecord;
 }
 
+// The first import transforms every module the screen uses; on a busy
+// machine that alone can outlast a test's time, so it is paid here once.
+beforeAll(async () => {
+  await Promise.all([import('./buy.ts'), import('./base.ts'), import('../../mod/observer.ts'), import('../../../ui/msgbox.ts')]);
+}, 60_000);
 beforeEach(() => vi.useFakeTimers({ now: NOW, toFake: ['Date'] }));
 afterEach(() => vi.restoreAllMocks());
 
@@ -366,6 +377,20 @@ describe('the order request', () => {
     orders()[1]!.complete!();
     expect(buy.order.identity).not.toBe(identity);
     expect(events).toEqual([]);
+    expect(buy.active).toBe(true);
+  });
+
+  it('keeps the identity while the site\'s refusal is shown and renews it after OK', async () => {
+    const { open, buy, alerts, pressed } = await start();
+    open();
+    const identity = buy.order.identity;
+    tap($('.buy-submit'));
+    orders()[0]!.success!({ success: false, errorMsg: '余额不足<script>x()</script>' });
+    orders()[0]!.complete!();
+    expect(alerts).toEqual(['余额不足']);
+    expect(buy.order.identity).toBe(identity);
+    pressed.ok!();
+    expect(buy.order.identity).not.toBe(identity);
     expect(buy.active).toBe(true);
   });
 
