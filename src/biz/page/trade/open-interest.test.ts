@@ -169,10 +169,17 @@ describe('the list', () => {
     expect(page.events.filter(([n]) => n === 'appendContractQuery').at(-1)![1]).toEqual([[]]);
   });
 
-  it('publishes the live contracts once each and shows the balance', () => {
-    reply([position(), position({ contCode: 'HSI1609', contract: 'HSI1609' }), position(), position({ tradeStatus: 14, contCode: 'GC1609' })]);
+  it('publishes the live contracts of its commodities once each and shows the balance', () => {
+    reply([
+      position(), position({ contCode: 'HSI1609', contract: 'HSI1609' }), position(), position({ tradeStatus: 14, contCode: 'CL1612' }),
+      // A commodity this page does not list: asking the quote server for it would fail the whole request.
+      position({ contCode: 'ag1706', contract: 'ag1706' }),
+    ]);
     expect(page.events.filter(([n]) => n === 'appendContractQuery').at(-1)![1]).toEqual([['CL1609', 'HSI1609']]);
     expect(page.$('.summary .balance')!.textContent).toBe('12,345.5');
+    quote({ CL1609: 45.5, HSI1609: 45, ag1706: 4000 });
+    // The CL incomes (500 each) are summed; the unknown commodity's is not.
+    expect(page.$('.summary .income-sum')!.textContent).toBe('+1000');
   });
 
   it('rewrites prices and incomes on every quote without re-rendering the list', () => {

@@ -227,7 +227,8 @@ export function create(): OpenInterestModule {
       // The items are the position module's markup, every data value escaped there.
       if (items) setMarkup(list, items);
       else list.replaceChildren(make('div', 'empty-tips', EMPTY_TEXT));
-      bus.emit('appendContractQuery', [...new Set(reported)]);
+      // Only contracts of this page's commodities: one the quote server does not list fails the whole quote request.
+      bus.emit('appendContractQuery', [...new Set(reported)].filter((code) => commodity(code) !== undefined));
       mod.showCount(list_);
       mod.addSoldAll(list_);
       // Incomes in the panel's own form (with the yuan amount) and their sum, without waiting for a quote.
@@ -273,13 +274,15 @@ export function create(): OpenInterestModule {
       const items = findAll(list, 'mod-list-std');
       let sum = 0;
       records.forEach((record, index) => {
-        if (!isIncomeComputed(record.tradeStatus)) return;
+        // A contract of no commodity of this page has no money value: it keeps its rendered income and stays out of the sum.
+        const comm = commodity(record.contCode);
+        if (!comm || !isIncomeComputed(record.tradeStatus)) return;
         const quote: Pick<QuoteRecord, 'price'> = quotes?.[record.contCode] ?? {
           price: record.isBuy ? record.cpPrice : record.opPrice,
         };
         const income = incomeAt(quote, record);
         sum += income;
-        mod.updateIncome(commodity(record.contCode), items, index, income);
+        mod.updateIncome(comm, items, index, income);
       });
       mod.updateIncomeSum(sum);
     },

@@ -2,7 +2,7 @@ import type { PositionRecord, QuoteMap, SettlementReply } from '../../api.ts';
 import { getConfig } from '../../config.ts';
 import { done, fail } from '../../mod/ajax-result.ts';
 import { bus } from '../../mod/observer.ts';
-import { renderSettle } from '../../mod/position.ts';
+import { commodityOf, renderSettle } from '../../mod/position.ts';
 import { get as setting } from '../../../lang/data-store.ts';
 import { addClass, find, hasClass, make, onTap, removeClass, setText } from '../../../lang/elem.ts';
 import { log } from '../../../lang/log.ts';
@@ -118,7 +118,8 @@ export function create(): SettlementModule {
       // The items are the position module's markup, every data value escaped there.
       if (items) list.insertAdjacentHTML('beforeend', items);
       else if (start) list.appendChild(make('div', 'empty-tips', EMPTY_TEXT));
-      bus.emit('appendContractQuery', [...new Set(reported)]);
+      // Only contracts of this page's commodities: one the quote server does not list fails the whole quote request.
+      bus.emit('appendContractQuery', [...new Set(reported)].filter((code) => commodityOf(code) !== undefined));
     },
 
     addGetMore(reply) {
