@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { advance, openChartPage, readCounts, switchTo, type PageCounts } from '../../bench/soak.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { stubScript } from '../../bench/bundle.ts';
+import { contractOf, contractsOf, marketPaths, ORIGIN, pagePath, servedPage, serveSite } from '../../bench/site.ts';
+import { advance, openChartPage, readCounts, settle, switchTo, type PageCounts, type SoakStart } from '../../bench/soak.ts';
 import { closeBrowser, EDITIONS, launch, phone } from './harness.ts';
 
 // Half an hour of quotes, one a second while a market trades, with contract
@@ -80,4 +83,90 @@ describe.concurrent.each(EDITIONS)('the $edition chart page after half an hour o
     await soaked.context.close();
     await fresh.context.close();
   });
+});
+
+// The full trading page, logged in, with one open position on the positions
+// panel: its poll runs every 3 s while the market trades and must stop, and
+// leave no scheduler entry, once the lunch break closes the market.
+
+/** What the positions panel of a soaked page asked of the site. */
+interface Asked {
+  positions: number;
+}
+
+/** Per edition: the commodity, the page's start while it trades, and a time in its lunch break. */
+const FULL_PAGE = {
+  guoji: { commodity: 'HSI', start: '11:50', lunch: '12:05' },
+  guonei: { commodity: 'AG', start: '11:20', lunch: '11:35' },
+} as const;
+
+async function openTradePage(context: BrowserContext, page: Page, start: SoakStart, asked: Asked): Promise<void> {
+  await serveSite(context, { tradeComm: { [start.edition]: start.commodity } });
+  const contCode = contractOf(start.edition, start.commodity);
+  const position = {
+    id: 1, contCode, contract: contCode, commodity: start.commodity, isBuy: true, price: 0, volume: 1, opVolume: 1,
+    opPrice: 1, cpPrice: 0, tradeStatus: 8, income: 0, time: start.time, tradeMsg: '',
+    stopProfit: 600, stopLoss: -300, stopProfitBegin: 600, stopLossBegin: -600,
+  };
+  // Registered after the site's routes, so these answer first: a logged-in user's page and the positions query.
+  const served = servedPage(start.edition, 'index', start.commodity)
+    .replace('&quot;isLogin&quot;:false', '&quot;isLogin&quot;:true')
+    .replace('data-url-scheme=""', 'data-url-scheme="/trade/scheme"');
+  await context.route(`${ORIGIN}${pagePath(start.edition, 'index')}`, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: served }),
+  );
+  await context.route(`${ORIGIN}/trade/scheme?**`, (route) => {
+    asked.positions += 1;
+    return route.fulfill({ json: { success: true, data: [position], balance: 100000 } });
+  });
+  await page.addInitScript({
+    content: stubScript({ paths: marketPaths(start.edition), specs: contractsOf(start.edition), candles: 200 }),
+  });
+  await page.clock.install({ time: start.time });
+  await page.goto(`${ORIGIN}${pagePath(start.edition, 'index')}#!${start.commodity}`);
+  // Paused a little ahead of the page's own time, however long the opening took on a busy machine.
+  await page.clock.pauseAt(Number(await page.evaluate('Date.now()')) + 5000);
+  await settle(page);
+  await page.locator('.mod-tab-sample .open-interest').tap();
+  await advance(page, 10_000);
+}
+
+const at = (time: string): number => new Date(`2017-01-10T${time}:00+08:00`).getTime();
+
+describe.each(EDITIONS)('the $edition trading page with an open position', ({ edition }) => {
+  it('polls positions while the market trades, stops over lunch with nothing left behind, and holds a fresh page\'s counts', async () => {
+    const plan = FULL_PAGE[edition];
+    const start = { edition, commodity: plan.commodity, time: at(plan.start) };
+    const asked: Asked = { positions: 0 };
+    const soaked = await phone();
+    await openTradePage(soaked.context, soaked.page, start, asked);
+    await advance(soaked.page, 5 * MINUTE);
+    // A query 3 s after each reply while trading; fewer in fact, as a reply comes in only between the clock's steps.
+    expect(asked.positions).toBeGreaterThan(20);
+    const rendered = () => soaked.page.locator('.panel.open-interest .mod-list-std').count();
+    expect(await rendered()).toBe(1);
+
+    await advance(soaked.page, at(plan.lunch) - Number(await soaked.page.evaluate('Date.now()')));
+    const closed = await readCounts(soaked.page);
+    const askedAtLunch = asked.positions;
+    await advance(soaked.page, 5 * MINUTE);
+    expect(asked.positions).toBe(askedAtLunch);
+
+    const fresh = await phone();
+    const freshAsked: Asked = { positions: 0 };
+    const now = Number(await soaked.page.evaluate('Date.now()'));
+    await openTradePage(fresh.context, fresh.page, { ...start, time: now - FRESH_MS - 15_000 }, freshAsked);
+    await advance(fresh.page, FRESH_MS);
+    const reference = await readCounts(fresh.page);
+    expect(freshAsked.positions).toBeGreaterThan(0);
+    expect({ scheduler: closed.scheduler, listeners: closed.listeners }).toEqual({
+      scheduler: reference.scheduler,
+      listeners: reference.listeners,
+    });
+    expect(await rendered()).toBe(1);
+    expect(soaked.errors).toEqual([]);
+    expect(fresh.errors).toEqual([]);
+    await soaked.context.close();
+    await fresh.context.close();
+  }, 90_000);
 });

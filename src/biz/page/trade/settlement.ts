@@ -1,6 +1,148 @@
+import type { PositionRecord, QuoteMap, SettlementReply } from '../../api.ts';
+import { getConfig } from '../../config.ts';
+import { done, fail } from '../../mod/ajax-result.ts';
+import { bus } from '../../mod/observer.ts';
+import { commodityOf, renderSettle } from '../../mod/position.ts';
+import { get as setting } from '../../../lang/data-store.ts';
+import { addClass, find, hasClass, make, onTap, removeClass, setText } from '../../../lang/elem.ts';
+import { log } from '../../../lang/log.ts';
 import type { PageModule } from '../../../lang/mod-loader.ts';
+import { get } from '../../../lang/net.ts';
+import { pageRoot } from '../../../ui/float.ts';
+import { format } from '../../../util/dates.ts';
+import { money } from '../../../util/numbers.ts';
 
-/** Page module whose screen arrives with a later change; it starts idle. */
-export function create(): PageModule {
-  return { init() {} };
+const EMPTY_TEXT = '暂无交易';
+const MORE_TEXT = '查看更多';
+const LOCKED = 'button-disabled';
+/** Four-digit year: the site reads the continuation time back as a full date. */
+const BEGIN_TIME_PATTERN = 'Y-M-D h:m:s';
+
+export interface SettlementModule extends PageModule {
+  init(): void;
+  initElems(): void;
+  wait(): void;
+  attach(): void;
+  queryData(start?: boolean): void;
+  processData(records: PositionRecord[], start?: boolean): void;
+  addGetMore(reply: SettlementReply): void;
+  updateBalance(reply: SettlementReply): void;
+  /** The query parameters as they stand, for tests. */
+  readonly params: Readonly<{ schemeSort: 2; tradeType: number; beginTime: string }>;
+}
+
+/** The settlement panel: settled trades page by page, newest first as the site sends them. */
+export function create(): SettlementModule {
+  const params = { schemeSort: 2 as const, tradeType: 0, beginTime: '' };
+  let reported: string[] = [];
+  let quotes: QuoteMap = {};
+  let shown = false;
+
+  let panel: HTMLElement | null = null;
+  let list: HTMLElement | null = null;
+  let balance: HTMLElement | null = null;
+  let more: HTMLElement | null = null;
+
+  const mod: SettlementModule = {
+    params,
+
+    init() {
+      params.tradeType = Number(getConfig().tradeType) || 0;
+      mod.initElems();
+      mod.wait();
+      mod.attach();
+    },
+
+    initElems() {
+      const doc = pageRoot();
+      const main = find(doc, 'main-trade');
+      panel = find(find(main, 'panels'), 'settle');
+      list = find(panel, 'lists');
+      balance = find(find(main, 'summary'), 'balance');
+    },
+
+    wait() {
+      onTap(panel, (button, e) => {
+        e.preventDefault();
+        if (hasClass(button, LOCKED)) return;
+        addClass(button, LOCKED);
+        mod.queryData(false);
+      }, '.more');
+    },
+
+    attach() {
+      bus.on('panelSwitch', (name) => {
+        shown = name === 'settle';
+        if (!shown) return;
+        params.beginTime = '';
+        mod.queryData(true);
+      });
+      bus.on('newQuoteData', (map) => {
+        if (map && typeof map === 'object') quotes = map;
+      });
+    },
+
+    queryData(start = false) {
+      const url = setting('urlScheme');
+      if (typeof url !== 'string' || !url) {
+        log.warn('settlement: no address for the settlement query');
+        removeClass(more, LOCKED);
+        return;
+      }
+      get<SettlementReply>({
+        url,
+        data: { ...params },
+        success: (reply) =>
+          done(reply, () => {
+            if (reply?.success !== true) {
+              log('获取结算数据失败');
+              return;
+            }
+            const records = Array.isArray(reply.data) ? reply.data : [];
+            mod.processData(records, start);
+            mod.updateBalance(reply);
+            mod.addGetMore(reply);
+          }),
+        error: fail,
+        complete: () => removeClass(more, LOCKED),
+      });
+    },
+
+    processData(records, start = false) {
+      if (!list) return;
+      if (start) {
+        reported = [];
+        list.replaceChildren();
+      }
+      const items = renderSettle(records, quotes, reported);
+      // The items are the position module's markup, every data value escaped there.
+      if (items) list.insertAdjacentHTML('beforeend', items);
+      else if (start) list.appendChild(make('div', 'empty-tips', EMPTY_TEXT));
+      // Only contracts of this page's commodities: one the quote server does not list fails the whole quote request.
+      bus.emit('appendContractQuery', [...new Set(reported)].filter((code) => commodityOf(code) !== undefined));
+    },
+
+    addGetMore(reply) {
+      const records = Array.isArray(reply.data) ? reply.data : [];
+      const last = records[records.length - 1];
+      params.beginTime = last ? format(last.time, BEGIN_TIME_PATTERN) : '';
+      const pageCount = Number(reply.pageCount);
+      if (records.length > 0 && records.length >= pageCount) {
+        if (!more || !more.isConnected) {
+          const action = make('div', 'action');
+          more = action.appendChild(make('a', 'more', MORE_TEXT));
+          list?.after(action);
+        }
+      } else if (more) {
+        more.parentElement?.remove();
+        more = null;
+      }
+    },
+
+    updateBalance(reply) {
+      if (typeof reply.balance === 'number') setText(balance, money(reply.balance));
+    },
+  };
+
+  return mod;
 }

@@ -1,0 +1,305 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../../server/app.ts';
+import { EDITION_SITES } from '../../server/catalog.ts';
+import type { PositionRecord } from '../../src/biz/api.ts';
+import { closeBrowser, EDITIONS, launch } from './harness.ts';
+
+// The positions panel, the sell and stop screens and the settlement panel of
+// the full trading page against a site of their own (the demo account's
+// trades must not meet other files' orders). The site's clock runs from the
+// trading instant below; its trades move on every 20 ms; the page's clock is
+// the browser's fake one, started at the same instant.
+
+afterAll(closeBrowser);
+
+/** Wed 16 Dec 2026, 10:00 in Shanghai: both editions' markets trade. */
+const TRADING = new Date('2026-12-16T10:00:00+08:00').getTime();
+/** The one generous wait for a state of the page or the site. */
+const WAIT = 20_000;
+const SHOTS = process.env.SCREENSHOT_DIR;
+
+/** Per edition: the page's commodity and another one to reverse into. */
+const CASES = {
+  guoji: { here: 'CL', other: 'GC', otherName: '美黄金' },
+  guonei: { here: 'AG', other: 'AU', otherName: '沪黄金' },
+} as const;
+
+const USER = { user: 'demo', signed: new Set<string>() };
+let identities = 0;
+
+interface Site {
+  app: FastifyInstance;
+  url: string;
+}
+
+async function startSite(): Promise<Site> {
+  const t0 = Date.now();
+  const app = await buildApp({ seed: 7, logger: false, marketClock: 'request', tradeStepMs: 20, now: () => TRADING + (Date.now() - t0) });
+  const url = await app.listen({ port: 0, host: '127.0.0.1' });
+  return { app, url };
+}
+
+/** Orders one lot at the market through the site's rules, as the order screen would. */
+function order(site: Site, commCode: string, isBuy: boolean): number {
+  const listing = Object.values(EDITION_SITES).flatMap((s) => s.listings).find((l) => l.commodity.commCode === commCode)!;
+  const c = listing.commodity;
+  const volume = c.volumeList[0]!;
+  const outcome = site.app.trading.order(USER, {
+    tradeType: 2, identity: `browser${(identities += 1)}x${Date.now()}`, source: '下单', commodity: c.commCode, contract: c.contCode,
+    isBuy, price: 0, volume, stopProfit: c.stopProfitList[0]! * volume, stopLoss: c.stopLossList[0]! * volume,
+    serviceCharge: c.chargeUnit * volume, eagleDeduction: 0, investUserId: '',
+  });
+  if (!outcome.success) throw new Error(`order refused: ${JSON.stringify(outcome)}`);
+  return outcome.data!.id;
+}
+
+const positions = (site: Site): PositionRecord[] => site.app.trading.positions('demo', 2).data;
+
+/** Waits (real time: the site's trades move on its own clock) until every given trade is in one of the statuses. */
+async function until(site: Site, ids: number[], statuses: number[]): Promise<void> {
+  await expect
+    .poll(() => ids.every((id) => statuses.includes(positions(site).find((p) => p.id === id)?.tradeStatus ?? -1)), { timeout: WAIT })
+    .toBe(true);
+}
+
+async function openPage(site: Site, index: string, commodity: string): Promise<Page> {
+  const browser = await launch();
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true,
+    locale: 'zh-CN', timezoneId: 'Asia/Shanghai', baseURL: site.url,
+  });
+  const page = await context.newPage();
+  page.setDefaultTimeout(WAIT);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  (page as Page & { errors?: string[] }).errors = errors;
+  await page.clock.install({ time: TRADING });
+  const at = `${index}?tradeType=2&commodity=${commodity}`;
+  await page.goto(`/user/login?f=${encodeURIComponent(at)}`);
+  await page.fill('input[name=username]', 'demo');
+  await page.fill('input[name=password]', 'demo123');
+  await page.click('button[type=submit]');
+  await page.waitForURL(`**${at}`);
+  await page.clock.runFor(2000);
+  return page;
+}
+
+const errorsOf = (page: Page): string[] => (page as Page & { errors?: string[] }).errors ?? [];
+
+/** Runs the page's clock a little at a time until `check` holds. */
+async function runUntil(page: Page, check: () => Promise<boolean>): Promise<void> {
+  const end = Date.now() + WAIT;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('the page never reached the state');
+    await page.clock.runFor(500);
+  }
+}
+
+const item = (page: Page, n: number) => page.locator('.panel.open-interest .mod-list-std').nth(n);
+const alertBody = (page: Page) => page.locator('.msgbox-info .body');
+const alertOk = (page: Page) => page.locator('.msgbox-info .ok');
+
+/** The number an income text starts with ("+1000 = 6500元" gives 1000). */
+const leading = (text: string): number => Number(/^[+-]?\d+(\.\d+)?/.exec(text)?.[0]);
+
+describe.each(EDITIONS)('the $edition trading page with positions', ({ edition, index }) => {
+  const { here, other, otherName } = CASES[edition];
+  let site: Site;
+  beforeAll(async () => {
+    site = await startSite();
+  });
+  afterAll(async () => {
+    await site.app.close();
+  });
+
+  it('lists two positions whose incomes follow the quotes, changes a stop, and closes one with reverse', async () => {
+    const up = order(site, here, true);
+    const down = order(site, here, false);
+    await until(site, [up, down], [8]);
+    const page = await openPage(site, index, here);
+    await page.locator('.mod-tab-sample .open-interest').tap();
+    await runUntil(page, async () => (await page.locator('.panel.open-interest .status.sold').count()) === 2);
+    expect(await page.locator('.mod-tab-sample .icon-unread').textContent()).toBe('2');
+    await expect.poll(() => page.locator('.summary .balance').textContent(), { timeout: WAIT }).toMatch(/\d/);
+    expect(await page.locator('.panel.open-interest .sold-all').isVisible()).toBe(true);
+
+    // Each income is unitPrice × lots × the move from the buying price to the current price shown beside it.
+    const unit = await page.evaluate((code) => {
+      const config = (window.pageModule!('lang/data-store') as { get(): Record<string, { BASE: Record<string, { unitPrice: number }> }> }).get()['config']!;
+      return config.BASE[code]!.unitPrice;
+    }, here);
+    const incomes = async (): Promise<string[]> => page.locator('.panel.open-interest .income').allTextContents();
+    const consistent = async (): Promise<boolean> => {
+      for (const n of [0, 1]) {
+        const el = item(page, n);
+        const current = Number(await el.locator('.curr-price').textContent());
+        const bought = Number(/买入 (\S+)/.exec((await el.locator('.list-line').first().textContent()) ?? '')?.[1]);
+        const isBuy = (await el.locator('.list-title').textContent())!.startsWith('买涨');
+        const expected = unit * (isBuy ? current - bought : bought - current);
+        if (Math.abs(leading((await el.locator('.income').textContent()) ?? '') - expected) > Math.max(1, Math.abs(expected) * 0.001)) return false;
+      }
+      return true;
+    };
+    const first = await incomes();
+    await runUntil(page, async () => (await incomes()).join() !== first.join());
+    expect(await consistent()).toBe(true);
+    const sum = leading((await page.locator('.summary .income-sum').textContent()) ?? '');
+    const total = (await incomes()).map(leading).reduce((a, b) => a + b, 0);
+    expect(Math.abs(sum - total)).toBeLessThanOrEqual(2);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/positions-${edition}.png` });
+
+    // A stop: one step down from the stop-loss, saved, back on the panel.
+    const before = positions(site).find((p) => p.id === up)!;
+    const upItem = page.locator('.panel.open-interest .mod-list-std', { hasText: '买涨' }).first();
+    await upItem.locator('.do-set-spsl').tap();
+    await page.locator('.page-buy-lows').waitFor();
+    expect(await page.locator('.page-buy-lows .header-analog-trade').textContent()).toBe('设置止盈止损');
+    expect(await page.locator('.stop-loss input').inputValue()).toBe(String(Math.abs(before.stopLoss)));
+    await page.locator('.stop-loss .jianhao').tap();
+    const lowered = Number(await page.locator('.stop-loss input').inputValue());
+    expect(lowered).toBeLessThan(Math.abs(before.stopLoss));
+    await runUntil(page, async () => /最新价\d/.test((await page.locator('.sale-position .latest').textContent()) ?? ''));
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/stops-${edition}.png` });
+    await page.locator('.page-buy-lows .button-sell').tap();
+    await page.locator('.page-trade').waitFor();
+    await expect.poll(() => positions(site).find((p) => p.id === up)?.stopLoss, { timeout: WAIT }).toBe(-lowered);
+
+    // Close the buy-up one with reverse: the order screen opens to buy down.
+    await runUntil(page, async () => (await page.locator('.panel.open-interest .status.sold').count()) === 2);
+    await page.locator('.panel.open-interest .mod-list-std', { hasText: '买涨' }).first().locator('.status.sold').tap();
+    await page.locator('.msgbox-confirm .do-reverse').tap();
+    expect(await page.locator('.msgbox-confirm .do-reverse').getAttribute('class')).toContain('do-curr');
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/sell-box-${edition}.png` });
+    await page.locator('.msgbox-confirm .ok').tap();
+    await page.locator('.page-buy-highs').waitFor();
+    expect(await page.locator('.page-buy-highs .buy-submit').textContent()).toContain('买跌');
+    await until(site, [up], [9, 10, 12, 13]);
+    expect(errorsOf(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('closes with reverse a position of another contract: the page switches to it first', async () => {
+    const id = order(site, other, false);
+    await until(site, [id], [8]);
+    const page = await openPage(site, index, here);
+    await page.locator('.mod-tab-sample .open-interest').tap();
+    const row = page.locator('.panel.open-interest .mod-list-std', { hasText: otherName });
+    await runUntil(page, async () => (await row.locator('.status.sold').count()) === 1);
+    await row.locator('.status.sold').tap();
+    await page.locator('.msgbox-confirm .do-reverse').tap();
+    await page.locator('.msgbox-confirm .ok').tap();
+    await page.locator('.page-buy-highs').waitFor();
+    expect(await page.locator('.page-buy-highs .buy-submit').textContent()).toContain('买涨');
+    expect(await page.locator('.page-trade .page-header .name_2').textContent()).toBe(otherName);
+    await page.context().close();
+  });
+
+  it('sells all behind the locked progress box; a close lost in transport counts as failed and nothing is sent twice', async () => {
+    const ids = [order(site, here, true), order(site, here, false), order(site, here, true)];
+    await until(site, ids, [8]);
+    const page = await openPage(site, index, here);
+    const sent: string[] = [];
+    let held: (() => void) | undefined;
+    let lost = false;
+    await page.route('**/trade/close', async (route) => {
+      sent.push(route.request().postData() ?? '');
+      if (!lost) {
+        // The first close waits until the box has been seen locked, then is lost.
+        lost = true;
+        await new Promise<void>((resolve) => (held = resolve));
+        await route.abort();
+        return;
+      }
+      await route.continue();
+    });
+    await page.locator('.mod-tab-sample .open-interest').tap();
+    await runUntil(page, async () => (await page.locator('.panel.open-interest .status.sold').count()) >= 3);
+    const sellable = await page.locator('.panel.open-interest .status.sold').count();
+    await page.locator('.panel.open-interest .sold-all').tap();
+    await page.locator('.page-buy-lows .rt-sale-condition').waitFor();
+    expect(await page.locator('.rt-sale-condition label').first().textContent()).toBe(`共${sellable}笔 > 全部即时卖出`);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/sell-all-${edition}.png` });
+    await page.locator('.page-buy-lows .button-sell').tap();
+    await expect.poll(() => alertBody(page).textContent(), { timeout: WAIT }).toBe(`【卖出委托正在提交中】共${sellable}笔，成功0笔，失败0笔`);
+    expect(await alertOk(page).getAttribute('class')).toContain('button-disabled');
+    await expect.poll(() => sent.length, { timeout: WAIT }).toBe(1);
+    held!();
+    await expect.poll(() => alertBody(page).textContent(), { timeout: WAIT }).toBe(`【卖出委托提交完毕】共${sellable}笔，成功${sellable - 1}笔，失败1笔`);
+    expect(await alertOk(page).getAttribute('class')).not.toContain('button-disabled');
+    expect(new Set(sent).size).toBe(sellable);
+    expect(sent.every((body) => !body.includes('source'))).toBe(true);
+    await alertOk(page).tap();
+    await page.locator('.page-trade').waitFor();
+    expect(await page.locator('.mod-tab-sample .open-interest').getAttribute('class')).toContain('active');
+    expect(errorsOf(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('a stop request lost in transport leaves the screen usable; the next tap sends it once', async () => {
+    const id = order(site, here, true);
+    await until(site, [id], [8]);
+    const page = await openPage(site, index, here);
+    const sent: string[] = [];
+    await page.route('**/trade/spsl', async (route) => {
+      sent.push(route.request().postData() ?? '');
+      if (sent.length === 1) await route.abort();
+      else await route.continue();
+    });
+    await page.locator('.mod-tab-sample .open-interest').tap();
+    const row = page.locator(`.panel.open-interest .mod-list-std[data-index]`, { has: page.locator('.status.sold') }).first();
+    await runUntil(page, async () => (await row.count()) === 1);
+    await row.locator('.do-set-spsl').tap();
+    await page.locator('.page-buy-lows .button-sell').tap();
+    await expect.poll(() => alertBody(page).textContent(), { timeout: WAIT }).toBe('抱歉，系统繁忙，请稍后再试');
+    await alertOk(page).tap();
+    expect(await page.locator('.page-buy-lows').isVisible()).toBe(true);
+    expect(await page.locator('.page-buy-lows .button-sell').getAttribute('class')).not.toContain('button-disabled');
+    await page.locator('.page-buy-lows .button-sell').tap();
+    await page.locator('.page-trade').waitFor();
+    expect(sent).toHaveLength(2);
+    await page.context().close();
+  });
+
+  it('pages through the settlements', async () => {
+    // Eleven more settled trades: more than a page of ten.
+    const ids = Array.from({ length: 11 }, (_, i) => order(site, here, i % 2 === 0));
+    await until(site, ids, [8]);
+    for (const id of ids) expect(site.app.trading.close('demo', id, 2, undefined, false)).toMatchObject({ success: true });
+    // Every settled trade, page by page as the site hands them out (a page never splits a second).
+    const settledIds = (): number[] => {
+      const seen: number[] = [];
+      for (let before: number | null = null; ; ) {
+        const next: PositionRecord[] = site.app.trading.settlements('demo', 2, before).data;
+        if (next.length === 0) return seen;
+        seen.push(...next.map((p) => Number(p.id)));
+        before = Math.floor(Number(next.at(-1)!.time) / 1000) * 1000;
+      }
+    };
+    await expect.poll(() => ids.every((id) => settledIds().includes(id)), { timeout: WAIT }).toBe(true);
+    const all = settledIds().length;
+    const firstPage = site.app.trading.settlements('demo', 2, null).data.length;
+    expect(firstPage).toBeGreaterThanOrEqual(10);
+    const page = await openPage(site, index, here);
+    await page.locator('.mod-tab-sample .settle').tap();
+    const listed = page.locator('.panel.settle .mod-list-std');
+    await runUntil(page, async () => (await listed.count()) === firstPage);
+    expect(await page.locator('.panel.settle .more').textContent()).toBe('查看更多');
+    expect(await listed.first().locator('.list-time').textContent()).toMatch(/^\d\d-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/settlement-${edition}.png` });
+    while (await page.locator('.panel.settle .more').count()) {
+      const shown = await listed.count();
+      await page.locator('.panel.settle .more').tap();
+      await runUntil(page, async () => (await listed.count()) > shown || (await page.locator('.panel.settle .more').count()) === 0);
+    }
+    expect(await listed.count()).toBe(all);
+    expect(await page.locator('.panel.settle .empty-tips').count()).toBe(0);
+    // Opening the panel again starts from the first page.
+    await page.locator('.mod-tab-sample .make').tap();
+    await page.locator('.mod-tab-sample .settle').tap();
+    await runUntil(page, async () => (await listed.count()) === firstPage);
+    expect(errorsOf(page)).toEqual([]);
+    await page.context().close();
+  });
+});
