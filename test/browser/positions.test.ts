@@ -5,6 +5,7 @@ import { buildApp } from '../../server/app.ts';
 import { EDITION_SITES } from '../../server/catalog.ts';
 import type { PositionRecord } from '../../src/biz/api.ts';
 import { closeBrowser, EDITIONS, launch } from './harness.ts';
+import { WAIT_MS as WAIT } from './waits.ts';
 
 // The positions panel, the sell and stop screens and the settlement panel of
 // the full trading page against a site of their own (the demo account's
@@ -16,8 +17,6 @@ afterAll(closeBrowser);
 
 /** Wed 16 Dec 2026, 10:00 in Shanghai: both editions' markets trade. */
 const TRADING = new Date('2026-12-16T10:00:00+08:00').getTime();
-/** The one generous wait for a state of the page or the site. */
-const WAIT = 20_000;
 const SHOTS = process.env.SCREENSHOT_DIR;
 
 /** Per edition: the page's commodity and another one to reverse into. */
