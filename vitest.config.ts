@@ -29,6 +29,9 @@ export default defineConfig({
           environment: 'node',
           globalSetup: ['test/browser/global-setup.ts'],
           testTimeout: 30000,
+          // The one generous wait of every browser test's polls: a state on a
+          // busy machine, never a measured span.
+          expect: { poll: { timeout: 20000 } },
           hookTimeout: 60000,
           fileParallelism: true,
         },

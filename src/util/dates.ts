@@ -1,4 +1,4 @@
-import { log } from '../lang/log.ts';
+import { log } from './log.ts';
 
 /** Times written by a letter pattern, in the device's local time. */
 

@@ -1,5 +1,3 @@
-import { rules } from '@edition/rules';
-import type { Session, SessionList } from '../../editions/rules.ts';
 import { attr, childs, create, getSize, insert } from '../../util/dom.ts';
 import { fixed } from '../../util/format.ts';
 import { shrink } from '../../util/numbers.ts';
@@ -25,8 +23,14 @@ export interface MinuteRecord {
 /** Minute text to its record. Shared with the controller, never copied. */
 export type Series = Record<string, MinuteRecord>;
 
-/** Trading sessions as pairs of session texts ("09:00", "24:00", "6:00"), laid out in order. */
-export type Period = SessionList;
+/** A session as two session texts: start and end ("09:00", "24:00", "6:00"). */
+type Session = readonly [start: string, end: string];
+
+/** Trading sessions laid out in order. */
+export type Period = readonly Session[];
+
+/** The price band around the base price that clamps the range while the feed sends no limits. */
+export type LimitBand = (code: string, close: number) => { limitUp: number; limitDown: number };
 
 export interface SlineOptions {
   data?: Series;
@@ -47,7 +51,11 @@ export interface SlineConstruction {
   /** The drawing surface: description, price group, volume group, heartbeat group. */
   el: Element;
   data?: Series;
+  /** The contract's band, handed in by the controller; absent, no band clamps the range. */
+  limitBand?: LimitBand;
 }
+
+const NO_BAND: LimitBand = () => ({ limitUp: 0, limitDown: 0 });
 
 const enum Constants {
   GridBands = 7,
@@ -194,16 +202,6 @@ export function priceRange(
   return { beginPrice: top, endPrice: bottom };
 }
 
-/** The limit band of the edition around the base price, used while the feed sends no limits. */
-export function limitBand(code: string, close: number): { limitUp: number; limitDown: number } {
-  const band = rules.slineLimitBand;
-  const narrow =
-    band.narrow &&
-    (band.narrow.prefixes.some((p) => code.startsWith(p)) || band.narrow.infixes.some((s) => code.includes(s)));
-  const ratio = narrow && band.narrow ? band.narrow.ratio : band.ratio;
-  return { limitUp: close * (1 + ratio), limitDown: close * (1 - ratio) };
-}
-
 /** Advance widths at 12 px Arial: a digit, and the colon of a time. */
 const DIGIT_WIDTH = 6.67;
 const COLON_WIDTH = 3.34;
@@ -254,6 +252,7 @@ export class SlineChart {
   /** The bottom line of the price area, drawn first; session boundaries go before it. */
   private frameLine: SVGLineElement | undefined;
   private readonly beat: Heartbeat;
+  private readonly limitBand: LimitBand;
   private ratios: { margin: number; minSpan: number } = RATIOS.coarse;
   private areaPath: SVGPathElement | undefined;
   private linePath: SVGPathElement | undefined;
@@ -271,6 +270,7 @@ export class SlineChart {
   constructor(options: SlineConstruction) {
     this.el = options.el;
     this.data = options.data ?? {};
+    this.limitBand = options.limitBand ?? NO_BAND;
     const [, price, volume, heartbeat] = childs(this.el);
     this.priceGroup = price;
     this.volumeGroup = volume;
@@ -359,7 +359,7 @@ export class SlineChart {
   }
 
   private _setLimitPrice(): void {
-    const band = limitBand(this.code, this.close);
+    const band = this.limitBand(this.code, this.close);
     this.limitUp = band.limitUp;
     this.limitDown = band.limitDown;
   }
@@ -434,8 +434,14 @@ export class SlineChart {
       this.linePath = insert(group, lineEl);
     }
     // Compared here, not read back: the path data runs to several kilobytes.
-    if (line !== this.lineData) this.linePath.setAttribute('d', (this.lineData = line));
-    if (area !== this.areaData) this.areaPath.setAttribute('d', (this.areaData = area));
+    if (line !== this.lineData) {
+      this.lineData = line;
+      this.linePath.setAttribute('d', line);
+    }
+    if (area !== this.areaData) {
+      this.areaData = area;
+      this.areaPath.setAttribute('d', area);
+    }
   }
 
   /** The reference child for elements that lie under the price area (`null` appends). */

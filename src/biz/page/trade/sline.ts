@@ -3,6 +3,7 @@ import { getConfig } from '../../config.ts';
 import type { ChartName, PageSwitchArgs, PanelName } from '../../mod/events.ts';
 import { bus } from '../../mod/observer.ts';
 import { getCommCode, getTitlePeriod } from '../../../data/contract.ts';
+import { limitBand } from '../../../data/limit-band.ts';
 import { get } from '../../../lang/data-store.ts';
 import { log } from '../../../lang/log.ts';
 import type { PageModule } from '../../../lang/mod-loader.ts';
@@ -272,7 +273,7 @@ export function create(): SlineModule {
     initChart() {
       surface = query<SVGSVGElement>(`#doc ${SURFACE}`) ?? query<SVGSVGElement>(SURFACE);
       if (!surface) return; // a page without the minute chart
-      state.chart = new SlineChart({ el: surface });
+      state.chart = new SlineChart({ el: surface, limitBand });
       mod.resize();
       mod.querySlineData(state.current);
     },
