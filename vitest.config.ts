@@ -11,6 +11,8 @@ const unit = EDITIONS.map((edition) => ({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/unit/**/*.test.ts'],
     environment: 'jsdom',
     setupFiles: ['test/unit/setup.ts'],
+    // Generous, for a machine shared with other work: a test waits for a state, never for a span.
+    testTimeout: 30000,
   },
 }));
 

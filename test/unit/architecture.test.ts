@@ -30,11 +30,15 @@ interface Violation {
 /** The layer rules of `.dependency-cruiser.cjs`, checked by dependency-cruiser over the shipped sources. */
 function layerViolations(): string[] {
   const bin = join(top, 'node_modules/dependency-cruiser/bin/dependency-cruise.mjs');
-  const run = spawnSync(process.execPath, [bin, 'src', '--config', '.dependency-cruiser.cjs', '--output-type', 'json'], {
-    cwd: top,
-    encoding: 'utf8',
-    maxBuffer: 64 * 1024 * 1024,
-  });
+  const run = spawnSync(
+    process.execPath,
+    [bin, 'src', '--config', '.dependency-cruiser.cjs', '--output-type', 'json'],
+    {
+      cwd: top,
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  );
   if (!run.stdout) throw new Error(`dependency-cruiser did not run: ${run.stderr}`);
   const result = JSON.parse(run.stdout) as { summary: { violations: Violation[]; totalCruised: number } };
   expect(result.summary.totalCruised).toBeGreaterThan(40);
@@ -50,7 +54,8 @@ describe('layers', () => {
 describe('module boundaries', () => {
   it('page modules never import one another', () => {
     const offending = sources
-      .filter((s) => s.file.startsWith('src/biz/page/trade/') && !/\/(done|modules)\.ts$/.test(s.file))
+      // A module's own parts (quote/feed.ts) import one another; the module files may not.
+      .filter((s) => /^src\/biz\/page\/trade\/[^/]+\.ts$/.test(s.file) && !/\/(done|modules)\.ts$/.test(s.file))
       .flatMap((s) => s.deps.filter((d) => /^\.\/[^/]+(\.ts)?$/.test(d)).map((d) => `${s.file} -> ${d}`));
     expect(offending).toEqual([]);
   });
@@ -73,7 +78,9 @@ describe('module boundaries', () => {
   it('the shipped page imports no package', () => {
     const offending = sources
       .filter((s) => !s.file.startsWith('src/editions/') || s.file.endsWith('.ts'))
-      .flatMap((s) => s.deps.filter((d) => !d.startsWith('.') && !d.startsWith('@edition/')).map((d) => `${s.file} -> ${d}`));
+      .flatMap((s) =>
+        s.deps.filter((d) => !d.startsWith('.') && !d.startsWith('@edition/')).map((d) => `${s.file} -> ${d}`),
+      );
     expect(offending).toEqual([]);
   });
 });
