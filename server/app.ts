@@ -4,6 +4,7 @@ import { extname, resolve, sep } from 'node:path';
 import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { MarketReply } from '../src/biz/api.ts';
 import type { Commodity, Config } from '../src/biz/config.ts';
 import { EDITION_SITES, editionOfCommodity, listingOfContract, type EditionSite, type Listing } from './catalog.ts';
 import { parseFaults, type Fault, type FaultEndpoint, type Faults } from './faults.ts';
@@ -393,7 +394,8 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
       .header('Cache-Control', 'no-store')
       .header('X-Content-Type-Options', 'nosniff')
       .type('application/javascript; charset=utf-8');
-    const wrap = (value: unknown): string => `${callback}(${JSON.stringify(value)})`;
+    // Quote, minute and K-line replies share one shape, the page's own.
+    const wrap = (value: MarketReply): string => `${callback}(${JSON.stringify(value)})`;
     if (await injectFault(kind, reply, () => `${callback}({"success":tru`, () => wrap({ success: false }))) return reply;
 
     const codes = typeof code === 'string' && code !== '' && code.length <= MAX_CODES * 12 ? code.split(',') : [];

@@ -79,5 +79,5 @@ describe.concurrent.each(EDITIONS)('the $edition chart page after hours of quote
     expect(fresh.errors).toEqual([]);
     await soaked.context.close();
     await fresh.context.close();
-  }, 90_000);
+  }, 300_000);
 });

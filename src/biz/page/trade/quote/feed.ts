@@ -1,27 +1,19 @@
 import { bus } from '../../../mod/observer.ts';
 import { deriveCurrent, parseQuotes } from '../../../mod/quotes.ts';
 import { isInPeriod } from '../../../../data/contract.ts';
-import { get } from '../../../../lang/data-store.ts';
 import { log } from '../../../../lang/log.ts';
-import { jsonp } from '../../../../lang/net.ts';
 import { loading } from '../../../../ui/loading.ts';
+import { hideDelayedLoading, requestMarket, showDelayedLoading } from '../../../mod/market.ts';
 import { one, type Handle } from '../../../../util/timer.ts';
 import type { QuoteRecord } from '../../../api.ts';
 import { scale, type FeedState, type QuoteModule } from './types.ts';
 
-/** Wait before the loading overlay shows for a slow reply. */
-const LOADING_DELAY_MS = 1500;
 /** Gap between two checks above which the checks were paused (frames stopped). */
 const LATE_CHECK_MS = 2500;
 /** Jump between two quotes' times after which the charts reload. */
 const RELOAD_GAP_MS = 30000;
 /** Wait before the next check after a reply, a failure or an idle check. */
 const RECHECK_MS = 1000;
-
-interface QuoteReply {
-  success?: boolean;
-  data?: unknown;
-}
 
 /** The quote feed's members of the module, and what the other parts read of it. */
 export interface Feed
@@ -85,36 +77,39 @@ export function createFeed(mod: QuoteModule): Feed {
     else recheck();
   }
 
-  function request(): void {
-    const delayed = mod.showLoading();
-    const url = get('urlQuote');
-    if (typeof url !== 'string' || !url) {
-      log.error('quote: no address');
-      mod.hideLoading(delayed);
-      return;
+  /** A reply came: the overlay held on by a failure goes. */
+  function answered(): void {
+    if (failing) {
+      failing = false;
+      loading.hide(true);
     }
-    jsonp({
-      url,
-      data: { code: state.queryList.join(',') },
-      success: (reply: unknown) => {
-        if (failing) {
-          failing = false;
-          loading.hide(true);
-        }
-        mod.hideLoading(delayed);
-        // Any reply but a record has no `success` and counts as a refusal.
-        const r = reply as QuoteReply | null | undefined;
-        if (r?.success === true) {
-          recheck();
-          if (typeof r.data === 'string') mod.processData(r.data);
-          else log.warn('quote: reply without data', reply);
-        } else {
-          log('查询行情数据失败');
-        }
+  }
+
+  function request(): void {
+    requestMarket({
+      address: 'urlQuote',
+      tag: 'quote',
+      params: { code: state.queryList.join(',') },
+      showLoading: () => mod.showLoading(),
+      hideLoading: (handle) => mod.hideLoading(handle),
+      onData: (reply) => {
+        answered();
+        recheck();
+        if (typeof reply.data === 'string') mod.processData(reply.data);
+        else log.warn('quote: reply without data', reply);
       },
-      error: (_req: unknown, status: unknown) => {
+      onMalformed: (reply) => {
+        answered();
+        recheck();
+        log.warn('quote: reply without data', reply);
+      },
+      // Any reply but a record has no `success` and counts as a refusal: the feed stays still.
+      onRefusal: () => {
+        answered();
+        log('查询行情数据失败');
+      },
+      onFailure: (_request, status) => {
         log.warn('quote: request failed', status);
-        mod.hideLoading(delayed);
         loading.show(true);
         failing = true;
         recheck();
@@ -164,13 +159,7 @@ export function createFeed(mod: QuoteModule): Feed {
       }
     },
 
-    showLoading() {
-      return one(() => loading.show(), LOADING_DELAY_MS);
-    },
-
-    hideLoading(handle) {
-      handle.clear();
-      loading.hide();
-    },
+    showLoading: showDelayedLoading,
+    hideLoading: hideDelayedLoading,
   };
 }
