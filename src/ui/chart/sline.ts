@@ -1,3 +1,4 @@
+import { timeNumberOf } from '../../util/dates.ts';
 import { attr, childs, create, getSize, insert } from '../../util/dom.ts';
 import { fixed } from '../../util/format.ts';
 import { shrink } from '../../util/numbers.ts';
@@ -24,10 +25,10 @@ export interface MinuteRecord {
 export type Series = Record<string, MinuteRecord>;
 
 /** A session as two session texts: start and end ("09:00", "24:00", "6:00"). */
-type Session = readonly [start: string, end: string];
+type SessionTexts = readonly [start: string, end: string];
 
 /** Trading sessions laid out in order. */
-export type Period = readonly Session[];
+export type Period = readonly SessionTexts[];
 
 /** The price band around the base price that clamps the range while the feed sends no limits. */
 export type LimitBand = (code: string, close: number) => { limitUp: number; limitDown: number };
@@ -117,18 +118,14 @@ function hasRecords(data: Series): boolean {
   return false;
 }
 
-/** A session text read with `hour` units to the hour: "09:15" gives 555 with 60, 915 with 100; unreadable → NaN. */
-function clockValue(text: string, hour: number): number {
-  const [h, m] = String(text).split(':');
-  return Number(h) * hour + Number(m);
-}
 /** "09:15" → minutes of the day; "24:00" → 1440. */
-const minutesOf = (text: string): number => clockValue(text, 60);
-/** "09:15" → 915, "24:00" → 2400, "6:00" → 600. */
-const timeNumber = (text: string): number => clockValue(text, 100);
+function minutesOf(text: string): number {
+  const n = timeNumberOf(text);
+  return Math.floor(n / 100) * 60 + (n % 100);
+}
 
 /** Minutes a session spans; one that runs past midnight wraps. */
-function sessionLength([start, end]: Session): number {
+function sessionLength([start, end]: SessionTexts): number {
   const length = minutesOf(end) - minutesOf(start);
   return length < 0 ? length + Constants.MinutesPerDay : length;
 }
@@ -151,7 +148,7 @@ export function buildMoments(period: Period, quoteTime?: number): string[] {
     }
   }
   const last = period[period.length - 1];
-  if (last && quoteTime !== undefined && timeNumber(last[1]) === quoteTime) out.push(String(quoteTime));
+  if (last && quoteTime !== undefined && timeNumberOf(last[1]) === quoteTime) out.push(String(quoteTime));
   return out;
 }
 
@@ -349,7 +346,7 @@ export class SlineChart {
   private _buildMoments(): void {
     const period = this.period ?? [];
     const last = period[period.length - 1];
-    const closing = !!last && timeNumber(last[1]) === this.quoteTime;
+    const closing = !!last && timeNumberOf(last[1]) === this.quoteTime;
     // Sessions are pairs, so their joined texts tell the lists apart.
     const key = `${String(period)}|${closing}`;
     if (key === this.momentsKey) return;

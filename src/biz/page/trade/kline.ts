@@ -1,5 +1,5 @@
 import type { QuoteMap, QuoteRecord } from '../../api.ts';
-import { getConfig } from '../../config.ts';
+import { currentCommodity } from '../../config.ts';
 import { bus } from '../../mod/observer.ts';
 import { byId, find } from '../../../lang/elem.ts';
 import { log } from '../../../lang/log.ts';
@@ -133,7 +133,7 @@ export function create(): KlineModule {
 
   /** Draws with the current commodity's price decimals; without them the chart keeps its own. */
   function drawSeries(series: Candle[]): void {
-    const scale = getConfig().base?.scale ?? -1; // absent counts as unusable
+    const scale = currentCommodity()?.scale ?? -1; // absent counts as unusable
     chart?.draw({ data: series, scale: Number.isFinite(scale) && scale >= 0 ? scale : undefined });
   }
 
@@ -157,7 +157,7 @@ export function create(): KlineModule {
     },
 
     init() {
-      state.current = String(getConfig().base?.contCode ?? '');
+      state.current = String(currentCommodity()?.contCode ?? '');
       mod.attach();
     },
 

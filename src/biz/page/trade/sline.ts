@@ -1,5 +1,5 @@
 import type { QuoteMap, QuoteRecord } from '../../api.ts';
-import { getConfig } from '../../config.ts';
+import { currentCommodity } from '../../config.ts';
 import type { ChartName, PageSwitchArgs, PanelName } from '../../mod/events.ts';
 import { bus } from '../../mod/observer.ts';
 import { getCommCode, getTitlePeriod } from '../../../data/contract.ts';
@@ -154,7 +154,7 @@ export function create(): SlineModule {
   // A reply that waits for its contract's first quote; dropped when the contract or the tab changes.
   let pendingDraw: Handle | undefined;
 
-  const base = () => getConfig().base;
+  const base = () => currentCommodity();
   const scale = (): number | undefined => {
     const value = Number(base()?.scale);
     return Number.isFinite(value) ? value : undefined;

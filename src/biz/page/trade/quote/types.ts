@@ -1,6 +1,6 @@
 import type { QuoteMap, QuoteRecord } from '../../../api.ts';
 import type { Commodity } from '../../../config.ts';
-import { getConfig } from '../../../config.ts';
+import { currentCommodity } from '../../../config.ts';
 import type { PageModule } from '../../../../lang/mod-loader.ts';
 import type { Handle } from '../../../../util/timer.ts';
 
@@ -35,7 +35,7 @@ export interface FeedState {
 export const TITLE_SUFFIX = '期货合作交易 - 澜栖通';
 
 /** The current commodity; read when needed, since a switch overwrites it in place. */
-export const base = (): Partial<Commodity> => getConfig().base ?? {};
+export const base = (): Partial<Commodity> => currentCommodity() ?? {};
 
 /** A field of `base` as text, empty when absent. */
 export const baseText = (key: 'commCode' | 'commName' | 'contCode' | 'contName'): string => String(base()[key] ?? '');
