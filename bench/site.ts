@@ -64,12 +64,8 @@ export function contractOf(edition: EditionName, commCode: string): string {
   return found.commodity.contCode;
 }
 
-export function commodityCodes(edition: EditionName): string[] {
-  return EDITION_SITES[edition].listings.map((l) => l.commodity.commCode.toUpperCase());
-}
-
 /** The configuration a logged-out visitor of simulated trading gets. */
-export function pageConfig(edition: EditionName, tradeComm: string): Record<string, unknown> {
+function pageConfig(edition: EditionName, tradeComm: string): Record<string, unknown> {
   return {
     tradeList: EDITION_SITES[edition].listings.map(({ commodity }) => ({
       ...commodity,
@@ -104,7 +100,7 @@ export function marketPaths(edition: EditionName): MarketPaths {
 }
 
 /** The built page with the configuration written into its root. */
-export function servedPage(edition: EditionName, page: 'chart' | 'index', tradeComm: string): string {
+function servedPage(edition: EditionName, page: 'chart' | 'index', tradeComm: string): string {
   const html = builtPage(edition, page);
   const config = escapeAttribute(JSON.stringify(pageConfig(edition, tradeComm)));
   if (!/data-config="[^"]*"/.test(html)) throw new Error(`the built ${edition} ${page} page has no data-config`);

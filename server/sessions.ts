@@ -52,7 +52,7 @@ export function minuteStart(minute: number): number {
 }
 
 /** Minutes since local midnight. */
-export function minuteOfDay(minute: number): number {
+function minuteOfDay(minute: number): number {
   return ((minute % DAY_MINUTES) + DAY_MINUTES) % DAY_MINUTES;
 }
 
@@ -62,7 +62,7 @@ export function dayOf(minute: number): number {
 }
 
 /** 0 Sunday … 6 Saturday; day 0 was a Thursday. */
-export function weekdayOfDay(day: number): number {
+function weekdayOfDay(day: number): number {
   return (((day + 4) % 7) + 7) % 7;
 }
 

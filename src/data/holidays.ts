@@ -10,7 +10,7 @@ import { isRecord } from '../util/json.ts';
 export type HolidayTable = Readonly<Record<string | number, Readonly<Record<string | number, readonly number[]>>>>;
 
 /** The table a page uses unless its configuration brings one. */
-export const BUILT_IN_HOLIDAYS: HolidayTable = { 2016: {} };
+const BUILT_IN_HOLIDAYS: HolidayTable = { 2016: {} };
 
 type Lookup = Map<number, Map<number, Set<number>>>;
 

@@ -8,7 +8,7 @@ export function timeNumberOf(text: string): number {
   return Number(h) * 100 + Number(m);
 }
 
-export const DEFAULT_PATTERN = 'Y-M-D h:m:s';
+const DEFAULT_PATTERN = 'Y-M-D h:m:s';
 
 /** What stands for each letter when the time cannot be read. */
 const UNKNOWN = '--';

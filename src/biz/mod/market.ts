@@ -6,7 +6,7 @@ import { loading } from '../../ui/loading.ts';
 import { one, type Handle } from '../../util/timer.ts';
 
 /** Wait before the loading overlay shows for a slow market-data reply. */
-export const LOADING_DELAY_MS = 1500;
+const LOADING_DELAY_MS = 1500;
 
 /** The loading overlay, shown only once a reply has taken longer than the delay. */
 export function showDelayedLoading(): Handle {
@@ -20,7 +20,7 @@ export function hideDelayedLoading(handle: Handle): void {
 }
 
 /** Address settings of the market-data servers. */
-export type MarketAddress = 'urlQuote' | 'urlSline' | 'urlKline';
+type MarketAddress = 'urlQuote' | 'urlSline' | 'urlKline';
 
 export interface MarketRequest {
   /** The page attribute that holds the server's address. */

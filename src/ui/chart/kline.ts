@@ -57,7 +57,7 @@ const FALLING = '#00c56b';
 const FLAT = '#dd2200';
 
 /** The four averages, in drawing order, with their colours. */
-export const AVERAGES = [
+const AVERAGES = [
   { key: 'ma5', period: 5, color: '#c02d33' },
   { key: 'ma10', period: 10, color: '#772029' },
   { key: 'ma20', period: 20, color: '#fec145' },
@@ -176,7 +176,7 @@ export function priceRange(maxPrice: number, minPrice: number): { beginPrice: nu
 }
 
 /** Distance from one candle to the next: the width shared out, at most 10 px. */
-export function pitchOf(width: number, days: number): number {
+function pitchOf(width: number, days: number): number {
   return days < width / Constants.MaxPitch ? Constants.MaxPitch : width / days;
 }
 

@@ -90,7 +90,7 @@ export function parseSeries(data: string): Candle[] {
 }
 
 /** The day's candle from a quote; null when the quote's time names no day. */
-export function liveCandle(rec: QuoteRecord): Candle | null {
+function liveCandle(rec: QuoteRecord): Candle | null {
   if (!Number.isFinite(rec.time)) return null;
   return {
     open: rec.open,

@@ -125,7 +125,7 @@ export function parseSeries(text: unknown): ParsedSeries {
 }
 
 /** The clock minute before a time number: 959 before 1000, 2359 before 0. */
-export function previousMinute(minute: number): number {
+function previousMinute(minute: number): number {
   if (minute % 100 > 0) return minute - 1;
   const hour = Math.floor(minute / 100);
   return ((hour + 23) % 24) * 100 + 59;

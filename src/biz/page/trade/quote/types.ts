@@ -35,7 +35,7 @@ export interface FeedState {
 export const TITLE_SUFFIX = '期货合作交易 - 澜栖通';
 
 /** The current commodity; read when needed, since a switch overwrites it in place. */
-export const base = (): Partial<Commodity> => currentCommodity() ?? {};
+const base = (): Partial<Commodity> => currentCommodity() ?? {};
 
 /** A field of `base` as text, empty when absent. */
 export const baseText = (key: 'commCode' | 'commName' | 'contCode' | 'contName'): string => String(base()[key] ?? '');
