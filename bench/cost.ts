@@ -47,7 +47,7 @@ export interface CostResult {
 }
 
 /** Wednesday 11 January 2017, 01:53:30 in Shanghai: CN's night group, five minutes before it is full. */
-export const COST_START = new Date('2017-01-11T01:53:30+08:00').getTime();
+const COST_START = new Date('2017-01-11T01:53:30+08:00').getTime();
 /** Price steps a quote moves within its minute, so the live minute's price moves as in a real market. */
 const TICKS = 2;
 const EDITION = 'guoji';

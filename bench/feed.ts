@@ -18,7 +18,7 @@ const calendars: Record<EditionName, Calendar> = {
   guonei: createCalendar(guoneiRules),
 };
 
-export interface HeldQuote {
+interface HeldQuote {
   /** The page time the request was made at. */
   time: number;
   /** Sends the reply. */

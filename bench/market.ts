@@ -57,7 +57,7 @@ function onStep(spec: ContractSpec, price: number): number {
 }
 
 /** Last price at `time`: the minute's level, moved by up to `ticks` price steps within the minute. */
-export function priceAt(spec: ContractSpec, time: number, ticks = 0): number {
+function priceAt(spec: ContractSpec, time: number, ticks = 0): number {
   const minute = Math.floor(time / MINUTE);
   const s = seedOf(spec.contCode) * 2 * Math.PI;
   const wave =
@@ -73,7 +73,7 @@ export function priceAt(spec: ContractSpec, time: number, ticks = 0): number {
 }
 
 /** The day's lots up to `time`; rises by at least one every second. */
-export function volumeAt(spec: ContractSpec, time: number): number {
+function volumeAt(spec: ContractSpec, time: number): number {
   const reset = new Date(time);
   reset.setHours(VOLUME_RESET[0], VOLUME_RESET[1], 0, 0);
   if (reset.getTime() > time) reset.setDate(reset.getDate() - 1);
@@ -87,7 +87,7 @@ function limits(spec: ContractSpec): [number, number] {
 }
 
 /** One quote record: the 19 fields of the quote reply, joined by ",". */
-export function quoteRecord(spec: ContractSpec, time: number, ticks = 0): string {
+function quoteRecord(spec: ContractSpec, time: number, ticks = 0): string {
   const d = spec.priceDigit;
   const price = priceAt(spec, time, ticks);
   const step = spec.priceChange > 0 ? spec.priceChange : 10 ** -d;
@@ -135,7 +135,7 @@ function timeNumberOf(text: string): number {
 }
 
 /** Every minute the chart's axis holds for these sessions, as time numbers (start included, end not). */
-export function axisMinutes(period: SessionTexts): number[] {
+function axisMinutes(period: SessionTexts): number[] {
   const out: number[] = [];
   for (const [start, end] of period) {
     const a = timeNumberOf(start);

@@ -36,9 +36,9 @@ export interface MemoryResult {
 }
 
 /** Tuesday 10 January 2017, 09:30 in Shanghai: the day sessions are open. */
-export const MEMORY_START = new Date('2017-01-10T09:30:00+08:00').getTime();
+const MEMORY_START = new Date('2017-01-10T09:30:00+08:00').getTime();
 
-export const ROTATIONS: Record<EditionName, string[]> = {
+const ROTATIONS: Record<EditionName, string[]> = {
   guoji: ['CN', 'HSI', 'GC', 'CL', 'MHI', 'SI'],
   guonei: ['AG', 'AU', 'RU', 'CU', 'SR', 'I'],
 };

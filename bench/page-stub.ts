@@ -15,7 +15,7 @@ export interface StubConfig {
   candles: number;
 }
 
-export interface StubCounts {
+interface StubCounts {
   quote: number;
   minute: number;
   kline: number;

@@ -64,12 +64,8 @@ export function contractOf(edition: EditionName, commCode: string): string {
   return found.commodity.contCode;
 }
 
-export function commodityCodes(edition: EditionName): string[] {
-  return EDITION_SITES[edition].listings.map((l) => l.commodity.commCode.toUpperCase());
-}
-
 /** The configuration a logged-out visitor of simulated trading gets. */
-export function pageConfig(edition: EditionName, tradeComm: string): Record<string, unknown> {
+function pageConfig(edition: EditionName, tradeComm: string): Record<string, unknown> {
   return {
     tradeList: EDITION_SITES[edition].listings.map(({ commodity }) => ({
       ...commodity,

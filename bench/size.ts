@@ -26,7 +26,7 @@ export interface SizeResult {
   files: string[];
 }
 
-export const REFERENCE_BUNDLE = resolve(
+const REFERENCE_BUNDLE = resolve(
   import.meta.dirname,
   '../node_modules/lightweight-charts/dist/lightweight-charts.standalone.production.js',
 );
@@ -44,7 +44,7 @@ const add = (a: Bytes, b: Bytes): Bytes => ({ min: a.min + b.min, gzip: a.gzip +
 const ZERO: Bytes = { min: 0, gzip: 0, brotli: 0 };
 
 /** Referenced and inline scripts and styles of one built page. */
-export function pageSize(edition: EditionName, page: 'chart' | 'index'): SizeResult {
+function pageSize(edition: EditionName, page: 'chart' | 'index'): SizeResult {
   const file = join(DIST, edition, `${page}.html`);
   const html = readFileSync(file, 'utf8');
   const base = dirname(file);
@@ -84,7 +84,7 @@ export function pageSize(edition: EditionName, page: 'chart' | 'index'): SizeRes
   return { subject: `${edition} ${page}.html`, edition, page, js, css, files };
 }
 
-export function referenceSize(): SizeResult {
+function referenceSize(): SizeResult {
   return {
     subject: 'reference: lightweight-charts standalone',
     edition: null,

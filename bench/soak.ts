@@ -13,7 +13,7 @@ import { contractsOf, marketPaths, ORIGIN, pagePath, serveSite } from './site.ts
 
 export const HOUR = 3_600_000;
 export const SURFACES = ['tick-sline', 'stock-kline', 'lightning'] as const;
-export type Surface = (typeof SURFACES)[number];
+type Surface = (typeof SURFACES)[number];
 
 export interface PageCounts {
   /** Nodes of the document tree (elements, texts, comments). */

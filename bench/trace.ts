@@ -6,7 +6,7 @@ import type { CDPSession } from 'playwright-core';
  * summed per quote, with a breakdown by kind of work.
  */
 
-export const TRACE_CATEGORIES = [
+const TRACE_CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
   'disabled-by-default-devtools.timeline.frame',

@@ -65,7 +65,7 @@ ol{padding-left:20px}
 `;
 
 /** A whole page of the site; `body` must already be escaped markup. */
-export function sitePage(title: string, body: string): string {
+function sitePage(title: string, body: string): string {
   return `<!doctype html>
 <html lang="zh-CN">
 <head>

@@ -43,7 +43,7 @@ export interface ContractDefinition {
 }
 
 /** Candles in a K-line reply. */
-export const KLINE_DAYS = 300;
+const KLINE_DAYS = 300;
 /** How far back the clock looks for the last traded minute (a long holiday at most). */
 const LOOKBACK_MINUTES = 14 * DAY_MINUTES;
 
@@ -63,7 +63,7 @@ const JITTER_MS = 2000;
 const JITTER = 0.00015;
 
 /** A 32-bit integer hash of a few integers (splitmix-style mixing). */
-export function hash(...values: number[]): number {
+function hash(...values: number[]): number {
   let h = 0x9e3779b9;
   for (const value of values) {
     const lo = value | 0;
@@ -79,7 +79,7 @@ export function hash(...values: number[]): number {
 }
 
 /** A uniform number in [0, 1) drawn from the hash of the values. */
-export function unit(...values: number[]): number {
+function unit(...values: number[]): number {
   return hash(...values) / 4294967296;
 }
 

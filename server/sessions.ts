@@ -1,5 +1,6 @@
 import { createCalendar, type Calendar } from '../src/data/contract.ts';
 import { isHoliday } from '../src/data/holidays.ts';
+import { timeNumberOf } from '../src/util/dates.ts';
 import { rules as guojiRules } from '../src/editions/guoji/rules.ts';
 import { rules as guoneiRules } from '../src/editions/guonei/rules.ts';
 import type { EditionRules, SessionList, TitleEntry } from '../src/editions/rules.ts';
@@ -23,7 +24,7 @@ const HOUR_MS = 3_600_000;
 export type EditionName = 'guoji' | 'guonei';
 
 /** A session as two time numbers (hours × 100 + minutes): 09:15 is 915, 24:00 is 2400. */
-export type Session = readonly [start: number, end: number];
+export type SessionTimes = readonly [start: number, end: number];
 
 // The zone's offset changes at most on the hour, and loops walk minutes in
 // order: offsets are kept by hour.
@@ -61,7 +62,7 @@ export function dayOf(minute: number): number {
 }
 
 /** 0 Sunday … 6 Saturday; day 0 was a Thursday. */
-export function weekdayOfDay(day: number): number {
+function weekdayOfDay(day: number): number {
   return (((day + 4) % 7) + 7) % 7;
 }
 
@@ -88,12 +89,11 @@ export function dayLabel(day: number): string {
   return `${d.getUTCFullYear()}${mo}${da}`;
 }
 
-/** "6:00" → 600, "24:00" → 2400. */
-const sessionNumbers = (list: SessionList): Session[] =>
-  list.map(([start, end]) => [Number(start.replace(':', '')), Number(end.replace(':', ''))]);
+const sessionNumbers = (list: SessionList): SessionTimes[] =>
+  list.map(([start, end]) => [timeNumberOf(start), timeNumberOf(end)]);
 
 /** Whether a time number lies inside one of the sessions (both ends included). */
-export function inSessions(sessions: readonly Session[], tn: number): boolean {
+export function inSessions(sessions: readonly SessionTimes[], tn: number): boolean {
   return sessions.some(([start, end]) => start <= tn && tn <= Math.min(end, 2359));
 }
 
@@ -106,11 +106,11 @@ export interface TradingDay {
 
 export interface MarketClock {
   /** Every session the commodity has, in the tables' order, whichever group the chart lays out. */
-  sessions(commCode: string): readonly Session[];
+  sessions(commCode: string): readonly SessionTimes[];
   /** Whether the commodity trades in this local minute: the page's `isInPeriod`, inside a session. */
   isTradingMinute(commCode: string, minute: number): boolean;
   /** The session group the minute chart lays out at a time number (the page's `getTitlePeriod`). */
-  titleGroup(commCode: string, tn: number): readonly Session[];
+  titleGroup(commCode: string, tn: number): readonly SessionTimes[];
   /** The trading day a local minute belongs to. */
   tradingDayOf(commCode: string, minute: number): TradingDay;
   /** The trading day before this one (weekend days, which never trade, are skipped). */
@@ -119,7 +119,7 @@ export interface MarketClock {
    * The window of the session group laid out at `minute`, `daysBack` days
    * before its most recent start at or before `minute`.
    */
-  groupWindow(commCode: string, minute: number, daysBack?: number): { group: readonly Session[]; start: number; end: number };
+  groupWindow(commCode: string, minute: number, daysBack?: number): { group: readonly SessionTimes[]; start: number; end: number };
 }
 
 function createClock(edition: Pick<EditionRules, 'sessions'>): MarketClock {
@@ -129,7 +129,7 @@ function createClock(edition: Pick<EditionRules, 'sessions'>): MarketClock {
     Object.prototype.hasOwnProperty.call(titles, commCode) ? titles[commCode] : undefined;
 
   /** Every session the commodity has, whichever group the chart lays out. */
-  const allSessions = (commCode: string): Session[] => {
+  const allSessions = (commCode: string): SessionTimes[] => {
     const entry = entryOf(commCode);
     if (!entry) return [];
     if (entry.kind === 'single') return sessionNumbers(entry.sessions);
@@ -167,8 +167,8 @@ function createClock(edition: Pick<EditionRules, 'sessions'>): MarketClock {
     return mask;
   };
 
-  const groups = new Map<string, Session[]>();
-  const titleGroup = (commCode: string, tn: number): readonly Session[] => {
+  const groups = new Map<string, SessionTimes[]>();
+  const titleGroup = (commCode: string, tn: number): readonly SessionTimes[] => {
     const list = calendar.getTitlePeriod(commCode, tn);
     const id = `${commCode}:${list.map((s) => s.join('-')).join(',')}`;
     let group = groups.get(id);
@@ -188,7 +188,7 @@ function createClock(edition: Pick<EditionRules, 'sessions'>): MarketClock {
     const entry = entryOf(commCode);
     if (!entry || entry.kind === 'single') return 0;
     if (entry.kind === 'roundTheClock') return 5 * 60 + 30;
-    return toMinuteOfDay(Number((entry.night[0]?.[0] ?? '00:00').replace(':', ''))) - 30;
+    return toMinuteOfDay(timeNumberOf(entry.night[0]?.[0] ?? '00:00')) - 30;
   };
 
   const hasNight = (commCode: string): boolean => entryOf(commCode)?.kind === 'nightDay';

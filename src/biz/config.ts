@@ -77,10 +77,20 @@ export interface Config {
   isLogin?: boolean;
   /** Yuan of the user's 珂币 that can pay part of a service fee. */
   eagleDeduction?: number;
-  /** Derived: commodity records by upper-case commodity code. */
+  /** Derived: commodity records by upper-case commodity code (read it through `commodityOf`). */
   BASE?: Record<string, Commodity>;
-  /** Derived: the commodity shown now; one record, overwritten in place on a switch. */
+  /** Derived: the commodity shown now; one record, overwritten in place on a switch (`currentCommodity`). */
   base?: Commodity;
+}
+
+/** The commodity shown now (the derived `base`); none before `page/trade/base` has run. */
+export function currentCommodity(): Commodity | undefined {
+  return getConfig().base;
+}
+
+/** The record of a commodity code, in any case (the derived `BASE`). */
+export function commodityOf(code: string): Commodity | undefined {
+  return getConfig().BASE?.[code.toUpperCase()];
 }
 
 /**

@@ -1,6 +1,6 @@
 import { rules } from '@edition/rules';
 import type { EditionRules, Session, SessionList, TitleEntry } from '../editions/rules.ts';
-import { format } from '../util/dates.ts';
+import { format, timeNumberOf } from '../util/dates.ts';
 import { isHoliday, isWeekend } from './holidays.ts';
 
 /**
@@ -36,10 +36,6 @@ function getCommCodeOf(contCode: string | null | undefined): string | null | und
   return String(contCode).replace(/\d+/g, '').toUpperCase();
 }
 
-/** "6:00" → 600, "24:00" → 2400, "00:00" → 0. */
-function timeNumber(text: string): number {
-  return Number(text.replace(':', ''));
-}
 
 /** "09:05": compared with session texts as text. */
 function clockText(now: number): string {
@@ -63,12 +59,12 @@ export function createCalendar(edition: Pick<EditionRules, 'sessions'>): Calenda
       case 'single':
         return entry.sessions;
       case 'nightDay': {
-        const dayStart = timeNumber(entry.day[0]?.[0] ?? '');
-        const nightStart = timeNumber(entry.night[0]?.[0] ?? '');
+        const dayStart = timeNumberOf(entry.day[0]?.[0] ?? '');
+        const nightStart = timeNumberOf(entry.night[0]?.[0] ?? '');
         return dayStart <= time && time < nightStart ? entry.day : entry.night;
       }
       case 'roundTheClock': {
-        const holds = ([start, end]: Session) => timeNumber(start) <= time && time < timeNumber(end);
+        const holds = ([start, end]: Session) => timeNumberOf(start) <= time && time < timeNumberOf(end);
         // The gap between the last group's end and the first group's start belongs to the last group.
         return entry.groups.find((group) => group.some(holds)) ?? entry.groups[3];
       }

@@ -1,4 +1,4 @@
-import { getConfig } from '../biz/config.ts';
+import { get } from '../lang/data-store.ts';
 import { log } from '../lang/log.ts';
 import { isRecord } from '../util/json.ts';
 
@@ -10,7 +10,7 @@ import { isRecord } from '../util/json.ts';
 export type HolidayTable = Readonly<Record<string | number, Readonly<Record<string | number, readonly number[]>>>>;
 
 /** The table a page uses unless its configuration brings one. */
-export const BUILT_IN_HOLIDAYS: HolidayTable = { 2016: {} };
+const BUILT_IN_HOLIDAYS: HolidayTable = { 2016: {} };
 
 type Lookup = Map<number, Map<number, Set<number>>>;
 
@@ -63,10 +63,11 @@ export function setHolidayTable(table: HolidayTable | null): boolean {
 
 /**
  * Takes the holiday table of the page configuration (key `holidays`), when
- * there is one. Called once at start-up; the calendar itself never reads the
- * configuration, so it serves outside a page as well.
+ * there is one; absent, the configuration in the store. Called once at
+ * start-up; the calendar itself never reads the configuration, so it serves
+ * outside a page as well.
  */
-export function applyConfiguredHolidays(config: unknown = getConfig()): boolean {
+export function applyConfiguredHolidays(config: unknown = get()['config']): boolean {
   const table = isRecord(config) ? config['holidays'] : undefined;
   if (table === undefined || table === null) return false;
   return setHolidayTable(table as HolidayTable);

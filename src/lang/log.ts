@@ -1,20 +1,6 @@
 /**
- * Diagnostic output to the web view's console. Nothing here is shown to the
- * user; market-data failures end here and only here.
+ * The module `lang/log`. The writer itself sits in util, the lowest layer,
+ * so the scheduler and the date helpers log without reaching upwards.
  */
-type Writer = (...args: unknown[]) => void;
-
-function writer(level: 'log' | 'warn' | 'error'): Writer {
-  return (...args) => {
-    const c = typeof console === 'undefined' ? undefined : console;
-    c?.[level]?.(...args);
-  };
-}
-
-export interface Log extends Writer {
-  warn: Writer;
-  error: Writer;
-}
-
-export const log: Log = Object.assign(writer('log'), { warn: writer('warn'), error: writer('error') });
-export default log;
+export { log, type Log } from '../util/log.ts';
+export { log as default } from '../util/log.ts';

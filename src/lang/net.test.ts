@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as result from '../biz/mod/ajax-result.ts';
 import { resetStore } from './data-store.ts';
-import { ajax, encodeParams, get, jsonp, post, unwrapJsonp, type FailStatus, type FailedRequest } from './net.ts';
+import { ajax, encodeParams, get, jsonp, post, setResultHandling, unwrapJsonp, type FailStatus, type FailedRequest } from './net.ts';
 
 vi.mock('../biz/mod/ajax-result.ts', () => ({ done: vi.fn(), fail: vi.fn() }));
+// As the page root does at start-up.
+setResultHandling(result);
 
 const NOW = 1_468_000_000_000;
 const IDENT = /^[A-Za-z_$][\w$]{0,63}$/;

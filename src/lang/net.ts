@@ -1,4 +1,3 @@
-import { done as resultDone, fail as resultFail } from '../biz/mod/ajax-result.ts';
 import { parse } from '../util/json.ts';
 import { get as setting } from './data-store.ts';
 import { log } from './log.ts';
@@ -7,7 +6,9 @@ import { log } from './log.ts';
  * Every exchange with a server: form-encoded requests to the site with JSON
  * replies, and script-wrapped JSON requests to the market-data servers.
  * Unless the caller handles the reply itself, the site's result envelope goes
- * to the shared result handling, and any failure ends in its apology box.
+ * to the shared result handling, and any failure ends in its apology box;
+ * that handling sits above this layer, so the page root installs it at
+ * start-up (`setResultHandling`).
  * Requests are never cancelled; each one settles exactly once.
  */
 
@@ -39,7 +40,7 @@ export interface RequestOptions<R = unknown> {
   dataType?: 'json' | 'jsonp';
   /** Off unless given: every uncached GET carries "_" with the current time. */
   cache?: boolean;
-  /** Default: `done` of the shared result handling. */
+  /** Default: `done` of the shared result handling (`setResultHandling`). */
   success?: (reply: R) => void;
   /** Default: `fail` of the shared result handling (the apology box). */
   error?: (request: FailedRequest, status: FailStatus) => void;
@@ -54,6 +55,23 @@ export interface RequestHandle<R = unknown> {
   /** Runs after either, with the reply or with the failed request and its status. */
   always(fn: (...args: unknown[]) => void): RequestHandle<R>;
   complete(fn: () => void): RequestHandle<R>;
+}
+
+/** The default success and failure handlers of every request that brings none. */
+export interface ResultHandling {
+  done(reply: unknown): void;
+  fail(request: FailedRequest, status: FailStatus): void;
+}
+
+// Until the page root installs the shared handling, a reply nobody handles is only logged.
+let defaults: ResultHandling = {
+  done: (reply) => log.warn('net: reply without result handling', reply),
+  fail: (request, status) => log.error('net: request failed', request.status, status),
+};
+
+/** Installs the default result handling (the page root's start-up does, once). */
+export function setResultHandling(handling: ResultHandling): void {
+  defaults = handling;
 }
 
 type Outcome = { ok: true; reply: unknown } | { ok: false; request: FailedRequest; status: FailStatus };
@@ -248,8 +266,8 @@ function makeHandle<R>(options: RequestOptions<R>, settled: Promise<Outcome>): R
 
   void settled.then((result) => {
     outcome = result;
-    if (result.ok) safely('success', options.success ?? ((reply: unknown) => resultDone(reply)), argsOf(result));
-    else safely('error', options.error ?? resultFail, argsOf(result));
+    if (result.ok) safely('success', options.success ?? ((reply: unknown) => defaults.done(reply)), argsOf(result));
+    else safely('error', options.error ?? ((request, status) => defaults.fail(request, status)), argsOf(result));
     for (const run of callbacks.splice(0)) run(result);
     if (options.complete) safely('complete', options.complete, []);
     for (const run of completes.splice(0)) run(result);

@@ -3,7 +3,7 @@ import { log } from './log.ts';
 /**
  * The module registry: every module of the page is a singleton made by its
  * factory on the first request for its id, and every later request gets the
- * same interface. The id table (`lang/modules`) fills the registry.
+ * same interface. The id table (`page/trade/modules`) fills the registry.
  */
 
 /** Short names the page may request instead of a module's path. */
@@ -16,6 +16,7 @@ export const ALIASES: Readonly<Record<string, string>> = {
   log: 'lang/log',
   'ui/sline': 'ui/chart/sline',
   'ui/kline': 'ui/chart/kline',
+  'ui/tick': 'ui/chart/tick',
 };
 
 type Factory = () => unknown;

@@ -7,7 +7,7 @@ import { byId, find, make } from '../lang/elem.ts';
  */
 
 /** Places in the layer, in the order they stand (a later one lies above). */
-export const FloatOrder = { alert: 0, confirm: 1, toast: 2, loading: 3, menu: 4 } as const;
+const FloatOrder = { alert: 0, confirm: 1, toast: 2, loading: 3, menu: 4 } as const;
 export type FloatSlot = keyof typeof FloatOrder;
 
 const slots = new WeakMap<Element, number>();

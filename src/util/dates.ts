@@ -1,8 +1,14 @@
-import { log } from '../lang/log.ts';
+import { log } from './log.ts';
 
 /** Times written by a letter pattern, in the device's local time. */
 
-export const DEFAULT_PATTERN = 'Y-M-D h:m:s';
+/** A session text as a time number: "09:15" → 915, "24:00" → 2400, "6:00" → 600; unreadable → NaN. */
+export function timeNumberOf(text: string): number {
+  const [h, m] = String(text).split(':');
+  return Number(h) * 100 + Number(m);
+}
+
+const DEFAULT_PATTERN = 'Y-M-D h:m:s';
 
 /** What stands for each letter when the time cannot be read. */
 const UNKNOWN = '--';

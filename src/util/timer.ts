@@ -1,4 +1,4 @@
-import { log } from '../lang/log.ts';
+import { log } from './log.ts';
 
 /**
  * The page's one scheduler. Every delay and poll is an entry in one table,

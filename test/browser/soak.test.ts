@@ -168,5 +168,5 @@ describe.each(EDITIONS)('the $edition trading page with an open position', ({ ed
     expect(fresh.errors).toEqual([]);
     await soaked.context.close();
     await fresh.context.close();
-  }, 90_000);
+  });
 });

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -20,17 +21,48 @@ function imports(file: string): string[] {
 
 const sources = files(src).map((file) => ({ file: relative(top, file).replaceAll('\\', '/'), deps: imports(file) }));
 
+interface Violation {
+  rule: { name: string };
+  from: string;
+  to: string;
+}
+
+/** The layer rules of `.dependency-cruiser.cjs`, checked by dependency-cruiser over the shipped sources. */
+function layerViolations(): string[] {
+  const bin = join(top, 'node_modules/dependency-cruiser/bin/dependency-cruise.mjs');
+  const run = spawnSync(
+    process.execPath,
+    [bin, 'src', '--config', '.dependency-cruiser.cjs', '--output-type', 'json'],
+    {
+      cwd: top,
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  );
+  if (!run.stdout) throw new Error(`dependency-cruiser did not run: ${run.stderr}`);
+  const result = JSON.parse(run.stdout) as { summary: { violations: Violation[]; totalCruised: number } };
+  expect(result.summary.totalCruised).toBeGreaterThan(40);
+  return result.summary.violations.map((v) => `${v.rule.name}: ${v.from} -> ${v.to}`);
+}
+
+describe('layers', () => {
+  it('every import follows the layer rules', () => {
+    expect(layerViolations()).toEqual([]);
+  }, 60_000);
+});
+
 describe('module boundaries', () => {
   it('page modules never import one another', () => {
     const offending = sources
-      .filter((s) => s.file.startsWith('src/biz/page/trade/') && !s.file.endsWith('/done.ts'))
+      // A module's own parts (quote/feed.ts) import one another; the module files may not.
+      .filter((s) => /^src\/biz\/page\/trade\/[^/]+\.ts$/.test(s.file) && !/\/(done|modules)\.ts$/.test(s.file))
       .flatMap((s) => s.deps.filter((d) => /^\.\/[^/]+(\.ts)?$/.test(d)).map((d) => `${s.file} -> ${d}`));
     expect(offending).toEqual([]);
   });
 
   it('chart widgets and shared services do not reach into the page bus or the page modules', () => {
     const offending = sources
-      .filter((s) => /^src\/(ui|util|data|lang)\//.test(s.file) && s.file !== 'src/lang/modules.ts')
+      .filter((s) => /^src\/(ui|util|data|lang)\//.test(s.file) && s.file !== 'src/biz/page/trade/modules.ts')
       .flatMap((s) => s.deps.filter((d) => /mod\/observer|page\/trade\//.test(d)).map((d) => `${s.file} -> ${d}`));
     expect(offending).toEqual([]);
   });
@@ -46,7 +78,9 @@ describe('module boundaries', () => {
   it('the shipped page imports no package', () => {
     const offending = sources
       .filter((s) => !s.file.startsWith('src/editions/') || s.file.endsWith('.ts'))
-      .flatMap((s) => s.deps.filter((d) => !d.startsWith('.') && !d.startsWith('@edition/')).map((d) => `${s.file} -> ${d}`));
+      .flatMap((s) =>
+        s.deps.filter((d) => !d.startsWith('.') && !d.startsWith('@edition/')).map((d) => `${s.file} -> ${d}`),
+      );
     expect(offending).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import '../../src/lang/modules.ts';
+import '../../src/biz/page/trade/modules.ts';
 import { PAGE_MODULES } from '../../src/biz/page/trade/done.ts';
 import { ALIASES, isDefined } from '../../src/lang/registry.ts';
 
@@ -8,7 +8,7 @@ describe('the id table', () => {
     expect(isDefined(alias)).toBe(true);
   });
 
-  it.each([...PAGE_MODULES, 'mod/position', 'ui/menu', 'ui/msgbox', 'lang/net'])('holds %s', (id) => {
+  it.each([...PAGE_MODULES, 'mod/position', 'ui/chart/tick', 'ui/menu', 'ui/msgbox', 'lang/net'])('holds %s', (id) => {
     expect(isDefined(id)).toBe(true);
   });
 });

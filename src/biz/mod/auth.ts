@@ -2,7 +2,7 @@ import { get } from '../../lang/data-store.ts';
 import { log } from '../../lang/log.ts';
 import { go } from '../../lang/nav.ts';
 import { one, type Handle } from '../../util/timer.ts';
-import { getConfig, TradeType } from '../config.ts';
+import { currentCommodity, getConfig, TradeType } from '../config.ts';
 import type { AuthFailReason } from './events.ts';
 import { bus } from './observer.ts';
 
@@ -30,7 +30,7 @@ function address(key: 'urlLogin' | 'urlSigned'): string | null {
 
 /** Commodity code of the shared `base` when the move happens, ready to append to an address. */
 function currentCode(): string {
-  const code = getConfig().base?.commCode;
+  const code = currentCommodity()?.commCode;
   return encodeURIComponent(typeof code === 'string' ? code : '');
 }
 

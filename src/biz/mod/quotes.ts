@@ -2,7 +2,7 @@ import type { QuoteMap, QuoteRecord } from '../api.ts';
 import { fixed } from '../../util/format.ts';
 
 /** Field names of a quote record, by position in the reply. */
-export const QUOTE_FIELDS = [
+const QUOTE_FIELDS = [
   'code', 'wt_sale_price', 'wt_sale_volume', 'wt_buy_price', 'wt_buy_volume', 'close', 'open', 'high', 'low',
   'price', 'settle_price', 'volume', 'amount', 'open_interest', 'open_interest_yes', 'settle_price_yes',
   'limit_up_price', 'limit_down_price', 'time',

@@ -1,4 +1,4 @@
-import '../../lang/modules.ts';
+import '../../biz/page/trade/modules.ts';
 import { applyConfiguredHolidays } from '../../data/holidays.ts';
 import { requireModule } from '../../lang/registry.ts';
 import { insertAnalyticsTag, startAdCleaner } from '../../lang/page-scripts.ts';

@@ -8,7 +8,9 @@ import { Primitives } from './primitives.ts';
 /**
  * The daily K-line chart: candles with four moving averages over a volume
  * histogram. A passive widget: it draws only the series its controller hands
- * it, and every `draw` replaces the whole picture except the fixed frame.
+ * it. Every `draw` is one pass of its primitives, which leaves the picture a
+ * full redraw would leave while rewriting only what changed; the frame
+ * lines are drawn once, on the first.
  */
 
 const enum Constants {
@@ -55,7 +57,7 @@ const FALLING = '#00c56b';
 const FLAT = '#dd2200';
 
 /** The four averages, in drawing order, with their colours. */
-export const AVERAGES = [
+const AVERAGES = [
   { key: 'ma5', period: 5, color: '#c02d33' },
   { key: 'ma10', period: 10, color: '#772029' },
   { key: 'ma20', period: 20, color: '#fec145' },
@@ -174,7 +176,7 @@ export function priceRange(maxPrice: number, minPrice: number): { beginPrice: nu
 }
 
 /** Distance from one candle to the next: the width shared out, at most 10 px. */
-export function pitchOf(width: number, days: number): number {
+function pitchOf(width: number, days: number): number {
   return days < width / Constants.MaxPitch ? Constants.MaxPitch : width / days;
 }
 
@@ -257,8 +259,8 @@ export class KLine {
   scale: number;
   readonly width: number;
   readonly height: number;
-  readonly gPricesEl: Element;
-  readonly gVolumesEl: Element;
+  private readonly priceGroup: Element;
+  private readonly volumeGroup: Element;
   readonly priceChartBox: Box;
   readonly volumeChartBox: Box;
   maxPrice = 0;
@@ -266,7 +268,8 @@ export class KLine {
   maxVolume = 0;
   beginPrice = 0;
   endPrice = 0;
-  _init = false;
+  /** The frame lines are drawn once, on the first redraw. */
+  private framed = false;
   private readonly prims = new Primitives({ lineColor: LINE_COLOR, textColor: TEXT_COLOR });
   /** The candles and closes the averages were last computed from, so a live quote recomputes only its own day's. */
   private maCandles: Candle[] = [];
@@ -285,16 +288,16 @@ export class KLine {
     this.height = height;
     // A surface without its groups draws into detached ones: nothing shows, nothing fails.
     const groups = childs(this.el);
-    this.gPricesEl = groups[1] ?? create('g');
-    this.gVolumesEl = groups[2] ?? create('g');
+    this.priceGroup = groups[1] ?? create('g');
+    this.volumeGroup = groups[2] ?? create('g');
     const areas = twoAreaLayout(width, height);
     this.priceChartBox = areas.price;
     this.volumeChartBox = areas.volume;
-    if (this.data.length) this._calcMA();
-    this._calcMaxMin();
+    if (this.data.length) this.computeAverages();
+    this.computeRange();
   }
 
-  /** Elements of the last redraw; the next one removes them. */
+  /** Elements of the last pass; the next pass takes over those it draws again and removes the rest. */
   get _cacheEl(): readonly Element[] {
     return this.prims.cache;
   }
@@ -304,15 +307,15 @@ export class KLine {
     const { data, days, scale } = options;
     if (data) {
       this.data = data;
-      this._calcMA();
+      this.computeAverages();
     }
     // New data alone resets the window to the default, whatever it was.
     if (data || days !== undefined) {
       this.days = getDays(this.data.length, days ?? Constants.DefaultDays);
-      this._calcMaxMin();
+      this.computeRange();
     }
     if (scale !== undefined) this.scale = scale;
-    this._draw();
+    this.redraw();
   }
 
   /** The candles of the window, oldest first. */
@@ -326,7 +329,7 @@ export class KLine {
    * controller replaces or appends only the last day, so a quote costs one
    * day's averages, as a full computation would leave them.
    */
-  private _calcMA(): void {
+  private computeAverages(): void {
     const series = this.data;
     const candles = this.maCandles;
     const closes = this.maCloses;
@@ -340,116 +343,116 @@ export class KLine {
     }
   }
 
-  _calcMaxMin(): void {
+  private computeRange(): void {
     Object.assign(this, calcMaxMin(this.window));
   }
 
-  _draw(): void {
-    if (!this._init) {
-      this._drawFramework();
-      this._init = true;
+  private redraw(): void {
+    if (!this.framed) {
+      this.drawFrame();
+      this.framed = true;
     }
-    this._clear();
-    if (this.data.length) this._drawChart();
-    else this._drawBasePriceLine();
+    this.beginPass();
+    if (this.data.length) this.drawChart();
+    else this.drawEmpty();
     this.prims.end();
   }
 
   /**
-   * Starts a pass; `_draw` ends it, so unchanged elements stay as they are.
+   * Starts a pass; `redraw` ends it, so unchanged elements stay as they are.
    * Every text, rectangle and path, and every line but the frame's, belongs
    * to a pass: drawn by it, left to the next.
    */
-  _clear(): void {
+  private beginPass(): void {
     this.prims.begin();
   }
 
-  _c2x_k(index: number, pitch: number): number {
+  private xOfCandle(index: number, pitch: number): number {
     return this.priceChartBox.xBegin + index * pitch + pitch * Constants.BarInset;
   }
 
-  _c2x_v(index: number, pitch: number): number {
+  private xOfBar(index: number, pitch: number): number {
     return this.volumeChartBox.xBegin + index * pitch + pitch * Constants.BarInset;
   }
 
-  _c2x_ma(index: number, pitch: number): number {
+  private xOfAverage(index: number, pitch: number): number {
     return this.priceChartBox.xBegin + index * pitch + pitch / 2;
   }
 
-  _c2y_k(price: number): number {
+  private yOfPrice(price: number): number {
     const box = this.priceChartBox;
     return box.yBegin + (box.height * (this.beginPrice - price)) / (this.beginPrice - this.endPrice);
   }
 
   _c2y_ma(price: number): number {
-    return this._c2y_k(price);
+    return this.yOfPrice(price);
   }
 
   /** Volume to y; with no volume at all every bar sits at the bottom. */
-  _c2y_v(volume: number): number {
+  private yOfVolume(volume: number): number {
     const box = this.volumeChartBox;
     const share = this.maxVolume > 0 ? (num(volume) / this.maxVolume) * Constants.VolumeReach : 0;
     return box.yBegin + box.height * (1 - share);
   }
 
   /** The frame lines: drawn on the first redraw and never removed. */
-  _drawFramework(): void {
+  private drawFrame(): void {
     const p = this.priceChartBox;
     const v = this.volumeChartBox;
-    this.prims.line(this.gPricesEl, p.xBegin, p.yEnd, p.xEnd, p.yEnd);
-    for (const y of [v.yBegin, v.yBegin + v.height / 2, v.yEnd - 0.5]) this.prims.line(this.gVolumesEl, v.xBegin, y, v.xEnd, y);
+    this.prims.line(this.priceGroup, p.xBegin, p.yEnd, p.xEnd, p.yEnd);
+    for (const y of [v.yBegin, v.yBegin + v.height / 2, v.yEnd - 0.5]) this.prims.line(this.volumeGroup, v.xBegin, y, v.xEnd, y);
   }
 
   /** Empty state: three lines across the price area, no labels. */
-  _drawBasePriceLine(): void {
+  private drawEmpty(): void {
     const p = this.priceChartBox;
     for (const share of [0, Constants.EmptyUpper, Constants.EmptyLower]) {
       const y = p.yBegin + p.height * share;
-      this.prims.drawLine(this.gPricesEl, p.xBegin, y, p.xEnd, y);
+      this.prims.drawLine(this.priceGroup, p.xBegin, y, p.xEnd, y);
     }
   }
 
-  _drawChart(): void {
+  private drawChart(): void {
     const pitch = pitchOf(this.width, this.days);
     const window = this.window;
-    this._drawPriceRange();
-    this._drawTimeline(pitch, window);
+    this.drawPriceRange();
+    this.drawTimeline(pitch, window);
     window.forEach((candle, index) => {
       const color = candleColor(candle);
-      this._drawKline(candle, pitch, index, color);
-      this._drawVolume(candle, pitch, index, color);
+      this.drawCandle(candle, pitch, index, color);
+      this.drawVolume(candle, pitch, index, color);
     });
-    this._drawMA(window, pitch);
+    this.drawAverages(window, pitch);
   }
 
-  _drawPriceRange(): void {
+  private drawPriceRange(): void {
     Object.assign(this, priceRange(this.maxPrice, this.minPrice));
-    const { gPricesEl, prims } = this;
+    const { priceGroup, prims } = this;
     const p = this.priceChartBox;
     const v = this.volumeChartBox;
     const band = p.height / Constants.GridBands;
     for (let k = 0; k < Constants.GridBands; k += 1) {
       const y = p.yBegin + band * k + (k === 0 ? 0.5 : 0);
-      prims.drawLine(gPricesEl, p.xBegin, y, p.xEnd, y);
+      prims.drawLine(priceGroup, p.xBegin, y, p.xEnd, y);
     }
     // Labels end at the right edge and mark the top, middle and bottom of the area.
     const label = (parent: Element, y: number, text: string): void => {
       prims.drawText(parent, p.xEnd - Constants.LabelInset, y, text, undefined, 'end');
     };
-    label(gPricesEl, p.yBegin + Constants.LabelDrop, fixed(this.maxPrice, this.scale));
-    label(gPricesEl, p.yEnd - Constants.LabelLift, fixed(this.minPrice, this.scale));
-    label(gPricesEl, p.yBegin + band * (Constants.GridBands / 2) + Constants.LabelLift, fixed((this.maxPrice + this.minPrice) / 2, this.scale));
-    label(this.gVolumesEl, v.yBegin + v.height / 2 - Constants.VolumeLabelLift, shrink(this.maxVolume));
+    label(priceGroup, p.yBegin + Constants.LabelDrop, fixed(this.maxPrice, this.scale));
+    label(priceGroup, p.yEnd - Constants.LabelLift, fixed(this.minPrice, this.scale));
+    label(priceGroup, p.yBegin + band * (Constants.GridBands / 2) + Constants.LabelLift, fixed((this.maxPrice + this.minPrice) / 2, this.scale));
+    label(this.volumeGroup, v.yBegin + v.height / 2 - Constants.VolumeLabelLift, shrink(this.maxVolume));
   }
 
-  _drawTimeline(pitch: number, window: readonly Candle[] = this.window): void {
-    const { gPricesEl, prims } = this;
+  private drawTimeline(pitch: number, window: readonly Candle[] = this.window): void {
+    const { priceGroup, prims } = this;
     const p = this.priceChartBox;
     for (const index of dateLineIndexes(this.days)) {
-      const x = this._c2x_ma(index, pitch);
-      prims.drawLine(gPricesEl, x, p.yBegin, x, p.yEnd);
+      const x = this.xOfAverage(index, pitch);
+      prims.drawLine(priceGroup, x, p.yBegin, x, p.yEnd);
       const label = dateLabel(window[index]?.time);
-      if (label) prims.drawText(gPricesEl, x, p.yEnd + Constants.LabelDrop, label);
+      if (label) prims.drawText(priceGroup, x, p.yEnd + Constants.LabelDrop, label);
     }
   }
 
@@ -458,29 +461,29 @@ export class KLine {
    * out: a body with one of open and close is 1 px high at it, a wick without
    * high or low ends at the body.
    */
-  _drawKline(candle: Candle, pitch: number, index: number, color: string): void {
-    const { gPricesEl, prims } = this;
+  private drawCandle(candle: Candle, pitch: number, index: number, color: string): void {
+    const { priceGroup, prims } = this;
     const open = num(candle.open);
     const close = num(candle.close);
     // A missing one of open and close stands in for the other; 0 when neither is there.
     const upper = Math.max(open || close, close || open);
     const lower = Math.min(open || close, close || open);
     if (upper !== 0) {
-      const top = this._c2y_k(upper);
-      const height = Math.max(this._c2y_k(lower) - top, 1);
-      prims.drawBox(gPricesEl, this._c2x_k(index, pitch), top, barWidth(pitch), height, color);
+      const top = this.yOfPrice(upper);
+      const height = Math.max(this.yOfPrice(lower) - top, 1);
+      prims.drawBox(priceGroup, this.xOfCandle(index, pitch), top, barWidth(pitch), height, color);
     }
     const high = num(candle.high) || upper;
     const low = num(candle.low) || lower;
     if (high === 0 || low === 0) return;
-    const x = this._c2x_ma(index, pitch);
-    prims.drawLine(gPricesEl, x, this._c2y_k(high), x, this._c2y_k(low), color);
+    const x = this.xOfAverage(index, pitch);
+    prims.drawLine(priceGroup, x, this.yOfPrice(high), x, this.yOfPrice(low), color);
   }
 
-  _drawVolume(candle: Candle, pitch: number, index: number, color: string): void {
-    const top = this._c2y_v(candle.volume);
+  private drawVolume(candle: Candle, pitch: number, index: number, color: string): void {
+    const top = this.yOfVolume(candle.volume);
     const height = Math.max(this.volumeChartBox.yEnd - top, 1);
-    this.prims.drawBox(this.gVolumesEl, this._c2x_v(index, pitch), top, barWidth(pitch), height, color);
+    this.prims.drawBox(this.volumeGroup, this.xOfBar(index, pitch), top, barWidth(pitch), height, color);
   }
 
   /**
@@ -488,7 +491,7 @@ export class KLine {
    * pitch a line repeats its previous text up to the first changed value,
    * so a live quote writes the last point of each line again.
    */
-  _drawMA(window: readonly Candle[], pitch: number): void {
+  private drawAverages(window: readonly Candle[], pitch: number): void {
     const p = this.priceChartBox;
     const scale = [this.beginPrice, this.endPrice, p.yBegin, p.height, p.xBegin, pitch];
     AVERAGES.forEach(({ key, color }, line) => {
@@ -497,10 +500,10 @@ export class KLine {
       window.forEach((candle, index) => {
         const value = num(candle[key]);
         if (value === 0 || pen.same(index, value)) return;
-        pen.add(index, value, `${pen.length ? 'L' : 'M'}${coord(this._c2x_ma(index, pitch))},${coord(this._c2y_ma(value))}`);
+        pen.add(index, value, `${pen.length ? 'L' : 'M'}${coord(this.xOfAverage(index, pitch))},${coord(this._c2y_ma(value))}`);
       });
       const d = pen.text();
-      if (d) this.prims.drawPath(this.gPricesEl, { d, stroke: color, fill: 'none' });
+      if (d) this.prims.drawPath(this.priceGroup, { d, stroke: color, fill: 'none' });
     });
   }
 }

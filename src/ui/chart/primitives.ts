@@ -3,9 +3,8 @@ import { coord } from './geom.ts';
 
 /**
  * The drawing primitives every chart widget uses, parameterised by the
- * widget's own defaults. A widget keeps one `Primitives` and one
- * `Heartbeat` and wraps them in its `_line`, `_text`, `_clear` and
- * `setHeartbeat` members.
+ * widget's own defaults. A widget keeps one `Primitives` (and the minute
+ * chart one `Heartbeat`) and draws each pass between `begin` and `end`.
  */
 
 export interface PrimitiveDefaults {

@@ -2,11 +2,11 @@ import { rules } from '@edition/rules';
 import { describe, expect, it, vi } from 'vitest';
 import { createCalendar } from '../../data/contract.ts';
 import { rules as guoji } from '../../editions/guoji/rules.ts';
+import { limitBand } from '../../data/limit-band.ts';
 import { childs } from '../../util/dom.ts';
 import {
   buildMoments,
   countPast,
-  limitBand,
   priceRange,
   SlineChart,
   type MinuteRecord,
@@ -120,7 +120,7 @@ describe('limit band', () => {
   });
 
   it('clamps the drawn range unless the feed sends its own limits', () => {
-    const chart = new SlineChart({ el: surface() });
+    const chart = new SlineChart({ el: surface(), limitBand });
     const data = series(rec('900', 7500, 1), rec('901', 4500, 1));
     const options = { period: DAY, quoteTime: 901, close: 6000, open: 6000, scale: 0, code: 'SR609' };
     chart.draw({ ...options, data, limitUp: 0, limitDown: 0 });

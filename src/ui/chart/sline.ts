@@ -1,5 +1,4 @@
-import { rules } from '@edition/rules';
-import type { Session, SessionList } from '../../editions/rules.ts';
+import { timeNumberOf } from '../../util/dates.ts';
 import { attr, childs, create, getSize, insert } from '../../util/dom.ts';
 import { fixed } from '../../util/format.ts';
 import { shrink } from '../../util/numbers.ts';
@@ -25,8 +24,14 @@ export interface MinuteRecord {
 /** Minute text to its record. Shared with the controller, never copied. */
 export type Series = Record<string, MinuteRecord>;
 
-/** Trading sessions as pairs of session texts ("09:00", "24:00", "6:00"), laid out in order. */
-export type Period = SessionList;
+/** A session as two session texts: start and end ("09:00", "24:00", "6:00"). */
+type SessionTexts = readonly [start: string, end: string];
+
+/** Trading sessions laid out in order. */
+export type Period = readonly SessionTexts[];
+
+/** The price band around the base price that clamps the range while the feed sends no limits. */
+export type LimitBand = (code: string, close: number) => { limitUp: number; limitDown: number };
 
 export interface SlineOptions {
   data?: Series;
@@ -47,7 +52,11 @@ export interface SlineConstruction {
   /** The drawing surface: description, price group, volume group, heartbeat group. */
   el: Element;
   data?: Series;
+  /** The contract's band, handed in by the controller; absent, no band clamps the range. */
+  limitBand?: LimitBand;
 }
+
+const NO_BAND: LimitBand = () => ({ limitUp: 0, limitDown: 0 });
 
 const enum Constants {
   GridBands = 7,
@@ -109,18 +118,14 @@ function hasRecords(data: Series): boolean {
   return false;
 }
 
-/** A session text read with `hour` units to the hour: "09:15" gives 555 with 60, 915 with 100; unreadable → NaN. */
-function clockValue(text: string, hour: number): number {
-  const [h, m] = String(text).split(':');
-  return Number(h) * hour + Number(m);
-}
 /** "09:15" → minutes of the day; "24:00" → 1440. */
-const minutesOf = (text: string): number => clockValue(text, 60);
-/** "09:15" → 915, "24:00" → 2400, "6:00" → 600. */
-const timeNumber = (text: string): number => clockValue(text, 100);
+function minutesOf(text: string): number {
+  const n = timeNumberOf(text);
+  return Math.floor(n / 100) * 60 + (n % 100);
+}
 
 /** Minutes a session spans; one that runs past midnight wraps. */
-function sessionLength([start, end]: Session): number {
+function sessionLength([start, end]: SessionTexts): number {
   const length = minutesOf(end) - minutesOf(start);
   return length < 0 ? length + Constants.MinutesPerDay : length;
 }
@@ -143,7 +148,7 @@ export function buildMoments(period: Period, quoteTime?: number): string[] {
     }
   }
   const last = period[period.length - 1];
-  if (last && quoteTime !== undefined && timeNumber(last[1]) === quoteTime) out.push(String(quoteTime));
+  if (last && quoteTime !== undefined && timeNumberOf(last[1]) === quoteTime) out.push(String(quoteTime));
   return out;
 }
 
@@ -192,16 +197,6 @@ export function priceRange(
   if (limitUp > 0 && top > limitUp) top = limitUp;
   if (bottom < limitDown) bottom = limitDown;
   return { beginPrice: top, endPrice: bottom };
-}
-
-/** The limit band of the edition around the base price, used while the feed sends no limits. */
-export function limitBand(code: string, close: number): { limitUp: number; limitDown: number } {
-  const band = rules.slineLimitBand;
-  const narrow =
-    band.narrow &&
-    (band.narrow.prefixes.some((p) => code.startsWith(p)) || band.narrow.infixes.some((s) => code.includes(s)));
-  const ratio = narrow && band.narrow ? band.narrow.ratio : band.ratio;
-  return { limitUp: close * (1 + ratio), limitDown: close * (1 - ratio) };
 }
 
 /** Advance widths at 12 px Arial: a digit, and the colon of a time. */
@@ -254,6 +249,7 @@ export class SlineChart {
   /** The bottom line of the price area, drawn first; session boundaries go before it. */
   private frameLine: SVGLineElement | undefined;
   private readonly beat: Heartbeat;
+  private readonly limitBand: LimitBand;
   private ratios: { margin: number; minSpan: number } = RATIOS.coarse;
   private areaPath: SVGPathElement | undefined;
   private linePath: SVGPathElement | undefined;
@@ -271,6 +267,7 @@ export class SlineChart {
   constructor(options: SlineConstruction) {
     this.el = options.el;
     this.data = options.data ?? {};
+    this.limitBand = options.limitBand ?? NO_BAND;
     const [, price, volume, heartbeat] = childs(this.el);
     this.priceGroup = price;
     this.volumeGroup = volume;
@@ -350,7 +347,7 @@ export class SlineChart {
   private _buildMoments(): void {
     const period = this.period ?? [];
     const last = period[period.length - 1];
-    const closing = !!last && timeNumber(last[1]) === this.quoteTime;
+    const closing = !!last && timeNumberOf(last[1]) === this.quoteTime;
     // Sessions are pairs, so their joined texts tell the lists apart.
     const key = `${String(period)}|${closing}`;
     if (key === this.momentsKey) return;
@@ -360,7 +357,7 @@ export class SlineChart {
   }
 
   private _setLimitPrice(): void {
-    const band = limitBand(this.code, this.close);
+    const band = this.limitBand(this.code, this.close);
     this.limitUp = band.limitUp;
     this.limitDown = band.limitDown;
   }
@@ -435,8 +432,14 @@ export class SlineChart {
       this.linePath = insert(group, lineEl);
     }
     // Compared here, not read back: the path data runs to several kilobytes.
-    if (line !== this.lineData) this.linePath.setAttribute('d', (this.lineData = line));
-    if (area !== this.areaData) this.areaPath.setAttribute('d', (this.areaData = area));
+    if (line !== this.lineData) {
+      this.lineData = line;
+      this.linePath.setAttribute('d', line);
+    }
+    if (area !== this.areaData) {
+      this.areaData = area;
+      this.areaPath.setAttribute('d', area);
+    }
   }
 
   /** The reference child for elements that lie under the price area (`null` appends). */

@@ -1,5 +1,7 @@
 import { load, type PageModule } from '../../../lang/mod-loader.ts';
+import { setResultHandling } from '../../../lang/net.ts';
 import { requireModule } from '../../../lang/registry.ts';
+import { done as resultDone, fail as resultFail } from '../../mod/ajax-result.ts';
 
 /**
  * Creation order of the page modules. `base` comes first so the commodity
@@ -22,7 +24,9 @@ export const PAGE_MODULES = [
 
 /** The page root: creating it creates and initialises the whole page. */
 export function create(): Record<string, never> {
-  // The shared result handling needs both overlays before any module starts.
+  // Every request without its own handlers ends in the shared result
+  // handling, which needs both overlays before any module starts.
+  setResultHandling({ done: (reply) => resultDone(reply), fail: resultFail });
   requireModule('ui/msgbox');
   requireModule('ui/loading');
   const modules: PageModule[] = [];

@@ -1,7 +1,7 @@
 import { log } from '../../../lang/log.ts';
 import type { PageModule } from '../../../lang/mod-loader.ts';
 import { go } from '../../../lang/nav.ts';
-import { getConfig, isRecord, type Commodity } from '../../config.ts';
+import { commodityOf, getConfig, isRecord, type Commodity } from '../../config.ts';
 import type { AuthFailReason } from '../../mod/events.ts';
 import { bus } from '../../mod/observer.ts';
 
@@ -51,7 +51,7 @@ function fragmentCode(): string | undefined {
 function makeCurrent(code: unknown): void {
   if (typeof code !== 'string') return;
   const config = getConfig();
-  const record = config.BASE?.[code.toUpperCase()];
+  const record = commodityOf(code);
   if (!record) {
     if (code) log.warn('hash: unknown commodity', code);
     return;

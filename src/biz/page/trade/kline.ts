@@ -1,15 +1,13 @@
 import type { QuoteMap, QuoteRecord } from '../../api.ts';
-import { getConfig } from '../../config.ts';
+import { currentCommodity } from '../../config.ts';
 import { bus } from '../../mod/observer.ts';
-import { get } from '../../../lang/data-store.ts';
 import { byId, find } from '../../../lang/elem.ts';
 import { log } from '../../../lang/log.ts';
 import type { PageModule } from '../../../lang/mod-loader.ts';
-import { jsonp } from '../../../lang/net.ts';
+import { hideDelayedLoading, requestMarket, showDelayedLoading } from '../../mod/market.ts';
 import { KLine, readDay, type Candle } from '../../../ui/chart/kline.ts';
-import { loading } from '../../../ui/loading.ts';
 import { format } from '../../../util/dates.ts';
-import { one, type Handle } from '../../../util/timer.ts';
+import type { Handle } from '../../../util/timer.ts';
 
 /**
  * Feeds the daily K-line chart: loads a contract's candles the first time
@@ -17,8 +15,6 @@ import { one, type Handle } from '../../../util/timer.ts';
  * changes, and keeps the day's candle current from the live quotes.
  */
 
-/** Wait before the loading overlay shows for a slow reply. */
-const LOADING_DELAY_MS = 1500;
 /** Fields of a K-line record, by position. */
 const enum Field {
   Open = 0,
@@ -27,11 +23,6 @@ const enum Field {
   Close = 3,
   Volume = 5,
   Day = 8,
-}
-
-interface KlineReply {
-  success?: unknown;
-  data?: unknown;
 }
 
 export interface KlineState {
@@ -99,7 +90,7 @@ export function parseSeries(data: string): Candle[] {
 }
 
 /** The day's candle from a quote; null when the quote's time names no day. */
-export function liveCandle(rec: QuoteRecord): Candle | null {
+function liveCandle(rec: QuoteRecord): Candle | null {
   if (!Number.isFinite(rec.time)) return null;
   return {
     open: rec.open,
@@ -142,7 +133,7 @@ export function create(): KlineModule {
 
   /** Draws with the current commodity's price decimals; without them the chart keeps its own. */
   function drawSeries(series: Candle[]): void {
-    const scale = getConfig().base?.scale ?? -1; // absent counts as unusable
+    const scale = currentCommodity()?.scale ?? -1; // absent counts as unusable
     chart?.draw({ data: series, scale: Number.isFinite(scale) && scale >= 0 ? scale : undefined });
   }
 
@@ -166,7 +157,7 @@ export function create(): KlineModule {
     },
 
     init() {
-      state.current = String(getConfig().base?.contCode ?? '');
+      state.current = String(currentCommodity()?.contCode ?? '');
       mod.attach();
     },
 
@@ -205,35 +196,17 @@ export function create(): KlineModule {
     },
 
     queryKlineData(contCode) {
-      const delayed = mod.showLoading();
-      const url = get('urlKline');
-      if (typeof url !== 'string' || !url) {
-        log.error('kline: no urlKline');
-        mod.hideLoading(delayed);
-        return;
-      }
-      jsonp<KlineReply>({
-        url,
-        data: { code: contCode },
-        cache: false,
-        success: (reply) => {
-          mod.hideLoading(delayed);
-          const r: KlineReply = reply && typeof reply === 'object' ? reply : {};
-          if (r.success !== true || (r.data != null && typeof r.data !== 'string')) {
-            log.warn('查询k线图数据失败');
-            return;
-          }
-          // The user moved on while this was under way; the new contract's own reply follows.
-          if (contCode !== state.current) {
-            log('kline: stale reply dropped', contCode);
-            return;
-          }
-          mod.processData(r.data ?? '', contCode);
-        },
-        error: (request, status) => {
-          mod.hideLoading(delayed);
-          log.error('k线接口异常！', status, request.status, request.statusText);
-        },
+      requestMarket({
+        address: 'urlKline',
+        tag: 'kline',
+        params: { code: contCode },
+        showLoading: () => mod.showLoading(),
+        hideLoading: (handle) => mod.hideLoading(handle),
+        // The user moved on while this was under way; the new contract's own reply follows.
+        isCurrent: () => contCode === state.current,
+        onData: (reply) => mod.processData(reply.data ?? '', contCode),
+        onRefusal: () => log.warn('查询k线图数据失败'),
+        onFailure: (request, status) => log.error('k线接口异常！', status, request.status, request.statusText),
       });
     },
 
@@ -252,14 +225,8 @@ export function create(): KlineModule {
       drawSeries(series);
     },
 
-    showLoading() {
-      return one(() => loading.show(), LOADING_DELAY_MS);
-    },
-
-    hideLoading(handle) {
-      handle.clear();
-      loading.hide();
-    },
+    showLoading: showDelayedLoading,
+    hideLoading: hideDelayedLoading,
   };
   return mod;
 }

@@ -1,14 +1,13 @@
 import type { QuoteMap, QuoteRecord } from '../../api.ts';
-import { getConfig } from '../../config.ts';
+import { currentCommodity } from '../../config.ts';
 import type { ChartName, PageSwitchArgs, PanelName } from '../../mod/events.ts';
 import { bus } from '../../mod/observer.ts';
 import { getCommCode, getTitlePeriod } from '../../../data/contract.ts';
-import { get } from '../../../lang/data-store.ts';
+import { limitBand } from '../../../data/limit-band.ts';
 import { log } from '../../../lang/log.ts';
 import type { PageModule } from '../../../lang/mod-loader.ts';
-import { jsonp } from '../../../lang/net.ts';
+import { hideDelayedLoading, requestMarket, showDelayedLoading } from '../../mod/market.ts';
 import { SlineChart, type MinuteRecord, type Series, type SlineOptions } from '../../../ui/chart/sline.ts';
-import { loading } from '../../../ui/loading.ts';
 import { format } from '../../../util/dates.ts';
 import { attr, query } from '../../../util/dom.ts';
 import { one, type Handle } from '../../../util/timer.ts';
@@ -22,8 +21,6 @@ import { one, type Handle } from '../../../util/timer.ts';
  */
 
 const enum Constants {
-  /** Wait before the loading overlay shows for a slow reply. */
-  LoadingDelay = 1500,
   /** How often a reply that came before any quote of its contract looks for one. */
   QuoteWait = 200,
   /** Quiet time after the last window-resize notice before the chart is resized. */
@@ -36,11 +33,6 @@ const enum Constants {
 }
 
 const SURFACE = 'svg.tick-sline';
-
-interface SlineReply {
-  success?: unknown;
-  data?: unknown;
-}
 
 export interface SlineState {
   /** The contract whose series is shown. */
@@ -133,7 +125,7 @@ export function parseSeries(text: unknown): ParsedSeries {
 }
 
 /** The clock minute before a time number: 959 before 1000, 2359 before 0. */
-export function previousMinute(minute: number): number {
+function previousMinute(minute: number): number {
   if (minute % 100 > 0) return minute - 1;
   const hour = Math.floor(minute / 100);
   return ((hour + 23) % 24) * 100 + 59;
@@ -162,7 +154,7 @@ export function create(): SlineModule {
   // A reply that waits for its contract's first quote; dropped when the contract or the tab changes.
   let pendingDraw: Handle | undefined;
 
-  const base = () => getConfig().base;
+  const base = () => currentCommodity();
   const scale = (): number | undefined => {
     const value = Number(base()?.scale);
     return Number.isFinite(value) ? value : undefined;
@@ -272,34 +264,25 @@ export function create(): SlineModule {
     initChart() {
       surface = query<SVGSVGElement>(`#doc ${SURFACE}`) ?? query<SVGSVGElement>(SURFACE);
       if (!surface) return; // a page without the minute chart
-      state.chart = new SlineChart({ el: surface });
+      state.chart = new SlineChart({ el: surface, limitBand });
       mod.resize();
       mod.querySlineData(state.current);
     },
 
     querySlineData(code) {
       if (!state.chart) return;
-      const delayed = mod.showLoading();
-      const url = get('urlSline');
-      if (typeof url !== 'string' || !url) {
-        log.error('sline: no urlSline');
-        mod.hideLoading(delayed);
-        return;
-      }
-      jsonp({
-        url,
-        data: { code },
-        cache: false,
-        success: (reply: unknown) => {
-          mod.hideLoading(delayed);
-          const r = (reply && typeof reply === 'object' ? reply : {}) as SlineReply;
-          if (r.success === true) guarded('minute reply', () => mod.processData(r.data, code));
-          else log.warn('查询分时图数据失败', code);
-        },
-        error: (_request: unknown, status: unknown) => {
-          mod.hideLoading(delayed);
-          log.error('分时接口异常', status);
-        },
+      requestMarket({
+        address: 'urlSline',
+        tag: 'sline',
+        params: { code },
+        showLoading: () => mod.showLoading(),
+        hideLoading: (handle) => mod.hideLoading(handle),
+        // `processData` itself drops a reply for a contract the user has left.
+        onData: (reply) => guarded('minute reply', () => mod.processData(reply.data, code)),
+        // Data that is not text reads as an empty series.
+        onMalformed: (reply) => guarded('minute reply', () => mod.processData(reply.data, code)),
+        onRefusal: () => log.warn('查询分时图数据失败', code),
+        onFailure: (_request, status) => log.error('分时接口异常', status),
       });
     },
 
@@ -357,14 +340,8 @@ export function create(): SlineModule {
       chart.draw(series ? { data: series } : {});
     },
 
-    showLoading() {
-      return one(() => loading.show(), Constants.LoadingDelay);
-    },
-
-    hideLoading(handle) {
-      handle.clear();
-      loading.hide();
-    },
+    showLoading: showDelayedLoading,
+    hideLoading: hideDelayedLoading,
   };
   return mod;
 }

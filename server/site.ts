@@ -1,0 +1,88 @@
+import type { FastifyReply } from 'fastify';
+import { EDITION_SITES, type EditionSite } from './catalog.ts';
+import type { Faults } from './faults.ts';
+import type { LoginSessions } from './login-sessions.ts';
+import type { ContractMarket } from './market.ts';
+import type { Trading } from './trading.ts';
+
+/** What every route plugin of the simulated site shares. */
+export interface AppOptions {
+  /** Seed of the market simulation (default 1). */
+  seed?: number;
+  /** Faults to inject, as text (see faults.ts) or parsed. */
+  faults?: string | Faults;
+  /** `tradeType` written into pages whose address names none (default 2). */
+  tradeType?: 1 | 2;
+  demoUser?: string;
+  demoPassword?: string;
+  /** The clock: a fixed instant or a function (default Date.now). */
+  now?: number | (() => number);
+  /**
+   * "request": market data answers as of the requester's own clock (its "_"
+   * parameter), so a browser whose clock a test set sees a consistent market.
+   * Default "server".
+   */
+  marketClock?: 'server' | 'request';
+  /** Folder of the built pages (default dist/ beside server/). */
+  distDir?: string;
+  /** Fastify's request log (default off). */
+  logger?: boolean;
+  /** "script": the pages read market data through script tags instead of fetch. */
+  jsonpTransport?: 'script' | 'fetch';
+  /** Origin of the market-data addresses written into the pages (default: this site). */
+  marketOrigin?: string;
+  /** The trading store: a file path, or ":memory:" (the default). */
+  store?: string;
+  /** Delete the store file before opening it. */
+  resetStore?: boolean;
+  /** Duration of each trade lifecycle step in ms (default 3000); trading.ts. */
+  tradeStepMs?: number;
+  /** Periodic lifecycle tick in ms, 0 for none (default 1000). */
+  tradeTickMs?: number;
+}
+
+/** The state behind the routes, handed to each route plugin as its options. */
+export interface Site {
+  options: AppOptions;
+  sites: readonly EditionSite[];
+  distDir: string;
+  demoUser: string;
+  demoPassword: string;
+  now(): number;
+  faults(): Faults;
+  markets: ReadonlyMap<string, ContractMarket>;
+  sessions: LoginSessions;
+  /** Accounts, orders, positions and settlements on the store. */
+  trading: Trading;
+  /** The home and user pages' links to both editions' pages. */
+  editionPages: readonly { name: string; href: string }[];
+}
+
+/** A query or a form body, read field by field. */
+export type Query = Record<string, unknown>;
+
+/** A commodity code as a page address or form may carry it. */
+export const COMMODITY = /^[A-Za-z]{1,8}$/;
+
+/** The login page, returning to `next` on success. */
+export const loginHref = (next: string): string => `/user/login?f=${encodeURIComponent(next)}`;
+
+/** Where login and registration return when the request names no page. */
+export const FALLBACK_PAGE = EDITION_SITES.guonei.indexPath;
+
+export const sendHtml = (reply: FastifyReply, status: number, html: string): FastifyReply =>
+  reply.code(status).header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(html);
+
+/** A path on this site (not another host, not a script address), or null. */
+export function siteRelative(next: unknown): string | null {
+  if (typeof next !== 'string' || next.length > 512 || !next.startsWith('/') || next.startsWith('//')) return null;
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it refuses
+  if (/[\\\u0000-\u001f\u007f]/.test(next)) return null;
+  try {
+    const base = 'http://site.invalid';
+    const url = new URL(next, base);
+    return url.origin === base ? url.pathname + url.search + url.hash : null;
+  } catch {
+    return null;
+  }
+}

@@ -1,0 +1,94 @@
+import type { MarketReply } from '../api.ts';
+import { get } from '../../lang/data-store.ts';
+import { log } from '../../lang/log.ts';
+import { jsonp, type FailStatus, type FailedRequest } from '../../lang/net.ts';
+import { loading } from '../../ui/loading.ts';
+import { one, type Handle } from '../../util/timer.ts';
+
+/** Wait before the loading overlay shows for a slow market-data reply. */
+const LOADING_DELAY_MS = 1500;
+
+/** The loading overlay, shown only once a reply has taken longer than the delay. */
+export function showDelayedLoading(): Handle {
+  return one(() => loading.show(), LOADING_DELAY_MS);
+}
+
+/** Ends a delayed overlay: the pending show is dropped, the overlay steps down once. */
+export function hideDelayedLoading(handle: Handle): void {
+  handle.clear();
+  loading.hide();
+}
+
+/** Address settings of the market-data servers. */
+type MarketAddress = 'urlQuote' | 'urlSline' | 'urlKline';
+
+export interface MarketRequest {
+  /** The page attribute that holds the server's address. */
+  address: MarketAddress;
+  /** What the log lines name ("quote", "sline", "kline"). */
+  tag: string;
+  params: Readonly<Record<string, string>>;
+  /** The module's own overlay members, so a module (or its test) may replace them. */
+  showLoading(): Handle;
+  hideLoading(handle: Handle): void;
+  /**
+   * Whether the reply still belongs to what is shown; a reply for which it
+   * answers false is dropped as stale (logged). Absent: every reply counts.
+   */
+  isCurrent?: () => boolean;
+  /** A reply with `success` true and text (or no) `data`. */
+  onData(reply: MarketReply): void;
+  /** A reply that is not a record, or whose `success` is not true. */
+  onRefusal(reply: unknown): void;
+  /** `success` true with `data` that is not text; absent: counts as a refusal. */
+  onMalformed?: (reply: { success: true; data: unknown }) => void;
+  /** Transport failure, bad status or unreadable reply. */
+  onFailure(request: FailedRequest, status: FailStatus): void;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+/**
+ * One market-data request: the address guard (no address: logged, nothing
+ * sent), the delayed loading overlay, the reply read as a `MarketReply`,
+ * and the stale-reply check. Returns whether a request was sent.
+ */
+export function requestMarket(req: MarketRequest): boolean {
+  const delayed = req.showLoading();
+  const url = get(req.address);
+  if (typeof url !== 'string' || !url) {
+    log.error(`${req.tag}: no ${req.address}`);
+    req.hideLoading(delayed);
+    return false;
+  }
+  jsonp({
+    url,
+    data: req.params,
+    cache: false,
+    success: (reply: unknown) => {
+      req.hideLoading(delayed);
+      if (!isRecord(reply) || reply['success'] !== true) {
+        req.onRefusal(reply);
+        return;
+      }
+      const data = reply['data'];
+      if (data !== undefined && data !== null && typeof data !== 'string') {
+        if (req.onMalformed) req.onMalformed({ success: true, data });
+        else req.onRefusal(reply);
+        return;
+      }
+      if (req.isCurrent && !req.isCurrent()) {
+        log(`${req.tag}: stale reply dropped`, req.params);
+        return;
+      }
+      req.onData({ success: true, data: typeof data === 'string' ? data : undefined });
+    },
+    error: (request, status) => {
+      req.hideLoading(delayed);
+      req.onFailure(request, status);
+    },
+  });
+  return true;
+}

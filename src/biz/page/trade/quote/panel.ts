@@ -1,0 +1,131 @@
+import { rules } from '@edition/rules';
+import type { QuoteRecord } from '../../../api.ts';
+import { getCommCode, getTipsForNextTime } from '../../../../data/contract.ts';
+import { find, hide, make, setClass, setMarkup, setText, show, vhide, vshow } from '../../../../lang/elem.ts';
+import { fixed } from '../../../../util/format.ts';
+import { shrink } from '../../../../util/numbers.ts';
+import { baseText, scale } from './types.ts';
+
+// The quote fields of the panel, by how each is shown.
+/** The derived change texts, coloured by the last price. */
+const CHANGES = ['limit_price_1', 'limit_price_2', 'limit_rate_1', 'limit_rate_2'] as const;
+/** Prices coloured by their own value ("--" gets no colour). */
+const COLOURED_PRICES = ['high', 'low', 'open', 'wt_sale_price', 'wt_buy_price', 'settle_price'] as const;
+const PLAIN_PRICES = ['close', 'settle_price_yes', 'limit_up_price', 'limit_down_price'] as const;
+/** Lots at the best bid and ask, followed by "手". */
+const LOTS = ['wt_sale_volume', 'wt_buy_volume'] as const;
+/** Large counts, written with 万 and 亿. */
+const COUNTS = ['open_interest', 'open_interest_yes', 'volume', 'amount'] as const;
+/** Places of the detail panel that are not quote figures. */
+const DETAIL_ONLY = ['name_1', 'code', 'price', 'quote_trade_tips', 'quote_closed_tips'] as const;
+
+/** The quote panel: the detail panel, the market table and the names. */
+export interface Panel {
+  /** Finds the places inside the page root; the header's title holds the second name. */
+  findPlaces(doc: Element | null, header: Element | null): void;
+  showData(rec: QuoteRecord, current: string): void;
+  showCloseTips(trading: boolean): void;
+  /** Fills the names and the contract name from `base`. */
+  showNames(): void;
+  /** Forgets the last price's runs, so the next quote lays them out for the new commodity. */
+  forgetPrice(): void;
+}
+
+function colour(el: Element | null | undefined, value: number | string, ref: number): void {
+  if (!el) return;
+  // toggle with a force writes nothing when the class is already so: no restyle per quote.
+  const up = value !== '--' && Number(value) >= ref;
+  el.classList.toggle('text-highs', up);
+  el.classList.toggle('text-lows', value !== '--' && !up);
+}
+
+function priceText(value: number | string): string {
+  return value === '--' ? '--' : fixed(Number(value), scale());
+}
+
+export function createPanel(): Panel {
+  /** Places of the quote panel, by quote field or role. */
+  let places: Record<string, Element | null> = {};
+  // The last price's two runs, kept so a quote only rewrites their text.
+  let priceRuns: { fractionForm: boolean; big: HTMLElement; rest: Text } | undefined;
+
+  /** The last price: the integer part large and the fraction normal, or the reverse in the fraction form. */
+  function showPrice(rec: QuoteRecord, current: string): void {
+    const el = places.price as HTMLElement | null | undefined;
+    if (!el) return;
+    const text = fixed(rec.price, scale());
+    const fractionForm = rules.fractionCodes.includes(getCommCode(current));
+    if (!priceRuns || priceRuns.fractionForm !== fractionForm || !el.contains(priceRuns.big)) {
+      const big = make('span', 'text-xxxl');
+      const rest = document.createTextNode('');
+      el.replaceChildren(...(fractionForm ? [rest, big] : [big, rest]));
+      priceRuns = { fractionForm, big, rest };
+    }
+    // Standard form cuts before the point, the fraction form after it.
+    const dot = text.indexOf('.');
+    const cut = dot < 0 ? text.length : fractionForm ? dot + 1 : dot;
+    const head = text.slice(0, cut);
+    const tail = text.slice(cut);
+    setText(priceRuns.big, fractionForm ? tail : head);
+    const rest = fractionForm ? head : tail;
+    if (priceRuns.rest.data !== rest) priceRuns.rest.data = rest;
+    setClass(el, Number(rec.price) >= rec.settle_price_yes ? 'text-highs' : 'text-lows');
+  }
+
+  return {
+    findPlaces(doc, header) {
+      const detail = find(doc, 'stock-detail');
+      const table = find(doc, 'market-table');
+      places = {};
+      // Each place's name is unique on the screen: it stands in the detail panel or in the market table.
+      for (const name of [...DETAIL_ONLY, ...CHANGES, ...COLOURED_PRICES, ...PLAIN_PRICES, ...LOTS, ...COUNTS]) {
+        places[name] = find(detail, name) ?? find(table, name);
+      }
+      // The last price's own classes are only its colour, so its place is
+      // the element inside the `price` region.
+      places.price = places.price?.firstElementChild ?? null;
+      places.name_2 = find(find(header, 'title'), 'name_2');
+    },
+
+    showData(rec, current) {
+      const ref = rec.settle_price_yes;
+      showPrice(rec, current);
+      for (const name of CHANGES) {
+        setText(places[name], rec[name] ?? '');
+        colour(places[name], rec.price, ref);
+      }
+      for (const name of COLOURED_PRICES) {
+        setText(places[name], priceText(rec[name]));
+        colour(places[name], rec[name], ref);
+      }
+      for (const name of PLAIN_PRICES) setText(places[name], priceText(rec[name]));
+      for (const name of LOTS) setText(places[name], `${rec[name]}手`);
+      for (const name of COUNTS) setText(places[name], String(shrink(rec[name])));
+    },
+
+    showCloseTips(trading) {
+      const tradeTips = places.quote_trade_tips;
+      const closedTips = places.quote_closed_tips;
+      if (trading) {
+        vshow(tradeTips);
+        hide(closedTips);
+        return;
+      }
+      // The notice is the calendar's own markup (a time in <em>), never data from a server.
+      if (closedTips) setMarkup(closedTips, getTipsForNextTime(baseText('commCode')));
+      vhide(tradeTips);
+      show(closedTips);
+    },
+
+    showNames() {
+      const name = baseText('commName');
+      setText(places.name_1, name);
+      setText(places.name_2, name);
+      setText(places.code, baseText('contName'));
+    },
+
+    forgetPrice() {
+      priceRuns = undefined;
+    },
+  };
+}

@@ -1,0 +1,15 @@
+import { rules } from '@edition/rules';
+
+/**
+ * The edition's price band around a contract's base price, which clamps the
+ * minute chart's price range while the feed sends no limits. The chart's
+ * controller hands it to the widget, which never reads the edition rules.
+ */
+export function limitBand(code: string, close: number): { limitUp: number; limitDown: number } {
+  const band = rules.slineLimitBand;
+  const narrow =
+    band.narrow &&
+    (band.narrow.prefixes.some((p) => code.startsWith(p)) || band.narrow.infixes.some((s) => code.includes(s)));
+  const ratio = narrow && band.narrow ? band.narrow.ratio : band.ratio;
+  return { limitUp: close * (1 + ratio), limitDown: close * (1 - ratio) };
+}
