@@ -21,12 +21,22 @@ export async function launchBrowser(executablePath: string): Promise<Browser> {
   return chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
 /** A 375×667 touch phone at device pixel ratio 2, in Shanghai time, serving the built pages and the reference page. */
-export async function phoneContext(browser: Browser, tradeComm: Partial<Record<EditionName, string>>): Promise<BrowserContext> {
+export async function phoneContext(
+  browser: Browser,
+  tradeComm: Partial<Record<EditionName, string>>,
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
     deviceScaleFactor: 2,

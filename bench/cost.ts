@@ -79,7 +79,13 @@ async function showChart(page: Page, id: CaseId): Promise<void> {
   if (!shown) throw new Error(`the chart tab ${tab} did not switch the chart panel`);
 }
 
-export async function runCase(browser: Browser, spec: CaseSpec, cpu: number, quotes: number, warmup: number): Promise<CostResult> {
+export async function runCase(
+  browser: Browser,
+  spec: CaseSpec,
+  cpu: number,
+  quotes: number,
+  warmup: number,
+): Promise<CostResult> {
   const context = await phoneContext(browser, { [EDITION]: COMMODITY });
   try {
     const page = await context.newPage();
@@ -97,7 +103,9 @@ export async function runCase(browser: Browser, spec: CaseSpec, cpu: number, quo
     } else {
       // Only the full trading page has the lightning tab.
       await page.goto(`${ORIGIN}${pagePath(EDITION, spec.id === 'lightning' ? 'index' : 'chart')}#!${COMMODITY}`);
-      await page.evaluate(`window.pageModule('mod/observer').on('newQuoteData', function () { window.__bench.shown(); })`);
+      await page.evaluate(
+        `window.pageModule('mod/observer').on('newQuoteData', function () { window.__bench.shown(); })`,
+      );
     }
     await page.clock.pauseAt(COST_START + 5000);
     await showChart(page, spec.id);
@@ -131,7 +139,9 @@ export async function runCase(browser: Browser, spec: CaseSpec, cpu: number, quo
     if (windows.length === 0) throw new Error('no quote windows in the trace');
     const inOrder = windows.map((w) => Math.round(w.total * 1000) / 1000);
     const totals = windows.map((w) => w.total).sort((a, b) => a - b);
-    const kindsMs = Object.fromEntries(KIND_NAMES.map((k) => [k, windows.reduce((s, w) => s + w.kinds[k], 0) / windows.length])) as Record<Kind, number>;
+    const kindsMs = Object.fromEntries(
+      KIND_NAMES.map((k) => [k, windows.reduce((s, w) => s + w.kinds[k], 0) / windows.length]),
+    ) as Record<Kind, number>;
     return {
       case: spec.id,
       label: spec.label,

@@ -49,7 +49,11 @@ const script = (route: Route, body: string): Promise<void> =>
   route.fulfill({ status: 200, contentType: 'text/javascript; charset=utf-8', body });
 
 /** `ticks`: how many price steps a quote may move within its minute (0: the price holds for the minute). */
-export async function routeFeed(page: Page, edition: EditionName, options: { candles: number; ticks: number }): Promise<FeedRoute> {
+export async function routeFeed(
+  page: Page,
+  edition: EditionName,
+  options: { candles: number; ticks: number },
+): Promise<FeedRoute> {
   const specs: Record<string, ContractSpec> = contractsOf(edition);
   const paths = marketPaths(edition);
   const calendar = calendars[edition];
@@ -90,13 +94,22 @@ export async function routeFeed(page: Page, edition: EditionName, options: { can
     counts.minute += 1;
     const spec = specs[code];
     const period = calendar.getTitlePeriod(calendar.getCommCode(code), hm(time));
-    return script(route, wrap(callback, spec ? { success: true, data: minuteData(spec, period, time, options.ticks) } : { success: false }));
+    return script(
+      route,
+      wrap(
+        callback,
+        spec ? { success: true, data: minuteData(spec, period, time, options.ticks) } : { success: false },
+      ),
+    );
   });
   await page.route(`${ORIGIN}${paths.kline}?*`, (route) => {
     const { callback, code, time } = reply(new URL(route.request().url()));
     counts.kline += 1;
     const spec = specs[code];
-    return script(route, wrap(callback, spec ? { success: true, data: klineData(spec, time, options.candles) } : { success: false }));
+    return script(
+      route,
+      wrap(callback, spec ? { success: true, data: klineData(spec, time, options.candles) } : { success: false }),
+    );
   });
   return feed;
 }

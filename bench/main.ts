@@ -59,7 +59,8 @@ async function costRuns(browser: Browser, options: BenchOptions): Promise<CostRe
     for (const [spec, runs] of rounds) {
       const result = mergeRuns(spec, cpu, runs);
       out.push(result);
-      if (result.quotes > 0) log(`  cost ${spec.id} at ${cpu}×: median ${result.medianMs.toFixed(2)} ms, p95 ${result.p95Ms.toFixed(2)} ms`);
+      if (result.quotes > 0)
+        log(`  cost ${spec.id} at ${cpu}×: median ${result.medianMs.toFixed(2)} ms, p95 ${result.p95Ms.toFixed(2)} ms`);
     }
   }
   return out;
@@ -73,7 +74,8 @@ function mergeRuns(spec: CaseSpec, cpu: number, runs: CostResult[]): CostResult 
   const totalsMs = measured.flatMap((r) => r.totalsMs);
   const sorted = [...totalsMs].sort((a, b) => a - b);
   const quotes = totalsMs.length;
-  const weighted = (pick: (r: CostResult) => number): number => measured.reduce((s, r) => s + pick(r) * r.quotes, 0) / quotes;
+  const weighted = (pick: (r: CostResult) => number): number =>
+    measured.reduce((s, r) => s + pick(r) * r.quotes, 0) / quotes;
   const kindsMs = Object.fromEntries(KIND_NAMES.map((k) => [k, weighted((r) => r.kindsMs[k])])) as Record<Kind, number>;
   return {
     case: spec.id,
@@ -109,7 +111,9 @@ function failedCase(spec: CaseSpec, cpu: number, error: unknown): CostResult {
 
 async function memoryRuns(browser: Browser, options: BenchOptions): Promise<MemoryResult[]> {
   // Each edition's day with the minute chart, and one with the lightning chart on the full page.
-  const days = options.memoryEditions.flatMap((edition) => (['tick', 'lightning'] as const).map((chart) => ({ edition, chart })));
+  const days = options.memoryEditions.flatMap((edition) =>
+    (['tick', 'lightning'] as const).map((chart) => ({ edition, chart })),
+  );
   const runs = days.map(async ({ edition, chart }): Promise<MemoryResult | undefined> => {
     const name = chart === 'tick' ? edition : `${edition} ${chart}`;
     try {
@@ -140,7 +144,10 @@ export async function runBench(options: BenchOptions): Promise<BenchResults> {
     const costBrowser = options.only.has('cost') ? await open() : undefined;
     const memoryBrowser = options.only.has('memory') ? await open() : undefined;
     chromium = (costBrowser ?? memoryBrowser)?.version() ?? '';
-    if (costBrowser) log(`cost per quote: ${options.quotes} quotes in ${options.rounds} rounds, each after ${options.warmup} unmeasured, at ${options.cpu.join('× and ')}× CPU`);
+    if (costBrowser)
+      log(
+        `cost per quote: ${options.quotes} quotes in ${options.rounds} rounds, each after ${options.warmup} unmeasured, at ${options.cpu.join('× and ')}× CPU`,
+      );
     if (memoryBrowser) log(`memory: ${options.hours} simulated hours on ${options.memoryEditions.join(', ')}`);
     if (options.parallel) {
       [cost, memory] = await Promise.all([
@@ -163,11 +170,21 @@ export async function runBench(options: BenchOptions): Promise<BenchResults> {
       cpuModel: cpus()[0]?.model ?? '',
       platform: platform(),
     },
-    options: { quotes: options.quotes, warmup: options.warmup, rounds: options.rounds, cpu: options.cpu, hours: options.hours, parallel: options.parallel },
+    options: {
+      quotes: options.quotes,
+      warmup: options.warmup,
+      rounds: options.rounds,
+      cpu: options.cpu,
+      hours: options.hours,
+      parallel: options.parallel,
+    },
     sizes,
     cost,
     memory,
-    failures: [...failures, ...cost.flatMap((c) => (c.quotes === 0 ? c.errors.map((e) => `cost ${c.case} at ${c.cpu}×: ${e}`) : []))],
+    failures: [
+      ...failures,
+      ...cost.flatMap((c) => (c.quotes === 0 ? c.errors.map((e) => `cost ${c.case} at ${c.cpu}×: ${e}`) : [])),
+    ],
   };
   const printed = table(results);
   mkdirSync(RESULTS, { recursive: true });

@@ -121,7 +121,12 @@ function quoteRecord(spec: ContractSpec, time: number, ticks = 0): string {
 }
 
 /** The quote reply's `data` for the codes asked for; unknown codes are left out. */
-export function quoteData(specs: Readonly<Record<string, ContractSpec>>, codes: readonly string[], time: number, ticks = 0): string {
+export function quoteData(
+  specs: Readonly<Record<string, ContractSpec>>,
+  codes: readonly string[],
+  time: number,
+  ticks = 0,
+): string {
   let data = '';
   for (const code of codes) {
     const spec = specs[code];
@@ -222,7 +227,10 @@ export function klineData(spec: ContractSpec, now: number, days: number): string
     const high = onStep(spec, Math.max(open, close) + swing * noise(day, 5));
     const low = onStep(spec, Math.min(open, close) - swing * noise(day, 6));
     const lots = Math.round(spec.minuteVolume * 900 * (0.6 + noise(day, 8)));
-    return [open, high, low, close, 0, lots, 0, 0].map((v, k) => (k < 4 ? v.toFixed(d) : String(v))).join(',') + `,${dayLabel(t)}`;
+    return (
+      [open, high, low, close, 0, lots, 0, 0].map((v, k) => (k < 4 ? v.toFixed(d) : String(v))).join(',') +
+      `,${dayLabel(t)}`
+    );
   });
   return records.join(';');
 }

@@ -1,7 +1,16 @@
 import type { Browser } from 'playwright-core';
 import type { EditionName } from '../server/catalog.ts';
 import { collectErrors, phoneContext } from './browser.ts';
-import { advance, HOUR, openChartPage, readCounts, readHeap, switchTo, type HeapCounts, type PageCounts } from './soak.ts';
+import {
+  advance,
+  HOUR,
+  openChartPage,
+  readCounts,
+  readHeap,
+  switchTo,
+  type HeapCounts,
+  type PageCounts,
+} from './soak.ts';
 
 /** The chart a simulated day shows: the minute chart on the shipped page, or the lightning chart on the full page. */
 export type MemoryChart = 'tick' | 'lightning';
@@ -47,9 +56,15 @@ const ROTATIONS: Record<EditionName, string[]> = {
 const SETTLE_MS = 5 * 60_000;
 const CHUNK_MS = 10 * 60_000;
 
-export async function runMemory(browser: Browser, edition: EditionName, hours: number, chart: MemoryChart = 'tick'): Promise<MemoryResult> {
+export async function runMemory(
+  browser: Browser,
+  edition: EditionName,
+  hours: number,
+  chart: MemoryChart = 'tick',
+): Promise<MemoryResult> {
   const rotation = ROTATIONS[edition];
-  if (hours % rotation.length !== 0) throw new Error(`${hours} h does not end on the first contract of ${rotation.join(',')}`);
+  if (hours % rotation.length !== 0)
+    throw new Error(`${hours} h does not end on the first contract of ${rotation.join(',')}`);
   const began = Date.now();
   const first = rotation[0]!;
   const context = await phoneContext(browser, { [edition]: first });
@@ -60,7 +75,11 @@ export async function runMemory(browser: Browser, edition: EditionName, hours: n
     await openChartPage(context, page, { edition, commodity: first, time: MEMORY_START }, { serve: false, ...shown });
     const cdp = await context.newCDPSession(page);
     await advance(page, SETTLE_MS, CHUNK_MS);
-    const sample = async (hour: number): Promise<MemorySample> => ({ hour, ...(await readCounts(page)), ...(await readHeap(cdp)) });
+    const sample = async (hour: number): Promise<MemorySample> => ({
+      hour,
+      ...(await readCounts(page)),
+      ...(await readHeap(cdp)),
+    });
     const start = await sample(0);
     const hourly: MemoryResult['hourly'] = [];
     for (let hour = 1; hour <= hours; hour += 1) {

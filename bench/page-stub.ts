@@ -39,19 +39,28 @@ export function installStub(config: StubConfig): void {
 
   const answer = (url: URL): string | undefined => {
     const kind =
-      url.pathname === config.paths.quote ? 'quote' : url.pathname === config.paths.minute ? 'minute' : url.pathname === config.paths.kline ? 'kline' : undefined;
+      url.pathname === config.paths.quote
+        ? 'quote'
+        : url.pathname === config.paths.minute
+          ? 'minute'
+          : url.pathname === config.paths.kline
+            ? 'kline'
+            : undefined;
     if (!kind) return undefined;
     counts[kind] += 1;
     const callback = url.searchParams.get('callback') ?? 'callback';
     const time = Number(url.searchParams.get('_')) || Date.now();
     const code = url.searchParams.get('code') ?? '';
-    if (kind === 'quote') return wrap(callback, { success: true, data: quoteData(config.specs, code.split(','), time) });
+    if (kind === 'quote')
+      return wrap(callback, { success: true, data: quoteData(config.specs, code.split(','), time) });
     const spec = config.specs[code];
     if (!spec) return wrap(callback, { success: false });
     if (kind === 'kline') return wrap(callback, { success: true, data: klineData(spec, time, config.candles) });
     const calendar = scope.pageModule?.('data/contract') as PageCalendar | undefined;
     const at = new Date(time);
-    const period = calendar ? calendar.getTitlePeriod(calendar.getCommCode(code), at.getHours() * 100 + at.getMinutes()) : [];
+    const period = calendar
+      ? calendar.getTitlePeriod(calendar.getCommCode(code), at.getHours() * 100 + at.getMinutes())
+      : [];
     return wrap(callback, { success: true, data: minuteData(spec, period, time) });
   };
 
@@ -59,6 +68,8 @@ export function installStub(config: StubConfig): void {
     const href = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     const body = answer(new URL(href, window.location.href));
     if (body === undefined) return platformFetch(input, init);
-    return Promise.resolve(new Response(body, { status: 200, headers: { 'Content-Type': 'text/javascript; charset=utf-8' } }));
+    return Promise.resolve(
+      new Response(body, { status: 200, headers: { 'Content-Type': 'text/javascript; charset=utf-8' } }),
+    );
   };
 }

@@ -33,7 +33,9 @@ function sizeRows(sizes: readonly SizeResult[]): Row[] {
       `${s.subject} JS`,
       bytes(s.js),
       ref ? `${bytes(ref.js)} JS` : '—',
-      ref ? `${times(s.js.min, ref.js.min)} / ${times(s.js.gzip, ref.js.gzip)} / ${times(s.js.brotli, ref.js.brotli)}` : '—',
+      ref
+        ? `${times(s.js.min, ref.js.min)} / ${times(s.js.gzip, ref.js.gzip)} / ${times(s.js.brotli, ref.js.brotli)}`
+        : '—',
     ]);
     rows.push(['Size (min / gzip / brotli)', `${s.subject} CSS`, bytes(s.css), ref ? 'no CSS' : '—', '—']);
   }
@@ -46,7 +48,13 @@ function costRows(cost: readonly CostResult[]): Row[] {
     if (c.case === 'reference') continue;
     const ref = cost.find((r) => r.case === 'reference' && r.cpu === c.cpu && r.quotes > 0);
     if (c.quotes === 0) {
-      rows.push([`Cost per quote, ${c.cpu}× CPU (median / p95 ms)`, c.label, c.errors[0] ?? 'failed', ref ? `${ms(ref.medianMs)} / ${ms(ref.p95Ms)}` : '—', '—']);
+      rows.push([
+        `Cost per quote, ${c.cpu}× CPU (median / p95 ms)`,
+        c.label,
+        c.errors[0] ?? 'failed',
+        ref ? `${ms(ref.medianMs)} / ${ms(ref.p95Ms)}` : '—',
+        '—',
+      ]);
       continue;
     }
     const k = c.kindsMs;
@@ -98,7 +106,9 @@ function memoryRows(memory: readonly MemoryResult[]): Row[] {
       '—',
       `${m.quotes} quotes, ${m.realSeconds.toFixed(0)} s real`,
     ]);
-    const marks = [...new Set([1, Math.round(m.hours / 4), Math.round(m.hours / 2), Math.round((3 * m.hours) / 4), m.hours])].filter((h) => h >= 1);
+    const marks = [
+      ...new Set([1, Math.round(m.hours / 4), Math.round(m.hours / 2), Math.round((3 * m.hours) / 4), m.hours]),
+    ].filter((h) => h >= 1);
     const heapAt = marks
       .map((h) => m.hourly.find((s) => s.hour === h))
       .filter((s): s is MemoryResult['hourly'][number] => s !== undefined)

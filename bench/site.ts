@@ -59,7 +59,9 @@ export function contractsOf(edition: EditionName): Record<string, ContractSpec> 
 
 /** Contract code of a commodity code in an edition. */
 export function contractOf(edition: EditionName, commCode: string): string {
-  const found = EDITION_SITES[edition].listings.find((l) => l.commodity.commCode.toUpperCase() === commCode.toUpperCase());
+  const found = EDITION_SITES[edition].listings.find(
+    (l) => l.commodity.commCode.toUpperCase() === commCode.toUpperCase(),
+  );
   if (!found) throw new Error(`${edition} lists no commodity ${commCode}`);
   return found.commodity.contCode;
 }
@@ -109,7 +111,11 @@ export function servedPage(edition: EditionName, page: 'chart' | 'index', tradeC
 
 function fulfilFile(route: Route, file: string): Promise<void> {
   try {
-    return route.fulfill({ status: 200, contentType: TYPES[extname(file)] ?? 'application/octet-stream', body: readFileSync(file) });
+    return route.fulfill({
+      status: 200,
+      contentType: TYPES[extname(file)] ?? 'application/octet-stream',
+      body: readFileSync(file),
+    });
   } catch {
     return route.fulfill({ status: 404, body: 'not found' });
   }
@@ -137,7 +143,11 @@ export async function serveSite(
     if (page) {
       const edition = page[1] as EditionName;
       const comm = options.tradeComm?.[edition] ?? EDITION_SITES[edition].listings[0]?.commodity.commCode ?? '';
-      return route.fulfill({ status: 200, contentType: TYPES['.html'], body: servedPage(edition, page[2] as 'chart' | 'index', comm) });
+      return route.fulfill({
+        status: 200,
+        contentType: TYPES['.html'],
+        body: servedPage(edition, page[2] as 'chart' | 'index', comm),
+      });
     }
     if (url.pathname.startsWith('/content/') && /\.(gif|png|jpe?g)$/.test(url.pathname)) {
       // The site's shared images (the loading spinner): any picture will do.

@@ -36,7 +36,9 @@ function measure(text: Buffer | string): Bytes {
   return {
     min: data.length,
     gzip: gzipSync(data, { level: 9 }).length,
-    brotli: brotliCompressSync(data, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length } }).length,
+    brotli: brotliCompressSync(data, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: data.length },
+    }).length,
   };
 }
 
@@ -97,7 +99,8 @@ function referenceSize(): SizeResult {
 
 export function allSizes(): SizeResult[] {
   const out: SizeResult[] = [];
-  for (const edition of EDITION_NAMES) for (const page of ['chart', 'index'] as const) out.push(pageSize(edition, page));
+  for (const edition of EDITION_NAMES)
+    for (const page of ['chart', 'index'] as const) out.push(pageSize(edition, page));
   out.push(referenceSize());
   return out;
 }

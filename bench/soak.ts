@@ -58,7 +58,12 @@ export interface SoakPage {
  * market and the fake clock, opens the chart page (or the full page) and
  * taps the chart tab asked for.
  */
-export async function openChartPage(context: BrowserContext, page: Page, start: SoakStart, options: SoakPage = {}): Promise<void> {
+export async function openChartPage(
+  context: BrowserContext,
+  page: Page,
+  start: SoakStart,
+  options: SoakPage = {},
+): Promise<void> {
   if (options.serve !== false) await serveSite(context, { tradeComm: { [start.edition]: start.commodity } });
   await page.addInitScript({
     content: stubScript({ paths: marketPaths(start.edition), specs: contractsOf(start.edition), candles: 200 }),
@@ -76,7 +81,9 @@ export async function openChartPage(context: BrowserContext, page: Page, start: 
 
 /** Lets replies already on their way be taken in (one more task of the page). */
 export async function settle(page: Page): Promise<void> {
-  await page.evaluate(`new Promise(function (r) { var c = new MessageChannel(); c.port1.onmessage = function () { c.port1.close(); r(null); }; c.port2.postMessage(0); })`);
+  await page.evaluate(
+    `new Promise(function (r) { var c = new MessageChannel(); c.port1.onmessage = function () { c.port1.close(); r(null); }; c.port2.postMessage(0); })`,
+  );
 }
 
 /** Moves the page's clock on by `ms`, in chunks, firing every frame and timer on the way. */

@@ -133,7 +133,9 @@ export function quoteWindows(events: readonly TraceEvent[]): Map<number, QuoteWi
     const message = e.name === 'TimeStamp' ? e.args?.data?.message : undefined;
     if (typeof message === 'string' && message.startsWith('bench-')) marks.set(message, e.ts);
   }
-  const slices = own.filter((e) => e.ph === 'X' && typeof e.dur === 'number' && !isTopLevel(e)).sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const slices = own
+    .filter((e) => e.ph === 'X' && typeof e.dur === 'number' && !isTopLevel(e))
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
 
   const taskAt = (ts: number): TraceEvent | undefined => tasks.find((t) => t.ts <= ts && ts <= t.ts + (t.dur ?? 0));
   const out = new Map<number, QuoteWindow>();

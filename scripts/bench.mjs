@@ -40,7 +40,11 @@ function count(name, fallback, min) {
   return value;
 }
 
-const list = (name, fallback) => option(name, fallback).split(',').map((s) => s.trim()).filter(Boolean);
+const list = (name, fallback) =>
+  option(name, fallback)
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 
 const only = new Set(list('only', 'size,cost,memory'));
 for (const part of only) {

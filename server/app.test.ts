@@ -62,7 +62,12 @@ function unwrap(res: LightMyRequestResponse, name = 'cb'): { success: boolean; d
 }
 
 function decodeAttribute(value: string): string {
-  return value.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+  return value
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
 }
 
 /** The attributes of the page root, decoded. */
@@ -139,7 +144,9 @@ describe('market-data replies', () => {
     expect(records.map((r) => r[0])).toEqual(codes.split(','));
     for (const r of records) {
       expect(r).toHaveLength(19);
-      const [, ask, , bid, , , open, high, low, price, , volume, , , , settleYes, up, down, time] = r.slice(0).map(Number);
+      const [, ask, , bid, , , open, high, low, price, , volume, , , , settleYes, up, down, time] = r
+        .slice(0)
+        .map(Number);
       expect(r.slice(1).every((f) => Number.isFinite(Number(f)))).toBe(true);
       expect(time).toBe(WEDNESDAY);
       expect(ask).toBeGreaterThan(bid ?? Infinity);
@@ -251,7 +258,14 @@ describe('pages carry their configuration', () => {
     expect(root['data-url-scheme']).toBe('/trade/scheme');
     const config = configOf(res.body);
     expect(config).toMatchObject({ tradeComm: 'CL', tradeType: 2, isLogin: false, eagleDeduction: 0 });
-    expect(config.tradeList?.map((c) => c.contCode)).toEqual(['CL1703', 'CN1701', 'HSI1701', 'MHI1701', 'GC1702', 'SI1703']);
+    expect(config.tradeList?.map((c) => c.contCode)).toEqual([
+      'CL1703',
+      'CN1701',
+      'HSI1701',
+      'MHI1701',
+      'GC1702',
+      'SI1703',
+    ]);
     const cl = config.tradeList?.[0];
     expect(cl?.stopLossList.every((v) => v < 0)).toBe(true);
     expect(cl?.closeTime.some((t) => t > WEDNESDAY)).toBe(true);
@@ -303,7 +317,11 @@ describe('login and signing', () => {
   });
 
   it('logs in with an HttpOnly session, signs a commodity, and logs out', async () => {
-    const res = await postForm('/user/login', { username: 'demo', password: 'pw-test', f: '/guoji/chart?commodity=CL' });
+    const res = await postForm('/user/login', {
+      username: 'demo',
+      password: 'pw-test',
+      f: '/guoji/chart?commodity=CL',
+    });
     expect(res.headers.location).toBe('/guoji/chart?commodity=CL');
     const set = res.cookies.find((c) => c.name === 'sid');
     expect(set).toMatchObject({ httpOnly: true, sameSite: 'Lax', path: '/' });
@@ -351,15 +369,28 @@ describe('login and signing', () => {
 
 describe('the rules page of the header link', () => {
   it.each([
-    { commodity: 'CL', name: '美原油交易规则', hours: /交易时间<\/b>：06:00–次日05:00/, back: '/guoji/index?commodity=CL' },
-    { commodity: 'ag', name: '沪白银交易规则', hours: /交易时间<\/b>：21:00–次日02:30，09:00–10:15，10:30–11:30，13:30–15:00</, back: '/trade/index?commodity=AG' },
-  ])('states $commodity’s sessions and contract and leads back to trading', async ({ commodity, name, hours, back }) => {
-    const res = await app.inject({ url: `/trade/rule?commodity=${commodity}` });
-    expect(res.statusCode).toBe(200);
-    expect(res.body).toContain(`<title>${name}</title>`);
-    expect(res.body).toMatch(hours);
-    expect(res.body).toContain(`href="${back}"`);
-  });
+    {
+      commodity: 'CL',
+      name: '美原油交易规则',
+      hours: /交易时间<\/b>：06:00–次日05:00/,
+      back: '/guoji/index?commodity=CL',
+    },
+    {
+      commodity: 'ag',
+      name: '沪白银交易规则',
+      hours: /交易时间<\/b>：21:00–次日02:30，09:00–10:15，10:30–11:30，13:30–15:00</,
+      back: '/trade/index?commodity=AG',
+    },
+  ])(
+    'states $commodity’s sessions and contract and leads back to trading',
+    async ({ commodity, name, hours, back }) => {
+      const res = await app.inject({ url: `/trade/rule?commodity=${commodity}` });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain(`<title>${name}</title>`);
+      expect(res.body).toMatch(hours);
+      expect(res.body).toContain(`href="${back}"`);
+    },
+  );
 
   it.each(['', 'XX', '<b>'])('answers the unknown commodity %j with 400', async (commodity) => {
     const res = await app.inject({ url: `/trade/rule?commodity=${encodeURIComponent(commodity)}` });

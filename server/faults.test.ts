@@ -5,11 +5,14 @@ import { parseFaults } from './faults.ts';
 describe('fault lists', () => {
   it.each([
     ['', {}],
-    ['quote:delay=3000,minute:status=500,kline:malformed,quote:fail', {
-      quote: { delay: 3000, fail: true },
-      minute: { status: 500 },
-      kline: { malformed: true },
-    }],
+    [
+      'quote:delay=3000,minute:status=500,kline:malformed,quote:fail',
+      {
+        quote: { delay: 3000, fail: true },
+        minute: { status: 500 },
+        kline: { malformed: true },
+      },
+    ],
     [' open:status=502 , ,scheme:fail ', { open: { status: 502 }, scheme: { fail: true } }],
     ['quote:delay=0', { quote: { delay: 0 } }],
   ])('reads %j', (spec, expected) => {

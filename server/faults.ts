@@ -15,7 +15,17 @@
  * which wins over fail.
  */
 
-export const FAULT_ENDPOINTS = ['quote', 'minute', 'kline', 'open', 'close', 'revoke', 'spsl', 'scheme', 'investor'] as const;
+export const FAULT_ENDPOINTS = [
+  'quote',
+  'minute',
+  'kline',
+  'open',
+  'close',
+  'revoke',
+  'spsl',
+  'scheme',
+  'investor',
+] as const;
 export type FaultEndpoint = (typeof FAULT_ENDPOINTS)[number];
 
 export interface Fault {
@@ -50,11 +60,14 @@ export function parseFaults(spec: string | undefined): Faults {
     const match = /^([a-z]+):([a-z]+)(?:=(.*))?$/.exec(item);
     if (!match) throw new Error(`fault "${item}": expected endpoint:fault[=value]`);
     const [, endpoint = '', kind = '', value] = match;
-    if (!isEndpoint(endpoint)) throw new Error(`fault "${item}": unknown endpoint "${endpoint}" (one of ${FAULT_ENDPOINTS.join(', ')})`);
+    if (!isEndpoint(endpoint))
+      throw new Error(`fault "${item}": unknown endpoint "${endpoint}" (one of ${FAULT_ENDPOINTS.join(', ')})`);
     const fault = (faults[endpoint] ??= {});
     const needsValue = kind === 'delay' || kind === 'status';
     if (needsValue !== (value !== undefined)) {
-      throw new Error(needsValue ? `fault "${item}": ${kind} needs a value` : `fault "${item}": ${kind} takes no value`);
+      throw new Error(
+        needsValue ? `fault "${item}": ${kind} needs a value` : `fault "${item}": ${kind} takes no value`,
+      );
     }
     if (kind === 'delay') fault.delay = integer(value ?? '', 0, MAX_DELAY, item);
     else if (kind === 'status') fault.status = integer(value ?? '', 400, 599, item);

@@ -12,7 +12,12 @@ describe('the page root', () => {
     expect(tag).not.toMatch(/<script|'/);
     expect(html).not.toContain('<script>');
     const value = /data-config="([^"]*)"/.exec(tag)?.[1] ?? '';
-    const decoded = value.replace(/&quot;/g, '"').replace(/&#39;/g, "'").replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+    const decoded = value
+      .replace(/&quot;/g, '"')
+      .replace(/&#39;/g, "'")
+      .replace(/&lt;/g, '<')
+      .replace(/&gt;/g, '>')
+      .replace(/&amp;/g, '&');
     expect(JSON.parse(decoded)).toEqual(hostile);
   });
 

@@ -125,9 +125,15 @@ export function signPage(options: { commCode: string; commName: string; next: st
   );
 }
 
-export function minePage(options: { user: string; signed: readonly string[]; pages: readonly { name: string; href: string }[] }): string {
+export function minePage(options: {
+  user: string;
+  signed: readonly string[];
+  pages: readonly { name: string; href: string }[];
+}): string {
   const signed = options.signed.length ? options.signed.map(escapeHtml).join('、') : '无';
-  const links = options.pages.map((p) => `<li><a href="${escapeHtml(p.href)}">${escapeHtml(p.name)}</a></li>`).join('\n');
+  const links = options.pages
+    .map((p) => `<li><a href="${escapeHtml(p.href)}">${escapeHtml(p.name)}</a></li>`)
+    .join('\n');
   return sitePage(
     '我的',
     `<section>
@@ -171,7 +177,8 @@ export interface RuleFacts {
   backHref: string;
 }
 
-const clock = (tn: number): string => `${String(Math.floor(tn / 100)).padStart(2, '0')}:${String(tn % 100).padStart(2, '0')}`;
+const clock = (tn: number): string =>
+  `${String(Math.floor(tn / 100)).padStart(2, '0')}:${String(tn % 100).padStart(2, '0')}`;
 
 /**
  * "09:00–11:30": sessions that follow on without a break are written as one,
@@ -193,7 +200,10 @@ export function rulePage(f: RuleFacts): string {
     ['品种', `${f.commName}（${f.commCode}）`],
     ['合约', f.contName],
     ['交易时间', sessionTexts(f.sessions).join('，') || '暂无'],
-    ['最小变动价位', `${f.priceChange}，每手每变动 1 个价位约 ${Math.round(f.priceUnit * f.priceChange * f.moneyUnit * 100) / 100} 元`],
+    [
+      '最小变动价位',
+      `${f.priceChange}，每手每变动 1 个价位约 ${Math.round(f.priceUnit * f.priceChange * f.moneyUnit * 100) / 100} 元`,
+    ],
     ['可选手数', f.volumeList.join('、')],
     ['止损（每手，元）', f.stopLossList.map((v) => String(Math.abs(v))).join('、')],
     ['止盈（每手，元）', f.stopProfitList.join('、')],

@@ -29,11 +29,27 @@ describe('npm start with a setting it cannot use', () => {
   afterAll(() => new Promise<void>((r) => taken.close(() => r())));
 
   it.each([
-    { name: 'a port in use', env: () => ({ PORT: String(takenPort) }), line: /^simulator: PORT: \d+ is already in use on 127\.0\.0\.1/ },
-    { name: 'a host that does not resolve', env: () => ({ HOST: 'no-such-host.invalid' }), line: /^simulator: HOST: "no-such-host\.invalid" does not resolve/ },
-    { name: 'a port that is no number', env: () => ({ PORT: 'eighty' }), line: /^simulator: PORT: "eighty" is not a whole number$/ },
+    {
+      name: 'a port in use',
+      env: () => ({ PORT: String(takenPort) }),
+      line: /^simulator: PORT: \d+ is already in use on 127\.0\.0\.1/,
+    },
+    {
+      name: 'a host that does not resolve',
+      env: () => ({ HOST: 'no-such-host.invalid' }),
+      line: /^simulator: HOST: "no-such-host\.invalid" does not resolve/,
+    },
+    {
+      name: 'a port that is no number',
+      env: () => ({ PORT: 'eighty' }),
+      line: /^simulator: PORT: "eighty" is not a whole number$/,
+    },
     // An empty PORT is the default, so what stops this start is the seed alone.
-    { name: 'an empty port beside a bad seed', env: () => ({ PORT: '', SEED: 'x' }), line: /^simulator: SEED: "x" is not a whole number$/ },
+    {
+      name: 'an empty port beside a bad seed',
+      env: () => ({ PORT: '', SEED: 'x' }),
+      line: /^simulator: SEED: "x" is not a whole number$/,
+    },
   ])('stops on $name with one line and exit 2, before building', async ({ env, line }) => {
     const run = await start(env());
     expect(run.code).toBe(2);

@@ -25,14 +25,19 @@ try {
   fail(error);
 }
 
-const built = spawnSync(process.execPath, [fileURLToPath(new URL('../scripts/build.mjs', import.meta.url))], { stdio: 'inherit' });
+const built = spawnSync(process.execPath, [fileURLToPath(new URL('../scripts/build.mjs', import.meta.url))], {
+  stdio: 'inherit',
+});
 if (built.status !== 0) {
   console.error('simulator: the build failed (its errors are above)');
   process.exit(1);
 }
 
 // A relative store path is taken from the project folder, wherever the start is run from.
-const store = settings.store === ':memory:' || isAbsolute(settings.store) ? settings.store : resolve(import.meta.dirname, '..', settings.store);
+const store =
+  settings.store === ':memory:' || isAbsolute(settings.store)
+    ? settings.store
+    : resolve(import.meta.dirname, '..', settings.store);
 
 const app = await buildApp({
   store,

@@ -23,25 +23,44 @@ function marketOf(edition: EditionName, contCode: string): ContractMarket {
 }
 
 const quote = (m: ContractMarket, time: number) => m.quote(time).map((f, i) => (i === 0 ? f : Number(f)));
-const Q = { close: 5, open: 6, high: 7, low: 8, price: 9, volume: 11, settleYes: 15, up: 16, down: 17, time: 18 } as const;
+const Q = {
+  close: 5,
+  open: 6,
+  high: 7,
+  low: 8,
+  price: 9,
+  volume: 11,
+  settleYes: 15,
+  up: 16,
+  down: 17,
+  time: 18,
+} as const;
 
 describe('the market clock follows the page calendar', () => {
   it.each([
-    ['guonei', 'AG'], ['guonei', 'RU'], ['guonei', 'TF'], ['guonei', 'PP'],
-    ['guoji', 'CL'], ['guoji', 'CN'], ['guoji', 'HSI'],
-  ] as const)('%s %s trades only while isInPeriod says open, quiet only in its minute of margin', (edition, commCode) => {
-    const calendar = createCalendar(edition === 'guoji' ? guojiRules : guoneiRules);
-    const clock = clockFor(edition);
-    const first = localMinute(at('Mon 00:00'));
-    const wrong: string[] = [];
-    for (let m = first; m < first + 7 * 1440; m += 1) {
-      const open = calendar.isInPeriod(commCode, minuteStart(m));
-      const trades = clock.isTradingMinute(commCode, m);
-      const margin = clock.isTradingMinute(commCode, m - 1) || clock.isTradingMinute(commCode, m + 1);
-      if (trades ? !open : open && !margin) wrong.push(new Date(minuteStart(m)).toISOString());
-    }
-    expect(wrong).toEqual([]);
-  });
+    ['guonei', 'AG'],
+    ['guonei', 'RU'],
+    ['guonei', 'TF'],
+    ['guonei', 'PP'],
+    ['guoji', 'CL'],
+    ['guoji', 'CN'],
+    ['guoji', 'HSI'],
+  ] as const)(
+    '%s %s trades only while isInPeriod says open, quiet only in its minute of margin',
+    (edition, commCode) => {
+      const calendar = createCalendar(edition === 'guoji' ? guojiRules : guoneiRules);
+      const clock = clockFor(edition);
+      const first = localMinute(at('Mon 00:00'));
+      const wrong: string[] = [];
+      for (let m = first; m < first + 7 * 1440; m += 1) {
+        const open = calendar.isInPeriod(commCode, minuteStart(m));
+        const trades = clock.isTradingMinute(commCode, m);
+        const margin = clock.isTradingMinute(commCode, m - 1) || clock.isTradingMinute(commCode, m + 1);
+        if (trades ? !open : open && !margin) wrong.push(new Date(minuteStart(m)).toISOString());
+      }
+      expect(wrong).toEqual([]);
+    },
+  );
 
   it.each([
     ['guonei', 'AG', 'Fri 22:00', '20170116'],

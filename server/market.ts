@@ -110,7 +110,16 @@ interface Totals {
   minutes: number;
 }
 
-const emptyTotals = (): Totals => ({ open: 0, high: 0, low: 0, close: 0, volume: 0, amount: 0, priceSum: 0, minutes: 0 });
+const emptyTotals = (): Totals => ({
+  open: 0,
+  high: 0,
+  low: 0,
+  close: 0,
+  volume: 0,
+  amount: 0,
+  priceSum: 0,
+  minutes: 0,
+});
 
 function addMinute(t: Totals, price: number, volume: number, priceUnit: number): void {
   if (t.minutes === 0) {
@@ -262,8 +271,10 @@ export function createContractMarket(seed: number, def: ContractDefinition): Con
     };
   };
 
-  const clampTo = (limits: { up: number; down: number }) => (p: number): number =>
-    limits.up ? Math.min(limits.up, Math.max(limits.down, p)) : p;
+  const clampTo =
+    (limits: { up: number; down: number }) =>
+    (p: number): number =>
+      limits.up ? Math.min(limits.up, Math.max(limits.down, p)) : p;
 
   /** State of the trading day at the effective instant of `now`. */
   const state = (now: number) => {
@@ -355,8 +366,15 @@ export function createContractMarket(seed: number, def: ContractDefinition): Con
         const interest = openInterest(d === today ? time : minuteStart(start + DAY_MINUTES) - 1);
         candles.push(
           [
-            text(totals.open), text(totals.high), text(totals.low), text(totals.close),
-            text(settlementOf(totals)), totals.volume, Math.round(totals.amount), interest, dayLabel(d),
+            text(totals.open),
+            text(totals.high),
+            text(totals.low),
+            text(totals.close),
+            text(settlementOf(totals)),
+            totals.volume,
+            Math.round(totals.amount),
+            interest,
+            dayLabel(d),
           ].join(','),
         );
       }

@@ -119,7 +119,11 @@ export interface MarketClock {
    * The window of the session group laid out at `minute`, `daysBack` days
    * before its most recent start at or before `minute`.
    */
-  groupWindow(commCode: string, minute: number, daysBack?: number): { group: readonly SessionTimes[]; start: number; end: number };
+  groupWindow(
+    commCode: string,
+    minute: number,
+    daysBack?: number,
+  ): { group: readonly SessionTimes[]; start: number; end: number };
 }
 
 function createClock(edition: Pick<EditionRules, 'sessions'>): MarketClock {
@@ -159,7 +163,8 @@ function createClock(edition: Pick<EditionRules, 'sessions'>): MarketClock {
       mask = new Uint8Array(DAY_MINUTES);
       const sessions = allSessions(commCode);
       for (let m = 0; m < DAY_MINUTES; m += 1) {
-        const open = inSessions(sessions, timeNumber(m)) && calendar.isInPeriod(commCode, minuteStart(day * DAY_MINUTES + m));
+        const open =
+          inSessions(sessions, timeNumber(m)) && calendar.isInPeriod(commCode, minuteStart(day * DAY_MINUTES + m));
         mask[m] = open ? 1 : 0;
       }
       masks.set(id, mask);

@@ -5,21 +5,51 @@ import { readSettings } from './settings.ts';
 describe('simulator settings', () => {
   it('has defaults for a plain start', () => {
     expect(readSettings([], {})).toEqual({
-      port: 8080, host: '127.0.0.1', seed: 1, faults: {}, tradeType: 2,
-      demoPassword: 'demo123', jsonpTransport: 'fetch', marketOrigin: '',
-      store: 'data/site.db', resetStore: false, tradeStepMs: 3000,
+      port: 8080,
+      host: '127.0.0.1',
+      seed: 1,
+      faults: {},
+      tradeType: 2,
+      demoPassword: 'demo123',
+      jsonpTransport: 'fetch',
+      marketOrigin: '',
+      store: 'data/site.db',
+      resetStore: false,
+      tradeStepMs: 3000,
     });
   });
 
   it('takes an empty setting as its default', () => {
-    expect(readSettings(['--seed=', '--store='], { PORT: '', HOST: '' })).toMatchObject({ port: 8080, host: '127.0.0.1', seed: 1, store: 'data/site.db' });
+    expect(readSettings(['--seed=', '--store='], { PORT: '', HOST: '' })).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      seed: 1,
+      store: 'data/site.db',
+    });
   });
 
   it('takes the environment, and the command line over it', () => {
-    const env = { PORT: '9000', HOST: '0.0.0.0', SEED: '42', FAULTS: 'quote:fail', TRADE_TYPE: '1', DEMO_PASSWORD: 'x' };
-    expect(readSettings([], env)).toMatchObject({ port: 9000, host: '0.0.0.0', seed: 42, tradeType: 1, demoPassword: 'x', faults: { quote: { fail: true } } });
+    const env = {
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      SEED: '42',
+      FAULTS: 'quote:fail',
+      TRADE_TYPE: '1',
+      DEMO_PASSWORD: 'x',
+    };
+    expect(readSettings([], env)).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      seed: 42,
+      tradeType: 1,
+      demoPassword: 'x',
+      faults: { quote: { fail: true } },
+    });
     expect(readSettings(['--port', '9100', '--seed=3', '--faults', 'kline:status=500'], env)).toMatchObject({
-      port: 9100, seed: 3, faults: { kline: { status: 500 } }, host: '0.0.0.0',
+      port: 9100,
+      seed: 3,
+      faults: { kline: { status: 500 } },
+      host: '0.0.0.0',
     });
   });
 
@@ -28,7 +58,9 @@ describe('simulator settings', () => {
     expect(readSettings(['--reset-store', '--port', '1'], {})).toMatchObject({ resetStore: true, port: 1 });
     expect(readSettings(['--reset-store=0'], { RESET_STORE: '1' })).toMatchObject({ resetStore: false });
     expect(readSettings([], { RESET_STORE: '1', STORE: '/tmp/x.db', TRADE_STEP_MS: '500' })).toMatchObject({
-      resetStore: true, store: '/tmp/x.db', tradeStepMs: 500,
+      resetStore: true,
+      store: '/tmp/x.db',
+      tradeStepMs: 500,
     });
   });
 

@@ -82,7 +82,8 @@ export function readSettings(argv: readonly string[], env: Readonly<Record<strin
   const transport = read('jsonp-transport') ?? 'fetch';
   if (transport !== 'script' && transport !== 'fetch') throw new Error('JSONP_TRANSPORT: "script" or "fetch"');
   const marketOrigin = read('market-origin') ?? '';
-  if (marketOrigin && !/^https?:\/\/[^/?#\s]+$/.test(marketOrigin)) throw new Error('MARKET_ORIGIN: an origin such as http://127.0.0.1:8081');
+  if (marketOrigin && !/^https?:\/\/[^/?#\s]+$/.test(marketOrigin))
+    throw new Error('MARKET_ORIGIN: an origin such as http://127.0.0.1:8081');
   const store = read('store') ?? DEFAULT_STORE;
   if (!store) throw new Error('STORE is empty');
   const reset = read('reset-store') ?? '0';

@@ -121,7 +121,9 @@ export function openStore(location: string = MEMORY, options: StoreOptions = {})
   const migrate = db.transaction(() => {
     const version = Number(db.pragma('user_version', { simple: true }));
     if (version > MIGRATIONS.length) {
-      throw new Error(`store ${location}: schema version ${version} is newer than this site knows (${MIGRATIONS.length})`);
+      throw new Error(
+        `store ${location}: schema version ${version} is newer than this site knows (${MIGRATIONS.length})`,
+      );
     }
     for (let v = version; v < MIGRATIONS.length; v += 1) {
       db.exec(MIGRATIONS[v] ?? '');
@@ -136,7 +138,9 @@ export function openStore(location: string = MEMORY, options: StoreOptions = {})
   }
 
   const tables = (): string[] =>
-    (db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map((t) => t.name);
+    (db.prepare("SELECT name FROM sqlite_schema WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map(
+      (t) => t.name,
+    );
 
   return {
     db,

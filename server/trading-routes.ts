@@ -40,7 +40,12 @@ export interface TradingRoutesOptions {
   /** The page to return to when the request names none. */
   fallbackPage: string;
   /** The faults of the site endpoints (faults.ts); true when the fault answered. */
-  injectFault(endpoint: FaultEndpoint, reply: FastifyReply, malformed: () => string, failed: () => string): Promise<boolean>;
+  injectFault(
+    endpoint: FaultEndpoint,
+    reply: FastifyReply,
+    malformed: () => string,
+    failed: () => string,
+  ): Promise<boolean>;
   /** Periodic lifecycle tick in ms (0: only on requests). */
   tickMs: number;
 }
@@ -57,7 +62,21 @@ const SOURCE = { type: 'string', enum: ['下单', '反向'] } as const;
 const orderSchema = {
   body: {
     type: 'object',
-    required: ['tradeType', 'identity', 'source', 'commodity', 'contract', 'isBuy', 'price', 'volume', 'stopProfit', 'stopLoss', 'serviceCharge', 'eagleDeduction', 'investUserId'],
+    required: [
+      'tradeType',
+      'identity',
+      'source',
+      'commodity',
+      'contract',
+      'isBuy',
+      'price',
+      'volume',
+      'stopProfit',
+      'stopLoss',
+      'serviceCharge',
+      'eagleDeduction',
+      'investUserId',
+    ],
     properties: {
       tradeType: TRADE_TYPE,
       identity: { type: 'string', pattern: '^[0-9A-Za-z]{8,64}$' },
@@ -94,19 +113,33 @@ const revokeSchema = {
 } as const;
 
 const closeSchema = {
-  body: { type: 'object', required: ['bettingId', 'tradeType'], properties: { bettingId: ID, tradeType: TRADE_TYPE, source: SOURCE } },
+  body: {
+    type: 'object',
+    required: ['bettingId', 'tradeType'],
+    properties: { bettingId: ID, tradeType: TRADE_TYPE, source: SOURCE },
+  },
 } as const;
 
 const stopSchema = {
   body: {
     type: 'object',
     required: ['bettingId', 'tradeType', 'stopProfit', 'stopLoss', 'source'],
-    properties: { bettingId: ID, tradeType: TRADE_TYPE, stopProfit: DECIMAL, stopLoss: DECIMAL, source: { type: 'string', enum: ['下单'] } },
+    properties: {
+      bettingId: ID,
+      tradeType: TRADE_TYPE,
+      stopProfit: DECIMAL,
+      stopLoss: DECIMAL,
+      source: { type: 'string', enum: ['下单'] },
+    },
   },
 } as const;
 
 const confirmSchema = {
-  querystring: { type: 'object', required: ['token'], properties: { token: { type: 'string', pattern: '^[A-Za-z0-9_-]{20,64}$' } } },
+  querystring: {
+    type: 'object',
+    required: ['token'],
+    properties: { token: { type: 'string', pattern: '^[A-Za-z0-9_-]{20,64}$' } },
+  },
 } as const;
 
 const investorSchema = {
@@ -135,7 +168,12 @@ export function parseBeginTime(text: string): number | null {
   if (!m) return null;
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
   const date = new Date(y, mo - 1, d, h, mi, s);
-  const same = date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d && date.getHours() === h && date.getMinutes() === mi;
+  const same =
+    date.getFullYear() === y &&
+    date.getMonth() === mo - 1 &&
+    date.getDate() === d &&
+    date.getHours() === h &&
+    date.getMinutes() === mi;
   return same && s < 60 ? date.getTime() : null;
 }
 
@@ -175,7 +213,8 @@ export async function tradingRoutes(app: FastifyInstance, options: TradingRoutes
     const caller = options.sessionOf(request);
     if (caller) return caller;
     const login = options.loginHref(pageOf(request));
-    if (request.cookies[options.sessionCookie]) return { success: false, errorMsg: '登录已过期，请重新登录', redirectUrl: login };
+    if (request.cookies[options.sessionCookie])
+      return { success: false, errorMsg: '登录已过期，请重新登录', redirectUrl: login };
     return { success: false, redirectUrl: `>${login}` };
   };
 
@@ -184,7 +223,12 @@ export async function tradingRoutes(app: FastifyInstance, options: TradingRoutes
   /** JSON reply headers; then the endpoint's faults, if any (true: answered). */
   const begin = async (endpoint: FaultEndpoint, reply: FastifyReply): Promise<boolean> => {
     reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8');
-    return options.injectFault(endpoint, reply, () => '{"success":tru', () => JSON.stringify({ success: false }));
+    return options.injectFault(
+      endpoint,
+      reply,
+      () => '{"success":tru',
+      () => JSON.stringify({ success: false }),
+    );
   };
 
   const tradeTypeOf = (text: string): TradeTypeValue => (text === '1' ? 1 : 2);
@@ -270,7 +314,14 @@ export async function tradingRoutes(app: FastifyInstance, options: TradingRoutes
       if (oldest !== undefined) pending.delete(oldest);
     }
     const token = randomBytes(24).toString('base64url');
-    pending.set(token, { user: caller.user, bettingId, tradeType, source, next: pageOf(request), expires: at + CONFIRM_TTL_MS });
+    pending.set(token, {
+      user: caller.user,
+      bettingId,
+      tradeType,
+      source,
+      next: pageOf(request),
+      expires: at + CONFIRM_TTL_MS,
+    });
     const confirm: CloseReply = {
       success: false,
       errorMsg: `<em>${escapeHtml(outcome.commName)}</em>当前不在交易时间，卖出委托将在下次开市时成交。<br>确定要卖出吗？`,
@@ -282,14 +333,19 @@ export async function tradingRoutes(app: FastifyInstance, options: TradingRoutes
   app.get<{ Querystring: { token: string } }>(CLOSE_CONFIRM_PATH, { schema: confirmSchema }, async (request, reply) => {
     const entry = pending.get(request.query.token);
     const page = (status: number, title: string, message: string) =>
-      reply.code(status).header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(messagePage(title, message));
+      reply
+        .code(status)
+        .header('Cache-Control', 'no-store')
+        .type('text/html; charset=utf-8')
+        .send(messagePage(title, message));
     if (!entry || entry.expires <= Date.now()) return page(404, '确认已失效', '这次确认已失效，请回到交易页面重新卖出');
     const caller = options.sessionOf(request);
     if (!caller) return reply.redirect(options.loginHref(entry.next), 303);
     if (caller.user !== entry.user) return page(403, '无法确认', '这次确认不属于当前登录的用户');
     pending.delete(request.query.token);
     const outcome = trading.close(entry.user, entry.bettingId, entry.tradeType, entry.source, true);
-    if (!outcome.success) return page(409, '未能卖出', 'errorMsg' in outcome ? outcome.errorMsg : '这笔交易现在不能卖出');
+    if (!outcome.success)
+      return page(409, '未能卖出', 'errorMsg' in outcome ? outcome.errorMsg : '这笔交易现在不能卖出');
     return reply.redirect(entry.next, 303);
   });
 
@@ -298,8 +354,13 @@ export async function tradingRoutes(app: FastifyInstance, options: TradingRoutes
     const caller = callerOr(request);
     if (!isCaller(caller)) return caller;
     const b = request.body;
-    const outcome: StopReply = trading.setStops(caller.user, Number(b.bettingId), tradeTypeOf(b.tradeType), Number(b.stopProfit), Number(b.stopLoss));
+    const outcome: StopReply = trading.setStops(
+      caller.user,
+      Number(b.bettingId),
+      tradeTypeOf(b.tradeType),
+      Number(b.stopProfit),
+      Number(b.stopLoss),
+    );
     return outcome;
   });
 }
-

@@ -28,7 +28,14 @@ async function closeApp(app: FastifyInstance): Promise<void> {
 }
 
 async function makeApp(options: AppOptions = {}): Promise<FastifyInstance> {
-  const app = await buildApp({ seed: 7, now: () => clock, demoPassword: 'pw', tradeTickMs: 0, tradeStepMs: STEP, ...options });
+  const app = await buildApp({
+    seed: 7,
+    now: () => clock,
+    demoPassword: 'pw',
+    tradeTickMs: 0,
+    tradeStepMs: STEP,
+    ...options,
+  });
   apps.push(app);
   return app;
 }
@@ -63,7 +70,13 @@ async function login(app: FastifyInstance, user = 'demo'): Promise<string> {
   return `sid=${res.cookies.find((c) => c.name === 'sid')?.value ?? ''}`;
 }
 
-const post = (app: FastifyInstance, url: string, form: Form, cookie?: string, referer = 'http://127.0.0.1:8080/trade/index?tradeType=2') =>
+const post = (
+  app: FastifyInstance,
+  url: string,
+  form: Form,
+  cookie?: string,
+  referer = 'http://127.0.0.1:8080/trade/index?tradeType=2',
+) =>
   app.inject({
     method: 'POST',
     url,
@@ -75,8 +88,19 @@ const json = <T = Record<string, unknown>>(res: LightMyRequestResponse): T => JS
 
 /** A valid simulated order: 1 lot of 沪白银 at the market, the first stop level. */
 const AG_ORDER: Form = {
-  tradeType: '2', identity: 'AbCdEfGh12345678', source: '下单', commodity: 'AG', contract: 'ag1706', isBuy: 'true',
-  price: '0', volume: '1', stopProfit: '300', stopLoss: '-150', serviceCharge: '12', eagleDeduction: '0', investUserId: '',
+  tradeType: '2',
+  identity: 'AbCdEfGh12345678',
+  source: '下单',
+  commodity: 'AG',
+  contract: 'ag1706',
+  isBuy: 'true',
+  price: '0',
+  volume: '1',
+  stopProfit: '300',
+  stopLoss: '-150',
+  serviceCharge: '12',
+  eagleDeduction: '0',
+  investUserId: '',
 };
 
 let serial = 0;
@@ -89,13 +113,27 @@ async function order(app: FastifyInstance, cookie: string, form: Form = {}): Pro
   return body.data?.id ?? 0;
 }
 
-async function scheme(app: FastifyInstance, cookie: string, sort: 1 | 2, tradeType = 2, beginTime = ''): Promise<SettlementReply> {
-  const res = await app.inject({ url: `/trade/scheme?schemeSort=${sort}&tradeType=${tradeType}&beginTime=${encodeURIComponent(beginTime)}&_=1`, headers: { cookie } });
+async function scheme(
+  app: FastifyInstance,
+  cookie: string,
+  sort: 1 | 2,
+  tradeType = 2,
+  beginTime = '',
+): Promise<SettlementReply> {
+  const res = await app.inject({
+    url: `/trade/scheme?schemeSort=${sort}&tradeType=${tradeType}&beginTime=${encodeURIComponent(beginTime)}&_=1`,
+    headers: { cookie },
+  });
   expect(res.statusCode).toBe(200);
   return json<SettlementReply>(res);
 }
 
-async function position(app: FastifyInstance, cookie: string, id: number, tradeType = 2): Promise<PositionRecord | undefined> {
+async function position(
+  app: FastifyInstance,
+  cookie: string,
+  id: number,
+  tradeType = 2,
+): Promise<PositionRecord | undefined> {
   const open = (await scheme(app, cookie, 1, tradeType)).data ?? [];
   const settled = (await scheme(app, cookie, 2, tradeType)).data ?? [];
   // A sold trade is in both lists; the settlement list gives the time it was sold.
@@ -120,7 +158,8 @@ async function sign(app: FastifyInstance, cookie: string, commodity: string): Pr
   expect(res.statusCode).toBe(303);
 }
 
-const balanceOf = (app: FastifyInstance, tradeType: 1 | 2 = 2): number => app.trading.account('demo', tradeType)?.balance ?? NaN;
+const balanceOf = (app: FastifyInstance, tradeType: 1 | 2 = 2): number =>
+  app.trading.account('demo', tradeType)?.balance ?? NaN;
 
 /** Walks the clock on in whole steps and lets the lifecycle see each one. */
 async function walk(app: FastifyInstance, cookie: string, to: number): Promise<void> {
@@ -142,22 +181,45 @@ describe('order (urlOpen)', () => {
     expect(balanceOf(app)).toBe(OPENING[2].balance - 12_00 - 150_00);
     const [record] = (await scheme(app, cookie, 1)).data ?? [];
     expect(record).toMatchObject({
-      id: 1, contCode: 'ag1706', contract: 'ag1706', commodity: '沪白银', isBuy: true, price: 0, volume: 1, opVolume: 0,
-      tradeStatus: 1, income: 0, time: WEDNESDAY, stopProfit: 300, stopLoss: -150, stopProfitBegin: 2400, stopLossBegin: -1200,
+      id: 1,
+      contCode: 'ag1706',
+      contract: 'ag1706',
+      commodity: '沪白银',
+      isBuy: true,
+      price: 0,
+      volume: 1,
+      opVolume: 0,
+      tradeStatus: 1,
+      income: 0,
+      time: WEDNESDAY,
+      stopProfit: 300,
+      stopLoss: -150,
+      stopProfitBegin: 2400,
+      stopLossBegin: -1200,
     });
   });
 
   it('pays part of the fee with 珂币', async () => {
     const app = await makeApp();
     const cookie = await login(app);
-    await order(app, cookie, { volume: '5', stopProfit: '1500', stopLoss: '-750', serviceCharge: '10', eagleDeduction: '50' });
+    await order(app, cookie, {
+      volume: '5',
+      stopProfit: '1500',
+      stopLoss: '-750',
+      serviceCharge: '10',
+      eagleDeduction: '50',
+    });
     expect(app.trading.account('demo', 2)).toEqual({ balance: OPENING[2].balance - 10_00 - 750_00, eagle: 0 });
   });
 
   it.each<[string, Form, RegExp, 'signed'?]>([
     ['an unknown contract', { commodity: 'XX', contract: 'XX1701' }, /没有这个合约/],
     ['a contract of another commodity', { contract: 'au1706' }, /没有这个合约/],
-    ['lots outside the volume list', { volume: '4', stopProfit: '1200', stopLoss: '-600', serviceCharge: '48' }, /手数只能是/],
+    [
+      'lots outside the volume list',
+      { volume: '4', stopProfit: '1200', stopLoss: '-600', serviceCharge: '48' },
+      /手数只能是/,
+    ],
     ['no lots', { volume: '0', stopProfit: '0', stopLoss: '0', serviceCharge: '0' }, /手数只能是/],
     ['a stop-loss that is no level', { stopLoss: '-151' }, /档位/],
     ['a stop pair from two levels', { stopProfit: '600' }, /档位/],
@@ -165,7 +227,11 @@ describe('order (urlOpen)', () => {
     ['a fee below the charge', { serviceCharge: '11' }, /服务费应为 12.00 元/],
     ['a fee with fen beyond the charge', { serviceCharge: '12.001' }, /服务费/],
     ['a deduction larger than the fee', { serviceCharge: '-1', eagleDeduction: '13' }, /服务费/],
-    ['a deduction beyond the credit', { volume: '5', stopProfit: '1500', stopLoss: '-750', serviceCharge: '5', eagleDeduction: '55' }, /珂币不足/],
+    [
+      'a deduction beyond the credit',
+      { volume: '5', stopProfit: '1500', stopLoss: '-750', serviceCharge: '5', eagleDeduction: '55' },
+      /珂币不足/,
+    ],
     ['an unknown investor', { investUserId: '12345' }, /投资人/],
     ['a custom price off the tick grid', { price: '4000.5' }, /最小变动价位 1 /],
     ['a custom price above the limit up', { price: '9999' }, /自定价格不能大于 \d+/],
@@ -188,16 +254,24 @@ describe('order (urlOpen)', () => {
     const app = await makeApp();
     const cookie = await login(app);
     clock = SUNDAY;
-    expect(json(await post(app, '/trade/open', AG_ORDER, cookie))).toMatchObject({ success: false, errorMsg: expect.stringMatching(/不在交易时间/) });
+    expect(json(await post(app, '/trade/open', AG_ORDER, cookie))).toMatchObject({
+      success: false,
+      errorMsg: expect.stringMatching(/不在交易时间/),
+    });
   });
 
   it('sends an unsigned real trader to sign, with a confirmation', async () => {
     const app = await makeApp();
     const cookie = await login(app);
     const body = json(await post(app, '/trade/open', { ...AG_ORDER, tradeType: '1' }, cookie));
-    expect(body).toMatchObject({ success: false, button: { ok: { name: '去签约', url: '/trade/signed?commodity=AG' }, no: { name: '取消' } } });
+    expect(body).toMatchObject({
+      success: false,
+      button: { ok: { name: '去签约', url: '/trade/signed?commodity=AG' }, no: { name: '取消' } },
+    });
     await sign(app, cookie, 'AG');
-    expect(json(await post(app, '/trade/open', { ...AG_ORDER, tradeType: '1', investUserId: '80001' }, cookie))).toMatchObject({ success: true });
+    expect(
+      json(await post(app, '/trade/open', { ...AG_ORDER, tradeType: '1', investUserId: '80001' }, cookie)),
+    ).toMatchObject({ success: true });
   });
 
   it('refuses an order the balance cannot pay, with an alert in allowed markup', async () => {
@@ -206,10 +280,17 @@ describe('order (urlOpen)', () => {
     await sign(app, cookie, 'AG');
     // Real trading opens with 20,000 yuan; 20 lots at the widest stop hold a deposit of 24,000.
     const body = json<{ success: boolean; errorMsg: string; button?: unknown; msgType?: string }>(
-      await post(app, '/trade/open', { ...AG_ORDER, tradeType: '1', volume: '20', stopProfit: '48000', stopLoss: '-24000', serviceCharge: '240' }, cookie),
+      await post(
+        app,
+        '/trade/open',
+        { ...AG_ORDER, tradeType: '1', volume: '20', stopProfit: '48000', stopLoss: '-24000', serviceCharge: '240' },
+        cookie,
+      ),
     );
     expect(body.success).toBe(false);
-    expect(body.errorMsg).toBe('余额不足<br>本单需 <em class="text-stress">24,240.00</em> 元（服务费 240.00 元，保证金 24,000.00 元），可用余额 <em>20,000.00</em> 元');
+    expect(body.errorMsg).toBe(
+      '余额不足<br>本单需 <em class="text-stress">24,240.00</em> 元（服务费 240.00 元，保证金 24,000.00 元），可用余额 <em>20,000.00</em> 元',
+    );
     expect(body.button).toBeUndefined();
     expect(body.msgType).toBeUndefined();
     expect(balanceOf(app, 1)).toBe(OPENING[1].balance);
@@ -222,7 +303,8 @@ describe('order (urlOpen)', () => {
     const big = { tradeType: '1', volume: '10', stopProfit: '24000', stopLoss: '-12000', serviceCharge: '120' };
     await order(app, cookie, big);
     expect(json(await post(app, '/trade/open', { ...AG_ORDER, ...big, identity: identity() }, cookie))).toMatchObject({
-      success: false, errorMsg: expect.stringContaining('可用余额 <em>7,880.00</em> 元'),
+      success: false,
+      errorMsg: expect.stringContaining('可用余额 <em>7,880.00</em> 元'),
     });
   });
 
@@ -256,7 +338,12 @@ describe('order (urlOpen)', () => {
     const app = await makeApp();
     const cookie = await login(app);
     const payload = `${new URLSearchParams(AG_ORDER).toString()}&volume=2`;
-    const res = await app.inject({ method: 'POST', url: '/trade/open', payload, headers: { 'content-type': 'application/x-www-form-urlencoded', cookie } });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/trade/open',
+      payload,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+    });
     expect(res.statusCode).toBe(400);
   });
 });
@@ -272,34 +359,58 @@ describe('login, sessions and the envelope', () => {
   ])('%s without a session goes to the login at once, back to the page', async (url, form) => {
     const app = await makeApp();
     const body = json(await post(app, url, form, undefined, 'http://127.0.0.1:8080/trade/index?tradeType=2#!AG'));
-    expect(body).toEqual({ success: false, redirectUrl: `>/user/login?f=${encodeURIComponent('/trade/index?tradeType=2#!AG')}` });
+    expect(body).toEqual({
+      success: false,
+      redirectUrl: `>/user/login?f=${encodeURIComponent('/trade/index?tradeType=2#!AG')}`,
+    });
   });
 
   it('an expired session is told so, then sent to the login', async () => {
     const app = await makeApp();
     const body = json(await post(app, '/trade/open', AG_ORDER, 'sid=gone-after-a-restart'));
-    expect(body).toEqual({ success: false, errorMsg: '登录已过期，请重新登录', redirectUrl: `/user/login?f=${encodeURIComponent('/trade/index?tradeType=2')}` });
-    const query = json(await app.inject({ url: '/trade/scheme?schemeSort=1&tradeType=2&beginTime=', headers: { cookie: 'sid=x' } }));
+    expect(body).toEqual({
+      success: false,
+      errorMsg: '登录已过期，请重新登录',
+      redirectUrl: `/user/login?f=${encodeURIComponent('/trade/index?tradeType=2')}`,
+    });
+    const query = json(
+      await app.inject({ url: '/trade/scheme?schemeSort=1&tradeType=2&beginTime=', headers: { cookie: 'sid=x' } }),
+    );
     expect(query).toMatchObject({ success: false, errorMsg: '登录已过期，请重新登录' });
   });
 
   it('a referer of another site does not become the return address', async () => {
     const app = await makeApp();
-    const body = json(await post(app, '/trade/revoke', { bettingId: '1' }, undefined, 'http://evil.example//evil.example/x'));
+    const body = json(
+      await post(app, '/trade/revoke', { bettingId: '1' }, undefined, 'http://evil.example//evil.example/x'),
+    );
     expect(body).toEqual({ success: false, redirectUrl: `>/user/login?f=${encodeURIComponent('/trade/index')}` });
   });
 
   it('the investor request answers the investor, or nobody without a session', async () => {
     const app = await makeApp();
     const cookie = await login(app);
-    expect(json(await app.inject({ url: '/trade/investor?_=1', headers: { cookie } }))).toEqual({ userId: '80001', username: '合作投资人' });
-    expect(json(await app.inject({ url: '/trade/investor' }))).toMatchObject({ userId: '', username: '', success: false });
+    expect(json(await app.inject({ url: '/trade/investor?_=1', headers: { cookie } }))).toEqual({
+      userId: '80001',
+      username: '合作投资人',
+    });
+    expect(json(await app.inject({ url: '/trade/investor' }))).toMatchObject({
+      userId: '',
+      username: '',
+      success: false,
+    });
   });
 
   it('the page configuration carries the account’s 珂币 credit', async () => {
     const app = await makeApp();
     const cookie = await login(app);
-    await order(app, cookie, { volume: '2', stopProfit: '600', stopLoss: '-300', serviceCharge: '4', eagleDeduction: '20' });
+    await order(app, cookie, {
+      volume: '2',
+      stopProfit: '600',
+      stopLoss: '-300',
+      serviceCharge: '4',
+      eagleDeduction: '20',
+    });
     expect(app.trading.eagleYuan('demo', 2)).toBe(30);
     expect(app.trading.eagleYuan('demo', 1)).toBe(50);
   });
@@ -314,7 +425,12 @@ describe('login, sessions and the envelope', () => {
     app.simulator.setFaults(spec);
     const res = url.startsWith('/trade/scheme')
       ? await app.inject({ url, headers: { cookie } })
-      : await post(app, url, url === '/trade/open' ? AG_ORDER : { bettingId: '1', tradeType: '2', source: '下单' }, cookie);
+      : await post(
+          app,
+          url,
+          url === '/trade/open' ? AG_ORDER : { bettingId: '1', tradeType: '2', source: '下单' },
+          cookie,
+        );
     expect(res.statusCode).toBe(status);
     if (body === 'malformed') expect(() => JSON.parse(res.body)).toThrow();
     else if (body) expect(json(res)).toEqual(body);
@@ -331,7 +447,14 @@ describe('idempotent identity', () => {
     const first = json(await post(app, '/trade/open', AG_ORDER, cookie));
     const dump = app.trading.store.dump();
     // Even with other fields: the identity names the order.
-    const again = json(await post(app, '/trade/open', { ...AG_ORDER, volume: '2', stopProfit: '600', stopLoss: '-300', serviceCharge: '24' }, cookie));
+    const again = json(
+      await post(
+        app,
+        '/trade/open',
+        { ...AG_ORDER, volume: '2', stopProfit: '600', stopLoss: '-300', serviceCharge: '24' },
+        cookie,
+      ),
+    );
     expect(again).toEqual(first);
     expect(app.trading.store.dump()).toBe(dump);
     expect((await scheme(app, cookie, 1)).data).toHaveLength(1);
@@ -341,7 +464,9 @@ describe('idempotent identity', () => {
   it('a refused order leaves its identity free', async () => {
     const app = await makeApp();
     const cookie = await login(app);
-    expect(json(await post(app, '/trade/open', { ...AG_ORDER, serviceCharge: '1' }, cookie))).toMatchObject({ success: false });
+    expect(json(await post(app, '/trade/open', { ...AG_ORDER, serviceCharge: '1' }, cookie))).toMatchObject({
+      success: false,
+    });
     expect(json(await post(app, '/trade/open', AG_ORDER, cookie))).toEqual({ success: true, data: { id: 1 } });
   });
 
@@ -358,7 +483,11 @@ describe('idempotent identity', () => {
     const one = await makeApp({ store: file });
     const two = await makeApp({ store: file });
     const [c1, c2] = [await login(one), await login(two)];
-    const replies = await Promise.all([post(one, '/trade/open', AG_ORDER, c1), post(two, '/trade/open', AG_ORDER, c2), post(one, '/trade/open', AG_ORDER, c1)]);
+    const replies = await Promise.all([
+      post(one, '/trade/open', AG_ORDER, c1),
+      post(two, '/trade/open', AG_ORDER, c2),
+      post(one, '/trade/open', AG_ORDER, c1),
+    ]);
     expect(replies.map((r) => json(r))).toEqual(Array(3).fill({ success: true, data: { id: 1 } }));
     const count = one.trading.store.db.prepare('SELECT count(*) AS n FROM trades').get() as { n: number };
     expect(count.n).toBe(1);
@@ -371,7 +500,13 @@ describe('idempotent identity', () => {
     const send = (): Promise<string> =>
       new Promise((done, fail) => {
         const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'trading-race-child.ts')], {
-          env: { ...process.env, STORE_FILE: file, NOW: String(WEDNESDAY), GO: String(go), ORDER: new URLSearchParams(AG_ORDER).toString() },
+          env: {
+            ...process.env,
+            STORE_FILE: file,
+            NOW: String(WEDNESDAY),
+            GO: String(go),
+            ORDER: new URLSearchParams(AG_ORDER).toString(),
+          },
         });
         let out = '';
         child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
@@ -391,8 +526,15 @@ describe('idempotent identity', () => {
 // --- lifecycle ------------------------------------------------------------------------------------
 
 /** The first instant after `from` (whole seconds) at which `hit` holds for the contract's price. */
-function findInstant(app: FastifyInstance, contCode: string, from: number, hit: (price: number) => boolean, within = 6 * 3_600_000): number {
-  for (let t = Math.ceil(from / 1000) * 1000; t < from + within; t += 1000) if (hit(quote(app, contCode, t).price)) return t;
+function findInstant(
+  app: FastifyInstance,
+  contCode: string,
+  from: number,
+  hit: (price: number) => boolean,
+  within = 6 * 3_600_000,
+): number {
+  for (let t = Math.ceil(from / 1000) * 1000; t < from + within; t += 1000)
+    if (hit(quote(app, contCode, t).price)) return t;
   throw new Error('no such instant');
 }
 
@@ -407,17 +549,34 @@ describe('the lifecycle under the scripted market', () => {
     await walk(app, cookie, WEDNESDAY + 2 * STEP);
     const held = await position(app, cookie, id);
     const filled = WEDNESDAY + 2 * STEP;
-    expect(held).toMatchObject({ tradeStatus: 8, opVolume: 1, opPrice: quote(app, 'ag1706', filled).ask, cpPrice: 0, income: 0 });
+    expect(held).toMatchObject({
+      tradeStatus: 8,
+      opVolume: 1,
+      opPrice: quote(app, 'ag1706', filled).ask,
+      cpPrice: 0,
+      income: 0,
+    });
     const opPrice = held?.opPrice ?? 0;
     // 15 yuan a point: the stop-loss of -150 is 10 points down, the stop-profit of 300 is 20 up.
-    const hitAt = findInstant(app, 'ag1706', filled + 1, (p) => (p - opPrice) * 15 <= -150 || (p - opPrice) * 15 >= 300);
+    const hitAt = findInstant(
+      app,
+      'ag1706',
+      filled + 1,
+      (p) => (p - opPrice) * 15 <= -150 || (p - opPrice) * 15 >= 300,
+    );
     const hitPrice = quote(app, 'ag1706', hitAt).price;
     clock = hitAt - 1000;
     expect((await position(app, cookie, id))?.tradeStatus).toBe(8);
     clock = hitAt;
     const sold = await position(app, cookie, id);
     const income = (hitPrice - opPrice) * 15;
-    expect(sold).toMatchObject({ tradeStatus: 12, cpPrice: hitPrice, income, tradeMsg: income > 0 ? '触发止盈' : '触发止损', time: hitAt });
+    expect(sold).toMatchObject({
+      tradeStatus: 12,
+      cpPrice: hitPrice,
+      income,
+      tradeMsg: income > 0 ? '触发止盈' : '触发止损',
+      time: hitAt,
+    });
     expect(balanceOf(app)).toBe(OPENING[2].balance - 12_00 - 150_00);
     clock = hitAt + STEP;
     expect((await position(app, cookie, id))?.tradeStatus).toBe(13);
@@ -429,7 +588,11 @@ describe('the lifecycle under the scripted market', () => {
     const paid = Math.max(0, 150_00 + income * 100);
     expect(balanceOf(app)).toBe(OPENING[2].balance - 12_00 - 150_00 + paid);
     const kinds = app.trading.store.db.prepare('SELECT kind, amount FROM ledger ORDER BY id').all();
-    expect(kinds).toEqual([{ kind: 'fee', amount: -1200 }, { kind: 'deposit', amount: -15000 }, ...(paid ? [{ kind: 'settle', amount: paid }] : [])]);
+    expect(kinds).toEqual([
+      { kind: 'fee', amount: -1200 },
+      { kind: 'deposit', amount: -15000 },
+      ...(paid ? [{ kind: 'settle', amount: paid }] : []),
+    ]);
   });
 
   it('the same clock gives the same outcome, whenever the lifecycle looks', async () => {
@@ -455,14 +618,25 @@ describe('the lifecycle under the scripted market', () => {
     const app = await makeApp();
     const cookie = await login(app);
     // 五债 closes at 15:10; the widest stops (1,500 yuan a lot, 30 ticks) stand far from its quiet market.
-    const id = await order(app, cookie, { commodity: 'TF', contract: 'TF1703', stopProfit: '3000', stopLoss: '-1500', serviceCharge: '30' });
+    const id = await order(app, cookie, {
+      commodity: 'TF',
+      contract: 'TF1703',
+      stopProfit: '3000',
+      stopLoss: '-1500',
+      serviceCharge: '30',
+    });
     await walk(app, cookie, clock + 2 * STEP);
     expect((await position(app, cookie, id))?.tradeStatus).toBe(8);
     clock = at('2017-01-11T15:09:59');
     expect((await position(app, cookie, id))?.tradeStatus).toBe(8);
     clock = at('2017-01-11T15:10:00');
     const sold = await position(app, cookie, id);
-    expect(sold).toMatchObject({ tradeStatus: 12, tradeMsg: '到时自动平仓', cpPrice: quote(app, 'TF1703', clock).price, time: clock });
+    expect(sold).toMatchObject({
+      tradeStatus: 12,
+      tradeMsg: '到时自动平仓',
+      cpPrice: quote(app, 'TF1703', clock).price,
+      time: clock,
+    });
   });
 
   it('a custom price waits (status 3) and fills at that price once the market reaches it', async () => {
@@ -483,8 +657,18 @@ describe('the lifecycle under the scripted market', () => {
   it('a waiting order is revoked (4, 5, 6) and everything it paid comes back', async () => {
     const app = await makeApp();
     const cookie = await login(app);
-    const id = await order(app, cookie, { volume: '2', stopProfit: '600', stopLoss: '-300', serviceCharge: '4', eagleDeduction: '20' });
-    expect(json(await post(app, '/trade/revoke', { bettingId: String(id) }, cookie))).toEqual({ success: true, errorMsg: '撤单已提交', msgType: 'toast' });
+    const id = await order(app, cookie, {
+      volume: '2',
+      stopProfit: '600',
+      stopLoss: '-300',
+      serviceCharge: '4',
+      eagleDeduction: '20',
+    });
+    expect(json(await post(app, '/trade/revoke', { bettingId: String(id) }, cookie))).toEqual({
+      success: true,
+      errorMsg: '撤单已提交',
+      msgType: 'toast',
+    });
     expect((await position(app, cookie, id))?.tradeStatus).toBe(4);
     await walk(app, cookie, WEDNESDAY + STEP);
     expect((await position(app, cookie, id))?.tradeStatus).toBe(5);
@@ -514,13 +698,19 @@ describe('the lifecycle under the scripted market', () => {
     await walk(app, cookie, WEDNESDAY + 2 * STEP);
     const opPrice = (await position(app, cookie, id))?.opPrice ?? 0;
     expect(opPrice).toBe(quote(app, 'ag1706', WEDNESDAY + 2 * STEP).bid);
-    expect(json(await post(app, '/trade/close', { bettingId: String(id), tradeType: '2', source: '反向' }, cookie))).toEqual({ success: true });
+    expect(
+      json(await post(app, '/trade/close', { bettingId: String(id), tradeType: '2', source: '反向' }, cookie)),
+    ).toEqual({ success: true });
     expect((await position(app, cookie, id))?.tradeStatus).toBe(9);
     await walk(app, cookie, WEDNESDAY + 3 * STEP);
     expect((await position(app, cookie, id))?.tradeStatus).toBe(10);
     await walk(app, cookie, WEDNESDAY + 4 * STEP);
     const cpPrice = quote(app, 'ag1706', WEDNESDAY + 4 * STEP).price;
-    expect(await position(app, cookie, id)).toMatchObject({ tradeStatus: 12, cpPrice, income: (opPrice - cpPrice) * 15 });
+    expect(await position(app, cookie, id)).toMatchObject({
+      tradeStatus: 12,
+      cpPrice,
+      income: (opPrice - cpPrice) * 15,
+    });
     await walk(app, cookie, WEDNESDAY + 6 * STEP);
     expect((await position(app, cookie, id))?.tradeStatus).toBe(14);
     expect(balanceOf(app)).toBe(OPENING[2].balance - 12_00 + (opPrice - cpPrice) * 1500);
@@ -529,7 +719,13 @@ describe('the lifecycle under the scripted market', () => {
   it('an international trade is priced in its money and settled in yuan', async () => {
     const app = await makeApp();
     const cookie = await login(app);
-    const id = await order(app, cookie, { commodity: 'CL', contract: 'CL1703', stopProfit: '4000', stopLoss: '-2000', serviceCharge: '60' });
+    const id = await order(app, cookie, {
+      commodity: 'CL',
+      contract: 'CL1703',
+      stopProfit: '4000',
+      stopLoss: '-2000',
+      serviceCharge: '60',
+    });
     await walk(app, cookie, WEDNESDAY + 2 * STEP);
     const opPrice = (await position(app, cookie, id))?.opPrice ?? 0;
     await post(app, '/trade/close', { bettingId: String(id), tradeType: '2', source: '下单' }, cookie);
@@ -548,8 +744,18 @@ describe('the lifecycle under the scripted market', () => {
     const id = await order(app, cookie, { stopProfit: '1800', stopLoss: '-900' });
     await walk(app, cookie, WEDNESDAY + 2 * STEP);
     clock = at('2017-01-11T11:45:00');
-    const body = json<{ success: boolean; errorMsg: string; button: { ok: { url: string; name: string }; no: { name: string } } }>(
-      await post(app, '/trade/close', { bettingId: String(id), tradeType: '2', source: '下单' }, cookie, 'http://127.0.0.1:8080/trade/index#!AG'),
+    const body = json<{
+      success: boolean;
+      errorMsg: string;
+      button: { ok: { url: string; name: string }; no: { name: string } };
+    }>(
+      await post(
+        app,
+        '/trade/close',
+        { bettingId: String(id), tradeType: '2', source: '下单' },
+        cookie,
+        'http://127.0.0.1:8080/trade/index#!AG',
+      ),
     );
     expect(body).toMatchObject({ success: false, button: { ok: { name: '确定卖出' }, no: { name: '取消' } } });
     expect(body.errorMsg).toBe('<em>沪白银</em>当前不在交易时间，卖出委托将在下次开市时成交。<br>确定要卖出吗？');
@@ -566,7 +772,10 @@ describe('the lifecycle under the scripted market', () => {
     clock = at('2017-01-11T13:30:00');
     expect((await position(app, cookie, id))?.tradeStatus).toBe(10);
     clock += STEP;
-    expect(await position(app, cookie, id)).toMatchObject({ tradeStatus: 12, cpPrice: quote(app, 'ag1706', clock).price });
+    expect(await position(app, cookie, id)).toMatchObject({
+      tradeStatus: 12,
+      cpPrice: quote(app, 'ag1706', clock).price,
+    });
   });
 });
 
@@ -578,15 +787,52 @@ describe('the lifecycle under a market scripted price by price', () => {
     const market: ContractMarket = {
       quote: (time) => {
         const p = priceOf(time);
-        return ['ag1706', String(p + 1), '5', String(p), '5', '4150', '4150', '4357', '3943', String(p), '4150', '100', '0', '0', '0', '4150', '4357', '3943', String(time)];
+        return [
+          'ag1706',
+          String(p + 1),
+          '5',
+          String(p),
+          '5',
+          '4150',
+          '4150',
+          '4357',
+          '3943',
+          String(p),
+          '4150',
+          '100',
+          '0',
+          '0',
+          '0',
+          '4150',
+          '4357',
+          '3943',
+          String(time),
+        ];
       },
       minutes: () => '',
       kline: () => '',
     };
-    const trading = createTrading({ store: openStore(), now: () => clock, markets: new Map([['ag1706', market]]), users: ['demo'], stepMs: STEP });
+    const trading = createTrading({
+      store: openStore(),
+      now: () => clock,
+      markets: new Map([['ag1706', market]]),
+      users: ['demo'],
+      stepMs: STEP,
+    });
     const input: OrderInput = {
-      tradeType: 2, identity: 'Scripted00000001', source: '下单', commodity: 'AG', contract: 'ag1706', isBuy: true, price: 0, volume: 1,
-      stopProfit: 300, stopLoss: -150, serviceCharge: 12, eagleDeduction: 0, investUserId: '',
+      tradeType: 2,
+      identity: 'Scripted00000001',
+      source: '下单',
+      commodity: 'AG',
+      contract: 'ag1706',
+      isBuy: true,
+      price: 0,
+      volume: 1,
+      stopProfit: 300,
+      stopLoss: -150,
+      serviceCharge: 12,
+      eagleDeduction: 0,
+      investUserId: '',
     };
     const statusOf = () => trading.positions('demo', 2).data[0];
     return { trading, input, statusOf, caller: { user: 'demo', signed: new Set<string>() } };
@@ -599,7 +845,9 @@ describe('the lifecycle under a market scripted price by price', () => {
     expect(statusOf()).toMatchObject({ tradeStatus: 7, tradeMsg: '涨停，无法买涨' });
     expect(trading.account('demo', 2)?.balance).toBe(OPENING[2].balance);
     // Buying down at the limit up is allowed.
-    expect(trading.order(caller, { ...input, identity: 'Scripted00000002', isBuy: false })).toMatchObject({ success: true });
+    expect(trading.order(caller, { ...input, identity: 'Scripted00000002', isBuy: false })).toMatchObject({
+      success: true,
+    });
     clock += 2 * STEP;
     expect(statusOf()).toMatchObject({ tradeStatus: 8, opPrice: 4357 });
   });
@@ -616,7 +864,9 @@ describe('the lifecycle under a market scripted price by price', () => {
 
   it('a stop-profit is hit at the first second the income reaches it, not before', async () => {
     const rise = WEDNESDAY + 60_000;
-    const { trading, input, statusOf, caller } = scripted((time) => (time < rise ? 4150 : time < rise + 1000 ? 4169 : 4170));
+    const { trading, input, statusOf, caller } = scripted((time) =>
+      time < rise ? 4150 : time < rise + 1000 ? 4169 : 4170,
+    );
     trading.order(caller, input);
     clock += 2 * STEP;
     expect(statusOf()).toMatchObject({ tradeStatus: 8, opPrice: 4151 });
@@ -633,7 +883,13 @@ describe('the lifecycle under a market scripted price by price', () => {
 
 describe('revoke, close and stop settings', () => {
   async function held(app: FastifyInstance, cookie: string, form: Form = {}): Promise<number> {
-    const id = await order(app, cookie, { volume: '2', stopProfit: '600', stopLoss: '-300', serviceCharge: '24', ...form });
+    const id = await order(app, cookie, {
+      volume: '2',
+      stopProfit: '600',
+      stopLoss: '-300',
+      serviceCharge: '24',
+      ...form,
+    });
     await walk(app, cookie, clock + 2 * STEP);
     return id;
   }
@@ -643,11 +899,25 @@ describe('revoke, close and stop settings', () => {
     const cookie = await login(app);
     const id = await held(app, cookie);
     const before = balanceOf(app);
-    const res = await post(app, '/trade/spsl', { bettingId: String(id), tradeType: '2', stopProfit: '1000', stopLoss: '-500', source: '下单' }, cookie);
-    expect(json(res)).toEqual({ success: true, errorMsg: '已设置：止盈 1,000.00 元，止损 -500.00 元', msgType: 'toast' });
+    const res = await post(
+      app,
+      '/trade/spsl',
+      { bettingId: String(id), tradeType: '2', stopProfit: '1000', stopLoss: '-500', source: '下单' },
+      cookie,
+    );
+    expect(json(res)).toEqual({
+      success: true,
+      errorMsg: '已设置：止盈 1,000.00 元，止损 -500.00 元',
+      msgType: 'toast',
+    });
     expect(await position(app, cookie, id)).toMatchObject({ tradeStatus: 11, stopProfit: 1000, stopLoss: -500 });
     expect(balanceOf(app)).toBe(before - 200_00);
-    await post(app, '/trade/spsl', { bettingId: String(id), tradeType: '2', stopProfit: '100', stopLoss: '-100', source: '下单' }, cookie);
+    await post(
+      app,
+      '/trade/spsl',
+      { bettingId: String(id), tradeType: '2', stopProfit: '100', stopLoss: '-100', source: '下单' },
+      cookie,
+    );
     expect(balanceOf(app)).toBe(before + 200_00);
   });
 
@@ -656,20 +926,62 @@ describe('revoke, close and stop settings', () => {
     const cookie = await login(app);
     await sign(app, cookie, 'AG');
     // Real trading: 20,000 yuan; 12,120 go to the first order, 1,296 to the second.
-    await order(app, cookie, { tradeType: '1', volume: '10', stopProfit: '24000', stopLoss: '-12000', serviceCharge: '120' });
-    const id = await order(app, cookie, { tradeType: '1', volume: '8', stopProfit: '2400', stopLoss: '-1200', serviceCharge: '96' });
+    await order(app, cookie, {
+      tradeType: '1',
+      volume: '10',
+      stopProfit: '24000',
+      stopLoss: '-12000',
+      serviceCharge: '120',
+    });
+    const id = await order(app, cookie, {
+      tradeType: '1',
+      volume: '8',
+      stopProfit: '2400',
+      stopLoss: '-1200',
+      serviceCharge: '96',
+    });
     const dump = app.trading.store.dump();
-    const body = json(await post(app, '/trade/spsl', { bettingId: String(id), tradeType: '1', stopProfit: '2400', stopLoss: '-9600', source: '下单' }, cookie));
-    expect(body).toEqual({ success: false, errorMsg: '余额不足，追加保证金需 <em>8,400.00</em> 元，可用余额 <em>6,584.00</em> 元' });
+    const body = json(
+      await post(
+        app,
+        '/trade/spsl',
+        { bettingId: String(id), tradeType: '1', stopProfit: '2400', stopLoss: '-9600', source: '下单' },
+        cookie,
+      ),
+    );
+    expect(body).toEqual({
+      success: false,
+      errorMsg: '余额不足，追加保证金需 <em>8,400.00</em> 元，可用余额 <em>6,584.00</em> 元',
+    });
     expect(app.trading.store.dump()).toBe(dump);
   });
 
   // Two lots of 沪白银: the minimum is 15 × 1 × 2 = 30 yuan; the bounds 2,400 × 2 and 1,200 × 2.
   it.each<[string, string, Form, RegExp]>([
-    ['stops: a stop-profit above its bound', '/trade/spsl', { stopProfit: '4801', stopLoss: '-300' }, /止盈金额不能大于4,800.00元/],
-    ['stops: a stop-profit below the minimum', '/trade/spsl', { stopProfit: '29', stopLoss: '-300' }, /止盈金额需大于30.00元/],
-    ['stops: a stop-loss beyond its bound', '/trade/spsl', { stopProfit: '600', stopLoss: '-2401' }, /止损金额不能大于2,400.00元/],
-    ['stops: a stop-loss below the minimum', '/trade/spsl', { stopProfit: '600', stopLoss: '-29' }, /止损金额需大于30.00元/],
+    [
+      'stops: a stop-profit above its bound',
+      '/trade/spsl',
+      { stopProfit: '4801', stopLoss: '-300' },
+      /止盈金额不能大于4,800.00元/,
+    ],
+    [
+      'stops: a stop-profit below the minimum',
+      '/trade/spsl',
+      { stopProfit: '29', stopLoss: '-300' },
+      /止盈金额需大于30.00元/,
+    ],
+    [
+      'stops: a stop-loss beyond its bound',
+      '/trade/spsl',
+      { stopProfit: '600', stopLoss: '-2401' },
+      /止损金额不能大于2,400.00元/,
+    ],
+    [
+      'stops: a stop-loss below the minimum',
+      '/trade/spsl',
+      { stopProfit: '600', stopLoss: '-29' },
+      /止损金额需大于30.00元/,
+    ],
     ['stops: a positive stop-loss', '/trade/spsl', { stopProfit: '600', stopLoss: '300' }, /止损金额需大于/],
     ['stops: fen beyond two decimals', '/trade/spsl', { stopProfit: '600.001', stopLoss: '-300' }, /两位小数/],
     ['stops: another tradeType', '/trade/spsl', { tradeType: '1' }, /没有找到这笔交易/],
@@ -682,9 +994,12 @@ describe('revoke, close and stop settings', () => {
     const app = await makeApp();
     const cookie = await login(app);
     const id = await held(app, cookie);
-    const base: Form = url === '/trade/revoke' ? { bettingId: String(id) } : url === '/trade/close'
-      ? { bettingId: String(id), tradeType: '2', source: '下单' }
-      : { bettingId: String(id), tradeType: '2', stopProfit: '600', stopLoss: '-300', source: '下单' };
+    const base: Form =
+      url === '/trade/revoke'
+        ? { bettingId: String(id) }
+        : url === '/trade/close'
+          ? { bettingId: String(id), tradeType: '2', source: '下单' }
+          : { bettingId: String(id), tradeType: '2', stopProfit: '600', stopLoss: '-300', source: '下单' };
     const dump = app.trading.store.dump();
     const body = json(await post(app, url, { ...base, ...change }, cookie));
     expect(body).toMatchObject({ success: false, errorMsg: expect.stringMatching(message) });
@@ -695,8 +1010,20 @@ describe('revoke, close and stop settings', () => {
     const app = await makeApp();
     const cookie = await login(app);
     const id = await held(app, cookie);
-    for (const [p, l] of [['4800', '-2400'], ['30', '-30']] as const) {
-      expect(json(await post(app, '/trade/spsl', { bettingId: String(id), tradeType: '2', stopProfit: p, stopLoss: l, source: '下单' }, cookie))).toMatchObject({ success: true });
+    for (const [p, l] of [
+      ['4800', '-2400'],
+      ['30', '-30'],
+    ] as const) {
+      expect(
+        json(
+          await post(
+            app,
+            '/trade/spsl',
+            { bettingId: String(id), tradeType: '2', stopProfit: p, stopLoss: l, source: '下单' },
+            cookie,
+          ),
+        ),
+      ).toMatchObject({ success: true });
     }
   });
 
@@ -705,11 +1032,27 @@ describe('revoke, close and stop settings', () => {
     const cookie = await login(app);
     const id = await held(app, cookie);
     await post(app, '/trade/close', { bettingId: String(id), tradeType: '2' }, cookie);
-    expect(json(await post(app, '/trade/close', { bettingId: String(id), tradeType: '2' }, cookie))).toMatchObject({ success: false, errorMsg: '已在卖出中' });
+    expect(json(await post(app, '/trade/close', { bettingId: String(id), tradeType: '2' }, cookie))).toMatchObject({
+      success: false,
+      errorMsg: '已在卖出中',
+    });
     await walk(app, cookie, clock + 2 * STEP);
-    expect(json(await post(app, '/trade/close', { bettingId: String(id), tradeType: '2' }, cookie))).toMatchObject({ success: false, errorMsg: '这笔交易现在不能卖出' });
-    expect(json(await post(app, '/trade/spsl', { bettingId: String(id), tradeType: '2', stopProfit: '600', stopLoss: '-300', source: '下单' }, cookie))).toMatchObject({
-      success: false, errorMsg: '这笔交易已不能修改止盈止损',
+    expect(json(await post(app, '/trade/close', { bettingId: String(id), tradeType: '2' }, cookie))).toMatchObject({
+      success: false,
+      errorMsg: '这笔交易现在不能卖出',
+    });
+    expect(
+      json(
+        await post(
+          app,
+          '/trade/spsl',
+          { bettingId: String(id), tradeType: '2', stopProfit: '600', stopLoss: '-300', source: '下单' },
+          cookie,
+        ),
+      ),
+    ).toMatchObject({
+      success: false,
+      errorMsg: '这笔交易已不能修改止盈止损',
     });
   });
 });
@@ -792,7 +1135,9 @@ describe('a file store', () => {
     const second = await makeApp({ store: file });
     expect(second.trading.store.dump()).toBe(dump);
     // The old session is gone with the process: the site says so.
-    expect(json(await post(second, '/trade/close', { bettingId: String(id), tradeType: '2' }, cookie))).toMatchObject({ errorMsg: '登录已过期，请重新登录' });
+    expect(json(await post(second, '/trade/close', { bettingId: String(id), tradeType: '2' }, cookie))).toMatchObject({
+      errorMsg: '登录已过期，请重新登录',
+    });
     cookie = await login(second);
     expect(await position(second, cookie, id)).toEqual(record);
     await post(second, '/trade/close', { bettingId: String(id), tradeType: '2' }, cookie);
@@ -830,7 +1175,14 @@ describe('bad input', () => {
 
     const dump = app.trading.store.dump();
     const bytes = app.trading.store.db.serialize();
-    const sp = (form: Form): Form => ({ bettingId: String(mine), tradeType: '2', stopProfit: '600', stopLoss: '-300', source: '下单', ...form });
+    const sp = (form: Form): Form => ({
+      bettingId: String(mine),
+      tradeType: '2',
+      stopProfit: '600',
+      stopLoss: '-300',
+      source: '下单',
+      ...form,
+    });
     const cl = (form: Form): Form => ({ bettingId: String(mine), tradeType: '2', source: '下单', ...form });
     const cases: [string, Form][] = [];
     for (const field of Object.keys(AG_ORDER)) {
@@ -839,11 +1191,24 @@ describe('bad input', () => {
       cases.push(['/trade/open', without]);
       cases.push(['/trade/open', { ...AG_ORDER, identity: identity(), [field]: '<x>' }]);
     }
-    for (const change of <Form[]>[{ volume: '999' }, { volume: '0' }, { stopLoss: '-1e9' }, { price: '99999999' }, { serviceCharge: '0' }, { eagleDeduction: '51' }, { tradeType: '1' }, { contract: 'au1706' }]) {
+    for (const change of <Form[]>[
+      { volume: '999' },
+      { volume: '0' },
+      { stopLoss: '-1e9' },
+      { price: '99999999' },
+      { serviceCharge: '0' },
+      { eagleDeduction: '51' },
+      { tradeType: '1' },
+      { contract: 'au1706' },
+    ]) {
       cases.push(['/trade/open', { ...AG_ORDER, identity: identity(), ...change }]);
     }
     for (const id of [String(hers), '0', '-1', 'x', '1.5', '99999999999999999', '']) {
-      cases.push(['/trade/revoke', { bettingId: id }], ['/trade/close', cl({ bettingId: id })], ['/trade/spsl', sp({ bettingId: id })]);
+      cases.push(
+        ['/trade/revoke', { bettingId: id }],
+        ['/trade/close', cl({ bettingId: id })],
+        ['/trade/spsl', sp({ bettingId: id })],
+      );
     }
     cases.push(['/trade/revoke', {}], ['/trade/revoke', { bettingId: String(mine) }]);
     for (const field of ['bettingId', 'tradeType']) {
@@ -851,21 +1216,44 @@ describe('bad input', () => {
       delete form[field];
       cases.push(['/trade/close', form]);
     }
-    cases.push(['/trade/close', cl({ tradeType: '3' })], ['/trade/close', cl({ source: 'x' })], ['/trade/close', cl({ bettingId: String(waiting) })]);
+    cases.push(
+      ['/trade/close', cl({ tradeType: '3' })],
+      ['/trade/close', cl({ source: 'x' })],
+      ['/trade/close', cl({ bettingId: String(waiting) })],
+    );
     for (const field of ['bettingId', 'tradeType', 'stopProfit', 'stopLoss', 'source']) {
       const form = sp({});
       delete form[field];
       cases.push(['/trade/spsl', form], ['/trade/spsl', sp({ [field]: 'abc' })]);
     }
-    for (const change of <Form[]>[{ stopProfit: '100000' }, { stopLoss: '-100000' }, { stopProfit: '1' }, { stopLoss: '-1' }, { stopLoss: '--300' }, { source: '反向' }]) {
+    for (const change of <Form[]>[
+      { stopProfit: '100000' },
+      { stopLoss: '-100000' },
+      { stopProfit: '1' },
+      { stopLoss: '-1' },
+      { stopLoss: '--300' },
+      { source: '反向' },
+    ]) {
       cases.push(['/trade/spsl', sp(change)]);
     }
     for (const [url, form] of cases) {
       const res = await post(app, url, form, cookie);
-      const outcome = res.statusCode >= 400 && res.statusCode < 500 ? 'refused' : json<{ success: boolean }>(res).success ? 'accepted' : 'refused';
+      const outcome =
+        res.statusCode >= 400 && res.statusCode < 500
+          ? 'refused'
+          : json<{ success: boolean }>(res).success
+            ? 'accepted'
+            : 'refused';
       expect(outcome, `${url} ${JSON.stringify(form)}`).toBe('refused');
     }
-    for (const query of ['schemeSort=3&tradeType=2', 'schemeSort=1&tradeType=0', 'tradeType=2', 'schemeSort=1', 'schemeSort=2&tradeType=2&beginTime=yesterday', 'schemeSort=1&tradeType=2&_=x']) {
+    for (const query of [
+      'schemeSort=3&tradeType=2',
+      'schemeSort=1&tradeType=0',
+      'tradeType=2',
+      'schemeSort=1',
+      'schemeSort=2&tradeType=2&beginTime=yesterday',
+      'schemeSort=1&tradeType=2&_=x',
+    ]) {
       expect((await app.inject({ url: `/trade/scheme?${query}`, headers: { cookie } })).statusCode).toBe(400);
     }
     expect(app.trading.store.dump()).toBe(dump);

@@ -131,7 +131,19 @@ interface Contract {
 }
 
 /** Statuses of the positions list; 6 and 7 only for a while after they happen. */
-const LIVE = [S.Waiting, S.Buying, S.BuyingAtPrice, S.RevokeWaiting, S.Revoking, S.Held, S.SellWaiting, S.Selling, S.HeldStopsChanged, S.Sold, S.SettleWaiting];
+const LIVE = [
+  S.Waiting,
+  S.Buying,
+  S.BuyingAtPrice,
+  S.RevokeWaiting,
+  S.Revoking,
+  S.Held,
+  S.SellWaiting,
+  S.Selling,
+  S.HeldStopsChanged,
+  S.Sold,
+  S.SettleWaiting,
+];
 /** Statuses of the settlement list. */
 const FINISHED = [S.Revoked, S.BuyFailed, S.Sold, S.SettleWaiting, S.Settled];
 const REVOCABLE: readonly number[] = [S.Waiting, S.Buying, S.BuyingAtPrice];
@@ -173,10 +185,20 @@ export interface Trading {
   order(caller: Caller, input: OrderInput): Outcome<{ id: number }>;
   positions(user: string, tradeType: TradeTypeValue): { data: PositionRecord[]; balance: number };
   /** A page of settled trades before `before` (ms, exclusive; null: from the newest). */
-  settlements(user: string, tradeType: TradeTypeValue, before: number | null): { data: PositionRecord[]; balance: number; pageCount: number };
+  settlements(
+    user: string,
+    tradeType: TradeTypeValue,
+    before: number | null,
+  ): { data: PositionRecord[]; balance: number; pageCount: number };
   revoke(user: string, bettingId: number): Outcome;
   /** Closes a held position; outside trading hours `queueOutside` decides whether it waits for the market. */
-  close(user: string, bettingId: number, tradeType: TradeTypeValue, source: TradeSource | undefined, queueOutside: boolean): Outcome | { success: false; marketClosed: true; commName: string };
+  close(
+    user: string,
+    bettingId: number,
+    tradeType: TradeTypeValue,
+    source: TradeSource | undefined,
+    queueOutside: boolean,
+  ): Outcome | { success: false; marketClosed: true; commName: string };
   setStops(user: string, bettingId: number, tradeType: TradeTypeValue, stopProfit: number, stopLoss: number): Outcome;
   /** 珂币 credit in yuan, for the page configuration. */
   eagleYuan(user: string, tradeType: TradeTypeValue): number;
@@ -214,7 +236,9 @@ export function createTrading(options: TradingOptions): Trading {
   // --- statements -----------------------------------------------------------------
 
   const q = {
-    openAccount: db.prepare('INSERT INTO accounts (user, trade_type, balance, eagle) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING'),
+    openAccount: db.prepare(
+      'INSERT INTO accounts (user, trade_type, balance, eagle) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+    ),
     account: db.prepare('SELECT balance, eagle FROM accounts WHERE user = ? AND trade_type = ?'),
     move: db.prepare('UPDATE accounts SET balance = balance + ?, eagle = eagle + ? WHERE user = ? AND trade_type = ?'),
     ledger: db.prepare(
@@ -243,20 +267,31 @@ export function createTrading(options: TradingOptions): Trading {
       SELECT * FROM trades WHERE user = ? AND trade_type = ? AND status IN (${FINISHED.join(',')}) AND finished_at >= ? AND finished_at < ?
       ORDER BY finished_at DESC, id DESC`),
     getMeta: db.prepare('SELECT value FROM meta WHERE key = ?'),
-    setMeta: db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'),
+    setMeta: db.prepare(
+      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+    ),
   };
 
   const update = (id: number, fields: Partial<TradeRow>): void => {
     const names = Object.keys(fields);
     if (names.length === 0) return;
-    db.prepare(`UPDATE trades SET ${names.map((n) => `${n} = @${n}`).join(', ')} WHERE id = @id`).run({ ...fields, id });
+    db.prepare(`UPDATE trades SET ${names.map((n) => `${n} = @${n}`).join(', ')} WHERE id = @id`).run({
+      ...fields,
+      id,
+    });
   };
 
   const accountOf = (user: string, tradeType: number): { balance: number; eagle: number } | undefined =>
     q.account.get(user, tradeType) as { balance: number; eagle: number } | undefined;
 
   /** Moves money in or out of an account, with its ledger line. */
-  const moveMoney = (t: Pick<TradeRow, 'user' | 'trade_type' | 'id'>, kind: string, fen: number, eagleFen: number, at: number): void => {
+  const moveMoney = (
+    t: Pick<TradeRow, 'user' | 'trade_type' | 'id'>,
+    kind: string,
+    fen: number,
+    eagleFen: number,
+    at: number,
+  ): void => {
     if (fen === 0 && eagleFen === 0) return;
     q.move.run(fen, eagleFen, t.user, t.trade_type);
     q.ledger.run(t.user, t.trade_type, t.id, kind, fen, eagleFen, t.user, t.trade_type, at);
@@ -264,7 +299,8 @@ export function createTrading(options: TradingOptions): Trading {
 
   store.transaction(() => {
     for (const user of options.users) {
-      for (const tradeType of [1, 2] as const) q.openAccount.run(user, tradeType, OPENING[tradeType].balance, OPENING[tradeType].eagle);
+      for (const tradeType of [1, 2] as const)
+        q.openAccount.run(user, tradeType, OPENING[tradeType].balance, OPENING[tradeType].eagle);
     }
   });
 
@@ -273,10 +309,17 @@ export function createTrading(options: TradingOptions): Trading {
   const units = (c: Contract, text: string | undefined): number => Math.round(Number(text ?? '0') * 10 ** c.digits);
   const quoteAt = (c: Contract, at: number) => {
     const f = c.market.quote(at);
-    return { ask: units(c, f[1]), bid: units(c, f[3]), price: units(c, f[9]), up: units(c, f[16]), down: units(c, f[17]) };
+    return {
+      ask: units(c, f[1]),
+      bid: units(c, f[3]),
+      price: units(c, f[9]),
+      up: units(c, f[16]),
+      down: units(c, f[17]),
+    };
   };
   const priceAt = (c: Contract, at: number): number => units(c, c.market.quote(at)[9]);
-  const trades = (c: Contract, at: number): boolean => c.clock.isTradingMinute(c.listing.commodity.commCode, localMinute(at));
+  const trades = (c: Contract, at: number): boolean =>
+    c.clock.isTradingMinute(c.listing.commodity.commCode, localMinute(at));
   const priceNumber = (c: Contract, u: number): number => Number((u / 10 ** c.digits).toFixed(c.digits));
 
   /** The first automatic close instant after `at`. */
@@ -312,8 +355,13 @@ export function createTrading(options: TradingOptions): Trading {
   const sell = (c: Contract, t: TradeRow, at: number, price: number, why: string): void => {
     const income = incomeAt(c, t, price);
     const fields = {
-      status: S.Sold, cp_price: price, income: income.cents, income_fen: income.fen,
-      finished_at: at, next_at: at + stepMs, trade_msg: why,
+      status: S.Sold,
+      cp_price: price,
+      income: income.cents,
+      income_fen: income.fen,
+      finished_at: at,
+      next_at: at + stepMs,
+      trade_msg: why,
     };
     Object.assign(t, fields);
     update(t.id, fields);
@@ -340,7 +388,14 @@ export function createTrading(options: TradingOptions): Trading {
         if (t.is_buy && quote.up && quote.price >= quote.up) return fail(t, at, '涨停，无法买涨');
         if (!t.is_buy && quote.down && quote.price <= quote.down) return fail(t, at, '跌停，无法买跌');
         const opPrice = t.is_buy ? quote.ask : quote.bid;
-        set(t, { status: S.Held, op_volume: t.volume, op_price: opPrice, next_at: null, close_at: nextCloseAfter(c, at), trade_msg: '' });
+        set(t, {
+          status: S.Held,
+          op_volume: t.volume,
+          op_price: opPrice,
+          next_at: null,
+          close_at: nextCloseAfter(c, at),
+          trade_msg: '',
+        });
         return;
       }
       case S.BuyingAtPrice: {
@@ -348,7 +403,13 @@ export function createTrading(options: TradingOptions): Trading {
         if (!trades(c, at)) return;
         const price = priceAt(c, at);
         if (t.is_buy ? price <= t.price : price >= t.price) {
-          set(t, { status: S.Held, op_volume: t.volume, op_price: t.price, close_at: nextCloseAfter(c, at), trade_msg: '' });
+          set(t, {
+            status: S.Held,
+            op_volume: t.volume,
+            op_price: t.price,
+            close_at: nextCloseAfter(c, at),
+            trade_msg: '',
+          });
         }
         return;
       }
@@ -393,10 +454,15 @@ export function createTrading(options: TradingOptions): Trading {
   };
 
   /** Whether the trade needs the market at every instant (not only at its due times). */
-  const watchesMarket = (t: TradeRow): boolean => t.status === S.BuyingAtPrice || t.status === S.Held || t.status === S.HeldStopsChanged;
+  const watchesMarket = (t: TradeRow): boolean =>
+    t.status === S.BuyingAtPrice || t.status === S.Held || t.status === S.HeldStopsChanged;
 
   /** The next instant at which a trade has something timed to do, or Infinity. */
-  const nextTimed = (t: TradeRow): number => Math.min(t.next_at ?? Infinity, t.status === S.Revoking || t.status === S.RevokeWaiting ? Infinity : (t.close_at ?? Infinity));
+  const nextTimed = (t: TradeRow): number =>
+    Math.min(
+      t.next_at ?? Infinity,
+      t.status === S.Revoking || t.status === S.RevokeWaiting ? Infinity : (t.close_at ?? Infinity),
+    );
 
   const ceilGrid = (at: number): number => Math.ceil(at / GRID_MS) * GRID_MS;
 
@@ -422,13 +488,20 @@ export function createTrading(options: TradingOptions): Trading {
       }
       let next = at + GRID_MS;
       // Trades that wait on the market: at every instant it trades, and at their automatic close.
-      const bound = live.filter((t) => watchesMarket(t) || (t.status === S.SellWaiting && t.next_at !== null && t.next_at <= next));
+      const bound = live.filter(
+        (t) => watchesMarket(t) || (t.status === S.SellWaiting && t.next_at !== null && t.next_at <= next),
+      );
       const timed = ceilGrid(
         Math.min(...live.filter((t) => !bound.includes(t)).map(nextTimed), ...bound.map((t) => t.close_at ?? Infinity)),
       );
       if (bound.length === 0) {
         next = Math.max(next, timed);
-      } else if (!bound.some((t) => { const c = contracts.get(t.contract); return c ? trades(c, next) : false; })) {
+      } else if (
+        !bound.some((t) => {
+          const c = contracts.get(t.contract);
+          return c ? trades(c, next) : false;
+        })
+      ) {
         // None of their markets trades in this minute, so no price moves: go on at the next minute or timed step.
         next = Math.max(next, Math.min(minuteStart(localMinute(next) + 1), timed));
       }
@@ -475,7 +548,8 @@ export function createTrading(options: TradingOptions): Trading {
   /** The caller's trade, or a refusal that does not tell another user's trade from a missing one. */
   const ownTrade = (user: string, bettingId: number, tradeType?: TradeTypeValue): TradeRow => {
     const t = q.trade.get(bettingId) as TradeRow | undefined;
-    if (!t || t.user !== user || (tradeType !== undefined && t.trade_type !== tradeType)) throw new RefusalError(refuse('没有找到这笔交易'));
+    if (!t || t.user !== user || (tradeType !== undefined && t.trade_type !== tradeType))
+      throw new RefusalError(refuse('没有找到这笔交易'));
     return t;
   };
 
@@ -505,14 +579,17 @@ export function createTrading(options: TradingOptions): Trading {
     const stopProfit = fenOf(input.stopProfit);
     const stopLoss = fenOf(input.stopLoss);
     const level = comm.stopLossList.findIndex(
-      (loss, i) => fenOf(loss * input.volume) === stopLoss && fenOf((comm.stopProfitList[i] ?? NaN) * input.volume) === stopProfit,
+      (loss, i) =>
+        fenOf(loss * input.volume) === stopLoss && fenOf((comm.stopProfitList[i] ?? NaN) * input.volume) === stopProfit,
     );
     if (stopProfit === null || stopLoss === null || level < 0) return refuse('止盈止损只能是所列的档位乘以手数');
     const feeFen = fenOf(comm.chargeUnit * input.volume) ?? 0;
     const charge = fenOf(input.serviceCharge);
     const eagle = fenOf(input.eagleDeduction);
     if (charge === null || eagle === null || charge < 0 || eagle < 0 || charge + eagle !== feeFen) {
-      return refuse(`服务费应为 ${yuanText(feeFen)} 元（${yuanText(fenOf(comm.chargeUnit) ?? 0)} 元/手），珂币抵扣与实付之和须与之相等`);
+      return refuse(
+        `服务费应为 ${yuanText(feeFen)} 元（${yuanText(fenOf(comm.chargeUnit) ?? 0)} 元/手），珂币抵扣与实付之和须与之相等`,
+      );
     }
     if (input.investUserId !== '' && input.investUserId !== INVESTOR.userId) return refuse('没有这位投资人');
     if (!trades(c, at)) return refuse(`<em>${name}</em>当前不在交易时间，请在开市后下单`);
@@ -594,9 +671,15 @@ export function createTrading(options: TradingOptions): Trading {
       const second = Math.floor(last.finished_at / 1000) * 1000;
       const older = q.endedBetween.all(user, tradeType, second, last.finished_at + 1) as TradeRow[];
       const ids = new Set(rows.map((t) => t.id));
-      page = [...rows, ...older.filter((t) => !ids.has(t.id))].sort((a, b) => (b.finished_at ?? 0) - (a.finished_at ?? 0) || b.id - a.id);
+      page = [...rows, ...older.filter((t) => !ids.has(t.id))].sort(
+        (a, b) => (b.finished_at ?? 0) - (a.finished_at ?? 0) || b.id - a.id,
+      );
     }
-    return { data: page.map((t) => recordOf(t, t.finished_at ?? t.created_at)), balance: balanceOf(user, tradeType), pageCount: PAGE_COUNT };
+    return {
+      data: page.map((t) => recordOf(t, t.finished_at ?? t.created_at)),
+      balance: balanceOf(user, tradeType),
+      pageCount: PAGE_COUNT,
+    };
   };
 
   const revoke = (user: string, bettingId: number): Outcome =>
@@ -605,26 +688,49 @@ export function createTrading(options: TradingOptions): Trading {
       advanceTo(at);
       const t = ownTrade(user, bettingId);
       if (!REVOCABLE.includes(t.status)) {
-        throw new RefusalError(refuse(t.status === S.RevokeWaiting || t.status === S.Revoking ? '已在撤单中' : '这笔委托已不能撤单'));
+        throw new RefusalError(
+          refuse(t.status === S.RevokeWaiting || t.status === S.Revoking ? '已在撤单中' : '这笔委托已不能撤单'),
+        );
       }
       update(t.id, { status: S.RevokeWaiting, next_at: at + stepMs });
       return { success: true as const, errorMsg: '撤单已提交', msgType: 'toast' };
     });
 
-  const close = (user: string, bettingId: number, tradeType: TradeTypeValue, source: TradeSource | undefined, queueOutside: boolean) =>
+  const close = (
+    user: string,
+    bettingId: number,
+    tradeType: TradeTypeValue,
+    source: TradeSource | undefined,
+    queueOutside: boolean,
+  ) =>
     run(() => {
       const at = now();
       advanceTo(at);
       const t = ownTrade(user, bettingId, tradeType);
-      if (!SELLABLE.includes(t.status)) throw new RefusalError(refuse(t.status === S.SellWaiting || t.status === S.Selling ? '已在卖出中' : '这笔交易现在不能卖出'));
+      if (!SELLABLE.includes(t.status))
+        throw new RefusalError(
+          refuse(t.status === S.SellWaiting || t.status === S.Selling ? '已在卖出中' : '这笔交易现在不能卖出'),
+        );
       const c = contracts.get(t.contract);
       if (!c) throw new RefusalError(refuse('没有这个合约'));
-      if (!trades(c, at) && !queueOutside) return { success: false as const, marketClosed: true as const, commName: c.listing.commodity.commName };
-      update(t.id, { status: S.SellWaiting, next_at: at + stepMs, close_source: source ?? null, trade_msg: '用户卖出' });
+      if (!trades(c, at) && !queueOutside)
+        return { success: false as const, marketClosed: true as const, commName: c.listing.commodity.commName };
+      update(t.id, {
+        status: S.SellWaiting,
+        next_at: at + stepMs,
+        close_source: source ?? null,
+        trade_msg: '用户卖出',
+      });
       return { success: true as const };
     });
 
-  const setStops = (user: string, bettingId: number, tradeType: TradeTypeValue, stopProfit: number, stopLoss: number): Outcome =>
+  const setStops = (
+    user: string,
+    bettingId: number,
+    tradeType: TradeTypeValue,
+    stopProfit: number,
+    stopLoss: number,
+  ): Outcome =>
     run(() => {
       const at = now();
       advanceTo(at);
@@ -638,7 +744,8 @@ export function createTrading(options: TradingOptions): Trading {
       const profit = fenOf(stopProfit);
       const loss = fenOf(stopLoss);
       if (profit === null || loss === null) throw new RefusalError(refuse('止盈止损金额最多两位小数'));
-      if (profit > t.stop_profit_max) throw new RefusalError(refuse(`止盈金额不能大于${yuanText(t.stop_profit_max)}元`));
+      if (profit > t.stop_profit_max)
+        throw new RefusalError(refuse(`止盈金额不能大于${yuanText(t.stop_profit_max)}元`));
       if (profit < min) throw new RefusalError(refuse(`止盈金额需大于${yuanText(min)}元`));
       if (-loss > -t.stop_loss_max) throw new RefusalError(refuse(`止损金额不能大于${yuanText(-t.stop_loss_max)}元`));
       if (-loss < min) throw new RefusalError(refuse(`止损金额需大于${yuanText(min)}元`));
@@ -647,12 +754,20 @@ export function createTrading(options: TradingOptions): Trading {
       const account = accountOf(user, tradeType);
       if (!account) throw new RefusalError(refuse('没有这个账户'));
       if (extra > account.balance) {
-        throw new RefusalError(refuse(`余额不足，追加保证金需 <em>${yuanText(extra)}</em> 元，可用余额 <em>${yuanText(account.balance)}</em> 元`));
+        throw new RefusalError(
+          refuse(
+            `余额不足，追加保证金需 <em>${yuanText(extra)}</em> 元，可用余额 <em>${yuanText(account.balance)}</em> 元`,
+          ),
+        );
       }
       moveMoney(t, extra > 0 ? 'top-up' : 'refund', -extra, 0, at);
       const status = t.status === S.Held ? S.HeldStopsChanged : t.status;
       update(t.id, { stop_profit: profit, stop_loss: loss, deposit, status });
-      return { success: true as const, errorMsg: `已设置：止盈 ${yuanText(profit)} 元，止损 ${yuanText(loss)} 元`, msgType: 'toast' };
+      return {
+        success: true as const,
+        errorMsg: `已设置：止盈 ${yuanText(profit)} 元，止损 ${yuanText(loss)} 元`,
+        msgType: 'toast',
+      };
     });
 
   return {

@@ -25,12 +25,18 @@
   function jsonp(url, data) {
     sequence += 1;
     var name = 'ref' + sequence;
-    var query = Object.keys(data).map(function (k) { return k + '=' + encodeURIComponent(data[k]); });
-    query.push('callback=' + name, '_=' + Date.now());
-    return fetch(url + '?' + query.join('&')).then(function (r) { return r.text(); }).then(function (text) {
-      var body = text.trim();
-      return JSON.parse(body.slice(name.length + 1, body.lastIndexOf(')')));
+    var query = Object.keys(data).map(function (k) {
+      return k + '=' + encodeURIComponent(data[k]);
     });
+    query.push('callback=' + name, '_=' + Date.now());
+    return fetch(url + '?' + query.join('&'))
+      .then(function (r) {
+        return r.text();
+      })
+      .then(function (text) {
+        var body = text.trim();
+        return JSON.parse(body.slice(name.length + 1, body.lastIndexOf(')')));
+      });
   }
 
   function dayTime(label) {
@@ -51,10 +57,19 @@
     handleScale: false,
   });
   var candles = chart.addSeries(LWC.CandlestickSeries, {
-    upColor: RISE, downColor: FALL, borderVisible: false, wickUpColor: RISE, wickDownColor: FALL,
+    upColor: RISE,
+    downColor: FALL,
+    borderVisible: false,
+    wickUpColor: RISE,
+    wickDownColor: FALL,
   });
   var averages = PERIODS.map(function (p, i) {
-    return chart.addSeries(LWC.LineSeries, { color: COLOURS[i], lineWidth: 1, priceLineVisible: false, lastValueVisible: false });
+    return chart.addSeries(LWC.LineSeries, {
+      color: COLOURS[i],
+      lineWidth: 1,
+      priceLineVisible: false,
+      lastValueVisible: false,
+    });
   });
   var volume = chart.addSeries(LWC.HistogramSeries, { priceFormat: { type: 'volume' }, priceScaleId: '' });
   volume.priceScale().applyOptions({ scaleMargins: { top: 0.75, bottom: 0 } });
@@ -72,11 +87,26 @@
 
   function load() {
     return jsonp(klineUrl, { code: code }).then(function (reply) {
-      bars = String(reply.data || '').split(';').filter(Boolean).map(function (record) {
-        var f = record.split(',');
-        return { time: dayTime(f[8]), label: f[8], open: +f[0], high: +f[1], low: +f[2], close: +f[3], volume: +f[5] };
-      });
-      candles.setData(bars.map(function (b) { return { time: b.time, open: b.open, high: b.high, low: b.low, close: b.close }; }));
+      bars = String(reply.data || '')
+        .split(';')
+        .filter(Boolean)
+        .map(function (record) {
+          var f = record.split(',');
+          return {
+            time: dayTime(f[8]),
+            label: f[8],
+            open: +f[0],
+            high: +f[1],
+            low: +f[2],
+            close: +f[3],
+            volume: +f[5],
+          };
+        });
+      candles.setData(
+        bars.map(function (b) {
+          return { time: b.time, open: b.open, high: b.high, low: b.low, close: b.close };
+        }),
+      );
       averages.forEach(function (series, n) {
         var points = [];
         bars.forEach(function (b, i) {
@@ -91,11 +121,26 @@
 
   // The live candle: the quote's day replaces the last candle or starts a new one.
   function take(data) {
-    var record = String(data || '').split(';').filter(Boolean).map(function (r) { return r.split(','); })
-      .filter(function (f) { return f[0] === code; })[0];
+    var record = String(data || '')
+      .split(';')
+      .filter(Boolean)
+      .map(function (r) {
+        return r.split(',');
+      })
+      .filter(function (f) {
+        return f[0] === code;
+      })[0];
     if (!record) return;
     var label = localLabel(+record[18]);
-    var bar = { time: dayTime(label), label: label, open: +record[6], high: +record[7], low: +record[8], close: +record[9], volume: +record[11] };
+    var bar = {
+      time: dayTime(label),
+      label: label,
+      open: +record[6],
+      high: +record[7],
+      low: +record[8],
+      close: +record[9],
+      volume: +record[11],
+    };
     var last = bars[bars.length - 1];
     if (last && last.label === label) bars[bars.length - 1] = bar;
     else bars.push(bar);
@@ -110,12 +155,15 @@
   }
 
   function poll() {
-    jsonp(quoteUrl, { code: code }).then(function (reply) {
-      setTimeout(poll, 1000);
-      if (reply && reply.success) take(reply.data);
-    }, function () {
-      setTimeout(poll, 1000);
-    });
+    jsonp(quoteUrl, { code: code }).then(
+      function (reply) {
+        setTimeout(poll, 1000);
+        if (reply && reply.success) take(reply.data);
+      },
+      function () {
+        setTimeout(poll, 1000);
+      },
+    );
   }
 
   load().then(poll);

@@ -128,8 +128,19 @@ export interface OrderRequest {
 
 /** The order fields in the order they are sent. */
 export const ORDER_FIELDS = [
-  'tradeType', 'identity', 'source', 'commodity', 'contract', 'isBuy', 'price',
-  'volume', 'stopProfit', 'stopLoss', 'serviceCharge', 'eagleDeduction', 'investUserId',
+  'tradeType',
+  'identity',
+  'source',
+  'commodity',
+  'contract',
+  'isBuy',
+  'price',
+  'volume',
+  'stopProfit',
+  'stopLoss',
+  'serviceCharge',
+  'eagleDeduction',
+  'investUserId',
 ] as const satisfies readonly (keyof OrderRequest)[];
 
 /** What an accepted order's reply carries: the new trade's identity (its `id` in the position records). */

@@ -35,24 +35,67 @@ const T1: SessionList = [
   ['13:00', '15:15'],
 ];
 const NIGHT = {
-  T2: [['21:00', '24:00'], ['00:00', '02:30']],
+  T2: [
+    ['21:00', '24:00'],
+    ['00:00', '02:30'],
+  ],
   T3: [['21:00', '23:00']],
   T4: [['21:00', '23:30']],
-  T5: [['21:00', '24:00'], ['00:00', '01:00']],
+  T5: [
+    ['21:00', '24:00'],
+    ['00:00', '01:00'],
+  ],
 } satisfies Record<string, SessionList>;
 const T7: readonly [SessionList, SessionList, SessionList, SessionList] = [
-  [['6:00', '9:00'], ['9:00', '11:00'], ['11:00', '13:00']],
-  [['13:00', '15:00'], ['15:00', '17:00'], ['17:00', '19:00']],
-  [['19:00', '21:00'], ['21:00', '23:00'], ['23:00', '24:00']],
-  [['00:00', '02:00'], ['02:00', '04:00'], ['04:00', '05:00']],
+  [
+    ['6:00', '9:00'],
+    ['9:00', '11:00'],
+    ['11:00', '13:00'],
+  ],
+  [
+    ['13:00', '15:00'],
+    ['15:00', '17:00'],
+    ['17:00', '19:00'],
+  ],
+  [
+    ['19:00', '21:00'],
+    ['21:00', '23:00'],
+    ['23:00', '24:00'],
+  ],
+  [
+    ['00:00', '02:00'],
+    ['02:00', '04:00'],
+    ['04:00', '05:00'],
+  ],
 ];
 const T8 = {
-  night: [['17:15', '18:00'], ['18:00', '20:00'], ['20:00', '22:00'], ['22:00', '24:00'], ['00:00', '02:00']],
-  day: [['09:00', '11:00'], ['11:00', '13:00'], ['13:00', '15:00'], ['15:00', '16:35']],
+  night: [
+    ['17:15', '18:00'],
+    ['18:00', '20:00'],
+    ['20:00', '22:00'],
+    ['22:00', '24:00'],
+    ['00:00', '02:00'],
+  ],
+  day: [
+    ['09:00', '11:00'],
+    ['11:00', '13:00'],
+    ['13:00', '15:00'],
+    ['15:00', '16:35'],
+  ],
 } satisfies Record<string, SessionList>;
 const T9 = {
-  night: [['17:00', '19:00'], ['19:00', '21:00'], ['21:00', '22:00'], ['22:00', '23:45']],
-  day: [['09:15', '10:30'], ['10:30', '12:00'], ['13:00', '14:30'], ['14:30', '16:15']],
+  night: [
+    ['17:00', '19:00'],
+    ['19:00', '21:00'],
+    ['21:00', '22:00'],
+    ['22:00', '23:45'],
+  ],
+  day: [
+    ['09:15', '10:30'],
+    ['10:30', '12:00'],
+    ['13:00', '14:30'],
+    ['14:30', '16:15'],
+  ],
 } satisfies Record<string, SessionList>;
 
 const Q_DAY: SessionList = [
@@ -61,15 +104,29 @@ const Q_DAY: SessionList = [
   ['13:29', '15:01'],
 ];
 const QUERY = {
-  Q1: [['09:14', '11:31'], ['12:59', '15:16']],
+  Q1: [
+    ['09:14', '11:31'],
+    ['12:59', '15:16'],
+  ],
   Q2: [...Q_DAY, ['20:59', '23:59'], ['00:00', '02:31']],
   Q3: [...Q_DAY, ['20:59', '23:01']],
   Q4: [...Q_DAY, ['20:59', '23:31']],
   Q5: [...Q_DAY, ['20:59', '23:59'], ['00:00', '01:01']],
   Q6: Q_DAY,
-  Q7: [['05:59', '23:59'], ['00:00', '05:01']],
-  Q8: [['17:14', '23:59'], ['00:00', '02:01'], ['08:59', '16:36']],
-  Q9: [['16:59', '23:46'], ['09:14', '12:01'], ['13:00', '16:16']],
+  Q7: [
+    ['05:59', '23:59'],
+    ['00:00', '05:01'],
+  ],
+  Q8: [
+    ['17:14', '23:59'],
+    ['00:00', '02:01'],
+    ['08:59', '16:36'],
+  ],
+  Q9: [
+    ['16:59', '23:46'],
+    ['09:14', '12:01'],
+    ['13:00', '16:16'],
+  ],
 } satisfies Record<string, SessionList>;
 
 /** Code → [day-time title sessions, night-time title sessions, query set], per edition. */
@@ -275,9 +332,7 @@ describe('isInPeriod', () => {
     applyConfiguredHolidays({ holidays: { '2016': { '7': [27] } } });
     for (const [, calendar] of both) {
       expect(calendar.isInPeriod('AU1612', at('Wed 10:00'))).toBe(false);
-      expect(calendar.getTipsForNextTime('RU', at('Tue 23:05'))).toBe(
-        '已休市，下次交易时间<em>7月28日 09:00</em>',
-      );
+      expect(calendar.getTipsForNextTime('RU', at('Tue 23:05'))).toBe('已休市，下次交易时间<em>7月28日 09:00</em>');
     }
   });
 
@@ -348,7 +403,9 @@ describe('getTipsForNextTime', () => {
     const days = Array.from({ length: 31 }, (_, i) => i + 1);
     const months = Object.fromEntries(Array.from({ length: 12 }, (_, i) => [i + 1, days]));
     setHolidayTable({ 2016: months, 2017: months });
-    expect(international.getTipsForNextTime('AG', at('Wed 10:20'))).toMatch(/^已休市，下次交易时间<em>\d+月\d+日 09:00<\/em>$/);
+    expect(international.getTipsForNextTime('AG', at('Wed 10:20'))).toMatch(
+      /^已休市，下次交易时间<em>\d+月\d+日 09:00<\/em>$/,
+    );
   });
 
   it('reads the clock when no time is given', () => {
@@ -382,7 +439,9 @@ describe('the page calendar', () => {
     for (const code of Object.keys(rules.sessions.query)) {
       expect(pageCalendar.getQueryPeriod(code)).toEqual(own.getQueryPeriod(code));
       expect(pageCalendar.getTitlePeriod(code, 2200)).toEqual(own.getTitlePeriod(code, 2200));
-      expect(pageCalendar.getTipsForNextTime(code, at('Wed 16:30'))).toBe(own.getTipsForNextTime(code, at('Wed 16:30')));
+      expect(pageCalendar.getTipsForNextTime(code, at('Wed 16:30'))).toBe(
+        own.getTipsForNextTime(code, at('Wed 16:30')),
+      );
     }
     expect(pageCalendar.isInPeriod('AU1612', at('Wed 10:00'))).toBe(true);
     expect(pageCalendar.getCommCode('ag1612')).toBe('AG');

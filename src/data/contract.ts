@@ -36,7 +36,6 @@ function getCommCodeOf(contCode: string | null | undefined): string | null | und
   return String(contCode).replace(/\d+/g, '').toUpperCase();
 }
 
-
 /** "09:05": compared with session texts as text. */
 function clockText(now: number): string {
   return format(now, 'h:m');

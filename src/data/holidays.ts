@@ -80,7 +80,12 @@ function dateOf(time: Date | number): Date {
 /** True when the local date of `time` (absent means now) stands in the holiday table. */
 export function isHoliday(time: Date | number = Date.now()): boolean {
   const date = dateOf(time);
-  return current.get(date.getFullYear())?.get(date.getMonth() + 1)?.has(date.getDate()) ?? false;
+  return (
+    current
+      .get(date.getFullYear())
+      ?.get(date.getMonth() + 1)
+      ?.has(date.getDate()) ?? false
+  );
 }
 
 /** True when the local date of `time` (absent means now) is a Saturday or a Sunday. */

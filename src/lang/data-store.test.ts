@@ -55,7 +55,13 @@ describe('keys and values', () => {
 describe('the store', () => {
   it('reads doc, then content, whose values win', () => {
     page(
-      { 'data-url-user-center': '/mine', 'data-url-open': '/trade/open', 'data-config': '{"tradeType":2}', id: 'doc', class: 'x' },
+      {
+        'data-url-user-center': '/mine',
+        'data-url-open': '/trade/open',
+        'data-config': '{"tradeType":2}',
+        id: 'doc',
+        class: 'x',
+      },
       { 'data-url-open': '/other/open', 'data-flag': 'true' },
     );
     expect(get()).toEqual({

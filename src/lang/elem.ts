@@ -40,7 +40,11 @@ function inFragment(root: DocumentFragment, cls: string): Element[] {
 }
 
 /** A new element with its classes and, when given, its text. */
-export function make<K extends keyof HTMLElementTagNameMap>(tag: K, classes: string, text?: string): HTMLElementTagNameMap[K] {
+export function make<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  classes: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
   const el = document.createElement(tag);
   el.className = classes;
   if (text !== undefined) el.textContent = text;

@@ -48,13 +48,20 @@ describe('the module loader', () => {
   });
 
   it('initialises ids and interfaces in list order and skips those without init', () => {
-    load(['test/b', { init: () => order.push('iface') }, 'test/no-init', { }, 'test/a']);
+    load(['test/b', { init: () => order.push('iface') }, 'test/no-init', {}, 'test/a']);
     expect(order).toEqual(['b', 'iface', 'a']);
   });
 
   it('goes on with the next modules when one fails to initialise, and logs it', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    load([{ init: () => { throw new Error('broken'); } }, 'test/a']);
+    load([
+      {
+        init: () => {
+          throw new Error('broken');
+        },
+      },
+      'test/a',
+    ]);
     expect(order).toEqual(['a']);
     expect(error).toHaveBeenCalledWith('module init failed', expect.anything(), expect.any(Error));
     error.mockRestore();

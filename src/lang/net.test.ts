@@ -1,7 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as result from '../biz/mod/ajax-result.ts';
 import { resetStore } from './data-store.ts';
-import { ajax, encodeParams, get, jsonp, post, setResultHandling, unwrapJsonp, type FailStatus, type FailedRequest } from './net.ts';
+import {
+  ajax,
+  encodeParams,
+  get,
+  jsonp,
+  post,
+  setResultHandling,
+  unwrapJsonp,
+  type FailStatus,
+  type FailedRequest,
+} from './net.ts';
 
 vi.mock('../biz/mod/ajax-result.ts', () => ({ done: vi.fn(), fail: vi.fn() }));
 // As the page root does at start-up.
@@ -22,7 +32,12 @@ function serve(reply: FakeReply | ((url: URL) => FakeReply)): void {
   fetchMock.mockImplementation(async (url: string) => {
     const r = typeof reply === 'function' ? reply(new URL(url, 'http://site.test/')) : reply;
     const status = r.status ?? 200;
-    return { ok: status >= 200 && status < 300, status, statusText: status === 200 ? 'OK' : 'Bad', text: async () => r.body ?? '' };
+    return {
+      ok: status >= 200 && status < 300,
+      status,
+      statusText: status === 200 ? 'OK' : 'Bad',
+      text: async () => r.body ?? '',
+    };
   });
 }
 
@@ -161,7 +176,9 @@ describe('JSON replies', () => {
 
 describe('script-wrapped replies are unwrapped as data', () => {
   /** Answers with `template`, its "NAME" replaced by the request's callback. */
-  const wrap = (template: string) => (url: URL) => ({ body: template.split('NAME').join(url.searchParams.get('callback') ?? '') });
+  const wrap = (template: string) => (url: URL) => ({
+    body: template.split('NAME').join(url.searchParams.get('callback') ?? ''),
+  });
 
   it.each([
     ['NAME({"success":true,"data":"a;b"})', { success: true, data: 'a;b' }],
@@ -225,7 +242,10 @@ describe('request handle', () => {
     const fail = vi.fn();
     const always = vi.fn();
     const done = vi.fn();
-    post({ url: '/x', error: () => undefined }).done(done).fail(fail).always(always);
+    post({ url: '/x', error: () => undefined })
+      .done(done)
+      .fail(fail)
+      .always(always);
     await flush();
     expect(done).not.toHaveBeenCalled();
     expect(fail).toHaveBeenCalledWith(expect.objectContaining({ status: 404 }), 'error');

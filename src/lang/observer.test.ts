@@ -6,7 +6,10 @@ describe('attach and notify', () => {
     const bus = create();
     const calls: string[] = [];
     const a = (x: number, y: string) => calls.push(`a${x}${y}`);
-    bus.on('e', a).on('e', (x: number) => calls.push(`b${x}`)).on('e', a);
+    bus
+      .on('e', a)
+      .on('e', (x: number) => calls.push(`b${x}`))
+      .on('e', a);
     bus.emit('e', 1, 'z');
     expect(calls).toEqual(['a1z', 'b1', 'a1z']);
   });
@@ -88,7 +91,11 @@ describe('detach', () => {
   });
 
   it('does nothing on a bus that never had listeners', () => {
-    expect(() => create().off().off('e', () => 0)).not.toThrow();
+    expect(() =>
+      create()
+        .off()
+        .off('e', () => 0),
+    ).not.toThrow();
   });
   type Fx = ReturnType<typeof fixture>;
 });
@@ -168,7 +175,10 @@ describe('count', () => {
     const ctx = { n: 'ctx' };
     const f = () => 0;
     const g = () => 0;
-    bus.on('e', f).on(['e', 'f'], g, ctx).on('e', 'nope' as unknown as () => void);
+    bus
+      .on('e', f)
+      .on(['e', 'f'], g, ctx)
+      .on('e', 'nope' as unknown as () => void);
     return { bus, f, g, ctx };
   }
   type Fx = ReturnType<typeof fixture>;
@@ -176,7 +186,13 @@ describe('count', () => {
   it.each([
     { name: 'nothing detached', detach: () => undefined, e: 2, f: 1, all: 3 },
     { name: 'a listener detached from one name', detach: (x: Fx) => x.bus.off('e', x.g), e: 1, f: 1, all: 2 },
-    { name: 'a context detached from both names', detach: (x: Fx) => x.bus.off(['e', 'f'], null, x.ctx), e: 1, f: 0, all: 1 },
+    {
+      name: 'a context detached from both names',
+      detach: (x: Fx) => x.bus.off(['e', 'f'], null, x.ctx),
+      e: 1,
+      f: 0,
+      all: 1,
+    },
     { name: 'a whole name dropped', detach: (x: Fx) => x.bus.off('e'), e: 0, f: 1, all: 1 },
     { name: 'everything dropped', detach: (x: Fx) => x.bus.off(), e: 0, f: 0, all: 0 },
   ])('follows attach and detach with $name', ({ detach, e, f, all }) => {

@@ -10,8 +10,27 @@ const ALLOWED = new Set(['br', 'p', 'div', 'span', 'em', 'strong', 'b', 'i', 'u'
 
 /** Elements dropped together with their content, which is code or not text. */
 const DROPPED = new Set([
-  'script', 'style', 'template', 'noscript', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet',
-  'svg', 'math', 'head', 'title', 'textarea', 'select', 'option', 'xmp', 'noembed', 'noframes', 'plaintext',
+  'script',
+  'style',
+  'template',
+  'noscript',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'applet',
+  'svg',
+  'math',
+  'head',
+  'title',
+  'textarea',
+  'select',
+  'option',
+  'xmp',
+  'noembed',
+  'noframes',
+  'plaintext',
 ]);
 
 /** A class value is kept only when it is plain class names. */

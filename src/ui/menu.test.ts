@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { create, Menu, readAttr, SlideDown, SlideUp, type MenuEntry } from './menu.ts';
 
 const items = (menu: Menu): HTMLElement[] => Array.from(menu.list.querySelectorAll<HTMLElement>('.menu-item'));
-const tap = (el: Element | undefined): void => void el?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+const tap = (el: Element | undefined): void =>
+  void el?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
 const hidden = (menu: Menu): boolean => menu.el.classList.contains('hide');
 const mask = (menu: Menu): Element => menu.el.querySelector('.menu-mask')!;
 
@@ -94,7 +95,15 @@ describe('entries and the selection callback', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const label = '<img src=x onerror="alert(1)">恒指';
     const menu = new SlideDown([
-      { name: label, value: '"><b>x</b>', onclick: 'alert(1)', ONMOUSEOVER: 'x', class: 'evil', style: 'color:red', 'bad name': 1 },
+      {
+        name: label,
+        value: '"><b>x</b>',
+        onclick: 'alert(1)',
+        ONMOUSEOVER: 'x',
+        class: 'evil',
+        style: 'color:red',
+        'bad name': 1,
+      },
       '<i>plain</i>',
     ]);
     const [record, plain] = items(menu);

@@ -100,9 +100,24 @@ describe('boxes', () => {
 
   it.each([
     ['alert(action)', (m: Msgbox, ok: () => void) => m.alert(ok), '.msgbox-info', '确定'],
-    ['alert(action, buttons)', (m: Msgbox, ok: () => void) => m.alert(ok, { ok: { name: '好' } }), '.msgbox-info', '好'],
-    ['alert(text, action, buttons)', (m: Msgbox, ok: () => void) => m.alert('t', ok, { ok: { name: '好' } }), '.msgbox-info', '好'],
-    ['confirm(action, no, buttons)', (m: Msgbox, ok: () => void) => m.confirm(ok, null, { ok: { name: '好' } }), '.msgbox-confirm', '好'],
+    [
+      'alert(action, buttons)',
+      (m: Msgbox, ok: () => void) => m.alert(ok, { ok: { name: '好' } }),
+      '.msgbox-info',
+      '好',
+    ],
+    [
+      'alert(text, action, buttons)',
+      (m: Msgbox, ok: () => void) => m.alert('t', ok, { ok: { name: '好' } }),
+      '.msgbox-info',
+      '好',
+    ],
+    [
+      'confirm(action, no, buttons)',
+      (m: Msgbox, ok: () => void) => m.confirm(ok, null, { ok: { name: '好' } }),
+      '.msgbox-confirm',
+      '好',
+    ],
     ['confirm(text, action)', (m: Msgbox, ok: () => void) => m.confirm('t', ok), '.msgbox-confirm', '确定'],
   ])('shifts arguments: %s', (_name, call, box, label) => {
     const ok = vi.fn();

@@ -1,4 +1,16 @@
-import { addClass, find, hasClass, hide, make, onTap, removeClass, setMarkup, setText, show, toggleClass } from '../lang/elem.ts';
+import {
+  addClass,
+  find,
+  hasClass,
+  hide,
+  make,
+  onTap,
+  removeClass,
+  setMarkup,
+  setText,
+  show,
+  toggleClass,
+} from '../lang/elem.ts';
 import { log } from '../lang/log.ts';
 import { go } from '../lang/nav.ts';
 import { isSafeUrl } from '../lang/safe-url.ts';
@@ -135,7 +147,11 @@ function closeAll(): void {
   endToast();
 }
 
-function setButton(button: HTMLElement | null | undefined, option: ButtonOption | null | undefined, label: string): void {
+function setButton(
+  button: HTMLElement | null | undefined,
+  option: ButtonOption | null | undefined,
+  label: string,
+): void {
   if (!button) return;
   const name = option?.name;
   setText(button, typeof name === 'string' && name !== '' ? name : label);

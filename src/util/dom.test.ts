@@ -4,8 +4,7 @@ import { append, attr, childs, create, getSize, insert, query, remove, SVG_NS, t
 let svg: SVGSVGElement;
 
 beforeEach(() => {
-  document.body.innerHTML =
-    '<svg class="s"><desc>d</desc>\n  <!-- note --><g id="a"></g> text <g id="b"></g></svg>';
+  document.body.innerHTML = '<svg class="s"><desc>d</desc>\n  <!-- note --><g id="a"></g> text <g id="b"></g></svg>';
   svg = document.querySelector('svg')!;
 });
 

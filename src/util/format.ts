@@ -88,8 +88,7 @@ export function round(value: number, decimals: number, halves: Halves = 'away', 
   const first = rest.charAt(0);
   const beyondHalf = /[1-9]/.test(rest.slice(1));
   // On the absolute value, "up" for a negative number means an exact half goes toward zero.
-  const roundUp =
-    first > '5' || (first === '5' && (beyondHalf || halves === 'away' || !negative));
+  const roundUp = first > '5' || (first === '5' && (beyondHalf || halves === 'away' || !negative));
   if (roundUp) kept = increment(kept);
   const whole = kept.slice(0, kept.length - places);
   const text = places > 0 ? `${whole}.${kept.slice(kept.length - places)}` : whole;

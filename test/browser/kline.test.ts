@@ -65,13 +65,18 @@ function view(page: Page): Promise<KlineView> {
       wicks: Array.from(price!.querySelectorAll('line'))
         .filter((l) => l.getAttribute('stroke') !== '#393939')
         .map((l) => ({ x: num(l, 'x1'), y1: num(l, 'y1'), y2: num(l, 'y2'), stroke: l.getAttribute('stroke') ?? '' })),
-      averages: Array.from(price!.querySelectorAll('path')).map((p) => ({ d: p.getAttribute('d') ?? '', stroke: p.getAttribute('stroke') ?? '' })),
+      averages: Array.from(price!.querySelectorAll('path')).map((p) => ({
+        d: p.getAttribute('d') ?? '',
+        stroke: p.getAttribute('stroke') ?? '',
+      })),
       lastClose: (() => {
         type Kline = { state: { current: string; cache: Map<string, { close: number }[]> } };
         const { state } = window.pageModule!('page/trade/kline') as Kline;
         return state.cache.get(state.current)?.at(-1)?.close;
       })(),
-      prices: texts.filter((t) => /text-anchor:end/.test(t.getAttribute('style') ?? '')).map((t) => t.textContent ?? ''),
+      prices: texts
+        .filter((t) => /text-anchor:end/.test(t.getAttribute('style') ?? ''))
+        .map((t) => t.textContent ?? ''),
       dates: texts
         .filter((t) => !/text-anchor:end/.test(t.getAttribute('style') ?? ''))
         .map((t) => {
@@ -116,7 +121,6 @@ function klineCodes(page: Page): string[] {
 }
 
 const drawn = (page: Page) => async () => (await view(page)).bodies.length;
-
 
 async function switchTo(page: Page, hash: string): Promise<void> {
   await page.evaluate((h) => (location.hash = `#!${h}`), hash);

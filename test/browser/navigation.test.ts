@@ -27,7 +27,20 @@ const CASES = {
     home: { code: 'AG', name: '沪白银', contCode: 'ag1706', contName: 'AG1706' },
     start: { code: 'AU', name: '沪黄金', contCode: 'au1706', contName: 'AU1706' },
     next: { code: 'CU', name: '沪铜', contCode: 'cu1702', contName: 'CU1702' },
-    menu: ['沪白银', '沪黄金', '橡胶', '沪镍', '沪铜', '五债', '白糖', '螺纹钢', '聚丙烯', '铁矿石', '【去实盘交易】', '【去国际模拟】'],
+    menu: [
+      '沪白银',
+      '沪黄金',
+      '橡胶',
+      '沪镍',
+      '沪铜',
+      '五债',
+      '白糖',
+      '螺纹钢',
+      '聚丙烯',
+      '铁矿石',
+      '【去实盘交易】',
+      '【去国际模拟】',
+    ],
   },
 } as const satisfies Record<string, { home: Listed; start: Listed; next: Listed; menu: readonly string[] }>;
 
@@ -134,7 +147,9 @@ describe.each(PAGES)('the $edition trading page', ({ edition, index, home, start
     // The menu drops from right under the header.
     const header = (await page.locator(`${TRADE} .page-header`).boundingBox())!;
     // The slide is a style transition, which runs on the compositor's own clock.
-    await expect.poll(async () => (await page.locator(`${sel.menu} .menu-panel`).boundingBox())?.y).toBe(header.y + header.height);
+    await expect
+      .poll(async () => (await page.locator(`${sel.menu} .menu-panel`).boundingBox())?.y)
+      .toBe(header.y + header.height);
     await page.screenshot({ path: `/tmp/trade-${edition}-menu.png` });
 
     await page.locator(`${sel.menu} .menu-item`, { hasText: next.name }).tap();
@@ -155,7 +170,11 @@ describe.each(PAGES)('the $edition trading page', ({ edition, index, home, start
 
     // Chart tabs: each shows its own area; the daily chart loads the new contract's candles.
     expect(await shownCharts(page)).toEqual(['tick']);
-    for (const [tab, area] of [['日线', 'daily'], ['盘口', 'market'], ['分时', 'tick']] as const) {
+    for (const [tab, area] of [
+      ['日线', 'daily'],
+      ['盘口', 'market'],
+      ['分时', 'tick'],
+    ] as const) {
       await page.locator(`${TRADE} .mod-tab-min span`, { hasText: tab }).tap();
       expect(await shownCharts(page), tab).toEqual([area]);
       expect(await page.locator(`${TRADE} .stock-chart`).getAttribute('class')).toContain(`tab-min-${area}`);
@@ -209,7 +228,9 @@ describe.each(PAGES)('the $edition trading page', ({ edition, index, home, start
     await page.waitForURL(`**${index}?tradeType=1&commodity=${start.code}`);
     expect(await names(page)).toEqual([start.name, start.name, start.contName]);
     // Real trading offers no way to the real-trading page.
-    expect(await page.locator(`${sel.menu} .menu-item`).allTextContents()).toEqual(menu.filter((m) => !m.startsWith('【')));
+    expect(await page.locator(`${sel.menu} .menu-item`).allTextContents()).toEqual(
+      menu.filter((m) => !m.startsWith('【')),
+    );
 
     await holdClock(page);
     await page.locator(sel.buyLows).tap();
@@ -314,7 +335,11 @@ describe.each(PAGES)('the $edition trading page', ({ edition, index, home, start
 
     await items.first().tap();
     const chosen = await page.evaluate(() => (window as unknown as { chosen: unknown[] }).chosen);
-    expect(chosen).toEqual([label, '"><img src=y onerror=alert(2)>', { value: '"><img src=y onerror=alert(2)>', code: 'X' }]);
+    expect(chosen).toEqual([
+      label,
+      '"><img src=y onerror=alert(2)>',
+      { value: '"><img src=y onerror=alert(2)>', code: 'X' },
+    ]);
     await page.clock.runFor(400);
     expect(await page.locator('[data-probe]').isVisible()).toBe(false);
     expect(dialogs).toEqual([]);

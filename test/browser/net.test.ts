@@ -8,7 +8,11 @@ import { closeBrowser, EDITIONS, phone } from './harness.ts';
 const TRADING = new Date('2026-12-16T10:00:00+08:00').getTime();
 
 type Kind = 'quote' | 'minute' | 'kline';
-const ADDRESS: Record<Kind, 'urlQuote' | 'urlSline' | 'urlKline'> = { quote: 'urlQuote', minute: 'urlSline', kline: 'urlKline' };
+const ADDRESS: Record<Kind, 'urlQuote' | 'urlSline' | 'urlKline'> = {
+  quote: 'urlQuote',
+  minute: 'urlSline',
+  kline: 'urlKline',
+};
 
 /** How one request of the page's own request layer ended. */
 interface Ended {
@@ -88,7 +92,8 @@ afterAll(async () => {
 });
 
 describe.each(EDITIONS)('requests of the $edition page', ({ chart, edition }) => {
-  const contract = edition === 'guoji' ? { quote: 'CL1703,HSI1701', one: 'CL1703' } : { quote: 'ag1706,au1706', one: 'ag1706' };
+  const contract =
+    edition === 'guoji' ? { quote: 'CL1703,HSI1701', one: 'CL1703' } : { quote: 'ag1706,au1706', one: 'ag1706' };
 
   it('reads quotes, minutes and daily candles as data, as of the browser clock', async () => {
     app.simulator.setFaults('');
@@ -98,7 +103,9 @@ describe.each(EDITIONS)('requests of the $edition page', ({ chart, edition }) =>
 
     const quote = await request(page, 'quote', contract.quote);
     expect(quote).toMatchObject({ handler: 'success', completes: 1, reply: { success: true } });
-    const records = String(quote.reply?.data).split(';').map((r) => r.split(','));
+    const records = String(quote.reply?.data)
+      .split(';')
+      .map((r) => r.split(','));
     expect(records).toHaveLength(2);
     for (const fields of records) expect(fields).toHaveLength(19);
 
@@ -117,7 +124,9 @@ describe.each(EDITIONS)('requests of the $edition page', ({ chart, edition }) =>
     expect(days.at(-1)?.split(',')[8]).toBe('20261216');
 
     // Every script-wrapped request names its own callback and carries the page's time.
-    const ours = sent.filter((u) => u.searchParams.get('code') === contract.quote || u.searchParams.get('code') === contract.one);
+    const ours = sent.filter(
+      (u) => u.searchParams.get('code') === contract.quote || u.searchParams.get('code') === contract.one,
+    );
     expect(ours.length).toBeGreaterThanOrEqual(3);
     const names = ours.map((u) => u.searchParams.get('callback'));
     expect(new Set(names).size).toBe(names.length);
@@ -125,7 +134,11 @@ describe.each(EDITIONS)('requests of the $edition page', ({ chart, edition }) =>
       expect(u.searchParams.get('callback')).toMatch(/^[A-Za-z_$][\w$]*$/);
       expect(Number(u.searchParams.get('_'))).toBeGreaterThanOrEqual(TRADING);
     }
-    expect((await requestsSoFar(page)).map((r) => [r.handler, r.completes])).toEqual([['success', 1], ['success', 1], ['success', 1]]);
+    expect((await requestsSoFar(page)).map((r) => [r.handler, r.completes])).toEqual([
+      ['success', 1],
+      ['success', 1],
+      ['success', 1],
+    ]);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -135,28 +148,35 @@ describe.each(EDITIONS)('requests of the $edition page', ({ chart, edition }) =>
     { fault: 'status=500', handler: 'error', status: 500, statusText: 'error' },
     { fault: 'malformed', handler: 'error', status: 200, statusText: 'parsererror' },
     { fault: 'fail', handler: 'success', success: false },
-  ])('a $fault reply ends in the $handler handler of each kind, and the page carries on', async ({ fault, handler, status, statusText, success }) => {
-    const { page, context, errors } = await phone({ time: TRADING });
-    await page.goto(`${origin}${chart}`);
-    // The page's own feed and charts meet the same fault while it is set.
-    app.simulator.setFaults(`quote:${fault},minute:${fault},kline:${fault}`);
-    try {
-      for (const kind of ['quote', 'minute', 'kline'] as const) {
-        const ended = await request(page, kind, contract.one);
-        expect(ended, kind).toMatchObject({ handler, completes: 1 });
-        if (status !== undefined) expect(ended, kind).toMatchObject({ status, statusText });
-        if (success !== undefined) expect(ended.reply?.success, kind).toBe(success);
-        if (success === true) expect(String(ended.reply?.data).length, kind).toBeGreaterThan(0);
+  ])(
+    'a $fault reply ends in the $handler handler of each kind, and the page carries on',
+    async ({ fault, handler, status, statusText, success }) => {
+      const { page, context, errors } = await phone({ time: TRADING });
+      await page.goto(`${origin}${chart}`);
+      // The page's own feed and charts meet the same fault while it is set.
+      app.simulator.setFaults(`quote:${fault},minute:${fault},kline:${fault}`);
+      try {
+        for (const kind of ['quote', 'minute', 'kline'] as const) {
+          const ended = await request(page, kind, contract.one);
+          expect(ended, kind).toMatchObject({ handler, completes: 1 });
+          if (status !== undefined) expect(ended, kind).toMatchObject({ status, statusText });
+          if (success !== undefined) expect(ended.reply?.success, kind).toBe(success);
+          if (success === true) expect(String(ended.reply?.data).length, kind).toBeGreaterThan(0);
+        }
+        // Let the page's own polls meet the fault too; none of them may throw.
+        await page.clock.runFor(3000);
+        expect((await requestsSoFar(page)).map((r) => [r.handler, r.completes])).toEqual([
+          [handler, 1],
+          [handler, 1],
+          [handler, 1],
+        ]);
+        // Requests with their own failure handler never show the apology box.
+        expect(await page.locator('.msgbox-info').isVisible()).toBe(false);
+        expect(errors).toEqual([]);
+      } finally {
+        app.simulator.setFaults('');
+        await context.close();
       }
-      // Let the page's own polls meet the fault too; none of them may throw.
-      await page.clock.runFor(3000);
-      expect((await requestsSoFar(page)).map((r) => [r.handler, r.completes])).toEqual([[handler, 1], [handler, 1], [handler, 1]]);
-      // Requests with their own failure handler never show the apology box.
-      expect(await page.locator('.msgbox-info').isVisible()).toBe(false);
-      expect(errors).toEqual([]);
-    } finally {
-      app.simulator.setFaults('');
-      await context.close();
-    }
-  });
+    },
+  );
 });

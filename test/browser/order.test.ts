@@ -53,7 +53,11 @@ async function openTrading(index: string, commodity: string, tradeType: 1 | 2): 
 }
 
 /** The user's current trades of the contract, as the site holds them. */
-async function held(request: APIRequestContext, tradeType: 1 | 2, contCode: string): Promise<{ isBuy: boolean; volume: number; price: number }[]> {
+async function held(
+  request: APIRequestContext,
+  tradeType: 1 | 2,
+  contCode: string,
+): Promise<{ isBuy: boolean; volume: number; price: number }[]> {
   const reply = await request.get(`${base}/trade/scheme?schemeSort=1&tradeType=${tradeType}&beginTime=`);
   const body = (await reply.json()) as { data?: { contCode: string; isBuy: boolean; volume: number; price: number }[] };
   return (body.data ?? []).filter((t) => t.contCode === contCode);
@@ -63,7 +67,8 @@ async function held(request: APIRequestContext, tradeType: 1 | 2, contCode: stri
 function watchOrders(page: Page): URLSearchParams[] {
   const sent: URLSearchParams[] = [];
   page.on('request', (r: Request) => {
-    if (r.method() === 'POST' && new URL(r.url()).pathname === '/trade/open') sent.push(new URLSearchParams(r.postData() ?? ''));
+    if (r.method() === 'POST' && new URL(r.url()).pathname === '/trade/open')
+      sent.push(new URLSearchParams(r.postData() ?? ''));
   });
   return sent;
 }
@@ -72,13 +77,20 @@ async function openOrderScreen(page: Page, isBuy: boolean, tradeType: 1 | 2): Pr
   await page.locator(`.page-trade ${isBuy ? '.button-buy-highs' : '.button-buy-lows'}`).tap();
   await page.locator(BUY).waitFor({ state: 'visible' });
   // Real trading names the investor once the site has answered.
-  if (tradeType === 1) await expect.poll(() => page.textContent(`${BUY} .investor`), { timeout: WAIT }).toBe('合作投资人(ID80001)');
+  if (tradeType === 1)
+    await expect.poll(() => page.textContent(`${BUY} .investor`), { timeout: WAIT }).toBe('合作投资人(ID80001)');
 }
 
-const chooseLots = (page: Page, lots: number) => page.locator(`${BUY} .trade-count .choice`, { hasText: `${lots}手` }).first().tap();
+const chooseLots = (page: Page, lots: number) =>
+  page
+    .locator(`${BUY} .trade-count .choice`, { hasText: `${lots}手` })
+    .first()
+    .tap();
 
 async function inPositions(page: Page): Promise<void> {
-  await expect.poll(() => page.getAttribute('.page-trade .panels', 'class'), { timeout: WAIT }).toContain('tab-open-interest');
+  await expect
+    .poll(() => page.getAttribute('.page-trade .panels', 'class'), { timeout: WAIT })
+    .toContain('tab-open-interest');
   expect(await page.locator('.page-trade').isVisible()).toBe(true);
   expect(await page.locator(BUY).isVisible()).toBe(false);
 }
@@ -89,38 +101,43 @@ describe.each(PAGES)('ordering on the $edition trading page', ({ index, commodit
     { tradeType: 1 as const, isBuy: false },
     { tradeType: 2 as const, isBuy: true },
     { tradeType: 2 as const, isBuy: false },
-  ])('opens an order (tradeType $tradeType, isBuy $isBuy): one order per tap, then the positions panel', async ({ tradeType, isBuy }) => {
-    const { page, context, errors } = await openTrading(index, commodity, tradeType);
-    const sent = watchOrders(page);
-    const before = (await held(context.request, tradeType, contCode)).length;
-    await openOrderScreen(page, isBuy, tradeType);
-    expect(await page.textContent(`${BUY} .buy-submit`)).toBe(isBuy ? '确定买涨' : '确定买跌');
-    expect(await page.locator(`${BUY} .custom-row`).isVisible()).toBe(tradeType === 1);
-    // The site's 珂币 credit is spent by the first order that uses it.
-    const credit = await page.evaluate(() => Number(JSON.parse(document.getElementById('doc')!.getAttribute('data-config') ?? '{}').eagleDeduction));
-    const withEagle = tradeType === 1 && credit > 0;
-    expect(await page.locator(`${BUY} .eagle`).isVisible()).toBe(withEagle);
-    await chooseLots(page, 2);
-    if (withEagle) await page.locator(`${BUY} .eagle-check`).check();
-    // Two quick taps: the second finds the button locked.
-    await page.locator(`${BUY} .buy-submit`).evaluate((el: HTMLElement) => {
-      el.click();
-      el.click();
-    });
-    await inPositions(page);
-    expect(sent).toHaveLength(1);
-    expect(sent[0]!.get('isBuy')).toBe(String(isBuy));
-    expect(sent[0]!.get('tradeType')).toBe(String(tradeType));
-    expect(sent[0]!.get('investUserId')).toBe(tradeType === 1 ? '80001' : '');
-    expect(Number(sent[0]!.get('eagleDeduction')) > 0).toBe(withEagle);
-    const after = await held(context.request, tradeType, contCode);
-    expect(after).toHaveLength(before + 1);
-    expect(after.filter((t) => t.isBuy === isBuy && t.volume === 2).length).toBeGreaterThan(0);
-    expect(errors).toEqual([]);
-    await context.close();
-  });
+  ])(
+    'opens an order (tradeType $tradeType, isBuy $isBuy): one order per tap, then the positions panel',
+    async ({ tradeType, isBuy }) => {
+      const { page, context, errors } = await openTrading(index, commodity, tradeType);
+      const sent = watchOrders(page);
+      const before = (await held(context.request, tradeType, contCode)).length;
+      await openOrderScreen(page, isBuy, tradeType);
+      expect(await page.textContent(`${BUY} .buy-submit`)).toBe(isBuy ? '确定买涨' : '确定买跌');
+      expect(await page.locator(`${BUY} .custom-row`).isVisible()).toBe(tradeType === 1);
+      // The site's 珂币 credit is spent by the first order that uses it.
+      const credit = await page.evaluate(() =>
+        Number(JSON.parse(document.getElementById('doc')!.getAttribute('data-config') ?? '{}').eagleDeduction),
+      );
+      const withEagle = tradeType === 1 && credit > 0;
+      expect(await page.locator(`${BUY} .eagle`).isVisible()).toBe(withEagle);
+      await chooseLots(page, 2);
+      if (withEagle) await page.locator(`${BUY} .eagle-check`).check();
+      // Two quick taps: the second finds the button locked.
+      await page.locator(`${BUY} .buy-submit`).evaluate((el: HTMLElement) => {
+        el.click();
+        el.click();
+      });
+      await inPositions(page);
+      expect(sent).toHaveLength(1);
+      expect(sent[0]!.get('isBuy')).toBe(String(isBuy));
+      expect(sent[0]!.get('tradeType')).toBe(String(tradeType));
+      expect(sent[0]!.get('investUserId')).toBe(tradeType === 1 ? '80001' : '');
+      expect(Number(sent[0]!.get('eagleDeduction')) > 0).toBe(withEagle);
+      const after = await held(context.request, tradeType, contCode);
+      expect(after).toHaveLength(before + 1);
+      expect(after.filter((t) => t.isBuy === isBuy && t.volume === 2).length).toBeGreaterThan(0);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 
-  it('shows the site\'s refusal and keeps the screen\'s choices', async () => {
+  it("shows the site's refusal and keeps the screen's choices", async () => {
     const { page, context, errors } = await openTrading(index, commodity, 1);
     const before = (await held(context.request, 1, contCode)).length;
     await openOrderScreen(page, true, 1);
@@ -180,7 +197,9 @@ describe.each(PAGES)('ordering on the $edition trading page', ({ index, commodit
     await page.locator(ALERT).waitFor({ state: 'visible' });
     expect(await page.textContent(`${ALERT} .body`)).toBe('抱歉，系统繁忙，请稍后再试');
     await page.locator(`${ALERT} .ok`).tap();
-    await expect.poll(() => page.locator(`${BUY} .buy-submit`).getAttribute('class'), { timeout: WAIT }).not.toContain('button-disabled');
+    await expect
+      .poll(() => page.locator(`${BUY} .buy-submit`).getAttribute('class'), { timeout: WAIT })
+      .not.toContain('button-disabled');
     expect(await held(context.request, 2, contCode)).toHaveLength(before + 1);
     await page.locator(`${BUY} .buy-submit`).tap();
     await inPositions(page);

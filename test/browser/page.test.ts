@@ -44,7 +44,11 @@ describe.each(EDITIONS)('the $edition page', ({ chart }) => {
   it('shows an alert, a confirmation and a toast that close by tapping', async () => {
     const { page, context, errors } = await phone({ time: Date.now() });
     await page.goto(chart);
-    type Box = { alert(t: string, ok?: () => void): unknown; confirm(t: string, ok?: () => void, no?: () => void): unknown; toast(t: string): void };
+    type Box = {
+      alert(t: string, ok?: () => void): unknown;
+      confirm(t: string, ok?: () => void, no?: () => void): unknown;
+      toast(t: string): void;
+    };
     await page.evaluate(() => {
       const box = window.pageModule!('ui/msgbox') as Box;
       box.alert('余额不足', () => document.body.setAttribute('data-ok', 'alert'));

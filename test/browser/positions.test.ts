@@ -35,20 +35,38 @@ interface Site {
 
 async function startSite(): Promise<Site> {
   const t0 = Date.now();
-  const app = await buildApp({ seed: 7, logger: false, marketClock: 'request', tradeStepMs: 20, now: () => TRADING + (Date.now() - t0) });
+  const app = await buildApp({
+    seed: 7,
+    logger: false,
+    marketClock: 'request',
+    tradeStepMs: 20,
+    now: () => TRADING + (Date.now() - t0),
+  });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
   return { app, url };
 }
 
 /** Orders one lot at the market through the site's rules, as the order screen would. */
 function order(site: Site, commCode: string, isBuy: boolean): number {
-  const listing = Object.values(EDITION_SITES).flatMap((s) => s.listings).find((l) => l.commodity.commCode === commCode)!;
+  const listing = Object.values(EDITION_SITES)
+    .flatMap((s) => s.listings)
+    .find((l) => l.commodity.commCode === commCode)!;
   const c = listing.commodity;
   const volume = c.volumeList[0]!;
   const outcome = site.app.trading.order(USER, {
-    tradeType: 2, identity: `browser${(identities += 1)}x${Date.now()}`, source: '下单', commodity: c.commCode, contract: c.contCode,
-    isBuy, price: 0, volume, stopProfit: c.stopProfitList[0]! * volume, stopLoss: c.stopLossList[0]! * volume,
-    serviceCharge: c.chargeUnit * volume, eagleDeduction: 0, investUserId: '',
+    tradeType: 2,
+    identity: `browser${(identities += 1)}x${Date.now()}`,
+    source: '下单',
+    commodity: c.commCode,
+    contract: c.contCode,
+    isBuy,
+    price: 0,
+    volume,
+    stopProfit: c.stopProfitList[0]! * volume,
+    stopLoss: c.stopLossList[0]! * volume,
+    serviceCharge: c.chargeUnit * volume,
+    eagleDeduction: 0,
+    investUserId: '',
   });
   if (!outcome.success) throw new Error(`order refused: ${JSON.stringify(outcome)}`);
   return outcome.data!.id;
@@ -59,15 +77,22 @@ const positions = (site: Site): PositionRecord[] => site.app.trading.positions('
 /** Waits (real time: the site's trades move on its own clock) until every given trade is in one of the statuses. */
 async function until(site: Site, ids: number[], statuses: number[]): Promise<void> {
   await expect
-    .poll(() => ids.every((id) => statuses.includes(positions(site).find((p) => p.id === id)?.tradeStatus ?? -1)), { timeout: WAIT })
+    .poll(() => ids.every((id) => statuses.includes(positions(site).find((p) => p.id === id)?.tradeStatus ?? -1)), {
+      timeout: WAIT,
+    })
     .toBe(true);
 }
 
 async function openPage(site: Site, index: string, commodity: string): Promise<Page> {
   const browser = await launch();
   const context = await browser.newContext({
-    viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true,
-    locale: 'zh-CN', timezoneId: 'Asia/Shanghai', baseURL: site.url,
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+    baseURL: site.url,
   });
   const page = await context.newPage();
   page.setDefaultTimeout(WAIT);
@@ -126,7 +151,11 @@ describe.each(EDITIONS)('the $edition trading page with positions', ({ edition, 
 
     // Each income is unitPrice × lots × the move from the buying price to the current price shown beside it.
     const unit = await page.evaluate((code) => {
-      const config = (window.pageModule!('lang/data-store') as { get(): Record<string, { BASE: Record<string, { unitPrice: number }> }> }).get()['config']!;
+      const config = (
+        window.pageModule!('lang/data-store') as {
+          get(): Record<string, { BASE: Record<string, { unitPrice: number }> }>;
+        }
+      ).get()['config']!;
       return config.BASE[code]!.unitPrice;
     }, here);
     const incomes = async (): Promise<string[]> => page.locator('.panel.open-interest .income').allTextContents();
@@ -137,7 +166,11 @@ describe.each(EDITIONS)('the $edition trading page with positions', ({ edition, 
         const bought = Number(/买入 (\S+)/.exec((await el.locator('.list-line').first().textContent()) ?? '')?.[1]);
         const isBuy = (await el.locator('.list-title').textContent())!.startsWith('买涨');
         const expected = unit * (isBuy ? current - bought : bought - current);
-        if (Math.abs(leading((await el.locator('.income').textContent()) ?? '') - expected) > Math.max(1, Math.abs(expected) * 0.001)) return false;
+        if (
+          Math.abs(leading((await el.locator('.income').textContent()) ?? '') - expected) >
+          Math.max(1, Math.abs(expected) * 0.001)
+        )
+          return false;
       }
       return true;
     };
@@ -159,7 +192,9 @@ describe.each(EDITIONS)('the $edition trading page with positions', ({ edition, 
     await page.locator('.stop-loss .jianhao').tap();
     const lowered = Number(await page.locator('.stop-loss input').inputValue());
     expect(lowered).toBeLessThan(Math.abs(before.stopLoss));
-    await runUntil(page, async () => /最新价\d/.test((await page.locator('.sale-position .latest').textContent()) ?? ''));
+    await runUntil(page, async () =>
+      /最新价\d/.test((await page.locator('.sale-position .latest').textContent()) ?? ''),
+    );
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/stops-${edition}.png` });
     await page.locator('.page-buy-lows .button-sell').tap();
     await page.locator('.page-trade').waitFor();
@@ -221,11 +256,15 @@ describe.each(EDITIONS)('the $edition trading page with positions', ({ edition, 
     expect(await page.locator('.rt-sale-condition label').first().textContent()).toBe(`共${sellable}笔 > 全部即时卖出`);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/sell-all-${edition}.png` });
     await page.locator('.page-buy-lows .button-sell').tap();
-    await expect.poll(() => alertBody(page).textContent(), { timeout: WAIT }).toBe(`【卖出委托正在提交中】共${sellable}笔，成功0笔，失败0笔`);
+    await expect
+      .poll(() => alertBody(page).textContent(), { timeout: WAIT })
+      .toBe(`【卖出委托正在提交中】共${sellable}笔，成功0笔，失败0笔`);
     expect(await alertOk(page).getAttribute('class')).toContain('button-disabled');
     await expect.poll(() => sent.length, { timeout: WAIT }).toBe(1);
     held!();
-    await expect.poll(() => alertBody(page).textContent(), { timeout: WAIT }).toBe(`【卖出委托提交完毕】共${sellable}笔，成功${sellable - 1}笔，失败1笔`);
+    await expect
+      .poll(() => alertBody(page).textContent(), { timeout: WAIT })
+      .toBe(`【卖出委托提交完毕】共${sellable}笔，成功${sellable - 1}笔，失败1笔`);
     expect(await alertOk(page).getAttribute('class')).not.toContain('button-disabled');
     expect(new Set(sent).size).toBe(sellable);
     expect(sent.every((body) => !body.includes('source'))).toBe(true);
@@ -247,7 +286,9 @@ describe.each(EDITIONS)('the $edition trading page with positions', ({ edition, 
       else await route.continue();
     });
     await page.locator('.mod-tab-sample .open-interest').tap();
-    const row = page.locator(`.panel.open-interest .mod-list-std[data-index]`, { has: page.locator('.status.sold') }).first();
+    const row = page
+      .locator(`.panel.open-interest .mod-list-std[data-index]`, { has: page.locator('.status.sold') })
+      .first();
     await runUntil(page, async () => (await row.count()) === 1);
     await row.locator('.do-set-spsl').tap();
     await page.locator('.page-buy-lows .button-sell').tap();
@@ -265,7 +306,8 @@ describe.each(EDITIONS)('the $edition trading page with positions', ({ edition, 
     // Eleven more settled trades: more than a page of ten.
     const ids = Array.from({ length: 11 }, (_, i) => order(site, here, i % 2 === 0));
     await until(site, ids, [8]);
-    for (const id of ids) expect(site.app.trading.close('demo', id, 2, undefined, false)).toMatchObject({ success: true });
+    for (const id of ids)
+      expect(site.app.trading.close('demo', id, 2, undefined, false)).toMatchObject({ success: true });
     // Every settled trade, page by page as the site hands them out (a page never splits a second).
     const settledIds = (): number[] => {
       const seen: number[] = [];
@@ -290,7 +332,10 @@ describe.each(EDITIONS)('the $edition trading page with positions', ({ edition, 
     while (await page.locator('.panel.settle .more').count()) {
       const shown = await listed.count();
       await page.locator('.panel.settle .more').tap();
-      await runUntil(page, async () => (await listed.count()) > shown || (await page.locator('.panel.settle .more').count()) === 0);
+      await runUntil(
+        page,
+        async () => (await listed.count()) > shown || (await page.locator('.panel.settle .more').count()) === 0,
+      );
     }
     expect(await listed.count()).toBe(all);
     expect(await page.locator('.panel.settle .empty-tips').count()).toBe(0);

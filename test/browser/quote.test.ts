@@ -8,7 +8,17 @@ const TRADING = new Date('2026-12-16T10:00:00+08:00');
 /** Saturday noon: everything is closed until Monday. */
 const WEEKEND = new Date('2026-12-19T12:00:00+08:00');
 
-const FIELDS = ['high', 'low', 'open', 'close', 'open_interest', 'settle_price_yes', 'volume', 'limit_price_2', 'limit_rate_2'];
+const FIELDS = [
+  'high',
+  'low',
+  'open',
+  'close',
+  'open_interest',
+  'settle_price_yes',
+  'volume',
+  'limit_price_2',
+  'limit_rate_2',
+];
 
 describe.each(EDITIONS)('the $edition quote feed', ({ chart, index, commodity }) => {
   it('fills the market table under 盘口 and keeps it live while trading', async () => {

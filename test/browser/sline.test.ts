@@ -15,8 +15,18 @@ const FALL = '#00c56b';
 /** What each edition's default commodity shows at 10:00, and the commodity it switches to. */
 const SESSIONS = {
   // Round the clock from 6:00; at 10:00 the minutes 6:00 to 10:00 have passed.
-  guoji: { times: ['6:00', '9:00', '11:00', '13:00'], pastAt10: 241, code: /^CL/, other: { hash: 'HSI', code: /^HSI/ } },
-  guonei: { times: ['09:00', '10:30', '13:30', '15:00'], pastAt10: 61, code: /^ag/, other: { hash: 'AU', code: /^au/ } },
+  guoji: {
+    times: ['6:00', '9:00', '11:00', '13:00'],
+    pastAt10: 241,
+    code: /^CL/,
+    other: { hash: 'HSI', code: /^HSI/ },
+  },
+  guonei: {
+    times: ['09:00', '10:30', '13:30', '15:00'],
+    pastAt10: 61,
+    code: /^ag/,
+    other: { hash: 'AU', code: /^au/ },
+  },
 } as const;
 
 interface SlineView {
@@ -72,7 +82,6 @@ function view(page: Page): Promise<SlineView> {
 function points(d: string): [number, number][] {
   return [...d.matchAll(/[ML](-?[\d.]+),(-?[\d.]+)/g)].map((m) => [Number(m[1]), Number(m[2])]);
 }
-
 
 function minuteCodes(page: Page): string[] {
   const codes: string[] = [];
@@ -149,7 +158,8 @@ describe.each(EDITIONS)('the $edition minute chart', ({ edition, chart, index })
     expect(endX).toBeGreaterThan(lastX);
     expect(later.bars.length).toBeGreaterThan(first.bars.length);
     expect(later.bars[later.bars.length - 1]!.x).toBe(endX);
-    for (const dot of later.beat.dots) expect(dot).toMatchObject({ cx: endX, cy: endY, cls: 'heartbeat', visible: true });
+    for (const dot of later.beat.dots)
+      expect(dot).toMatchObject({ cx: endX, cy: endY, cls: 'heartbeat', visible: true });
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -187,7 +197,9 @@ describe.each(EDITIONS)('the $edition minute chart', ({ edition, chart, index })
     // Every redraw replaces the chart's lines and texts; a mark shows whether one happened.
     const mark = () =>
       page.evaluate(() => {
-        document.querySelectorAll('#doc svg.tick-sline line, #doc svg.tick-sline text').forEach((el) => el.setAttribute('data-mark', ''));
+        document
+          .querySelectorAll('#doc svg.tick-sline line, #doc svg.tick-sline text')
+          .forEach((el) => el.setAttribute('data-mark', ''));
       });
     const marked = () => page.locator('#doc svg.tick-sline [data-mark]').count();
     const drawn = await view(page);
@@ -231,7 +243,9 @@ describe.each(EDITIONS)('the $edition minute chart', ({ edition, chart, index })
     const { page, context, errors } = await phone({ time: TRADING });
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    const heldRequest = page.waitForRequest((r) => /\/minute\?/.test(r.url()) && session.code.test(new URL(r.url()).searchParams.get('code') ?? ''));
+    const heldRequest = page.waitForRequest(
+      (r) => /\/minute\?/.test(r.url()) && session.code.test(new URL(r.url()).searchParams.get('code') ?? ''),
+    );
     await page.route(/\/minute\?/, async (route) => {
       if (session.code.test(new URL(route.request().url()).searchParams.get('code') ?? '')) await held;
       await route.continue();
@@ -241,7 +255,10 @@ describe.each(EDITIONS)('the $edition minute chart', ({ edition, chart, index })
 
     // Count the replies the module is handed, to know when the late one has been seen.
     await page.evaluate(() => {
-      const mod = window.pageModule!('page/trade/sline') as { processData(t: unknown, c: string): void; seen?: string[] };
+      const mod = window.pageModule!('page/trade/sline') as {
+        processData(t: unknown, c: string): void;
+        seen?: string[];
+      };
       const original = mod.processData.bind(mod);
       mod.seen = [];
       mod.processData = (text, code) => {
@@ -253,8 +270,13 @@ describe.each(EDITIONS)('the $edition minute chart', ({ edition, chart, index })
     await expect.poll(async () => points((await view(page)).line).length).toBeGreaterThan(10);
     const fresh = await view(page);
 
-    type Sline = { seen: string[]; state: { current: string; cache: Record<string, unknown>; chart: { code: string; data: unknown } } };
-    const late = page.waitForResponse((r) => /\/minute\?/.test(r.url()) && session.code.test(new URL(r.url()).searchParams.get('code') ?? ''));
+    type Sline = {
+      seen: string[];
+      state: { current: string; cache: Record<string, unknown>; chart: { code: string; data: unknown } };
+    };
+    const late = page.waitForResponse(
+      (r) => /\/minute\?/.test(r.url()) && session.code.test(new URL(r.url()).searchParams.get('code') ?? ''),
+    );
     release();
     await late;
     await expect.poll(() => page.evaluate(() => (window.pageModule!('page/trade/sline') as Sline).seen.length)).toBe(2);
@@ -266,7 +288,13 @@ describe.each(EDITIONS)('the $edition minute chart', ({ edition, chart, index })
     expect(sorted(after)).toEqual(sorted(fresh));
     const state = await page.evaluate(() => {
       const { state, seen } = window.pageModule!('page/trade/sline') as Sline;
-      return { seen, current: state.current, cached: Object.keys(state.cache), code: state.chart.code, same: state.chart.data === state.cache[state.current] };
+      return {
+        seen,
+        current: state.current,
+        cached: Object.keys(state.cache),
+        code: state.chart.code,
+        same: state.chart.data === state.cache[state.current],
+      };
     });
     expect(state.seen[0]).toMatch(session.other.code);
     expect(state.seen[1]).toMatch(session.code);

@@ -2,7 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { stubScript } from '../../bench/bundle.ts';
 import { contractOf, contractsOf, marketPaths, ORIGIN, pagePath, servedPage, serveSite } from '../../bench/site.ts';
-import { advance, openChartPage, readCounts, settle, switchTo, type PageCounts, type SoakStart } from '../../bench/soak.ts';
+import {
+  advance,
+  openChartPage,
+  readCounts,
+  settle,
+  switchTo,
+  type PageCounts,
+  type SoakStart,
+} from '../../bench/soak.ts';
 import { closeBrowser, EDITIONS, launch, phone } from './harness.ts';
 
 // Half an hour of quotes, one a second while a market trades, with contract
@@ -44,46 +52,53 @@ function steady(c: PageCounts) {
   return { nodes: c.nodes - c.notice, surfaces: c.surfaces, scheduler: c.scheduler, listeners: c.listeners };
 }
 
-describe.concurrent.each(EDITIONS)('the $edition chart page after half an hour of quotes, switches and a lunch close', ({ edition }) => {
-  it('holds the DOM, scheduler entries and bus listeners of a freshly opened page', async () => {
-    const { start, shown: plan } = PLAN[edition];
-    const soaked = await phone();
-    await openChartPage(soaked.context, soaked.page, { edition, commodity: plan[0], time: start });
-    const afterSwitch: PageCounts[] = [];
-    for (const commodity of plan.slice(1)) {
-      await advance(soaked.page, SHOWN_MS);
-      await switchTo(soaked.page, commodity);
-      await advance(soaked.page, MINUTE);
-      afterSwitch.push(await readCounts(soaked.page));
-    }
-    await advance(soaked.page, SHOWN_MS - MINUTE);
-    const end = await readCounts(soaked.page);
-    const now = Number(await soaked.page.evaluate('Date.now()'));
+describe.concurrent.each(EDITIONS)(
+  'the $edition chart page after half an hour of quotes, switches and a lunch close',
+  ({ edition }) => {
+    it('holds the DOM, scheduler entries and bus listeners of a freshly opened page', async () => {
+      const { start, shown: plan } = PLAN[edition];
+      const soaked = await phone();
+      await openChartPage(soaked.context, soaked.page, { edition, commodity: plan[0], time: start });
+      const afterSwitch: PageCounts[] = [];
+      for (const commodity of plan.slice(1)) {
+        await advance(soaked.page, SHOWN_MS);
+        await switchTo(soaked.page, commodity);
+        await advance(soaked.page, MINUTE);
+        afterSwitch.push(await readCounts(soaked.page));
+      }
+      await advance(soaked.page, SHOWN_MS - MINUTE);
+      const end = await readCounts(soaked.page);
+      const now = Number(await soaked.page.evaluate('Date.now()'));
 
-    const fresh = await phone();
-    // Opening pauses the clock 2 s after the given time; the advance brings it level with the soaked page.
-    await openChartPage(fresh.context, fresh.page, { edition, commodity: plan[plan.length - 1]!, time: now - FRESH_MS - 2000 });
-    await advance(fresh.page, FRESH_MS);
-    const reference = await readCounts(fresh.page);
-
-    // The run really was fed: a quote a second through the trading part (at least 15 minutes).
-    expect(end.answered.quote).toBeGreaterThan(900);
-    expect(end.notice).toBeGreaterThan(0);
-    expect(end.contract).toBe(reference.contract);
-    expect(reference.listeners).not.toBeNull();
-    expect(steady(end)).toEqual(steady(reference));
-    for (const sample of afterSwitch) {
-      expect({ scheduler: sample.scheduler, listeners: sample.listeners }).toEqual({
-        scheduler: reference.scheduler,
-        listeners: reference.listeners,
+      const fresh = await phone();
+      // Opening pauses the clock 2 s after the given time; the advance brings it level with the soaked page.
+      await openChartPage(fresh.context, fresh.page, {
+        edition,
+        commodity: plan[plan.length - 1]!,
+        time: now - FRESH_MS - 2000,
       });
-    }
-    expect(soaked.errors).toEqual([]);
-    expect(fresh.errors).toEqual([]);
-    await soaked.context.close();
-    await fresh.context.close();
-  });
-});
+      await advance(fresh.page, FRESH_MS);
+      const reference = await readCounts(fresh.page);
+
+      // The run really was fed: a quote a second through the trading part (at least 15 minutes).
+      expect(end.answered.quote).toBeGreaterThan(900);
+      expect(end.notice).toBeGreaterThan(0);
+      expect(end.contract).toBe(reference.contract);
+      expect(reference.listeners).not.toBeNull();
+      expect(steady(end)).toEqual(steady(reference));
+      for (const sample of afterSwitch) {
+        expect({ scheduler: sample.scheduler, listeners: sample.listeners }).toEqual({
+          scheduler: reference.scheduler,
+          listeners: reference.listeners,
+        });
+      }
+      expect(soaked.errors).toEqual([]);
+      expect(fresh.errors).toEqual([]);
+      await soaked.context.close();
+      await fresh.context.close();
+    });
+  },
+);
 
 // The full trading page, logged in, with one open position on the positions
 // panel: its poll runs every 3 s while the market trades and must stop, and
@@ -104,9 +119,24 @@ async function openTradePage(context: BrowserContext, page: Page, start: SoakSta
   await serveSite(context, { tradeComm: { [start.edition]: start.commodity } });
   const contCode = contractOf(start.edition, start.commodity);
   const position = {
-    id: 1, contCode, contract: contCode, commodity: start.commodity, isBuy: true, price: 0, volume: 1, opVolume: 1,
-    opPrice: 1, cpPrice: 0, tradeStatus: 8, income: 0, time: start.time, tradeMsg: '',
-    stopProfit: 600, stopLoss: -300, stopProfitBegin: 600, stopLossBegin: -600,
+    id: 1,
+    contCode,
+    contract: contCode,
+    commodity: start.commodity,
+    isBuy: true,
+    price: 0,
+    volume: 1,
+    opVolume: 1,
+    opPrice: 1,
+    cpPrice: 0,
+    tradeStatus: 8,
+    income: 0,
+    time: start.time,
+    tradeMsg: '',
+    stopProfit: 600,
+    stopLoss: -300,
+    stopProfitBegin: 600,
+    stopLossBegin: -600,
   };
   // Registered after the site's routes, so these answer first: a logged-in user's page and the positions query.
   const served = servedPage(start.edition, 'index', start.commodity)
@@ -134,7 +164,7 @@ async function openTradePage(context: BrowserContext, page: Page, start: SoakSta
 const at = (time: string): number => new Date(`2017-01-10T${time}:00+08:00`).getTime();
 
 describe.each(EDITIONS)('the $edition trading page with an open position', ({ edition }) => {
-  it('polls positions while the market trades, stops over lunch with nothing left behind, and holds a fresh page\'s counts', async () => {
+  it("polls positions while the market trades, stops over lunch with nothing left behind, and holds a fresh page's counts", async () => {
     const plan = FULL_PAGE[edition];
     const start = { edition, commodity: plan.commodity, time: at(plan.start) };
     const asked: Asked = { positions: 0 };

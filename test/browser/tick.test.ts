@@ -45,13 +45,26 @@ function view(page: Page, tap = false): Promise<TickView> {
       height: box.height,
       background: getComputedStyle(svg).backgroundColor,
       line: path,
-      points: [...path.matchAll(/[ML](-?[\d.]+),(-?[\d.]+)/g)].map((m) => [Number(m[1]), Number(m[2])] as [number, number]),
+      points: [...path.matchAll(/[ML](-?[\d.]+),(-?[\d.]+)/g)].map(
+        (m) => [Number(m[1]), Number(m[2])] as [number, number],
+      ),
       levels: Array.from(ladder!.querySelectorAll('line')).map((l) => ({ y: num(l, 'y1'), x2: num(l, 'x2') })),
       labels: Array.from(ladder!.querySelectorAll('text')).map((t) => {
         const b = t.getBBox();
-        return { text: t.textContent ?? '', y: num(t, 'y'), left: b.x, right: b.x + b.width, fill: t.getAttribute('fill') ?? '' };
+        return {
+          text: t.textContent ?? '',
+          y: num(t, 'y'),
+          left: b.x,
+          right: b.x + b.width,
+          fill: t.getAttribute('fill') ?? '',
+        };
       }),
-      box: rect && { x: num(rect, 'x'), y: num(rect, 'y'), width: num(rect, 'width'), fill: rect.getAttribute('fill') ?? '' },
+      box: rect && {
+        x: num(rect, 'x'),
+        y: num(rect, 'y'),
+        width: num(rect, 'width'),
+        fill: rect.getAttribute('fill') ?? '',
+      },
       boxText: tick!.querySelector('text')?.textContent ?? '',
       beat: {
         group: beat!.getAttribute('class') ?? '',
@@ -76,7 +89,12 @@ async function freezeVolume(page: Page): Promise<void> {
   await page.route(/bquote/, async (route) => {
     const response = await route.fetch();
     const body = (await response.text()).replace(/"data":"([^"]*)"/, (_, data: string) => {
-      const records = data.split(';').map((r) => r.split(',').map((f, i) => (i === 11 && f ? '5320' : f)).join(','));
+      const records = data.split(';').map((r) =>
+        r
+          .split(',')
+          .map((f, i) => (i === 11 && f ? '5320' : f))
+          .join(','),
+      );
       return `"data":"${records.join(';')}"`;
     });
     await route.fulfill({ response, body });
@@ -88,7 +106,8 @@ async function counted(page: Page): Promise<{ quotes: number; prices: number }> 
   return page.evaluate(() => {
     type Bus = { on(name: string, f: () => void): void };
     const w = window as { seen?: number };
-    if (w.seen === undefined) (window.pageModule!('mod/observer') as Bus).on('newQuoteData', () => (w.seen = (w.seen ?? 0) + 1));
+    if (w.seen === undefined)
+      (window.pageModule!('mod/observer') as Bus).on('newQuoteData', () => (w.seen = (w.seen ?? 0) + 1));
     const quotes = w.seen ?? 0;
     w.seen = 0;
     const chart = (window.pageModule!('page/trade/tick') as { state: { chart?: { prices: number[] } } }).state.chart;
@@ -121,8 +140,11 @@ async function hold(page: Page): Promise<void> {
 }
 
 const chartCreated = (page: Page) =>
-  page.evaluate(() => (window.pageModule!('page/trade/tick') as { state: { chartCreated: boolean } }).state.chartCreated);
-const byTrades = (page: Page) => page.evaluate(() => (window.pageModule!('ui/chart/tick') as { byTrades: boolean }).byTrades);
+  page.evaluate(
+    () => (window.pageModule!('page/trade/tick') as { state: { chartCreated: boolean } }).state.chartCreated,
+  );
+const byTrades = (page: Page) =>
+  page.evaluate(() => (window.pageModule!('ui/chart/tick') as { byTrades: boolean }).byTrades);
 
 describe.each(EDITIONS)('the $edition lightning chart', ({ edition, chart, index }) => {
   it('has its tab on the full trading page only', async () => {
@@ -148,13 +170,16 @@ describe.each(EDITIONS)('the $edition lightning chart', ({ edition, chart, index
     expect(first.line).toMatch(/^M0,[\d.]+L[\d.]+,[\d.]+$/);
     expect(first.prices).toBe(1);
     expect([first.width, first.height, first.background]).toEqual([375, 232, 'rgb(255, 255, 255)']);
-    expect(await page.locator('#doc .mod-tab-min .lightning').evaluate((el) => getComputedStyle(el).borderBottomColor)).toBe('rgb(38, 139, 242)');
+    expect(
+      await page.locator('#doc .mod-tab-min .lightning').evaluate((el) => getComputedStyle(el).borderBottomColor),
+    ).toBe('rgb(38, 139, 242)');
     expect(Number(first.boxText)).toBe(first.quotePrice);
     // A ladder of at least three levels 20 px or more apart between the margins, labels inside the surface.
     expect(first.levels.length).toBeGreaterThanOrEqual(3);
     expect(first.levels[0]!.y).toBe(10);
     expect(first.levels[first.levels.length - 1]!.y).toBeCloseTo(222, 3);
-    for (let k = 1; k < first.levels.length; k++) expect(first.levels[k]!.y - first.levels[k - 1]!.y).toBeGreaterThanOrEqual(20);
+    for (let k = 1; k < first.levels.length; k++)
+      expect(first.levels[k]!.y - first.levels[k - 1]!.y).toBeGreaterThanOrEqual(20);
     for (const label of first.labels) {
       expect(label.right).toBeLessThanOrEqual(first.width);
       expect(label.left).toBeGreaterThan(first.levels[0]!.x2);
@@ -201,7 +226,8 @@ describe.each(EDITIONS)('the $edition lightning chart', ({ edition, chart, index
     });
     const other = edition === 'guoji' ? 'HSI' : 'AU';
     await page.evaluate((hash) => (location.hash = `#!${hash}`), other);
-    const current = () => page.evaluate(() => (window.pageModule!('page/trade/tick') as { state: { current: string } }).state.current);
+    const current = () =>
+      page.evaluate(() => (window.pageModule!('page/trade/tick') as { state: { current: string } }).state.current);
     await expect.poll(current, PATIENTLY).toMatch(new RegExp(`^${other}`, 'i'));
     // Blank until the new contract's first quote, then one point of it on a ladder of its own.
     const cleared = await view(page);

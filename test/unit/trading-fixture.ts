@@ -47,15 +47,51 @@ const screenFile = join(import.meta.dirname, '../../src/editions/shared/trade-sc
 export const SCREEN = readFileSync(screenFile, 'utf8').replace(/<!--#include[^>]*-->/g, '');
 
 // CL: one price step of one lot is worth 10 (1000 × 0.01); money in dollars at 6.5 yuan.
-export const CL = { commCode: 'CL', commName: '美原油', contCode: 'CL1609', contName: 'CL1609', commValid: true, priceUnit: 1000, priceDigit: 2, priceChange: 0.01, moneyUnit: 6.5 };
-export const HSI = { commCode: 'HSI', commName: '恒指', contCode: 'HSI1609', contName: 'HSI1609', commValid: true, priceUnit: 50, priceDigit: 0, priceChange: 1, moneyUnit: 0.85 };
+export const CL = {
+  commCode: 'CL',
+  commName: '美原油',
+  contCode: 'CL1609',
+  contName: 'CL1609',
+  commValid: true,
+  priceUnit: 1000,
+  priceDigit: 2,
+  priceChange: 0.01,
+  moneyUnit: 6.5,
+};
+export const HSI = {
+  commCode: 'HSI',
+  commName: '恒指',
+  contCode: 'HSI1609',
+  contName: 'HSI1609',
+  commValid: true,
+  priceUnit: 50,
+  priceDigit: 0,
+  priceChange: 1,
+  moneyUnit: 0.85,
+};
 
 let nextId = 1;
 export function position(over: Partial<PositionRecord> = {}): PositionRecord {
   return {
-    id: nextId++, contCode: 'CL1609', contract: 'CL1609', commodity: '美原油', isBuy: true, price: 0, volume: 1,
-    opVolume: 1, opPrice: 45, cpPrice: 0, tradeStatus: 8, income: 0, time: 1468546205000, tradeMsg: '',
-    stopProfit: 600, stopLoss: -300, stopProfitBegin: 600, stopLossBegin: -600, ...over,
+    id: nextId++,
+    contCode: 'CL1609',
+    contract: 'CL1609',
+    commodity: '美原油',
+    isBuy: true,
+    price: 0,
+    volume: 1,
+    opVolume: 1,
+    opPrice: 45,
+    cpPrice: 0,
+    tradeStatus: 8,
+    income: 0,
+    time: 1468546205000,
+    tradeMsg: '',
+    stopProfit: 600,
+    stopLoss: -300,
+    stopProfitBegin: 600,
+    stopLossBegin: -600,
+    ...over,
   };
 }
 
@@ -72,14 +108,26 @@ export interface Started {
   $$: (selector: string) => HTMLElement[];
 }
 
-const WATCHED: (keyof PageEvents)[] = ['appendContractQuery', 'pageSwitch', 'doSaleOne', 'switchToPanel', 'switchToPageBuy'];
+const WATCHED: (keyof PageEvents)[] = [
+  'appendContractQuery',
+  'pageSwitch',
+  'doSaleOne',
+  'switchToPanel',
+  'switchToPageBuy',
+];
 
 /** A fresh page (markup, configuration, page bus) with `base` derived; modules are created by the caller. */
 export async function start(config: Record<string, unknown> = {}): Promise<Started> {
   document.body.innerHTML =
     '<div id="doc" data-url-scheme="/trade/scheme" data-url-close="/trade/close" data-url-spsl="/trade/spsl" data-url-revoke="/trade/revoke">' +
-    SCREEN + '</div>';
-  document.getElementById('doc')!.setAttribute('data-config', JSON.stringify({ tradeList: [CL, HSI], tradeComm: 'CL', isLogin: true, tradeType: 2, ...config }));
+    SCREEN +
+    '</div>';
+  document
+    .getElementById('doc')!
+    .setAttribute(
+      'data-config',
+      JSON.stringify({ tradeList: [CL, HSI], tradeComm: 'CL', isLogin: true, tradeType: 2, ...config }),
+    );
   vi.resetModules();
   const [{ create: createBase }, { bus }, { msgbox }] = await Promise.all([
     import('../../src/biz/page/trade/base.ts'),
@@ -110,6 +158,15 @@ export const shown = (el: Element | null | undefined): boolean => !!el && !el.cl
 export function fakeClock(): void {
   vi.useFakeTimers({
     now: new Date('2016-07-15T10:00:00+08:00'),
-    toFake: ['Date', 'setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'setInterval', 'clearInterval', 'performance'],
+    toFake: [
+      'Date',
+      'setTimeout',
+      'clearTimeout',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'setInterval',
+      'clearInterval',
+      'performance',
+    ],
   });
 }

@@ -28,7 +28,12 @@ beforeEach(() => {
     seen = { box: 'alert', text, ok: ok ?? null, buttons: buttons ?? null };
     return msgbox;
   }) as typeof msgbox.alert);
-  vi.spyOn(msgbox, 'confirm').mockImplementation(((text: unknown, ok?: Action | null, no?: Action | null, buttons?: ButtonOptions | null) => {
+  vi.spyOn(msgbox, 'confirm').mockImplementation(((
+    text: unknown,
+    ok?: Action | null,
+    no?: Action | null,
+    buttons?: ButtonOptions | null,
+  ) => {
     seen = { box: 'confirm', text, ok: ok ?? null, no: no ?? null, buttons: buttons ?? null };
     return msgbox;
   }) as typeof msgbox.confirm);
@@ -61,35 +66,91 @@ interface Case {
 const cases: Case[] = [
   { name: 'no envelope fields', reply: { success: true }, box: null, ranAtOnce: true },
   { name: 'a reply that is not a record', reply: '', box: null, ranAtOnce: true },
-  { name: '">" goes at once, message ignored', reply: { redirectUrl: '>/user/login', errorMsg: 'x' }, box: null, ranAtOnce: false, wentTo: '/user/login' },
-  { name: '">" with a script address goes nowhere', reply: { redirectUrl: '>javascript:alert(1)' }, box: null, ranAtOnce: false },
-  { name: '"*refresh" reloads', reply: { redirectUrl: '*refresh', errorMsg: 'x' }, box: null, ranAtOnce: false, reloads: true },
-  { name: 'an unknown command does nothing', reply: { redirectUrl: '*logout', errorMsg: 'x' }, box: null, ranAtOnce: false },
-  { name: 'a plain redirect without message goes', reply: { redirectUrl: '/mine' }, box: null, ranAtOnce: false, wentTo: '/mine' },
-  { name: 'an unsafe plain redirect goes nowhere and does not continue', reply: { redirectUrl: 'data:text/html,x' }, box: null, ranAtOnce: false },
+  {
+    name: '">" goes at once, message ignored',
+    reply: { redirectUrl: '>/user/login', errorMsg: 'x' },
+    box: null,
+    ranAtOnce: false,
+    wentTo: '/user/login',
+  },
+  {
+    name: '">" with a script address goes nowhere',
+    reply: { redirectUrl: '>javascript:alert(1)' },
+    box: null,
+    ranAtOnce: false,
+  },
+  {
+    name: '"*refresh" reloads',
+    reply: { redirectUrl: '*refresh', errorMsg: 'x' },
+    box: null,
+    ranAtOnce: false,
+    reloads: true,
+  },
+  {
+    name: 'an unknown command does nothing',
+    reply: { redirectUrl: '*logout', errorMsg: 'x' },
+    box: null,
+    ranAtOnce: false,
+  },
+  {
+    name: 'a plain redirect without message goes',
+    reply: { redirectUrl: '/mine' },
+    box: null,
+    ranAtOnce: false,
+    wentTo: '/mine',
+  },
+  {
+    name: 'an unsafe plain redirect goes nowhere and does not continue',
+    reply: { redirectUrl: 'data:text/html,x' },
+    box: null,
+    ranAtOnce: false,
+  },
   {
     name: 'a toast with an unsafe redirect is an alert whose ok goes nowhere',
     reply: { errorMsg: 'x', msgType: 'toast', redirectUrl: 'javascript:alert(1)' },
-    box: 'alert', ranAtOnce: false,
+    box: 'alert',
+    ranAtOnce: false,
   },
   { name: 'a toast continues at once', reply: { errorMsg: 'x', msgType: 'toast' }, box: 'toast', ranAtOnce: true },
-  { name: 'a toast with a redirect is an alert', reply: { errorMsg: 'x', msgType: 'toast', redirectUrl: '/a' }, box: 'alert', ranAtOnce: false, onOk: { go: '/a' } },
-  { name: 'a toast with a button is an alert', reply: { errorMsg: 'x', msgType: 'toast', button: { ok: { name: '好' } } }, box: 'alert', ranAtOnce: false, onOk: 'continue', buttons: { ok: { name: '好' } } },
+  {
+    name: 'a toast with a redirect is an alert',
+    reply: { errorMsg: 'x', msgType: 'toast', redirectUrl: '/a' },
+    box: 'alert',
+    ranAtOnce: false,
+    onOk: { go: '/a' },
+  },
+  {
+    name: 'a toast with a button is an alert',
+    reply: { errorMsg: 'x', msgType: 'toast', button: { ok: { name: '好' } } },
+    box: 'alert',
+    ranAtOnce: false,
+    onOk: 'continue',
+    buttons: { ok: { name: '好' } },
+  },
   { name: 'a message alone is an alert', reply: { errorMsg: 'x' }, box: 'alert', ranAtOnce: false, onOk: 'continue' },
   {
     name: 'a button with ok only is an alert',
     reply: { errorMsg: 'x', button: { ok: { name: '去充值', url: '/pay' } } },
-    box: 'alert', ranAtOnce: false, onOk: 'continue', buttons: { ok: { name: '去充值', url: '/pay' } },
+    box: 'alert',
+    ranAtOnce: false,
+    onOk: 'continue',
+    buttons: { ok: { name: '去充值', url: '/pay' } },
   },
   {
     name: 'a button with ok and no is a confirmation',
     reply: { errorMsg: 'x', button: { ok: { name: '确认' }, no: { name: '再想想' } }, redirectUrl: '/b' },
-    box: 'confirm', ranAtOnce: false, onOk: { go: '/b' }, buttons: { ok: { name: '确认' }, no: { name: '再想想' } },
+    box: 'confirm',
+    ranAtOnce: false,
+    onOk: { go: '/b' },
+    buttons: { ok: { name: '确认' }, no: { name: '再想想' } },
   },
   {
     name: 'an unsafe button link is dropped, its label kept',
     reply: { errorMsg: 'x', button: { ok: { name: '看看', url: 'javascript:steal()' }, no: {} } },
-    box: 'confirm', ranAtOnce: false, onOk: 'continue', buttons: { ok: { name: '看看' }, no: {} },
+    box: 'confirm',
+    ranAtOnce: false,
+    onOk: 'continue',
+    buttons: { ok: { name: '看看' }, no: {} },
   },
 ];
 

@@ -8,9 +8,25 @@ const domestic = rules.income.rounding === 'whole';
 
 function record(over: Partial<PositionRecord> = {}): PositionRecord {
   return {
-    id: 7, contCode: 'CL1609', contract: 'CL1609', commodity: '美原油', isBuy: true, price: 0, volume: 2,
-    opVolume: 2, opPrice: 45, cpPrice: 0, tradeStatus: 8, income: 0, time: '昨天', tradeMsg: '',
-    stopProfit: 600, stopLoss: -300, stopProfitBegin: 1000, stopLossBegin: 1000, ...over,
+    id: 7,
+    contCode: 'CL1609',
+    contract: 'CL1609',
+    commodity: '美原油',
+    isBuy: true,
+    price: 0,
+    volume: 2,
+    opVolume: 2,
+    opPrice: 45,
+    cpPrice: 0,
+    tradeStatus: 8,
+    income: 0,
+    time: '昨天',
+    tradeMsg: '',
+    stopProfit: 600,
+    stopLoss: -300,
+    stopProfitBegin: 1000,
+    stopLossBegin: 1000,
+    ...over,
   };
 }
 
@@ -27,7 +43,9 @@ const text = (el: Element | null): string => el?.textContent ?? '';
 
 beforeEach(() => {
   resetStore();
-  set('config', { BASE: { CL: { commCode: 'CL', scale: 2, unitPrice: 1000 }, AG: { commCode: 'ag', scale: 0, unitPrice: 15 } } });
+  set('config', {
+    BASE: { CL: { commCode: 'CL', scale: 2, unitPrice: 1000 }, AG: { commCode: 'ag', scale: 0, unitPrice: 15 } },
+  });
 });
 
 describe('the status table', () => {
@@ -50,22 +68,25 @@ describe('the status table', () => {
     [12, 1, '买涨1手', '', '买入 45.00', '卖出 46.25', 'normal', '卖出成功', false],
     [13, 1, '买涨1手', '', '买入 45.00', '卖出 46.25', 'normal', '等待结算', false],
     [14, 1, '买涨1手', '', '买入 45.00', '卖出 46.25', 'normal', '结算成功', false],
-  ])('status %i (opVolume %i) shows %s%s, its lines and its block', (status, opVolume, title, note, line1, line2, block, blockText, reported) => {
-    const rec = record({ tradeStatus: status, opVolume, cpPrice: 46.25 });
-    const codes: string[] = [];
-    const list = document.createElement('ul');
-    list.innerHTML = renderOpenInterest([rec], quotes(45.5), codes);
-    const el = list.firstElementChild!;
-    expect(text(el.querySelector('.list-title'))).toBe(title + note);
-    const lines = [...el.querySelectorAll('.list-line')].map((l) => text(l.lastElementChild));
-    expect(lines).toEqual([line1, line2]);
-    expect(el.querySelector('.status')!.className).toBe(`status ${block}`);
-    expect(text(el.querySelector('.status'))).toBe(blockText);
-    expect(codes).toEqual(reported ? ['CL1609'] : []);
-    expect(STATUS[status]!.reported).toBe(reported);
-    // Income: computed from the quote only for the edition's statuses (cpPrice is ignored for buy up).
-    expect(text(el.querySelector('.income'))).toBe(income(status) ? `+${opVolume * 500}` : '0');
-  });
+  ])(
+    'status %i (opVolume %i) shows %s%s, its lines and its block',
+    (status, opVolume, title, note, line1, line2, block, blockText, reported) => {
+      const rec = record({ tradeStatus: status, opVolume, cpPrice: 46.25 });
+      const codes: string[] = [];
+      const list = document.createElement('ul');
+      list.innerHTML = renderOpenInterest([rec], quotes(45.5), codes);
+      const el = list.firstElementChild!;
+      expect(text(el.querySelector('.list-title'))).toBe(title + note);
+      const lines = [...el.querySelectorAll('.list-line')].map((l) => text(l.lastElementChild));
+      expect(lines).toEqual([line1, line2]);
+      expect(el.querySelector('.status')!.className).toBe(`status ${block}`);
+      expect(text(el.querySelector('.status'))).toBe(blockText);
+      expect(codes).toEqual(reported ? ['CL1609'] : []);
+      expect(STATUS[status]!.reported).toBe(reported);
+      // Income: computed from the quote only for the edition's statuses (cpPrice is ignored for buy up).
+      expect(text(el.querySelector('.income'))).toBe(income(status) ? `+${opVolume * 500}` : '0');
+    },
+  );
 
   it('tags the current price with its contract code and shows a custom order price with the scale', () => {
     const el = item(record({ tradeStatus: 1, price: 45.1 }));
@@ -96,7 +117,9 @@ describe('calcIncome and the income text', () => {
 
   it('computes status 12 only where the edition says so', () => {
     expect(calcIncome({ price: 45.5 }, record({ tradeStatus: 12 }))).toBe(domestic ? 1000 : 0);
-    expect(text(item(record({ tradeStatus: 12, cpPrice: 45.5 })).querySelector('.income'))).toBe(domestic ? '+1000' : '0');
+    expect(text(item(record({ tradeStatus: 12, cpPrice: 45.5 })).querySelector('.income'))).toBe(
+      domestic ? '+1000' : '0',
+    );
   });
 
   const cases: [number, number, string, string][] = [
@@ -143,7 +166,12 @@ describe('rendering a list', () => {
   it('indexes items in list order, reports once per record and stands in contract for an empty contCode', () => {
     const codes = ['AG1612'];
     const html = renderOpenInterest(
-      [record(), record({ contCode: '', contract: 'ag1612', commodity: '沪银' }), record({ tradeStatus: 14 }), record()],
+      [
+        record(),
+        record({ contCode: '', contract: 'ag1612', commodity: '沪银' }),
+        record({ tradeStatus: 14 }),
+        record(),
+      ],
       quotes(45.5),
       codes,
     );
@@ -173,7 +201,11 @@ describe('rendering a list', () => {
 
   it.each(['commodity', 'contract', 'tradeMsg', 'time'] as const)('shows markup in %s as text', (field) => {
     const evil = '<img src=x onerror="alert(1)"><b>x</b>';
-    const el = item(record({ [field]: evil, tradeStatus: 14 }), {}, field === 'time' ? renderSettle : renderOpenInterest);
+    const el = item(
+      record({ [field]: evil, tradeStatus: 14 }),
+      {},
+      field === 'time' ? renderSettle : renderOpenInterest,
+    );
     expect(el.querySelector('img, b')).toBeNull();
     expect(el.textContent).toContain(evil);
     if (field === 'tradeMsg') expect(el.querySelector('.action')!.classList.contains('hide')).toBe(false);

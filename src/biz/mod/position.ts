@@ -114,7 +114,11 @@ export function incomeClass(income: number): 'text-highs' | 'text-lows' {
 }
 
 /** The current price of a record: the quote's, else its closing price (buy up) or opening price (buy down). */
-function currentQuote(record: PositionRecord, quotes: QuoteMap | null | undefined, code: string): Pick<QuoteRecord, 'price'> {
+function currentQuote(
+  record: PositionRecord,
+  quotes: QuoteMap | null | undefined,
+  code: string,
+): Pick<QuoteRecord, 'price'> {
   const quote = quotes && Object.prototype.hasOwnProperty.call(quotes, code) ? quotes[code] : undefined;
   return quote ?? { price: record.isBuy ? record.cpPrice : record.opPrice };
 }
@@ -138,7 +142,13 @@ function priceLine(kind: PriceLine, record: PositionRecord, current: number, cod
 
 type Panel = 'open-interest' | 'settle';
 
-function renderOne(record: PositionRecord, index: number, quotes: QuoteMap | null | undefined, reported: string[], panel: Panel): string {
+function renderOne(
+  record: PositionRecord,
+  index: number,
+  quotes: QuoteMap | null | undefined,
+  reported: string[],
+  panel: Panel,
+): string {
   const code = record.contCode || record.contract;
   const scale = commodityOf(code)?.scale ?? 0;
   const quote = currentQuote(record, quotes, code);
@@ -174,7 +184,12 @@ function renderOne(record: PositionRecord, index: number, quotes: QuoteMap | nul
   );
 }
 
-function render(records: readonly PositionRecord[] | null | undefined, quotes: QuoteMap | null | undefined, reported: string[], panel: Panel): string {
+function render(
+  records: readonly PositionRecord[] | null | undefined,
+  quotes: QuoteMap | null | undefined,
+  reported: string[],
+  panel: Panel,
+): string {
   let out = '';
   (records ?? []).forEach((record, index) => {
     out += renderOne(record, index, quotes, reported, panel);
@@ -187,11 +202,19 @@ function render(records: readonly PositionRecord[] | null | undefined, quotes: Q
  * code of every reported record to `reported` (duplicates kept; the caller
  * removes them).
  */
-export function renderOpenInterest(records: readonly PositionRecord[] | null | undefined, quotes?: QuoteMap | null, reported: string[] = []): string {
+export function renderOpenInterest(
+  records: readonly PositionRecord[] | null | undefined,
+  quotes?: QuoteMap | null,
+  reported: string[] = [],
+): string {
   return render(records, quotes, reported, 'open-interest');
 }
 
 /** The list items of the settlement panel, with each trade's time at the right of its head. */
-export function renderSettle(records: readonly PositionRecord[] | null | undefined, quotes?: QuoteMap | null, reported: string[] = []): string {
+export function renderSettle(
+  records: readonly PositionRecord[] | null | undefined,
+  quotes?: QuoteMap | null,
+  reported: string[] = [],
+): string {
   return render(records, quotes, reported, 'settle');
 }

@@ -27,16 +27,120 @@ describe('twoAreaLayout', () => {
 
 describe('PathMemo', () => {
   type Build = [scale: number[], points: [number, number][]];
-  const segment = (k: number, [i, v]: [number, number], scale: number[]) => `${k ? 'L' : 'M'}${i * scale[0]!},${v * scale[1]!}`;
+  const segment = (k: number, [i, v]: [number, number], scale: number[]) =>
+    `${k ? 'L' : 'M'}${i * scale[0]!},${v * scale[1]!}`;
   const fromScratch = ([scale, points]: Build) => points.map((p, k) => segment(k, p, scale)).join('');
 
   it.each<[string, Build[]]>([
-    ['the last point moves', [[[1, 2], [[0, 5], [1, 6], [2, 7]]], [[1, 2], [[0, 5], [1, 6], [2, 8]]]]],
-    ['a point is added, then two are dropped', [[[1, 2], [[0, 5], [1, 6]]], [[1, 2], [[0, 5], [1, 6], [2, 7]]], [[1, 2], [[0, 5]]]]],
-    ['a point in the middle moves', [[[1, 2], [[0, 5], [1, 6], [2, 7]]], [[1, 2], [[0, 5], [1, 9], [2, 7]]]]],
-    ['the same value at another index', [[[1, 2], [[0, 5], [2, 6]]], [[1, 2], [[0, 5], [1, 6]]]]],
-    ['a new scale redraws every point', [[[1, 2], [[0, 5], [1, 6]]], [[3, 2], [[0, 5], [1, 6]]]]],
-    ['an empty build in between', [[[1, 2], [[0, 5]]], [[1, 2], []], [[1, 2], [[0, 5]]]]],
+    [
+      'the last point moves',
+      [
+        [
+          [1, 2],
+          [
+            [0, 5],
+            [1, 6],
+            [2, 7],
+          ],
+        ],
+        [
+          [1, 2],
+          [
+            [0, 5],
+            [1, 6],
+            [2, 8],
+          ],
+        ],
+      ],
+    ],
+    [
+      'a point is added, then two are dropped',
+      [
+        [
+          [1, 2],
+          [
+            [0, 5],
+            [1, 6],
+          ],
+        ],
+        [
+          [1, 2],
+          [
+            [0, 5],
+            [1, 6],
+            [2, 7],
+          ],
+        ],
+        [[1, 2], [[0, 5]]],
+      ],
+    ],
+    [
+      'a point in the middle moves',
+      [
+        [
+          [1, 2],
+          [
+            [0, 5],
+            [1, 6],
+            [2, 7],
+          ],
+        ],
+        [
+          [1, 2],
+          [
+            [0, 5],
+            [1, 9],
+            [2, 7],
+          ],
+        ],
+      ],
+    ],
+    [
+      'the same value at another index',
+      [
+        [
+          [1, 2],
+          [
+            [0, 5],
+            [2, 6],
+          ],
+        ],
+        [
+          [1, 2],
+          [
+            [0, 5],
+            [1, 6],
+          ],
+        ],
+      ],
+    ],
+    [
+      'a new scale redraws every point',
+      [
+        [
+          [1, 2],
+          [
+            [0, 5],
+            [1, 6],
+          ],
+        ],
+        [
+          [3, 2],
+          [
+            [0, 5],
+            [1, 6],
+          ],
+        ],
+      ],
+    ],
+    [
+      'an empty build in between',
+      [
+        [[1, 2], [[0, 5]]],
+        [[1, 2], []],
+        [[1, 2], [[0, 5]]],
+      ],
+    ],
   ])('gives the text of a build from scratch: %s', (_name, builds) => {
     const pen = new PathMemo();
     for (const build of builds) {

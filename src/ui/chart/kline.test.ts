@@ -107,7 +107,14 @@ describe('average path data', () => {
   it.each([
     [[], ''],
     [[[5, 10.5]], 'M5,10.5'],
-    [[[5, 10.5], [15, 1 / 3], [25, 200]], 'M5,10.5L15,0.3333L25,200'],
+    [
+      [
+        [5, 10.5],
+        [15, 1 / 3],
+        [25, 200],
+      ],
+      'M5,10.5L15,0.3333L25,200',
+    ],
   ] as [[number, number][], string][])('%j gives %j', (points, d) => {
     expect(pathData(points)).toBe(d);
   });
@@ -148,7 +155,9 @@ describe('drawing', () => {
     expect(bars.map((r) => a(r, 'x', 'width').join())).toEqual(['1,8', '11,8', '21,8', '31,8', '41,8']);
     expect(a(bars[0], 'y', 'height')).toEqual(['250.5', '49.5']);
     // One date line, at the first candle's centre, over the price area, with its label under it.
-    const dateLines = of(prices, 'line').filter((l) => a(l, 'x1')[0] === a(l, 'x2')[0] && a(l, 'stroke')[0] === '#393939');
+    const dateLines = of(prices, 'line').filter(
+      (l) => a(l, 'x1')[0] === a(l, 'x2')[0] && a(l, 'stroke')[0] === '#393939',
+    );
     expect(dateLines.map((l) => a(l, 'x1', 'y1', 'y2'))).toEqual([['5', '0', '225']]);
     const date = dateLines[0]!.nextElementSibling!;
     expect([date.textContent, ...a(date, 'x', 'y', 'style')]).toEqual(['15/7/5', '5', '239', 'text-anchor:start;']);
@@ -160,7 +169,17 @@ describe('drawing', () => {
     new KLine({ el: svg }).draw({ data });
     const order = kinds(prices).join(' ');
     expect(order).toBe(
-      ['line', ...Array(7).fill('line'), 'text', 'text', 'text', 'line', 'text', ...Array(6).fill('rect line'), 'path'].join(' '),
+      [
+        'line',
+        ...Array(7).fill('line'),
+        'text',
+        'text',
+        'text',
+        'line',
+        'text',
+        ...Array(6).fill('rect line'),
+        'path',
+      ].join(' '),
     );
     expect(kinds(volumes)).toEqual(['line', 'line', 'line', 'text', ...Array(6).fill('rect')]);
   });
@@ -168,9 +187,13 @@ describe('drawing', () => {
   it('writes the grid and the labels at their places', () => {
     const { svg, prices, volumes } = surface();
     new KLine({ el: svg }).draw({ data: five() });
-    const grid = of(prices, 'line').slice(1, 8).map((l) => a(l, 'y1')[0]);
+    const grid = of(prices, 'line')
+      .slice(1, 8)
+      .map((l) => a(l, 'y1')[0]);
     expect(grid).toEqual(['0.5', '32.1429', '64.2857', '96.4286', '128.5714', '160.7143', '192.8571']);
-    const labels = of(prices, 'text').slice(0, 3).map((t) => [t.textContent, ...a(t, 'x', 'y', 'style')]);
+    const labels = of(prices, 'text')
+      .slice(0, 3)
+      .map((t) => [t.textContent, ...a(t, 'x', 'y', 'style')]);
     expect(labels).toEqual([
       ['110.00', '372', '14', 'text-anchor:end;'],
       ['100.00', '372', '221', 'text-anchor:end;'],
@@ -187,7 +210,11 @@ describe('drawing', () => {
     expect(of(prices, 'text')[0]!.textContent).toBe('110.00');
     chart.draw({ scale: 0 });
     chart.draw();
-    expect(of(prices, 'text').slice(0, 3).map((t) => t.textContent)).toEqual(['110', '100', '105']);
+    expect(
+      of(prices, 'text')
+        .slice(0, 3)
+        .map((t) => t.textContent),
+    ).toEqual(['110', '100', '105']);
   });
 
   it('draws a flat day in its own colour with a 1 px body', () => {
@@ -213,7 +240,10 @@ describe('drawing', () => {
     expect(chart.window[0]).toBe(data[130]);
     const paths = of(prices, 'path');
     expect(paths.map((p) => a(p, 'stroke', 'fill').join())).toEqual([
-      '#c02d33,none', '#772029,none', '#fec145,none', '#0f4a96,none',
+      '#c02d33,none',
+      '#772029,none',
+      '#fec145,none',
+      '#0f4a96,none',
     ]);
     // Leftmost visible close is 131: its 30-day average, 116.5, needs candles 102 to 131.
     const first = (p: Element): string => /^M([^L]+)/.exec(a(p, 'd')[0]!)![1]!;
@@ -260,8 +290,14 @@ describe('drawing', () => {
   });
 
   it.each([
-    ['no spread and no volume', [candle(100, { high: 100, low: 100, volume: 0 }), candle(100, { high: 100, low: 100, volume: 0 })]],
-    ['missing and unreadable fields', [candle(100), { open: Number.NaN, high: 0, low: 0, close: 0, volume: Number.NaN, time: 'x' }]],
+    [
+      'no spread and no volume',
+      [candle(100, { high: 100, low: 100, volume: 0 }), candle(100, { high: 100, low: 100, volume: 0 })],
+    ],
+    [
+      'missing and unreadable fields',
+      [candle(100), { open: Number.NaN, high: 0, low: 0, close: 0, volume: Number.NaN, time: 'x' }],
+    ],
     ['nothing readable at all', [{ open: 0, high: 0, low: 0, close: Number.NaN, volume: 0, time: '' }]],
   ])('draws %s without a broken number', (_, data) => {
     const { svg } = surface();
@@ -279,9 +315,11 @@ describe('drawing', () => {
     expect(of(volumes, 'text')[0]!.textContent).toBe('0');
   });
 
-  it('leaves a candle\'s missing prices out of it', () => {
+  it("leaves a candle's missing prices out of it", () => {
     const { svg, prices } = surface();
-    new KLine({ el: svg }).draw({ data: [...five(), { open: 0, high: 0, low: 0, close: 104, volume: 10, time: '20150712' }] });
+    new KLine({ el: svg }).draw({
+      data: [...five(), { open: 0, high: 0, low: 0, close: 104, volume: 10, time: '20150712' }],
+    });
     const body = of(prices, 'rect')[5]!;
     expect(a(body, 'y', 'height')).toEqual(['131.25', '1']);
     expect(body.nextElementSibling!.localName).toBe('line');
@@ -314,7 +352,14 @@ describe('live quotes leave what a full redraw leaves', () => {
   const history = (): Candle[] =>
     Array.from({ length: 200 }, (_, i) => {
       const close = 100 + Math.sin(i / 7) * 5 + (i % 3);
-      return { open: close - 0.5, high: close + 1, low: close - 1.5, close, volume: 1000 + (i % 11) * 50, time: `2016${String(1 + Math.floor(i / 28)).padStart(2, '0')}${String(1 + (i % 28)).padStart(2, '0')}` };
+      return {
+        open: close - 0.5,
+        high: close + 1,
+        low: close - 1.5,
+        close,
+        volume: 1000 + (i % 11) * 50,
+        time: `2016${String(1 + Math.floor(i / 28)).padStart(2, '0')}${String(1 + (i % 28)).padStart(2, '0')}`,
+      };
     });
 
   type Live = { open: number; close: number; high: number; low: number; volume: number; time: string };
@@ -363,11 +408,14 @@ describe('live quotes leave what a full redraw leaves', () => {
       }
       const full = fullRedraw(chart);
       expect(svg.outerHTML, name).toBe(full.html);
-      expect(series.map((c) => [c.ma5, c.ma10, c.ma20, c.ma30]), name).toEqual(full.data.map((c) => [c.ma5, c.ma10, c.ma20, c.ma30]));
+      expect(
+        series.map((c) => [c.ma5, c.ma10, c.ma20, c.ma30]),
+        name,
+      ).toEqual(full.data.map((c) => [c.ma5, c.ma10, c.ma20, c.ma30]));
     }
   });
 
-  it('rewrites only the live candle, its bar, the labels that changed and the averages\' last points', () => {
+  it("rewrites only the live candle, its bar, the labels that changed and the averages' last points", () => {
     const svg = own();
     const chart = new KLine({ el: svg });
     const series = history();

@@ -334,7 +334,8 @@ export class KLine {
     const candles = this.maCandles;
     const closes = this.maCloses;
     let from = 0;
-    while (from < series.length && series[from] === candles[from] && num(series[from]!.close) === closes[from]) from += 1;
+    while (from < series.length && series[from] === candles[from] && num(series[from]!.close) === closes[from])
+      from += 1;
     calcMA(series, from);
     candles.length = closes.length = from;
     for (let i = from; i < series.length; i += 1) {
@@ -400,7 +401,8 @@ export class KLine {
     const p = this.priceChartBox;
     const v = this.volumeChartBox;
     this.prims.line(this.priceGroup, p.xBegin, p.yEnd, p.xEnd, p.yEnd);
-    for (const y of [v.yBegin, v.yBegin + v.height / 2, v.yEnd - 0.5]) this.prims.line(this.volumeGroup, v.xBegin, y, v.xEnd, y);
+    for (const y of [v.yBegin, v.yBegin + v.height / 2, v.yEnd - 0.5])
+      this.prims.line(this.volumeGroup, v.xBegin, y, v.xEnd, y);
   }
 
   /** Empty state: three lines across the price area, no labels. */
@@ -441,7 +443,11 @@ export class KLine {
     };
     label(priceGroup, p.yBegin + Constants.LabelDrop, fixed(this.maxPrice, this.scale));
     label(priceGroup, p.yEnd - Constants.LabelLift, fixed(this.minPrice, this.scale));
-    label(priceGroup, p.yBegin + band * (Constants.GridBands / 2) + Constants.LabelLift, fixed((this.maxPrice + this.minPrice) / 2, this.scale));
+    label(
+      priceGroup,
+      p.yBegin + band * (Constants.GridBands / 2) + Constants.LabelLift,
+      fixed((this.maxPrice + this.minPrice) / 2, this.scale),
+    );
     label(this.volumeGroup, v.yBegin + v.height / 2 - Constants.VolumeLabelLift, shrink(this.maxVolume));
   }
 
@@ -500,7 +506,11 @@ export class KLine {
       window.forEach((candle, index) => {
         const value = num(candle[key]);
         if (value === 0 || pen.same(index, value)) return;
-        pen.add(index, value, `${pen.length ? 'L' : 'M'}${coord(this.xOfAverage(index, pitch))},${coord(this._c2y_ma(value))}`);
+        pen.add(
+          index,
+          value,
+          `${pen.length ? 'L' : 'M'}${coord(this.xOfAverage(index, pitch))},${coord(this._c2y_ma(value))}`,
+        );
       });
       const d = pen.text();
       if (d) this.prims.drawPath(this.priceGroup, { d, stroke: color, fill: 'none' });

@@ -2,8 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { childs } from '../../util/dom.ts';
 import { Heartbeat, Primitives } from './primitives.ts';
 
-const DOTS =
-  '<g class="hide"><circle cx="-10" cy="-10" r="2"/><circle cx="-10" cy="-10" r="1"/></g>';
+const DOTS = '<g class="hide"><circle cx="-10" cy="-10" r="2"/><circle cx="-10" cy="-10" r="1"/></g>';
 
 let svg: SVGSVGElement;
 let group: Element;
@@ -73,7 +72,12 @@ describe('Heartbeat', () => {
 });
 
 describe('a pass that keeps what did not change', () => {
-  type Op = ['line', number, string?] | ['text', number, string] | ['box', number, string] | ['round', number, string] | ['path', string];
+  type Op =
+    | ['line', number, string?]
+    | ['text', number, string]
+    | ['box', number, string]
+    | ['round', number, string]
+    | ['path', string];
   const svgNS = 'http://www.w3.org/2000/svg';
 
   /** Draws one pass of `ops` into `group`, under a persistent path. */
@@ -96,16 +100,139 @@ describe('a pass that keeps what did not change', () => {
   }
 
   const passes: [string, Op[][]][] = [
-    ['the same pass twice', [[['line', 1], ['text', 2, 'a'], ['box', 3, 'red']], [['line', 1], ['text', 2, 'a'], ['box', 3, 'red']]]],
-    ['a moved bar and a new label text', [[['line', 1], ['box', 3, 'red'], ['text', 2, 'a']], [['line', 1], ['box', 4, 'red'], ['text', 2, 'b']]]],
-    ['one more bar, then one fewer', [[['box', 1, 'red'], ['box', 2, 'red']], [['box', 1, 'red'], ['box', 2, 'red'], ['box', 3, 'red']], [['box', 1, 'red']]]],
-    ['a dashed line that loses its dash', [[['line', 1, '3,3'], ['line', 2]], [['line', 1], ['line', 2]]]],
+    [
+      'the same pass twice',
+      [
+        [
+          ['line', 1],
+          ['text', 2, 'a'],
+          ['box', 3, 'red'],
+        ],
+        [
+          ['line', 1],
+          ['text', 2, 'a'],
+          ['box', 3, 'red'],
+        ],
+      ],
+    ],
+    [
+      'a moved bar and a new label text',
+      [
+        [
+          ['line', 1],
+          ['box', 3, 'red'],
+          ['text', 2, 'a'],
+        ],
+        [
+          ['line', 1],
+          ['box', 4, 'red'],
+          ['text', 2, 'b'],
+        ],
+      ],
+    ],
+    [
+      'one more bar, then one fewer',
+      [
+        [
+          ['box', 1, 'red'],
+          ['box', 2, 'red'],
+        ],
+        [
+          ['box', 1, 'red'],
+          ['box', 2, 'red'],
+          ['box', 3, 'red'],
+        ],
+        [['box', 1, 'red']],
+      ],
+    ],
+    [
+      'a dashed line that loses its dash',
+      [
+        [
+          ['line', 1, '3,3'],
+          ['line', 2],
+        ],
+        [
+          ['line', 1],
+          ['line', 2],
+        ],
+      ],
+    ],
     ['a dashed line whose dash changes', [[['line', 1, '3,3']], [['line', 1, '2,4']]]],
-    ['kinds that change place', [[['line', 1], ['text', 2, 'a']], [['text', 2, 'a'], ['line', 1]], []]],
-    ['boxes that move and change colour', [[['box', 1, 'red'], ['box', 2, 'red']], [['box', 1, 'green'], ['box', 3, 'red']]]],
-    ['an unchanged line after one that moved', [[['line', 1], ['line', 2, '3,3']], [['line', 5], ['line', 2, '3,3']], [['text', 1, 'a'], ['line', 2, '3,3']]]],
-    ['a rounded price box that moves, beside a plain box', [[['round', 1, 'blue'], ['text', 2, 'a']], [['round', 4, 'blue'], ['text', 2, 'b']], [['box', 4, 'blue'], ['round', 4, 'red']]]],
-    ['paths of the averages', [[['path', 'M0,0L1,1'], ['path', 'M0,1L1,2']], [['path', 'M0,0L1,2'], ['path', 'M0,1L1,2']]]],
+    [
+      'kinds that change place',
+      [
+        [
+          ['line', 1],
+          ['text', 2, 'a'],
+        ],
+        [
+          ['text', 2, 'a'],
+          ['line', 1],
+        ],
+        [],
+      ],
+    ],
+    [
+      'boxes that move and change colour',
+      [
+        [
+          ['box', 1, 'red'],
+          ['box', 2, 'red'],
+        ],
+        [
+          ['box', 1, 'green'],
+          ['box', 3, 'red'],
+        ],
+      ],
+    ],
+    [
+      'an unchanged line after one that moved',
+      [
+        [
+          ['line', 1],
+          ['line', 2, '3,3'],
+        ],
+        [
+          ['line', 5],
+          ['line', 2, '3,3'],
+        ],
+        [
+          ['text', 1, 'a'],
+          ['line', 2, '3,3'],
+        ],
+      ],
+    ],
+    [
+      'a rounded price box that moves, beside a plain box',
+      [
+        [
+          ['round', 1, 'blue'],
+          ['text', 2, 'a'],
+        ],
+        [
+          ['round', 4, 'blue'],
+          ['text', 2, 'b'],
+        ],
+        [
+          ['box', 4, 'blue'],
+          ['round', 4, 'red'],
+        ],
+      ],
+    ],
+    [
+      'paths of the averages',
+      [
+        [
+          ['path', 'M0,0L1,1'],
+          ['path', 'M0,1L1,2'],
+        ],
+        [
+          ['path', 'M0,0L1,2'],
+          ['path', 'M0,1L1,2'],
+        ],
+      ],
+    ],
   ];
 
   it.each(passes)('leaves exactly what a first pass on a new surface leaves: %s', (_name, sequence) => {
@@ -121,7 +248,11 @@ describe('a pass that keeps what did not change', () => {
 
   it('takes over the elements of an unchanged pass and rewrites only what differs', () => {
     const { group, persistent, prims } = surface();
-    pass(prims, group, persistent, [['line', 1], ['box', 3, 'red'], ['text', 2, 'a']]);
+    pass(prims, group, persistent, [
+      ['line', 1],
+      ['box', 3, 'red'],
+      ['text', 2, 'a'],
+    ]);
     const before = [...group.children];
     const writes: string[] = [];
     for (const el of before) {
@@ -131,7 +262,11 @@ describe('a pass that keeps what did not change', () => {
         set(name, value);
       };
     }
-    pass(prims, group, persistent, [['line', 1], ['box', 4, 'red'], ['text', 2, 'a']]);
+    pass(prims, group, persistent, [
+      ['line', 1],
+      ['box', 4, 'red'],
+      ['text', 2, 'a'],
+    ]);
     expect([...group.children]).toEqual(before);
     expect(writes).toEqual(['rect.x']);
   });

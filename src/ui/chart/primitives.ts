@@ -45,7 +45,15 @@ const BOX_NAMES = 'x y width height fill stroke-width';
 const ROUND_BOX_NAMES = 'x y width height rx ry fill stroke stroke-width';
 
 /** The slot was drawn from these inputs; compared one by one so a hit allocates nothing. */
-function drawnFrom(slot: Slot | undefined, a: number, b: number, c: number | string, d: number | string, e: string, f = ''): slot is Slot {
+function drawnFrom(
+  slot: Slot | undefined,
+  a: number,
+  b: number,
+  c: number | string,
+  d: number | string,
+  e: string,
+  f = '',
+): slot is Slot {
   const k = slot?.inputs;
   return !!k && k[0] === a && k[1] === b && k[2] === c && k[3] === d && k[4] === e && (k[5] ?? '') === f;
 }
@@ -89,7 +97,16 @@ export class Primitives {
    * with `stroke-dasharray` only for a dash pattern, inserted before `ref`
    * when given, else appended.
    */
-  drawLine(parent: Element, x1: number, y1: number, x2: number, y2: number, stroke?: string, dash?: string, ref?: Node | null): SVGLineElement {
+  drawLine(
+    parent: Element,
+    x1: number,
+    y1: number,
+    x2: number,
+    y2: number,
+    stroke?: string,
+    dash?: string,
+    ref?: Node | null,
+  ): SVGLineElement {
     const color = stroke || this.defaults.lineColor;
     const names = dash ? DASHED_LINE_NAMES : LINE_NAMES;
     const slot = this.candidate('line', parent, ref, names);
@@ -100,12 +117,28 @@ export class Primitives {
   }
 
   /** A text whose baseline starts (or ends, by `anchor`) at (x, y), its text in a `tspan`, placed as `drawLine` does. */
-  drawText(parent: Element, x: number, y: number, text: string, fill?: string, anchor?: Anchor, ref?: Node | null): SVGTextElement {
+  drawText(
+    parent: Element,
+    x: number,
+    y: number,
+    text: string,
+    fill?: string,
+    anchor?: Anchor,
+    ref?: Node | null,
+  ): SVGTextElement {
     const color = fill || this.defaults.textColor;
     const side = anchor || 'start';
     const slot = this.candidate('text', parent, ref, TEXT_NAMES);
     if (drawnFrom(slot, x, y, text, side, color)) return this.takeOver() as SVGTextElement;
-    const el = this.write('text', parent, ref, TEXT_NAMES, slot, [x, y, text, side, color], [coord(x), coord(y), color, `text-anchor:${side};`]);
+    const el = this.write(
+      'text',
+      parent,
+      ref,
+      TEXT_NAMES,
+      slot,
+      [x, y, text, side, color],
+      [coord(x), coord(y), color, `text-anchor:${side};`],
+    );
     const span = el.firstElementChild;
     if (!span) textContent(el, text);
     else if (span.textContent !== text) span.textContent = text;
@@ -117,7 +150,15 @@ export class Primitives {
     const slot = this.candidate('rect', parent, undefined, BOX_NAMES);
     if (drawnFrom(slot, x, y, width, height, fill)) return this.takeOver() as SVGRectElement;
     const values = [coord(x), coord(y), coord(width), coord(height), fill, '0'];
-    return this.write('rect', parent, undefined, BOX_NAMES, slot, [x, y, width, height, fill], values) as SVGRectElement;
+    return this.write(
+      'rect',
+      parent,
+      undefined,
+      BOX_NAMES,
+      slot,
+      [x, y, width, height, fill],
+      values,
+    ) as SVGRectElement;
   }
 
   /**
@@ -140,12 +181,30 @@ export class Primitives {
     const thickness = strokeWidth ?? 0;
     const slot = this.candidate('rect', parent, undefined, ROUND_BOX_NAMES);
     const k = slot?.inputs;
-    if (slot && k![0] === x && k![1] === y && k![2] === width && k![3] === height && k![4] === radius && k![5] === fill && k![6] === outline && k![7] === thickness) {
+    if (
+      slot &&
+      k![0] === x &&
+      k![1] === y &&
+      k![2] === width &&
+      k![3] === height &&
+      k![4] === radius &&
+      k![5] === fill &&
+      k![6] === outline &&
+      k![7] === thickness
+    ) {
       return this.takeOver() as SVGRectElement;
     }
     const r = coord(radius);
     const values = [coord(x), coord(y), coord(width), coord(height), r, r, fill, outline, coord(thickness)];
-    return this.write('rect', parent, undefined, ROUND_BOX_NAMES, slot, [x, y, width, height, radius, fill, outline, thickness], values) as SVGRectElement;
+    return this.write(
+      'rect',
+      parent,
+      undefined,
+      ROUND_BOX_NAMES,
+      slot,
+      [x, y, width, height, radius, fill, outline, thickness],
+      values,
+    ) as SVGRectElement;
   }
 
   /** A path with the given attributes, appended. */
@@ -153,14 +212,31 @@ export class Primitives {
     const names = Object.keys(attrs);
     const list = names.join(' ');
     const slot = this.candidate('path', parent, undefined, list);
-    return this.write('path', parent, undefined, list, slot, [], names.map((name) => String(attrs[name]))) as SVGPathElement;
+    return this.write(
+      'path',
+      parent,
+      undefined,
+      list,
+      slot,
+      [],
+      names.map((name) => String(attrs[name])),
+    ) as SVGPathElement;
   }
 
   /**
    * A line that belongs to no pass (a fixed frame line): drawn as `drawLine`
    * draws it, never taken over or removed.
    */
-  line(parent: Element, x1: number, y1: number, x2: number, y2: number, stroke?: string, dash?: string, ref?: Node | null): SVGLineElement {
+  line(
+    parent: Element,
+    x1: number,
+    y1: number,
+    x2: number,
+    y2: number,
+    stroke?: string,
+    dash?: string,
+    ref?: Node | null,
+  ): SVGLineElement {
     const el = create('line');
     attr(el, { x1: coord(x1), y1: coord(y1), x2: coord(x2), y2: coord(y2), stroke: stroke || this.defaults.lineColor });
     if (dash) attr(el, 'stroke-dasharray', dash);
@@ -170,7 +246,9 @@ export class Primitives {
   /** The previous pass's next element when it was drawn as the same kind in the same place. */
   private candidate(kind: Kind, parent: Element, ref: Node | null | undefined, names: string): Slot | undefined {
     const slot = this.previousSlots[this.cursor];
-    return slot && slot.kind === kind && slot.parent === parent && slot.ref === ref && slot.names === names ? slot : undefined;
+    return slot && slot.kind === kind && slot.parent === parent && slot.ref === ref && slot.names === names
+      ? slot
+      : undefined;
   }
 
   /** Keeps the candidate element exactly as it is. */

@@ -46,9 +46,17 @@ function series(...records: MinuteRecord[]): Series {
 const texts = (g: Element) =>
   childs(g)
     .filter((el) => el.localName === 'text')
-    .map((el) => ({ text: el.textContent, x: el.getAttribute('x'), y: el.getAttribute('y'), fill: el.getAttribute('fill') }));
+    .map((el) => ({
+      text: el.textContent,
+      x: el.getAttribute('x'),
+      y: el.getAttribute('y'),
+      fill: el.getAttribute('fill'),
+    }));
 const lines = (g: Element) => childs(g).filter((el) => el.localName === 'line');
-const pathD = (g: Element) => childs(g).filter((el) => el.localName === 'path').map((el) => el.getAttribute('d'));
+const pathD = (g: Element) =>
+  childs(g)
+    .filter((el) => el.localName === 'path')
+    .map((el) => el.getAttribute('d'));
 
 describe('moments', () => {
   it.each([
@@ -375,7 +383,11 @@ describe('perDraw', () => {
 describe('bad input', () => {
   it.each([
     ['a range without height and no volume', series(rec('900', 0, 0), rec('901', 0, 0)), { open: 0, close: 0 }],
-    ['a price that is not a number', series(rec('900', Number.NaN, 3), rec('901', 45, Number.NaN)), { open: 45, close: 45 }],
+    [
+      'a price that is not a number',
+      series(rec('900', Number.NaN, 3), rec('901', 45, Number.NaN)),
+      { open: 45, close: 45 },
+    ],
     ['minutes outside the axis', series(rec('2330', 45, 3), rec('abc', 46, 1)), { open: 45, close: 45 }],
   ])('%s draws without failing and writes only numbers', (_, data, prices) => {
     const svg = surface();
@@ -557,7 +569,11 @@ describe('across midnight on a round-the-clock commodity', () => {
       // The start at the left edge, then one point per minute up to the quote's.
       const points = pathD(groups(svg).price)[1]!.slice(1).split('L');
       const x = Number(points[points.length - 1]!.split(',')[0]);
-      return { points: points.length, expected: index + 2, offBy: Math.abs(x - (index * 375) / (moments.length - 1)) <= 1 };
+      return {
+        points: points.length,
+        expected: index + 2,
+        offBy: Math.abs(x - (index * 375) / (moments.length - 1)) <= 1,
+      };
     });
     expect(ends).toEqual([
       { points: 301, expected: 301, offBy: true },

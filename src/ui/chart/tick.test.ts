@@ -21,12 +21,23 @@ function groups(svg: SVGSVGElement): { ladder: Element; tick: Element; dots: Ele
 const labels = (g: Element) =>
   childs(g)
     .filter((el) => el.localName === 'text')
-    .map((el) => ({ text: el.textContent, x: el.getAttribute('x'), y: el.getAttribute('y'), fill: el.getAttribute('fill') }));
+    .map((el) => ({
+      text: el.textContent,
+      x: el.getAttribute('x'),
+      y: el.getAttribute('y'),
+      fill: el.getAttribute('fill'),
+    }));
 const lines = (g: Element) => childs(g).filter((el) => el.localName === 'line');
 
 /** A quote of CL at `price`; each call trades one more lot unless the volume is given. */
 let lots = 1000;
-const quote = (price: number, volume = (lots += 1)): TickOptions => ({ open: 45.5, price, volume, code: 'CL1609', scale: 2 });
+const quote = (price: number, volume = (lots += 1)): TickOptions => ({
+  open: 45.5,
+  price,
+  volume,
+  code: 'CL1609',
+  scale: 2,
+});
 
 /** Every number of a path's points, to see that none is broken. */
 const numbers = (d: string) => d.split(/[ML,]/).filter(Boolean).map(Number);
@@ -95,9 +106,15 @@ describe('the ladder', () => {
     chart.draw({ ...quote(45.84), open: 45.8 });
     const { ladder } = groups(svg);
     const ys = ['10', '45.3333', '80.6667', '116', '151.3333', '186.6667', '222'];
-    expect(lines(ladder).map((l) => [l.getAttribute('x1'), l.getAttribute('y1'), l.getAttribute('x2'), l.getAttribute('y2'), l.getAttribute('stroke')])).toEqual(
-      ys.map((y) => ['0', y, '339', y, '#f8f8f8']),
-    );
+    expect(
+      lines(ladder).map((l) => [
+        l.getAttribute('x1'),
+        l.getAttribute('y1'),
+        l.getAttribute('x2'),
+        l.getAttribute('y2'),
+        l.getAttribute('stroke'),
+      ]),
+    ).toEqual(ys.map((y) => ['0', y, '339', y, '#f8f8f8']));
     expect(labels(ladder)).toEqual(
       ['45.90', '45.88', '45.86', '45.84', '45.82', '45.80', '45.78'].map((text, k) => ({
         text,
@@ -167,7 +184,9 @@ describe('the series', () => {
     const chart = new TickChart({ el: surface() });
     for (let i = 0; i < 150; i += 1) chart.draw(quote(i % 2 ? 45.84 : 45.86));
     expect(chart.prices).toHaveLength(102);
-    const d = groups(chart.el as SVGSVGElement).tick.querySelector('path')!.getAttribute('d')!;
+    const d = groups(chart.el as SVGSVGElement)
+      .tick.querySelector('path')!
+      .getAttribute('d')!;
     // 102 points and the run to the box; the newest stands at slot 101.
     expect(d.split('L')).toHaveLength(103);
     expect(d).toMatch(/L315\.625,[\d.]+L339,[\d.]+$/);
@@ -226,9 +245,17 @@ describe('the line, the price box and the dot', () => {
       'none',
     ]);
     const attrs = (el: Element, names: string[]) => names.map((n) => el.getAttribute(n));
-    expect(attrs(rect!, ['x', 'y', 'width', 'height', 'rx', 'ry', 'fill', 'stroke', 'stroke-width'])).toEqual(
-      ['339', '73.6667', '35', '14', '3', '3', '#2f84cc', '#2f84cc', '0'],
-    );
+    expect(attrs(rect!, ['x', 'y', 'width', 'height', 'rx', 'ry', 'fill', 'stroke', 'stroke-width'])).toEqual([
+      '339',
+      '73.6667',
+      '35',
+      '14',
+      '3',
+      '3',
+      '#2f84cc',
+      '#2f84cc',
+      '0',
+    ]);
     expect([text!.textContent, ...attrs(text!, ['x', 'y', 'fill'])]).toEqual(['45.86', '342', '84.6667', '#fff']);
     for (const dot of dots) expect(attrs(dot, ['cx', 'cy', 'class'])).toEqual(['3.125', '80.6667', 'heartbeat']);
   });
@@ -256,10 +283,25 @@ describe('clear', () => {
     const picture = svg.outerHTML;
     chart.clear();
     expect(svg.outerHTML).toBe(picture);
-    expect([chart.prices, chart.ranges, chart.maxPrice, chart.minPrice, chart.initPrice, TickChart.ratio]).toEqual([[], [], 0, 0, 0, 0.0005]);
+    expect([chart.prices, chart.ranges, chart.maxPrice, chart.minPrice, chart.initPrice, TickChart.ratio]).toEqual([
+      [],
+      [],
+      0,
+      0,
+      0,
+      0.0005,
+    ]);
     chart.draw({ price: 3400, volume: 1, code: 'HSI1609', scale: 0 });
     expect(chart.ranges).toEqual([3406, 3404, 3402, 3400, 3398, 3396, 3394]);
-    expect(labels(groups(svg).ladder).map((l) => l.text)).toEqual(['3406', '3404', '3402', '3400', '3398', '3396', '3394']);
+    expect(labels(groups(svg).ladder).map((l) => l.text)).toEqual([
+      '3406',
+      '3404',
+      '3402',
+      '3400',
+      '3398',
+      '3396',
+      '3394',
+    ]);
   });
 
   it('leaves nothing of the old picture after blank, but the frame and the parked dot', () => {
@@ -304,7 +346,10 @@ describe('bounded where the steps do not change the price', () => {
     for (const price of [2.5, 2.9, 2.1]) chart.draw({ price, volume: (lots += 1), code: 'PP1609', scale: 2 });
     expect(chart.ranges.length).toBeGreaterThan(0);
     const coords = [...svg.querySelectorAll('line, text, rect, circle, path')].flatMap((el) =>
-      ['x1', 'y1', 'x2', 'y2', 'x', 'y', 'cx', 'cy', 'width'].map((n) => el.getAttribute(n)).filter((v) => v !== null).map(Number),
+      ['x1', 'y1', 'x2', 'y2', 'x', 'y', 'cx', 'cy', 'width']
+        .map((n) => el.getAttribute(n))
+        .filter((v) => v !== null)
+        .map(Number),
     );
     const d = svg.querySelector('g path')?.getAttribute('d') ?? '';
     expect([...coords, ...numbers(d)].every(Number.isFinite)).toBe(true);

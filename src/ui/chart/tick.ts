@@ -231,7 +231,14 @@ export class TickChart {
     const { width, height } = getSize(this.el);
     const inner = height - 2 * Constants.Margin;
     this.chartBox = { xBegin: 0, xEnd: width, width, yBegin: 0, yEnd: height, height };
-    const area = { xBegin: 0, xEnd: width, width, yBegin: Constants.Margin, yEnd: height - Constants.Margin, height: inner };
+    const area = {
+      xBegin: 0,
+      xEnd: width,
+      width,
+      yBegin: Constants.Margin,
+      yEnd: height - Constants.Margin,
+      height: inner,
+    };
     this.priceBox = area;
     this.tickBox = { ...area };
   }
@@ -384,7 +391,8 @@ export class TickChart {
   private _extend(price: number): void {
     const ranges = this.ranges;
     const ratio = shared.ratio;
-    const room = (): boolean => (ranges.length < Constants.MaxLevels && this.steps < Constants.MaxSteps) || this._bound();
+    const room = (): boolean =>
+      (ranges.length < Constants.MaxLevels && this.steps < Constants.MaxSteps) || this._bound();
     while (price > ranges[0]! && room()) {
       this.steps += 1;
       ranges.unshift(nextLevel(ranges[0]!, ratio, this.scale, true));
@@ -419,15 +427,42 @@ export class TickChart {
     this._calcRange(this.minPrice);
   }
 
-  private _line(parent: Element, x1: number, y1: number, x2: number, y2: number, stroke?: string, dash?: string, ref?: Node | null): SVGLineElement {
+  private _line(
+    parent: Element,
+    x1: number,
+    y1: number,
+    x2: number,
+    y2: number,
+    stroke?: string,
+    dash?: string,
+    ref?: Node | null,
+  ): SVGLineElement {
     return this.prims.drawLine(parent, x1, y1, x2, y2, stroke, dash, ref);
   }
 
-  private _text(parent: Element, x: number, y: number, text: string, fill?: string, anchor?: Anchor, ref?: Node | null): SVGTextElement {
+  private _text(
+    parent: Element,
+    x: number,
+    y: number,
+    text: string,
+    fill?: string,
+    anchor?: Anchor,
+    ref?: Node | null,
+  ): SVGTextElement {
     return this.prims.drawText(parent, x, y, text, fill, anchor, ref);
   }
 
-  private _rect(parent: Element, x: number, y: number, radius: number, width: number, height: number, fill: string, strokeWidth?: number, stroke?: string): SVGRectElement {
+  private _rect(
+    parent: Element,
+    x: number,
+    y: number,
+    radius: number,
+    width: number,
+    height: number,
+    fill: string,
+    strokeWidth?: number,
+    stroke?: string,
+  ): SVGRectElement {
     return this.prims.drawRoundBox(parent, x, y, radius, width, height, fill, strokeWidth, stroke);
   }
 
@@ -485,10 +520,26 @@ export class TickChart {
     const text = fixed(this.price, this.scale);
     const size = textWidth(text);
     const boxX = round4(this.chartBox.width - size - Constants.LabelGap);
-    const path = tickPath(this.prices, this.chartBox.width / Constants.Slots, levels[0]!, levels[levels.length - 1]!, t.yBegin, t.height, boxX);
+    const path = tickPath(
+      this.prices,
+      this.chartBox.width / Constants.Slots,
+      levels[0]!,
+      levels[levels.length - 1]!,
+      t.yBegin,
+      t.height,
+      boxX,
+    );
     this._path(path.d);
     this.beat.set(path.lastX, path.lastY);
-    this._rect(group, boxX, path.lastY - Constants.BoxRise, Constants.BoxRadius, size + Constants.BoxPad, Constants.BoxHeight, COLOR.tick);
+    this._rect(
+      group,
+      boxX,
+      path.lastY - Constants.BoxRise,
+      Constants.BoxRadius,
+      size + Constants.BoxPad,
+      Constants.BoxHeight,
+      COLOR.tick,
+    );
     this._text(group, boxX + Constants.BoxInset, path.lastY + Constants.Baseline, text, COLOR.boxText);
   }
 }

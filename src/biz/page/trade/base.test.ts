@@ -15,7 +15,15 @@ afterEach(() => {
 });
 
 const AG = { commCode: 'ag', commName: '沪白银', contCode: 'ag1612', priceUnit: 10, priceDigit: 0 };
-const CL = { commCode: 'CL', commName: '美原油', contCode: 'CL1609', priceUnit: 1000, priceDigit: 2, unitPrice: 500, scale: 3 };
+const CL = {
+  commCode: 'CL',
+  commName: '美原油',
+  contCode: 'CL1609',
+  priceUnit: 1000,
+  priceDigit: 2,
+  unitPrice: 500,
+  scale: 3,
+};
 
 describe('deriving BASE and base', () => {
   it('keys records by upper-case code, defaults unitPrice and scale, and copies tradeComm into base', () => {

@@ -22,19 +22,38 @@ vi.mock('../../../lang/net.ts', () => ({
 const screen = readFileSync(join(import.meta.dirname, '../../../editions/shared/trade-screen.html'), 'utf8');
 
 const CL = {
-  commCode: 'CL', commName: '美原油', contCode: 'CL1609', contName: 'CL1609', scale: 2,
-  volumeList: [1, 2, 3, 5, 10], volumeCur: 0, volumeShow: 3,
-  stopLossList: [-30, -50], stopProfitList: [60, 100], stopPlCur: 0, stopPlShow: 2,
-  riskRate: 1.2, chargeUnit: 10, closeTime: [] as number[],
+  commCode: 'CL',
+  commName: '美原油',
+  contCode: 'CL1609',
+  contName: 'CL1609',
+  scale: 2,
+  volumeList: [1, 2, 3, 5, 10],
+  volumeCur: 0,
+  volumeShow: 3,
+  stopLossList: [-30, -50],
+  stopProfitList: [60, 100],
+  stopPlCur: 0,
+  stopPlShow: 2,
+  riskRate: 1.2,
+  chargeUnit: 10,
+  closeTime: [] as number[],
 };
 
 // 15 Jul 2016, 10:00 in Shanghai.
 const NOW = new Date('2016-07-15T10:00:00+08:00').getTime();
 
-async function start(commodity: Partial<typeof CL> & Record<string, unknown> = {}, config: Record<string, unknown> = {}) {
+async function start(
+  commodity: Partial<typeof CL> & Record<string, unknown> = {},
+  config: Record<string, unknown> = {},
+) {
   document.body.innerHTML = `<div id="doc" data-url-open="/trade/open" data-url-investor="/trade/investor">${screen}</div>`;
   const record = { ...CL, ...commodity };
-  document.getElementById('doc')!.setAttribute('data-config', JSON.stringify({ tradeList: [record], tradeComm: 'CL', tradeType: 1, isLogin: true, ...config }));
+  document
+    .getElementById('doc')!
+    .setAttribute(
+      'data-config',
+      JSON.stringify({ tradeList: [record], tradeComm: 'CL', tradeType: 1, isLogin: true, ...config }),
+    );
   vi.resetModules();
   sent.length = 0;
   (await import('./base.ts')).create();
@@ -49,11 +68,13 @@ async function start(commodity: Partial<typeof CL> & Record<string, unknown> = {
     return msgbox;
   }) as typeof msgbox.alert);
   const events: [string, unknown[]][] = [];
-  for (const name of ['pageSwitch', 'switchToPanel'] as const) bus.on(name, (...args: unknown[]) => events.push([name, args]));
+  for (const name of ['pageSwitch', 'switchToPanel'] as const)
+    bus.on(name, (...args: unknown[]) => events.push([name, args]));
   const buy = (await import('./buy.ts')).create();
   buy.init();
   const { getConfig } = await import('../../config.ts');
-  const open = (isBuy = true, reverse: PositionRecord | null = null) => bus.emit('pageSwitch', 'page-buy', isBuy, reverse);
+  const open = (isBuy = true, reverse: PositionRecord | null = null) =>
+    bus.emit('pageSwitch', 'page-buy', isBuy, reverse);
   return { buy, bus, events, alerts, pressed, open, base: getConfig().base! };
 }
 
@@ -61,20 +82,40 @@ const $ = (sel: string) => document.querySelector(`.page-buy-highs ${sel}`) as H
 const text = (sel: string) => $(sel)?.textContent ?? '';
 /** A choice row as its texts, the selected one in brackets, and "+" for the expand control. */
 const row = (sel: string) =>
-  [...$(sel).children].map((el) => (el.classList.contains('choice') ? (el.classList.contains('selected') ? `[${el.textContent}]` : el.textContent) : '+'));
+  [...$(sel).children].map((el) =>
+    el.classList.contains('choice')
+      ? el.classList.contains('selected')
+        ? `[${el.textContent}]`
+        : el.textContent
+      : '+',
+  );
 const tap = (el: Element | null) => (el as HTMLElement).click();
-const choice = (sel: string, label: string) => [...$(sel).querySelectorAll('.choice')].find((el) => el.textContent === label)!;
+const choice = (sel: string, label: string) =>
+  [...$(sel).querySelectorAll('.choice')].find((el) => el.textContent === label)!;
 const menu = () => [...document.querySelectorAll('.menu-pop .menu-item')];
 const orders = () => sent.filter((s) => s.method === 'POST');
 
 function quote(over: Partial<QuoteRecord> = {}): QuoteRecord {
-  return { code: 'CL1609', wt_sale_price: 45.5, wt_buy_price: 45.4, limit_up_price: 0, limit_down_price: 0, price: 45.45, ...over } as QuoteRecord;
+  return {
+    code: 'CL1609',
+    wt_sale_price: 45.5,
+    wt_buy_price: 45.4,
+    limit_up_price: 0,
+    limit_down_price: 0,
+    price: 45.45,
+    ...over,
+  } as QuoteRecord;
 }
 
 // The first import transforms every module the screen uses; on a busy
 // machine that alone can outlast a test's time, so it is paid here once.
 beforeAll(async () => {
-  await Promise.all([import('./buy.ts'), import('./base.ts'), import('../../mod/observer.ts'), import('../../../ui/msgbox.ts')]);
+  await Promise.all([
+    import('./buy.ts'),
+    import('./base.ts'),
+    import('../../mod/observer.ts'),
+    import('../../../ui/msgbox.ts'),
+  ]);
 }, 60_000);
 beforeEach(() => vi.useFakeTimers({ now: NOW, toFake: ['Date'] }));
 afterEach(() => vi.restoreAllMocks());
@@ -97,7 +138,11 @@ describe('the lots and stop-loss rows', () => {
     open();
     tap($('.more-lot'));
     expect(menu().map((el) => [el.textContent, el.getAttribute('value'), el.getAttribute('index')])).toEqual([
-      ['1手', '1', '0'], ['2手', '2', '1'], ['3手', '3', '2'], ['5手', '5', '3'], ['10手', '10', '4'],
+      ['1手', '1', '0'],
+      ['2手', '2', '1'],
+      ['3手', '3', '2'],
+      ['5手', '5', '3'],
+      ['10手', '10', '4'],
     ]);
     tap(menu()[1]!);
     expect(row('.trade-count')).toEqual(['1手', '[2手]', '3手', '+']);
@@ -133,7 +178,12 @@ describe('the lots and stop-loss rows', () => {
   });
 
   it('picks a stop level from the menu at the current lot count', async () => {
-    const { open, buy } = await start({ stopLossList: [-30, -50, -80], stopProfitList: [60, 100, 160], stopPlShow: 2, volumeCur: 1 });
+    const { open, buy } = await start({
+      stopLossList: [-30, -50, -80],
+      stopProfitList: [60, 100, 160],
+      stopPlShow: 2,
+      volumeCur: 1,
+    });
     open();
     expect(row('.stop-loss')).toEqual(['[-60元]', '-100元', '+']);
     tap($('.more-trigger'));
@@ -222,14 +272,17 @@ describe('the contract line, close time and instant price', () => {
   it.each([
     [true, 45.5, '即时买入（最新买入价45.50）', '确定买涨', 'button-buy-highs'],
     [false, 45.4, '即时买入（最新买入价45.40）', '确定买跌', 'button-buy-lows'],
-  ])('labels the instant option from the side of the direction (isBuy %s)', async (isBuy, _price, label, button, style) => {
-    const { open, bus } = await start();
-    bus.emit('newQuoteData', { CL1609: quote() });
-    open(isBuy);
-    expect(text('.instant-price')).toBe(label);
-    expect(text('.buy-submit')).toBe(button);
-    expect($('.buy-submit').className).toContain(style);
-  });
+  ])(
+    'labels the instant option from the side of the direction (isBuy %s)',
+    async (isBuy, _price, label, button, style) => {
+      const { open, bus } = await start();
+      bus.emit('newQuoteData', { CL1609: quote() });
+      open(isBuy);
+      expect(text('.instant-price')).toBe(label);
+      expect(text('.buy-submit')).toBe(button);
+      expect($('.buy-submit').className).toContain(style);
+    },
+  );
 
   it('follows quotes while open, shows "--" at a limit, and keeps its text without a quote', async () => {
     const { open, bus } = await start();
@@ -336,9 +389,19 @@ describe('the order request', () => {
     const [order] = orders();
     expect(order!.url).toBe('/trade/open');
     expect(Object.entries(order!.data!)).toEqual([
-      ['tradeType', 1], ['identity', identity], ['source', '下单'], ['commodity', 'CL'], ['contract', 'CL1609'],
-      ['isBuy', false], ['price', 0], ['volume', 2], ['stopProfit', 200], ['stopLoss', -100],
-      ['serviceCharge', 15], ['eagleDeduction', 5], ['investUserId', '88'],
+      ['tradeType', 1],
+      ['identity', identity],
+      ['source', '下单'],
+      ['commodity', 'CL'],
+      ['contract', 'CL1609'],
+      ['isBuy', false],
+      ['price', 0],
+      ['volume', 2],
+      ['stopProfit', 200],
+      ['stopLoss', -100],
+      ['serviceCharge', 15],
+      ['eagleDeduction', 5],
+      ['investUserId', '88'],
     ]);
     expect(order!.error).toBeUndefined(); // the shared apology
     expect($('.buy-submit').classList.contains('button-disabled')).toBe(true);
@@ -380,7 +443,7 @@ describe('the order request', () => {
     expect(buy.active).toBe(true);
   });
 
-  it('keeps the identity while the site\'s refusal is shown and renews it after OK', async () => {
+  it("keeps the identity while the site's refusal is shown and renews it after OK", async () => {
     const { open, buy, alerts, pressed } = await start();
     open();
     const identity = buy.order.identity;
@@ -405,14 +468,17 @@ describe('the order request', () => {
     expect(warn).toHaveBeenCalled();
   });
 
-  it.each([null, {}, { username: 'x' }])('keeps investUserId empty for an investor reply without userId (%j)', async (reply) => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const { open, buy } = await start();
-    open();
-    sent.find((s) => s.method === 'GET')!.success!(reply);
-    expect(buy.order.investUserId).toBe('');
-    expect(text('.investor')).toBe('');
-  });
+  it.each([null, {}, { username: 'x' }])(
+    'keeps investUserId empty for an investor reply without userId (%j)',
+    async (reply) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const { open, buy } = await start();
+      open();
+      sent.find((s) => s.method === 'GET')!.success!(reply);
+      expect(buy.order.investUserId).toBe('');
+      expect(text('.investor')).toBe('');
+    },
+  );
 
   it('goes back to the trading screen and tells the page', async () => {
     const { open, events, buy } = await start();

@@ -1,10 +1,29 @@
 import { rules } from '@edition/rules';
-import { ORDER_FIELDS, type InvestorReply, type OrderRequest, type PositionRecord, type QuoteMap, type SiteReply, type TradeTypeValue } from '../../api.ts';
+import {
+  ORDER_FIELDS,
+  type InvestorReply,
+  type OrderRequest,
+  type PositionRecord,
+  type QuoteMap,
+  type SiteReply,
+  type TradeTypeValue,
+} from '../../api.ts';
 import { getConfig, isRecord, type Commodity } from '../../config.ts';
 import { done as resultDone } from '../../mod/ajax-result.ts';
 import { bus } from '../../mod/observer.ts';
 import { get as setting } from '../../../lang/data-store.ts';
-import { find, findAll, hasClass, hide, make, onTap, setMarkup, setText, show, toggleClass } from '../../../lang/elem.ts';
+import {
+  find,
+  findAll,
+  hasClass,
+  hide,
+  make,
+  onTap,
+  setMarkup,
+  setText,
+  show,
+  toggleClass,
+} from '../../../lang/elem.ts';
 import { log } from '../../../lang/log.ts';
 import type { PageModule } from '../../../lang/mod-loader.ts';
 import { get, post } from '../../../lang/net.ts';
@@ -131,10 +150,18 @@ export function create(): BuyModule {
    * marked, or only the chosen entry once it lies beyond them; the expand
    * control when the list holds more. Returns the chosen value.
    */
-  function buildRow(row: HTMLElement | null, values: readonly number[], current: number, showCount: number, unit: string, more: string): number {
+  function buildRow(
+    row: HTMLElement | null,
+    values: readonly number[],
+    current: number,
+    showCount: number,
+    unit: string,
+    more: string,
+  ): number {
     const chosen = values[current] ?? 0;
     if (!row) return chosen;
-    const shown = current < showCount ? values.slice(0, showCount).map((v, i) => [v, i] as const) : [[chosen, current] as const];
+    const shown =
+      current < showCount ? values.slice(0, showCount).map((v, i) => [v, i] as const) : [[chosen, current] as const];
     const items = shown.map(([value, index]) => {
       const item = make('a', index === current ? `choice ${SELECTED}` : 'choice', `${shortest(value)}${unit}`);
       item.setAttribute('value', shortest(value));
@@ -290,33 +317,45 @@ export function create(): BuyModule {
 
     wait() {
       const tap = (el: Element | null, handler: (matched: Element) => void, delegate?: string): void => {
-        onTap(el, (matched, e) => {
-          e.preventDefault();
-          handler(matched);
-        }, delegate);
+        onTap(
+          el,
+          (matched, e) => {
+            e.preventDefault();
+            handler(matched);
+          },
+          delegate,
+        );
       };
       tap(lots, tapLot, '.choice');
       tap(stopLoss, tapStopLoss, '.choice');
-      tap(lots, () => {
-        menu?.load(mod.c2list(list(base().volumeList), 1, '手'));
-        menu?.show((_text, _value, attrs: MenuAttrs) => {
-          base().volumeCur = num(attrs['index']);
-          mod.updateTradeCount();
-          mod.updateServiceFee();
-          mod.updateStopProfit();
-          mod.updateStopLoss();
-          mod.updateDeposit();
-        });
-      }, '.more-lot');
-      tap(stopLoss, () => {
-        menu?.load(mod.c2list(list(base().stopLossList), order.volume, '元'));
-        menu?.show((_text, _value, attrs: MenuAttrs) => {
-          base().stopPlCur = num(attrs['index']);
-          mod.updateStopProfit();
-          mod.updateStopLoss();
-          mod.updateDeposit();
-        });
-      }, '.more-trigger');
+      tap(
+        lots,
+        () => {
+          menu?.load(mod.c2list(list(base().volumeList), 1, '手'));
+          menu?.show((_text, _value, attrs: MenuAttrs) => {
+            base().volumeCur = num(attrs['index']);
+            mod.updateTradeCount();
+            mod.updateServiceFee();
+            mod.updateStopProfit();
+            mod.updateStopLoss();
+            mod.updateDeposit();
+          });
+        },
+        '.more-lot',
+      );
+      tap(
+        stopLoss,
+        () => {
+          menu?.load(mod.c2list(list(base().stopLossList), order.volume, '元'));
+          menu?.show((_text, _value, attrs: MenuAttrs) => {
+            base().stopPlCur = num(attrs['index']);
+            mod.updateStopProfit();
+            mod.updateStopLoss();
+            mod.updateDeposit();
+          });
+        },
+        '.more-trigger',
+      );
       // The box flips itself; the fee row follows at once.
       eagleCheck?.addEventListener('change', () => mod.updateServiceFee());
       // Typing a price means a custom price: focus the input and choose its option.
@@ -412,7 +451,9 @@ export function create(): BuyModule {
         hide(eagle);
       }
       const original = num(base().chargeOriginal);
-      const was = original ? `<span class="text-lesser text-del text-s12">(原价${escapeHtml(yuan(original * n))})</span>&nbsp;&nbsp;` : '';
+      const was = original
+        ? `<span class="text-lesser text-del text-s12">(原价${escapeHtml(yuan(original * n))})</span>&nbsp;&nbsp;`
+        : '';
       setMarkup(fee, `${was}<span class="text-stress">${escapeHtml(yuan(charge))}</span>`);
       order.serviceCharge = charge;
     },

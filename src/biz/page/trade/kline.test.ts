@@ -18,7 +18,14 @@ vi.mock('../../../lang/net.ts', () => ({
   },
 }));
 
-const CL = { commCode: 'CL', commName: '美原油', contCode: 'CL1609', contName: 'CL1609', priceUnit: 1000, priceDigit: 2 };
+const CL = {
+  commCode: 'CL',
+  commName: '美原油',
+  contCode: 'CL1609',
+  contName: 'CL1609',
+  priceUnit: 1000,
+  priceDigit: 2,
+};
 const MARKUP =
   '<div class="stock-chart tab-min-daily"><div class="chart-area daily">' +
   '<svg class="stock-kline"><desc>kline chart</desc><g></g><g></g></svg></div></div>';
@@ -68,7 +75,13 @@ const reply = (data: unknown, success = true, call = calls[calls.length - 1]!): 
 
 function quote(time: string, price = 150, code = 'CL1609'): void {
   quotes[code] = {
-    code, open: 140, high: 155, low: 139, price, volume: 777, time: new Date(time).getTime(),
+    code,
+    open: 140,
+    high: 155,
+    low: 139,
+    price,
+    volume: 777,
+    time: new Date(time).getTime(),
   } as QuoteRecord;
   bus.emit('newQuoteData', quotes);
 }
@@ -168,7 +181,7 @@ describe('loading the series', () => {
     expect(loading.count()).toBe(0);
   });
 
-  it('draws with the commodity\'s price decimals', async () => {
+  it("draws with the commodity's price decimals", async () => {
     await start({ ...CL, priceDigit: 0 });
     bus.emit('chartSwitch', 'daily');
     reply(records(['20160713', '20160714']));
@@ -178,11 +191,26 @@ describe('loading the series', () => {
 
 describe('failures', () => {
   it.each([
-    ['success false', (c: Call) => c.success({ success: false, data: records(['20160714']) }), 'warn', '查询k线图数据失败'],
+    [
+      'success false',
+      (c: Call) => c.success({ success: false, data: records(['20160714']) }),
+      'warn',
+      '查询k线图数据失败',
+    ],
     ['a reply that is no object', (c: Call) => c.success('oops'), 'warn', '查询k线图数据失败'],
     ['data that is not text', (c: Call) => c.success({ success: true, data: [1, 2] }), 'warn', '查询k线图数据失败'],
-    ['a transport failure', (c: Call) => c.error({ status: 500, statusText: 'Server Error' }, 'error'), 'error', 'k线接口异常！'],
-    ['an unreadable reply', (c: Call) => c.error({ status: 200, statusText: 'OK' }, 'parsererror'), 'error', 'k线接口异常！'],
+    [
+      'a transport failure',
+      (c: Call) => c.error({ status: 500, statusText: 'Server Error' }, 'error'),
+      'error',
+      'k线接口异常！',
+    ],
+    [
+      'an unreadable reply',
+      (c: Call) => c.error({ status: 200, statusText: 'OK' }, 'parsererror'),
+      'error',
+      'k线接口异常！',
+    ],
   ] as const)('%s leaves the drawing, logs, and later quotes change nothing', async (_, settle, level, message) => {
     await start();
     bus.emit('chartSwitch', 'daily');
@@ -206,7 +234,11 @@ describe('the live candle', () => {
     quote('2016-07-15T09:59:59+08:00', 149);
     bus.emit('chartSwitch', 'daily');
     reply(records(['20160713', '20160714']));
-    expect(series().map((c) => [c.time, c.close])).toEqual([['20160713', 101], ['20160714', 102], ['20160715', 149]]);
+    expect(series().map((c) => [c.time, c.close])).toEqual([
+      ['20160713', 101],
+      ['20160714', 102],
+      ['20160715', 149],
+    ]);
     quote('2016-07-15T10:00:01+08:00', 151);
     expect(series().map((c) => c.close)).toEqual([101, 102, 151]);
     expect(bodies()).toBe(3);
@@ -217,7 +249,10 @@ describe('the live candle', () => {
     quote('2016-07-15T10:00:00+08:00', 149);
     bus.emit('chartSwitch', 'daily');
     reply(records(['20160714', '20160715']));
-    expect(series().map((c) => [c.time, c.close])).toEqual([['20160714', 101], ['20160715', 149]]);
+    expect(series().map((c) => [c.time, c.close])).toEqual([
+      ['20160714', 101],
+      ['20160715', 149],
+    ]);
   });
 
   it.each([
@@ -237,7 +272,9 @@ describe('the live candle', () => {
     bus.emit('chartSwitch', 'daily');
     reply('');
     quote('2016-07-15T10:00:01+08:00', 151);
-    expect(series()).toEqual([{ open: 140, high: 155, low: 139, close: 151, volume: 777, time: '20160715', ma5: 0, ma10: 0, ma20: 0, ma30: 0 }]);
+    expect(series()).toEqual([
+      { open: 140, high: 155, low: 139, close: 151, volume: 777, time: '20160715', ma5: 0, ma10: 0, ma20: 0, ma30: 0 },
+    ]);
     expect(bodies()).toBe(1);
   });
 
@@ -254,9 +291,17 @@ describe('the live candle', () => {
 
 describe('reading the reply', () => {
   it.each([
-    ['empty fields as 0, a trailing ";" skipped', '1,2,,4,x,,x,x,20160705;', [{ open: 1, high: 2, low: 0, close: 4, volume: 0, time: '20160705' }]],
+    [
+      'empty fields as 0, a trailing ";" skipped',
+      '1,2,,4,x,,x,x,20160705;',
+      [{ open: 1, high: 2, low: 0, close: 4, volume: 0, time: '20160705' }],
+    ],
     ['a short record', '1,2,0.5', [{ open: 1, high: 2, low: 0.5, close: 0, volume: 0, time: '' }]],
-    ['fields that are not numbers as 0', 'abc,2,1,1e,0,7,0,0,2016-07-05', [{ open: 0, high: 2, low: 1, close: 0, volume: 7, time: '2016-07-05' }]],
+    [
+      'fields that are not numbers as 0',
+      'abc,2,1,1e,0,7,0,0,2016-07-05',
+      [{ open: 0, high: 2, low: 1, close: 0, volume: 7, time: '2016-07-05' }],
+    ],
   ])('%s', async (_, data, expected) => {
     await start();
     const { parseSeries } = await import('./kline.ts');

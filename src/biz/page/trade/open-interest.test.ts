@@ -1,10 +1,23 @@
 import { rules } from '@edition/rules';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PositionRecord } from '../../api.ts';
-import { answer, breakOff, fakeClock, position, quotesOf, shown, start, tap, type Call, type Started } from '../../../../test/unit/trading-fixture.ts';
+import {
+  answer,
+  breakOff,
+  fakeClock,
+  position,
+  quotesOf,
+  shown,
+  start,
+  tap,
+  type Call,
+  type Started,
+} from '../../../../test/unit/trading-fixture.ts';
 
 const net = vi.hoisted(() => ({ calls: [] as Call[] }));
-vi.mock('../../../lang/net.ts', async () => (await import('../../../../test/unit/trading-fixture.ts')).fakeNet(net.calls));
+vi.mock('../../../lang/net.ts', async () =>
+  (await import('../../../../test/unit/trading-fixture.ts')).fakeNet(net.calls),
+);
 
 /** The scheduler looks at its entries once a frame, so a wait ends within a frame of its time. */
 const FRAME_SLACK = 50;
@@ -171,7 +184,10 @@ describe('the list', () => {
 
   it('publishes the live contracts of its commodities once each and shows the balance', () => {
     reply([
-      position(), position({ contCode: 'HSI1609', contract: 'HSI1609' }), position(), position({ tradeStatus: 14, contCode: 'CL1612' }),
+      position(),
+      position({ contCode: 'HSI1609', contract: 'HSI1609' }),
+      position(),
+      position({ tradeStatus: 14, contCode: 'CL1612' }),
       // A commodity this page does not list: asking the quote server for it would fail the whole request.
       position({ contCode: 'ag1706', contract: 'ag1706' }),
     ]);
@@ -183,7 +199,10 @@ describe('the list', () => {
   });
 
   it('rewrites prices and incomes on every quote without re-rendering the list', () => {
-    reply([position({ opPrice: 45 }), position({ isBuy: false, opPrice: 20000, contCode: 'HSI1609', contract: 'HSI1609' })]);
+    reply([
+      position({ opPrice: 45 }),
+      position({ isBuy: false, opPrice: 20000, contCode: 'HSI1609', contract: 'HSI1609' }),
+    ]);
     const [cl, hsi] = items();
     quote({ CL1609: 45.12 });
     expect(items()[0]).toBe(cl);
@@ -218,14 +237,17 @@ describe('income texts', () => {
     [0, undefined, 0, '0'],
     [10, 6.5, 2, '+10'],
   ];
-  it.each(whole ? guonei : guoji)('income %d with moneyUnit %s and priceDigit %d reads %s', async (income, moneyUnit, priceDigit, text) => {
-    await open();
-    const item = document.createElement('li');
-    item.innerHTML = '<div class="income"></div>';
-    oi.updateIncome({ moneyUnit, priceDigit } as never, [item], 0, income);
-    expect(item.firstElementChild!.textContent).toBe(text);
-    expect(item.firstElementChild!.className).toBe(`income ${income >= 0 ? 'text-highs' : 'text-lows'}`);
-  });
+  it.each(whole ? guonei : guoji)(
+    'income %d with moneyUnit %s and priceDigit %d reads %s',
+    async (income, moneyUnit, priceDigit, text) => {
+      await open();
+      const item = document.createElement('li');
+      item.innerHTML = '<div class="income"></div>';
+      oi.updateIncome({ moneyUnit, priceDigit } as never, [item], 0, income);
+      expect(item.firstElementChild!.textContent).toBe(text);
+      expect(item.firstElementChild!.className).toBe(`income ${income >= 0 ? 'text-highs' : 'text-lows'}`);
+    },
+  );
 
   it.each([
     [1000, '+1000'],

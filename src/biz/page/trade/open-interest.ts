@@ -4,7 +4,15 @@ import { getConfig, type Commodity } from '../../config.ts';
 import { done, fail } from '../../mod/ajax-result.ts';
 import { isLogin } from '../../mod/auth.ts';
 import { bus } from '../../mod/observer.ts';
-import { calcIncome as incomeAt, commodityOf, CURRENT_PRICE_SELECTOR, incomeClass, incomeText, isIncomeComputed, renderOpenInterest } from '../../mod/position.ts';
+import {
+  calcIncome as incomeAt,
+  commodityOf,
+  CURRENT_PRICE_SELECTOR,
+  incomeClass,
+  incomeText,
+  isIncomeComputed,
+  renderOpenInterest,
+} from '../../mod/position.ts';
 import { get as setting } from '../../../lang/data-store.ts';
 import { find, findAll, hide, make, onTap, setClass, setMarkup, setText, show } from '../../../lang/elem.ts';
 import { log } from '../../../lang/log.ts';
@@ -122,18 +130,26 @@ export function create(): OpenInterestModule {
 
   function confirmSell(record: PositionRecord): void {
     reverseChosen = false;
-    msgbox.confirm(SELL_CHOICES(record.isBuy), () => bus.emit('doSaleOne', record, reverseChosen ? 'reverse' : 'sale-one'), null);
+    msgbox.confirm(
+      SELL_CHOICES(record.isBuy),
+      () => bus.emit('doSaleOne', record, reverseChosen ? 'reverse' : 'sale-one'),
+      null,
+    );
   }
 
   function confirmRevoke(record: PositionRecord): void {
-    msgbox.confirm('您确定要撤单吗', () => {
-      const url = setting('urlRevoke');
-      if (typeof url !== 'string' || !url) {
-        log.warn('open-interest: no address for revoking');
-        return;
-      }
-      post({ url, data: { bettingId: record.id }, success: (reply) => done(reply), error: fail });
-    }, null);
+    msgbox.confirm(
+      '您确定要撤单吗',
+      () => {
+        const url = setting('urlRevoke');
+        if (typeof url !== 'string' || !url) {
+          log.warn('open-interest: no address for revoking');
+          return;
+        }
+        post({ url, data: { bettingId: record.id }, success: (reply) => done(reply), error: fail });
+      },
+      null,
+    );
   }
 
   const mod: OpenInterestModule = {
@@ -173,28 +189,40 @@ export function create(): OpenInterestModule {
     },
 
     wait() {
-      onTap(list, (el, e) => {
-        e.preventDefault();
-        const record = recordOf(el);
-        if (!record) return;
-        if (el.classList.contains('do-set-spsl')) {
+      onTap(
+        list,
+        (el, e) => {
+          e.preventDefault();
+          const record = recordOf(el);
+          if (!record) return;
+          if (el.classList.contains('do-set-spsl')) {
+            openSellPage();
+            bus.emit('pageSwitch', 'page-sell', 'sale-one', record);
+          } else if (el.classList.contains('sold')) confirmSell(record);
+          else if (el.classList.contains('revoke')) confirmRevoke(record);
+        },
+        '.do-set-spsl, .sold, .revoke',
+      );
+      onTap(
+        panel,
+        (_el, e) => {
+          e.preventDefault();
           openSellPage();
-          bus.emit('pageSwitch', 'page-sell', 'sale-one', record);
-        } else if (el.classList.contains('sold')) confirmSell(record);
-        else if (el.classList.contains('revoke')) confirmRevoke(record);
-      }, '.do-set-spsl, .sold, .revoke');
-      onTap(panel, (_el, e) => {
-        e.preventDefault();
-        openSellPage();
-        bus.emit('pageSwitch', 'page-sell', 'sale-all', records);
-        mod.delSoldAll();
-      }, '.sold-all');
+          bus.emit('pageSwitch', 'page-sell', 'sale-all', records);
+          mod.delSoldAll();
+        },
+        '.sold-all',
+      );
       // The sell box's two choices live in the overlay layer.
-      onTap(getFloat(), (el) => {
-        const box = el.parentElement;
-        for (const choice of [...(box?.children ?? [])]) choice.classList.toggle('do-curr', choice === el);
-        reverseChosen = el.classList.contains('do-reverse');
-      }, '.do-instant, .do-reverse');
+      onTap(
+        getFloat(),
+        (el) => {
+          const box = el.parentElement;
+          for (const choice of [...(box?.children ?? [])]) choice.classList.toggle('do-curr', choice === el);
+          reverseChosen = el.classList.contains('do-reverse');
+        },
+        '.do-instant, .do-reverse',
+      );
     },
 
     attach() {
@@ -228,7 +256,10 @@ export function create(): OpenInterestModule {
       if (items) setMarkup(list, items);
       else list.replaceChildren(make('div', 'empty-tips', EMPTY_TEXT));
       // Only contracts of this page's commodities: one the quote server does not list fails the whole quote request.
-      bus.emit('appendContractQuery', [...new Set(reported)].filter((code) => commodity(code) !== undefined));
+      bus.emit(
+        'appendContractQuery',
+        [...new Set(reported)].filter((code) => commodity(code) !== undefined),
+      );
       mod.showCount(list_);
       mod.addSoldAll(list_);
       // Incomes in the panel's own form (with the yuan amount) and their sum, without waiting for a quote.

@@ -12,13 +12,45 @@ vi.mock('../../../data/contract.ts', () => ({
 }));
 
 const screen = readFileSync(join(import.meta.dirname, '../../../editions/shared/trade-screen.html'), 'utf8')
-  .replace('<!--#include detail-body.html -->', readFileSync(join(import.meta.dirname, '../../../editions/shared/detail-body.html'), 'utf8'))
-  .replace('<!--#include stock-chart.html -->', readFileSync(join(import.meta.dirname, '../../../editions/shared/stock-chart.html'), 'utf8'));
+  .replace(
+    '<!--#include detail-body.html -->',
+    readFileSync(join(import.meta.dirname, '../../../editions/shared/detail-body.html'), 'utf8'),
+  )
+  .replace(
+    '<!--#include stock-chart.html -->',
+    readFileSync(join(import.meta.dirname, '../../../editions/shared/stock-chart.html'), 'utf8'),
+  );
 
 const LIST = [
-  { commCode: 'CL', commName: '美原油', contCode: 'CL1609', contName: 'CL1609', commValid: true, priceUnit: 1000, priceDigit: 2, signed: true },
-  { commCode: 'AG', commName: '沪白银', contCode: 'ag1612', contName: 'AG1612', commValid: true, priceUnit: 15, priceDigit: 0, signed: false },
-  { commCode: 'HSI', commName: '<b>恒指</b>', contCode: 'HSI1607', contName: 'HSI1607', commValid: false, priceUnit: 50, priceDigit: 0 },
+  {
+    commCode: 'CL',
+    commName: '美原油',
+    contCode: 'CL1609',
+    contName: 'CL1609',
+    commValid: true,
+    priceUnit: 1000,
+    priceDigit: 2,
+    signed: true,
+  },
+  {
+    commCode: 'AG',
+    commName: '沪白银',
+    contCode: 'ag1612',
+    contName: 'AG1612',
+    commValid: true,
+    priceUnit: 15,
+    priceDigit: 0,
+    signed: false,
+  },
+  {
+    commCode: 'HSI',
+    commName: '<b>恒指</b>',
+    contCode: 'HSI1607',
+    contName: 'HSI1607',
+    commValid: false,
+    priceUnit: 50,
+    priceDigit: 0,
+  },
 ];
 
 let events: [string, unknown[]][];
@@ -26,7 +58,9 @@ let went: string[];
 
 async function start(config: Record<string, unknown>) {
   document.body.innerHTML = `<div id="doc" data-url-quote="/q" data-url-login="/user/login?f=/trade/index?commodity=" data-url-user-center="/mine">${screen}</div>`;
-  document.getElementById('doc')!.setAttribute('data-config', JSON.stringify({ tradeList: LIST, tradeComm: 'CL', ...config }));
+  document
+    .getElementById('doc')!
+    .setAttribute('data-config', JSON.stringify({ tradeList: LIST, tradeComm: 'CL', ...config }));
   vi.resetModules();
   const nav = await import('../../../lang/nav.ts');
   went = [];
@@ -35,7 +69,14 @@ async function start(config: Record<string, unknown>) {
   (await import('./base.ts')).create();
   const { bus } = await import('../../mod/observer.ts');
   events = [];
-  for (const name of ['panelSwitch', 'chartSwitch', 'changePageHash', 'switchToPanel', 'pageSwitch', 'authFail'] as const) {
+  for (const name of [
+    'panelSwitch',
+    'chartSwitch',
+    'changePageHash',
+    'switchToPanel',
+    'pageSwitch',
+    'authFail',
+  ] as const) {
     bus.on(name, (...args: unknown[]) => events.push([name, args]));
   }
   const quote = (await import('./quote.ts')).create();
@@ -44,7 +85,8 @@ async function start(config: Record<string, unknown>) {
 }
 
 const $ = (sel: string) => document.querySelector(sel) as HTMLElement;
-const menuItems = () => [...document.querySelectorAll('.menu-slidedown li, .menu-slidedown [value]')].map((el) => el.textContent);
+const menuItems = () =>
+  [...document.querySelectorAll('.menu-slidedown li, .menu-slidedown [value]')].map((el) => el.textContent);
 
 beforeEach(() => {
   calendar.trading = true;
@@ -71,7 +113,9 @@ describe('the contract menu', () => {
     const { bus } = await start({ tradeType: 2, isLogin: true, tradeComm: comm });
     bus.emit('pageHashChanged');
     $('.page-header .title').click();
-    [...document.querySelectorAll<HTMLElement>('.menu-slidedown *')].find((el) => el.textContent === '【去实盘交易】' && !el.children.length)!.click();
+    [...document.querySelectorAll<HTMLElement>('.menu-slidedown *')]
+      .find((el) => el.textContent === '【去实盘交易】' && !el.children.length)!
+      .click();
     expect(went).toEqual([address]);
   });
 
@@ -79,13 +123,19 @@ describe('the contract menu', () => {
     await start({ tradeType: 2, isLogin: true });
     const pick = (name: string) => {
       $('.page-header .title').click();
-      [...document.querySelectorAll<HTMLElement>('.menu-slidedown *')].find((el) => el.textContent === name && !el.children.length)!.click();
+      [...document.querySelectorAll<HTMLElement>('.menu-slidedown *')]
+        .find((el) => el.textContent === name && !el.children.length)!
+        .click();
     };
     pick('美原油');
     expect(events.map(([n]) => n)).toEqual(['changePageHash']);
     events.length = 0;
     pick('沪白银');
-    expect(events.map(([n, a]) => `${n}:${a.join()}`)).toEqual(['switchToPanel:make', 'panelSwitch:make', 'changePageHash:AG']);
+    expect(events.map(([n, a]) => `${n}:${a.join()}`)).toEqual([
+      'switchToPanel:make',
+      'panelSwitch:make',
+      'changePageHash:AG',
+    ]);
     expect(document.title).toBe('沪白银期货合作交易 - 澜栖通');
   });
 });
@@ -122,7 +172,10 @@ describe('the screen switches', () => {
     expect(events.at(-1)).toEqual(['pageSwitch', ['page-buy', false, null]]);
     const position = { isBuy: true } as never;
     bus.emit('switchToPageBuy', 'CL1609', position, true);
-    expect(events.slice(-2)).toEqual([['changePageHash', ['CL']], ['pageSwitch', ['page-buy', false, position]]]);
+    expect(events.slice(-2)).toEqual([
+      ['changePageHash', ['CL']],
+      ['pageSwitch', ['page-buy', false, position]],
+    ]);
   });
 
   it('keeps an unsigned user of real trading off the order screen', async () => {

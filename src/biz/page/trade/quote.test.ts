@@ -5,9 +5,14 @@ import { rules } from '@edition/rules';
 
 // The feed's collaborators that reach outside the page: the market-data
 // request and the calendar. Everything else is the real page code.
-const calls: { data: Record<string, string>; success: (r: unknown) => void; error: (x: unknown, s: string) => void }[] = [];
+const calls: { data: Record<string, string>; success: (r: unknown) => void; error: (x: unknown, s: string) => void }[] =
+  [];
 vi.mock('../../../lang/net.ts', () => ({
-  jsonp: (opts: { data: Record<string, string>; success: (r: unknown) => void; error: (x: unknown, s: string) => void }) => {
+  jsonp: (opts: {
+    data: Record<string, string>;
+    success: (r: unknown) => void;
+    error: (x: unknown, s: string) => void;
+  }) => {
     calls.push(opts);
     return {};
   },
@@ -23,15 +28,30 @@ const shared = join(import.meta.dirname, '../../../editions/shared');
 const markup = ['detail-body.html', 'stock-chart.html'].map((f) => readFileSync(join(shared, f), 'utf8')).join('');
 
 const CL = {
-  commCode: 'CL', commName: '美原油', contCode: 'CL1609', contName: 'CL1609', commValid: true,
-  priceUnit: 1000, priceDigit: 2,
+  commCode: 'CL',
+  commName: '美原油',
+  contCode: 'CL1609',
+  contName: 'CL1609',
+  commValid: true,
+  priceUnit: 1000,
+  priceDigit: 2,
 };
 const SI = { commCode: 'SI', commName: '美白银', contCode: 'SI1609', contName: 'SI1609', priceUnit: 50, priceDigit: 3 };
-const TF = { commCode: 'TF', commName: '五年国债', contCode: 'TF1609', contName: 'TF1609', priceUnit: 10000, priceDigit: 3 };
+const TF = {
+  commCode: 'TF',
+  commName: '五年国债',
+  contCode: 'TF1609',
+  contName: 'TF1609',
+  priceUnit: 10000,
+  priceDigit: 3,
+};
 
 /** A CL1609 reply record, with fields replaceable by position. */
 function record(overrides: Record<number, string | number> = {}, code = 'CL1609'): string {
-  const f = `${code},45.84,4,45.83,11,46.42,46.26,46.40,45.78,45.84,46.42,18490,0,487100,487100,46.42,0,0,1468000000000`.split(',');
+  const f =
+    `${code},45.84,4,45.83,11,46.42,46.26,46.40,45.78,45.84,46.42,18490,0,487100,487100,46.42,0,0,1468000000000`.split(
+      ',',
+    );
   for (const [i, v] of Object.entries(overrides)) f[Number(i)] = String(v);
   return f.join(',');
 }
@@ -45,7 +65,12 @@ let events: [string, unknown[]][];
 
 async function start(commodity: Record<string, unknown> = CL): Promise<void> {
   document.body.innerHTML = `<div id="doc" data-url-quote="/guoji/bquote"><div class="stock-detail">${markup.split('<div class="stock-chart')[0]}</div>${markup.slice(markup.indexOf('<div class="stock-chart'))}</div>`;
-  document.getElementById('doc')!.setAttribute('data-config', JSON.stringify({ tradeList: [CL, SI, TF], tradeComm: commodity.commCode, isLogin: true, tradeType: 2 }));
+  document
+    .getElementById('doc')!
+    .setAttribute(
+      'data-config',
+      JSON.stringify({ tradeList: [CL, SI, TF], tradeComm: commodity.commCode, isLogin: true, tradeType: 2 }),
+    );
   vi.resetModules();
   const [{ create: createBase }, q, b] = await Promise.all([
     import('./base.ts'),
@@ -70,7 +95,19 @@ const $ = (cls: string): HTMLElement =>
 beforeEach(() => {
   calls.length = 0;
   calendar.trading = true;
-  vi.useFakeTimers({ now: new Date('2016-07-15T10:00:00+08:00'), toFake: ['Date', 'setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'setInterval', 'clearInterval', 'performance'] });
+  vi.useFakeTimers({
+    now: new Date('2016-07-15T10:00:00+08:00'),
+    toFake: [
+      'Date',
+      'setTimeout',
+      'clearTimeout',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'setInterval',
+      'clearInterval',
+      'performance',
+    ],
+  });
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -109,7 +146,10 @@ describe('the quote panel', () => {
     expect($('wt_sale_price').textContent).toBe('--');
     expect($('wt_sale_price').className).not.toMatch(/text-(highs|lows)/);
     expect($('wt_buy_price').textContent).toBe('45.83');
-    const published = events.find(([n]) => n === 'newQuoteData')![1][0] as Record<string, { wt_sale_price: unknown; limit_price_1: string }>;
+    const published = events.find(([n]) => n === 'newQuoteData')![1][0] as Record<
+      string,
+      { wt_sale_price: unknown; limit_price_1: string }
+    >;
     expect(published.CL1609!.wt_sale_price).toBe('--');
     expect(published.CL1609!.limit_price_1).toBe('+1.58');
   });

@@ -1,10 +1,23 @@
 import { rules } from '@edition/rules';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PositionRecord } from '../../api.ts';
-import { answer, breakOff, fakeClock, position, quotesOf, shown, start, tap, type Call, type Started } from '../../../../test/unit/trading-fixture.ts';
+import {
+  answer,
+  breakOff,
+  fakeClock,
+  position,
+  quotesOf,
+  shown,
+  start,
+  tap,
+  type Call,
+  type Started,
+} from '../../../../test/unit/trading-fixture.ts';
 
 const net = vi.hoisted(() => ({ calls: [] as Call[] }));
-vi.mock('../../../lang/net.ts', async () => (await import('../../../../test/unit/trading-fixture.ts')).fakeNet(net.calls));
+vi.mock('../../../lang/net.ts', async () =>
+  (await import('../../../../test/unit/trading-fixture.ts')).fakeNet(net.calls),
+);
 
 const whole = rules.income.rounding === 'whole';
 type Module = ReturnType<typeof import('./sell.ts')['create']>;
@@ -100,18 +113,21 @@ describe('the stop settings screen', () => {
     ['5', '100', '止盈金额需大于10元', ['10', '100']],
     ['100', '601', '止损金额不能大于600元', ['100', '600']],
     ['100', '9.5', '止损金额需大于10元', ['100', '10']],
-  ])('profit %j and loss %j are refused with %s; after OK the inputs read %j and nothing is sent', (profit, loss, message, after) => {
-    openStops(position());
-    input('profit').value = profit;
-    input('loss').value = loss;
-    tap(action());
-    expect(shown(alertBox())).toBe(true);
-    expect(alertText()).toBe(message);
-    tap(alertBox()!.querySelector('.ok'));
-    expect([input('profit').value, input('loss').value]).toEqual(after);
-    expect(stops()).toEqual([]);
-    expect(action()!.classList.contains('button-disabled')).toBe(false);
-  });
+  ])(
+    'profit %j and loss %j are refused with %s; after OK the inputs read %j and nothing is sent',
+    (profit, loss, message, after) => {
+      openStops(position());
+      input('profit').value = profit;
+      input('loss').value = loss;
+      tap(action());
+      expect(shown(alertBox())).toBe(true);
+      expect(alertText()).toBe(message);
+      tap(alertBox()!.querySelector('.ok'));
+      expect([input('profit').value, input('loss').value]).toEqual(after);
+      expect(stops()).toEqual([]);
+      expect(action()!.classList.contains('button-disabled')).toBe(false);
+    },
+  );
 
   it('sends the typed amounts, the loss with a minus, and returns to the panel on success', () => {
     const p = position({ id: 42 });
@@ -120,7 +136,16 @@ describe('the stop settings screen', () => {
     input('loss').value = '300';
     tap(action());
     expect(stops().map((c) => [c.method, Object.entries(c.data)])).toEqual([
-      ['POST', [['bettingId', 42], ['tradeType', 2], ['stopProfit', '590'], ['stopLoss', '-300'], ['source', '下单']]],
+      [
+        'POST',
+        [
+          ['bettingId', 42],
+          ['tradeType', 2],
+          ['stopProfit', '590'],
+          ['stopLoss', '-300'],
+          ['source', '下单'],
+        ],
+      ],
     ]);
     expect(action()!.classList.contains('button-disabled')).toBe(true);
     tap(action());
@@ -165,7 +190,13 @@ describe('closing one position', () => {
   ] as const)('"%s" sends source %s and goes on as its kind says', (kind, source) => {
     const p = position({ id: 9, contCode: 'HSI1609', isBuy: false });
     page.bus.emit('doSaleOne', p, kind);
-    expect(closes().map((c) => Object.entries(c.data))).toEqual([[['bettingId', 9], ['tradeType', 2], ['source', source]]]);
+    expect(closes().map((c) => Object.entries(c.data))).toEqual([
+      [
+        ['bettingId', 9],
+        ['tradeType', 2],
+        ['source', source],
+      ],
+    ]);
     answer(closes()[0], { success: true });
     if (kind === 'reverse') expect(emitted('switchToPageBuy')).toEqual([['HSI1609', p, true]]);
     else expect(emitted('switchToPanel')).toEqual([['open-interest']]);
@@ -209,21 +240,41 @@ describe('selling all', () => {
   };
 
   it.each([
-    [[up(), down(), down(), position({ tradeStatus: 1 })], ['共3笔 > 全部即时卖出', '买涨共1笔', '买跌共2笔']],
-    [[up(), up(), position({ tradeStatus: 9, isBuy: false })], ['共2笔 > 全部即时卖出', '-', '-']],
+    [
+      [up(), down(), down(), position({ tradeStatus: 1 })],
+      ['共3笔 > 全部即时卖出', '买涨共1笔', '买跌共2笔'],
+    ],
+    [
+      [up(), up(), position({ tradeStatus: 9, isBuy: false })],
+      ['共2笔 > 全部即时卖出', '-', '-'],
+    ],
   ])('offers the choices for %#', (list, texts) => {
     openAll(list);
     expect(page.$('.header-analog-trade')!.textContent).toBe('卖出委托');
     expect(choiceTexts()).toEqual(texts);
-    expect([shown(page.$('.sale-position')), shown(row('profit')), shown(page.$('.main-buy-lows .ps'))]).toEqual([false, false, false]);
+    expect([shown(page.$('.sale-position')), shown(row('profit')), shown(page.$('.main-buy-lows .ps'))]).toEqual([
+      false,
+      false,
+      false,
+    ]);
   });
 
   it('choice "3" closes only the 买跌 positions, one after another, behind the locked box', () => {
-    const list = [up(), down(), position({ tradeStatus: 1, isBuy: false }), position({ tradeStatus: 11, isBuy: false })];
+    const list = [
+      up(),
+      down(),
+      position({ tradeStatus: 1, isBuy: false }),
+      position({ tradeStatus: 11, isBuy: false }),
+    ];
     openAll(list);
     choose('3');
     tap(action());
-    expect(closes().map((c) => Object.entries(c.data))).toEqual([[['bettingId', list[1]!.id], ['tradeType', 2]]]);
+    expect(closes().map((c) => Object.entries(c.data))).toEqual([
+      [
+        ['bettingId', list[1]!.id],
+        ['tradeType', 2],
+      ],
+    ]);
     expect(alertText()).toBe('【卖出委托正在提交中】共2笔，成功0笔，失败0笔');
     expect(alertLocked()).toBe(true);
     answer(closes()[0], { success: true, errorMsg: '不显示' });

@@ -4,7 +4,19 @@ import { done, fail } from '../../mod/ajax-result.ts';
 import { bus } from '../../mod/observer.ts';
 import { calcIncome as incomeAt, commodityOf, incomeClass, incomeText } from '../../mod/position.ts';
 import { get as setting } from '../../../lang/data-store.ts';
-import { addClass, find, findAll, hasClass, hide, onTap, removeClass, setClass, setText, show, toggleClass } from '../../../lang/elem.ts';
+import {
+  addClass,
+  find,
+  findAll,
+  hasClass,
+  hide,
+  onTap,
+  removeClass,
+  setClass,
+  setText,
+  show,
+  toggleClass,
+} from '../../../lang/elem.ts';
 import { log } from '../../../lang/log.ts';
 import type { PageModule } from '../../../lang/mod-loader.ts';
 import { post } from '../../../lang/net.ts';
@@ -66,7 +78,12 @@ export interface SellModule extends PageModule {
   getMinPrice(position: PositionRecord | undefined): number;
   isValid(): boolean;
   /** The screen's state, for tests. */
-  readonly state: Readonly<{ active: boolean; mode: Mode; current: string; counts: { all: number; up: number; down: number } }>;
+  readonly state: Readonly<{
+    active: boolean;
+    mode: Mode;
+    current: string;
+    counts: { all: number; up: number; down: number };
+  }>;
 }
 
 /** The sell screen: a position's stop amounts, selling all, and closing one position. */
@@ -219,9 +236,10 @@ export function create(): SellModule {
             stopLoss: `-${rows.loss.input?.value.trim() ?? ''}`,
             source: '下单',
           },
-          success: (reply) => done(reply, () => {
-            if (reply?.success === true) backToPanel();
-          }),
+          success: (reply) =>
+            done(reply, () => {
+              if (reply?.success === true) backToPanel();
+            }),
           error: fail,
           complete: () => removeClass(button, LOCKED),
         });
@@ -260,11 +278,12 @@ export function create(): SellModule {
       post<CloseReply>({
         url,
         data: { bettingId: p.id, tradeType: tradeType(), source: reverse ? '反向' : '下单' },
-        success: (reply) => done(reply, () => {
-          if (reply?.success !== true) return;
-          if (reverse) bus.emit('switchToPageBuy', p.contCode, p, true);
-          else bus.emit('switchToPanel', 'open-interest');
-        }),
+        success: (reply) =>
+          done(reply, () => {
+            if (reply?.success !== true) return;
+            if (reverse) bus.emit('switchToPageBuy', p.contCode, p, true);
+            else bus.emit('switchToPanel', 'open-interest');
+          }),
         error: fail,
         complete: () => {
           closing.delete(p.id);
@@ -276,7 +295,8 @@ export function create(): SellModule {
     saleAll() {
       const choice = choices?.querySelector<HTMLInputElement>('input:checked')?.value ?? '1';
       const matches = (p: PositionRecord): boolean =>
-        isSellable(p) && (choice === '1' || (choice === '2' && p.isBuy === true) || (choice === '3' && p.isBuy !== true));
+        isSellable(p) &&
+        (choice === '1' || (choice === '2' && p.isBuy === true) || (choice === '3' && p.isBuy !== true));
       const walk = positions.slice();
       const counts = { total: walk.filter(matches).length, done: 0, fail: 0 };
       let remaining = counts.total;

@@ -1,9 +1,21 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PositionRecord } from '../../api.ts';
-import { answer, breakOff, fakeClock, position, shown, start, tap, type Call, type Started } from '../../../../test/unit/trading-fixture.ts';
+import {
+  answer,
+  breakOff,
+  fakeClock,
+  position,
+  shown,
+  start,
+  tap,
+  type Call,
+  type Started,
+} from '../../../../test/unit/trading-fixture.ts';
 
 const net = vi.hoisted(() => ({ calls: [] as Call[] }));
-vi.mock('../../../lang/net.ts', async () => (await import('../../../../test/unit/trading-fixture.ts')).fakeNet(net.calls));
+vi.mock('../../../lang/net.ts', async () =>
+  (await import('../../../../test/unit/trading-fixture.ts')).fakeNet(net.calls),
+);
 
 let page: Started;
 
@@ -26,7 +38,8 @@ const reply = (data: PositionRecord[], pageCount = 2): void =>
 const items = (): HTMLElement[] => page.$$('.panel.settle .mod-list-std');
 const more = () => page.$('.panel.settle .more');
 const openPanel = (): void => void page.bus.emit('panelSwitch', 'settle');
-const settled = (time: number | string, over: Partial<PositionRecord> = {}) => position({ tradeStatus: 14, time, ...over });
+const settled = (time: number | string, over: Partial<PositionRecord> = {}) =>
+  position({ tradeStatus: 14, time, ...over });
 
 // 2016-07-15 09:30:05 and 2016-07-14 21:05:00 in Shanghai.
 const T1 = new Date('2016-07-15T09:30:05+08:00').getTime();
@@ -54,7 +67,11 @@ describe('the settlement panel', () => {
     reply([settled(T1, { id: 'a' }), settled(T2, { id: 'b' })]);
     tap(more());
     reply([settled('2016-07-13 10:00:00', { id: 'c' })]);
-    expect(items().map((el) => el.querySelector('.list-time')!.textContent)).toEqual(['16-07-15 09:30:05', '16-07-14 21:05:00', '2016-07-13 10:00:00']);
+    expect(items().map((el) => el.querySelector('.list-time')!.textContent)).toEqual([
+      '16-07-15 09:30:05',
+      '16-07-14 21:05:00',
+      '2016-07-13 10:00:00',
+    ]);
     expect(more()).toBeNull();
   });
 

@@ -62,12 +62,16 @@ export function create(): SettlementModule {
     },
 
     wait() {
-      onTap(panel, (button, e) => {
-        e.preventDefault();
-        if (hasClass(button, LOCKED)) return;
-        addClass(button, LOCKED);
-        mod.queryData(false);
-      }, '.more');
+      onTap(
+        panel,
+        (button, e) => {
+          e.preventDefault();
+          if (hasClass(button, LOCKED)) return;
+          addClass(button, LOCKED);
+          mod.queryData(false);
+        },
+        '.more',
+      );
     },
 
     attach() {
@@ -119,7 +123,10 @@ export function create(): SettlementModule {
       if (items) list.insertAdjacentHTML('beforeend', items);
       else if (start) list.appendChild(make('div', 'empty-tips', EMPTY_TEXT));
       // Only contracts of this page's commodities: one the quote server does not list fails the whole quote request.
-      bus.emit('appendContractQuery', [...new Set(reported)].filter((code) => commodityOf(code) !== undefined));
+      bus.emit(
+        'appendContractQuery',
+        [...new Set(reported)].filter((code) => commodityOf(code) !== undefined),
+      );
     },
 
     addGetMore(reply) {

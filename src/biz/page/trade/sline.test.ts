@@ -29,14 +29,28 @@ vi.mock('../../../data/contract.ts', () => ({
 const MARKUP =
   '<div class="stock-chart tab-min-tick"><div class="chart-area tick"><svg class="tick-sline"><desc>single line chart</desc><g></g><g></g>' +
   '<g class="hide"><circle cx="-10" cy="-10" r="2"/><circle cx="-10" cy="-10" r="1"/></g></svg></div></div>';
-const CL = { commCode: 'CL', commName: '美原油', contCode: 'CL1609', contName: 'CL1609', priceUnit: 1000, priceDigit: 2 };
-const GC = { commCode: 'GC', commName: '美黄金', contCode: 'GC1608', contName: 'GC1608', priceUnit: 100, priceDigit: 1 };
+const CL = {
+  commCode: 'CL',
+  commName: '美原油',
+  contCode: 'CL1609',
+  contName: 'CL1609',
+  priceUnit: 1000,
+  priceDigit: 2,
+};
+const GC = {
+  commCode: 'GC',
+  commName: '美黄金',
+  contCode: 'GC1608',
+  contName: 'GC1608',
+  priceUnit: 100,
+  priceDigit: 1,
+};
 /** Top of the surface on the page. */
 const TOP = 130;
 
 type Sline = typeof import('./sline.ts');
-type Bus = (typeof import('../../mod/observer.ts'))['bus'];
-type Log = (typeof import('../../../lang/log.ts'))['log'];
+type Bus = typeof import('../../mod/observer.ts')['bus'];
+type Log = typeof import('../../../lang/log.ts')['log'];
 
 let sline: ReturnType<Sline['create']>;
 let bus: Bus;
@@ -72,11 +86,25 @@ async function start(): Promise<void> {
 /** A quote of `code` at the local clock time "hh:mm" of 15 July 2016. */
 function quote(hm: string, price: number, volume: number, code = 'CL1609'): QuoteRecord {
   return {
-    code, price, volume,
+    code,
+    price,
+    volume,
     time: new Date(`2016-07-15T${hm}:20+08:00`).getTime(),
-    open: 45.5, settle_price_yes: 45.6, limit_up_price: 0, limit_down_price: 0,
-    wt_sale_price: price, wt_sale_volume: 1, wt_buy_price: price, wt_buy_volume: 1, close: 45.6,
-    high: price, low: price, settle_price: 0, amount: 0, open_interest: 0, open_interest_yes: 0,
+    open: 45.5,
+    settle_price_yes: 45.6,
+    limit_up_price: 0,
+    limit_down_price: 0,
+    wt_sale_price: price,
+    wt_sale_volume: 1,
+    wt_buy_price: price,
+    wt_buy_volume: 1,
+    close: 45.6,
+    high: price,
+    low: price,
+    settle_price: 0,
+    amount: 0,
+    open_interest: 0,
+    open_interest_yes: 0,
   };
 }
 function publish(q: QuoteRecord): void {

@@ -2,7 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QuoteMap, QuoteRecord } from '../../api.ts';
 
 // Everything here is the real page code: bus, scheduler, toast, chart.
-const CL = { commCode: 'CL', commName: '美原油', contCode: 'CL1609', contName: 'CL1609', priceUnit: 1000, priceDigit: 2 };
+const CL = {
+  commCode: 'CL',
+  commName: '美原油',
+  contCode: 'CL1609',
+  contName: 'CL1609',
+  priceUnit: 1000,
+  priceDigit: 2,
+};
 const MARKUP =
   '<div class="stock-detail"><span class="price"></span></div>' +
   '<div class="stock-chart tab-min-tick"><div class="chart-area lightning"><svg class="lightning"><desc>tick chart</desc><g></g><g></g>' +
@@ -81,7 +88,7 @@ describe('before the lightning tab', () => {
 });
 
 describe('the lightning tab', () => {
-  it('draws at once from the stored quote, though its volume is the last point\'s, and the next quote adds a point', () => {
+  it("draws at once from the stored quote, though its volume is the last point's, and the next quote adds a point", () => {
     publish(45.84, 5320);
     bus.emit('chartSwitch', 'lightning');
     expect(chart()?.prices).toEqual([45.84]);
