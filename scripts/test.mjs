@@ -1,4 +1,4 @@
-// The one test command: type checks, both editions' builds, then the unit
+// The one test command: format and lint, type checks, both editions' builds, then the unit
 // tests of both editions and the browser tests in headless Chromium.
 import { spawnSync } from 'node:child_process';
 import { ensureChromium } from './chromium.mjs';
@@ -12,6 +12,10 @@ function run(cmd, args) {
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 
-if (!browserOnly) run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+if (!browserOnly) {
+  // Format and lint first: the quickest to fail, and what a reviewer reads.
+  run('npx', ['biome', 'check', '.']);
+  run('npx', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
+}
 run('node', ['scripts/build.mjs']);
 run('npx', ['vitest', 'run', ...(browserOnly ? ['--project', 'browser'] : [])]);

@@ -63,7 +63,7 @@
     wickUpColor: RISE,
     wickDownColor: FALL,
   });
-  var averages = PERIODS.map(function (p, i) {
+  var averages = PERIODS.map(function (_p, i) {
     return chart.addSeries(LWC.LineSeries, {
       color: COLOURS[i],
       lineWidth: 1,
@@ -158,7 +158,7 @@
     jsonp(quoteUrl, { code: code }).then(
       function (reply) {
         setTimeout(poll, 1000);
-        if (reply && reply.success) take(reply.data);
+        if (reply?.success) take(reply.data);
       },
       function () {
         setTimeout(poll, 1000);

@@ -11,11 +11,14 @@ import { log } from './log.ts';
  * A listener is called on its context, which the bus cannot type; `any` lets
  * a `this`-typed listener through.
  */
+// biome-ignore lint/suspicious/noExplicitAny: the context's type is the caller's, as said above
 export type Listener<A extends readonly unknown[]> = (this: any, ...args: A) => unknown;
 // Any listener at all: detaching compares identities only.
+// biome-ignore lint/suspicious/noExplicitAny: identity is all that is compared
 type AnyListener = (this: any, ...args: any[]) => unknown;
 
 /** An untyped bus takes any payload under any name. */
+// biome-ignore lint/suspicious/noExplicitAny: an untyped bus is what this type says
 export type AnyEvents = Record<string, any[]>;
 
 /** A map from event name to the tuple of its arguments. */

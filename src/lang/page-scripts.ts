@@ -10,7 +10,7 @@ const AD_SWEEP_MS = 500;
 /** Removes every `_ih` element now and every 500 ms for the page's life. */
 export function startAdCleaner(doc: Document = document): number {
   const sweep = (): void => {
-    doc.querySelectorAll('._ih').forEach((el) => el.remove());
+    for (const el of doc.querySelectorAll('._ih')) el.remove();
   };
   sweep();
   return setInterval(sweep, AD_SWEEP_MS) as unknown as number;

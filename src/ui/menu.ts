@@ -154,12 +154,12 @@ export class Menu {
   }
 
   /** Stores the callback (replacing an earlier one) and shows the menu. */
-  show(callback?: MenuCallback | null): void | this {
+  show(callback?: MenuCallback | null): void {
     this.callback = typeof callback === 'function' ? callback : null;
     show(this.el);
   }
 
-  hide(): void | this {
+  hide(): void {
     hide(this.el);
   }
 

@@ -11,6 +11,7 @@ import { log } from './log.ts';
  * type the scheduler cannot know; `any` lets a caller's `this`-typed function
  * through without a cast at every call site.
  */
+// biome-ignore lint/suspicious/noExplicitAny: the context's type is the caller's, as said above
 export type Operation = (this: any) => unknown;
 
 /** What creating an entry returns: its identity and a way to remove it. */

@@ -213,7 +213,9 @@ describe.each(EDITIONS)('the $edition daily chart', ({ edition, chart }) => {
     expect(later.bodies).toHaveLength(70);
     // Every average ends on today's close, so each one's last point moves (a body may not, when it is 1 px high).
     const end = (d: string) => d.slice(d.lastIndexOf('L'));
-    later.averages.forEach((average, i) => expect(end(average.d)).not.toBe(end(settled.averages[i]!.d)));
+    later.averages.forEach((average, i) => {
+      expect(end(average.d)).not.toBe(end(settled.averages[i]!.d));
+    });
     expect(now.candles).toBe(300);
     expect(asked).toHaveLength(1);
     expect(errors).toEqual([]);

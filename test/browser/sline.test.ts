@@ -197,9 +197,9 @@ describe.each(EDITIONS)('the $edition minute chart', ({ edition, chart, index })
     // Every redraw replaces the chart's lines and texts; a mark shows whether one happened.
     const mark = () =>
       page.evaluate(() => {
-        document
-          .querySelectorAll('#doc svg.tick-sline line, #doc svg.tick-sline text')
-          .forEach((el) => el.setAttribute('data-mark', ''));
+        document.querySelectorAll('#doc svg.tick-sline line, #doc svg.tick-sline text').forEach((el) => {
+          el.setAttribute('data-mark', '');
+        });
       });
     const marked = () => page.locator('#doc svg.tick-sline [data-mark]').count();
     const drawn = await view(page);

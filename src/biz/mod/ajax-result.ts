@@ -98,7 +98,7 @@ export function done(reply: unknown, continuation?: (() => void) | null): void {
   }
   const markup = sanitize(message);
   const buttons = safeButtons(envelope.button);
-  if (buttons && buttons.ok && buttons.no) {
+  if (buttons?.ok && buttons.no) {
     msgbox.confirm(markup, proceed, null, buttons);
   } else if (buttons) {
     msgbox.alert(markup, proceed, buttons);

@@ -281,7 +281,7 @@ export function create(): OpenInterestModule {
         mod.delSoldAll();
         return;
       }
-      if (!soldAll || !soldAll.isConnected) {
+      if (!soldAll?.isConnected) {
         soldAll = make('div', 'action');
         soldAll.appendChild(make('a', 'sold-all', '全部卖出'));
         list?.after(soldAll);

@@ -111,7 +111,7 @@ export function create(): SellModule {
     profit: { input: null, plus: null, minus: null, bound: 0 },
     loss: { input: null, plus: null, minus: null, bound: 0 },
   };
-  let rowEls: HTMLElement[] = [];
+  const rowEls: HTMLElement[] = [];
 
   const position = (): PositionRecord | undefined => positions[0];
 

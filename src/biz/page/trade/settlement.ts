@@ -135,7 +135,7 @@ export function create(): SettlementModule {
       params.beginTime = last ? format(last.time, BEGIN_TIME_PATTERN) : '';
       const pageCount = Number(reply.pageCount);
       if (records.length > 0 && records.length >= pageCount) {
-        if (!more || !more.isConnected) {
+        if (!more?.isConnected) {
           const action = make('div', 'action');
           more = action.appendChild(make('a', 'more', MORE_TEXT));
           list?.after(action);
