@@ -31,6 +31,7 @@ interface StubWindow {
   __stubCounts?: StubCounts;
 }
 
+/** @public Called by the bundle's generated entry (bundle.ts). */
 export function installStub(config: StubConfig): void {
   const scope = window as unknown as StubWindow;
   const platformFetch = window.fetch.bind(window);

@@ -84,8 +84,6 @@ const MIGRATIONS: readonly string[] = [
   `,
 ];
 
-export const SCHEMA_VERSION = MIGRATIONS.length;
-
 export interface Store {
   readonly db: Database.Database;
   /** The file, or ":memory:". */

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { KlineReply, MarketReply, MinuteReply, QuoteReply } from '../../src/biz/api.ts';
+import type { KlineReply, MarketReply, MinuteReply, QuoteQuery, QuoteReply, SeriesQuery } from '../../src/biz/api.ts';
 import { type EditionSite, listingOfContract } from '../catalog.ts';
 import type { ContractMarket } from '../market.ts';
-import type { Query, Site } from '../site.ts';
+import type { Site } from '../site.ts';
 import { injectFault } from './inject-fault.ts';
 
 const CALLBACK = /^[A-Za-z_$][\w$]{0,63}$/;
@@ -10,6 +10,9 @@ const CACHE_BUSTER = /^\d{1,16}$/;
 const MAX_CODES = 50;
 
 type MarketKind = 'quote' | 'minute' | 'kline';
+
+/** The page's query fields with the request layer's two, each unchecked until the handler reads it. */
+type MarketQuery = { [K in keyof (QuoteQuery & SeriesQuery) | 'callback' | '_']?: unknown };
 
 /** The reply each market-data operation sends, as the page reads it. */
 interface Replies {
@@ -24,7 +27,7 @@ export const marketData: FastifyPluginAsync<Site> = async (app, site) => {
 
   const handler =
     <K extends MarketKind>(edition: EditionSite, kind: K) =>
-    async (request: FastifyRequest<{ Querystring: Query }>, reply: FastifyReply) => {
+    async (request: FastifyRequest<{ Querystring: MarketQuery }>, reply: FastifyReply) => {
       const { callback, code, _: buster } = request.query;
       if (typeof callback !== 'string' || !CALLBACK.test(callback)) {
         return reply.code(400).type('text/plain; charset=utf-8').send('bad callback');
@@ -60,8 +63,8 @@ export const marketData: FastifyPluginAsync<Site> = async (app, site) => {
     };
 
   for (const edition of site.sites) {
-    app.get<{ Querystring: Query }>(edition.quotePath, handler(edition, 'quote'));
-    app.get<{ Querystring: Query }>(edition.minutePath, handler(edition, 'minute'));
-    app.get<{ Querystring: Query }>(edition.klinePath, handler(edition, 'kline'));
+    app.get<{ Querystring: MarketQuery }>(edition.quotePath, handler(edition, 'quote'));
+    app.get<{ Querystring: MarketQuery }>(edition.minutePath, handler(edition, 'minute'));
+    app.get<{ Querystring: MarketQuery }>(edition.klinePath, handler(edition, 'kline'));
   }
 };

@@ -242,7 +242,6 @@ export const TradeStatus = {
   /** 结算成功: deposit and income paid into the balance. */
   Settled: 14,
 } as const;
-export type TradeStatusValue = (typeof TradeStatus)[keyof typeof TradeStatus];
 
 /** A request as it travels form-encoded: every field as text (truth values "true" and "false"). */
 export type FormOf<T> = { [K in keyof T]: string };

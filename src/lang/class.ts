@@ -113,5 +113,3 @@ export function Class(...args: unknown[]): unknown {
   (Made as unknown as { superclass: object }).superclass = parent;
   return Made;
 }
-
-export default Class;

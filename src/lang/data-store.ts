@@ -86,5 +86,3 @@ export function set(key: string, value: unknown): void {
 export function resetStore(): void {
   store = null;
 }
-
-export default { get, set };

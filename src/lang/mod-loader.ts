@@ -44,5 +44,3 @@ function present(root: ParentNode, selector: string): boolean {
     return false;
   }
 }
-
-export default load;

@@ -320,4 +320,3 @@ export function jsonp<R = unknown>(options: RequestOptions<R>): RequestHandle<R>
 }
 
 export const net = { ajax, post, get, jsonp };
-export default net;

@@ -17,4 +17,3 @@ export interface Log extends Writer {
 }
 
 export const log: Log = Object.assign(writer('log'), { warn: writer('warn'), error: writer('error') });
-export default log;

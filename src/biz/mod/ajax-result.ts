@@ -119,5 +119,3 @@ export function fail(request: unknown, status: unknown): void {
   loading.hide(true);
   done({ errorMsg: APOLOGY });
 }
-
-export default { done, fail };

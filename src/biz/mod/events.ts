@@ -36,4 +36,3 @@ export interface PageEvents {
   appendContractQuery: [contCodes: string[]];
 }
 
-export type PageEventName = keyof PageEvents;

@@ -517,5 +517,3 @@ export class KLine {
     });
   }
 }
-
-export default KLine;

@@ -662,5 +662,3 @@ export class SlineChart {
     }
   }
 }
-
-export default SlineChart;

@@ -543,5 +543,3 @@ export class TickChart {
     this._text(group, boxX + Constants.BoxInset, path.lastY + Constants.Baseline, text, COLOR.boxText);
   }
 }
-
-export default TickChart;

@@ -126,5 +126,3 @@ export function create(): HashModule {
   };
   return module;
 }
-
-export default create;
