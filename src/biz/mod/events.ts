@@ -35,4 +35,3 @@ export interface PageEvents {
   authFail: [reason: AuthFailReason];
   appendContractQuery: [contCodes: string[]];
 }
-
