@@ -48,7 +48,7 @@ function layerViolations(): string[] {
 describe('layers', () => {
   it('every import follows the layer rules', () => {
     expect(layerViolations()).toEqual([]);
-  }, 60_000);
+  });
 });
 
 describe('module boundaries', () => {
