@@ -14,6 +14,7 @@ const unit = EDITIONS.map((edition) => ({
     // Some cases start processes (the simulator's start), and a file's first
     // dynamic import transforms its module graph: both slow on a busy machine.
     testTimeout: TEST_MS,
+    hookTimeout: TEST_MS,
     setupFiles: ['test/unit/setup.ts'],
   },
 }));

@@ -520,7 +520,7 @@ describe('idempotent identity', () => {
     const count = app.trading.store.db.prepare('SELECT count(*) AS n FROM trades').get() as { n: number };
     expect(count.n).toBe(1);
     expect(balanceOf(app)).toBe(OPENING[2].balance - 162_00);
-  }, 30_000);
+  });
 });
 
 // --- lifecycle ------------------------------------------------------------------------------------

@@ -116,7 +116,7 @@ beforeAll(async () => {
     import('../../mod/observer.ts'),
     import('../../../ui/msgbox.ts'),
   ]);
-}, 60_000);
+});
 beforeEach(() => vi.useFakeTimers({ now: NOW, toFake: ['Date'] }));
 afterEach(() => vi.restoreAllMocks());
 
