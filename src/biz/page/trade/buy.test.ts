@@ -165,6 +165,15 @@ describe('the lots and stop-loss rows', () => {
     expect(buy.order).toMatchObject({ stopLoss: -60, stopProfit: 120 });
   });
 
+  it.each([2, 5, -1])('starts from the first stop pair when the saved level is %j', async (stopPlCur) => {
+    const { open, buy, base } = await start({ stopPlCur } as never);
+    open();
+    expect(row('.stop-loss')).toEqual(['[-30元]', '-50元']);
+    expect(text('.stop-profit')).toBe('60元');
+    expect(buy.order).toMatchObject({ stopLoss: -30, stopProfit: 60 });
+    expect(base.stopPlCur).toBe(0);
+  });
+
   it('chooses a lot count by a tap without rebuilding the row', async () => {
     const { open, buy, base } = await start();
     open();

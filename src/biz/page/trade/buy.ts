@@ -419,7 +419,10 @@ export function create(): BuyModule {
 
     updateStopProfit() {
       const values = list(base().stopProfitList);
-      order.stopProfit = (values[num(base().stopPlCur)] ?? 0) * order.volume;
+      // The pair's index is checked against the stop-loss list first: a level
+      // left outside it would otherwise make stop-profit 0 until the row is built.
+      const current = chosenIndex('stopPlCur', list(base().stopLossList).length);
+      order.stopProfit = (values[current] ?? 0) * order.volume;
       setText(stopProfit, yuan(order.stopProfit));
     },
 
