@@ -315,6 +315,17 @@ describe('script transport by deployment setting', () => {
 });
 
 describe('limits of a request', () => {
+  it('fails a reply whose body never ends as a transport failure once the timeout passes', async () => {
+    vi.useFakeTimers({ now: NOW });
+    fetchMock.mockResolvedValue({ ok: true, status: 200, statusText: 'OK', text: () => new Promise(() => {}) });
+    const success = vi.fn();
+    const error = vi.fn<(request: FailedRequest, status: FailStatus) => void>();
+    jsonp({ url: '/guoji/bquote', data: { code: 'CL1609' }, timeout: 10_000, success, error });
+    await vi.advanceTimersByTimeAsync(10_100);
+    expect(error.mock.calls).toEqual([[expect.objectContaining({ status: 0, statusText: 'timeout' }), 'error']]);
+    expect(success).not.toHaveBeenCalled();
+  });
+
   it('fails a request with no reply within its timeout as a transport failure, and drops the late reply', async () => {
     vi.useFakeTimers({ now: NOW });
     let answer: (value: unknown) => void = () => {};
