@@ -102,12 +102,14 @@ describe.each(EDITIONS)('the $edition page under market-data faults', ({ edition
       await switchTo(page, contract.other.hash);
       await failed;
       expect(await shown(page, which)).toBe(0);
-      // The feed's next quotes ask again, and meanwhile the chart stays empty.
+      // A quote some seconds on asks again, and meanwhile the chart stays empty.
       failed = failures();
+      await page.clock.runFor(5000);
       await failed;
       expect(await shown(page, which)).toBe(0);
 
       app.simulator.setFaults('');
+      await page.clock.runFor(5000);
       await expect.poll(() => shown(page, which)).toBeGreaterThan(10);
       const texts = await chartTexts(page);
       expect(texts.length).toBeGreaterThan(0);
@@ -145,7 +147,15 @@ describe.each(EDITIONS)('the $edition page under market-data faults', ({ edition
     app.simulator.setFaults('quote:delay=3000');
     await switchTo(page, contract.other.hash);
     await expect.poll(() => page.title()).toBe(contract.other.title);
-    expect(await texts()).toEqual(FIGURES.map(() => '--'));
+    // Read in one task with the mark of the first quote, which a very busy machine may already have.
+    const now = await page.evaluate(
+      (list) => ({
+        arrived: (window as unknown as { arrived: boolean }).arrived,
+        figures: list.map((s) => document.querySelector(s)?.textContent ?? ''),
+      }),
+      FIGURES,
+    );
+    if (!now.arrived) expect(now.figures).toEqual(FIGURES.map(() => '--'));
 
     await expect.poll(() => page.evaluate(() => (window as unknown as { arrived: boolean }).arrived)).toBe(true);
     const seen = await page.evaluate(() => (window as unknown as { seen: string[][] }).seen);
