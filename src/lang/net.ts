@@ -320,7 +320,8 @@ function withTimeout(settled: Promise<Outcome>, ms: number, url: string, abort: 
     }, ms);
     void settled.then((result) => {
       if (over) {
-        log.warn('net: late reply dropped', url);
+        // The abort's own failure needs no second line; a reply that still came does.
+        if (result.ok) log.warn('net: late reply dropped', url);
         return;
       }
       timer.clear();
