@@ -313,3 +313,71 @@ describe('script transport by deployment setting', () => {
     expect(error).toHaveBeenCalledWith(expect.anything(), kind);
   });
 });
+
+describe('limits of a request', () => {
+  it('fails a reply whose body never ends as a transport failure once the timeout passes', async () => {
+    vi.useFakeTimers({ now: NOW });
+    fetchMock.mockResolvedValue({ ok: true, status: 200, statusText: 'OK', text: () => new Promise(() => {}) });
+    const success = vi.fn();
+    const error = vi.fn<(request: FailedRequest, status: FailStatus) => void>();
+    jsonp({ url: '/guoji/bquote', data: { code: 'CL1609' }, timeout: 10_000, success, error });
+    await vi.advanceTimersByTimeAsync(10_100);
+    expect(error.mock.calls).toEqual([[expect.objectContaining({ status: 0, statusText: 'timeout' }), 'error']]);
+    expect(success).not.toHaveBeenCalled();
+  });
+
+  it('fails a request with no reply within its timeout as a transport failure, and drops the late reply', async () => {
+    vi.useFakeTimers({ now: NOW });
+    let answer: (value: unknown) => void = () => {};
+    fetchMock.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const success = vi.fn();
+    const error = vi.fn<(request: FailedRequest, status: FailStatus) => void>();
+    jsonp({ url: '/guoji/bquote', data: { code: 'CL1609' }, timeout: 10_000, success, error });
+    await vi.advanceTimersByTimeAsync(9_900);
+    expect(error).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(error).toHaveBeenCalledOnce();
+    expect(error.mock.calls[0]?.[0]).toMatchObject({ status: 0, statusText: 'timeout' });
+    expect(error.mock.calls[0]?.[1]).toBe('error');
+    expect((sent().init.signal as AbortSignal | undefined)?.aborted).toBe(true);
+    // The reply that comes after all is not handed to anyone.
+    const name = sent().url.searchParams.get('callback');
+    answer({ ok: true, status: 200, statusText: 'OK', text: async () => `${name}({"success":true,"data":""})` });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(success).not.toHaveBeenCalled();
+    expect(error).toHaveBeenCalledOnce();
+  });
+
+  it('fails a reply that declares a length above the bound without reading it', async () => {
+    const text = vi.fn(async () => '');
+    fetchMock.mockResolvedValue({
+      ok: true,
+      status: 200,
+      statusText: 'OK',
+      headers: new Headers({ 'Content-Length': '5000000' }),
+      text,
+    });
+    const error = vi.fn<(request: FailedRequest, status: FailStatus) => void>();
+    jsonp({ url: '/guoji/bquote', maxLength: 1000, success: vi.fn(), error });
+    await flush();
+    expect(error.mock.calls[0]?.[1]).toBe('parsererror');
+    expect(text).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['at the bound', 1000, 'success'],
+    ['above the bound', 1001, 'parsererror'],
+  ])('reads a reply %s as %s', async (_, length, outcome) => {
+    serve((url) => {
+      const name = url.searchParams.get('callback') ?? '';
+      const call = `${name}({"success":true,"data":""})`;
+      return { body: call + ' '.repeat(length - call.length) };
+    });
+    const success = vi.fn();
+    const error = vi.fn<(request: FailedRequest, status: FailStatus) => void>();
+    jsonp({ url: '/guoji/minute', maxLength: 1000, success, error });
+    await flush();
+    if (outcome === 'success') expect(success).toHaveBeenCalledWith({ success: true, data: '' });
+    else expect(error.mock.calls[0]?.[1]).toBe('parsererror');
+  });
+});

@@ -1,5 +1,6 @@
 import { parse } from '../util/json.ts';
 import { get as setting } from './data-store.ts';
+import { one } from '../util/timer.ts';
 import { log } from './log.ts';
 
 /**
@@ -9,7 +10,7 @@ import { log } from './log.ts';
  * to the shared result handling, and any failure ends in its apology box;
  * that handling sits above this layer, so the page root installs it at
  * start-up (`setResultHandling`).
- * Requests are never cancelled; each one settles exactly once.
+ * A request with a timeout is abandoned once it passes; each one settles exactly once.
  */
 
 /** One parameter value; booleans travel as true and false, numbers in their shortest form. */
@@ -46,6 +47,17 @@ export interface RequestOptions<R = unknown> {
   error?: (request: FailedRequest, status: FailStatus) => void;
   /** After either of the two. */
   complete?: () => void;
+  /**
+   * Ms to wait for the whole reply; past it the request fails as a transport
+   * failure (status 0, "timeout"), and a reply that still comes is dropped.
+   * Absent: no limit.
+   */
+  timeout?: number;
+  /**
+   * Longest reply read, in characters (and in bytes where the reply declares
+   * its length); a longer one fails as unreadable ("parsererror"). Absent: no limit.
+   */
+  maxLength?: number;
 }
 
 /** Further callbacks; each registration returns the handle. A late one runs at once. */
@@ -160,13 +172,25 @@ const noReply = (): Outcome => failure(0, 'error', '', 'error');
  * Fetches a reply and reads its text with `decode`; a transport error or a
  * bad status is a failure, a text `decode` rejects an unreadable reply.
  */
-async function fetchReply(url: string, init: RequestInit, decode: (text: string) => unknown): Promise<Outcome> {
+async function fetchReply(
+  url: string,
+  init: RequestInit,
+  decode: (text: string) => unknown,
+  maxLength?: number,
+): Promise<Outcome> {
   let response: Response;
   try {
     response = await fetch(url, { credentials: 'same-origin', ...init });
   } catch (error) {
     log.warn('net: no reply from', url, error);
     return noReply();
+  }
+  // A reply that declares itself too long is not even read.
+  const declared = Number(response.headers?.get('Content-Length'));
+  if (maxLength !== undefined && response.ok && declared > maxLength) {
+    log.warn('net: reply too long', url, declared);
+    void response.body?.cancel().catch(() => undefined);
+    return failure(response.status, 'too long', '', 'parsererror');
   }
   let text: string;
   try {
@@ -176,6 +200,11 @@ async function fetchReply(url: string, init: RequestInit, decode: (text: string)
     return failure(response.status, response.statusText, '', 'error');
   }
   if (!response.ok) return failure(response.status, response.statusText, text, 'error');
+  // An absurdly long reply is not read as data: it would hold the page's one thread.
+  if (maxLength !== undefined && text.length > maxLength) {
+    log.warn('net: reply too long', url, text.length);
+    return failure(response.status, 'too long', '', 'parsererror');
+  }
   try {
     return { ok: true, reply: decode(text) };
   } catch {
@@ -275,6 +304,32 @@ function makeHandle<R>(options: RequestOptions<R>, settled: Promise<Outcome>): R
   return handle;
 }
 
+/**
+ * The outcome of `settled`, or a transport failure once `ms` have passed
+ * without it; an outcome after that is dropped (and logged). The wait runs
+ * on the page's scheduler, the one clock of every delay.
+ */
+function withTimeout(settled: Promise<Outcome>, ms: number, url: string, abort: () => void): Promise<Outcome> {
+  return new Promise((resolve) => {
+    let over = false;
+    const timer = one(() => {
+      over = true;
+      log.warn('net: no reply in time', url, ms);
+      abort();
+      resolve(failure(0, 'timeout', '', 'error'));
+    }, ms);
+    void settled.then((result) => {
+      if (over) {
+        // The abort's own failure needs no second line; a reply that still came does.
+        if (result.ok) log.warn('net: late reply dropped', url);
+        return;
+      }
+      timer.clear();
+      resolve(result);
+    });
+  });
+}
+
 /** Applies the defaults (POST, JSON, no cache, the shared handlers) and sends. */
 export function ajax<R = unknown>(options: RequestOptions<R>): RequestHandle<R> {
   const method = (options.type ?? 'POST').toUpperCase();
@@ -285,14 +340,17 @@ export function ajax<R = unknown>(options: RequestOptions<R>): RequestHandle<R> 
   const query = (...parts: string[]): string =>
     [params, ...parts, cache ? '' : `_=${Date.now()}`].filter(Boolean).join('&');
   let settled: Promise<Outcome>;
+  // Lets a timed-out fetch free its connection.
+  const controller = options.timeout && typeof AbortController !== 'undefined' ? new AbortController() : undefined;
 
   if (jsonp) {
     const name = callbackName();
     const url = withQuery(options.url, query(`callback=${name}`));
+    const init: RequestInit = controller ? { method: 'GET', signal: controller.signal } : { method: 'GET' };
     settled =
       netTransport() === 'script'
         ? sendJsonpByScript(url, name)
-        : fetchReply(url, { method: 'GET' }, (text) => unwrapJsonp(text, name));
+        : fetchReply(url, init, (text) => unwrapJsonp(text, name), options.maxLength);
   } else if (method === 'GET' || method === 'HEAD') {
     settled = sendJson(withQuery(options.url, query()), method, undefined);
   } else {
@@ -303,6 +361,9 @@ export function ajax<R = unknown>(options: RequestOptions<R>): RequestHandle<R> 
     log.error('net: request broke', options.url, error);
     return noReply();
   });
+  if (options.timeout && options.timeout > 0) {
+    settled = withTimeout(settled, options.timeout, options.url, () => controller?.abort());
+  }
   return makeHandle(options, settled);
 }
 

@@ -281,38 +281,42 @@ describe('a failed daily history', () => {
     it.each([
       { fault: 'kline:fail', logged: '查询k线图数据失败' },
       { fault: 'kline:status=500', logged: 'k线接口异常！' },
-    ])('($fault) leaves the previous drawing until a good reply comes', async ({ fault, logged }) => {
-      const { page, context, errors } = await phone({ time: WEEKEND });
-      const asked = klineCodes(page);
-      const failures = () => page.waitForEvent('console', { predicate: (m) => m.text().includes(logged) });
-      const picture = () => page.locator('#doc svg.stock-kline').innerHTML();
-      await page.goto(`${url}${chart}`);
-      await page.locator('.mod-tab-min .daily').tap();
-      await expect.poll(drawn(page)).toBe(70);
-      const previous = await picture();
+    ])(
+      '($fault) after a switch shows the empty state, never the previous contract, until a good reply comes',
+      async ({ fault, logged }) => {
+        const { page, context, errors } = await phone({ time: WEEKEND });
+        const asked = klineCodes(page);
+        const failures = () => page.waitForEvent('console', { predicate: (m) => m.text().includes(logged) });
+        const picture = () => page.locator('#doc svg.stock-kline').innerHTML();
+        await page.goto(`${url}${chart}`);
+        await page.locator('.mod-tab-min .daily').tap();
+        await expect.poll(drawn(page)).toBe(70);
+        const previous = await picture();
 
-      app.simulator.setFaults(fault);
-      let failed = failures();
-      await switchTo(page, contract.other.hash);
-      await failed;
-      expect(await picture()).toBe(previous);
-      // Choosing the tab again asks again, and fails the same way.
-      failed = failures();
-      await page.locator('.mod-tab-min .tick').tap();
-      await page.locator('.mod-tab-min .daily').tap();
-      await failed;
-      expect(await picture()).toBe(previous);
-      expect(asked).toHaveLength(3);
-      expect(asked[2]).toMatch(contract.other.code);
+        app.simulator.setFaults(fault);
+        let failed = failures();
+        await switchTo(page, contract.other.hash);
+        await failed;
+        expect(await drawn(page)()).toBe(0);
+        expect(await picture()).not.toBe(previous);
+        // Choosing the tab again asks again, and fails the same way.
+        failed = failures();
+        await page.locator('.mod-tab-min .tick').tap();
+        await page.locator('.mod-tab-min .daily').tap();
+        await failed;
+        expect(await drawn(page)()).toBe(0);
+        expect(asked).toHaveLength(3);
+        expect(asked[2]).toMatch(contract.other.code);
 
-      app.simulator.setFaults('');
-      await page.locator('.mod-tab-min .tick').tap();
-      await page.locator('.mod-tab-min .daily').tap();
-      await expect.poll(async () => (await view(page)).prices[0]).toMatch(contract.other.price);
-      expect(await drawn(page)()).toBe(70);
-      expect(asked).toHaveLength(4);
-      expect(errors).toEqual([]);
-      await context.close();
-    });
+        app.simulator.setFaults('');
+        await page.locator('.mod-tab-min .tick').tap();
+        await page.locator('.mod-tab-min .daily').tap();
+        await expect.poll(async () => (await view(page)).prices[0]).toMatch(contract.other.price);
+        expect(await drawn(page)()).toBe(70);
+        expect(asked).toHaveLength(4);
+        expect(errors).toEqual([]);
+        await context.close();
+      },
+    );
   });
 });

@@ -19,6 +19,11 @@ export function hideDelayedLoading(handle: Handle): void {
   loading.hide();
 }
 
+/** Wait for a market-data reply; past it the request counts as a transport failure. */
+const MARKET_TIMEOUT_MS = 10_000;
+/** Longest market-data reply read; a day of minutes or a year of candles is far below it. */
+const MAX_REPLY_CHARS = 1_048_576;
+
 /** Address settings of the market-data servers. */
 type MarketAddress = 'urlQuote' | 'urlSline' | 'urlKline';
 
@@ -67,6 +72,8 @@ export function requestMarket(req: MarketRequest): boolean {
     url,
     data: req.params,
     cache: false,
+    timeout: MARKET_TIMEOUT_MS,
+    maxLength: MAX_REPLY_CHARS,
     success: (reply: unknown) => {
       req.hideLoading(delayed);
       if (!isRecord(reply) || reply['success'] !== true) {

@@ -31,14 +31,17 @@ function num(field: string | undefined): number {
 
 /**
  * Parses the quote reply's `data` ("rec;rec;..." with "," between fields)
- * into `map`, replacing each code's record.
+ * into `map`, replacing each code's record. With `wanted`, records of codes
+ * nobody asked for are skipped: a server that sends the whole market would
+ * otherwise fill the map without end.
  */
-export function parseQuotes(data: string, map: QuoteMap): void {
+export function parseQuotes(data: string, map: QuoteMap, wanted?: ReadonlySet<string>): void {
   for (const piece of data.split(';')) {
     if (!piece) continue;
+    const comma = piece.indexOf(',');
+    const code = (comma < 0 ? piece : piece.slice(0, comma)).trim();
+    if (!code || (wanted && !wanted.has(code))) continue;
     const f = piece.split(',');
-    const code = f[0]?.trim() ?? '';
-    if (!code) continue;
     const rec = { code } as Record<string, unknown>;
     for (let i = 1; i < QUOTE_FIELDS.length; i++) rec[QUOTE_FIELDS[i] as string] = num(f[i]);
     map[code] = rec as unknown as QuoteRecord;
@@ -55,10 +58,11 @@ function signed(text: string, value: number): string {
  */
 export function deriveCurrent(rec: QuoteRecord, scale: number): void {
   const change = rec.price - rec.settle_price_yes;
-  const changeText = signed(fixed(change, scale), change);
+  // A figure that is not a finite number (a damaged field, 1e400) reads "--".
+  const changeText = Number.isFinite(change) ? signed(fixed(change, scale), change) : '--';
   const rate = (change / rec.settle_price_yes) * 100;
   // A previous settlement of 0 would make the rate infinite: show none.
-  const rateText = rec.settle_price_yes === 0 ? '--' : `${signed(fixed(rate, 2), rate)}%`;
+  const rateText = rec.settle_price_yes === 0 || !Number.isFinite(rate) ? '--' : `${signed(fixed(rate, 2), rate)}%`;
   rec.limit_price_1 = rec.limit_price_2 = changeText;
   rec.limit_rate_1 = rec.limit_rate_2 = rateText;
   if (rec.price === rec.limit_up_price) rec.wt_sale_price = '--';

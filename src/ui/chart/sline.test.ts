@@ -399,6 +399,27 @@ describe('bad input', () => {
     expect(svg.outerHTML).not.toMatch(/NaN|Infinity/);
   });
 
+  it.each([
+    ['above a limit band', 1e300, { limitUp: 50, limitDown: 40 }],
+    ['below a limit band', -1e300, { limitUp: 50, limitDown: 40 }],
+    ['below 0 without a band', -1e300, { limitUp: 0, limitDown: 0 }],
+  ])('skips a price the area cannot hold (%s), the line holding the previous price', (_, bad, limits) => {
+    const svg = surface();
+    const chart = new SlineChart({ el: svg });
+    const data = series(rec('900', 45, 3), rec('901', bad, 4), rec('902', 46, 5));
+    chart.draw({ period: DAY, quoteTime: 903, scale: 2, open: 45, close: 45, data, ...limits });
+    chart.perDraw(rec('903', bad, 6), { quoteTime: 904 });
+    const [area, line] = pathD(groups(svg).price);
+    for (const d of [area, line]) {
+      const ys = [...(d ?? '').matchAll(/[ML][^,]+,([^LZ]+)/g)].map((m) => m[1]!);
+      expect(ys.length).toBeGreaterThan(0);
+      expect(ys.filter((y) => !(Number(y) >= 0 && Number(y) <= 300))).toEqual([]);
+    }
+    const cy = Number(groups(svg).dots[0]?.getAttribute('cy'));
+    expect(cy).toBeGreaterThanOrEqual(0);
+    expect(cy).toBeLessThanOrEqual(300);
+  });
+
   it('puts every price in the middle of a range without height', () => {
     const svg = surface();
     new SlineChart({ el: svg }).draw({

@@ -614,7 +614,8 @@ export class SlineChart {
     let current = this.close;
     for (let i = 0; i < count; i += 1) {
       const rec = this.data[this.moments[i]!];
-      if (usable(rec)) current = rec.current;
+      // A price off the area (beyond a limit band, 1e300) is skipped: the line holds the previous one.
+      if (usable(rec) && this._placeable(rec.current)) current = rec.current;
       if (pen.same(i, current)) continue;
       const x = coord(this._pathX(i, n, step));
       const y = coord(this._pathY(current));
@@ -631,6 +632,12 @@ export class SlineChart {
   /** x of minute index i on the price line. */
   private _pathX(i: number, n: number, step: number): number {
     return i === 0 ? 0 : i === n - 1 ? this.priceBox.xEnd : round4(1 + step * i - 0.5);
+  }
+
+  /** Whether a price lies in the price area, so that it can be drawn. */
+  private _placeable(price: number): boolean {
+    const y = this._priceY(price);
+    return y >= -0.5 && y <= this.priceBox.height + 0.5;
   }
 
   /** y of a price on the price line; the top edge moves half a pixel in so the line shows. */

@@ -151,16 +151,17 @@ describe('loading the series', () => {
     expect(kline.state.loaded).toBe(false);
   });
 
-  it('drops a reply for a contract no longer current and keeps the old drawing until the new one', async () => {
+  it('drops a reply for a contract no longer current and shows the empty state until the new one', async () => {
     await start();
     bus.emit('chartSwitch', 'daily');
     reply(records(['20160713', '20160714']));
     bus.emit('changeContract', 'CL1610');
     const old = calls[1]!;
     bus.emit('changeContract', 'CL1611');
-    expect(bodies()).toBe(2);
+    // Nothing of the previous contract stays under the new one's name.
+    expect(bodies()).toBe(0);
     reply(records(['20160714']), true, old);
-    expect([bodies(), kline.state.cache.size, kline.state.loaded]).toEqual([2, 0, false]);
+    expect([bodies(), kline.state.cache.size, kline.state.loaded]).toEqual([0, 0, false]);
     reply(records(['20160712', '20160713', '20160714']));
     expect([bodies(), kline.state.loaded]).toEqual([3, true]);
   });
@@ -211,21 +212,35 @@ describe('failures', () => {
       'error',
       'k线接口异常！',
     ],
-  ] as const)('%s leaves the drawing, logs, and later quotes change nothing', async (_, settle, level, message) => {
-    await start();
-    bus.emit('chartSwitch', 'daily');
-    reply(records(['20160713', '20160714']));
-    bus.emit('changeContract', 'CL1610');
-    const draw = vi.spyOn(kline.chart!, 'draw');
-    expect(() => settle(calls[1]!)).not.toThrow();
-    quote('2016-07-15T10:00:01+08:00', 150, 'CL1610');
-    expect([draw.mock.calls.length, bodies(), kline.state.loaded]).toEqual([0, 2, false]);
-    expect(vi.mocked(log[level]).mock.calls.map((args) => args[0])).toContain(message);
-    // A later switch away and back asks again.
-    bus.emit('chartSwitch', 'tick');
-    bus.emit('chartSwitch', 'daily');
-    expect(calls).toHaveLength(3);
-  });
+  ] as const)(
+    '%s after a switch shows the empty state, logs, and is asked again on a quote some seconds later',
+    async (_, settle, level, message) => {
+      await start();
+      bus.emit('chartSwitch', 'daily');
+      reply(records(['20160713', '20160714']));
+      bus.emit('changeContract', 'CL1610');
+      const draw = vi.spyOn(kline.chart!, 'draw');
+      expect(() => settle(calls[1]!)).not.toThrow();
+      quote('2016-07-15T10:00:01+08:00', 150, 'CL1610');
+      expect([draw.mock.calls.length, bodies(), kline.state.loaded]).toEqual([0, 0, false]);
+      expect(vi.mocked(log[level]).mock.calls.map((args) => args[0])).toContain(message);
+      // Quotes within a few seconds do not ask again; the first one after them does, once.
+      vi.advanceTimersByTime(4000);
+      quote('2016-07-15T10:00:05+08:00', 150, 'CL1610');
+      expect(calls).toHaveLength(2);
+      vi.advanceTimersByTime(1000);
+      quote('2016-07-15T10:00:06+08:00', 150, 'CL1610');
+      quote('2016-07-15T10:00:07+08:00', 150, 'CL1610');
+      expect(calls).toHaveLength(3);
+      expect(calls[2]!.data.code).toBe('CL1610');
+      reply(records(['20160714']));
+      expect([bodies(), kline.state.loaded]).toEqual([2, true]);
+      // Loaded now: a switch away and back draws from the cache without asking.
+      bus.emit('chartSwitch', 'tick');
+      bus.emit('chartSwitch', 'daily');
+      expect(calls).toHaveLength(3);
+    },
+  );
 });
 
 describe('the live candle', () => {
@@ -278,13 +293,15 @@ describe('the live candle', () => {
     expect(bodies()).toBe(1);
   });
 
-  it('ignores quotes of other contracts and quotes whose time names no day', async () => {
+  it('ignores quotes of other contracts, quotes whose time names no day and prices that are no finite number', async () => {
     await start();
     bus.emit('chartSwitch', 'daily');
     reply(records(['20160714']));
     const draw = vi.spyOn(kline.chart!, 'draw');
     quote('2016-07-15T10:00:01+08:00', 150, 'GC1608');
     quote('not a time');
+    quote('2016-07-15T10:00:02+08:00', Number.NaN);
+    quote('2016-07-15T10:00:03+08:00', Number.POSITIVE_INFINITY);
     expect([draw.mock.calls.length, series().length]).toEqual([0, 1]);
   });
 });
@@ -301,6 +318,11 @@ describe('reading the reply', () => {
       'fields that are not numbers as 0',
       'abc,2,1,1e,0,7,0,0,2016-07-05',
       [{ open: 0, high: 2, low: 1, close: 0, volume: 7, time: '2016-07-05' }],
+    ],
+    [
+      'a decimal too long to be a finite number as 0',
+      `1,${'9'.repeat(400)},1,1,0,7,0,0,20160705`,
+      [{ open: 1, high: 0, low: 1, close: 1, volume: 7, time: '20160705' }],
     ],
   ])('%s', async (_, data, expected) => {
     await start();

@@ -15,6 +15,8 @@ import type { Handle } from '../../../util/timer.ts';
  * changes, and keeps the day's candle current from the live quotes.
  */
 
+/** Least time between two attempts to load candles that failed, asked again on a quote. */
+const RETRY_GAP_MS = 5000;
 /** Fields of a K-line record, by position. */
 const enum Field {
   Open = 0,
@@ -62,11 +64,13 @@ const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
 function field(text: string | undefined, bad: { count: number }): number {
   const t = (text ?? '').trim();
   if (t === '') return 0;
-  if (!DECIMAL.test(t)) {
+  // A decimal of 400 digits reads as Infinity: as unreadable as a word.
+  const n = DECIMAL.test(t) ? Number(t) : Number.NaN;
+  if (!Number.isFinite(n)) {
     bad.count += 1;
     return 0;
   }
-  return Number(t);
+  return n;
 }
 
 /** The reply's records as candles; empty pieces (a trailing ";") are skipped. */
@@ -89,9 +93,9 @@ export function parseSeries(data: string): Candle[] {
   return series;
 }
 
-/** The day's candle from a quote; null when the quote's time names no day. */
+/** The day's candle from a quote; null when the quote's time names no day or a price is no finite number. */
 function liveCandle(rec: QuoteRecord): Candle | null {
-  if (!Number.isFinite(rec.time)) return null;
+  if (![rec.time, rec.open, rec.price, rec.high, rec.low].every(Number.isFinite)) return null;
   return {
     open: rec.open,
     close: rec.price,
@@ -143,12 +147,15 @@ export function create(): KlineModule {
     if (!rec) return false;
     const live = liveCandle(rec);
     if (!live) {
-      log.warn('kline: bad quote time', rec.time);
+      log.warn('kline: quote not drawable', rec.time, rec.price);
       return false;
     }
     mergeLive(series, live);
     return true;
   }
+
+  /** When the last load of the current contract's candles failed; none while none did. */
+  let failedAt: number | undefined;
 
   const mod: KlineModule = {
     state,
@@ -165,11 +172,17 @@ export function create(): KlineModule {
       bus.on('newQuoteData', (quotes) => {
         state.quotes = quotes;
         if (state.dailyShown && state.loaded) mod.newQuoteData();
+        else if (state.dailyShown && failedAt !== undefined && Date.now() - failedAt >= RETRY_GAP_MS) {
+          // A failed load is asked again on a later quote, not more often than the gap.
+          mod.queryKlineData(state.current);
+        }
       });
       bus.on('changeContract', (contCode) => {
         state.current = contCode;
         state.cache.clear();
         state.loaded = false;
+        // The empty state until the new contract's candles arrive.
+        chart?.draw({ data: [] });
         if (state.dailyShown) mod.queryKlineData(contCode);
       });
       bus.on('chartSwitch', (name) => {
@@ -196,6 +209,10 @@ export function create(): KlineModule {
     },
 
     queryKlineData(contCode) {
+      failedAt = undefined;
+      const failed = (): void => {
+        if (contCode === state.current) failedAt = Date.now();
+      };
       requestMarket({
         address: 'urlKline',
         tag: 'kline',
@@ -205,8 +222,14 @@ export function create(): KlineModule {
         // The user moved on while this was under way; the new contract's own reply follows.
         isCurrent: () => contCode === state.current,
         onData: (reply) => mod.processData(reply.data ?? '', contCode),
-        onRefusal: () => log.warn('查询k线图数据失败'),
-        onFailure: (request, status) => log.error('k线接口异常！', status, request.status, request.statusText),
+        onRefusal: () => {
+          log.warn('查询k线图数据失败');
+          failed();
+        },
+        onFailure: (request, status) => {
+          log.error('k线接口异常！', status, request.status, request.statusText);
+          failed();
+        },
       });
     },
 

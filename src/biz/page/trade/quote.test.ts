@@ -132,6 +132,26 @@ describe('the quote panel', () => {
     expect($('name_1').textContent).toBe('美原油');
   });
 
+  // Positions: 9 price, 2 ask lots, 13 open interest, 15 previous settlement, 7 high.
+  it.each([
+    ['NaN', 'abc'],
+    ['Infinity', 'Infinity'],
+    ['1e400', '1e400'],
+  ])('shows a field that is not a finite number (%s) as "--", without colour', async (_, bad) => {
+    await start();
+    reply(record({ 9: bad, 2: bad, 13: bad, 7: bad }));
+    expect($('price').textContent).toBe('--');
+    expect($('price').className).toBe('');
+    expect([$('limit_price_1').textContent, $('limit_rate_1').textContent]).toEqual(['--', '--']);
+    expect([$('wt_sale_volume').textContent, $('open_interest').textContent, $('high').textContent]).toEqual([
+      '--',
+      '--',
+      '--',
+    ]);
+    expect($('high').className).not.toMatch(/text-(highs|lows)/);
+    expect(document.body.textContent).not.toMatch(/NaN|Infinity/);
+  });
+
   it('counts a price equal to the previous settlement as rising, without a sign', async () => {
     await start();
     reply(record({ 9: '46.42' }));
@@ -271,6 +291,7 @@ describe('the feed rhythm', () => {
 
   it('publishes nothing for a reply without the current contract, and keeps the other records', async () => {
     await start();
+    bus.emit('appendContractQuery', ['HSI1607']);
     reply(record({}, 'HSI1607'));
     expect(names()).not.toContain('newQuoteData');
     expect(quote.state.quotes.HSI1607?.price).toBe(45.84);
@@ -307,5 +328,32 @@ describe('the query list', () => {
     // A late reply for the previous contract shows nothing of it.
     calls[1]!.success({ success: true, data: record({ 9: '99.99' }) });
     expect($('price').textContent).not.toContain('99');
+  });
+  it('shows "--" and the new title from the switch until the new contract\'s first reply', async () => {
+    await start();
+    reply(record());
+    const { getConfig } = await import('../../config.ts');
+    Object.assign(getConfig().base!, getConfig().BASE!.SI);
+    bus.emit('pageHashChanged');
+    expect(document.title).toBe('美白银期货合作交易 - 澜栖通');
+    const figures = [
+      'price',
+      'limit_price_1',
+      'limit_rate_1',
+      'wt_sale_price',
+      'wt_buy_volume',
+      'high',
+      'settle_price',
+      'settle_price_yes',
+      'volume',
+      'open_interest',
+    ];
+    expect(figures.map((f) => $(f).textContent)).toEqual(figures.map(() => '--'));
+    expect(figures.filter((f) => /text-(highs|lows)/.test($(f).className))).toEqual([]);
+    // A slow reply for the old list brings no figure of the old contract back.
+    calls[0]!.success({ success: true, data: record({ 9: '45.99' }) });
+    expect($('price').textContent).toBe('--');
+    reply(record({ 9: '19.735', 15: '19.5' }, 'SI1609'));
+    expect($('price').textContent).toBe('19.735');
   });
 });

@@ -220,6 +220,29 @@ describe('failures', () => {
     expect([sline.state.loaded, calls.length, linePath()]).toEqual([false, 1, undefined]);
   });
 
+  it('clears the old contract on a switch, and asks again after a failure on a quote some seconds later', async () => {
+    await start();
+    vi.spyOn(log, 'warn').mockImplementation(() => undefined);
+    publish(quote('09:31', 45.84, 5320));
+    reply('45.80,120,930;45.84,95,931,5320');
+    expect(linePath()).toBeTruthy();
+    bus.emit('changeContract', 'GC1608');
+    expect(linePath() || '').toBe('');
+    calls[calls.length - 1]!.success({ success: false });
+    const asked = calls.length;
+    publish(quote('09:31', 1330.5, 10, 'GC1608'));
+    vi.advanceTimersByTime(4000);
+    publish(quote('09:31', 1330.5, 11, 'GC1608'));
+    expect(calls.length).toBe(asked);
+    vi.advanceTimersByTime(1000);
+    publish(quote('09:31', 1330.5, 12, 'GC1608'));
+    publish(quote('09:31', 1330.5, 13, 'GC1608'));
+    expect(calls.length).toBe(asked + 1);
+    expect(calls[asked]!.data.code).toBe('GC1608');
+    reply('1330.2,3,930;1330.5,4,931,13');
+    expect([sline.state.loaded, linePath()?.startsWith('M')]).toEqual([true, true]);
+  });
+
   it('draws the readable records of a damaged reply', async () => {
     await start();
     vi.spyOn(log, 'warn').mockImplementation(() => undefined);

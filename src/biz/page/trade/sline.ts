@@ -21,6 +21,8 @@ import { one, type Handle } from '../../../util/timer.ts';
  */
 
 const enum Constants {
+  /** Least time between two attempts to load a series that failed, asked again on a quote. */
+  RetryGap = 5000,
   /** How often a reply that came before any quote of its contract looks for one. */
   QuoteWait = 200,
   /** Quiet time after the last window-resize notice before the chart is resized. */
@@ -205,6 +207,9 @@ export function create(): SlineModule {
     }
   }
 
+  /** When the last load of the current contract's series failed; none while none did. */
+  let failedAt: number | undefined;
+
   const mod: SlineModule = {
     get state() {
       return state;
@@ -232,6 +237,10 @@ export function create(): SlineModule {
       bus.on('newQuoteData', (quotes: QuoteMap) => {
         state.quotes = quotes;
         if (state.chartShown && state.loaded) guarded('live minute', () => mod.newQuoteData());
+        else if (state.chartShown && failedAt !== undefined && Date.now() - failedAt >= Constants.RetryGap) {
+          // A failed load is asked again on a later quote, not more often than the gap.
+          mod.querySlineData(state.current);
+        }
       });
       bus.on('newQuoteBegin', () => state.chart?.setHeartbeat(true));
       bus.on('newQuoteEnd', () => state.chart?.setHeartbeat(false));
@@ -240,6 +249,8 @@ export function create(): SlineModule {
         state.current = String(code ?? '');
         state.cache = {};
         dropPendingDraw();
+        // The empty state until the new contract's series arrives.
+        state.chart?.draw({ data: {} });
         if (state.chartShown) mod.querySlineData(state.current);
       });
       bus.on('reloadData', () => {
@@ -271,6 +282,10 @@ export function create(): SlineModule {
 
     querySlineData(code) {
       if (!state.chart) return;
+      failedAt = undefined;
+      const failed = (): void => {
+        if (code === state.current) failedAt = Date.now();
+      };
       requestMarket({
         address: 'urlSline',
         tag: 'sline',
@@ -281,8 +296,14 @@ export function create(): SlineModule {
         onData: (reply) => guarded('minute reply', () => mod.processData(reply.data, code)),
         // Data that is not text reads as an empty series.
         onMalformed: (reply) => guarded('minute reply', () => mod.processData(reply.data, code)),
-        onRefusal: () => log.warn('查询分时图数据失败', code),
-        onFailure: (_request, status) => log.error('分时接口异常', status),
+        onRefusal: () => {
+          log.warn('查询分时图数据失败', code);
+          failed();
+        },
+        onFailure: (_request, status) => {
+          log.error('分时接口异常', status);
+          failed();
+        },
       });
     },
 

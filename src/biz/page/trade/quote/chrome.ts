@@ -196,9 +196,14 @@ export function createChrome(mod: QuoteModule, feed: Feed, panel: Panel): Chrome
       });
       // A new commodity was made current: names, feed and charts follow.
       bus.on('pageHashChanged', () => {
+        const next = baseText('contCode');
         panel.showNames();
         chrome.showRule();
-        feed.follow(baseText('contCode'));
+        // The previous contract's figures never stand under the new name; the
+        // title follows however the switch came (menu or fragment).
+        if (next !== feed.state.current) panel.clearFigures();
+        document.title = baseText('commName') + TITLE_SUFFIX;
+        feed.follow(next);
         panel.forgetPrice();
         mod.queryQuoteData();
         bus.emit('changeContract', feed.state.current);

@@ -138,7 +138,7 @@ export function createFeed(mod: QuoteModule): Feed {
     },
 
     processData(data) {
-      parseQuotes(data, state.quotes);
+      parseQuotes(data, state.quotes, new Set(state.queryList));
       const rec = state.quotes[state.current];
       if (!rec) return;
       deriveCurrent(rec, scale());

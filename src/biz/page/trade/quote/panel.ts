@@ -29,18 +29,25 @@ export interface Panel {
   showNames(): void;
   /** Forgets the last price's runs, so the next quote lays them out for the new commodity. */
   forgetPrice(): void;
+  /** Every figure reads "--", uncoloured: nothing of the previous contract stays. */
+  clearFigures(): void;
 }
+
+/** A figure that can be shown: "--", NaN and the infinities cannot. */
+const shown = (value: number | string | undefined): value is number | string =>
+  value !== '--' && Number.isFinite(Number(value));
 
 function colour(el: Element | null | undefined, value: number | string, ref: number): void {
   if (!el) return;
   // toggle with a force writes nothing when the class is already so: no restyle per quote.
-  const up = value !== '--' && Number(value) >= ref;
+  const known = shown(value) && Number.isFinite(ref);
+  const up = known && Number(value) >= ref;
   el.classList.toggle('text-highs', up);
-  el.classList.toggle('text-lows', value !== '--' && !up);
+  el.classList.toggle('text-lows', known && !up);
 }
 
 function priceText(value: number | string): string {
-  return value === '--' ? '--' : fixed(Number(value), scale());
+  return shown(value) ? fixed(Number(value), scale()) : '--';
 }
 
 export function createPanel(): Panel {
@@ -53,7 +60,8 @@ export function createPanel(): Panel {
   function showPrice(rec: QuoteRecord, current: string): void {
     const el = places.price as HTMLElement | null | undefined;
     if (!el) return;
-    const text = fixed(rec.price, scale());
+    const known = shown(rec.price);
+    const text = known ? fixed(rec.price, scale()) : '--';
     const fractionForm = rules.fractionCodes.includes(getCommCode(current));
     if (!priceRuns || priceRuns.fractionForm !== fractionForm || !el.contains(priceRuns.big)) {
       const big = make('span', 'text-xxxl');
@@ -69,7 +77,14 @@ export function createPanel(): Panel {
     setText(priceRuns.big, fractionForm ? tail : head);
     const rest = fractionForm ? head : tail;
     if (priceRuns.rest.data !== rest) priceRuns.rest.data = rest;
-    setClass(el, Number(rec.price) >= rec.settle_price_yes ? 'text-highs' : 'text-lows');
+    setClass(
+      el,
+      !known || !Number.isFinite(rec.settle_price_yes)
+        ? ''
+        : rec.price >= rec.settle_price_yes
+          ? 'text-highs'
+          : 'text-lows',
+    );
   }
 
   return {
@@ -99,8 +114,8 @@ export function createPanel(): Panel {
         colour(places[name], rec[name], ref);
       }
       for (const name of PLAIN_PRICES) setText(places[name], priceText(rec[name]));
-      for (const name of LOTS) setText(places[name], `${rec[name]}手`);
-      for (const name of COUNTS) setText(places[name], String(shrink(rec[name])));
+      for (const name of LOTS) setText(places[name], shown(rec[name]) ? `${rec[name]}手` : '--');
+      for (const name of COUNTS) setText(places[name], shown(rec[name]) ? String(shrink(rec[name])) : '--');
     },
 
     showCloseTips(trading) {
@@ -126,6 +141,21 @@ export function createPanel(): Panel {
 
     forgetPrice() {
       priceRuns = undefined;
+    },
+
+    clearFigures() {
+      priceRuns = undefined;
+      const price = places.price;
+      if (price) {
+        price.replaceChildren(make('span', 'text-xxxl'));
+        setText(price.firstElementChild, '--');
+        setClass(price, '');
+      }
+      for (const name of [...CHANGES, ...COLOURED_PRICES, ...PLAIN_PRICES, ...LOTS, ...COUNTS]) {
+        const el = places[name];
+        setText(el, '--');
+        el?.classList.remove('text-highs', 'text-lows');
+      }
     },
   };
 }
