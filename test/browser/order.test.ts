@@ -2,6 +2,7 @@ import type { APIRequestContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/app.ts';
+import { SITE_REPLY_MS } from '../../src/biz/mod/ajax-result.ts';
 import { closeBrowser, EDITIONS, nextQuote, phone, type PhonePage } from './harness.ts';
 import { WAIT_MS as WAIT } from './waits.ts';
 
@@ -201,6 +202,35 @@ describe.each(PAGES)('ordering on the $edition trading page', ({ index, commodit
       .poll(() => page.locator(`${BUY} .buy-submit`).getAttribute('class'), { timeout: WAIT })
       .not.toContain('button-disabled');
     expect(await held(context.request, 2, contCode)).toHaveLength(before + 1);
+    await page.locator(`${BUY} .buy-submit`).tap();
+    await inPositions(page);
+    expect(sent).toHaveLength(2);
+    expect(sent[1]!.get('identity')).toBe(sent[0]!.get('identity'));
+    expect(await held(context.request, 2, contCode)).toHaveLength(before + 1);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('frees the button when the reply never comes, and the next tap resends the same identity', async () => {
+    const { page, context, errors } = await openTrading(index, commodity, 2);
+    const sent = watchOrders(page);
+    const before = (await held(context.request, 2, contCode)).length;
+    // The first order reaches the site; its reply is held back for good.
+    let hung = false;
+    await page.route('**/trade/open', async (route) => {
+      if (hung) return route.continue();
+      hung = true;
+      await route.fetch();
+    });
+    await openOrderScreen(page, true, 2);
+    await page.locator(`${BUY} .buy-submit`).tap();
+    await expect.poll(() => sent.length).toBe(1);
+    expect(await page.locator(`${BUY} .buy-submit`).getAttribute('class')).toContain('button-disabled');
+    await page.clock.runFor(SITE_REPLY_MS);
+    await page.locator(ALERT).waitFor({ state: 'visible' });
+    expect(await page.textContent(`${ALERT} .body`)).toBe('抱歉，系统繁忙，请稍后再试');
+    await page.locator(`${ALERT} .ok`).tap();
+    await expect.poll(() => page.locator(`${BUY} .buy-submit`).getAttribute('class')).not.toContain('button-disabled');
     await page.locator(`${BUY} .buy-submit`).tap();
     await inPositions(page);
     expect(sent).toHaveLength(2);

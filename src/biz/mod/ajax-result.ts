@@ -17,6 +17,13 @@ import { isRecord } from '../../util/json.ts';
 
 export const APOLOGY = '抱歉，系统繁忙，请稍后再试';
 
+/**
+ * How long the page waits for a site operation's reply. Past it the request
+ * fails as a transport failure, so a locked button or a blocked position is
+ * freed and an order keeps its identity for the next tap.
+ */
+export const SITE_REPLY_MS = 20_000;
+
 /** Commands a redirect may carry after "*". */
 const COMMAND_REFRESH = 'refresh';
 

@@ -9,7 +9,7 @@ import {
   type TradeTypeValue,
 } from '../../api.ts';
 import { getConfig, isRecord, type Commodity } from '../../config.ts';
-import { done as resultDone } from '../../mod/ajax-result.ts';
+import { done as resultDone, SITE_REPLY_MS } from '../../mod/ajax-result.ts';
 import { bus } from '../../mod/observer.ts';
 import { get as setting } from '../../../lang/data-store.ts';
 import {
@@ -227,6 +227,7 @@ export function create(): BuyModule {
     post<SiteReply>({
       url,
       data,
+      timeout: SITE_REPLY_MS,
       success: (reply) => {
         if (!isRecord(reply)) log.warn('buy: order reply is not a record', reply);
         resultDone(reply, () => {
@@ -485,6 +486,7 @@ export function create(): BuyModule {
       }
       get<InvestorReply>({
         url,
+        timeout: SITE_REPLY_MS,
         success: (reply) => {
           const userId = isRecord(reply) ? reply['userId'] : undefined;
           if (typeof userId !== 'string' && typeof userId !== 'number') {

@@ -1,7 +1,7 @@
 import { rules } from '@edition/rules';
 import type { PositionRecord, PositionsReply, QuoteMap, QuoteRecord } from '../../api.ts';
 import { getConfig, type Commodity } from '../../config.ts';
-import { done, fail } from '../../mod/ajax-result.ts';
+import { done, fail, SITE_REPLY_MS } from '../../mod/ajax-result.ts';
 import { isLogin } from '../../mod/auth.ts';
 import { bus } from '../../mod/observer.ts';
 import {
@@ -93,6 +93,7 @@ export function create(): OpenInterestModule {
     }
     get<PositionsReply>({
       url,
+      timeout: SITE_REPLY_MS,
       data: { schemeSort: 1, tradeType: Number(config.tradeType) || 0, beginTime: '' },
       success: (reply) =>
         done(reply, () => {
@@ -146,7 +147,13 @@ export function create(): OpenInterestModule {
           log.warn('open-interest: no address for revoking');
           return;
         }
-        post({ url, data: { bettingId: record.id }, success: (reply) => done(reply), error: fail });
+        post({
+          url,
+          timeout: SITE_REPLY_MS,
+          data: { bettingId: record.id },
+          success: (reply) => done(reply),
+          error: fail,
+        });
       },
       null,
     );

@@ -1,6 +1,6 @@
 import type { CloseReply, PositionRecord, QuoteMap, StopReply } from '../../api.ts';
 import { getConfig } from '../../config.ts';
-import { done, fail } from '../../mod/ajax-result.ts';
+import { done, fail, SITE_REPLY_MS } from '../../mod/ajax-result.ts';
 import { bus } from '../../mod/observer.ts';
 import { calcIncome as incomeAt, commodityOf, incomeClass, incomeText } from '../../mod/position.ts';
 import { get as setting } from '../../../lang/data-store.ts';
@@ -40,7 +40,7 @@ const COUNTS = '共${total}笔，成功${done}笔，失败${fail}笔';
  * meanwhile, so a reply that never comes must not hold it: past this wait
  * the position counts as failed and the walk goes on.
  */
-const CLOSE_REPLY_WAIT_MS = 20000;
+const CLOSE_REPLY_WAIT_MS = SITE_REPLY_MS;
 /** A number as typed: digits with at most one point. */
 const AMOUNT = /^[+-]?(\d+\.?\d*|\.\d+)$/;
 
@@ -229,6 +229,7 @@ export function create(): SellModule {
         }
         post<StopReply>({
           url,
+          timeout: SITE_REPLY_MS,
           data: {
             bettingId: p.id,
             tradeType: tradeType(),
@@ -277,6 +278,7 @@ export function create(): SellModule {
       const reverse = kind === 'reverse';
       post<CloseReply>({
         url,
+        timeout: SITE_REPLY_MS,
         data: { bettingId: p.id, tradeType: tradeType(), source: reverse ? '反向' : '下单' },
         success: (reply) =>
           done(reply, () => {
@@ -345,6 +347,7 @@ export function create(): SellModule {
         // The site's messages are not shown here: a refusal only counts as failed.
         post<CloseReply>({
           url,
+          timeout: SITE_REPLY_MS,
           data: { bettingId: p.id, tradeType: tradeType() },
           success: (reply) => count(reply?.success === true),
           error: (_request, status) => {

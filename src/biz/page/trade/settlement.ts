@@ -1,6 +1,6 @@
 import type { PositionRecord, QuoteMap, SettlementReply } from '../../api.ts';
 import { getConfig } from '../../config.ts';
-import { done, fail } from '../../mod/ajax-result.ts';
+import { done, fail, SITE_REPLY_MS } from '../../mod/ajax-result.ts';
 import { bus } from '../../mod/observer.ts';
 import { commodityOf, renderSettle } from '../../mod/position.ts';
 import { get as setting } from '../../../lang/data-store.ts';
@@ -95,6 +95,7 @@ export function create(): SettlementModule {
       }
       get<SettlementReply>({
         url,
+        timeout: SITE_REPLY_MS,
         data: { ...params },
         success: (reply) =>
           done(reply, () => {
