@@ -4,6 +4,8 @@ import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { EDITION_SITES } from './catalog.ts';
 import { type Faults, parseFaults } from './faults.ts';
+import { harden } from './hardening.ts';
+import { SITE_PAGE_STYLE } from './html.ts';
 import { LoginSessions, SESSION_COOKIE } from './login-sessions.ts';
 import { type ContractMarket, createMarket } from './market.ts';
 import { account } from './routes/account.ts';
@@ -44,6 +46,8 @@ declare module 'fastify' {
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({ logger: options.logger ?? false });
+  // First, so that its hooks see every route and cover every reply.
+  harden(app, { sitePageStyles: [SITE_PAGE_STYLE] });
   await app.register(cookie);
   await app.register(formbody);
 

@@ -50,7 +50,8 @@ export function writePageRoot(
   return html.slice(0, match.index) + tag + html.slice(match.index + match[0].length);
 }
 
-const STYLE = `
+/** The style block of the site's own pages, the one inline style their policy allows. */
+export const SITE_PAGE_STYLE = `
 body{margin:0;font:16px/1.5 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif;background:#f4f5f7;color:#333}
 main{max-width:420px;margin:0 auto;padding:24px 16px}
 h1{font-size:20px;margin:0 0 16px}
@@ -72,7 +73,7 @@ function sitePage(title: string, body: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1">
 <title>${escapeHtml(title)}</title>
-<style>${STYLE}</style>
+<style>${SITE_PAGE_STYLE}</style>
 </head>
 <body>
 <main>

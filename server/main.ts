@@ -49,6 +49,8 @@ const app = await buildApp({
   demoPassword: settings.demoPassword,
   jsonpTransport: settings.jsonpTransport,
   marketOrigin: settings.marketOrigin,
+  // The build above read the same variable: the pages' policy allows the tag it put in.
+  analyticsSrc: process.env.ANALYTICS_SRC,
   // Request logs only on demand: the page polls quotes every second.
   logger: process.env.LOG === '1',
 });

@@ -31,6 +31,8 @@ export interface AppOptions {
   jsonpTransport?: 'script' | 'fetch';
   /** Origin of the market-data addresses written into the pages (default: this site). */
   marketOrigin?: string;
+  /** The analytics tag the pages were built with (`ANALYTICS_SRC`), which their policy then allows. */
+  analyticsSrc?: string;
   /** The trading store: a file path, or ":memory:" (the default). */
   store?: string;
   /** Delete the store file before opening it. */

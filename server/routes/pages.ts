@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Commodity, Config } from '../../src/biz/config.ts';
 import type { EditionSite, Listing } from '../catalog.ts';
+import { pagePolicy } from '../hardening.ts';
 import { homePage, messagePage, writePageRoot } from '../html.ts';
 import type { LoginSession } from '../login-sessions.ts';
 import { DAY_MINUTES, dayOf, localMinute, minuteStart } from '../sessions.ts';
@@ -96,12 +97,15 @@ export const pages: FastifyPluginAsync<Site> = async (app, site) => {
       return sendHtml(reply, 503, messagePage('页面未构建', '请先运行 npm run build'));
     }
     const extra: Record<string, string> = options.jsonpTransport === 'script' ? { jsonpTransport: 'script' } : {};
-    const page = writePageRoot(
-      html,
-      configOf(edition, tradeType, tradeComm, sessions.of(request)),
-      urlsOf(edition),
-      extra,
-    );
+    const urls = urlsOf(edition);
+    // The policy comes from the page as built, before anything of the request is written into it.
+    const policy = pagePolicy(html, {
+      transport: options.jsonpTransport === 'script' ? 'script' : 'fetch',
+      marketAddresses: [urls.urlQuote, urls.urlSline, urls.urlKline].filter((a): a is string => a !== undefined),
+      analyticsSrc: options.analyticsSrc,
+    });
+    const page = writePageRoot(html, configOf(edition, tradeType, tradeComm, sessions.of(request)), urls, extra);
+    reply.header('Content-Security-Policy', policy);
     return sendHtml(reply, 200, page);
   };
 

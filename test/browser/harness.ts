@@ -61,6 +61,10 @@ export async function phone(options: { time?: number | Date } = {}): Promise<Pho
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
+  // The site sends every page under a Content-Security-Policy; anything it blocks is a fault of the page.
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) errors.push(m.text());
+  });
   if (options.time !== undefined) await page.clock.install({ time: options.time });
   return { context, page, errors };
 }

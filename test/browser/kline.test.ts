@@ -74,11 +74,9 @@ function view(page: Page): Promise<KlineView> {
         const { state } = window.pageModule!('page/trade/kline') as Kline;
         return state.cache.get(state.current)?.at(-1)?.close;
       })(),
-      prices: texts
-        .filter((t) => /text-anchor:end/.test(t.getAttribute('style') ?? ''))
-        .map((t) => t.textContent ?? ''),
+      prices: texts.filter((t) => t.getAttribute('text-anchor') === 'end').map((t) => t.textContent ?? ''),
       dates: texts
-        .filter((t) => !/text-anchor:end/.test(t.getAttribute('style') ?? ''))
+        .filter((t) => t.getAttribute('text-anchor') !== 'end')
         .map((t) => {
           const b = t.getBBox();
           return { text: t.textContent ?? '', x: num(t, 'x'), y: num(t, 'y'), left: b.x, right: b.x + b.width };

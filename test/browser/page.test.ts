@@ -12,15 +12,35 @@ describe.each(EDITIONS)('the $edition page', ({ chart }) => {
     expect(await page.evaluate(() => (window as { baseDir?: string }).baseDir)).toBe(`${baseUrl()}/content/`);
 
     const framed = await context.newPage();
-    await framed.goto(`${baseUrl()}/mine`);
-    await framed.evaluate((src) => {
-      const f = document.createElement('iframe');
-      f.src = src;
-      document.body.appendChild(f);
-      return new Promise((r) => f.addEventListener('load', r));
-    }, `${baseUrl()}${chart}`);
-    const frame = framed.frames().find((f) => f.url().includes(chart));
-    expect(await frame!.evaluate(() => getComputedStyle(document.documentElement).display)).toBe('none');
+    // A page of another site, which sends no policy of its own.
+    await framed.setContent('<!doctype html><title>framer</title>');
+    const frameIn = (src: string) =>
+      framed.evaluate(
+        (s) =>
+          new Promise((r) => {
+            const f = document.createElement('iframe');
+            f.src = s;
+            f.addEventListener('load', r);
+            document.body.appendChild(f);
+          }),
+        src,
+      );
+    const pageFrame = () => framed.frames().find((f) => f !== framed.mainFrame() && f.url().includes(chart));
+    // The site's policy refuses the frame outright: the page never loads in it.
+    const refused = framed.waitForEvent('console', { predicate: (m) => /frame-ancestors 'none'/.test(m.text()) });
+    await frameIn(`${baseUrl()}${chart}`);
+    await refused;
+    expect(pageFrame()).toBeUndefined();
+    // Served by a site that sends no such policy, the page itself stays hidden in a frame.
+    await framed.route(`**${chart}?unguarded`, async (route) => {
+      const response = await route.fetch();
+      const headers = { ...response.headers() };
+      delete headers['content-security-policy'];
+      delete headers['x-frame-options'];
+      await route.fulfill({ response, headers });
+    });
+    await frameIn(`${baseUrl()}${chart}?unguarded`);
+    expect(await pageFrame()!.evaluate(() => getComputedStyle(document.documentElement).display)).toBe('none');
     expect(errors).toEqual([]);
     await context.close();
   });

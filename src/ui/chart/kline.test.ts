@@ -160,7 +160,7 @@ describe('drawing', () => {
     );
     expect(dateLines.map((l) => a(l, 'x1', 'y1', 'y2'))).toEqual([['5', '0', '225']]);
     const date = dateLines[0]!.nextElementSibling!;
-    expect([date.textContent, ...a(date, 'x', 'y', 'style')]).toEqual(['15/7/5', '5', '239', 'text-anchor:start;']);
+    expect([date.textContent, ...a(date, 'x', 'y', 'text-anchor')]).toEqual(['15/7/5', '5', '239', 'start']);
   });
 
   it('stacks grid, labels, date lines, candles and averages in that order', () => {
@@ -193,11 +193,11 @@ describe('drawing', () => {
     expect(grid).toEqual(['0.5', '32.1429', '64.2857', '96.4286', '128.5714', '160.7143', '192.8571']);
     const labels = of(prices, 'text')
       .slice(0, 3)
-      .map((t) => [t.textContent, ...a(t, 'x', 'y', 'style')]);
+      .map((t) => [t.textContent, ...a(t, 'x', 'y', 'text-anchor')]);
     expect(labels).toEqual([
-      ['110.00', '372', '14', 'text-anchor:end;'],
-      ['100.00', '372', '221', 'text-anchor:end;'],
-      ['105.00', '372', '116.5', 'text-anchor:end;'],
+      ['110.00', '372', '14', 'end'],
+      ['100.00', '372', '221', 'end'],
+      ['105.00', '372', '116.5', 'end'],
     ]);
     const volume = of(volumes, 'text')[0]!;
     expect([volume.textContent, ...a(volume, 'x', 'y')]).toEqual(['1000', '372', '262.5']);

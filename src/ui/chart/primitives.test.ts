@@ -26,13 +26,13 @@ describe('lines and texts', () => {
     expect([dashed.getAttribute('stroke'), dashed.getAttribute('stroke-dasharray')]).toEqual(['red', '3,3']);
   });
 
-  it('write a text in a tspan with its anchor style and default fill', () => {
+  it('write a text in a tspan with its anchor and default fill', () => {
     prims.begin();
     const text = prims.drawText(group, 372, 14, '+0.25%', undefined, 'end');
-    expect(text.getAttribute('style')).toBe('text-anchor:end;');
+    expect(text.getAttribute('text-anchor')).toBe('end');
     expect(text.getAttribute('fill')).toBe('#888');
     expect(text.innerHTML).toBe('<tspan>+0.25%</tspan>');
-    expect(prims.drawText(group, 3, 14, 'a', '#f24624').getAttribute('style')).toBe('text-anchor:start;');
+    expect(prims.drawText(group, 3, 14, 'a', '#f24624').getAttribute('text-anchor')).toBe('start');
   });
 
   it('insert before a reference child, else append', () => {

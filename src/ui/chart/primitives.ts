@@ -40,7 +40,8 @@ interface Slot {
 
 const LINE_NAMES = 'x1 y1 x2 y2 stroke';
 const DASHED_LINE_NAMES = `${LINE_NAMES} stroke-dasharray`;
-const TEXT_NAMES = 'x y fill style';
+// The anchor as an attribute, not a style: the pages allow no inline styles.
+const TEXT_NAMES = 'x y fill text-anchor';
 const BOX_NAMES = 'x y width height fill stroke-width';
 const ROUND_BOX_NAMES = 'x y width height rx ry fill stroke stroke-width';
 
@@ -137,7 +138,7 @@ export class Primitives {
       TEXT_NAMES,
       slot,
       [x, y, text, side, color],
-      [coord(x), coord(y), color, `text-anchor:${side};`],
+      [coord(x), coord(y), color, side],
     );
     const span = el.firstElementChild;
     if (!span) textContent(el, text);
