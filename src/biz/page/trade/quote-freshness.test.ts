@@ -89,6 +89,9 @@ describe('the quote state line', () => {
     await start();
     reply(record(T0));
     expect(screen()).toEqual(LIVE);
+    // Between requests a live page waits on the feed's own check alone.
+    const timer = await import('../../../util/timer.ts');
+    expect(timer.size()).toBe(1);
     nextCheck();
     // The next reply hangs: at 3 s without a new quote the figures are delayed.
     vi.advanceTimersByTime(1900);

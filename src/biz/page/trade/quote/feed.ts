@@ -34,7 +34,7 @@ export interface Feed
  * while trading or when forced, keeps the quote map and publishes it.
  * `mod` is the whole module, through which the feed calls the members a
  * test or the other parts may replace (panel, loading overlay); `outcome`
- * hears how each request ended.
+ * hears each request go out and how it ended.
  */
 export function createFeed(mod: QuoteModule, outcome: (how: FeedOutcome) => void = () => undefined): Feed {
   const state: FeedState = { current: '', queryList: [], quotes: {} };
@@ -88,6 +88,7 @@ export function createFeed(mod: QuoteModule, outcome: (how: FeedOutcome) => void
   }
 
   function request(): void {
+    outcome('sent');
     requestMarket({
       address: 'urlQuote',
       tag: 'quote',

@@ -12,8 +12,8 @@ const SECOND_MS = 1000;
 /** The class that dims figures that may no longer be the market's. */
 export const STALE_CLASS = 'quote-stale';
 
-/** How a quote request ended, as far as the state line cares. */
-export type FeedOutcome = 'replied' | 'refused' | 'failed';
+/** A quote request went out, or how it ended. */
+export type FeedOutcome = 'sent' | 'replied' | 'refused' | 'failed';
 
 /** The freshness of the shown figures: the state line, the dimming and the `quoteFreshness` event. */
 export interface Freshness {
@@ -66,9 +66,15 @@ export function createFreshness(mod: QuoteModule, trading: () => boolean): Fresh
   /** Page clock when the last good quote came, or when the contract became current. */
   let freshAt = Date.now();
   let hasQuote = false;
+  /** A quote request is on its way: only then can live turn delayed between the feed's own steps. */
+  let asking = false;
   let shown: QuoteFreshness | undefined;
   let shownText = '';
-  /** The one pending re-evaluation: when live turns delayed, or the next second of the age. */
+  /**
+   * The one pending re-evaluation: while a request is on its way, when live
+   * turns delayed; while stale, the age's next second. None otherwise, so a
+   * live or closed page holds no more scheduler entries than the feed's own.
+   */
   let tick: Handle | undefined;
 
   function stateAt(now: number): QuoteFreshness {
@@ -102,9 +108,8 @@ export function createFreshness(mod: QuoteModule, trading: () => boolean): Fresh
     const text = stateText(state, age, hasQuote);
     tick?.clear();
     tick = undefined;
-    // Live: wake when the quote turns 3 s old. Stale: wake just after the age's next whole second.
-    if (state === 'live') tick = one(update, Math.max(1, FRESH_MS + 1 - age));
-    else if (isStale(state)) tick = one(update, SECOND_MS + 1 - (age % SECOND_MS));
+    if (isStale(state)) tick = one(update, SECOND_MS + 1 - (age % SECOND_MS));
+    else if (state === 'live' && asking) tick = one(update, Math.max(1, FRESH_MS + 1 - age));
     const changed = state !== shown || text !== shownText;
     if (changed) {
       shown = state;
@@ -112,7 +117,7 @@ export function createFreshness(mod: QuoteModule, trading: () => boolean): Fresh
       bus.emit('quoteFreshness', state, text);
     }
     // The closed notice names the next opening, which moves on with the clock: it is written on every check.
-    if (changed || state === 'closed') render(state, text);
+    if (changed || (state === 'closed' && !noticeShown)) render(state, text);
   }
 
   return {
@@ -163,7 +168,8 @@ export function createFreshness(mod: QuoteModule, trading: () => boolean): Fresh
     },
 
     outcome(outcome) {
-      link = outcome === 'replied' ? 'ok' : outcome === 'refused' ? 'stopped' : 'offline';
+      asking = outcome === 'sent';
+      if (outcome !== 'sent') link = outcome === 'replied' ? 'ok' : outcome === 'refused' ? 'stopped' : 'offline';
       update();
     },
   };
