@@ -10,7 +10,7 @@ import { baseText, type QuoteModule } from './types.ts';
 const FRESH_MS = 3000;
 const SECOND_MS = 1000;
 /** The class that dims figures that may no longer be the market's. */
-export const STALE_CLASS = 'quote-stale';
+const STALE_CLASS = 'quote-stale';
 
 /** A quote request went out, or how it ended. */
 export type FeedOutcome = 'sent' | 'replied' | 'refused' | 'failed';
