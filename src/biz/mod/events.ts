@@ -5,6 +5,12 @@ export type ChartName = 'tick' | 'daily' | 'market' | 'lightning';
 /** Names of the three panels of the trading screen. */
 export type PanelName = 'make' | 'open-interest' | 'settle';
 export type AuthFailReason = 'no_login' | 'no_signed' | 'jump';
+/**
+ * What the shown figures are worth: `live` while trading with a quote at most
+ * 3 s old; `delayed`, `offline` (requests failing) and `stopped` (a refusal:
+ * the feed waits for a forced check) dim them; `closed` outside sessions.
+ */
+export type QuoteFreshness = 'live' | 'delayed' | 'offline' | 'stopped' | 'closed';
 
 /** Arguments of `pageSwitch`, by the screen that comes to the front. */
 export type PageSwitchArgs =
@@ -34,4 +40,6 @@ export interface PageEvents {
   pageHashChanged: [];
   authFail: [reason: AuthFailReason];
   appendContractQuery: [contCodes: string[]];
+  /** The quote state changed, or its line's text did (the age moves once a second); the text is empty when live or closed. */
+  quoteFreshness: [state: QuoteFreshness, text: string];
 }

@@ -307,6 +307,28 @@ describe('the contract line, close time and instant price', () => {
     bus.emit('newQuoteData', { CL1609: quote({ wt_sale_price: 47 }) });
     expect(text('.instant-price')).toBe('即时买入（最新买入价--）');
   });
+
+  it('marks the instant price while the quotes are stale, and clears the mark when they are live again', async () => {
+    const { open, bus } = await start();
+    bus.emit('newQuoteData', { CL1609: quote() });
+    const marked = () => [
+      $('.instant-price').classList.contains('quote-stale'),
+      text('.instant-mark'),
+      $('.instant-mark').classList.contains('hide'),
+    ];
+    // The state may change before the screen opens; it is shown on opening all the same.
+    bus.emit('quoteFreshness', 'delayed', '行情延迟 4秒');
+    open();
+    expect(marked()).toEqual([true, '行情延迟 4秒', false]);
+    bus.emit('quoteFreshness', 'offline', '行情连接中断，正在重试 · 9秒前');
+    expect(marked()).toEqual([true, '行情连接中断，正在重试 · 9秒前', false]);
+    bus.emit('quoteFreshness', 'live', '');
+    expect(marked()).toEqual([false, '', true]);
+    // Closed is the trading screen's notice, not a stale price.
+    bus.emit('quoteFreshness', 'closed', '');
+    expect(marked()).toEqual([false, '', true]);
+    expect(text('.instant-price')).toBe('即时买入（最新买入价45.50）');
+  });
 });
 
 describe('the custom price check', () => {

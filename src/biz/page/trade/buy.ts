@@ -128,6 +128,7 @@ export function create(): BuyModule {
   let eagleLabel: HTMLElement | null = null;
   let instant: HTMLInputElement | null = null;
   let instantPrice: HTMLElement | null = null;
+  let instantMark: HTMLElement | null = null;
   let customRow: HTMLElement | null = null;
   let custom: HTMLInputElement | null = null;
   let customPrice: HTMLInputElement | null = null;
@@ -303,6 +304,7 @@ export function create(): BuyModule {
       eagleLabel = find(eagle, 'eagle-label');
       instant = find<HTMLInputElement>(main, 'buy-instant');
       instantPrice = find(main, 'instant-price');
+      instantMark = find(main, 'instant-mark');
       customRow = find(main, 'custom-row');
       custom = find<HTMLInputElement>(customRow, 'buy-custom');
       customPrice = find<HTMLInputElement>(customRow, 'custom-price');
@@ -387,6 +389,13 @@ export function create(): BuyModule {
       bus.on('newQuoteData', (map) => {
         quotes = isRecord(map) ? map : {};
         if (active) mod.updateCurrPrice();
+      });
+      // The instant price is the latest quote's: when that is stale, its label says so as the trading screen does.
+      bus.on('quoteFreshness', (state, text) => {
+        const stale = state === 'delayed' || state === 'offline' || state === 'stopped';
+        toggleClass(instantPrice, 'quote-stale', stale);
+        setText(instantMark, stale ? String(text) : '');
+        toggleClass(instantMark, 'hide', !stale);
       });
     },
 

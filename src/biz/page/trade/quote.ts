@@ -2,6 +2,7 @@ import { pageRoot } from '../../../ui/float.ts';
 import { find } from '../../../lang/elem.ts';
 import { createChrome } from './quote/chrome.ts';
 import { createFeed } from './quote/feed.ts';
+import { createFreshness } from './quote/freshness.ts';
 import { createPanel } from './quote/panel.ts';
 import { baseText, TITLE_SUFFIX, type QuoteModule } from './quote/types.ts';
 
@@ -17,8 +18,9 @@ export function create(): QuoteModule {
   const panel = createPanel();
   // The module's members are filled in below; the parts only call them later.
   const mod = {} as QuoteModule;
-  const feed = createFeed(mod);
+  const feed = createFeed(mod, (outcome) => freshness.outcome(outcome));
   const chrome = createChrome(mod, feed, panel);
+  const freshness = createFreshness(mod, feed.trading);
 
   Object.assign(mod, {
     state: feed.state,
@@ -36,6 +38,7 @@ export function create(): QuoteModule {
       const doc = pageRoot();
       panel.findPlaces(doc, find(doc, 'page-header'));
       chrome.findRegions(doc);
+      freshness.findRegions(doc);
     },
 
     initData() {
@@ -47,19 +50,34 @@ export function create(): QuoteModule {
     },
 
     initMenu: chrome.initMenu,
-    wait: chrome.wait,
-    attach: chrome.attach,
+    wait() {
+      chrome.wait();
+      freshness.wait();
+    },
+    attach() {
+      chrome.attach();
+      freshness.attach();
+    },
     getRealTradeCommCode: chrome.getRealTradeCommCode,
 
     queryQuoteData: feed.queryQuoteData,
-    processData: feed.processData,
+    processData(data) {
+      // Only a record this reply brought is news; the map keeps older ones.
+      const before = feed.state.quotes[feed.state.current];
+      feed.processData(data);
+      const after = feed.state.quotes[feed.state.current];
+      freshness.took(after !== before ? after : undefined);
+    },
     reloadCheck: feed.reloadCheck,
     notify: feed.notify,
     showLoading: feed.showLoading,
     hideLoading: feed.hideLoading,
 
     showData: (rec) => panel.showData(rec, feed.state.current),
-    showCloseTips: () => panel.showCloseTips(feed.trading()),
+    showCloseTips() {
+      panel.showCloseTips(feed.trading());
+      freshness.checked();
+    },
   } satisfies QuoteModule);
   return mod;
 }

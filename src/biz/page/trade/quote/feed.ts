@@ -6,6 +6,7 @@ import { loading } from '../../../../ui/loading.ts';
 import { hideDelayedLoading, requestMarket, showDelayedLoading } from '../../../mod/market.ts';
 import { one, type Handle } from '../../../../util/timer.ts';
 import type { QuoteRecord } from '../../../api.ts';
+import type { FeedOutcome } from './freshness.ts';
 import { scale, type FeedState, type QuoteModule } from './types.ts';
 
 /** Gap between two checks above which the checks were paused (frames stopped). */
@@ -32,9 +33,10 @@ export interface Feed
  * The quote feed: checks the calendar once a second, asks the quote server
  * while trading or when forced, keeps the quote map and publishes it.
  * `mod` is the whole module, through which the feed calls the members a
- * test or the other parts may replace (panel, loading overlay).
+ * test or the other parts may replace (panel, loading overlay); `outcome`
+ * hears each request go out and how it ended.
  */
-export function createFeed(mod: QuoteModule): Feed {
+export function createFeed(mod: QuoteModule, outcome: (how: FeedOutcome) => void = () => undefined): Feed {
   const state: FeedState = { current: '', queryList: [], quotes: {} };
   let trading = false;
   /** `reloadData` is due after the next `newQuoteData`. */
@@ -86,6 +88,7 @@ export function createFeed(mod: QuoteModule): Feed {
   }
 
   function request(): void {
+    outcome('sent');
     requestMarket({
       address: 'urlQuote',
       tag: 'quote',
@@ -97,22 +100,26 @@ export function createFeed(mod: QuoteModule): Feed {
         recheck();
         if (typeof reply.data === 'string') mod.processData(reply.data);
         else log.warn('quote: reply without data', reply);
+        outcome('replied');
       },
       onMalformed: (reply) => {
         answered();
         recheck();
         log.warn('quote: reply without data', reply);
+        outcome('replied');
       },
       // Any reply but a record has no `success` and counts as a refusal: the feed stays still.
       onRefusal: () => {
         answered();
         log('查询行情数据失败');
+        outcome('refused');
       },
       onFailure: (_request, status) => {
         log.warn('quote: request failed', status);
         loading.show(true);
         failing = true;
         recheck();
+        outcome('failed');
       },
     });
   }

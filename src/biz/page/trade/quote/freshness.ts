@@ -1,0 +1,176 @@
+import type { QuoteRecord } from '../../../api.ts';
+import type { QuoteFreshness } from '../../../mod/events.ts';
+import { bus } from '../../../mod/observer.ts';
+import { getTipsForNextTime } from '../../../../data/contract.ts';
+import { find, hide, onTap, setClass, setMarkup, setText, show, toggleClass } from '../../../../lang/elem.ts';
+import { one, type Handle } from '../../../../util/timer.ts';
+import { baseText, type QuoteModule } from './types.ts';
+
+/** Age of the last good quote above which the figures count as delayed. */
+const FRESH_MS = 3000;
+const SECOND_MS = 1000;
+/** The class that dims figures that may no longer be the market's. */
+const STALE_CLASS = 'quote-stale';
+
+/** A quote request went out, or how it ended. */
+export type FeedOutcome = 'sent' | 'replied' | 'refused' | 'failed';
+
+/** The freshness of the shown figures: the state line, the dimming and the `quoteFreshness` event. */
+export interface Freshness {
+  findRegions(doc: Element | null): void;
+  wait(): void;
+  attach(): void;
+  /** A check ran: the trading flag may have changed. */
+  checked(): void;
+  /** A good reply was processed; `rec` is the current contract's record if the reply brought one. */
+  took(rec: QuoteRecord | undefined): void;
+  outcome(outcome: FeedOutcome): void;
+}
+
+/** "12秒", "3分钟", "2小时": the age of the last good quote, in its largest whole unit. */
+export function ageText(ms: number): string {
+  const s = Math.max(0, Math.floor(ms / SECOND_MS));
+  if (s < 60) return `${s}秒`;
+  if (s < 3600) return `${Math.floor(s / 60)}分钟`;
+  return `${Math.floor(s / 3600)}小时`;
+}
+
+/** The state line's text; the age is left out where no good quote came since the start or the switch. */
+export function stateText(state: QuoteFreshness, ageMs: number, hasQuote: boolean): string {
+  const since = hasQuote ? ` · ${ageText(ageMs)}前` : '';
+  switch (state) {
+    case 'delayed':
+      return `行情延迟 ${ageText(ageMs)}`;
+    case 'offline':
+      return `行情连接中断，正在重试${since}`;
+    case 'stopped':
+      return `行情已停止，点击刷新${since}`;
+    default:
+      return '';
+  }
+}
+
+const isStale = (state: QuoteFreshness): boolean => state === 'delayed' || state === 'offline' || state === 'stopped';
+
+/** `trading` is the feed's trading flag as of its last check. */
+export function createFreshness(mod: QuoteModule, trading: () => boolean): Freshness {
+  let line: HTMLElement | null = null;
+  /** Figures dimmed while stale: the last price, the change, bid and ask, the market table. */
+  let dimmed: (Element | null)[] = [];
+  /** The page shows the market-closed notice itself; otherwise the state line carries it. */
+  let noticeShown = false;
+
+  let link: 'ok' | 'offline' | 'stopped' = 'ok';
+  /** Quote time of the last good quote; a record with the same time again is no news. */
+  let lastTime = 0;
+  /** Page clock when the last good quote came, or when the contract became current. */
+  let freshAt = Date.now();
+  let hasQuote = false;
+  /** A quote request is on its way: only then can live turn delayed between the feed's own steps. */
+  let asking = false;
+  let shown: QuoteFreshness | undefined;
+  let shownText = '';
+  /**
+   * The one pending re-evaluation: while a request is on its way, when live
+   * turns delayed; while stale, the age's next second. None otherwise, so a
+   * live or closed page holds no more scheduler entries than the feed's own.
+   */
+  let tick: Handle | undefined;
+
+  function stateAt(now: number): QuoteFreshness {
+    if (!trading()) return 'closed';
+    if (link !== 'ok') return link;
+    return now - freshAt > FRESH_MS ? 'delayed' : 'live';
+  }
+
+  function render(state: QuoteFreshness, text: string): void {
+    const stale = isStale(state);
+    for (const el of dimmed) toggleClass(el, STALE_CLASS, stale);
+    if (!line) return;
+    if (stale) {
+      setText(line, text);
+    } else if (state === 'closed' && !noticeShown) {
+      // The calendar's own markup (a time in <em>), never data from a server.
+      setMarkup(line, getTipsForNextTime(baseText('commCode')));
+    } else {
+      setText(line, '');
+      hide(line);
+      return;
+    }
+    setClass(line, `quote-state quote-state-${state}`);
+    show(line);
+  }
+
+  function update(): void {
+    const now = Date.now();
+    const state = stateAt(now);
+    const age = now - freshAt;
+    const text = stateText(state, age, hasQuote);
+    tick?.clear();
+    tick = undefined;
+    if (isStale(state)) tick = one(update, SECOND_MS + 1 - (age % SECOND_MS));
+    else if (state === 'live' && asking) tick = one(update, Math.max(1, FRESH_MS + 1 - age));
+    const changed = state !== shown || text !== shownText;
+    if (changed) {
+      shown = state;
+      shownText = text;
+      bus.emit('quoteFreshness', state, text);
+    }
+    // The closed notice names the next opening, which moves on with the clock: it is written on every check.
+    if (changed || (state === 'closed' && !noticeShown)) render(state, text);
+  }
+
+  return {
+    findRegions(doc) {
+      const detail = find(doc, 'stock-detail');
+      line = find(doc, 'quote-state');
+      dimmed = [
+        find(detail, 'price'),
+        find(detail, 'change'),
+        find(detail, 'quote_trade_tips'),
+        find(doc, 'market-table'),
+      ];
+      // The chart-only page carries the detail panel switched off, and with it the notice.
+      noticeShown =
+        Boolean(find(detail, 'quote_closed_tips')) && !!detail && getComputedStyle(detail).display !== 'none';
+    },
+
+    wait() {
+      // The tap on the stopped line is the forced check that starts the feed again.
+      onTap(line, (_el, e) => {
+        e.preventDefault();
+        if (shown === 'stopped') mod.queryQuoteDataEx?.();
+      });
+    },
+
+    attach() {
+      // A new contract's age starts at the switch; the old contract's quote times say nothing of it.
+      bus.on('changeContract', () => {
+        lastTime = 0;
+        hasQuote = false;
+        freshAt = Date.now();
+        update();
+      });
+    },
+
+    checked: update,
+
+    took(rec) {
+      const time = rec?.time;
+      // Any other time is news, so one absurd time far ahead cannot hold the state at delayed.
+      if (typeof time === 'number' && Number.isFinite(time) && time !== lastTime) {
+        lastTime = time;
+        freshAt = Date.now();
+        hasQuote = true;
+      }
+      link = 'ok';
+      update();
+    },
+
+    outcome(outcome) {
+      asking = outcome === 'sent';
+      if (outcome !== 'sent') link = outcome === 'replied' ? 'ok' : outcome === 'refused' ? 'stopped' : 'offline';
+      update();
+    },
+  };
+}
