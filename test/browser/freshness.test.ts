@@ -8,12 +8,6 @@ afterAll(closeBrowser);
 
 /** Wednesday 10:00 in Shanghai: every commodity of both editions trades. */
 const TRADING = new Date('2026-12-16T10:00:00+08:00');
-/**
- * How long the simulator holds a quote reply, in real time. The page's clock
- * stands still meanwhile except for the steps the test takes (about 6 s, short
- * of any request timeout), so the delayed state is seen while the reply is held.
- */
-const HELD_MS = 10_000;
 
 const PAGES = EDITIONS.flatMap((e) => [
   { ...e, kind: 'chart-only', path: e.chart },
@@ -48,6 +42,15 @@ describe.concurrent.each(PAGES)('the $edition $kind page', ({ edition, kind, pat
       page.on('request', (r) => {
         if (/bquote/.test(r.url())) asked += 1;
       });
+      // Quote replies held back until the test lets them go, as a 500: the
+      // page's clock alone decides how long they are late.
+      let holding = false;
+      const held: (() => void)[] = [];
+      await page.route(/\/bquote\?/, async (route) => {
+        if (!holding) return route.continue();
+        await new Promise<void>((release) => held.push(release));
+        return route.fulfill({ status: 500, contentType: 'text/plain', body: 'fault injected' });
+      });
       await page.goto(`${origin}${path}`);
       await expect.poll(() => page.locator('.market-table .volume').textContent()).toMatch(/^\d/);
       await holdClock(page);
@@ -56,8 +59,9 @@ describe.concurrent.each(PAGES)('the $edition $kind page', ({ edition, kind, pat
       const live = { line: '', table: false, price: false };
       await expect.poll(() => view(page)).toEqual(live);
 
-      app.simulator.setFaults(`quote:delay=${HELD_MS},quote:status=500`);
+      holding = true;
       await page.clock.runFor(1100);
+      await expect.poll(() => held.length).toBe(1);
       await page.clock.runFor(3000);
       const stale = { table: true, price: true };
       const delayed = await view(page);
@@ -70,8 +74,9 @@ describe.concurrent.each(PAGES)('the $edition $kind page', ({ edition, kind, pat
       expect(age((await view(page)).line)).toBeGreaterThan(age(delayed.line));
 
       // The held reply fails at last: offline, and the feed retries.
+      holding = false;
+      for (const release of held.splice(0)) release();
       await expect.poll(() => view(page)).toEqual({ line: expect.stringMatching(/^行情连接中断，正在重试/), ...stale });
-      app.simulator.setFaults('');
       await page.clock.runFor(1100);
       await expect.poll(() => view(page)).toEqual(live);
 
