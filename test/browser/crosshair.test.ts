@@ -110,7 +110,11 @@ describe.each(EDITIONS)('the $edition crosshair', ({ edition, chart }) => {
     await page.clock.runFor(600);
     const held = await crosshair(page, surface);
     expect(held.shown).toBe(true);
+    // A screen reader finds the panel as a status with the figures in it.
     expect(held.role).toBe('status');
+    await expect
+      .poll(() => page.getByRole('status').filter({ hasText: '成交量' }).innerText())
+      .toMatch(/时间\s*\d\d:\d\d/);
     expect(held.rows['时间']?.value).toBe(`${pad(Math.floor(minute / 100))}:${pad(minute % 100)}`);
     expect(held.rows['价格']?.value).toBe(rec.current.toFixed(scale));
     expect(held.rows['价格']?.color).toBe(rec.current >= close ? RISE : FALL);

@@ -58,7 +58,10 @@ export function create(): QuoteModule {
     showLoading: feed.showLoading,
     hideLoading: feed.hideLoading,
 
-    showData: (rec) => panel.showData(rec, feed.state.current),
+    showData: (rec) => {
+      panel.showData(rec, feed.state.current);
+      panel.announce(rec, feed.trading());
+    },
     showCloseTips: () => panel.showCloseTips(feed.trading()),
   } satisfies QuoteModule);
   return mod;

@@ -25,11 +25,16 @@ export interface Panel {
   findPlaces(doc: Element | null, header: Element | null): void;
   showData(rec: QuoteRecord, current: string): void;
   showCloseTips(trading: boolean): void;
+  /** Tells a screen reader the last price, at most once per `ANNOUNCE_MS` and only while trading. */
+  announce(rec: QuoteRecord, trading: boolean): void;
   /** Fills the names and the contract name from `base`. */
   showNames(): void;
   /** Forgets the last price's runs, so the next quote lays them out for the new commodity. */
   forgetPrice(): void;
 }
+
+/** Least time between two announcements of the price: often enough to follow, rarely enough to listen to. */
+export const ANNOUNCE_MS = 10_000;
 
 function colour(el: Element | null | undefined, value: number | string, ref: number): void {
   if (!el) return;
@@ -48,6 +53,7 @@ export function createPanel(): Panel {
   let places: Record<string, Element | null> = {};
   // The last price's two runs, kept so a quote only rewrites their text.
   let priceRuns: { fractionForm: boolean; big: HTMLElement; rest: Text } | undefined;
+  let announcedAt = Number.NEGATIVE_INFINITY;
 
   /** The last price: the integer part large and the fraction normal, or the reverse in the fraction form. */
   function showPrice(rec: QuoteRecord, current: string): void {
@@ -85,6 +91,7 @@ export function createPanel(): Panel {
       // the element inside the `price` region.
       places.price = places.price?.firstElementChild ?? null;
       places.name_2 = find(find(header, 'title'), 'name_2');
+      places.quote_live = find(doc, 'quote-live');
     },
 
     showData(rec, current) {
@@ -101,6 +108,16 @@ export function createPanel(): Panel {
       for (const name of PLAIN_PRICES) setText(places[name], priceText(rec[name]));
       for (const name of LOTS) setText(places[name], `${rec[name]}手`);
       for (const name of COUNTS) setText(places[name], String(shrink(rec[name])));
+    },
+
+    announce(rec, trading) {
+      const el = places.quote_live;
+      if (!el || !trading) return;
+      const now = Date.now();
+      if (now - announcedAt < ANNOUNCE_MS) return;
+      announcedAt = now;
+      const change = `涨跌 ${rec.limit_price_1 ?? '--'}，涨幅 ${rec.limit_rate_1 ?? '--'}`;
+      setText(el, `${baseText('commName')} 最新价 ${fixed(rec.price, scale())}，${change}`);
     },
 
     showCloseTips(trading) {
