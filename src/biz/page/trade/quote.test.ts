@@ -193,6 +193,19 @@ describe('the spoken price', () => {
     expect(spoken[1]![1]).toMatch(/^美原油 最新价 45\.10，/);
   });
 
+  it('empties itself when the market closes, and speaks at once when it opens again', async () => {
+    await start();
+    reply(record());
+    expect(live()).not.toBe('');
+    calendar.trading = false;
+    vi.advanceTimersByTime(1040);
+    expect($('quote-live').childNodes).toHaveLength(0);
+    calendar.trading = true;
+    vi.advanceTimersByTime(3000);
+    reply(record({ 9: '45.90' }));
+    expect(live()).toMatch(/最新价 45\.90，/);
+  });
+
   it('says nothing while closed, even for a forced quote', async () => {
     calendar.trading = false;
     await start();

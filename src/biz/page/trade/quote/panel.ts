@@ -55,6 +55,13 @@ export function createPanel(): Panel {
   let priceRuns: { fractionForm: boolean; big: HTMLElement; rest: Text } | undefined;
   let announcedAt = Number.NEGATIVE_INFINITY;
 
+  /** Empties the spoken price, so a closed market or a new contract keeps no stale one to read. */
+  function hush(): void {
+    const el = places.quote_live;
+    if (el?.firstChild) el.textContent = '';
+    announcedAt = Number.NEGATIVE_INFINITY;
+  }
+
   /** The last price: the integer part large and the fraction normal, or the reverse in the fraction form. */
   function showPrice(rec: QuoteRecord, current: string): void {
     const el = places.price as HTMLElement | null | undefined;
@@ -128,6 +135,7 @@ export function createPanel(): Panel {
         hide(closedTips);
         return;
       }
+      hush();
       // The notice is the calendar's own markup (a time in <em>), never data from a server.
       if (closedTips) setMarkup(closedTips, getTipsForNextTime(baseText('commCode')));
       vhide(tradeTips);
@@ -143,6 +151,7 @@ export function createPanel(): Panel {
 
     forgetPrice() {
       priceRuns = undefined;
+      hush();
     },
   };
 }
