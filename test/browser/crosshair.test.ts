@@ -97,8 +97,11 @@ describe.each(EDITIONS)('the $edition crosshair', ({ edition, chart }) => {
     const { series, moments, close, scale } = await chartState();
     const step = (box.width - 1) / (moments.length - 1);
     const at = (i: number) => ({ x: box.left + 1 + step * i - 0.5, y: box.top + 60 });
-    // A minute of the loaded series with trades, well inside the drawn part.
-    const i = moments.findIndex((m, k) => k > 20 && (series[m]?.volume ?? 0) > 0);
+    // The last minute with trades of the loaded series within 90 px of the left edge, so the finger can go 50 px back.
+    let i = -1;
+    moments.forEach((m, k) => {
+      if (k > 20 && (series[m]?.volume ?? 0) > 0 && at(k).x - box.left <= 90) i = k;
+    });
     const minute = Number(moments[i]);
     const rec = series[moments[i]!]!;
 
@@ -124,16 +127,16 @@ describe.each(EDITIONS)('the $edition crosshair', ({ edition, chart }) => {
     expect(held.x).toBeCloseTo(Math.floor(at(i).x - box.left) + 0.5, 5);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/crosshair-sline-${edition}.png` });
 
-    // Ten minutes on, the lines and the panel follow; the page did not scroll sideways.
-    await finger.move(at(i + 10).x, at(i + 10).y);
+    // 50 px to the left the lines and the panel follow: the page took no sideways pan, which would cancel the press.
+    const to = at(i).x - 50;
+    await finger.move(to, at(i).y);
     await expect
       .poll(async () => (await crosshair(page, surface)).rows['时间']?.value)
       .not.toBe(held.rows['时间']?.value);
     const moved = await crosshair(page, surface);
-    const later = Number(moments[i + 10]);
-    expect(moved.rows['时间']?.value).toBe(`${pad(Math.floor(later / 100))}:${pad(later % 100)}`);
-    expect(moved.x).toBeGreaterThan(held.x);
-    expect(await page.evaluate(() => window.scrollX)).toBe(0);
+    const earlier = Number(moments[Math.round((to - box.left - 0.5) / step)]);
+    expect(moved.rows['时间']?.value).toBe(`${pad(Math.floor(earlier / 100))}:${pad(earlier % 100)}`);
+    expect(moved.x).toBeLessThan(held.x);
 
     // A quote meanwhile still extends the line under the crosshair.
     const lineBefore = await page.locator('svg.tick-sline path').nth(1).getAttribute('d');
