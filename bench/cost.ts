@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { collectErrors, phoneContext, PROBE, sleep } from './browser.ts';
 import { routeFeed, type FeedRoute } from './feed.ts';
 import { contractOf, marketPaths, ORIGIN, pagePath } from './site.ts';
@@ -13,16 +13,21 @@ import { KIND_NAMES, quantile, quoteWindows, startTrace, stopTrace, type Kind } 
  * to the end of that frame.
  */
 
-export type CaseId = 'sline' | 'kline' | 'lightning' | 'market' | 'floor' | 'reference';
+export type CaseId =
+  'sline' | 'sline-crosshair' | 'kline' | 'kline-crosshair' | 'lightning' | 'market' | 'floor' | 'reference';
 
 export interface CaseSpec {
   id: CaseId;
   label: string;
+  /** The chart is held once and let go before measuring, so its crosshair is built, hidden and unused. */
+  crosshair?: boolean;
 }
 
 export const CASES: readonly CaseSpec[] = [
   { id: 'sline', label: 'minute chart, CN night group (525 min)' },
+  { id: 'sline-crosshair', label: 'minute chart, crosshair shown once and let go', crosshair: true },
   { id: 'kline', label: 'K-line chart, 200 daily candles' },
+  { id: 'kline-crosshair', label: 'K-line chart, crosshair shown once and let go', crosshair: true },
   { id: 'lightning', label: 'lightning chart, full trading page, line full and scrolling' },
   { id: 'market', label: 'market table alone' },
   { id: 'floor', label: 'floor: a bare page taking the quote in and writing one figure' },
@@ -71,6 +76,28 @@ async function nextQuote(page: Page, feed: FeedRoute): Promise<{ release(): Prom
   return arrived;
 }
 
+/** The case's chart without its crosshair variant. */
+const chartOf = (id: CaseId): CaseId => id.replace('-crosshair', '') as CaseId;
+
+/**
+ * Holds a finger on the shown chart past the hold time and lifts it, through
+ * the browser's own touch input; the crosshair must have come and gone.
+ */
+async function holdOnce(page: Page, cdp: CDPSession): Promise<void> {
+  const shownSurface = `[...document.querySelectorAll('svg.tick-sline, svg.stock-kline')].find((s) => s.getBoundingClientRect().width > 0)`;
+  // The chart's series must have been drawn for the hold to find a minute or a candle.
+  await page.waitForFunction(`${shownSurface}?.querySelector('path')`, undefined, { timeout: 15000 });
+  const box = (await page.evaluate(
+    `(() => { const b = ${shownSurface}.getBoundingClientRect(); return { x: b.left + b.width / 2, y: b.top + 60 }; })()`,
+  )) as { x: number; y: number };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [box] });
+  await page.clock.runFor(600);
+  const shown = await page.evaluate(`!!document.querySelector('.crosshair-panel:not(.hide)')`);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const hidden = await page.evaluate(`!!document.querySelector('.crosshair-panel.hide')`);
+  if (!shown || !hidden) throw new Error('the crosshair did not come and go');
+}
+
 async function showChart(page: Page, id: CaseId): Promise<void> {
   const tab = id === 'kline' ? 'daily' : id === 'market' ? 'market' : id === 'lightning' ? 'lightning' : undefined;
   if (!tab) return;
@@ -108,9 +135,10 @@ export async function runCase(
       );
     }
     await page.clock.pauseAt(COST_START + 5000);
-    await showChart(page, spec.id);
-    feed.hold = true;
+    await showChart(page, chartOf(spec.id));
     const cdp = await context.newCDPSession(page);
+    if (spec.crosshair) await holdOnce(page, cdp);
+    feed.hold = true;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
 
     const step = async (n: number): Promise<void> => {

@@ -43,6 +43,7 @@ describe('a missing element is a no-op', () => {
     ['setClass', (el) => elem.setClass(el, 'a')],
     ['onTap', (el) => elem.onTap(el, () => undefined)()],
     ['onHold', (el) => elem.onHold(el, () => undefined)()],
+    ['onHoldDrag', (el) => elem.onHoldDrag(el, { hold: () => undefined })()],
   ];
   it.each(calls)('%s', (_name, call) => {
     expect(() => call(null)).not.toThrow();
@@ -202,5 +203,55 @@ describe('onHold', () => {
     press(el, 'pointermove', 104, 103);
     vi.advanceTimersByTime(600);
     expect(hold).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('onHoldDrag', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+
+  function tracked() {
+    const el = fixture('<div></div>').firstElementChild!;
+    const seen: string[] = [];
+    elem.onHoldDrag(el, {
+      hold: (_m, e) => seen.push(`hold ${e.clientX}`),
+      move: (e) => seen.push(`move ${e.clientX}`),
+      end: () => seen.push('end'),
+    });
+    return { el, seen };
+  }
+
+  it('reports the moves of a held press, however far, and its end once', () => {
+    const { el, seen } = tracked();
+    press(el, 'pointerdown', 100, 50);
+    press(el, 'pointermove', 104, 50);
+    vi.advanceTimersByTime(600);
+    press(el, 'pointermove', 180, 90);
+    press(el, 'pointermove', 20, 10);
+    press(el, 'pointerup', 20, 10);
+    press(el, 'pointerleave', 20, 10);
+    expect(seen).toEqual(['hold 100', 'move 180', 'move 20', 'end']);
+  });
+
+  it.each([
+    ['a tap', ['pointerup']],
+    ['a swipe before the hold', ['pointermove', 'pointerup']],
+  ])('reports nothing for %s', (_name, events) => {
+    const { el, seen } = tracked();
+    press(el, 'pointerdown', 100, 50);
+    for (const type of events) press(el, type, 160, 50);
+    vi.advanceTimersByTime(1000);
+    press(el, 'pointermove', 170, 50);
+    expect(seen).toEqual([]);
+  });
+
+  it.each(['pointercancel', 'pointerleave', 'pointerdown'])('ends the hold on %s', (type) => {
+    const { el, seen } = tracked();
+    press(el, 'pointerdown', 100, 50);
+    vi.advanceTimersByTime(600);
+    press(el, type, 100, 50);
+    press(el, 'pointermove', 120, 50);
+    expect(seen).toEqual(['hold 100', 'end']);
   });
 });

@@ -171,6 +171,13 @@ const enum Hold {
   Slop = 10,
 }
 
+/** What a hold that goes on being tracked reports: the hold, each move after it, and its end. */
+export interface HoldDrag {
+  hold: GestureHandler<PointerEvent>;
+  move?: (event: PointerEvent) => void;
+  end?: () => void;
+}
+
 /**
  * A press held about 500 ms on the element (or a descendant matching
  * `delegate`). Moving the pointer away, lifting it or cancelling ends the
@@ -178,15 +185,30 @@ const enum Hold {
  * so an element with both a tap and a hold does not also tap on release.
  */
 export function onHold(el: Maybe, handler: GestureHandler<PointerEvent>, delegate?: string): Unbind {
+  return onHoldDrag(el, { hold: handler }, delegate);
+}
+
+/**
+ * `onHold` that goes on after the hold: every pointer move of the held press
+ * goes to `move`, and lifting, cancelling or leaving ends it with `end`. It
+ * listens to the same events as `onHold`, so it costs nothing more until a
+ * hold happens.
+ */
+export function onHoldDrag(el: Maybe, track: HoldDrag, delegate?: string): Unbind {
   if (!el) return noop;
   let pending: Handle | null = null;
   let startX = 0;
   let startY = 0;
   let held = false;
+  /** A hold is under way and its moves are reported. */
+  let dragging = false;
 
   const cancel = (): void => {
     pending?.clear();
     pending = null;
+    if (!dragging) return;
+    dragging = false;
+    track.end?.();
   };
   const down = (event: Event): void => {
     const e = event as PointerEvent;
@@ -200,12 +222,14 @@ export function onHold(el: Maybe, handler: GestureHandler<PointerEvent>, delegat
     pending = one(() => {
       pending = null;
       held = true;
-      handler(matched, e);
+      dragging = !!(track.move || track.end);
+      track.hold(matched, e);
     }, Hold.Wait);
   };
   const move = (event: Event): void => {
     const e = event as PointerEvent;
-    if (pending && Math.hypot(e.clientX - startX, e.clientY - startY) > Hold.Slop) cancel();
+    if (dragging) track.move?.(e);
+    else if (pending && Math.hypot(e.clientX - startX, e.clientY - startY) > Hold.Slop) cancel();
   };
   const swallow = (event: Event): void => {
     if (!held) return;

@@ -51,17 +51,33 @@ describe.concurrent.each(PAGES)('the $edition $kind page', ({ edition, kind, pat
         await new Promise<void>((release) => held.push(release));
         return route.fulfill({ status: 500, contentType: 'text/plain', body: 'fault injected' });
       });
+      /**
+       * Waits for a view that further steps of the page's clock keep, moving
+       * the clock on meanwhile: the feed asks 1 s after a reply, which on a
+       * busy machine comes late.
+       */
+      const reach = (want: unknown) =>
+        expect
+          .poll(async () => {
+            await page.clock.runFor(250);
+            return view(page);
+          })
+          .toEqual(want);
       await page.goto(`${origin}${path}`);
       await expect.poll(() => page.locator('.market-table .volume').textContent()).toMatch(/^\d/);
       await holdClock(page);
       // One quote on the held clock, so its age counts from here.
-      await page.clock.runFor(1100);
       const live = { line: '', table: false, price: false };
-      await expect.poll(() => view(page)).toEqual(live);
+      await reach(live);
 
       holding = true;
-      await page.clock.runFor(1100);
-      await expect.poll(() => held.length).toBe(1);
+      // The feed asks 1 s after the last reply came, which on a busy machine may come late.
+      await expect
+        .poll(async () => {
+          if (held.length === 0) await page.clock.runFor(500);
+          return held.length;
+        })
+        .toBe(1);
       await page.clock.runFor(3000);
       const stale = { table: true, price: true };
       const delayed = await view(page);
@@ -77,12 +93,10 @@ describe.concurrent.each(PAGES)('the $edition $kind page', ({ edition, kind, pat
       holding = false;
       for (const release of held.splice(0)) release();
       await expect.poll(() => view(page)).toEqual({ line: expect.stringMatching(/^行情连接中断，正在重试/), ...stale });
-      await page.clock.runFor(1100);
-      await expect.poll(() => view(page)).toEqual(live);
+      await reach(live);
 
       app.simulator.setFaults('quote:fail');
-      await page.clock.runFor(1100);
-      await expect.poll(() => view(page)).toEqual({ line: expect.stringMatching(/^行情已停止，点击刷新/), ...stale });
+      await reach({ line: expect.stringMatching(/^行情已停止，点击刷新/), ...stale });
       // Stopped: the feed asks nothing more until forced.
       await requestsSeen(page);
       const stopped = asked;

@@ -87,17 +87,22 @@ function view(page: Page, tap = false): Promise<TickView> {
  */
 async function freezeVolume(page: Page): Promise<void> {
   await page.route(/bquote/, async (route) => {
-    const response = await route.fetch();
-    const body = (await response.text()).replace(/"data":"([^"]*)"/, (_, data: string) => {
-      const records = data.split(';').map((r) =>
-        r
-          .split(',')
-          .map((f, i) => (i === 11 && f ? '5320' : f))
-          .join(','),
-      );
-      return `"data":"${records.join(';')}"`;
-    });
-    await route.fulfill({ response, body });
+    try {
+      const response = await route.fetch();
+      const body = (await response.text()).replace(/"data":"([^"]*)"/, (_, data: string) => {
+        const records = data.split(';').map((r) =>
+          r
+            .split(',')
+            .map((f, i) => (i === 11 && f ? '5320' : f))
+            .join(','),
+        );
+        return `"data":"${records.join(';')}"`;
+      });
+      await route.fulfill({ response, body });
+    } catch {
+      // The test closed the page while this reply was on its way: no one to go to.
+      // (Any other failure leaves the request unanswered, which the page's timeout shows.)
+    }
   });
 }
 

@@ -437,3 +437,41 @@ describe('live quotes leave what a full redraw leaves', () => {
     expect(writes.sort()).toEqual(['path.d', 'path.d', 'path.d', 'path.d', 'rect.height', 'rect.y']);
   });
 });
+
+describe('crosshair reading', () => {
+  function chart(n: number): KLine {
+    const { svg } = surface();
+    const k = new KLine({ el: svg });
+    k.draw({ data: rising(n), scale: 2 });
+    return k;
+  }
+
+  it.each([
+    ['a slot', 25, 2],
+    ['left of the first', -5, 0],
+    ['right of the last', 300, 9],
+  ])('takes the candle of %s', (_name, x, index) => {
+    const k = chart(10);
+    expect(k.crosshairAt(x)).toMatchObject({ x: index * 10 + 5, y: k._c2y_ma(index + 1) });
+  });
+
+  it('reads the day, its prices in its colour and the averages it has', () => {
+    const rows = chart(10).crosshairAt(45)!.rows;
+    expect(rows.map((r) => [r.label, r.value, r.color ?? r.mark])).toEqual([
+      ['日期', '2016-07-05', undefined],
+      ['开盘', '4.50', '#f24624'],
+      ['最高', '6.00', '#f24624'],
+      ['最低', '4.00', '#f24624'],
+      ['收盘', '5.00', '#f24624'],
+      ['MA5', '3.00', '#c02d33'],
+      ['MA10', '--', '#772029'],
+      ['MA20', '--', '#fec145'],
+      ['MA30', '--', '#0f4a96'],
+      ['成交量', '100', '#f24624'],
+    ]);
+  });
+
+  it('reads nothing without candles', () => {
+    expect(chart(0).crosshairAt(10)).toBeNull();
+  });
+});

@@ -3,6 +3,7 @@ import { toTime } from '../../util/dates.ts';
 import { fixed } from '../../util/format.ts';
 import { shrink } from '../../util/numbers.ts';
 import { coord, PathMemo, twoAreaLayout, type Box } from './geom.ts';
+import type { CrosshairReading, CrosshairRow } from './crosshair.ts';
 import { Primitives } from './primitives.ts';
 
 /**
@@ -342,6 +343,33 @@ export class KLine {
       candles.push(series[i]!);
       closes.push(num(series[i]!.close));
     }
+  }
+
+  /**
+   * The crosshair's reading at x: the candle whose slot holds x (the first
+   * or last beyond the ends), crossing at its close.
+   */
+  crosshairAt(x: number): CrosshairReading | null {
+    const window = this.window;
+    if (window.length === 0) return null;
+    const pitch = pitchOf(this.width, this.days);
+    const index = Math.min(window.length - 1, Math.max(0, Math.floor((x - this.priceChartBox.xBegin) / pitch)));
+    const candle = window[index]!;
+    const color = candleColor(candle);
+    const price = (value: unknown): string => (num(value) === 0 ? '--' : fixed(num(value), this.scale));
+    const d = readDay(candle.time);
+    const two = (n: number): string => String(n).padStart(2, '0');
+    const rows: CrosshairRow[] = [
+      { label: '日期', value: d ? `${d.year}-${two(d.month)}-${two(d.day)}` : '--' },
+      { label: '开盘', value: price(candle.open), color },
+      { label: '最高', value: price(candle.high), color },
+      { label: '最低', value: price(candle.low), color },
+      { label: '收盘', value: price(candle.close), color },
+      ...AVERAGES.map(({ key, color: mark }) => ({ label: key.toUpperCase(), value: price(candle[key]), mark })),
+      { label: '成交量', value: shrink(num(candle.volume)), color },
+    ];
+    const close = num(candle.close) || num(candle.open);
+    return { x: this.xOfAverage(index, pitch), y: close ? this.yOfPrice(close) : this.priceChartBox.yEnd, rows };
   }
 
   private computeRange(): void {

@@ -603,3 +603,59 @@ describe('across midnight on a round-the-clock commodity', () => {
     ]);
   });
 });
+
+describe('crosshair reading', () => {
+  // 09:00 to 09:05 count; 09:00 has no record yet, 09:02 and 09:04 none either.
+  function chart(): SlineChart {
+    const c = new SlineChart({ el: surface() });
+    c.draw({
+      quoteTime: 905,
+      close: 45,
+      open: 45,
+      period: DAY,
+      scale: 2,
+      data: series(rec('901', 45.2, 10), rec('903', 44.8, 5)),
+    });
+    return c;
+  }
+  const step = 374 / 224;
+  const at = (i: number) => 1 + step * i - 0.5;
+  const values = (c: SlineChart, x: number) => {
+    const reading = c.crosshairAt(x)!;
+    return Object.fromEntries(reading.rows.map((r) => [r.label, r.color ? `${r.value} ${r.color}` : r.value]));
+  };
+
+  it.each([
+    ['before the first record: the base price', 0, '09:00', '45.00', '0.00', '0.00%', '0', '#f24624'],
+    ['a minute with trades', at(1), '09:01', '45.20', '+0.20', '+0.44%', '10', '#f24624'],
+    [
+      'a minute without: the price carried, no volume',
+      at(2) + 0.6,
+      '09:02',
+      '45.20',
+      '+0.20',
+      '+0.44%',
+      '0',
+      '#f24624',
+    ],
+    ['a falling minute', at(3), '09:03', '44.80', '-0.20', '-0.44%', '5', '#00c56b'],
+    ['past the quote time: the last minute drawn', 300, '09:05', '44.80', '-0.20', '-0.44%', '0', '#00c56b'],
+  ])('%s', (_name, x, time, price, change, rate, volume, color) => {
+    expect(values(chart(), x)).toEqual({
+      时间: time,
+      价格: `${price} ${color}`,
+      涨跌: `${change} ${color}`,
+      涨幅: `${rate} ${color}`,
+      成交量: volume,
+    });
+  });
+
+  it('crosses on the price line at the minute, and reads nothing without a series', () => {
+    const c = chart();
+    const line = pathD(groups(c.el as SVGSVGElement).price)[1]!;
+    const [, x, y] = /L([\d.]+),([\d.]+)$/.exec(line)!.map(Number);
+    expect(c.crosshairAt(300)).toMatchObject({ x, y });
+    c.draw({ data: {} });
+    expect(c.crosshairAt(10)).toBeNull();
+  });
+});

@@ -3,6 +3,7 @@ import { attr, childs, create, getSize, insert } from '../../util/dom.ts';
 import { fixed } from '../../util/format.ts';
 import { shrink } from '../../util/numbers.ts';
 import { coord, PathMemo, round4, twoAreaLayout, type Box } from './geom.ts';
+import type { CrosshairReading } from './crosshair.ts';
 import { DASH, Heartbeat, Primitives, type Anchor, type HeartbeatArgs } from './primitives.ts';
 
 /**
@@ -309,6 +310,46 @@ export class SlineChart {
     this.data[record.time] = record;
     if (usable(record)) this._widen(record);
     this._draw();
+  }
+
+  /**
+   * The crosshair's reading at x: the nearest minute of those drawn, with the
+   * price the line shows there (carried over a minute without trades) and
+   * that minute's own volume.
+   */
+  crosshairAt(x: number): CrosshairReading | null {
+    const count = countPast(this.momentNumbers, this.quoteTime);
+    if (count === 0 || !hasRecords(this.data)) return null;
+    const n = this.moments.length;
+    const step = stepOf(this.priceBox.width, n);
+    const i = step > 0 ? Math.min(count - 1, Math.max(0, Math.round((x - 0.5) / step))) : 0;
+    let price = this.close;
+    for (let k = i; k >= 0; k -= 1) {
+      const rec = this.data[this.moments[k]!];
+      if (usable(rec)) {
+        price = rec.current;
+        break;
+      }
+    }
+    const own = this.data[this.moments[i]!];
+    const minute = this.momentNumbers[i]!;
+    const color = price < this.close ? COLOR.fall : COLOR.rise;
+    const change = price - this.close;
+    const rate = this.close !== 0 ? (change / this.close) * 100 : 0;
+    // Signed as the quote panel signs its change: "+" above the base, none at it.
+    const signed = (v: number, d: number): string => `${v > 0 ? '+' : ''}${fixed(v, d)}`;
+    const time = `${String(Math.floor(minute / 100)).padStart(2, '0')}:${String(minute % 100).padStart(2, '0')}`;
+    return {
+      x: this._pathX(i, n, step),
+      y: this._pathY(price),
+      rows: [
+        { label: '时间', value: time },
+        { label: '价格', value: fixed(price, this.scale), color },
+        { label: '涨跌', value: signed(change, this.scale), color },
+        { label: '涨幅', value: `${signed(rate, 2)}%`, color },
+        { label: '成交量', value: shrink(own && usable(own) ? volumeOf(own) : 0) },
+      ],
+    };
   }
 
   /** The change filter; remembers the record either way. */

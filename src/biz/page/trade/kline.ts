@@ -1,5 +1,6 @@
 import type { QuoteMap, QuoteRecord } from '../../api.ts';
 import { currentCommodity } from '../../config.ts';
+import { liveCrosshair } from '../../mod/crosshair.ts';
 import { bus } from '../../mod/observer.ts';
 import { byId, find } from '../../../lang/elem.ts';
 import { log } from '../../../lang/log.ts';
@@ -204,8 +205,10 @@ export function create(): KlineModule {
         return;
       }
       // Created while the tab is shown, so the surface measures its laid-out size.
-      chart = new KLine({ el });
-      chart.draw();
+      const created = new KLine({ el });
+      chart = created;
+      created.draw();
+      if (el instanceof SVGSVGElement) liveCrosshair(el, (x) => created.crosshairAt(x));
     },
 
     queryKlineData(contCode) {

@@ -38,7 +38,7 @@ let states: string[];
 /** The full page's detail panel, or the chart-only page's, which is switched off. */
 async function start(detailShown = true): Promise<void> {
   const detail = `<div class="stock-detail"${detailShown ? '' : ' style="display:none"'}>${read('detail-body.html')}</div>`;
-  document.body.innerHTML = `<div id="doc" data-url-quote="/guoji/bquote"><div class="page-trade"><div class="main-trade">${detail}${read('stock-chart.html')}<div class="quote-state hide" role="status"></div></div></div></div>`;
+  document.body.innerHTML = `<div id="doc" data-url-quote="/guoji/bquote"><div class="page-trade"><div class="main-trade">${detail}${read('stock-chart.html')}<div class="quote-state hide"></div></div></div></div>`;
   document
     .getElementById('doc')!
     .setAttribute('data-config', JSON.stringify({ tradeList: [CL, SI], tradeComm: 'CL', isLogin: true, tradeType: 2 }));
@@ -109,6 +109,39 @@ describe('the quote state line', () => {
     reply(record(T0 + 7000));
     expect(screen()).toEqual(LIVE);
     expect(states).toEqual(['live', 'delayed', 'offline', 'live']);
+  });
+
+  it('tells a screen reader each stale state once, without the age that moves every second', async () => {
+    await start();
+    const region = document.querySelector('.quote-live')!;
+    let writes = 0;
+    new MutationObserver((records) => (writes += records.length)).observe(region, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+    });
+    const told = async () => {
+      // Mutation records arrive in a microtask.
+      await Promise.resolve();
+      return { text: region.textContent, writes };
+    };
+    reply(record(T0));
+    nextCheck();
+    vi.advanceTimersByTime(2100);
+    expect(screen().line).toBe('行情延迟 3秒');
+    const delayed = await told();
+    expect(delayed.text).toBe('行情延迟');
+    vi.advanceTimersByTime(3000);
+    expect(screen().line).toBe('行情延迟 6秒');
+    expect(await told()).toEqual(delayed);
+    last().error({}, 'error');
+    nextCheck();
+    last().error({}, 'error');
+    expect((await told()).text).toBe('行情连接中断，正在重试');
+    // The quote that ends the spell is told at once, whenever the last price was.
+    nextCheck();
+    reply(record(T0 + 9000));
+    expect((await told()).text).toMatch(/最新价 /);
   });
 
   it.each([

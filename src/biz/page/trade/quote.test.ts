@@ -194,6 +194,47 @@ describe('the quote panel', () => {
   });
 });
 
+describe('the spoken price', () => {
+  const live = (): string => $('quote-live').textContent ?? '';
+
+  it('tells the price politely, at most every 10 s, while trading', async () => {
+    await start();
+    expect($('quote-live').getAttribute('aria-live')).toBe('polite');
+    reply(record());
+    expect(live()).toBe('美原油 最新价 45.84，涨跌 -0.58，涨幅 -1.25%');
+    // A new price every second; the region changes only once 10 s have passed since it last spoke.
+    const spoken: [number, string][] = [[0, live()]];
+    for (let second = 1; second <= 25; second += 1) {
+      vi.advanceTimersByTime(1040);
+      reply(record({ 9: (45 + second / 100).toFixed(2), 18: 1468000000000 + second * 1000 }));
+      if (live() !== spoken.at(-1)![1]) spoken.push([second, live()]);
+    }
+    expect(spoken.map(([second]) => second)).toEqual([0, 10, 20]);
+    expect(spoken[1]![1]).toMatch(/^美原油 最新价 45\.10，/);
+  });
+
+  it('empties itself when the market closes, and speaks at once when it opens again', async () => {
+    await start();
+    reply(record());
+    expect(live()).not.toBe('');
+    calendar.trading = false;
+    vi.advanceTimersByTime(1040);
+    expect($('quote-live').childNodes).toHaveLength(0);
+    calendar.trading = true;
+    vi.advanceTimersByTime(3000);
+    reply(record({ 9: '45.90', 18: 1468000005000 }));
+    expect(live()).toMatch(/最新价 45\.90，/);
+  });
+
+  it('says nothing while closed, even for a forced quote', async () => {
+    calendar.trading = false;
+    await start();
+    reply(record());
+    expect($('price').textContent).toBe('45.84');
+    expect(live()).toBe('');
+  });
+});
+
 describe('the feed rhythm', () => {
   it('asks once a second while trading and announces the session once', async () => {
     await start();

@@ -20,7 +20,7 @@ export function create(): QuoteModule {
   const mod = {} as QuoteModule;
   const feed = createFeed(mod, (outcome) => freshness.outcome(outcome));
   const chrome = createChrome(mod, feed, panel);
-  const freshness = createFreshness(mod, feed.trading);
+  const freshness = createFreshness(mod, feed.trading, (words) => panel.speakState(words));
 
   Object.assign(mod, {
     state: feed.state,
@@ -66,7 +66,10 @@ export function create(): QuoteModule {
       const before = feed.state.quotes[feed.state.current];
       feed.processData(data);
       const after = feed.state.quotes[feed.state.current];
-      freshness.took(after !== before ? after : undefined);
+      const brought = after !== before ? after : undefined;
+      freshness.took(brought);
+      // Told after the freshness is known, so a price that ends a stale spell is told at once.
+      if (brought) panel.announce(brought, feed.trading());
     },
     reloadCheck: feed.reloadCheck,
     notify: feed.notify,

@@ -1,6 +1,7 @@
 import type { QuoteMap, QuoteRecord } from '../../api.ts';
 import { currentCommodity } from '../../config.ts';
 import type { ChartName, PageSwitchArgs, PanelName } from '../../mod/events.ts';
+import { liveCrosshair } from '../../mod/crosshair.ts';
 import { bus } from '../../mod/observer.ts';
 import { getCommCode, getTitlePeriod } from '../../../data/contract.ts';
 import { limitBand } from '../../../data/limit-band.ts';
@@ -275,7 +276,9 @@ export function create(): SlineModule {
     initChart() {
       surface = query<SVGSVGElement>(`#doc ${SURFACE}`) ?? query<SVGSVGElement>(SURFACE);
       if (!surface) return; // a page without the minute chart
-      state.chart = new SlineChart({ el: surface, limitBand });
+      const chart = new SlineChart({ el: surface, limitBand });
+      state.chart = chart;
+      liveCrosshair(surface, (x) => chart.crosshairAt(x));
       mod.resize();
       mod.querySlineData(state.current);
     },

@@ -50,10 +50,24 @@ export function stateText(state: QuoteFreshness, ageMs: number, hasQuote: boolea
   }
 }
 
+/** What a screen reader is told once when the figures turn stale: the state, without the age that moves every second. */
+const SPOKEN: Partial<Record<QuoteFreshness, string>> = {
+  delayed: '行情延迟',
+  offline: '行情连接中断，正在重试',
+  stopped: '行情已停止，点击刷新',
+};
+
 const isStale = (state: QuoteFreshness): boolean => state === 'delayed' || state === 'offline' || state === 'stopped';
 
-/** `trading` is the feed's trading flag as of its last check. */
-export function createFreshness(mod: QuoteModule, trading: () => boolean): Freshness {
+/**
+ * `trading` is the feed's trading flag as of its last check; `speak` tells a
+ * screen reader a stale state once, or null when the figures are fresh again.
+ */
+export function createFreshness(
+  mod: QuoteModule,
+  trading: () => boolean,
+  speak: (words: string | null) => void,
+): Freshness {
   let line: HTMLElement | null = null;
   /** Figures dimmed while stale: the last price, the change, bid and ask, the market table. */
   let dimmed: (Element | null)[] = [];
@@ -111,6 +125,7 @@ export function createFreshness(mod: QuoteModule, trading: () => boolean): Fresh
     if (isStale(state)) tick = one(update, SECOND_MS + 1 - (age % SECOND_MS));
     else if (state === 'live' && asking) tick = one(update, Math.max(1, FRESH_MS + 1 - age));
     const changed = state !== shown || text !== shownText;
+    if (state !== shown) speak(SPOKEN[state] ?? null);
     if (changed) {
       shown = state;
       shownText = text;

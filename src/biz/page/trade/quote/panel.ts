@@ -25,17 +25,26 @@ export interface Panel {
   findPlaces(doc: Element | null, header: Element | null): void;
   showData(rec: QuoteRecord, current: string): void;
   showCloseTips(trading: boolean): void;
+  /** Tells a screen reader the last price, at most once per `ANNOUNCE_MS` and only while trading. */
+  announce(rec: QuoteRecord, trading: boolean): void;
   /** Fills the names and the contract name from `base`. */
   showNames(): void;
   /** Forgets the last price's runs, so the next quote lays them out for the new commodity. */
   forgetPrice(): void;
   /** Every figure reads "--", uncoloured: nothing of the previous contract stays. */
   clearFigures(): void;
+  /**
+   * Tells a screen reader that the figures went stale (`words`), holding the
+   * price announcements meanwhile; null: fresh again, and the next price is told at once.
+   */
+  speakState(words: string | null): void;
 }
 
 /** A figure that can be shown: "--", NaN and the infinities cannot. */
 const shown = (value: number | string | undefined): value is number | string =>
   value !== '--' && Number.isFinite(Number(value));
+/** Least time between two announcements of the price: often enough to follow, rarely enough to listen to. */
+export const ANNOUNCE_MS = 10_000;
 
 function colour(el: Element | null | undefined, value: number | string, ref: number): void {
   if (!el) return;
@@ -55,6 +64,16 @@ export function createPanel(): Panel {
   let places: Record<string, Element | null> = {};
   // The last price's two runs, kept so a quote only rewrites their text.
   let priceRuns: { fractionForm: boolean; big: HTMLElement; rest: Text } | undefined;
+  let announcedAt = Number.NEGATIVE_INFINITY;
+  /** The region tells a stale state: no price is told over it. */
+  let stateSpoken = false;
+
+  /** Empties the spoken price, so a closed market or a new contract keeps no stale one to read. */
+  function hush(): void {
+    const el = places.quote_live;
+    if (el?.firstChild) el.textContent = '';
+    announcedAt = Number.NEGATIVE_INFINITY;
+  }
 
   /** The last price: the integer part large and the fraction normal, or the reverse in the fraction form. */
   function showPrice(rec: QuoteRecord, current: string): void {
@@ -100,6 +119,7 @@ export function createPanel(): Panel {
       // the element inside the `price` region.
       places.price = places.price?.firstElementChild ?? null;
       places.name_2 = find(find(header, 'title'), 'name_2');
+      places.quote_live = find(doc, 'quote-live');
     },
 
     showData(rec, current) {
@@ -118,6 +138,18 @@ export function createPanel(): Panel {
       for (const name of COUNTS) setText(places[name], shown(rec[name]) ? String(shrink(rec[name])) : '--');
     },
 
+    announce(rec, trading) {
+      const el = places.quote_live;
+      if (!el || !trading || stateSpoken) return;
+      const now = Date.now();
+      if (now - announcedAt < ANNOUNCE_MS) return;
+      announcedAt = now;
+      // The change texts are the feed's own, already "--" where a figure is no number.
+      const change = `涨跌 ${rec.limit_price_1 ?? '--'}，涨幅 ${rec.limit_rate_1 ?? '--'}`;
+      const price = shown(rec.price) ? fixed(rec.price, scale()) : '--';
+      setText(el, `${baseText('commName')} 最新价 ${price}，${change}`);
+    },
+
     showCloseTips(trading) {
       const tradeTips = places.quote_trade_tips;
       const closedTips = places.quote_closed_tips;
@@ -126,6 +158,7 @@ export function createPanel(): Panel {
         hide(closedTips);
         return;
       }
+      hush();
       // The notice is the calendar's own markup (a time in <em>), never data from a server.
       if (closedTips) setMarkup(closedTips, getTipsForNextTime(baseText('commCode')));
       vhide(tradeTips);
@@ -141,6 +174,17 @@ export function createPanel(): Panel {
 
     forgetPrice() {
       priceRuns = undefined;
+      hush();
+    },
+
+    speakState(words) {
+      if (words) {
+        stateSpoken = true;
+        setText(places.quote_live, words);
+      } else if (stateSpoken) {
+        stateSpoken = false;
+        hush();
+      }
     },
 
     clearFigures() {

@@ -1,0 +1,26 @@
+import { log } from '../../lang/log.ts';
+import { bindCrosshair, type Crosshair, type CrosshairReading } from '../../ui/chart/crosshair.ts';
+import { bus } from './observer.ts';
+
+/**
+ * A chart's touch crosshair, kept over live quotes: while it is shown it
+ * reads the chart again after each quote's redraw (its listener comes after
+ * the chart controller's own, so the chart has drawn), and while it is not,
+ * nothing of it runs per quote.
+ */
+export function liveCrosshair(el: SVGSVGElement, read: (x: number) => CrosshairReading | null): Crosshair {
+  const refresh = (): void => {
+    try {
+      cross.refresh();
+    } catch (error) {
+      log.error('crosshair', error);
+    }
+  };
+  const cross = bindCrosshair({
+    el,
+    read,
+    onShow: () => bus.on('newQuoteData', refresh),
+    onHide: () => bus.off('newQuoteData', refresh),
+  });
+  return cross;
+}
