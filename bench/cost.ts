@@ -1,7 +1,8 @@
 import type { Browser, Page } from 'playwright-core';
 import { collectErrors, phoneContext, PROBE, sleep } from './browser.ts';
 import { routeFeed, type FeedRoute } from './feed.ts';
-import { contractOf, marketPaths, ORIGIN, pagePath } from './site.ts';
+import { openPositions, routePositions } from './positions.ts';
+import { contractOf, contractsOf, marketPaths, ORIGIN, pagePath } from './site.ts';
 import { KIND_NAMES, quantile, quoteWindows, startTrace, stopTrace, type Kind } from './trace.ts';
 
 /**
@@ -13,24 +14,38 @@ import { KIND_NAMES, quantile, quoteWindows, startTrace, stopTrace, type Kind } 
  * to the end of that frame.
  */
 
-export type CaseId = 'sline' | 'kline' | 'lightning' | 'market' | 'floor' | 'reference';
+export type CaseKind = 'sline' | 'kline' | 'lightning' | 'market' | 'positions' | 'floor' | 'reference';
 
 export interface CaseSpec {
-  id: CaseId;
+  /** Unique per case; the kind's name for the main cases. */
+  id: string;
+  kind: CaseKind;
   label: string;
+  /** Open positions on the logged-in full page, its 持仓 panel shown (positions cases). */
+  positions?: number;
+  /** Daily candles the K-line loads (200). */
+  candles?: number;
 }
 
+/** The main cases, each at every CPU rate, the floor and the reference among them. */
 export const CASES: readonly CaseSpec[] = [
-  { id: 'sline', label: 'minute chart, CN night group (525 min)' },
-  { id: 'kline', label: 'K-line chart, 200 daily candles' },
-  { id: 'lightning', label: 'lightning chart, full trading page, line full and scrolling' },
-  { id: 'market', label: 'market table alone' },
-  { id: 'floor', label: 'floor: a bare page taking the quote in and writing one figure' },
-  { id: 'reference', label: 'reference: lightweight-charts, 200 candles + 4 MA + volume' },
+  { id: 'sline', kind: 'sline', label: 'minute chart, CN night group (525 min)' },
+  { id: 'kline', kind: 'kline', label: 'K-line chart, 200 daily candles' },
+  { id: 'lightning', kind: 'lightning', label: 'lightning chart, full trading page, line full and scrolling' },
+  { id: 'market', kind: 'market', label: 'market table alone' },
+  {
+    id: 'positions',
+    kind: 'positions',
+    positions: 2,
+    label: 'full trading page, 持仓 shown, 2 open positions following each quote',
+  },
+  { id: 'floor', kind: 'floor', label: 'floor: a bare page taking the quote in and writing one figure' },
+  { id: 'reference', kind: 'reference', label: 'reference: lightweight-charts, 200 candles + 4 MA + volume' },
 ];
 
 export interface CostResult {
-  case: CaseId;
+  case: string;
+  kind: CaseKind;
   label: string;
   cpu: number;
   quotes: number;
@@ -71,8 +86,15 @@ async function nextQuote(page: Page, feed: FeedRoute): Promise<{ release(): Prom
   return arrived;
 }
 
-async function showChart(page: Page, id: CaseId): Promise<void> {
-  const tab = id === 'kline' ? 'daily' : id === 'market' ? 'market' : id === 'lightning' ? 'lightning' : undefined;
+async function showChart(page: Page, kind: CaseKind): Promise<void> {
+  if (kind === 'positions') {
+    await page.locator('.mod-tab-sample .open-interest').tap();
+    const shown = await page.evaluate(`document.querySelector('.panels').classList.contains('tab-open-interest')`);
+    if (!shown) throw new Error('the 持仓 tab did not switch the panels');
+    return;
+  }
+  const tab =
+    kind === 'kline' ? 'daily' : kind === 'market' ? 'market' : kind === 'lightning' ? 'lightning' : undefined;
   if (!tab) return;
   await page.locator(`.mod-tab-min .${tab}`).tap();
   const shown = await page.evaluate(`document.querySelector('.stock-chart').classList.contains('tab-min-${tab}')`);
@@ -86,7 +108,8 @@ export async function runCase(
   quotes: number,
   warmup: number,
 ): Promise<CostResult> {
-  const context = await phoneContext(browser, { [EDITION]: COMMODITY });
+  const { kind } = spec;
+  const context = await phoneContext(browser, { [EDITION]: COMMODITY }, kind === 'positions');
   try {
     const page = await context.newPage();
     const errors = collectErrors(page);
@@ -94,21 +117,27 @@ export async function runCase(
     await page.exposeFunction('__benchDone', (n: number) => onDone?.(n));
     await page.addInitScript({ path: PROBE });
     await page.clock.install({ time: COST_START });
-    const feed = await routeFeed(page, EDITION, { candles: 200, ticks: TICKS });
+    const feed = await routeFeed(page, EDITION, { candles: spec.candles ?? 200, ticks: TICKS });
     const code = contractOf(EDITION, COMMODITY);
-    if (spec.id === 'reference' || spec.id === 'floor') {
+    const positions = spec.positions ?? 0;
+    if (kind === 'positions') {
+      const contract = contractsOf(EDITION)[code]!;
+      await routePositions(page, openPositions(code, COMMODITY, contract.basePrice, positions));
+    }
+    if (kind === 'reference' || kind === 'floor') {
       const paths = marketPaths(EDITION);
       const query = new URLSearchParams({ code, quote: paths.quote, kline: paths.kline });
-      await page.goto(`${ORIGIN}/bench/${spec.id === 'floor' ? 'floor' : 'lwc'}.html?${query}`);
+      await page.goto(`${ORIGIN}/bench/${kind === 'floor' ? 'floor' : 'lwc'}.html?${query}`);
     } else {
-      // Only the full trading page has the lightning tab.
-      await page.goto(`${ORIGIN}${pagePath(EDITION, spec.id === 'lightning' ? 'index' : 'chart')}#!${COMMODITY}`);
+      // Only the full trading page has the lightning tab and the positions.
+      const full = kind === 'lightning' || kind === 'positions';
+      await page.goto(`${ORIGIN}${pagePath(EDITION, full ? 'index' : 'chart')}#!${COMMODITY}`);
       await page.evaluate(
         `window.pageModule('mod/observer').on('newQuoteData', function () { window.__bench.shown(); })`,
       );
     }
     await page.clock.pauseAt(COST_START + 5000);
-    await showChart(page, spec.id);
+    await showChart(page, kind);
     feed.hold = true;
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
@@ -128,8 +157,13 @@ export async function runCase(
       await done;
     };
 
-    if (spec.id === 'lightning') warmup = Math.max(warmup, LIGHTNING_WARMUP);
+    if (kind === 'lightning') warmup = Math.max(warmup, LIGHTNING_WARMUP);
     for (let n = 0; n < warmup; n += 1) await step(n);
+    if (kind === 'positions') {
+      // Polled while the warm-up ran: every position must be listed before the measured quotes.
+      const listed = await page.evaluate(`document.querySelectorAll('.panel.open-interest .mod-list-std').length`);
+      if (listed !== positions) throw new Error(`the 持仓 panel lists ${String(listed)} of ${positions} positions`);
+    }
     await startTrace(cdp);
     for (let n = warmup; n < warmup + quotes; n += 1) await step(n);
     const events = await stopTrace(cdp);
@@ -144,6 +178,7 @@ export async function runCase(
     ) as Record<Kind, number>;
     return {
       case: spec.id,
+      kind,
       label: spec.label,
       cpu,
       quotes: windows.length,

@@ -27,6 +27,8 @@ export interface BenchOptions {
   hours: number;
   memoryEditions: EditionName[];
   only: Set<'size' | 'cost' | 'memory'>;
+  /** Cost cases to run by id; empty: all. */
+  cases: string[];
   parallel: boolean;
 }
 
@@ -43,10 +45,11 @@ async function costRuns(browser: Browser, options: BenchOptions): Promise<CostRe
   for (const cpu of options.cpu) {
     // Every case runs once a round, so a case and the reference are measured
     // close together in time and a slow spell of a shared machine falls on all.
-    const rounds = new Map<CaseSpec, CostResult[]>(CASES.map((spec) => [spec, []]));
+    const chosen = CASES.filter((spec) => options.cases.length === 0 || options.cases.includes(spec.id));
+    const rounds = new Map<CaseSpec, CostResult[]>(chosen.map((spec) => [spec, []]));
     for (let round = 0; round < options.rounds; round += 1) {
       const quotes = Math.ceil(options.quotes / options.rounds);
-      for (const spec of CASES) {
+      for (const spec of chosen) {
         try {
           rounds.get(spec)!.push(await runCase(browser, spec, cpu, quotes, options.warmup));
         } catch (error) {
@@ -79,6 +82,7 @@ function mergeRuns(spec: CaseSpec, cpu: number, runs: CostResult[]): CostResult 
   const kindsMs = Object.fromEntries(KIND_NAMES.map((k) => [k, weighted((r) => r.kindsMs[k])])) as Record<Kind, number>;
   return {
     case: spec.id,
+    kind: spec.kind,
     label: spec.label,
     cpu,
     quotes,
@@ -96,6 +100,7 @@ function failedCase(spec: CaseSpec, cpu: number, error: unknown): CostResult {
   const none = Number.NaN;
   return {
     case: spec.id,
+    kind: spec.kind,
     label: spec.label,
     cpu,
     quotes: 0,

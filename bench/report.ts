@@ -16,7 +16,7 @@ export interface BenchResults {
   failures: string[];
 }
 
-type Row = [section: string, subject: string, figures: string, reference: string, ratio: string];
+type Row = [section: string, subject: string, figures: string, reference: string, ratio: string, aboveFloor: string];
 
 const kb = (n: number): string => (n / 1024).toFixed(1);
 const bytes = (b: Bytes): string => `${kb(b.min)} / ${kb(b.gzip)} / ${kb(b.brotli)} kB`;
@@ -36,23 +36,36 @@ function sizeRows(sizes: readonly SizeResult[]): Row[] {
       ref
         ? `${times(s.js.min, ref.js.min)} / ${times(s.js.gzip, ref.js.gzip)} / ${times(s.js.brotli, ref.js.brotli)}`
         : '—',
+      '—',
     ]);
-    rows.push(['Size (min / gzip / brotli)', `${s.subject} CSS`, bytes(s.css), ref ? 'no CSS' : '—', '—']);
+    rows.push(['Size (min / gzip / brotli)', `${s.subject} CSS`, bytes(s.css), ref ? 'no CSS' : '—', '—', '—']);
   }
   return rows;
+}
+
+/**
+ * A case's own work against the reference's, both above the floor that any
+ * page fed this way pays: (case − floor) / (reference − floor).
+ */
+function aboveFloor(c: CostResult, ref: CostResult | undefined, floor: CostResult | undefined): string {
+  if (!ref || !floor || c.kind === 'floor' || c.kind === 'reference') return '—';
+  const part = (pick: (r: CostResult) => number): string => times(pick(c) - pick(floor), pick(ref) - pick(floor));
+  return `${part((r) => r.medianMs)} / ${part((r) => r.p95Ms)}`;
 }
 
 function costRows(cost: readonly CostResult[]): Row[] {
   const rows: Row[] = [];
   for (const c of cost) {
-    if (c.case === 'reference') continue;
-    const ref = cost.find((r) => r.case === 'reference' && r.cpu === c.cpu && r.quotes > 0);
+    if (c.kind === 'reference') continue;
+    const ref = cost.find((r) => r.kind === 'reference' && r.cpu === c.cpu && r.quotes > 0);
+    const floor = cost.find((r) => r.kind === 'floor' && r.cpu === c.cpu && r.quotes > 0);
     if (c.quotes === 0) {
       rows.push([
         `Cost per quote, ${c.cpu}× CPU (median / p95 ms)`,
         c.label,
         c.errors[0] ?? 'failed',
         ref ? `${ms(ref.medianMs)} / ${ms(ref.p95Ms)}` : '—',
+        '—',
         '—',
       ]);
       continue;
@@ -64,6 +77,7 @@ function costRows(cost: readonly CostResult[]): Row[] {
       `${ms(c.medianMs)} / ${ms(c.p95Ms)} (script ${ms(k.script)}, gc ${ms(k.gc)}, style ${ms(k.style)}, layout ${ms(k.layout)}, paint ${ms(k.paint)}, other ${ms(k.other)})`,
       ref ? `${ms(ref.medianMs)} / ${ms(ref.p95Ms)}` : '—',
       ref ? `${times(c.medianMs, ref.medianMs)} / ${times(c.p95Ms, ref.p95Ms)}` : '—',
+      aboveFloor(c, ref, floor),
     ]);
   }
   return rows;
@@ -88,7 +102,7 @@ function memoryRows(memory: readonly MemoryResult[]): Row[] {
     };
     const line = (subject: string, pick: (s: MemorySample) => number | null, unit = ''): void => {
       const [figures, delta] = pair(pick, unit);
-      rows.push([section, subject, figures, '—', delta]);
+      rows.push([section, subject, figures, '—', delta, '—']);
     };
     line('DOM nodes in the document', (s) => s.nodes);
     line('DOM nodes held by the renderer, after GC', (s) => s.domNodes);
@@ -105,6 +119,7 @@ function memoryRows(memory: readonly MemoryResult[]): Row[] {
       `nodes ${most((h) => h.nodes)}, svg.tick-sline ${most((h) => h.surfaces['tick-sline'])}, svg.lightning ${most((h) => h.surfaces.lightning)}, scheduler ${most((h) => h.scheduler)}, listeners ${most((h) => h.listeners)}, heap ${kb(most((h) => h.heapUsed))} kB`,
       '—',
       `${m.quotes} quotes, ${m.realSeconds.toFixed(0)} s real`,
+      '—',
     ]);
     const marks = [
       ...new Set([1, Math.round(m.hours / 4), Math.round(m.hours / 2), Math.round((3 * m.hours) / 4), m.hours]),
@@ -113,7 +128,7 @@ function memoryRows(memory: readonly MemoryResult[]): Row[] {
       .map((h) => m.hourly.find((s) => s.hour === h))
       .filter((s): s is MemoryResult['hourly'][number] => s !== undefined)
       .map((s) => `h${s.hour} ${kb(s.heapUsed)}`);
-    rows.push([section, 'JS heap after GC through the day (kB)', heapAt.join(', '), '—', '—']);
+    rows.push([section, 'JS heap after GC through the day (kB)', heapAt.join(', '), '—', '—', '—']);
   }
   return rows;
 }
@@ -124,9 +139,16 @@ export function table(results: BenchResults): string {
     ...sizeRows(results.sizes),
     ...costRows(results.cost),
     ...memoryRows(results.memory),
-    ...results.failures.map((f): Row => ['Not measured', f, '—', '—', '—']),
+    ...results.failures.map((f): Row => ['Not measured', f, '—', '—', '—', '—']),
   ];
-  const head: Row = ['Section', 'Subject', 'Figures', 'Reference (lightweight-charts)', 'Ratio / change'];
+  const head: Row = [
+    'Section',
+    'Subject',
+    'Figures',
+    'Reference (lightweight-charts)',
+    'Ratio / change',
+    'Above floor: (case − floor) / (reference − floor)',
+  ];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
   const line = (r: readonly string[]): string => `| ${r.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
   return [line(head), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)].join('\n');

@@ -5,7 +5,8 @@
 //
 // Options: --quotes N (measured quotes per case, 300), --warmup N (20), --rounds N (3),
 // --cpu 1,4 (CPU throttling rates), --hours N (simulated hours, a multiple of 6, 24),
-// --memory-editions guoji[,guonei], --only size,cost,memory, --serial
+// --memory-editions guoji[,guonei], --only size,cost,memory, --cases sline,floor,... (the cost
+// cases to run, all by default), --serial
 // (run the simulated day after the cost runs instead of beside them),
 // --no-build (measure dist/ as it is).
 
@@ -73,7 +74,10 @@ if (hours % 6 !== 0) {
   process.exit(2);
 }
 
+const cases = list('cases', '');
+
 const options = {
+  cases,
   quotes: count('quotes', 300, 10),
   warmup: count('warmup', 20, 1),
   rounds: count('rounds', 3, 1),
