@@ -1,4 +1,4 @@
-import type { CostResult } from './cost.ts';
+import type { CostResult, IdleResult } from './cost.ts';
 import type { MemoryResult, MemorySample } from './memory.ts';
 import type { Bytes, SizeResult } from './size.ts';
 import { SURFACES } from './soak.ts';
@@ -11,6 +11,9 @@ export interface BenchResults {
   options: { quotes: number; warmup: number; rounds: number; cpu: number[]; hours: number; parallel: boolean };
   sizes: SizeResult[];
   cost: CostResult[];
+  /** The growth cases, at the first CPU rate. */
+  growth: CostResult[];
+  idle: IdleResult[];
   memory: MemoryResult[];
   /** Runs that could not be carried out. */
   failures: string[];
@@ -83,6 +86,47 @@ function costRows(cost: readonly CostResult[]): Row[] {
   return rows;
 }
 
+/** Each growth case beside the smallest of its kind: what the added work costs. */
+function growthRows(growth: readonly CostResult[], cost: readonly CostResult[]): Row[] {
+  return growth.map((c): Row => {
+    const section = `Growth, ${c.cpu}× CPU (median / p95 ms)`;
+    if (c.quotes === 0) return [section, c.label, c.errors[0] ?? 'failed', '—', '—', '—'];
+    const ref = cost.find((r) => r.kind === 'reference' && r.cpu === c.cpu && r.quotes > 0);
+    const floor = cost.find((r) => r.kind === 'floor' && r.cpu === c.cpu && r.quotes > 0);
+    const first = growth.find((g) => g.kind === c.kind && g.quotes > 0);
+    const plus = (n: number): string => `${n >= 0 ? '+' : ''}${ms(n)}`;
+    const k = c.kindsMs;
+    return [
+      section,
+      c.label,
+      `${ms(c.medianMs)} / ${ms(c.p95Ms)} (script ${ms(k.script)}, style ${ms(k.style)}, layout ${ms(k.layout)}, paint ${ms(k.paint)}, other ${ms(k.other)})`,
+      ref ? `${ms(ref.medianMs)} / ${ms(ref.p95Ms)}` : '—',
+      first && first !== c
+        ? `${plus(c.medianMs - first.medianMs)} / ${plus(c.p95Ms - first.p95Ms)} ms on the first`
+        : 'first of its kind',
+      aboveFloor(c, ref, floor),
+    ];
+  });
+}
+
+function idleRows(idle: readonly IdleResult[]): Row[] {
+  const ref = idle.find((r) => r.kind === 'reference');
+  return idle
+    .filter((r) => r.kind !== 'reference')
+    .map((r): Row => {
+      const k = r.kindsMsPerSecond;
+      const pulse = r.pulsing === null ? '' : r.pulsing ? ', dot pulsing' : ', dot NOT pulsing';
+      return [
+        `Idle cost, ${r.cpu}× CPU (main thread ms per s between quotes: all / median / p95 span)`,
+        r.label,
+        `${ms(r.msPerSecond)} / ${ms(r.medianMsPerSecond)} / ${ms(r.p95MsPerSecond)} (script ${ms(k.script)}, style ${ms(k.style)}, layout ${ms(k.layout)}, paint ${ms(k.paint)}, other ${ms(k.other)}; ${r.spans} spans${pulse})`,
+        ref ? `${ms(ref.msPerSecond)} / ${ms(ref.medianMsPerSecond)} / ${ms(ref.p95MsPerSecond)}` : '—',
+        '—',
+        '—',
+      ];
+    });
+}
+
 function change(a: number, b: number, unit = ''): string {
   const d = b - a;
   return `${d >= 0 ? '+' : ''}${unit === 'kB' ? kb(d) : String(d)}${unit ? ` ${unit}` : ''}`;
@@ -91,7 +135,12 @@ function change(a: number, b: number, unit = ''): string {
 function memoryRows(memory: readonly MemoryResult[]): Row[] {
   const rows: Row[] = [];
   for (const m of memory) {
-    const shown = m.chart === 'lightning' ? ', full page, lightning chart shown' : '';
+    const shown =
+      m.chart === 'lightning'
+        ? ', full page, lightning chart shown'
+        : m.chart === 'positions'
+          ? ', full page, 2 open positions polled every 3 s'
+          : '';
     const section = `Memory, ${m.edition}${shown}, ${m.hours} simulated h (start → end)`;
     const pair = (pick: (s: MemorySample) => number | null, unit = ''): [string, string] => {
       const a = pick(m.start);
@@ -110,6 +159,10 @@ function memoryRows(memory: readonly MemoryResult[]): Row[] {
     line('scheduler entries (util/timer size)', (s) => s.scheduler);
     line('page bus listeners', (s) => s.listeners);
     line('JS event listeners', (s) => s.jsEventListeners);
+    if (m.chart === 'positions') {
+      line('positions listed', (s) => s.positions);
+      line('positions polls answered', (s) => s.answered.positions);
+    }
     line('JS heap used, after GC', (s) => s.heapUsed, 'kB');
     const most = (pick: (h: MemoryResult['hourly'][number]) => number | null): number =>
       Math.max(...m.hourly.map((h) => pick(h) ?? 0));
@@ -138,6 +191,8 @@ export function table(results: BenchResults): string {
   const rows: Row[] = [
     ...sizeRows(results.sizes),
     ...costRows(results.cost),
+    ...growthRows(results.growth ?? [], results.cost),
+    ...idleRows(results.idle ?? []),
     ...memoryRows(results.memory),
     ...results.failures.map((f): Row => ['Not measured', f, '—', '—', '—', '—']),
   ];
