@@ -3,7 +3,7 @@ import type { EditionName } from '../server/catalog.ts';
 import { collectErrors, phoneContext, PROBE, sleep } from './browser.ts';
 import { routeFeed, type FeedRoute } from './feed.ts';
 import { openPositions, routePositions } from './positions.ts';
-import { contractOf, contractsOf, marketPaths, ORIGIN, pagePath } from './site.ts';
+import { commodityName, contractOf, contractsOf, marketPaths, ORIGIN, pagePath } from './site.ts';
 import { idleSpans, KIND_NAMES, quantile, quoteWindows, startTrace, stopTrace, type Kind } from './trace.ts';
 
 /**
@@ -212,7 +212,7 @@ async function openCase(
     const positions = spec.positions ?? 0;
     if (kind === 'positions') {
       const contract = contractsOf(edition)[code]!;
-      await routePositions(page, openPositions(code, commodity, contract.basePrice, positions));
+      await routePositions(page, openPositions(code, commodityName(edition, commodity), contract.basePrice, positions));
     }
     if (kind === 'reference' || kind === 'floor') {
       const paths = marketPaths(edition);

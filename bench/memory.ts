@@ -3,7 +3,7 @@ import type { EditionName } from '../server/catalog.ts';
 import type { PositionsReply } from '../src/biz/api.ts';
 import { collectErrors, phoneContext } from './browser.ts';
 import { openPositions } from './positions.ts';
-import { contractOf, contractsOf } from './site.ts';
+import { commodityName, contractOf, contractsOf } from './site.ts';
 import {
   advance,
   HOUR,
@@ -54,7 +54,7 @@ export interface MemoryResult {
 /** Two filled positions in the first contract of the day, polled for the whole day. */
 function positionsReply(edition: EditionName, commodity: string): PositionsReply {
   const code = contractOf(edition, commodity);
-  const data = openPositions(code, commodity, contractsOf(edition)[code]!.basePrice, 2);
+  const data = openPositions(code, commodityName(edition, commodity), contractsOf(edition)[code]!.basePrice, 2);
   return { success: true, data, balance: 100_000 };
 }
 

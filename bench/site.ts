@@ -69,6 +69,14 @@ export function contractOf(edition: EditionName, commCode: string): string {
 /** Where a logged-in page asks for its positions (`data-url-scheme`); the run answers it. */
 export const SCHEME_PATH = '/bench/scheme';
 
+/** The name a commodity is shown by, as the site's records name it. */
+export function commodityName(edition: EditionName, commCode: string): string {
+  const found = EDITION_SITES[edition].listings.find(
+    (l) => l.commodity.commCode.toUpperCase() === commCode.toUpperCase(),
+  );
+  return String(found?.commodity.commName ?? commCode);
+}
+
 /** The configuration of simulated trading: a logged-out visitor, or a user who signed for every commodity. */
 function pageConfig(edition: EditionName, tradeComm: string, login: boolean): Record<string, unknown> {
   return {
