@@ -1,13 +1,13 @@
 // The layers of the page, lowest first; each imports only from those below:
 // util ← lang ← ui · data ← biz (mod, config, api) ← page modules ← the page
-// root (done, the id table) ← the edition entry. The edition rules records
+// root (done, the pages' id tables) ← the edition entry. The edition rules records
 // (src/editions/<edition>/rules.ts and the session tables they hold) sit
 // beside util: plain data that data/ and biz/ may read, ui/ never.
 // Checked in `npm test` (test/unit/architecture.test.ts).
 
 /** Files under src/ that make up the shipped page's layers (tests are not a layer). */
 const RULES_RECORD = '^src/editions/(rules\\.ts|shared/sessions\\.ts|[^/]+/(rules|sessions)\\.ts)$';
-const PAGE_ROOT = '^src/biz/page/trade/(done|modules)\\.ts$';
+const PAGE_ROOT = '^src/biz/page/trade/(done|modules-[a-z]+)\\.ts$';
 
 module.exports = {
   forbidden: [
@@ -67,13 +67,13 @@ module.exports = {
     {
       name: 'only-the-page-root-and-entry-reach-the-page-modules',
       severity: 'error',
-      from: { path: '^src/', pathNot: ['^src/biz/page/', '^src/editions/shared/(start|main)\\.ts$'] },
+      from: { path: '^src/', pathNot: ['^src/biz/page/', '^src/editions/shared/(start|main-[a-z]+)\\.ts$'] },
       to: { path: '^src/biz/page/' },
     },
     {
       name: 'the-entry-starts-the-page-through-its-root',
       severity: 'error',
-      from: { path: '^src/editions/shared/(start|main)\\.ts$' },
+      from: { path: '^src/editions/shared/(start|main-[a-z]+)\\.ts$' },
       to: { path: '^src/biz/page/', pathNot: PAGE_ROOT },
     },
     {

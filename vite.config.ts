@@ -10,6 +10,11 @@ const edition = (process.env.EDITION ?? 'guoji') as Edition;
 if (!EDITIONS.includes(edition)) throw new Error(`unknown EDITION ${edition}`);
 const root = resolve(import.meta.dirname, 'src/editions', edition);
 const pages = ['chart', 'index'].filter((name) => existsSync(resolve(root, `${name}.html`)));
+// One build per page, too: a page's script then holds exactly the modules its
+// id table names, with no chunk shared between pages to fetch separately.
+// Without PAGE (a dev server) both pages are inputs.
+const page = process.env.PAGE;
+if (page !== undefined && !pages.includes(page)) throw new Error(`unknown PAGE ${page}`);
 
 export default defineConfig({
   root,
@@ -23,10 +28,17 @@ export default defineConfig({
   },
   build: {
     outDir: resolve(import.meta.dirname, 'dist', edition),
-    emptyOutDir: true,
+    // The first page's build clears the edition's folder; the next adds to it.
+    emptyOutDir: page === undefined || page === pages[0],
     target: 'es2020',
+    // One script per page and no chunks: nothing to preload.
+    modulePreload: { polyfill: false },
     rollupOptions: {
-      input: Object.fromEntries(pages.map((name) => [name, resolve(root, `${name}.html`)])),
+      input: Object.fromEntries(
+        pages
+          .filter((name) => page === undefined || name === page)
+          .map((name) => [name, resolve(root, `${name}.html`)]),
+      ),
     },
   },
 });

@@ -32,10 +32,11 @@ export async function launchBrowser(executablePath: string): Promise<Browser> {
   });
 }
 
-/** A 375×667 touch phone at device pixel ratio 2, in Shanghai time, serving the built pages and the reference page. */
+/** A 375×667 touch phone at device pixel ratio 2, in Shanghai time, serving the built pages (to a logged-in user, with `login`) and the reference page. */
 export async function phoneContext(
   browser: Browser,
   tradeComm: Partial<Record<EditionName, string>>,
+  login = false,
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 667 },
@@ -45,7 +46,7 @@ export async function phoneContext(
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
-  await serveSite(context, { tradeComm, files: REFERENCE_FILES });
+  await serveSite(context, { tradeComm, files: REFERENCE_FILES, login });
   return context;
 }
 

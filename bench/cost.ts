@@ -1,8 +1,10 @@
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { EditionName } from '../server/catalog.ts';
 import { collectErrors, phoneContext, PROBE, sleep } from './browser.ts';
 import { routeFeed, type FeedRoute } from './feed.ts';
-import { contractOf, marketPaths, ORIGIN, pagePath } from './site.ts';
-import { KIND_NAMES, quantile, quoteWindows, startTrace, stopTrace, type Kind } from './trace.ts';
+import { openPositions, routePositions } from './positions.ts';
+import { commodityName, contractOf, contractsOf, marketPaths, ORIGIN, pagePath } from './site.ts';
+import { idleSpans, KIND_NAMES, quantile, quoteWindows, startTrace, stopTrace, type Kind } from './trace.ts';
 
 /**
  * Main-thread cost per quote. The page runs on a fake clock that moves only
@@ -13,29 +15,101 @@ import { KIND_NAMES, quantile, quoteWindows, startTrace, stopTrace, type Kind } 
  * to the end of that frame.
  */
 
-export type CaseId =
-  'sline' | 'sline-crosshair' | 'kline' | 'kline-crosshair' | 'lightning' | 'market' | 'floor' | 'reference';
+export type CaseKind = 'sline' | 'kline' | 'lightning' | 'market' | 'positions' | 'floor' | 'reference';
 
 export interface CaseSpec {
-  id: CaseId;
+  /** Unique per case; the kind's name for the main cases. */
+  id: string;
+  kind: CaseKind;
   label: string;
   /** The chart is held once and let go before measuring, so its crosshair is built, hidden and unused. */
   crosshair?: boolean;
+  /** Open positions on the logged-in full page, its 持仓 panel shown (positions cases). */
+  positions?: number;
+  /** Daily candles the K-line loads (200). */
+  candles?: number;
+  /** The heartbeat dot's pulse switched off, to tell its share (idle cases). */
+  still?: boolean;
+  /** Edition, commodity and page time at the start; by default guoji's CN at 01:53:30, its night group nearly full. */
+  edition?: EditionName;
+  commodity?: string;
+  start?: string;
 }
 
+/** The main cases, each at every CPU rate, the floor and the reference among them. */
 export const CASES: readonly CaseSpec[] = [
-  { id: 'sline', label: 'minute chart, CN night group (525 min)' },
-  { id: 'sline-crosshair', label: 'minute chart, crosshair shown once and let go', crosshair: true },
-  { id: 'kline', label: 'K-line chart, 200 daily candles' },
-  { id: 'kline-crosshair', label: 'K-line chart, crosshair shown once and let go', crosshair: true },
-  { id: 'lightning', label: 'lightning chart, full trading page, line full and scrolling' },
-  { id: 'market', label: 'market table alone' },
-  { id: 'floor', label: 'floor: a bare page taking the quote in and writing one figure' },
-  { id: 'reference', label: 'reference: lightweight-charts, 200 candles + 4 MA + volume' },
+  { id: 'sline', kind: 'sline', label: 'minute chart, CN night group (525 min)' },
+  {
+    id: 'sline-crosshair',
+    kind: 'sline',
+    crosshair: true,
+    label: 'minute chart, crosshair shown once and let go',
+  },
+  { id: 'kline', kind: 'kline', label: 'K-line chart, 200 daily candles' },
+  {
+    id: 'kline-crosshair',
+    kind: 'kline',
+    crosshair: true,
+    label: 'K-line chart, crosshair shown once and let go',
+  },
+  { id: 'lightning', kind: 'lightning', label: 'lightning chart, full trading page, line full and scrolling' },
+  { id: 'market', kind: 'market', label: 'market table alone' },
+  {
+    id: 'positions',
+    kind: 'positions',
+    positions: 2,
+    label: 'full trading page, 持仓 shown, 2 open positions following each quote',
+  },
+  { id: 'floor', kind: 'floor', label: 'floor: a bare page taking the quote in and writing one figure' },
+  { id: 'reference', kind: 'reference', label: 'reference: lightweight-charts, 200 candles + 4 MA + volume' },
+];
+
+/**
+ * How cost grows with the work, at the first CPU rate: the positions list
+ * at 1, 10 and 50 open positions, the minute chart at 225, 420 and 525
+ * minutes on its axis (each series nearly full), the K-line at 70 and 300
+ * candles loaded.
+ */
+export const GROWTH_CASES: readonly CaseSpec[] = [
+  ...[1, 10, 50].map(
+    (n): CaseSpec => ({
+      id: `positions-${n}`,
+      kind: 'positions',
+      positions: n,
+      label: `full trading page, 持仓 shown, ${n} open position${n === 1 ? '' : 's'}`,
+    }),
+  ),
+  {
+    id: 'sline-225',
+    kind: 'sline',
+    edition: 'guonei',
+    commodity: 'AU',
+    start: '2017-01-11T14:53:30+08:00',
+    label: 'minute chart, 225 min (guonei AU day group)',
+  },
+  {
+    id: 'sline-420',
+    kind: 'sline',
+    commodity: 'CL',
+    start: '2017-01-11T12:53:30+08:00',
+    label: 'minute chart, 420 min (CL, 06:00–13:00 group)',
+  },
+  { id: 'sline-525', kind: 'sline', label: 'minute chart, 525 min (CN night group)' },
+  { id: 'kline-70', kind: 'kline', candles: 70, label: 'K-line chart, 70 candles loaded' },
+  { id: 'kline-300', kind: 'kline', candles: 300, label: 'K-line chart, 300 candles loaded' },
+];
+
+/** Pages measured between quotes: the minute chart with its pulsing dot, beside the floor and the reference. */
+export const IDLE_CASES: readonly CaseSpec[] = [
+  { id: 'sline', kind: 'sline', label: 'minute chart, CN night group, heartbeat dot pulsing' },
+  { id: 'sline-still', kind: 'sline', still: true, label: 'minute chart, the same with the pulse switched off' },
+  { id: 'floor', kind: 'floor', label: 'floor: the bare page' },
+  { id: 'reference', kind: 'reference', label: 'reference: lightweight-charts page' },
 ];
 
 export interface CostResult {
-  case: CaseId;
+  case: string;
+  kind: CaseKind;
   label: string;
   cpu: number;
   quotes: number;
@@ -55,7 +129,7 @@ export interface CostResult {
 const COST_START = new Date('2017-01-11T01:53:30+08:00').getTime();
 /** Price steps a quote moves within its minute, so the live minute's price moves as in a real market. */
 const TICKS = 2;
-const EDITION = 'guoji';
+const EDITION: EditionName = 'guoji';
 const COMMODITY = 'CN';
 /** Quotes the lightning chart takes before it is measured: enough to fill its line, so every measured quote scrolls it. */
 const LIGHTNING_WARMUP = 110;
@@ -76,9 +150,6 @@ async function nextQuote(page: Page, feed: FeedRoute): Promise<{ release(): Prom
   return arrived;
 }
 
-/** The case's chart without its crosshair variant. */
-const chartOf = (id: CaseId): CaseId => id.replace('-crosshair', '') as CaseId;
-
 /**
  * Holds a finger on the shown chart past the hold time and lifts it, through
  * the browser's own touch input; the crosshair must have come and gone.
@@ -98,51 +169,106 @@ async function holdOnce(page: Page, cdp: CDPSession): Promise<void> {
   if (!shown || !hidden) throw new Error('the crosshair did not come and go');
 }
 
-async function showChart(page: Page, id: CaseId): Promise<void> {
-  const tab = id === 'kline' ? 'daily' : id === 'market' ? 'market' : id === 'lightning' ? 'lightning' : undefined;
+async function showChart(page: Page, kind: CaseKind): Promise<void> {
+  if (kind === 'positions') {
+    await page.locator('.mod-tab-sample .open-interest').tap();
+    const shown = await page.evaluate(`document.querySelector('.panels').classList.contains('tab-open-interest')`);
+    if (!shown) throw new Error('the 持仓 tab did not switch the panels');
+    return;
+  }
+  const tab =
+    kind === 'kline' ? 'daily' : kind === 'market' ? 'market' : kind === 'lightning' ? 'lightning' : undefined;
   if (!tab) return;
   await page.locator(`.mod-tab-min .${tab}`).tap();
   const shown = await page.evaluate(`document.querySelector('.stock-chart').classList.contains('tab-min-${tab}')`);
   if (!shown) throw new Error(`the chart tab ${tab} did not switch the chart panel`);
 }
 
-export async function runCase(
+/** A case's page loaded, warmed up and paused between two quotes, ready to be measured. */
+interface OpenCase {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  feed: FeedRoute;
+  errors: string[];
+  /** Quote `n`: waits for its request (stepping the clock by `advance`), marks it, answers it, waits for its frame. */
+  step(n: number, advance?: (page: Page, feed: FeedRoute) => Promise<{ release(): Promise<void> }>): Promise<void>;
+  /** Quotes taken before measuring. */
+  warmup: number;
+}
+
+/**
+ * For the page on the platform's own timers and frames: its date runs from
+ * `start` in step with real time, and nothing else of the clock is replaced.
+ */
+const shiftedDate = (start: number): string => `(() => {
+  const Real = Date;
+  const offset = ${start} - Real.now();
+  class Shifted extends Real {
+    constructor(...args) {
+      if (args.length === 0) super(Real.now() + offset);
+      else super(...args);
+    }
+    static now() {
+      return Real.now() + offset;
+    }
+  }
+  window.Date = Shifted;
+})();`;
+
+/** The request of the next quote, on the page's real timers. */
+const realQuote = (_page: Page, feed: FeedRoute): Promise<{ release(): Promise<void> }> => feed.nextQuote();
+
+/** `realTime`: the page keeps the platform's timers and frames (only its date is set), else it runs on the fake clock. */
+async function openCase(
   browser: Browser,
   spec: CaseSpec,
   cpu: number,
-  quotes: number,
   warmup: number,
-): Promise<CostResult> {
-  const context = await phoneContext(browser, { [EDITION]: COMMODITY });
+  realTime = false,
+): Promise<OpenCase> {
+  const { kind } = spec;
+  const edition = spec.edition ?? EDITION;
+  const commodity = spec.commodity ?? COMMODITY;
+  const start = spec.start ? new Date(spec.start).getTime() : COST_START;
+  const context = await phoneContext(browser, { [edition]: commodity }, kind === 'positions');
   try {
     const page = await context.newPage();
     const errors = collectErrors(page);
     let onDone: ((n: number) => void) | undefined;
     await page.exposeFunction('__benchDone', (n: number) => onDone?.(n));
     await page.addInitScript({ path: PROBE });
-    await page.clock.install({ time: COST_START });
-    const feed = await routeFeed(page, EDITION, { candles: 200, ticks: TICKS });
-    const code = contractOf(EDITION, COMMODITY);
-    if (spec.id === 'reference' || spec.id === 'floor') {
-      const paths = marketPaths(EDITION);
+    if (realTime) await page.addInitScript({ content: shiftedDate(start) });
+    else await page.clock.install({ time: start });
+    const feed = await routeFeed(page, edition, { candles: spec.candles ?? 200, ticks: TICKS });
+    const code = contractOf(edition, commodity);
+    const positions = spec.positions ?? 0;
+    if (kind === 'positions') {
+      const contract = contractsOf(edition)[code]!;
+      await routePositions(page, openPositions(code, commodityName(edition, commodity), contract.basePrice, positions));
+    }
+    if (kind === 'reference' || kind === 'floor') {
+      const paths = marketPaths(edition);
       const query = new URLSearchParams({ code, quote: paths.quote, kline: paths.kline });
-      await page.goto(`${ORIGIN}/bench/${spec.id === 'floor' ? 'floor' : 'lwc'}.html?${query}`);
+      await page.goto(`${ORIGIN}/bench/${kind === 'floor' ? 'floor' : 'lwc'}.html?${query}`);
     } else {
-      // Only the full trading page has the lightning tab.
-      await page.goto(`${ORIGIN}${pagePath(EDITION, spec.id === 'lightning' ? 'index' : 'chart')}#!${COMMODITY}`);
+      // Only the full trading page has the lightning tab and the positions.
+      const full = kind === 'lightning' || kind === 'positions';
+      await page.goto(`${ORIGIN}${pagePath(edition, full ? 'index' : 'chart')}#!${commodity}`);
       await page.evaluate(
         `window.pageModule('mod/observer').on('newQuoteData', function () { window.__bench.shown(); })`,
       );
+      if (spec.still) await page.addStyleTag({ content: '.heartbeat { animation: none !important; }' });
     }
-    await page.clock.pauseAt(COST_START + 5000);
-    await showChart(page, chartOf(spec.id));
+    if (!realTime) await page.clock.pauseAt(start + 5000);
+    await showChart(page, kind);
     const cdp = await context.newCDPSession(page);
     if (spec.crosshair) await holdOnce(page, cdp);
     feed.hold = true;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
 
-    const step = async (n: number): Promise<void> => {
-      const held = await nextQuote(page, feed);
+    const step: OpenCase['step'] = async (n, advance = realTime ? realQuote : nextQuote) => {
+      const held = await advance(page, feed);
       await page.evaluate(`window.__bench.arm(${n})`);
       const done = new Promise<void>((resolve, reject) => {
         const timer = setTimeout(() => reject(new Error(`quote ${n} was never shown`)), 15000);
@@ -156,8 +282,29 @@ export async function runCase(
       await done;
     };
 
-    if (spec.id === 'lightning') warmup = Math.max(warmup, LIGHTNING_WARMUP);
+    if (kind === 'lightning') warmup = Math.max(warmup, LIGHTNING_WARMUP);
     for (let n = 0; n < warmup; n += 1) await step(n);
+    if (kind === 'positions') {
+      // Polled while the warm-up ran: every position must be listed before the measured quotes.
+      const listed = await page.evaluate(`document.querySelectorAll('.panel.open-interest .mod-list-std').length`);
+      if (listed !== positions) throw new Error(`the 持仓 panel lists ${String(listed)} of ${positions} positions`);
+    }
+    return { context, page, cdp, feed, errors, step, warmup };
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+}
+
+export async function runCase(
+  browser: Browser,
+  spec: CaseSpec,
+  cpu: number,
+  quotes: number,
+  warmupQuotes: number,
+): Promise<CostResult> {
+  const { context, cdp, errors, step, warmup } = await openCase(browser, spec, cpu, warmupQuotes);
+  try {
     await startTrace(cdp);
     for (let n = warmup; n < warmup + quotes; n += 1) await step(n);
     const events = await stopTrace(cdp);
@@ -172,6 +319,7 @@ export async function runCase(
     ) as Record<Kind, number>;
     return {
       case: spec.id,
+      kind: spec.kind,
       label: spec.label,
       cpu,
       quotes: windows.length,
@@ -181,6 +329,66 @@ export async function runCase(
       kindsMs,
       tasks: windows.reduce((s, w) => s + w.tasks, 0) / windows.length,
       totalsMs: inOrder,
+      errors,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+export interface IdleResult {
+  case: string;
+  kind: CaseKind;
+  label: string;
+  cpu: number;
+  spans: number;
+  /** Main-thread time between quotes per second of real time, all spans together. */
+  msPerSecond: number;
+  /** Median and p95 over the spans. */
+  medianMsPerSecond: number;
+  p95MsPerSecond: number;
+  kindsMsPerSecond: Record<Kind, number>;
+  /** Whether the heartbeat dot was pulsing (its animation running) while measured; null where there is none. */
+  pulsing: boolean | null;
+  errors: string[];
+}
+
+/**
+ * Idle cost: the page runs on the platform's timers and frames in real time
+ * (a fake clock's own timers would be measured too), and each span from the
+ * end of a quote's frame to the arrival of the next quote's request is traced.
+ */
+export async function runIdle(browser: Browser, spec: CaseSpec, cpu: number, spans: number): Promise<IdleResult> {
+  const { context, page, cdp, errors, step, warmup } = await openCase(browser, spec, cpu, 3, true);
+  try {
+    await startTrace(cdp);
+    for (let n = warmup; n <= warmup + spans; n += 1) await step(n);
+    const pulsing = await page.evaluate(`(() => {
+      const dot = document.querySelector('.stock-chart svg circle.heartbeat');
+      if (!dot) return null;
+      const visible = dot.getClientRects().length > 0;
+      return visible && dot.getAnimations().some((a) => a.playState === 'running');
+    })()`);
+    const events = await stopTrace(cdp);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const found = [...idleSpans(events).entries()].filter(([n]) => n > warmup).map(([, s]) => s);
+    if (found.length === 0) throw new Error('no idle spans in the trace');
+    const seconds = found.reduce((s, w) => s + w.seconds, 0);
+    const rates = found.map((w) => w.total / w.seconds).sort((a, b) => a - b);
+    const kindsMsPerSecond = Object.fromEntries(
+      KIND_NAMES.map((k) => [k, found.reduce((s, w) => s + w.kinds[k], 0) / seconds]),
+    ) as Record<Kind, number>;
+    return {
+      case: spec.id,
+      kind: spec.kind,
+      label: spec.label,
+      cpu,
+      spans: found.length,
+      msPerSecond: found.reduce((s, w) => s + w.total, 0) / seconds,
+      medianMsPerSecond: quantile(rates, 0.5),
+      p95MsPerSecond: quantile(rates, 0.95),
+      kindsMsPerSecond,
+      pulsing: pulsing as boolean | null,
       errors,
     };
   } finally {

@@ -4,7 +4,16 @@ import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import type { EditionName } from '../server/catalog.ts';
 import { launchBrowser } from './browser.ts';
-import { CASES, runCase, type CaseSpec, type CostResult } from './cost.ts';
+import {
+  CASES,
+  GROWTH_CASES,
+  IDLE_CASES,
+  runCase,
+  runIdle,
+  type CaseSpec,
+  type CostResult,
+  type IdleResult,
+} from './cost.ts';
 import { KIND_NAMES, quantile, type Kind } from './trace.ts';
 import { runMemory, type MemoryResult } from './memory.ts';
 import { table, type BenchResults } from './report.ts';
@@ -26,7 +35,11 @@ export interface BenchOptions {
   cpu: number[];
   hours: number;
   memoryEditions: EditionName[];
-  only: Set<'size' | 'cost' | 'memory'>;
+  only: Set<'size' | 'cost' | 'growth' | 'idle' | 'memory'>;
+  /** Spans between quotes measured per idle case. */
+  idleSpans: number;
+  /** Cost cases to run by id; empty: all. */
+  cases: string[];
   parallel: boolean;
 }
 
@@ -38,15 +51,21 @@ function log(message: string): void {
   process.stderr.write(`${message}\n`);
 }
 
-async function costRuns(browser: Browser, options: BenchOptions): Promise<CostResult[]> {
+async function costRuns(
+  browser: Browser,
+  options: BenchOptions,
+  cases: readonly CaseSpec[] = CASES,
+  rates: readonly number[] = options.cpu,
+): Promise<CostResult[]> {
   const out: CostResult[] = [];
-  for (const cpu of options.cpu) {
+  for (const cpu of rates) {
     // Every case runs once a round, so a case and the reference are measured
     // close together in time and a slow spell of a shared machine falls on all.
-    const rounds = new Map<CaseSpec, CostResult[]>(CASES.map((spec) => [spec, []]));
+    const chosen = cases.filter((spec) => options.cases.length === 0 || options.cases.includes(spec.id));
+    const rounds = new Map<CaseSpec, CostResult[]>(chosen.map((spec) => [spec, []]));
     for (let round = 0; round < options.rounds; round += 1) {
       const quotes = Math.ceil(options.quotes / options.rounds);
-      for (const spec of CASES) {
+      for (const spec of chosen) {
         try {
           rounds.get(spec)!.push(await runCase(browser, spec, cpu, quotes, options.warmup));
         } catch (error) {
@@ -79,6 +98,7 @@ function mergeRuns(spec: CaseSpec, cpu: number, runs: CostResult[]): CostResult 
   const kindsMs = Object.fromEntries(KIND_NAMES.map((k) => [k, weighted((r) => r.kindsMs[k])])) as Record<Kind, number>;
   return {
     case: spec.id,
+    kind: spec.kind,
     label: spec.label,
     cpu,
     quotes,
@@ -96,6 +116,7 @@ function failedCase(spec: CaseSpec, cpu: number, error: unknown): CostResult {
   const none = Number.NaN;
   return {
     case: spec.id,
+    kind: spec.kind,
     label: spec.label,
     cpu,
     quotes: 0,
@@ -109,10 +130,32 @@ function failedCase(spec: CaseSpec, cpu: number, error: unknown): CostResult {
   };
 }
 
+/** The growth cases at the first CPU rate asked for. */
+function growthRuns(browser: Browser, options: BenchOptions): Promise<CostResult[]> {
+  return costRuns(browser, options, GROWTH_CASES, options.cpu.slice(0, 1));
+}
+
+async function idleRuns(browser: Browser, options: BenchOptions): Promise<IdleResult[]> {
+  const out: IdleResult[] = [];
+  // The goal is set at 1×; the idle page is measured at the first rate asked for.
+  const cpu = options.cpu[0] ?? 1;
+  for (const spec of IDLE_CASES) {
+    try {
+      const result = await runIdle(browser, spec, cpu, options.idleSpans);
+      out.push(result);
+      log(`  idle ${spec.id} at ${cpu}×: ${result.msPerSecond.toFixed(2)} ms per s over ${result.spans} spans`);
+    } catch (error) {
+      log(`  idle ${spec.id} at ${cpu}×: failed: ${String(error)}`);
+      failures.push(`idle ${spec.id}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+  return out;
+}
+
 async function memoryRuns(browser: Browser, options: BenchOptions): Promise<MemoryResult[]> {
-  // Each edition's day with the minute chart, and one with the lightning chart on the full page.
+  // Each edition's day with the minute chart, one with the lightning chart on the full page, and one on the full page with positions.
   const days = options.memoryEditions.flatMap((edition) =>
-    (['tick', 'lightning'] as const).map((chart) => ({ edition, chart })),
+    (['tick', 'lightning', 'positions'] as const).map((chart) => ({ edition, chart })),
   );
   const runs = days.map(async ({ edition, chart }): Promise<MemoryResult | undefined> => {
     const name = chart === 'tick' ? edition : `${edition} ${chart}`;
@@ -138,10 +181,13 @@ export async function runBench(options: BenchOptions): Promise<BenchResults> {
     return b;
   };
   let cost: CostResult[] = [];
+  let idle: IdleResult[] = [];
+  let growth: CostResult[] = [];
   let memory: MemoryResult[] = [];
   let chromium = '';
   try {
-    const costBrowser = options.only.has('cost') ? await open() : undefined;
+    const costBrowser =
+      options.only.has('cost') || options.only.has('growth') || options.only.has('idle') ? await open() : undefined;
     const memoryBrowser = options.only.has('memory') ? await open() : undefined;
     chromium = (costBrowser ?? memoryBrowser)?.version() ?? '';
     if (costBrowser)
@@ -151,11 +197,19 @@ export async function runBench(options: BenchOptions): Promise<BenchResults> {
     if (memoryBrowser) log(`memory: ${options.hours} simulated hours on ${options.memoryEditions.join(', ')}`);
     if (options.parallel) {
       [cost, memory] = await Promise.all([
-        costBrowser ? costRuns(costBrowser, options) : Promise.resolve([]),
+        costBrowser
+          ? (options.only.has('cost') ? costRuns(costBrowser, options) : Promise.resolve([])).then(async (c) => {
+              if (options.only.has('growth')) growth = await growthRuns(costBrowser, options);
+              if (options.only.has('idle')) idle = await idleRuns(costBrowser, options);
+              return c;
+            })
+          : Promise.resolve([]),
         memoryBrowser ? memoryRuns(memoryBrowser, options) : Promise.resolve([]),
       ]);
     } else {
-      if (costBrowser) cost = await costRuns(costBrowser, options);
+      if (costBrowser && options.only.has('cost')) cost = await costRuns(costBrowser, options);
+      if (costBrowser && options.only.has('growth')) growth = await growthRuns(costBrowser, options);
+      if (costBrowser && options.only.has('idle')) idle = await idleRuns(costBrowser, options);
       if (memoryBrowser) memory = await memoryRuns(memoryBrowser, options);
     }
   } finally {
@@ -180,10 +234,14 @@ export async function runBench(options: BenchOptions): Promise<BenchResults> {
     },
     sizes,
     cost,
+    growth,
+    idle,
     memory,
     failures: [
       ...failures,
-      ...cost.flatMap((c) => (c.quotes === 0 ? c.errors.map((e) => `cost ${c.case} at ${c.cpu}×: ${e}`) : [])),
+      ...[...cost, ...growth].flatMap((c) =>
+        c.quotes === 0 ? c.errors.map((e) => `cost ${c.case} at ${c.cpu}×: ${e}`) : [],
+      ),
     ],
   };
   const printed = table(results);

@@ -1,6 +1,9 @@
 import type { Browser } from 'playwright-core';
 import type { EditionName } from '../server/catalog.ts';
+import type { PositionsReply } from '../src/biz/api.ts';
 import { collectErrors, phoneContext } from './browser.ts';
+import { openPositions } from './positions.ts';
+import { commodityName, contractOf, contractsOf } from './site.ts';
 import {
   advance,
   HOUR,
@@ -12,8 +15,12 @@ import {
   type PageCounts,
 } from './soak.ts';
 
-/** The chart a simulated day shows: the minute chart on the shipped page, or the lightning chart on the full page. */
-export type MemoryChart = 'tick' | 'lightning';
+/**
+ * What a simulated day shows: the minute chart on the shipped page, the
+ * lightning chart on the full page, or the full page logged in with two open
+ * positions polled every 3 s (the minute chart shown).
+ */
+export type MemoryChart = 'tick' | 'lightning' | 'positions';
 
 /**
  * A simulated day on the shipped chart page with the minute chart shown
@@ -44,6 +51,13 @@ export interface MemoryResult {
   errors: string[];
 }
 
+/** Two filled positions in the first contract of the day, polled for the whole day. */
+function positionsReply(edition: EditionName, commodity: string): PositionsReply {
+  const code = contractOf(edition, commodity);
+  const data = openPositions(code, commodityName(edition, commodity), contractsOf(edition)[code]!.basePrice, 2);
+  return { success: true, data, balance: 100_000 };
+}
+
 /** Tuesday 10 January 2017, 09:30 in Shanghai: the day sessions are open. */
 const MEMORY_START = new Date('2017-01-10T09:30:00+08:00').getTime();
 
@@ -67,11 +81,16 @@ export async function runMemory(
     throw new Error(`${hours} h does not end on the first contract of ${rotation.join(',')}`);
   const began = Date.now();
   const first = rotation[0]!;
-  const context = await phoneContext(browser, { [edition]: first });
+  const context = await phoneContext(browser, { [edition]: first }, chart === 'positions');
   try {
     const page = await context.newPage();
     const errors = collectErrors(page);
-    const shown = chart === 'lightning' ? ({ page: 'index', tab: 'lightning' } as const) : {};
+    const shown =
+      chart === 'lightning'
+        ? ({ page: 'index', tab: 'lightning' } as const)
+        : chart === 'positions'
+          ? ({ page: 'index', positions: positionsReply(edition, first) } as const)
+          : {};
     await openChartPage(context, page, { edition, commodity: first, time: MEMORY_START }, { serve: false, ...shown });
     const cdp = await context.newCDPSession(page);
     await advance(page, SETTLE_MS, CHUNK_MS);

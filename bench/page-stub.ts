@@ -4,7 +4,8 @@ import { klineData, minuteData, quoteData, wrap, type ContractSpec, type Session
  * The scripted market inside the page under test: the page's market-data
  * requests are answered at once, without a network round trip, so a long
  * run can step the page's clock in large chunks and still get a quote every
- * second. Other requests go to the platform's fetch. The minute chart's
+ * second; so are the positions polls, when given. Other requests go to the
+ * platform's fetch. The minute chart's
  * session group comes from the page's own calendar, as a real server's
  * would follow the exchange's.
  */
@@ -13,12 +14,15 @@ export interface StubConfig {
   paths: { quote: string; minute: string; kline: string };
   specs: Record<string, ContractSpec>;
   candles: number;
+  /** The user's positions: the address polled and the JSON reply every poll gets. */
+  positions?: { path: string; body: string };
 }
 
 interface StubCounts {
   quote: number;
   minute: number;
   kline: number;
+  positions: number;
 }
 
 interface PageCalendar {
@@ -35,7 +39,7 @@ interface StubWindow {
 export function installStub(config: StubConfig): void {
   const scope = window as unknown as StubWindow;
   const platformFetch = window.fetch.bind(window);
-  const counts: StubCounts = { quote: 0, minute: 0, kline: 0 };
+  const counts: StubCounts = { quote: 0, minute: 0, kline: 0, positions: 0 };
   scope.__stubCounts = counts;
 
   const answer = (url: URL): string | undefined => {
@@ -67,7 +71,14 @@ export function installStub(config: StubConfig): void {
 
   window.fetch = (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
     const href = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    const body = answer(new URL(href, window.location.href));
+    const url = new URL(href, window.location.href);
+    if (config.positions && url.pathname === config.positions.path) {
+      counts.positions += 1;
+      return Promise.resolve(
+        new Response(config.positions.body, { status: 200, headers: { 'Content-Type': 'application/json' } }),
+      );
+    }
+    const body = answer(url);
     if (body === undefined) return platformFetch(input, init);
     return Promise.resolve(
       new Response(body, { status: 200, headers: { 'Content-Type': 'text/javascript; charset=utf-8' } }),

@@ -1,4 +1,4 @@
-import type { CostResult } from './cost.ts';
+import type { CostResult, IdleResult } from './cost.ts';
 import type { MemoryResult, MemorySample } from './memory.ts';
 import type { Bytes, SizeResult } from './size.ts';
 import { SURFACES } from './soak.ts';
@@ -11,12 +11,15 @@ export interface BenchResults {
   options: { quotes: number; warmup: number; rounds: number; cpu: number[]; hours: number; parallel: boolean };
   sizes: SizeResult[];
   cost: CostResult[];
+  /** The growth cases, at the first CPU rate. */
+  growth: CostResult[];
+  idle: IdleResult[];
   memory: MemoryResult[];
   /** Runs that could not be carried out. */
   failures: string[];
 }
 
-type Row = [section: string, subject: string, figures: string, reference: string, ratio: string];
+type Row = [section: string, subject: string, figures: string, reference: string, ratio: string, aboveFloor: string];
 
 const kb = (n: number): string => (n / 1024).toFixed(1);
 const bytes = (b: Bytes): string => `${kb(b.min)} / ${kb(b.gzip)} / ${kb(b.brotli)} kB`;
@@ -36,23 +39,36 @@ function sizeRows(sizes: readonly SizeResult[]): Row[] {
       ref
         ? `${times(s.js.min, ref.js.min)} / ${times(s.js.gzip, ref.js.gzip)} / ${times(s.js.brotli, ref.js.brotli)}`
         : '—',
+      '—',
     ]);
-    rows.push(['Size (min / gzip / brotli)', `${s.subject} CSS`, bytes(s.css), ref ? 'no CSS' : '—', '—']);
+    rows.push(['Size (min / gzip / brotli)', `${s.subject} CSS`, bytes(s.css), ref ? 'no CSS' : '—', '—', '—']);
   }
   return rows;
+}
+
+/**
+ * A case's own work against the reference's, both above the floor that any
+ * page fed this way pays: (case − floor) / (reference − floor).
+ */
+function aboveFloor(c: CostResult, ref: CostResult | undefined, floor: CostResult | undefined): string {
+  if (!ref || !floor || c.kind === 'floor' || c.kind === 'reference') return '—';
+  const part = (pick: (r: CostResult) => number): string => times(pick(c) - pick(floor), pick(ref) - pick(floor));
+  return `${part((r) => r.medianMs)} / ${part((r) => r.p95Ms)}`;
 }
 
 function costRows(cost: readonly CostResult[]): Row[] {
   const rows: Row[] = [];
   for (const c of cost) {
-    if (c.case === 'reference') continue;
-    const ref = cost.find((r) => r.case === 'reference' && r.cpu === c.cpu && r.quotes > 0);
+    if (c.kind === 'reference') continue;
+    const ref = cost.find((r) => r.kind === 'reference' && r.cpu === c.cpu && r.quotes > 0);
+    const floor = cost.find((r) => r.kind === 'floor' && r.cpu === c.cpu && r.quotes > 0);
     if (c.quotes === 0) {
       rows.push([
         `Cost per quote, ${c.cpu}× CPU (median / p95 ms)`,
         c.label,
         c.errors[0] ?? 'failed',
         ref ? `${ms(ref.medianMs)} / ${ms(ref.p95Ms)}` : '—',
+        '—',
         '—',
       ]);
       continue;
@@ -64,9 +80,51 @@ function costRows(cost: readonly CostResult[]): Row[] {
       `${ms(c.medianMs)} / ${ms(c.p95Ms)} (script ${ms(k.script)}, gc ${ms(k.gc)}, style ${ms(k.style)}, layout ${ms(k.layout)}, paint ${ms(k.paint)}, other ${ms(k.other)})`,
       ref ? `${ms(ref.medianMs)} / ${ms(ref.p95Ms)}` : '—',
       ref ? `${times(c.medianMs, ref.medianMs)} / ${times(c.p95Ms, ref.p95Ms)}` : '—',
+      aboveFloor(c, ref, floor),
     ]);
   }
   return rows;
+}
+
+/** Each growth case beside the smallest of its kind: what the added work costs. */
+function growthRows(growth: readonly CostResult[], cost: readonly CostResult[]): Row[] {
+  return growth.map((c): Row => {
+    const section = `Growth, ${c.cpu}× CPU (median / p95 ms)`;
+    if (c.quotes === 0) return [section, c.label, c.errors[0] ?? 'failed', '—', '—', '—'];
+    const ref = cost.find((r) => r.kind === 'reference' && r.cpu === c.cpu && r.quotes > 0);
+    const floor = cost.find((r) => r.kind === 'floor' && r.cpu === c.cpu && r.quotes > 0);
+    const first = growth.find((g) => g.kind === c.kind && g.quotes > 0);
+    const plus = (n: number): string => `${n >= 0 ? '+' : ''}${ms(n)}`;
+    const k = c.kindsMs;
+    return [
+      section,
+      c.label,
+      `${ms(c.medianMs)} / ${ms(c.p95Ms)} (script ${ms(k.script)}, style ${ms(k.style)}, layout ${ms(k.layout)}, paint ${ms(k.paint)}, other ${ms(k.other)})`,
+      ref ? `${ms(ref.medianMs)} / ${ms(ref.p95Ms)}` : '—',
+      first && first !== c
+        ? `${plus(c.medianMs - first.medianMs)} / ${plus(c.p95Ms - first.p95Ms)} ms on the first`
+        : 'first of its kind',
+      aboveFloor(c, ref, floor),
+    ];
+  });
+}
+
+function idleRows(idle: readonly IdleResult[]): Row[] {
+  const ref = idle.find((r) => r.kind === 'reference');
+  return idle
+    .filter((r) => r.kind !== 'reference')
+    .map((r): Row => {
+      const k = r.kindsMsPerSecond;
+      const pulse = r.pulsing === null ? '' : r.pulsing ? ', dot pulsing' : ', dot NOT pulsing';
+      return [
+        `Idle cost, ${r.cpu}× CPU (main thread ms per s between quotes: all / median / p95 span)`,
+        r.label,
+        `${ms(r.msPerSecond)} / ${ms(r.medianMsPerSecond)} / ${ms(r.p95MsPerSecond)} (script ${ms(k.script)}, style ${ms(k.style)}, layout ${ms(k.layout)}, paint ${ms(k.paint)}, other ${ms(k.other)}; ${r.spans} spans${pulse})`,
+        ref ? `${ms(ref.msPerSecond)} / ${ms(ref.medianMsPerSecond)} / ${ms(ref.p95MsPerSecond)}` : '—',
+        '—',
+        '—',
+      ];
+    });
 }
 
 function change(a: number, b: number, unit = ''): string {
@@ -77,7 +135,12 @@ function change(a: number, b: number, unit = ''): string {
 function memoryRows(memory: readonly MemoryResult[]): Row[] {
   const rows: Row[] = [];
   for (const m of memory) {
-    const shown = m.chart === 'lightning' ? ', full page, lightning chart shown' : '';
+    const shown =
+      m.chart === 'lightning'
+        ? ', full page, lightning chart shown'
+        : m.chart === 'positions'
+          ? ', full page, 2 open positions polled every 3 s'
+          : '';
     const section = `Memory, ${m.edition}${shown}, ${m.hours} simulated h (start → end)`;
     const pair = (pick: (s: MemorySample) => number | null, unit = ''): [string, string] => {
       const a = pick(m.start);
@@ -88,7 +151,7 @@ function memoryRows(memory: readonly MemoryResult[]): Row[] {
     };
     const line = (subject: string, pick: (s: MemorySample) => number | null, unit = ''): void => {
       const [figures, delta] = pair(pick, unit);
-      rows.push([section, subject, figures, '—', delta]);
+      rows.push([section, subject, figures, '—', delta, '—']);
     };
     line('DOM nodes in the document', (s) => s.nodes);
     line('DOM nodes held by the renderer, after GC', (s) => s.domNodes);
@@ -96,6 +159,10 @@ function memoryRows(memory: readonly MemoryResult[]): Row[] {
     line('scheduler entries (util/timer size)', (s) => s.scheduler);
     line('page bus listeners', (s) => s.listeners);
     line('JS event listeners', (s) => s.jsEventListeners);
+    if (m.chart === 'positions') {
+      line('positions listed', (s) => s.positions);
+      line('positions polls answered', (s) => s.answered.positions);
+    }
     line('JS heap used, after GC', (s) => s.heapUsed, 'kB');
     const most = (pick: (h: MemoryResult['hourly'][number]) => number | null): number =>
       Math.max(...m.hourly.map((h) => pick(h) ?? 0));
@@ -105,6 +172,7 @@ function memoryRows(memory: readonly MemoryResult[]): Row[] {
       `nodes ${most((h) => h.nodes)}, svg.tick-sline ${most((h) => h.surfaces['tick-sline'])}, svg.lightning ${most((h) => h.surfaces.lightning)}, scheduler ${most((h) => h.scheduler)}, listeners ${most((h) => h.listeners)}, heap ${kb(most((h) => h.heapUsed))} kB`,
       '—',
       `${m.quotes} quotes, ${m.realSeconds.toFixed(0)} s real`,
+      '—',
     ]);
     const marks = [
       ...new Set([1, Math.round(m.hours / 4), Math.round(m.hours / 2), Math.round((3 * m.hours) / 4), m.hours]),
@@ -113,7 +181,7 @@ function memoryRows(memory: readonly MemoryResult[]): Row[] {
       .map((h) => m.hourly.find((s) => s.hour === h))
       .filter((s): s is MemoryResult['hourly'][number] => s !== undefined)
       .map((s) => `h${s.hour} ${kb(s.heapUsed)}`);
-    rows.push([section, 'JS heap after GC through the day (kB)', heapAt.join(', '), '—', '—']);
+    rows.push([section, 'JS heap after GC through the day (kB)', heapAt.join(', '), '—', '—', '—']);
   }
   return rows;
 }
@@ -123,10 +191,19 @@ export function table(results: BenchResults): string {
   const rows: Row[] = [
     ...sizeRows(results.sizes),
     ...costRows(results.cost),
+    ...growthRows(results.growth ?? [], results.cost),
+    ...idleRows(results.idle ?? []),
     ...memoryRows(results.memory),
-    ...results.failures.map((f): Row => ['Not measured', f, '—', '—', '—']),
+    ...results.failures.map((f): Row => ['Not measured', f, '—', '—', '—', '—']),
   ];
-  const head: Row = ['Section', 'Subject', 'Figures', 'Reference (lightweight-charts)', 'Ratio / change'];
+  const head: Row = [
+    'Section',
+    'Subject',
+    'Figures',
+    'Reference (lightweight-charts)',
+    'Ratio / change',
+    'Above floor: (case − floor) / (reference − floor)',
+  ];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
   const line = (r: readonly string[]): string => `| ${r.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
   return [line(head), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)].join('\n');

@@ -66,19 +66,30 @@ export function contractOf(edition: EditionName, commCode: string): string {
   return found.commodity.contCode;
 }
 
-/** The configuration a logged-out visitor of simulated trading gets. */
-function pageConfig(edition: EditionName, tradeComm: string): Record<string, unknown> {
+/** Where a logged-in page asks for its positions (`data-url-scheme`); the run answers it. */
+export const SCHEME_PATH = '/bench/scheme';
+
+/** The name a commodity is shown by, as the site's records name it. */
+export function commodityName(edition: EditionName, commCode: string): string {
+  const found = EDITION_SITES[edition].listings.find(
+    (l) => l.commodity.commCode.toUpperCase() === commCode.toUpperCase(),
+  );
+  return String(found?.commodity.commName ?? commCode);
+}
+
+/** The configuration of simulated trading: a logged-out visitor, or a user who signed for every commodity. */
+function pageConfig(edition: EditionName, tradeComm: string, login: boolean): Record<string, unknown> {
   return {
     tradeList: EDITION_SITES[edition].listings.map(({ commodity }) => ({
       ...commodity,
       volumeCur: 0,
       stopPlCur: 0,
       closeTime: [],
-      signed: false,
+      signed: login,
     })),
     tradeComm,
     tradeType: 2,
-    isLogin: false,
+    isLogin: login,
     eagleDeduction: 0,
   };
 }
@@ -101,12 +112,13 @@ export function marketPaths(edition: EditionName): MarketPaths {
   return { quote: read('quote'), minute: read('sline'), kline: read('kline') };
 }
 
-/** The built page with the configuration written into its root. */
-export function servedPage(edition: EditionName, page: 'chart' | 'index', tradeComm: string): string {
+/** The built page with the configuration written into its root; logged in, with the positions address too. */
+export function servedPage(edition: EditionName, page: 'chart' | 'index', tradeComm: string, login = false): string {
   const html = builtPage(edition, page);
-  const config = escapeAttribute(JSON.stringify(pageConfig(edition, tradeComm)));
+  const config = escapeAttribute(JSON.stringify(pageConfig(edition, tradeComm, login)));
   if (!/data-config="[^"]*"/.test(html)) throw new Error(`the built ${edition} ${page} page has no data-config`);
-  return html.replace(/data-config="[^"]*"/, `data-config="${config}"`);
+  const served = html.replace(/data-config="[^"]*"/, `data-config="${config}"`);
+  return login ? served.replace(/data-url-scheme="[^"]*"/, `data-url-scheme="${SCHEME_PATH}"`) : served;
 }
 
 function fulfilFile(route: Route, file: string): Promise<void> {
@@ -128,7 +140,7 @@ function fulfilFile(route: Route, file: string): Promise<void> {
  */
 export async function serveSite(
   context: BrowserContext,
-  options: { tradeComm?: Partial<Record<EditionName, string>>; files?: Record<string, string> } = {},
+  options: { tradeComm?: Partial<Record<EditionName, string>>; files?: Record<string, string>; login?: boolean } = {},
 ): Promise<void> {
   await context.route('**/*', (route) => {
     const url = new URL(route.request().url());
@@ -146,7 +158,7 @@ export async function serveSite(
       return route.fulfill({
         status: 200,
         contentType: TYPES['.html'],
-        body: servedPage(edition, page[2] as 'chart' | 'index', comm),
+        body: servedPage(edition, page[2] as 'chart' | 'index', comm, options.login),
       });
     }
     if (url.pathname.startsWith('/content/') && /\.(gif|png|jpe?g)$/.test(url.pathname)) {

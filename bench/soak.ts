@@ -1,7 +1,8 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { EditionName } from '../server/catalog.ts';
 import { stubScript } from './bundle.ts';
-import { contractsOf, marketPaths, ORIGIN, pagePath, serveSite } from './site.ts';
+import type { PositionsReply } from '../src/biz/api.ts';
+import { contractsOf, marketPaths, ORIGIN, pagePath, SCHEME_PATH, serveSite } from './site.ts';
 
 /**
  * Long runs of the shipped chart page on a fake clock: the in-page market
@@ -32,7 +33,9 @@ export interface PageCounts {
   /** Listeners on the page bus; null when the bus cannot count. */
   listeners: number | null;
   /** Requests the in-page market answered so far. */
-  answered: { quote: number; minute: number; kline: number };
+  answered: { quote: number; minute: number; kline: number; positions: number };
+  /** Items of the positions list. */
+  positions: number;
   /** Contract the quote feed follows. */
   contract: string;
 }
@@ -51,6 +54,8 @@ export interface SoakPage {
   page?: 'chart' | 'index';
   /** A chart tab to tap once the page has loaded. */
   tab?: 'daily' | 'market' | 'lightning';
+  /** The reply to the positions polls of a logged-in page (`SCHEME_PATH`); the context must serve it logged in. */
+  positions?: PositionsReply;
 }
 
 /**
@@ -65,8 +70,14 @@ export async function openChartPage(
   options: SoakPage = {},
 ): Promise<void> {
   if (options.serve !== false) await serveSite(context, { tradeComm: { [start.edition]: start.commodity } });
+  const positions = options.positions ? { path: SCHEME_PATH, body: JSON.stringify(options.positions) } : undefined;
   await page.addInitScript({
-    content: stubScript({ paths: marketPaths(start.edition), specs: contractsOf(start.edition), candles: 200 }),
+    content: stubScript({
+      paths: marketPaths(start.edition),
+      specs: contractsOf(start.edition),
+      candles: 200,
+      ...(positions ? { positions } : {}),
+    }),
   });
   await page.clock.install({ time: start.time });
   // Paused before the page loads, so a slow load on a busy machine passes no page time.
@@ -125,6 +136,7 @@ export async function readCounts(page: Page): Promise<PageCounts> {
       scheduler: window.pageModule('util/timer').size(),
       listeners: typeof bus.count === 'function' ? bus.count() : null,
       answered: Object.assign({}, window.__stubCounts),
+      positions: document.querySelectorAll('.panel.open-interest .mod-list-std').length,
       contract: quote && quote.state ? String(quote.state.current) : '',
     };
   })()`)) as PageCounts;

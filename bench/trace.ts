@@ -114,14 +114,12 @@ function mainThreadOf(events: readonly TraceEvent[]): MainThread {
 const isTopLevel = (e: TraceEvent): boolean =>
   e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && typeof e.dur === 'number';
 
-/**
- * The windows of quotes `first`..: for each quote n, every top-level task of
- * the main thread after the one that wrote "bench-arm-n" (which the run
- * itself caused) and before the one that wrote "bench-done-n" (the probe's
- * report, posted after the frame). What lies between is the reply's arrival,
- * the page's handling and the frame that shows it.
- */
-export function quoteWindows(events: readonly TraceEvent[]): Map<number, QuoteWindow> {
+/** The main thread's tasks, named slices and probe marks. */
+function readThread(events: readonly TraceEvent[]): {
+  tasks: TraceEvent[];
+  slices: TraceEvent[];
+  marks: Map<string, number>;
+} {
   const main = mainThreadOf(events);
   const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
   // Both task events may be present, one nested in the other; keep the outer kind.
@@ -136,8 +134,47 @@ export function quoteWindows(events: readonly TraceEvent[]): Map<number, QuoteWi
   const slices = own
     .filter((e) => e.ph === 'X' && typeof e.dur === 'number' && !isTopLevel(e))
     .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  return { tasks, slices, marks };
+}
 
+/** The top-level tasks after the one holding mark `fromTs` and before the one holding `toTs`, summed. */
+function between(
+  tasks: readonly TraceEvent[],
+  slices: readonly TraceEvent[],
+  fromTs: number,
+  toTs: number,
+): QuoteWindow & { from: number; to: number } {
   const taskAt = (ts: number): TraceEvent | undefined => tasks.find((t) => t.ts <= ts && ts <= t.ts + (t.dur ?? 0));
+  const fromTask = taskAt(fromTs);
+  const toTask = taskAt(toTs);
+  const from = fromTask ? fromTask.ts + (fromTask.dur ?? 0) : fromTs;
+  const to = toTask ? toTask.ts : toTs;
+  const inside = tasks.filter((t) => t.ts >= from && t.ts + (t.dur ?? 0) <= to);
+  const kinds: Record<Kind, number> = { script: 0, gc: 0, style: 0, layout: 0, paint: 0, other: 0 };
+  let total = 0;
+  for (const task of inside) {
+    const dur = (task.dur ?? 0) / 1000;
+    total += dur;
+    const known = selfTimes(slices, task.ts, task.ts + (task.dur ?? 0));
+    let named = 0;
+    for (const kind of KIND_NAMES) {
+      kinds[kind] += known[kind];
+      named += known[kind];
+    }
+    kinds.other += Math.max(0, dur - named);
+  }
+  return { total, kinds, tasks: inside.length, from, to };
+}
+
+/**
+ * The windows of quotes `first`..: for each quote n, every top-level task of
+ * the main thread after the one that wrote "bench-arm-n" (which the run
+ * itself caused) and before the one that wrote "bench-done-n" (the probe's
+ * report, posted after the frame). What lies between is the reply's arrival,
+ * the page's handling and the frame that shows it.
+ */
+export function quoteWindows(events: readonly TraceEvent[]): Map<number, QuoteWindow> {
+  const { tasks, slices, marks } = readThread(events);
   const out = new Map<number, QuoteWindow>();
   for (const [message, armTs] of marks) {
     const m = /^bench-arm-(\d+)$/.exec(message);
@@ -145,25 +182,29 @@ export function quoteWindows(events: readonly TraceEvent[]): Map<number, QuoteWi
     const n = Number(m[1]);
     const doneTs = marks.get(`bench-done-${n}`);
     if (doneTs === undefined) continue;
-    const armTask = taskAt(armTs);
-    const doneTask = taskAt(doneTs);
-    const from = armTask ? armTask.ts + (armTask.dur ?? 0) : armTs;
-    const to = doneTask ? doneTask.ts : doneTs;
-    const inside = tasks.filter((t) => t.ts >= from && t.ts + (t.dur ?? 0) <= to);
-    const kinds: Record<Kind, number> = { script: 0, gc: 0, style: 0, layout: 0, paint: 0, other: 0 };
-    let total = 0;
-    for (const task of inside) {
-      const dur = (task.dur ?? 0) / 1000;
-      total += dur;
-      const known = selfTimes(slices, task.ts, task.ts + (task.dur ?? 0));
-      let named = 0;
-      for (const kind of KIND_NAMES) {
-        kinds[kind] += known[kind];
-        named += known[kind];
-      }
-      kinds.other += Math.max(0, dur - named);
-    }
-    out.set(n, { total, kinds, tasks: inside.length });
+    const { total, kinds, tasks: count } = between(tasks, slices, armTs, doneTs);
+    out.set(n, { total, kinds, tasks: count });
+  }
+  return out;
+}
+
+/**
+ * The spans between quotes: for each quote n, the tasks after the one that
+ * wrote "bench-done-(n−1)" (the previous quote's frame has ended) and before
+ * the one that wrote "bench-arm-n" (its request has come), with the span's
+ * length in seconds of the trace's clock.
+ */
+export function idleSpans(events: readonly TraceEvent[]): Map<number, QuoteWindow & { seconds: number }> {
+  const { tasks, slices, marks } = readThread(events);
+  const out = new Map<number, QuoteWindow & { seconds: number }>();
+  for (const [message, armTs] of marks) {
+    const m = /^bench-arm-(\d+)$/.exec(message);
+    if (!m) continue;
+    const n = Number(m[1]);
+    const doneTs = marks.get(`bench-done-${n - 1}`);
+    if (doneTs === undefined || doneTs > armTs) continue;
+    const { total, kinds, tasks: count, from, to } = between(tasks, slices, doneTs, armTs);
+    if (to > from) out.set(n, { total, kinds, tasks: count, seconds: (to - from) / 1e6 });
   }
   return out;
 }

@@ -5,7 +5,9 @@
 //
 // Options: --quotes N (measured quotes per case, 300), --warmup N (20), --rounds N (3),
 // --cpu 1,4 (CPU throttling rates), --hours N (simulated hours, a multiple of 6, 24),
-// --memory-editions guoji[,guonei], --only size,cost,memory, --serial
+// --idle-spans N (spans between quotes per idle case, 20),
+// --memory-editions guoji[,guonei], --only size,cost,growth,idle,memory, --cases sline,floor,... (the cost
+// cases to run, all by default), --serial
 // (run the simulated day after the cost runs instead of beside them),
 // --no-build (measure dist/ as it is).
 
@@ -46,10 +48,10 @@ const list = (name, fallback) =>
     .map((s) => s.trim())
     .filter(Boolean);
 
-const only = new Set(list('only', 'size,cost,memory'));
+const only = new Set(list('only', 'size,cost,growth,idle,memory'));
 for (const part of only) {
-  if (!['size', 'cost', 'memory'].includes(part)) {
-    console.error(`--only takes size, cost and memory, not ${part}`);
+  if (!['size', 'cost', 'growth', 'idle', 'memory'].includes(part)) {
+    console.error(`--only takes size, cost, growth, idle and memory, not ${part}`);
     process.exit(2);
   }
 }
@@ -73,8 +75,12 @@ if (hours % 6 !== 0) {
   process.exit(2);
 }
 
+const cases = list('cases', '');
+
 const options = {
+  cases,
   quotes: count('quotes', 300, 10),
+  idleSpans: count('idle-spans', 20, 3),
   warmup: count('warmup', 20, 1),
   rounds: count('rounds', 3, 1),
   cpu,
@@ -84,7 +90,7 @@ const options = {
   parallel: !argv.includes('--serial'),
 };
 
-const chromium = only.has('cost') || only.has('memory') ? ensureChromium() : '';
+const chromium = ['cost', 'growth', 'idle', 'memory'].some((part) => only.has(part)) ? ensureChromium() : '';
 
 if (!argv.includes('--no-build')) {
   const built = spawnSync(process.execPath, [resolve(top, 'scripts/build.mjs')], {

@@ -3,7 +3,7 @@ import { baseUrl, closeBrowser, EDITIONS, phone } from './harness.ts';
 
 afterAll(closeBrowser);
 
-describe.each(EDITIONS)('the $edition page', ({ chart }) => {
+describe.each(EDITIONS)('the $edition page', ({ chart, index }) => {
   it('becomes visible as the top-level document and stays hidden inside a frame', async () => {
     const { page, context, errors } = await phone();
     await page.goto(chart);
@@ -61,9 +61,10 @@ describe.each(EDITIONS)('the $edition page', ({ chart }) => {
     await context.close();
   });
 
+  // Only the full trading page has message boxes: nothing on the chart page asks for one.
   it('shows an alert, a confirmation and a toast that close by tapping', async () => {
     const { page, context, errors } = await phone({ time: Date.now() });
-    await page.goto(chart);
+    await page.goto(index);
     type Box = {
       alert(t: string, ok?: () => void): unknown;
       confirm(t: string, ok?: () => void, no?: () => void): unknown;
@@ -76,7 +77,7 @@ describe.each(EDITIONS)('the $edition page', ({ chart }) => {
     const alert = page.locator('.msgbox-info');
     expect(await alert.isVisible()).toBe(true);
     expect(await alert.textContent()).toContain('余额不足');
-    // The chart page links the overlays' own styles: the box lies over the page.
+    // The page links the overlays' own styles: the box lies over the page.
     expect(await alert.evaluate((el) => getComputedStyle(el.closest('.msgbox') ?? el).position)).toBe('fixed');
     await alert.getByText('确定').tap();
     expect(await alert.isVisible()).toBe(false);

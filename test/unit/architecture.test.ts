@@ -55,14 +55,14 @@ describe('module boundaries', () => {
   it('page modules never import one another', () => {
     const offending = sources
       // A module's own parts (quote/feed.ts) import one another; the module files may not.
-      .filter((s) => /^src\/biz\/page\/trade\/[^/]+\.ts$/.test(s.file) && !/\/(done|modules)\.ts$/.test(s.file))
+      .filter((s) => /^src\/biz\/page\/trade\/[^/]+\.ts$/.test(s.file) && !/\/(done|modules-[a-z]+)\.ts$/.test(s.file))
       .flatMap((s) => s.deps.filter((d) => /^\.\/[^/]+(\.ts)?$/.test(d)).map((d) => `${s.file} -> ${d}`));
     expect(offending).toEqual([]);
   });
 
   it('chart widgets and shared services do not reach into the page bus or the page modules', () => {
     const offending = sources
-      .filter((s) => /^src\/(ui|util|data|lang)\//.test(s.file) && s.file !== 'src/biz/page/trade/modules.ts')
+      .filter((s) => /^src\/(ui|util|data|lang)\//.test(s.file))
       .flatMap((s) => s.deps.filter((d) => /mod\/observer|page\/trade\//.test(d)).map((d) => `${s.file} -> ${d}`));
     expect(offending).toEqual([]);
   });

@@ -1,14 +1,44 @@
-import { describe, expect, it } from 'vitest';
-import '../../src/biz/page/trade/modules.ts';
-import { PAGE_MODULES } from '../../src/biz/page/trade/done.ts';
-import { ALIASES, isDefined } from '../../src/lang/registry.ts';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-describe('the id table', () => {
-  it.each(Object.entries(ALIASES))('resolves the alias %s to a module it holds (%s)', (alias) => {
-    expect(isDefined(alias)).toBe(true);
+type Registry = typeof import('../../src/lang/registry.ts');
+
+/** A page's id table, loaded into a registry of its own. */
+async function table(name: 'modules-chart' | 'modules-trade'): Promise<Registry> {
+  await import(`../../src/biz/page/trade/${name}.ts`);
+  return import('../../src/lang/registry.ts');
+}
+
+const TRADING = [
+  'page/trade/open-interest',
+  'page/trade/tick',
+  'page/trade/buy',
+  'page/trade/sell',
+  'page/trade/settlement',
+  'ui/menu',
+  'ui/msgbox',
+  'ui/chart/tick',
+  'mod/auth',
+  'mod/ajax-result',
+  'mod/position',
+];
+const CHARTS = ['page/trade/base', 'page/trade/hash', 'page/trade/sline', 'page/trade/quote', 'page/trade/kline'];
+const SERVICES = ['page/trade/done', 'util/timer', 'mod/observer', 'ui/loading', 'lang/net', '$'];
+
+describe('the id tables', () => {
+  beforeEach(() => {
+    vi.resetModules();
   });
 
-  it.each([...PAGE_MODULES, 'mod/position', 'ui/chart/tick', 'ui/menu', 'ui/msgbox', 'lang/net'])('holds %s', (id) => {
-    expect(isDefined(id)).toBe(true);
+  it('the full page holds every page module, each alias and the trading services', async () => {
+    const { ALIASES, isDefined } = await table('modules-trade');
+    const { PAGE_MODULES } = await import('../../src/biz/page/trade/done.ts');
+    const ids = [...PAGE_MODULES, ...Object.keys(ALIASES), ...TRADING, ...SERVICES];
+    expect(ids.filter((id) => !isDefined(id))).toEqual([]);
+  });
+
+  it('the chart-only page holds its charts and services, and none of the trading screens', async () => {
+    const { isDefined } = await table('modules-chart');
+    expect([...CHARTS, ...SERVICES].filter((id) => !isDefined(id))).toEqual([]);
+    expect(TRADING.filter((id) => isDefined(id))).toEqual([]);
   });
 });

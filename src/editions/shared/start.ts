@@ -1,4 +1,3 @@
-import '../../biz/page/trade/modules.ts';
 import { applyConfiguredHolidays } from '../../data/holidays.ts';
 import { requireModule } from '../../lang/registry.ts';
 import { insertAnalyticsTag, startAdCleaner } from '../../lang/page-scripts.ts';
@@ -10,7 +9,7 @@ declare global {
   }
 }
 
-/** Starts the page: the whole page is made by creating its root module. */
+/** Starts the page, once its entry has filled the id table: the whole page is made by creating its root module. */
 export function startPage(): void {
   window.pageModule = (id) => requireModule(id);
   // A deployment's own exchange holidays replace the built-in table.

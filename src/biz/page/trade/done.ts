@@ -1,13 +1,12 @@
 import { load, type PageModule } from '../../../lang/mod-loader.ts';
-import { setResultHandling } from '../../../lang/net.ts';
-import { requireModule } from '../../../lang/registry.ts';
-import { done as resultDone, fail as resultFail } from '../../mod/ajax-result.ts';
+import { isDefined, requireModule } from '../../../lang/registry.ts';
 
 /**
  * Creation order of the page modules. `base` comes first so the commodity
  * records exist before any other module reads the configuration; `hash`
  * then initialises first, so the fragment's commodity is current before
- * the charts, positions, quotes and trading screens start.
+ * the charts, positions, quotes and trading screens start. A page's id
+ * table holds only the modules its regions use; the others are passed over.
  */
 export const PAGE_MODULES = [
   'page/trade/base',
@@ -22,15 +21,20 @@ export const PAGE_MODULES = [
   'page/trade/settlement',
 ] as const;
 
+export interface RootOptions {
+  /** Overlay services made before any page module starts. */
+  overlays: readonly string[];
+  /** Runs first: the id table hands the lower layers the defaults its page needs. */
+  setup?: () => void;
+}
+
 /** The page root: creating it creates and initialises the whole page. */
-export function create(): Record<string, never> {
-  // Every request without its own handlers ends in the shared result
-  // handling, which needs both overlays before any module starts.
-  setResultHandling({ done: (reply) => resultDone(reply), fail: resultFail });
-  requireModule('ui/msgbox');
-  requireModule('ui/loading');
+export function create({ overlays, setup }: RootOptions): Record<string, never> {
+  setup?.();
+  for (const id of overlays) requireModule(id);
   const modules: PageModule[] = [];
   for (const id of PAGE_MODULES) {
+    if (!isDefined(id)) continue;
     const iface = requireModule<PageModule>(id);
     if (iface) modules.push(iface);
   }

@@ -1,14 +1,14 @@
 /**
- * The id table: every module of the page, by id, with the factory that
- * makes it on its first request. Page modules are made by their `create`;
- * shared services hand out their one interface.
+ * The full trading page's id table: every module of the page, by id, with
+ * the factory that makes it on its first request. Page modules are made by
+ * their `create`; shared services hand out their one interface.
  */
 import { define } from '../../../lang/registry.ts';
 import * as dataStore from '../../../lang/data-store.ts';
 import * as elem from '../../../lang/elem.ts';
 import { log } from '../../../lang/log.ts';
 import * as modLoader from '../../../lang/mod-loader.ts';
-import { net } from '../../../lang/net.ts';
+import { net, setResultHandling } from '../../../lang/net.ts';
 import { observer } from '../../../lang/observer.ts';
 import { Class } from '../../../lang/class.ts';
 import * as contract from '../../../data/contract.ts';
@@ -89,7 +89,13 @@ const pages: Record<string, () => unknown> = {
   'page/trade/buy': buy,
   'page/trade/sell': sell,
   'page/trade/settlement': settlement,
-  'page/trade/done': done,
+  'page/trade/done': () =>
+    done({
+      overlays: ['ui/msgbox', 'ui/loading'],
+      // Every request without its own handlers ends in the shared result
+      // handling, which needs both overlays before any module starts.
+      setup: () => setResultHandling({ done: (reply) => ajaxResult.done(reply), fail: ajaxResult.fail }),
+    }),
 };
 
 for (const [id, factory] of Object.entries({ ...services, ...pages })) define(id, factory);

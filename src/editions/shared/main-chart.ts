@@ -1,0 +1,4 @@
+import '../../biz/page/trade/modules-chart.ts';
+import { startPage } from './start.ts';
+
+startPage();
