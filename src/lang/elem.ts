@@ -164,6 +164,18 @@ export function onTap(el: Maybe, handler: GestureHandler<MouseEvent>, delegate?:
   return () => el.removeEventListener('click', listener);
 }
 
+/** `onTap` for a control that acts on its own: the tap's default (a link, a form) never runs. */
+export function onTapOnly(el: Maybe, handler: (matched: Element) => void, delegate?: string): Unbind {
+  return onTap(
+    el,
+    (matched, event) => {
+      event.preventDefault();
+      handler(matched);
+    },
+    delegate,
+  );
+}
+
 const enum Hold {
   /** How long a press must last to count as a hold. */
   Wait = 500,

@@ -19,6 +19,7 @@ import {
   hide,
   make,
   onTap,
+  onTapOnly,
   setMarkup,
   setText,
   show,
@@ -319,16 +320,7 @@ export function create(): BuyModule {
     },
 
     wait() {
-      const tap = (el: Element | null, handler: (matched: Element) => void, delegate?: string): void => {
-        onTap(
-          el,
-          (matched, e) => {
-            e.preventDefault();
-            handler(matched);
-          },
-          delegate,
-        );
-      };
+      const tap = onTapOnly;
       tap(lots, tapLot, '.choice');
       tap(stopLoss, tapStopLoss, '.choice');
       tap(

@@ -6,7 +6,7 @@ import type { ChartName, PanelName } from '../../../mod/events.ts';
 import { bus } from '../../../mod/observer.ts';
 import { getCommCode } from '../../../../data/contract.ts';
 import { get } from '../../../../lang/data-store.ts';
-import { find, findAll, hasClass, hide, onTap, show } from '../../../../lang/elem.ts';
+import { find, findAll, hasClass, hide, onTap, onTapOnly, show } from '../../../../lang/elem.ts';
 import { back, go } from '../../../../lang/nav.ts';
 import { SlideDown, type MenuAttrs, type MenuEntry } from '../../../../ui/menu.ts';
 import { one } from '../../../../util/timer.ts';
@@ -126,16 +126,7 @@ export function createChrome(mod: QuoteModule, feed: Feed, panel: Panel): Chrome
 
     wait() {
       // Every control of the panel acts on its own; the tap's default never runs.
-      const tap = (el: Element | null | undefined, handler: (matched: Element) => void, delegate?: string): void => {
-        onTap(
-          el,
-          (matched, e) => {
-            e.preventDefault();
-            handler(matched);
-          },
-          delegate,
-        );
-      };
+      const tap = onTapOnly;
       tap(panelTabs, tapPanel, 'span');
       tap(
         chartTabs,
