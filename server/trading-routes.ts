@@ -16,6 +16,7 @@ import type {
   TradeSource,
   TradeTypeValue,
 } from '../src/biz/api.ts';
+import { ORDER_FIELDS } from '../src/biz/api.ts';
 import type { FaultEndpoint } from './faults.ts';
 import { messagePage } from './html.ts';
 import { INVESTOR, type Caller, type Trading } from './trading.ts';
@@ -62,21 +63,8 @@ const SOURCE = { type: 'string', enum: ['下单', '反向'] } as const;
 const orderSchema = {
   body: {
     type: 'object',
-    required: [
-      'tradeType',
-      'identity',
-      'source',
-      'commodity',
-      'contract',
-      'isBuy',
-      'price',
-      'volume',
-      'stopProfit',
-      'stopLoss',
-      'serviceCharge',
-      'eagleDeduction',
-      'investUserId',
-    ],
+    // Every field the page sends, as the page's own list names them.
+    required: [...ORDER_FIELDS],
     properties: {
       tradeType: TRADE_TYPE,
       identity: { type: 'string', pattern: '^[0-9A-Za-z]{8,64}$' },
