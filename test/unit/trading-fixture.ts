@@ -18,17 +18,24 @@ export interface Call {
   success?: (reply: unknown) => void;
   error?: (request: unknown, status: string) => void;
   complete?: () => void;
+  timeout?: number;
+  /** Answered, broken off or timed out: like the request layer, a call settles once. */
+  settled?: boolean;
 }
 
 /** Answers a request as the request layer would: its handler, then its completion. */
 export function answer(call: Call | undefined, reply: unknown): void {
   if (!call) throw new Error('no such request');
+  if (call.settled) return;
+  call.settled = true;
   call.success?.(reply);
   call.complete?.();
 }
 
 export function breakOff(call: Call | undefined): void {
   if (!call) throw new Error('no such request');
+  if (call.settled) return;
+  call.settled = true;
   call.error?.({ status: 0, statusText: 'error', responseText: '' }, 'error');
   call.complete?.();
 }
@@ -36,7 +43,17 @@ export function breakOff(call: Call | undefined): void {
 /** The request layer's two operations, recording into `calls`. */
 export function fakeNet(calls: Call[]) {
   const send = (method: Call['method']) => (options: Omit<Call, 'method'>) => {
-    calls.push({ method, ...options, data: { ...options.data } });
+    const call: Call = { method, ...options, data: { ...options.data } };
+    calls.push(call);
+    // Past its timeout the request layer fails the call as a transport failure.
+    if (options.timeout) {
+      setTimeout(() => {
+        if (call.settled) return;
+        call.settled = true;
+        call.error?.({ status: 0, statusText: 'timeout', responseText: '' }, 'error');
+        call.complete?.();
+      }, options.timeout);
+    }
     return {};
   };
   return { get: send('GET'), post: send('POST') };

@@ -24,7 +24,6 @@ import { pageRoot } from '../../../ui/float.ts';
 import { msgbox } from '../../../ui/msgbox.ts';
 import { fixed, shortest } from '../../../util/format.ts';
 import { format } from '../../../util/strings.ts';
-import { one, type Handle } from '../../../util/timer.ts';
 
 const LOCKED = 'button-disabled';
 const DISABLED = 'disabled';
@@ -35,12 +34,6 @@ const LABEL_SELL_ALL = '确认卖出';
 const PROGRESS = '【卖出委托正在提交中】';
 const FINISHED = '【卖出委托提交完毕】';
 const COUNTS = '共${total}笔，成功${done}笔，失败${fail}笔';
-/**
- * How long sell-all waits for one close reply. The progress box is locked
- * meanwhile, so a reply that never comes must not hold it: past this wait
- * the position counts as failed and the walk goes on.
- */
-const CLOSE_REPLY_WAIT_MS = SITE_REPLY_MS;
 /** A number as typed: digits with at most one point. */
 const AMOUNT = /^[+-]?(\d+\.?\d*|\.\d+)$/;
 
@@ -322,12 +315,10 @@ export function create(): SellModule {
       };
       const send = (p: PositionRecord): void => {
         let counted = false;
-        let guard: Handle | undefined;
         const count = (ok: boolean): void => {
-          // Each position counts once: a reply after the wait is not counted again.
+          // Each position counts once, whatever the request layer reports.
           if (counted) return;
           counted = true;
-          guard?.clear();
           if (ok) counts.done += 1;
           else counts.fail += 1;
           next();
@@ -340,11 +331,9 @@ export function create(): SellModule {
           count(false);
           return;
         }
-        guard = one(() => {
-          log.warn('sell: no close reply in time', p.id);
-          count(false);
-        }, CLOSE_REPLY_WAIT_MS);
         // The site's messages are not shown here: a refusal only counts as failed.
+        // The progress box is locked meanwhile, so a reply that never comes must
+        // not hold it: past the request's timeout the position counts as failed.
         post<CloseReply>({
           url,
           timeout: SITE_REPLY_MS,
