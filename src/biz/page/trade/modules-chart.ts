@@ -27,6 +27,7 @@ import { create as done } from './done.ts';
 import { create as hash } from './hash.ts';
 import { create as kline } from './kline.ts';
 import { create as quote } from './quote.ts';
+import { createChartTabs } from './quote/tabs.ts';
 import { create as sline } from './sline.ts';
 
 const table: Record<string, () => unknown> = {
@@ -53,7 +54,8 @@ const table: Record<string, () => unknown> = {
   'page/trade/base': base,
   'page/trade/hash': hash,
   'page/trade/sline': sline,
-  'page/trade/quote': quote,
+  // Of the controls around the quote panel, this page carries the chart tabs alone.
+  'page/trade/quote': () => quote(createChartTabs),
   'page/trade/kline': kline,
   // No site requests start here, so replies keep the request layer's logging default.
   'page/trade/done': () => done({ overlays: ['ui/loading'] }),
