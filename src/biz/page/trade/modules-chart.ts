@@ -9,7 +9,7 @@
  */
 import { define } from '../../../lang/registry.ts';
 import * as dataStore from '../../../lang/data-store.ts';
-import { net } from '../../../lang/net.ts';
+import { jsonp } from '../../../lang/net.ts';
 import * as contract from '../../../data/contract.ts';
 import { bus } from '../../mod/observer.ts';
 import { loading } from '../../../ui/loading.ts';
@@ -24,7 +24,8 @@ import { create as sline } from './sline.ts';
 
 const table: Record<string, () => unknown> = {
   'lang/data-store': () => dataStore,
-  'lang/net': () => net,
+  // The page talks to the market-data servers alone: its request layer is the script-wrapped GET.
+  'lang/net': () => ({ jsonp }),
   'util/timer': () => timer,
   'ui/loading': () => {
     loading.ensure();
