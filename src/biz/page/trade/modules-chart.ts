@@ -8,12 +8,12 @@
  * every member of its module in the page's one script.
  */
 import { define } from '../../../lang/registry.ts';
-import * as dataStore from '../../../lang/data-store.ts';
+import { get, set } from '../../../lang/data-store.ts';
 import { jsonp } from '../../../lang/net.ts';
-import * as contract from '../../../data/contract.ts';
+import { getCommCode, getQueryPeriod, getTipsForNextTime, getTitlePeriod, isInPeriod } from '../../../data/contract.ts';
 import { bus } from '../../mod/observer.ts';
 import { loading } from '../../../ui/loading.ts';
-import * as timer from '../../../util/timer.ts';
+import { add, async, clear, ever, one, size } from '../../../util/timer.ts';
 import { create as base } from './base.ts';
 import { create as done } from './done.ts';
 import { create as hash } from './hash.ts';
@@ -23,15 +23,16 @@ import { createChartTabs } from './quote/tabs.ts';
 import { create as sline } from './sline.ts';
 
 const table: Record<string, () => unknown> = {
-  'lang/data-store': () => dataStore,
+  // Each service hands out its operations; the helpers its own tests reach stay out of the page.
+  'lang/data-store': () => ({ get, set }),
   // The page talks to the market-data servers alone: its request layer is the script-wrapped GET.
   'lang/net': () => ({ jsonp }),
-  'util/timer': () => timer,
+  'util/timer': () => ({ add, one, ever, async, clear, size }),
   'ui/loading': () => {
     loading.ensure();
     return loading;
   },
-  'data/contract': () => contract,
+  'data/contract': () => ({ getCommCode, getQueryPeriod, getTitlePeriod, isInPeriod, getTipsForNextTime }),
   'mod/observer': () => bus,
   'page/trade/base': base,
   'page/trade/hash': hash,
