@@ -291,7 +291,8 @@ export function create(): SlineModule {
         if (code === state.current) failedAt = Date.now();
       };
       // Data that is not text reads as an empty series; `processData` itself drops a reply for a contract the user has left.
-      const take = (reply: { data: unknown }): void => guarded('minute reply', () => mod.processData(reply.data, code));
+      const take = (reply: { data?: unknown }): void =>
+        guarded('minute reply', () => mod.processData(reply.data, code));
       requestMarket({
         address: 'urlSline',
         tag: 'sline',
