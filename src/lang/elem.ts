@@ -1,3 +1,4 @@
+import { attr } from '../util/dom.ts';
 import { one, type Handle } from '../util/timer.ts';
 
 /**
@@ -74,9 +75,9 @@ export function toggleClass(el: Maybe, cls: string, on?: boolean): void {
   el?.classList.toggle(cls, on);
 }
 
-/** Replaces every class of the element by `classes` (a space-separated list). */
+/** Replaces every class of the element by `classes` (a space-separated list); the same list again writes nothing. */
 export function setClass(el: Maybe, classes: string): void {
-  if (el && el.getAttribute('class') !== classes) el.setAttribute('class', classes);
+  if (el) attr(el, 'class', classes);
 }
 
 /** Hidden, taking no space (class `hide`). */

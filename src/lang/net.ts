@@ -330,34 +330,19 @@ function withTimeout(settled: Promise<Outcome>, ms: number, url: string, abort: 
   });
 }
 
-/** Applies the defaults (POST, JSON, no cache, the shared handlers) and sends. */
-export function ajax<R = unknown>(options: RequestOptions<R>): RequestHandle<R> {
-  const method = (options.type ?? 'POST').toUpperCase();
-  const jsonp = options.dataType === 'jsonp';
-  const cache = options.cache ?? false;
+/** How one request goes out, given its query (the parameters, then `parts`, then "_") and the abort signal of its timeout. */
+type Transport = (query: (...parts: string[]) => string, signal?: AbortSignal) => Promise<Outcome>;
+
+/** Sends through `transport`: settles once whatever breaks, fails past the timeout, and hands out the handle. */
+function send<R>(options: RequestOptions<R>, transport: Transport): RequestHandle<R> {
   const params = encodeParams(options.data);
   // Every uncached GET carries "_" with the current time, after the caller's parameters.
   const query = (...parts: string[]): string =>
-    [params, ...parts, cache ? '' : `_=${Date.now()}`].filter(Boolean).join('&');
-  let settled: Promise<Outcome>;
+    [params, ...parts, options.cache ? '' : `_=${Date.now()}`].filter(Boolean).join('&');
   // Lets a timed-out fetch free its connection.
   const controller = options.timeout && typeof AbortController !== 'undefined' ? new AbortController() : undefined;
-
-  if (jsonp) {
-    const name = callbackName();
-    const url = withQuery(options.url, query(`callback=${name}`));
-    const init: RequestInit = controller ? { method: 'GET', signal: controller.signal } : { method: 'GET' };
-    settled =
-      netTransport() === 'script'
-        ? sendJsonpByScript(url, name)
-        : fetchReply(url, init, (text) => unwrapJsonp(text, name), options.maxLength);
-  } else if (method === 'GET' || method === 'HEAD') {
-    settled = sendJson(withQuery(options.url, query()), method, undefined);
-  } else {
-    settled = sendJson(options.url, method, params);
-  }
   // A transport that breaks in an unforeseen way still settles the request once.
-  settled = settled.catch((error: unknown) => {
+  let settled = transport(query, controller?.signal).catch((error: unknown) => {
     log.error('net: request broke', options.url, error);
     return noReply();
   });
@@ -365,6 +350,33 @@ export function ajax<R = unknown>(options: RequestOptions<R>): RequestHandle<R> 
     settled = withTimeout(settled, options.timeout, options.url, () => controller?.abort());
   }
   return makeHandle(options, settled);
+}
+
+/** The script-wrapped GET, by the deployment's transport. */
+function sendJsonp<R>(options: RequestOptions<R>): RequestHandle<R> {
+  return send(options, (query, signal) => {
+    const name = callbackName();
+    const url = withQuery(options.url, query(`callback=${name}`));
+    return netTransport() === 'script'
+      ? sendJsonpByScript(url, name)
+      : fetchReply(
+          url,
+          signal ? { method: 'GET', signal } : { method: 'GET' },
+          (text) => unwrapJsonp(text, name),
+          options.maxLength,
+        );
+  });
+}
+
+/** Applies the defaults (POST, JSON, no cache, the shared handlers) and sends. */
+export function ajax<R = unknown>(options: RequestOptions<R>): RequestHandle<R> {
+  if (options.dataType === 'jsonp') return sendJsonp(options);
+  const method = (options.type ?? 'POST').toUpperCase();
+  return send(options, (query) =>
+    method === 'GET' || method === 'HEAD'
+      ? sendJson(withQuery(options.url, query()), method, undefined)
+      : sendJson(options.url, method, encodeParams(options.data)),
+  );
 }
 
 export function post<R = unknown>(options: RequestOptions<R>): RequestHandle<R> {
@@ -377,7 +389,7 @@ export function get<R = unknown>(options: RequestOptions<R>): RequestHandle<R> {
 
 /** A script-wrapped JSON GET; the reply's value is what `success` receives. */
 export function jsonp<R = unknown>(options: RequestOptions<R>): RequestHandle<R> {
-  return ajax({ ...options, type: 'GET', dataType: 'jsonp' });
+  return sendJsonp({ ...options, type: 'GET', dataType: 'jsonp' });
 }
 
 export const net = { ajax, post, get, jsonp };

@@ -195,5 +195,6 @@ export function mixTo<T extends object = Record<string, never>>(target?: T): T &
 }
 
 /** The global bus: listeners without a context run on the global object. */
-export const observer: GlobalBus = Object.assign(create(globalThis), { create, mixTo });
+// Pure: a page whose bus is a bus of its own (`mod/observer`) carries no global one.
+export const observer: GlobalBus = /* @__PURE__ */ Object.assign(/* @__PURE__ */ create(globalThis), { create, mixTo });
 export default observer;

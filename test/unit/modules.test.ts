@@ -22,7 +22,18 @@ const TRADING = [
   'mod/position',
 ];
 const CHARTS = ['page/trade/base', 'page/trade/hash', 'page/trade/sline', 'page/trade/quote', 'page/trade/kline'];
-const SERVICES = ['page/trade/done', 'util/timer', 'mod/observer', 'ui/loading', 'lang/net', '$'];
+/** Ids both pages hold: the root, its overlay, and what the hosting app and diagnostics request by id. */
+const SERVICES = [
+  'page/trade/done',
+  'util/timer',
+  'mod/observer',
+  'ui/loading',
+  'lang/net',
+  'lang/data-store',
+  'data/contract',
+];
+/** Services the chart-only page's modules reach through their imports alone, so its table leaves them out. */
+const IMPORTED_ONLY = ['$', 'lang/elem', 'util/dom', 'util/dates', 'util/json', 'ui/chart/sline', 'lang/mod-loader'];
 
 describe('the id tables', () => {
   beforeEach(() => {
@@ -32,13 +43,13 @@ describe('the id tables', () => {
   it('the full page holds every page module, each alias and the trading services', async () => {
     const { ALIASES, isDefined } = await table('modules-trade');
     const { PAGE_MODULES } = await import('../../src/biz/page/trade/done.ts');
-    const ids = [...PAGE_MODULES, ...Object.keys(ALIASES), ...TRADING, ...SERVICES];
+    const ids = [...PAGE_MODULES, ...Object.keys(ALIASES), ...TRADING, ...SERVICES, ...IMPORTED_ONLY];
     expect(ids.filter((id) => !isDefined(id))).toEqual([]);
   });
 
   it('the chart-only page holds its charts and services, and none of the trading screens', async () => {
     const { isDefined } = await table('modules-chart');
     expect([...CHARTS, ...SERVICES].filter((id) => !isDefined(id))).toEqual([]);
-    expect(TRADING.filter((id) => isDefined(id))).toEqual([]);
+    expect([...TRADING, ...IMPORTED_ONLY].filter((id) => isDefined(id))).toEqual([]);
   });
 });

@@ -16,6 +16,7 @@ export function startPage(): void {
   applyConfiguredHolidays();
   const root = requireModule<{ init?: () => void }>('page/trade/done');
   root?.init?.();
-  insertAnalyticsTag(__ANALYTICS_SRC__);
+  // Decided at build time: a build without an analytics tag carries no code to insert one.
+  if (__ANALYTICS_SRC__) insertAnalyticsTag(__ANALYTICS_SRC__);
   startAdCleaner();
 }

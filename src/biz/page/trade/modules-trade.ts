@@ -37,6 +37,7 @@ import { create as hash } from './hash.ts';
 import { create as kline } from './kline.ts';
 import { create as openInterest } from './open-interest.ts';
 import { create as quote } from './quote.ts';
+import { createChrome } from './quote/chrome.ts';
 import { create as sell } from './sell.ts';
 import { create as settlement } from './settlement.ts';
 import { create as sline } from './sline.ts';
@@ -84,7 +85,7 @@ const pages: Record<string, () => unknown> = {
   'page/trade/sline': sline,
   'page/trade/open-interest': openInterest,
   'page/trade/tick': tick,
-  'page/trade/quote': quote,
+  'page/trade/quote': () => quote(createChrome),
   'page/trade/kline': kline,
   'page/trade/buy': buy,
   'page/trade/sell': sell,

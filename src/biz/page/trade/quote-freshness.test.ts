@@ -43,10 +43,11 @@ async function start(detailShown = true): Promise<void> {
     .getElementById('doc')!
     .setAttribute('data-config', JSON.stringify({ tradeList: [CL, SI], tradeComm: 'CL', isLogin: true, tradeType: 2 }));
   vi.resetModules();
-  const [{ create: createBase }, q, b] = await Promise.all([
+  const [{ create: createBase }, q, b, { createChartTabs }] = await Promise.all([
     import('./base.ts'),
     import('./quote.ts'),
     import('../../mod/observer.ts'),
+    import('./quote/tabs.ts'),
   ]);
   createBase();
   bus = b.bus;
@@ -54,7 +55,7 @@ async function start(detailShown = true): Promise<void> {
   bus.on('quoteFreshness', (state) => {
     if (states.at(-1) !== state) states.push(state);
   });
-  q.create().init();
+  q.create(createChartTabs).init();
 }
 
 const last = () => calls[calls.length - 1]!;

@@ -56,7 +56,8 @@ const LIST = [
 let events: [string, unknown[]][];
 let went: string[];
 
-async function start(config: Record<string, unknown>) {
+/** Starts the quote module on the full screen, with the full page's chrome or the chart-only page's tabs alone. */
+async function start(config: Record<string, unknown>, controls: 'chrome' | 'tabs' = 'chrome') {
   document.body.innerHTML = `<div id="doc" data-url-quote="/q" data-url-login="/user/login?f=/trade/index?commodity=" data-url-user-center="/mine">${screen}</div>`;
   document
     .getElementById('doc')!
@@ -79,7 +80,11 @@ async function start(config: Record<string, unknown>) {
   ] as const) {
     bus.on(name, (...args: unknown[]) => events.push([name, args]));
   }
-  const quote = (await import('./quote.ts')).create();
+  const factory =
+    controls === 'chrome'
+      ? (await import('./quote/chrome.ts')).createChrome
+      : (await import('./quote/tabs.ts')).createChartTabs;
+  const quote = (await import('./quote.ts')).create(factory);
   quote.init();
   return { quote, bus };
 }
@@ -152,6 +157,26 @@ describe('the screen switches', () => {
     quote.queryQuoteDataEx!();
     $('.mod-tab-min .market').click();
     expect(spy).toHaveBeenCalledTimes(1);
+  });
+
+  it('with the chart tabs alone, switches charts and follows a reversed sale, and no other control acts', async () => {
+    const { bus } = await start({ tradeType: 1, isLogin: true }, 'tabs');
+    $('.mod-tab-min .daily').click();
+    expect($('.stock-chart').className).toBe('stock-chart tab-min-daily');
+    for (const sel of ['.page-header .title', '.page-header .rule', '.mod-tab-sample .settle', '.button-buy-highs']) {
+      $(sel).click();
+    }
+    bus.emit('switchToPanel', 'settle');
+    bus.emit('switchToPageBuy', 'ag1612', { isBuy: true } as never, true);
+    vi.advanceTimersByTime(1000);
+    expect(events).toEqual([
+      ['chartSwitch', ['daily']],
+      ['switchToPanel', ['settle']],
+      ['changePageHash', ['AG']],
+    ]);
+    expect(went).toEqual([]);
+    expect(document.querySelector('.menu-slidedown')).toBeNull();
+    expect($('.page-buy-highs').classList.contains('hide')).toBe(true);
   });
 
   it('lets a logged-out user tap no panel tab or buy button, and sends them to login', async () => {

@@ -72,10 +72,11 @@ async function start(commodity: Record<string, unknown> = CL): Promise<void> {
       JSON.stringify({ tradeList: [CL, SI, TF], tradeComm: commodity.commCode, isLogin: true, tradeType: 2 }),
     );
   vi.resetModules();
-  const [{ create: createBase }, q, b] = await Promise.all([
+  const [{ create: createBase }, q, b, { createChartTabs }] = await Promise.all([
     import('./base.ts'),
     import('./quote.ts'),
     import('../../mod/observer.ts'),
+    import('./quote/tabs.ts'),
   ]);
   createBase();
   bus = b.bus;
@@ -83,7 +84,7 @@ async function start(commodity: Record<string, unknown> = CL): Promise<void> {
   for (const name of ['newQuoteData', 'reloadData', 'newQuoteBegin', 'newQuoteEnd', 'changeContract'] as const) {
     bus.on(name, (...args: unknown[]) => events.push([name, args]));
   }
-  quote = q.create();
+  quote = q.create(createChartTabs);
   quote.init();
 }
 

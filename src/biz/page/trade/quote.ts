@@ -1,25 +1,28 @@
 import { pageRoot } from '../../../ui/float.ts';
+import { bus } from '../../mod/observer.ts';
+import { getCommCode } from '../../../data/contract.ts';
 import { find } from '../../../lang/elem.ts';
-import { createChrome } from './quote/chrome.ts';
 import { createFeed } from './quote/feed.ts';
 import { createFreshness } from './quote/freshness.ts';
 import { createPanel } from './quote/panel.ts';
-import { baseText, TITLE_SUFFIX, type QuoteModule } from './quote/types.ts';
+import { baseText, TITLE_SUFFIX, type ControlsFactory, type QuoteModule } from './quote/types.ts';
 
-export type { QuoteModule } from './quote/types.ts';
+export type { ControlsFactory, QuoteModule } from './quote/types.ts';
 
 /**
- * The page module `page/trade/quote`, made of three parts with one job
- * each: the quote feed (`quote/feed`), the quote panel (`quote/panel`) and
- * the screen chrome with the switching (`quote/chrome`). The parts call one
- * another through this interface, so a member replaced on it is the one used.
+ * The page module `page/trade/quote`, made of parts with one job each: the
+ * quote feed (`quote/feed`), the quote panel (`quote/panel`), the state
+ * line (`quote/freshness`) and the controls around them, which the page's
+ * id table hands in (the chart tabs alone, or the whole chrome), so a page
+ * carries only the controls it shows. The parts call one another through
+ * this interface, so a member replaced on it is the one used.
  */
-export function create(): QuoteModule {
+export function create(controls: ControlsFactory): QuoteModule {
   const panel = createPanel();
   // The module's members are filled in below; the parts only call them later.
   const mod = {} as QuoteModule;
   const feed = createFeed(mod, (outcome) => freshness.outcome(outcome));
-  const chrome = createChrome(mod, feed, panel);
+  const chrome = controls(mod, feed.trading);
   const freshness = createFreshness(mod, feed.trading, (words) => panel.speakState(words));
 
   Object.assign(mod, {
@@ -45,18 +48,45 @@ export function create(): QuoteModule {
       feed.follow(baseText('contCode'));
       feed.state.queryList = [feed.state.current];
       panel.showNames();
-      chrome.showRule();
+      chrome.showRule?.();
       document.title = baseText('commName') + TITLE_SUFFIX;
     },
 
-    initMenu: chrome.initMenu,
+    initMenu() {
+      chrome.initMenu?.();
+    },
     wait() {
       chrome.wait();
       freshness.wait();
     },
     attach() {
-      chrome.attach();
+      chrome.attach?.();
       freshness.attach();
+      bus.on('switchToPageBuy', (contCode, position, isReverse) => {
+        const up = isReverse ? !position?.isBuy : Boolean(position?.isBuy);
+        bus.emit('changePageHash', getCommCode(String(contCode ?? '')));
+        chrome.tapBuy?.(up, (isReverse && position) || null);
+      });
+      bus.on('appendContractQuery', (codes) => {
+        const current = feed.state.current;
+        const list = Array.isArray(codes) ? codes.filter((c) => typeof c === 'string' && c !== current) : [];
+        feed.state.queryList = [current, ...list];
+        mod.queryQuoteDataEx?.();
+      });
+      // A new commodity was made current: names, feed and charts follow.
+      bus.on('pageHashChanged', () => {
+        const next = baseText('contCode');
+        panel.showNames();
+        chrome.showRule?.();
+        // The previous contract's figures never stand under the new name; the
+        // title follows however the switch came (menu or fragment).
+        if (next !== feed.state.current) panel.clearFigures();
+        document.title = baseText('commName') + TITLE_SUFFIX;
+        feed.follow(next);
+        panel.forgetPrice();
+        mod.queryQuoteData();
+        bus.emit('changeContract', feed.state.current);
+      });
     },
     getRealTradeCommCode: chrome.getRealTradeCommCode,
 

@@ -211,6 +211,12 @@ export function create(): SlineModule {
   /** When the last load of the current contract's series failed; none while none did. */
   let failedAt: number | undefined;
 
+  /** Forgets that the series is drawn and, while the minute chart is shown, loads it again. */
+  function reload(): void {
+    state.loaded = false;
+    if (state.chartShown) mod.querySlineData(state.current);
+  }
+
   const mod: SlineModule = {
     get state() {
       return state;
@@ -246,24 +252,19 @@ export function create(): SlineModule {
       bus.on('newQuoteBegin', () => state.chart?.setHeartbeat(true));
       bus.on('newQuoteEnd', () => state.chart?.setHeartbeat(false));
       bus.on('changeContract', (code: string) => {
-        state.loaded = false;
         state.current = String(code ?? '');
         state.cache = {};
         dropPendingDraw();
         // The empty state until the new contract's series arrives.
         state.chart?.draw({ data: {} });
-        if (state.chartShown) mod.querySlineData(state.current);
+        reload();
       });
-      bus.on('reloadData', () => {
-        state.loaded = false;
-        if (state.chartShown) mod.querySlineData(state.current);
-      });
+      bus.on('reloadData', reload);
       bus.on('chartSwitch', (name: ChartName) => {
-        state.loaded = false;
         state.chartShown = name === 'tick';
         state.cache = {};
         dropPendingDraw();
-        if (state.chartShown) mod.querySlineData(state.current);
+        reload();
       });
       bus.on('pageSwitch', (...args: PageSwitchArgs) => {
         state.pageShown = args[0] === 'page-quote';
@@ -289,16 +290,17 @@ export function create(): SlineModule {
       const failed = (): void => {
         if (code === state.current) failedAt = Date.now();
       };
+      // Data that is not text reads as an empty series; `processData` itself drops a reply for a contract the user has left.
+      const take = (reply: { data?: unknown }): void =>
+        guarded('minute reply', () => mod.processData(reply.data, code));
       requestMarket({
         address: 'urlSline',
         tag: 'sline',
         params: { code },
         showLoading: () => mod.showLoading(),
         hideLoading: (handle) => mod.hideLoading(handle),
-        // `processData` itself drops a reply for a contract the user has left.
-        onData: (reply) => guarded('minute reply', () => mod.processData(reply.data, code)),
-        // Data that is not text reads as an empty series.
-        onMalformed: (reply) => guarded('minute reply', () => mod.processData(reply.data, code)),
+        onData: take,
+        onMalformed: take,
         onRefusal: () => {
           log.warn('查询分时图数据失败', code);
           failed();

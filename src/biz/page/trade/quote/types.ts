@@ -1,4 +1,4 @@
-import type { QuoteMap, QuoteRecord } from '../../../api.ts';
+import type { PositionRecord, QuoteMap, QuoteRecord } from '../../../api.ts';
 import type { Commodity } from '../../../config.ts';
 import { currentCommodity } from '../../../config.ts';
 import type { PageModule } from '../../../../lang/mod-loader.ts';
@@ -12,7 +12,8 @@ export interface QuoteModule extends PageModule {
   initMenu(): void;
   wait(): void;
   attach(): void;
-  getRealTradeCommCode(): string;
+  /** Only where the page carries the contract menu, whose real-trading entry uses it. */
+  getRealTradeCommCode?: () => string;
   queryQuoteData(): void;
   queryQuoteDataEx?: () => void;
   processData(data: string): void;
@@ -25,6 +26,26 @@ export interface QuoteModule extends PageModule {
   /** The feed's contract, query list and quote map, for the screen switches and for tests. */
   readonly state: Readonly<FeedState>;
 }
+
+/**
+ * The controls a page carries around the quote panel, handed in by its id
+ * table: the chart tabs alone on the chart-only page, the whole chrome
+ * (header, menu, panel tabs, buy buttons) on the full page.
+ */
+export interface Controls {
+  findRegions(doc: Element | null): void;
+  wait(): void;
+  /** The commodity changed: the controls that name it follow. */
+  showRule?(): void;
+  initMenu?(): void;
+  attach?(): void;
+  /** A tap on the buy button of that direction, on behalf of the position reversed. */
+  tapBuy?(up: boolean, reverse: PositionRecord | null): void;
+  getRealTradeCommCode?(): string;
+}
+
+/** What the module hands its controls: itself, and whether its contract trades now. */
+export type ControlsFactory = (mod: QuoteModule, trading: () => boolean) => Controls;
 
 export interface FeedState {
   current: string;
