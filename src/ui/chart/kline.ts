@@ -1,9 +1,9 @@
-import { childs, create, getSize } from '../../util/dom.ts';
+import { create, getSize } from '../../util/dom.ts';
 import { toTime } from '../../util/dates.ts';
 import { fixed } from '../../util/format.ts';
 import { shrink } from '../../util/numbers.ts';
 import { coord, FALL, num, PathMemo, RISE, twoAreaLayout, type Areas } from './geom.ts';
-import type { CrosshairReading, CrosshairRow } from './crosshair.ts';
+import { row, two, type CrosshairReading } from './crosshair.ts';
 import { names, Primitives } from './primitives.ts';
 
 /**
@@ -217,7 +217,9 @@ export function candleColor(candle: Candle): string {
 }
 
 export class KLine extends Primitives {
-  readonly el: Element;
+  /** The price group and the volume group. */
+  declare _g1: Element;
+  declare _g2: Element;
   data: Candle[];
   days: number;
   scale: number;
@@ -229,9 +231,6 @@ export class KLine extends Primitives {
   beginPrice = 0;
   endPrice = 0;
   readonly _area: Areas;
-  /** The price group and the volume group. */
-  readonly _pg: Element;
-  readonly _vg: Element;
   /** The frame lines are drawn once, on the first redraw. */
   _framed = false;
   /** The candles and closes the averages were last computed from, so a live quote recomputes only its own day's. */
@@ -240,8 +239,7 @@ export class KLine extends Primitives {
   readonly _pens = AVERAGES.map(() => new PathMemo());
 
   constructor({ el, data, days, scale }: KLineOptions) {
-    super('#393939', '#aaa');
-    this.el = el;
+    super(el, '#393939', '#aaa');
     this.data = data || [];
     this.days = getDays(this.data.length, days || Constants.DefaultDays);
     this.scale = scale || Constants.DefaultScale;
@@ -251,9 +249,8 @@ export class KLine extends Primitives {
     this.height = height;
     this._area = twoAreaLayout(width, height);
     // A surface without its groups draws into detached ones: nothing shows, nothing fails.
-    const [, prices, volumes] = childs(el);
-    this._pg = prices ?? create('g');
-    this._vg = volumes ?? create('g');
+    this._g1 ??= create('g');
+    this._g2 ??= create('g');
     if (this.data.length) this._calcMA();
     Object.assign(this, calcMaxMin(this.window));
   }
@@ -308,15 +305,14 @@ export class KLine extends Primitives {
     const color = candleColor(candle);
     const price = (value: unknown): string => (num(value) === 0 ? '--' : fixed(num(value), this.scale));
     const d = readDay(candle.time);
-    const two = (n: number): string => String(n).padStart(2, '0');
-    const rows: CrosshairRow[] = [
-      { label: '日期', value: d ? `${d.year}-${two(d.month)}-${two(d.day)}` : '--' },
-      { label: '开盘', value: price(candle.open), color },
-      { label: '最高', value: price(candle.high), color },
-      { label: '最低', value: price(candle.low), color },
-      { label: '收盘', value: price(candle.close), color },
-      ...AVERAGES.map(([key, , mark]) => ({ label: key.toUpperCase(), value: price(candle[key]), mark })),
-      { label: '成交量', value: shrink(num(candle.volume)), color },
+    const rows = [
+      row('日期', d ? `${d.year}-${two(d.month)}-${two(d.day)}` : '--'),
+      row('开盘', price(candle.open), color),
+      row('最高', price(candle.high), color),
+      row('最低', price(candle.low), color),
+      row('收盘', price(candle.close), color),
+      ...AVERAGES.map(([key, , mark]) => row(key.toUpperCase(), price(candle[key]), undefined, mark)),
+      row('成交量', shrink(num(candle.volume)), color),
     ];
     const close = num(candle.close) || num(candle.open);
     return { x: index * pitch + pitch / 2, y: close ? this._c2y_ma(close) : this._area[1], rows };
@@ -334,7 +330,7 @@ export class KLine extends Primitives {
    */
   _draw(): void {
     const [width, ph, vt, vh, height] = this._area;
-    const { _pg: prices, _vg: volumes, scale, maxPrice, minPrice, maxVolume } = this;
+    const { _g1: prices, _g2: volumes, scale, maxPrice, minPrice, maxVolume } = this;
     if (!this._framed) {
       this._framed = true;
       this._fixed(prices, 0, ph, width, ph);

@@ -15,7 +15,7 @@ beforeEach(() => {
   document.body.innerHTML = `<svg><desc>x</desc><g><path/></g>${DOTS}</svg>`;
   svg = document.querySelector('svg')!;
   group = childs(svg)[1]!;
-  prims = new Primitives('#2c2c2c', '#888');
+  prims = new Primitives(svg, '#2c2c2c', '#888');
 });
 
 describe('lines and texts', () => {
@@ -99,7 +99,7 @@ describe('a pass that keeps what did not change', () => {
   function surface(): { group: Element; persistent: Element; prims: Primitives } {
     const group = document.createElementNS(svgNS, 'g');
     const persistent = group.appendChild(document.createElementNS(svgNS, 'path'));
-    return { group, persistent, prims: new Primitives('#333', '#999') };
+    return { group, persistent, prims: new Primitives(group, '#333', '#999') };
   }
 
   const passes: [string, Op[][]][] = [

@@ -3,8 +3,8 @@ import { coord } from './geom.ts';
 
 /**
  * The drawing primitives every chart widget uses: a widget extends
- * `Primitives` with its default line and text colours, and draws each pass
- * between `_clear` and `_end`.
+ * `Primitives` with its surface and its default line and text colours, and
+ * draws each pass between `_clear` and `_end`.
  */
 
 export type Anchor = 'start' | 'end' | 'middle';
@@ -42,9 +42,33 @@ function write(el: Element, list: Names, values: string[], written?: string[]): 
   return el;
 }
 
+/**
+ * A path that outlives the passes, made on the first `set` and appended to
+ * its parent. Its data is compared here, not read back: it runs to several
+ * kilobytes.
+ */
+export class KeptPath {
+  el: Element | undefined;
+  d: string | undefined;
+  constructor(readonly attrs: Record<string, string>) {}
+  set(parent: Element, d: string): void {
+    this.el ??= insert(parent, attr(create('path'), this.attrs));
+    if (d !== this.d) this.el.setAttribute('d', (this.d = d));
+  }
+}
+
 export class Primitives {
+  /** The drawing surface. */
+  readonly el: Element;
+  /** Its first and second group (child 1 and 2; child 0 is its description). */
+  _g1: Element | undefined;
+  _g2: Element | undefined;
+  /** The dot in its third group, where it has one. */
+  readonly _beat: Heartbeat;
   /** Elements of the last pass, in drawing order. */
   readonly _cacheEl: Element[] = [];
+  /** Whether `values` differ from those of the last call; they become the last. */
+  declare readonly _differs: (values: unknown[]) => boolean;
   /**
    * Starts a redraw that keeps what did not change. The calls of the pass
    * take over the previous pass's elements one by one, in order, while each
@@ -97,7 +121,18 @@ export class Primitives {
   /** A default line that belongs to no pass (a fixed frame line), placed as `_line` is: never taken over or removed. */
   declare readonly _fixed: (parent: Element, x1: number, y1: number, x2: number, y2: number, ref?: Node) => Element;
 
-  constructor(lineColor: string, textColor: string) {
+  constructor(el: Element, lineColor: string, textColor: string) {
+    this.el = el;
+    const [, first, second, third] = childs(el);
+    this._g1 = first;
+    this._g2 = second;
+    this._beat = new Heartbeat(third);
+    let last: unknown[] = [];
+    this._differs = (values) => {
+      const before = last;
+      last = values;
+      return values.some((v, i) => v !== before[i]);
+    };
     const cache = this._cacheEl;
     let slots: Slot[] = [];
     /** The previous pass's elements, while this pass may still take them over. */
@@ -129,8 +164,8 @@ export class Primitives {
         const text = inputs[list.length - 1];
         if (text !== undefined) {
           const span = el.firstElementChild;
-          if (!span) textContent(el, `${text}`);
-          else if (span.textContent !== text) span.textContent = `${text}`;
+          if (!span) textContent(el, text as string);
+          else if (span.textContent !== text) span.textContent = text as string;
         }
         slots.push([list, parent, ref, inputs, values]);
       }
@@ -154,6 +189,11 @@ export class Primitives {
     this._box = (parent, x, y, width, height, fill) => put(BOX, parent, undefined, [x, y, width, height, fill, 0]);
     this._fixed = (parent, x1, y1, x2, y2, ref) =>
       write(insert(parent, create('line'), ref), LINE, [x1, y1, x2, y2].map(coord).concat(lineColor));
+  }
+
+  /** `(on)` switches the dot, `(x, y)` moves it, `(on, x, y)` does both. */
+  setHeartbeat(...args: HeartbeatArgs): void {
+    this._beat.set(...args);
   }
 }
 

@@ -1,10 +1,10 @@
 import { timeNumberOf } from '../../util/dates.ts';
-import { attr, childs, create, getSize, insert } from '../../util/dom.ts';
+import { getSize } from '../../util/dom.ts';
 import { fixed } from '../../util/format.ts';
 import { shrink } from '../../util/numbers.ts';
-import type { CrosshairReading } from './crosshair.ts';
+import { row, two, type CrosshairReading } from './crosshair.ts';
 import { coord, FALL, isNum, PathMemo, RISE, round4, twoAreaLayout, type Areas } from './geom.ts';
-import { DASH, Heartbeat, Primitives, type HeartbeatArgs } from './primitives.ts';
+import { DASH, KeptPath, Primitives } from './primitives.ts';
 
 /**
  * The minute-line chart: one trading session of one contract, minute by
@@ -225,7 +225,6 @@ function resetExtremes(c: SlineChart): void {
 }
 
 export class SlineChart extends Primitives {
-  readonly el: Element;
   data: Series;
   quoteTime: number | undefined;
   period: Period | undefined;
@@ -243,33 +242,23 @@ export class SlineChart extends Primitives {
   declare endPrice: number;
   /** The two areas, set by `resize`, which the constructor runs. */
   declare _area: Areas;
-  /** The price group and the volume group. */
-  readonly _pg: Element | undefined;
-  readonly _vg: Element | undefined;
   /** The bottom line of the price area, drawn first; session boundaries go before it. */
   _frame: Element | undefined;
-  readonly _beat: Heartbeat;
   readonly _band: LimitBand;
   _ratios = COARSE;
-  /** The area and the line path, and the path data last written into each. */
-  _paths: [area: Element, line: Element] | undefined;
-  _written: string[] = [];
+  /** The area under the price line, and the line. */
+  readonly _fill = new KeptPath({ stroke: 'none', fill: PRICE, 'fill-opacity': '0.1' });
+  readonly _stroke = new KeptPath({ stroke: PRICE, fill: 'none' });
   readonly _pen = new PathMemo();
-  /** Code, time and volume of the previous live record. */
-  _last: unknown[] = [];
   /** Moments as numbers, and what they were built from, so an unchanged axis is not rebuilt per quote. */
   _numbers: number[] = [];
   _key = '';
 
   constructor({ el, data, limitBand }: SlineConstruction) {
-    super('#2c2c2c', '#888');
-    this.el = el;
+    // Its groups: price, volume, heartbeat.
+    super(el, '#2c2c2c', '#888');
     this.data = data ?? {};
     this._band = limitBand ?? (() => ({ limitUp: 0, limitDown: 0 }));
-    const [, price, volume, heartbeat] = childs(el);
-    this._pg = price;
-    this._vg = volume;
-    this._beat = new Heartbeat(heartbeat);
     resetExtremes(this);
     this.resize();
   }
@@ -278,11 +267,6 @@ export class SlineChart extends Primitives {
   resize(): void {
     const { width, height } = getSize(this.el);
     this._area = twoAreaLayout(width, height);
-  }
-
-  /** `(on)` switches the dot, `(x, y)` moves it, `(on, x, y)` does both. */
-  setHeartbeat(...args: HeartbeatArgs): void {
-    this._beat.set(...args);
   }
 
   /** Applies the options; given `data` replaces the series and rebuilds the extremes. Then redraws. */
@@ -336,25 +320,22 @@ export class SlineChart extends Primitives {
     const rate = close !== 0 ? (change / close) * 100 : 0;
     // Signed as the quote panel signs its change: "+" above the base, none at it.
     const signed = (v: number, d: number): string => `${v > 0 ? '+' : ''}${fixed(v, d)}`;
-    const two = (v: number): string => String(v).padStart(2, '0');
     return {
       x: xOf(i, n, step, w, 0),
       y: pathY(this, price),
       rows: [
-        { label: '时间', value: `${two(Math.floor(minute / 100))}:${two(minute % 100)}` },
-        { label: '价格', value: fixed(price, scale), color },
-        { label: '涨跌', value: signed(change, scale), color },
-        { label: '涨幅', value: `${signed(rate, 2)}%`, color },
-        { label: '成交量', value: shrink(usable(own) ? volumeOf(own) : 0) },
+        row('时间', `${two(Math.floor(minute / 100))}:${two(minute % 100)}`),
+        row('价格', fixed(price, scale), color),
+        row('涨跌', signed(change, scale), color),
+        row('涨幅', `${signed(rate, 2)}%`, color),
+        row('成交量', shrink(usable(own) ? volumeOf(own) : 0)),
       ],
     };
   }
 
   /** The change filter; remembers the record either way. */
   _limit(record: MinuteRecord, options: SlineOptions): boolean {
-    const last = this._last;
-    this._last = [options.code || this.code, record.time, record.volume];
-    return this._last.some((v, i) => v !== last[i]);
+    return this._differs([options.code || this.code, record.time, record.volume]);
   }
 
   _configure(o: SlineOptions): void {
@@ -409,31 +390,25 @@ export class SlineChart extends Primitives {
 
   /** Sets the two persistent paths, creating them (area first, line on top) on first use. */
   _path(line: string, area: string): void {
-    const group = this._pg;
+    const group = this._g1;
     if (!group) return;
-    const paths = (this._paths ??= [
-      insert(group, attr(create('path'), { stroke: 'none', fill: PRICE, 'fill-opacity': '0.1' })),
-      insert(group, attr(create('path'), { stroke: PRICE, fill: 'none' })),
-    ]);
-    // Compared here, not read back: the path data runs to several kilobytes.
-    [area, line].forEach((d, i) => {
-      if (d !== this._written[i]) paths[i]!.setAttribute('d', (this._written[i] = d));
-    });
+    this._fill.set(group, area);
+    this._stroke.set(group, line);
   }
 
   /** The reference child for elements that lie under the price area (`null` appends). */
   _under(): Node | null {
-    const area = this._paths?.[0];
-    return area?.parentNode === this._pg ? area! : null;
+    const area = this._fill.el;
+    return area && area.parentNode === this._g1 ? area : null;
   }
 
   _draw(): void {
     const [w, ph, vt, vh, h] = this._area;
-    const group = this._pg;
+    const group = this._g1;
     this._clear();
     // First in the group: only the persistent paths lie there between passes.
     if (group) this._frame = this._line(group, 0, ph, w, ph, undefined, undefined, this._under());
-    for (const y of [vt, vt + vh / 2, h - 0.5]) if (this._vg) this._line(this._vg, 0, y, w, y);
+    for (const y of [vt, vt + vh / 2, h - 0.5]) if (this._g2) this._line(this._g2, 0, y, w, y);
     if (Object.keys(this.data).length) {
       const count = countPast(this._numbers, this.quoteTime);
       this._drawPeriodLine();
@@ -447,7 +422,7 @@ export class SlineChart extends Primitives {
       for (const share of [0, 0.2, 0.8])
         this._line(group, 0, ph * share, w, ph * share, undefined, undefined, this._under());
       resetExtremes(this);
-      if (this._paths) this._path('', '');
+      if (this._fill.el) this._path('', '');
       this._beat.set(-10, -10);
     }
     this._end();
@@ -460,7 +435,7 @@ export class SlineChart extends Primitives {
    * its boundary line still marks it.
    */
   _drawPeriodLine(): void {
-    const group = this._pg;
+    const group = this._g1;
     const period = this.period;
     const n = this.moments.length;
     if (!group || !period?.length || !n) return;
@@ -491,7 +466,7 @@ export class SlineChart extends Primitives {
 
   /** Price range, grid, base line and the price and volume labels. */
   _drawPriceLine(): void {
-    const group = this._pg;
+    const group = this._g1;
     if (!group) return;
     const { close, scale } = this;
     Object.assign(
@@ -540,9 +515,9 @@ export class SlineChart extends Primitives {
     if (y < 0 || y >= band / 2) labels(this.beginPrice, Constants.BelowLine);
     if (y > h || y <= h - band / 2) labels(this.endPrice, h - Constants.BottomLabel);
 
-    if (this._vg) {
+    if (this._g2) {
       const baseline = vt + vh / 2 - Constants.VolumeLabelRise;
-      this._text(this._vg, right, baseline, shrink(this.maxVolume), undefined, 'end');
+      this._text(this._g2, right, baseline, shrink(this.maxVolume), undefined, 'end');
     }
   }
 
@@ -580,7 +555,7 @@ export class SlineChart extends Primitives {
 
   /** One bar per recorded minute that counts; red when not lower than the previous bar. */
   _drawBar(count: number): void {
-    const group = this._vg;
+    const group = this._g2;
     if (!group) return;
     const [w, , vt, vh, h] = this._area;
     const { moments, maxVolume } = this;

@@ -1,8 +1,8 @@
 import { log } from '../../lang/log.ts';
-import { attr, childs, create, getSize, insert } from '../../util/dom.ts';
+import { getSize } from '../../util/dom.ts';
 import { fixed } from '../../util/format.ts';
 import { coord, isNum, round4 } from './geom.ts';
-import { Heartbeat, names, Primitives, type HeartbeatArgs } from './primitives.ts';
+import { KeptPath, names, Primitives } from './primitives.ts';
 
 /**
  * The lightning chart: the latest prices of one contract as a line that
@@ -164,7 +164,6 @@ function forget(c: TickChart): void {
 }
 
 export class TickChart extends Primitives {
-  readonly el: Element;
   open = 0;
   price = 0;
   volume = 0;
@@ -182,27 +181,16 @@ export class TickChart extends Primitives {
   declare changed: boolean;
   /** The surface's width and height, and the height of the price and tick areas between their margins. */
   declare _area: [width: number, height: number, inner: number];
-  /** The ladder group and the tick group. */
-  readonly _lg: Element | undefined;
-  readonly _tg: Element | undefined;
-  readonly _beat: Heartbeat;
-  _tick: Element | undefined;
-  /** Path data last written into the line. */
-  _written: string | undefined;
-  /** Code and volume of the last point by trades. */
-  _last: unknown[] = [];
+  /** The line. */
+  readonly _tick = new KeptPath({ stroke: TICK, fill: 'none' });
   /** Growths of the factor and levels added in the pass under way, and whether a bound was met. */
   _growths = 0;
   _steps = 0;
   _bounded = false;
 
   constructor({ el }: TickConstruction) {
-    super('#f8f8f8', '#888');
-    this.el = el;
-    const [, ladder, tick, heartbeat] = childs(el);
-    this._lg = ladder;
-    this._tg = tick;
-    this._beat = new Heartbeat(heartbeat);
+    // Its groups: ladder, tick, heartbeat.
+    super(el, '#f8f8f8', '#888');
     forget(this);
     this.resize();
     // Two lines along the top and bottom edges, on the surface itself; never redrawn.
@@ -258,13 +246,8 @@ export class TickChart extends Primitives {
   blank(): void {
     this._clear();
     this._end();
-    if (this._tick) this._path('');
+    if (this._tick.el) this._path('');
     this._beat.set(-10, -10);
-  }
-
-  /** `(on)` switches the dot, `(x, y)` moves it, `(on, x, y)` does both. */
-  setHeartbeat(...args: HeartbeatArgs): void {
-    this._beat.set(...args);
   }
 
   _configure(o: TickOptions): void {
@@ -288,9 +271,7 @@ export class TickChart extends Primitives {
    */
   _hasTrading(): boolean {
     if (!shared.byTrades) return true;
-    const last = this._last;
-    this._last = [this.code, this.volume];
-    return this._last.some((v, i) => v !== last[i]);
+    return this._differs([this.code, this.volume]);
   }
 
   /** Appends the current price; the oldest goes once the line would run into the price box. */
@@ -421,15 +402,12 @@ export class TickChart extends Primitives {
 
   /** Sets the line's path data, creating the line in the tick group on first use. */
   _path(d: string): void {
-    const group = this._tg;
-    if (!group) return;
-    this._tick ??= insert(group, attr(create('path'), { stroke: TICK, fill: 'none' }));
-    if (d !== this._written) this._tick.setAttribute('d', (this._written = d));
+    if (this._g2) this._tick.set(this._g2, d);
   }
 
   /** A line and a label per level, the label at the right edge; the open and the anchor in the darker grey. */
   _drawPriceRange(): void {
-    const group = this._lg;
+    const group = this._g1;
     const levels = this.ranges;
     const n = levels.length;
     if (!group || n === 0) return;
@@ -446,7 +424,7 @@ export class TickChart extends Primitives {
 
   /** The line to the price box, the dot at the newest point and the box with the current price. */
   _drawTick(): void {
-    const group = this._tg;
+    const group = this._g2;
     const levels = this.ranges;
     if (!group || this.prices.length === 0 || levels.length === 0) return;
     const [width, , h] = this._area;
