@@ -2,7 +2,7 @@ import { create, getSize } from '../../util/dom.ts';
 import { toTime } from '../../util/dates.ts';
 import { fixed } from '../../util/format.ts';
 import { shrink } from '../../util/numbers.ts';
-import { coord, FALL, num, PathMemo, RISE, twoAreaLayout, type Areas } from './geom.ts';
+import { coord, FALL, num, PathMemo, RISE, twoAreaLayout } from './geom.ts';
 import { row, two, type CrosshairReading } from './crosshair.ts';
 import { names, Primitives } from './primitives.ts';
 
@@ -217,9 +217,6 @@ export function candleColor(candle: Candle): string {
 }
 
 export class KLine extends Primitives {
-  /** The price group and the volume group. */
-  declare _g1: Element;
-  declare _g2: Element;
   data: Candle[];
   days: number;
   scale: number;
@@ -230,187 +227,195 @@ export class KLine extends Primitives {
   maxVolume = 0;
   beginPrice = 0;
   endPrice = 0;
-  readonly _area: Areas;
-  /** The frame lines are drawn once, on the first redraw. */
-  _framed = false;
-  /** The candles and closes the averages were last computed from, so a live quote recomputes only its own day's. */
-  _ma: [candle: Candle, close: number][] = [];
-  /** One per average line, in the order of `AVERAGES`. */
-  readonly _pens = AVERAGES.map(() => new PathMemo());
-
-  constructor({ el, data, days, scale }: KLineOptions) {
-    super(el, '#393939', '#aaa');
-    this.data = data || [];
-    this.days = getDays(this.data.length, days || Constants.DefaultDays);
-    this.scale = scale || Constants.DefaultScale;
-    // Measured once: the widget has no resize and keeps this size.
-    const { width, height } = getSize(el);
-    this.width = width;
-    this.height = height;
-    this._area = twoAreaLayout(width, height);
-    // A surface without its groups draws into detached ones: nothing shows, nothing fails.
-    this._g1 ??= create('g');
-    this._g2 ??= create('g');
-    if (this.data.length) this._calcMA();
-    Object.assign(this, calcMaxMin(this.window));
-  }
-
   /** Takes the given options and redraws everything but the frame. */
-  draw({ data, days, scale }: DrawOptions = {}): void {
-    if (data) {
-      this.data = data;
-      this._calcMA();
-    }
-    // New data alone resets the window to the default, whatever it was.
-    if (data || days !== undefined) {
-      this.days = getDays(this.data.length, days ?? Constants.DefaultDays);
-      Object.assign(this, calcMaxMin(this.window));
-    }
-    if (scale !== undefined) this.scale = scale;
-    this._draw();
-  }
-
-  /** The candles of the window, oldest first. */
-  get window(): Candle[] {
-    return this.data.slice(Math.max(0, this.data.length - this.days));
-  }
-
+  declare draw: (options?: DrawOptions) => void;
   /**
    * The averages of the series, recomputed from the first candle that is not
    * the same object with the same close as at the last computation: the
    * controller replaces or appends only the last day, so a quote costs one
    * day's averages, as a full computation would leave them.
    */
-  _calcMA(): void {
-    const series = this.data;
-    const ma = this._ma;
-    let from = 0;
-    while (from < series.length && series[from] === ma[from]?.[0] && num(series[from]!.close) === ma[from]![1])
-      from += 1;
-    calcMA(series, from);
-    ma.length = from;
-    for (const c of series.slice(from)) ma.push([c, num(c.close)]);
-  }
-
+  declare _calcMA: () => void;
   /**
    * The crosshair's reading at x: the candle whose slot holds x (the first
    * or last beyond the ends), crossing at its close.
    */
-  crosshairAt(x: number): CrosshairReading | null {
-    const window = this.window;
-    if (window.length === 0) return null;
-    const pitch = pitchOf(this.width, this.days);
-    const index = Math.min(window.length - 1, Math.max(0, Math.floor(x / pitch)));
-    const candle = window[index]!;
-    const color = candleColor(candle);
-    const price = (value: unknown): string => (num(value) === 0 ? '--' : fixed(num(value), this.scale));
-    const d = readDay(candle.time);
-    const rows = [
-      row('日期', d ? `${d.year}-${two(d.month)}-${two(d.day)}` : '--'),
-      row('开盘', price(candle.open), color),
-      row('最高', price(candle.high), color),
-      row('最低', price(candle.low), color),
-      row('收盘', price(candle.close), color),
-      ...AVERAGES.map(([key, , mark]) => row(key.toUpperCase(), price(candle[key]), undefined, mark)),
-      row('成交量', shrink(num(candle.volume)), color),
-    ];
-    const close = num(candle.close) || num(candle.open);
-    return { x: index * pitch + pitch / 2, y: close ? this._c2y_ma(close) : this._area[1], rows };
-  }
-
+  declare crosshairAt: (x: number) => CrosshairReading | null;
   /** y of a price in the price area. */
-  _c2y_ma(price: number): number {
-    return (this._area[1] * (this.beginPrice - price)) / (this.beginPrice - this.endPrice);
-  }
-
+  declare _c2y_ma: (price: number) => number;
   /**
    * One pass: every text, rectangle and path, and every line but the
    * frame's, belongs to it, drawn by it and left to the next, so unchanged
    * elements stay as they are.
    */
-  _draw(): void {
-    const [width, ph, vt, vh, height] = this._area;
-    const { _g1: prices, _g2: volumes, scale, maxPrice, minPrice, maxVolume } = this;
-    if (!this._framed) {
-      this._framed = true;
-      this._fixed(prices, 0, ph, width, ph);
-      for (const y of [vt, vt + vh / 2, height - 0.5]) this._fixed(volumes, 0, y, width, y);
-    }
-    this._clear();
-    const rule = (y: number): void => {
-      this._line(prices, 0, y, width, y);
+  declare _draw: () => void;
+
+  constructor({ el, data, days, scale }: KLineOptions) {
+    super(el, '#393939', '#aaa');
+    // biome-ignore lint/complexity/noUselessThisAlias: the closures below read it, and a local minifies shorter.
+    const chart = this;
+    // A surface without its groups draws into detached ones: nothing shows, nothing fails.
+    const prices = (chart._g1 ??= create('g'));
+    const volumes = (chart._g2 ??= create('g'));
+    // Measured once: the widget has no resize and keeps this size.
+    const { width, height } = getSize(el);
+    const [, ph, vt, vh] = twoAreaLayout(width, height);
+    /** The frame lines are drawn once, on the first redraw. */
+    let framed = false;
+    /** The candles and closes the averages were last computed from, so a live quote recomputes only its own day's. */
+    const ma: [candle: Candle, close: number][] = [];
+    /** One per average line, in the order of `AVERAGES`. */
+    const pens = AVERAGES.map(() => new PathMemo());
+    const extremes = (): void => {
+      Object.assign(chart, calcMaxMin(chart.window));
     };
-    if (!this.data.length) {
-      // Empty state: three lines across the price area, no labels.
-      for (const share of [0, 0.2, 0.8]) rule(ph * share);
-      this._end();
-      return;
-    }
-    const days = this.days;
-    const window = this.window;
-    const pitch = pitchOf(width, days);
-    const bar = Math.max(pitch * Constants.BarShare, 1);
-    const xOf = (index: number): number => index * pitch + pitch / 2;
-    const y = (price: number): number => this._c2y_ma(price);
+    const pitch = (): number => pitchOf(width, chart.days);
 
-    Object.assign(this, priceRange(maxPrice, minPrice));
-    const band = ph / Constants.GridBands;
-    for (let k = 0; k < Constants.GridBands; k += 1) rule(band * k + (k === 0 ? 0.5 : 0));
-    // Labels end at the right edge and mark the top, middle and bottom of the area.
-    const label = (parent: Element, y: number, text: string): void => {
-      this._text(parent, width - Constants.LabelInset, y, text, undefined, 'end');
-    };
-    label(prices, Constants.LabelDrop, fixed(maxPrice, scale));
-    label(prices, ph - Constants.LabelLift, fixed(minPrice, scale));
-    label(prices, band * (Constants.GridBands / 2) + Constants.LabelLift, fixed((maxPrice + minPrice) / 2, scale));
-    label(volumes, vt + vh / 2 - Constants.VolumeLabelLift, shrink(maxVolume));
+    this.width = width;
+    this.height = height;
+    this.data = data || [];
+    this.days = getDays(this.data.length, days || Constants.DefaultDays);
+    this.scale = scale || Constants.DefaultScale;
 
-    for (const index of dateLineIndexes(days)) {
-      const x = xOf(index);
-      this._line(prices, x, 0, x, ph);
-      const text = dateLabel(window[index]?.time);
-      if (text) this._text(prices, x, ph + Constants.LabelDrop, text);
-    }
-
-    window.forEach((candle, index) => {
-      const color = candleColor(candle);
-      const left = index * pitch + pitch * Constants.BarInset;
-      // Body, then the wick over it. Missing prices (0 or not a number) are
-      // left out: a body with one of open and close is 1 px high at it, a
-      // wick without high or low ends at the body. A missing one of open and
-      // close stands in for the other; 0 when neither is there.
-      const open = num(candle.open);
-      const close = num(candle.close);
-      const upper = Math.max(open || close, close || open);
-      const lower = Math.min(open || close, close || open);
-      if (upper !== 0) {
-        const top = y(upper);
-        this._box(prices, left, top, bar, Math.max(y(lower) - top, 1), color);
+    chart.draw = ({ data, days, scale } = {}) => {
+      if (data) {
+        chart.data = data;
+        chart._calcMA();
       }
-      const high = num(candle.high) || upper;
-      const low = num(candle.low) || lower;
-      if (high !== 0 && low !== 0) this._line(prices, xOf(index), y(high), xOf(index), y(low), color);
-      // Volume to y; with no volume at all every bar sits at the bottom.
-      const share = maxVolume > 0 ? (num(candle.volume) / maxVolume) * Constants.VolumeReach : 0;
-      const top = vt + vh * (1 - share);
-      this._box(volumes, left, top, bar, Math.max(height - top, 1), color);
-    });
+      // New data alone resets the window to the default, whatever it was.
+      if (data || days !== undefined) {
+        chart.days = getDays(chart.data.length, days ?? Constants.DefaultDays);
+        extremes();
+      }
+      if (scale !== undefined) chart.scale = scale;
+      chart._draw();
+    };
 
-    // The average lines, as `pathData` writes them. Under the same range and
-    // pitch a line repeats its previous text up to the first changed value,
-    // so a live quote writes the last point of each line again.
-    const scaleKey = [this.beginPrice, this.endPrice, ph, pitch];
-    AVERAGES.forEach(([key, , color], line) => {
-      const pen = this._pens[line]!;
-      pen.begin(scaleKey);
+    chart._calcMA = () => {
+      const series = chart.data;
+      let from = 0;
+      while (from < series.length && series[from] === ma[from]?.[0] && num(series[from]!.close) === ma[from]![1])
+        from += 1;
+      calcMA(series, from);
+      ma.length = from;
+      for (const c of series.slice(from)) ma.push([c, num(c.close)]);
+    };
+
+    chart.crosshairAt = (x) => {
+      const window = chart.window;
+      if (window.length === 0) return null;
+      const step = pitch();
+      const index = Math.min(window.length - 1, Math.max(0, Math.floor(x / step)));
+      const candle = window[index]!;
+      const color = candleColor(candle);
+      const price = (value: unknown): string => (num(value) === 0 ? '--' : fixed(num(value), chart.scale));
+      const d = readDay(candle.time);
+      const rows = [
+        row('日期', d ? `${d.year}-${two(d.month)}-${two(d.day)}` : '--'),
+        row('开盘', price(candle.open), color),
+        row('最高', price(candle.high), color),
+        row('最低', price(candle.low), color),
+        row('收盘', price(candle.close), color),
+        ...AVERAGES.map(([key, , mark]) => row(key.toUpperCase(), price(candle[key]), undefined, mark)),
+        row('成交量', shrink(num(candle.volume)), color),
+      ];
+      const close = num(candle.close) || num(candle.open);
+      return { x: index * step + step / 2, y: close ? chart._c2y_ma(close) : ph, rows };
+    };
+
+    chart._c2y_ma = (price) => (ph * (chart.beginPrice - price)) / (chart.beginPrice - chart.endPrice);
+
+    chart._draw = () => {
+      const { scale, maxPrice, minPrice, maxVolume } = chart;
+      if (!framed) {
+        framed = true;
+        chart._fixed(prices, 0, ph, width, ph);
+        for (const y of [vt, vt + vh / 2, height - 0.5]) chart._fixed(volumes, 0, y, width, y);
+      }
+      chart._clear();
+      const rule = (y: number): void => {
+        chart._line(prices, 0, y, width, y);
+      };
+      if (!chart.data.length) {
+        // Empty state: three lines across the price area, no labels.
+        for (const share of [0, 0.2, 0.8]) rule(ph * share);
+        chart._end();
+        return;
+      }
+      const days = chart.days;
+      const window = chart.window;
+      const step = pitch();
+      const bar = Math.max(step * Constants.BarShare, 1);
+      const xOf = (index: number): number => index * step + step / 2;
+      const y = chart._c2y_ma;
+
+      Object.assign(chart, priceRange(maxPrice, minPrice));
+      const band = ph / Constants.GridBands;
+      for (let k = 0; k < Constants.GridBands; k += 1) rule(band * k + (k === 0 ? 0.5 : 0));
+      // Labels end at the right edge and mark the top, middle and bottom of the area.
+      const label = (parent: Element, y: number, text: string): void => {
+        chart._text(parent, width - Constants.LabelInset, y, text, undefined, 'end');
+      };
+      label(prices, Constants.LabelDrop, fixed(maxPrice, scale));
+      label(prices, ph - Constants.LabelLift, fixed(minPrice, scale));
+      label(prices, band * (Constants.GridBands / 2) + Constants.LabelLift, fixed((maxPrice + minPrice) / 2, scale));
+      label(volumes, vt + vh / 2 - Constants.VolumeLabelLift, shrink(maxVolume));
+
+      for (const index of dateLineIndexes(days)) {
+        const x = xOf(index);
+        chart._line(prices, x, 0, x, ph);
+        const text = dateLabel(window[index]?.time);
+        if (text) chart._text(prices, x, ph + Constants.LabelDrop, text);
+      }
+
       window.forEach((candle, index) => {
-        const value = num(candle[key]);
-        if (value === 0 || pen.same(index, value)) return;
-        pen.add(index, value, `${pen.length ? 'L' : 'M'}${coord(xOf(index))},${coord(y(value))}`);
+        const color = candleColor(candle);
+        const left = index * step + step * Constants.BarInset;
+        // Body, then the wick over it. Missing prices (0 or not a number) are
+        // left out: a body with one of open and close is 1 px high at it, a
+        // wick without high or low ends at the body. A missing one of open and
+        // close stands in for the other; 0 when neither is there.
+        const open = num(candle.open);
+        const close = num(candle.close);
+        const upper = Math.max(open || close, close || open);
+        const lower = Math.min(open || close, close || open);
+        if (upper !== 0) {
+          const top = y(upper);
+          chart._box(prices, left, top, bar, Math.max(y(lower) - top, 1), color);
+        }
+        const high = num(candle.high) || upper;
+        const low = num(candle.low) || lower;
+        if (high !== 0 && low !== 0) chart._line(prices, xOf(index), y(high), xOf(index), y(low), color);
+        // Volume to y; with no volume at all every bar sits at the bottom.
+        const share = maxVolume > 0 ? (num(candle.volume) / maxVolume) * Constants.VolumeReach : 0;
+        const top = vt + vh * (1 - share);
+        chart._box(volumes, left, top, bar, Math.max(height - top, 1), color);
       });
-      const d = pen.text();
-      if (d) this._put(PATH, prices, undefined, [d, color, 'none']);
-    });
-    this._end();
+
+      // The average lines, as `pathData` writes them. Under the same range and
+      // pitch a line repeats its previous text up to the first changed value,
+      // so a live quote writes the last point of each line again.
+      const scaleKey = [chart.beginPrice, chart.endPrice, ph, step];
+      AVERAGES.forEach(([key, , color], line) => {
+        const pen = pens[line]!;
+        pen.begin(scaleKey);
+        window.forEach((candle, index) => {
+          const value = num(candle[key]);
+          if (value === 0 || pen.same(index, value)) return;
+          pen.add(index, value, `${pen.length ? 'L' : 'M'}${coord(xOf(index))},${coord(y(value))}`);
+        });
+        const d = pen.text();
+        if (d) chart._put(PATH, prices, undefined, [d, color, 'none']);
+      });
+      chart._end();
+    };
+
+    if (chart.data.length) chart._calcMA();
+    extremes();
+  }
+
+  /** The candles of the window, oldest first. */
+  get window(): Candle[] {
+    return this.data.slice(Math.max(0, this.data.length - this.days));
   }
 }
