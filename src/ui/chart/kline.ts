@@ -216,12 +216,25 @@ export function candleColor(candle: Candle): string {
   return close > open ? RISE : close < open ? FALL : '#dd2200';
 }
 
+/** An area of the surface, in surface pixels. */
+export interface Box {
+  xBegin: number;
+  xEnd: number;
+  width: number;
+  yBegin: number;
+  yEnd: number;
+  height: number;
+}
+
 export class KLine extends Primitives {
   data: Candle[];
   days: number;
   scale: number;
   readonly width: number;
   readonly height: number;
+  /** The price area and the volume area. */
+  readonly priceChartBox: Box;
+  readonly volumeChartBox: Box;
   maxPrice = 0;
   minPrice = 0;
   maxVolume = 0;
@@ -273,6 +286,8 @@ export class KLine extends Primitives {
 
     this.width = width;
     this.height = height;
+    this.priceChartBox = { xBegin: 0, xEnd: width, width, yBegin: 0, yEnd: ph, height: ph };
+    this.volumeChartBox = { xBegin: 0, xEnd: width, width, yBegin: vt, yEnd: height, height: vh };
     this.data = data || [];
     this.days = getDays(this.data.length, days || Constants.DefaultDays);
     this.scale = scale || Constants.DefaultScale;
