@@ -41,94 +41,87 @@ export interface Crosshair {
   unbind: Unbind;
 }
 
-const LINE_COLOR = '#ccc';
-const DASH = '3,3';
+/** A line of the panel. */
+export const row = (label: string, value: string, color?: string, mark?: string): CrosshairRow => ({
+  label,
+  value,
+  color,
+  mark,
+});
 
-interface Parts {
-  group: SVGGElement;
-  across: SVGLineElement;
-  down: SVGLineElement;
-  panel: HTMLElement;
-  rows: { row: HTMLElement; mark: HTMLElement; label: HTMLElement; value: HTMLElement }[];
-}
+/** Two digits of a date or a time: 7 → "07". */
+export const two = (n: number): string => String(n).padStart(2, '0');
 
 /** Lines on half pixels, so one pixel wide lines cover whole pixels. */
 const half = (n: number): number => Math.floor(n) + 0.5;
 
-export function bindCrosshair(options: CrosshairOptions): Crosshair {
-  const { el, read } = options;
-  let parts: Parts | undefined;
+export function bindCrosshair({ el, read, onShow, onHide }: CrosshairOptions): Crosshair {
+  // Nothing of it exists before the first hold.
+  let group: Element | undefined;
+  let across: Element;
+  let down: Element;
+  let panel: HTMLElement;
+  /** Per line of the panel: the line, its swatch, its label and its value. */
+  const rows: HTMLElement[][] = [];
   let shown = false;
   let lastX = 0;
 
-  function build(): Parts {
-    const group = create('g');
-    attr(group, { class: 'crosshair', stroke: LINE_COLOR, 'stroke-dasharray': DASH });
-    const across = append(group, create('line'));
-    const down = append(group, create('line'));
-    append(el, group);
-    const panel = make('div', 'crosshair-panel hide');
-    // Read out as the finger moves, for a screen reader that lets the hold through.
-    panel.setAttribute('role', 'status');
-    el.parentElement?.appendChild(panel);
-    return { group, across, down, panel, rows: [] };
-  }
-
-  function row(p: Parts, i: number) {
-    let r = p.rows[i];
-    if (!r) {
-      const line = make('p', '');
-      const mark = append(line, make('i', 'mark hide'));
-      const label = append(line, make('span', 'label'));
-      const value = append(line, make('span', 'value'));
-      p.panel.appendChild(line);
-      r = { row: line, mark, label, value };
-      p.rows.push(r);
-    }
-    return r;
-  }
+  const off = (): void => {
+    hide(panel);
+    attr(group!, 'visibility', 'hidden');
+  };
 
   function place(x: number): void {
     lastX = x;
     const reading = read(x);
-    const p = parts;
-    if (!p) return;
-    if (!reading) {
-      hide(p.panel);
-      attr(p.group, 'visibility', 'hidden');
-      return;
-    }
+    if (!group) return;
+    if (!reading) return off();
     const { width, height } = getSize(el);
     const cx = half(reading.x);
     const cy = half(reading.y);
-    attr(p.down, { x1: cx, y1: 0, x2: cx, y2: height });
-    attr(p.across, { x1: 0, y1: cy, x2: width, y2: cy });
-    attr(p.group, 'visibility', 'visible');
-    reading.rows.forEach((r, i) => {
-      const line = row(p, i);
-      show(line.row);
-      setText(line.label, r.label);
-      setText(line.value, r.value);
-      line.value.style.color = r.color ?? '';
-      if (r.mark) {
-        show(line.mark);
-        line.mark.style.background = r.mark;
-      } else hide(line.mark);
+    attr(down, { x1: cx, y1: 0, x2: cx, y2: height });
+    attr(across, { x1: 0, y1: cy, x2: width, y2: cy });
+    attr(group, 'visibility', 'visible');
+    reading.rows.forEach(({ label, value, color, mark }, i) => {
+      if (!rows[i]) {
+        const line = append(panel, make('p', ''));
+        rows[i] = [
+          line,
+          ...['mark hide', 'label', 'value'].map((name, k) => append(line, make(k ? 'span' : 'i', name))),
+        ];
+      }
+      const [line, swatch, labelEl, valueEl] = rows[i]!;
+      show(line);
+      setText(labelEl, label);
+      setText(valueEl, value);
+      valueEl!.style.color = color ?? '';
+      if (mark) {
+        show(swatch);
+        swatch!.style.background = mark;
+      } else hide(swatch);
     });
-    for (let i = reading.rows.length; i < p.rows.length; i += 1) hide(p.rows[i]!.row);
+    for (const [line] of rows.slice(reading.rows.length)) hide(line);
     // The panel keeps to the half the finger is not on.
-    p.panel.classList.toggle('at-right', reading.x < width / 2);
-    show(p.panel);
+    panel.classList.toggle('at-right', reading.x < width / 2);
+    show(panel);
   }
 
   const surfaceX = (event: PointerEvent): number => event.clientX - el.getBoundingClientRect().left;
 
   const unbind = onHoldDrag(el, {
     hold: (_matched, event) => {
-      parts ??= build();
+      if (!group) {
+        group = append(el, attr(create('g'), { class: 'crosshair', stroke: '#ccc', 'stroke-dasharray': '3,3' }));
+        across = append(group, create('line'));
+        down = append(group, create('line'));
+        panel = make('div', 'crosshair-panel hide');
+        // Read out as the finger moves, for a screen reader that lets the hold through.
+        panel.setAttribute('role', 'status');
+        el.parentElement?.appendChild(panel);
+      }
       shown = true;
       place(surfaceX(event));
-      options.onShow?.();
+      onShow?.();
     },
     move: (event) => {
       if (shown) place(surfaceX(event));
@@ -136,11 +129,8 @@ export function bindCrosshair(options: CrosshairOptions): Crosshair {
     end: () => {
       if (!shown) return;
       shown = false;
-      if (parts) {
-        hide(parts.panel);
-        attr(parts.group, 'visibility', 'hidden');
-      }
-      options.onHide?.();
+      if (group) off();
+      onHide?.();
     },
   });
 

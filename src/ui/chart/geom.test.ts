@@ -19,9 +19,8 @@ describe('coord', () => {
 
 describe('twoAreaLayout', () => {
   it('splits a 300 px surface into 0–225, a label strip, and 245–300', () => {
-    const { price, volume } = twoAreaLayout(375, 300);
-    expect(price).toEqual({ xBegin: 0, xEnd: 375, width: 375, yBegin: 0, yEnd: 225, height: 225 });
-    expect(volume).toEqual({ xBegin: 0, xEnd: 375, width: 375, yBegin: 245, yEnd: 300, height: 55 });
+    // Width, price area bottom, volume area top and height, surface height.
+    expect(twoAreaLayout(375, 300)).toEqual([375, 225, 245, 55, 300]);
   });
 });
 

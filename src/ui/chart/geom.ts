@@ -1,5 +1,5 @@
 /**
- * Numbers and areas shared by the chart widgets.
+ * Numbers, colours and areas shared by the chart widgets.
  */
 
 const enum Constants {
@@ -11,55 +11,38 @@ const enum Constants {
   LabelStrip = 20,
 }
 
+/** Rising and falling figures on the dark charts. */
+export const RISE = '#f24624';
+export const FALL = '#00c56b';
+
+export const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** A field as a number; what is not a finite number counts as missing (0). */
+export const num = (v: unknown): number => (isNum(v) ? v : 0);
+
 /** `n` rounded to four decimals; anything not finite becomes 0 so no path breaks. */
 export function round4(n: number): number {
-  if (!Number.isFinite(n)) return 0;
-  const r = Math.round(n * Constants.Precision) / Constants.Precision;
-  return r === 0 ? 0 : r; // no "-0"
+  // `+ 0` turns a "-0" into 0.
+  return isNum(n) ? Math.round(n * Constants.Precision) / Constants.Precision + 0 : 0;
 }
 
 /**
  * A coordinate as written into the markup: rounded to four decimals, in the
  * shortest decimal form that reads back as the same value (124.75, 0.5, 3).
  */
-export function coord(n: number): string {
-  return String(round4(n));
-}
+export const coord = (n: number): string => String(round4(n));
 
-/** An area of a surface, in surface pixels. */
-export interface Box {
-  xBegin: number;
-  xEnd: number;
-  width: number;
-  yBegin: number;
-  yEnd: number;
-  height: number;
-}
-
-export interface TwoAreas {
-  price: Box;
-  volume: Box;
-}
+/** The two areas of a surface, in surface pixels: every one spans the full width from x = 0. */
+export type Areas = [width: number, priceEnd: number, volumeTop: number, volumeHeight: number, height: number];
 
 /**
  * The price area over the full width from the top to 0.75 of the height,
  * then a 20 px strip for the time or date labels, then the volume area down
  * to the bottom. On a 300 px surface: 0–225, 225–245, 245–300.
  */
-export function twoAreaLayout(width: number, height: number): TwoAreas {
+export function twoAreaLayout(width: number, height: number): Areas {
   const priceEnd = height * Constants.PriceShare;
-  const volumeBegin = priceEnd + Constants.LabelStrip;
-  return {
-    price: { xBegin: 0, xEnd: width, width, yBegin: 0, yEnd: priceEnd, height: priceEnd },
-    volume: {
-      xBegin: 0,
-      xEnd: width,
-      width,
-      yBegin: volumeBegin,
-      yEnd: height,
-      height: height - priceEnd - Constants.LabelStrip,
-    },
-  };
+  return [width, priceEnd, priceEnd + Constants.LabelStrip, height - priceEnd - Constants.LabelStrip, height];
 }
 
 /**
@@ -75,68 +58,58 @@ export function twoAreaLayout(width: number, height: number): TwoAreas {
  * `text()` ends the build and gives the whole path data.
  */
 export class PathMemo {
-  private scale: number[] = [];
-  private indexes: number[] = [];
-  private values: number[] = [];
-  /** Length of the text up to and including each point. */
-  private ends: number[] = [];
-  private data = '';
-  /** Points of the build under way. */
-  private count = 0;
-  /** The build still repeats the previous one. */
-  private repeating = false;
-
-  begin(scale: readonly number[]): void {
-    const old = this.scale;
-    let same = old.length === scale.length;
-    for (let i = 0; same && i < scale.length; i += 1) same = old[i] === scale[i];
-    if (!same) {
-      this.scale = scale.slice();
-      this.cut(0);
-    }
-    this.count = 0;
-    this.repeating = true;
-  }
-
-  /** True when the next point repeats the previous build's point at this position: it is taken as it was. */
-  same(index: number, value: number): boolean {
-    const k = this.count;
-    if (this.repeating && k < this.indexes.length && this.indexes[k] === index && this.values[k] === value) {
-      this.count = k + 1;
-      return true;
-    }
-    if (this.repeating) {
-      this.repeating = false;
-      this.cut(k);
-    }
-    return false;
-  }
-
-  /** Adds the next point, written as `text`, after a `same` that was false. */
-  add(index: number, value: number, text: string): void {
-    this.indexes.push(index);
-    this.values.push(value);
-    this.data += text;
-    this.ends.push(this.data.length);
-    this.count += 1;
-  }
-
   /** Points of the build so far. */
-  get length(): number {
-    return this.count;
-  }
-
+  length = 0;
+  declare readonly begin: (scale: readonly number[]) => void;
+  /** True when the next point repeats the previous build's point at this position: it is taken as it was. */
+  declare readonly same: (index: number, value: number) => boolean;
+  /** Adds the next point, written as `text`, after a `same` that was false. */
+  declare readonly add: (index: number, value: number, text: string) => void;
   /** Ends the build: the path data of its points. */
-  text(): string {
-    if (this.count < this.indexes.length) this.cut(this.count);
-    this.repeating = false;
-    return this.data;
-  }
+  declare readonly text: () => string;
 
-  private cut(k: number): void {
-    this.indexes.length = k;
-    this.values.length = k;
-    this.ends.length = k;
-    this.data = k ? this.data.slice(0, this.ends[k - 1]) : '';
+  constructor() {
+    let scale = '';
+    /** Per point of the previous build: its index, its value and the length of the text up to its end. */
+    let points: [index: number, value: number, end: number][] = [];
+    let data = '';
+    /** The build still repeats the previous one. */
+    let repeating = false;
+    const cut = (k: number): void => {
+      points.length = k;
+      data = k ? data.slice(0, points[k - 1]![2]) : '';
+    };
+    this.begin = (next) => {
+      // Joined, the numbers of a scale tell scales apart.
+      const key = String(next);
+      if (key !== scale) {
+        scale = key;
+        points = [];
+        data = '';
+      }
+      this.length = 0;
+      repeating = true;
+    };
+    this.same = (index, value) => {
+      const k = this.length;
+      const p = points[k];
+      if (repeating && p?.[0] === index && p[1] === value) {
+        this.length = k + 1;
+        return true;
+      }
+      if (repeating) cut(k);
+      repeating = false;
+      return false;
+    };
+    this.add = (index, value, text) => {
+      data += text;
+      points.push([index, value, data.length]);
+      this.length += 1;
+    };
+    this.text = () => {
+      cut(this.length);
+      repeating = false;
+      return data;
+    };
   }
 }

@@ -1,10 +1,10 @@
-import { childs, create, getSize } from '../../util/dom.ts';
+import { create, getSize } from '../../util/dom.ts';
 import { toTime } from '../../util/dates.ts';
 import { fixed } from '../../util/format.ts';
 import { shrink } from '../../util/numbers.ts';
-import { coord, PathMemo, twoAreaLayout, type Box } from './geom.ts';
-import type { CrosshairReading, CrosshairRow } from './crosshair.ts';
-import { Primitives } from './primitives.ts';
+import { coord, FALL, num, PathMemo, RISE, twoAreaLayout } from './geom.ts';
+import { row, two, type CrosshairReading } from './crosshair.ts';
+import { names, Primitives } from './primitives.ts';
 
 /**
  * The daily K-line chart: candles with four moving averages over a volume
@@ -46,24 +46,17 @@ const enum Constants {
   LabelLift = 4,
   /** Baseline of the volume label, above the middle of the volume area. */
   VolumeLabelLift = 10,
-  /** Share of the price area's height of the empty state's middle lines. */
-  EmptyUpper = 0.2,
-  EmptyLower = 0.8,
 }
-
-const LINE_COLOR = '#393939';
-const TEXT_COLOR = '#aaa';
-const RISING = '#f24624';
-const FALLING = '#00c56b';
-const FLAT = '#dd2200';
 
 /** The four averages, in drawing order, with their colours. */
 const AVERAGES = [
-  { key: 'ma5', period: 5, color: '#c02d33' },
-  { key: 'ma10', period: 10, color: '#772029' },
-  { key: 'ma20', period: 20, color: '#fec145' },
-  { key: 'ma30', period: 30, color: '#0f4a96' },
+  ['ma5', 5, '#c02d33'],
+  ['ma10', 10, '#772029'],
+  ['ma20', 20, '#fec145'],
+  ['ma30', 30, '#0f4a96'],
 ] as const;
+
+const PATH = names('path d stroke fill');
 
 /** One trading day. The averages are written by the widget; 0 where not defined. */
 export interface Candle {
@@ -97,21 +90,12 @@ export interface KLineOptions extends DrawOptions {
 /** The calendar year when the page started; dates of other years carry their year. */
 const PAGE_YEAR = new Date().getFullYear();
 
-/** A field as a number; what is not a finite number counts as missing (0). */
-function num(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
-}
-
 /**
  * Candles in the window: the smaller of the series length and the wanted
  * number, where a length of 0 counts as the wanted number and a wanted number
  * of 0 as the length.
  */
-export function getDays(length: number, wanted: number): number {
-  const len = length || wanted;
-  const want = wanted || length;
-  return Math.min(len, want);
-}
+export const getDays = (length: number, wanted: number): number => Math.min(length || wanted, wanted || length);
 
 /**
  * Writes `ma5` … `ma30` into every candle: the mean `close` of the candle and
@@ -121,21 +105,13 @@ export function getDays(length: number, wanted: number): number {
  */
 export function calcMA(series: Candle[], from = 0): void {
   for (let i = Math.max(0, from); i < series.length; i += 1) {
-    const candle = series[i]!;
-    for (const { key, period } of AVERAGES) {
-      if (i + 1 < period) {
-        candle[key] = 0;
-        continue;
-      }
+    for (const [key, period] of AVERAGES) {
       let sum = 0;
-      for (let j = i - period + 1; j <= i; j += 1) sum += num(series[j]!.close);
-      candle[key] = sum / period;
+      for (let j = i - period + 1; j <= i; j += 1) sum += num(series[j]?.close);
+      series[i]![key] = i + 1 < period ? 0 : sum / period;
     }
   }
 }
-
-/** The fields whose non-zero values span the price range. */
-const PRICE_FIELDS = ['ma5', 'ma10', 'ma20', 'ma30', 'high', 'low'] as const;
 
 export interface Extremes {
   maxPrice: number;
@@ -152,14 +128,13 @@ export function calcMaxMin(window: readonly Candle[]): Extremes {
   let maxPrice = 0;
   let minPrice = 0;
   let maxVolume = 0;
-  for (const candle of window) {
-    for (const key of PRICE_FIELDS) {
-      const v = num(candle[key]);
+  for (const c of window) {
+    for (const v of [c.ma5, c.ma10, c.ma20, c.ma30, c.high, c.low].map(num)) {
       if (v === 0) continue;
       maxPrice = maxPrice === 0 ? v : Math.max(maxPrice, v);
       minPrice = minPrice === 0 ? v : Math.min(minPrice, v);
     }
-    maxVolume = Math.max(maxVolume, num(candle.volume));
+    maxVolume = Math.max(maxVolume, num(c.volume));
   }
   return { maxPrice, minPrice, maxVolume };
 }
@@ -177,9 +152,8 @@ export function priceRange(maxPrice: number, minPrice: number): { beginPrice: nu
 }
 
 /** Distance from one candle to the next: the width shared out, at most 10 px. */
-function pitchOf(width: number, days: number): number {
-  return days < width / Constants.MaxPitch ? Constants.MaxPitch : width / days;
-}
+const pitchOf = (width: number, days: number): number =>
+  days < width / Constants.MaxPitch ? Constants.MaxPitch : width / days;
 
 /**
  * Window positions of the date lines: 5 (2 below 20 candles) at a step of
@@ -188,9 +162,8 @@ function pitchOf(width: number, days: number): number {
 export function dateLineIndexes(days: number): number[] {
   const count = days < Constants.FewCandles ? Constants.FewDateLines : Constants.DateLines;
   const step = Math.floor(days / count);
-  const lines = step < Constants.MinDateStep ? 1 : count;
   const out: number[] = [];
-  for (let k = 0; k < lines; k += 1) out.push(k * step);
+  for (let k = 0; k < (step < Constants.MinDateStep ? 1 : count); k += 1) out.push(k * step);
   return out;
 }
 
@@ -200,19 +173,16 @@ export interface Day {
   day: number;
 }
 
-const YMD = /^(\d{4})(\d{2})(\d{2})$/;
-
 /**
  * The calendar day a candle's `time` names: eight digits are year, month and
  * day; anything else is read as a point in time, in local time. Null when it
  * names no day (a day text out of range, an unreadable time).
  */
 export function readDay(time: unknown): Day | null {
-  const match = typeof time === 'string' ? YMD.exec(time.trim()) : null;
+  const match = typeof time === 'string' ? /^(\d{4})(\d{2})(\d{2})$/.exec(time.trim()) : null;
   if (match) {
-    const month = Number(match[2]);
-    const day = Number(match[3]);
-    return month >= 1 && month <= 12 && day >= 1 && day <= 31 ? { year: Number(match[1]), month, day } : null;
+    const [, year, month, day] = match.map(Number) as number[];
+    return month! >= 1 && month! <= 12 && day! >= 1 && day! <= 31 ? { year: year!, month: month!, day: day! } : null;
   }
   const ms = toTime(time);
   if (!Number.isFinite(ms)) return null;
@@ -239,29 +209,30 @@ export function pathData(points: readonly (readonly [number, number])[]): string
   return d;
 }
 
-/** Width of a body or a volume bar: a share of the pitch, at least 1 px. */
-function barWidth(pitch: number): number {
-  return Math.max(pitch * Constants.BarShare, 1);
-}
-
 /** Colour of a day: rising, falling, or flat when `close` equals `open`. */
 export function candleColor(candle: Candle): string {
   const open = num(candle.open);
   const close = num(candle.close);
-  if (close > open) return RISING;
-  if (close < open) return FALLING;
-  return FLAT;
+  return close > open ? RISE : close < open ? FALL : '#dd2200';
 }
 
-export class KLine {
-  readonly el: Element;
+/** An area of the surface, in surface pixels. */
+export interface Box {
+  xBegin: number;
+  xEnd: number;
+  width: number;
+  yBegin: number;
+  yEnd: number;
+  height: number;
+}
+
+export class KLine extends Primitives {
   data: Candle[];
   days: number;
   scale: number;
   readonly width: number;
   readonly height: number;
-  private readonly priceGroup: Element;
-  private readonly volumeGroup: Element;
+  /** The price area and the volume area. */
   readonly priceChartBox: Box;
   readonly volumeChartBox: Box;
   maxPrice = 0;
@@ -269,279 +240,197 @@ export class KLine {
   maxVolume = 0;
   beginPrice = 0;
   endPrice = 0;
-  /** The frame lines are drawn once, on the first redraw. */
-  private framed = false;
-  private readonly prims = new Primitives({ lineColor: LINE_COLOR, textColor: TEXT_COLOR });
-  /** The candles and closes the averages were last computed from, so a live quote recomputes only its own day's. */
-  private maCandles: Candle[] = [];
-  private maCloses: number[] = [];
-  /** One per average line, in the order of `AVERAGES`. */
-  private readonly pens = AVERAGES.map(() => new PathMemo());
-
-  constructor(options: KLineOptions) {
-    this.el = options.el;
-    this.data = options.data || [];
-    this.days = getDays(this.data.length, options.days || Constants.DefaultDays);
-    this.scale = options.scale || Constants.DefaultScale;
-    // Measured once: the widget has no resize and keeps this size.
-    const { width, height } = getSize(this.el);
-    this.width = width;
-    this.height = height;
-    // A surface without its groups draws into detached ones: nothing shows, nothing fails.
-    const groups = childs(this.el);
-    this.priceGroup = groups[1] ?? create('g');
-    this.volumeGroup = groups[2] ?? create('g');
-    const areas = twoAreaLayout(width, height);
-    this.priceChartBox = areas.price;
-    this.volumeChartBox = areas.volume;
-    if (this.data.length) this.computeAverages();
-    this.computeRange();
-  }
-
-  /** Elements of the last pass; the next pass takes over those it draws again and removes the rest. */
-  get _cacheEl(): readonly Element[] {
-    return this.prims.cache;
-  }
-
   /** Takes the given options and redraws everything but the frame. */
-  draw(options: DrawOptions = {}): void {
-    const { data, days, scale } = options;
-    if (data) {
-      this.data = data;
-      this.computeAverages();
-    }
-    // New data alone resets the window to the default, whatever it was.
-    if (data || days !== undefined) {
-      this.days = getDays(this.data.length, days ?? Constants.DefaultDays);
-      this.computeRange();
-    }
-    if (scale !== undefined) this.scale = scale;
-    this.redraw();
-  }
-
-  /** The candles of the window, oldest first. */
-  get window(): Candle[] {
-    return this.data.slice(Math.max(0, this.data.length - this.days));
-  }
-
+  declare draw: (options?: DrawOptions) => void;
   /**
    * The averages of the series, recomputed from the first candle that is not
    * the same object with the same close as at the last computation: the
    * controller replaces or appends only the last day, so a quote costs one
    * day's averages, as a full computation would leave them.
    */
-  private computeAverages(): void {
-    const series = this.data;
-    const candles = this.maCandles;
-    const closes = this.maCloses;
-    let from = 0;
-    while (from < series.length && series[from] === candles[from] && num(series[from]!.close) === closes[from])
-      from += 1;
-    calcMA(series, from);
-    candles.length = closes.length = from;
-    for (let i = from; i < series.length; i += 1) {
-      candles.push(series[i]!);
-      closes.push(num(series[i]!.close));
-    }
-  }
-
+  declare _calcMA: () => void;
   /**
    * The crosshair's reading at x: the candle whose slot holds x (the first
    * or last beyond the ends), crossing at its close.
    */
-  crosshairAt(x: number): CrosshairReading | null {
-    const window = this.window;
-    if (window.length === 0) return null;
-    const pitch = pitchOf(this.width, this.days);
-    const index = Math.min(window.length - 1, Math.max(0, Math.floor((x - this.priceChartBox.xBegin) / pitch)));
-    const candle = window[index]!;
-    const color = candleColor(candle);
-    const price = (value: unknown): string => (num(value) === 0 ? '--' : fixed(num(value), this.scale));
-    const d = readDay(candle.time);
-    const two = (n: number): string => String(n).padStart(2, '0');
-    const rows: CrosshairRow[] = [
-      { label: '日期', value: d ? `${d.year}-${two(d.month)}-${two(d.day)}` : '--' },
-      { label: '开盘', value: price(candle.open), color },
-      { label: '最高', value: price(candle.high), color },
-      { label: '最低', value: price(candle.low), color },
-      { label: '收盘', value: price(candle.close), color },
-      ...AVERAGES.map(({ key, color: mark }) => ({ label: key.toUpperCase(), value: price(candle[key]), mark })),
-      { label: '成交量', value: shrink(num(candle.volume)), color },
-    ];
-    const close = num(candle.close) || num(candle.open);
-    return { x: this.xOfAverage(index, pitch), y: close ? this.yOfPrice(close) : this.priceChartBox.yEnd, rows };
-  }
-
-  private computeRange(): void {
-    Object.assign(this, calcMaxMin(this.window));
-  }
-
-  private redraw(): void {
-    if (!this.framed) {
-      this.drawFrame();
-      this.framed = true;
-    }
-    this.beginPass();
-    if (this.data.length) this.drawChart();
-    else this.drawEmpty();
-    this.prims.end();
-  }
-
+  declare crosshairAt: (x: number) => CrosshairReading | null;
+  /** y of a price in the price area. */
+  declare _c2y_ma: (price: number) => number;
   /**
-   * Starts a pass; `redraw` ends it, so unchanged elements stay as they are.
-   * Every text, rectangle and path, and every line but the frame's, belongs
-   * to a pass: drawn by it, left to the next.
+   * One pass: every text, rectangle and path, and every line but the
+   * frame's, belongs to it, drawn by it and left to the next, so unchanged
+   * elements stay as they are.
    */
-  private beginPass(): void {
-    this.prims.begin();
-  }
+  declare _draw: () => void;
 
-  private xOfCandle(index: number, pitch: number): number {
-    return this.priceChartBox.xBegin + index * pitch + pitch * Constants.BarInset;
-  }
-
-  private xOfBar(index: number, pitch: number): number {
-    return this.volumeChartBox.xBegin + index * pitch + pitch * Constants.BarInset;
-  }
-
-  private xOfAverage(index: number, pitch: number): number {
-    return this.priceChartBox.xBegin + index * pitch + pitch / 2;
-  }
-
-  private yOfPrice(price: number): number {
-    const box = this.priceChartBox;
-    return box.yBegin + (box.height * (this.beginPrice - price)) / (this.beginPrice - this.endPrice);
-  }
-
-  _c2y_ma(price: number): number {
-    return this.yOfPrice(price);
-  }
-
-  /** Volume to y; with no volume at all every bar sits at the bottom. */
-  private yOfVolume(volume: number): number {
-    const box = this.volumeChartBox;
-    const share = this.maxVolume > 0 ? (num(volume) / this.maxVolume) * Constants.VolumeReach : 0;
-    return box.yBegin + box.height * (1 - share);
-  }
-
-  /** The frame lines: drawn on the first redraw and never removed. */
-  private drawFrame(): void {
-    const p = this.priceChartBox;
-    const v = this.volumeChartBox;
-    this.prims.line(this.priceGroup, p.xBegin, p.yEnd, p.xEnd, p.yEnd);
-    for (const y of [v.yBegin, v.yBegin + v.height / 2, v.yEnd - 0.5])
-      this.prims.line(this.volumeGroup, v.xBegin, y, v.xEnd, y);
-  }
-
-  /** Empty state: three lines across the price area, no labels. */
-  private drawEmpty(): void {
-    const p = this.priceChartBox;
-    for (const share of [0, Constants.EmptyUpper, Constants.EmptyLower]) {
-      const y = p.yBegin + p.height * share;
-      this.prims.drawLine(this.priceGroup, p.xBegin, y, p.xEnd, y);
-    }
-  }
-
-  private drawChart(): void {
-    const pitch = pitchOf(this.width, this.days);
-    const window = this.window;
-    this.drawPriceRange();
-    this.drawTimeline(pitch, window);
-    window.forEach((candle, index) => {
-      const color = candleColor(candle);
-      this.drawCandle(candle, pitch, index, color);
-      this.drawVolume(candle, pitch, index, color);
-    });
-    this.drawAverages(window, pitch);
-  }
-
-  private drawPriceRange(): void {
-    Object.assign(this, priceRange(this.maxPrice, this.minPrice));
-    const { priceGroup, prims } = this;
-    const p = this.priceChartBox;
-    const v = this.volumeChartBox;
-    const band = p.height / Constants.GridBands;
-    for (let k = 0; k < Constants.GridBands; k += 1) {
-      const y = p.yBegin + band * k + (k === 0 ? 0.5 : 0);
-      prims.drawLine(priceGroup, p.xBegin, y, p.xEnd, y);
-    }
-    // Labels end at the right edge and mark the top, middle and bottom of the area.
-    const label = (parent: Element, y: number, text: string): void => {
-      prims.drawText(parent, p.xEnd - Constants.LabelInset, y, text, undefined, 'end');
+  constructor({ el, data, days, scale }: KLineOptions) {
+    super(el, '#393939', '#aaa');
+    // biome-ignore lint/complexity/noUselessThisAlias: the closures below read it, and a local minifies shorter.
+    const chart = this;
+    // A surface without its groups draws into detached ones: nothing shows, nothing fails.
+    const prices = (chart._g1 ??= create('g'));
+    const volumes = (chart._g2 ??= create('g'));
+    // Measured once: the widget has no resize and keeps this size.
+    const { width, height } = getSize(el);
+    const [, ph, vt, vh] = twoAreaLayout(width, height);
+    /** The frame lines are drawn once, on the first redraw. */
+    let framed = false;
+    /** The candles and closes the averages were last computed from, so a live quote recomputes only its own day's. */
+    const ma: [candle: Candle, close: number][] = [];
+    /** One per average line, in the order of `AVERAGES`. */
+    const pens = AVERAGES.map(() => new PathMemo());
+    const extremes = (): void => {
+      Object.assign(chart, calcMaxMin(chart.window));
     };
-    label(priceGroup, p.yBegin + Constants.LabelDrop, fixed(this.maxPrice, this.scale));
-    label(priceGroup, p.yEnd - Constants.LabelLift, fixed(this.minPrice, this.scale));
-    label(
-      priceGroup,
-      p.yBegin + band * (Constants.GridBands / 2) + Constants.LabelLift,
-      fixed((this.maxPrice + this.minPrice) / 2, this.scale),
-    );
-    label(this.volumeGroup, v.yBegin + v.height / 2 - Constants.VolumeLabelLift, shrink(this.maxVolume));
-  }
+    const pitch = (): number => pitchOf(width, chart.days);
 
-  private drawTimeline(pitch: number, window: readonly Candle[] = this.window): void {
-    const { priceGroup, prims } = this;
-    const p = this.priceChartBox;
-    for (const index of dateLineIndexes(this.days)) {
-      const x = this.xOfAverage(index, pitch);
-      prims.drawLine(priceGroup, x, p.yBegin, x, p.yEnd);
-      const label = dateLabel(window[index]?.time);
-      if (label) prims.drawText(priceGroup, x, p.yEnd + Constants.LabelDrop, label);
-    }
-  }
+    this.width = width;
+    this.height = height;
+    this.priceChartBox = { xBegin: 0, xEnd: width, width, yBegin: 0, yEnd: ph, height: ph };
+    this.volumeChartBox = { xBegin: 0, xEnd: width, width, yBegin: vt, yEnd: height, height: vh };
+    this.data = data || [];
+    this.days = getDays(this.data.length, days || Constants.DefaultDays);
+    this.scale = scale || Constants.DefaultScale;
 
-  /**
-   * Body, then the wick over it. Missing prices (0 or not a number) are left
-   * out: a body with one of open and close is 1 px high at it, a wick without
-   * high or low ends at the body.
-   */
-  private drawCandle(candle: Candle, pitch: number, index: number, color: string): void {
-    const { priceGroup, prims } = this;
-    const open = num(candle.open);
-    const close = num(candle.close);
-    // A missing one of open and close stands in for the other; 0 when neither is there.
-    const upper = Math.max(open || close, close || open);
-    const lower = Math.min(open || close, close || open);
-    if (upper !== 0) {
-      const top = this.yOfPrice(upper);
-      const height = Math.max(this.yOfPrice(lower) - top, 1);
-      prims.drawBox(priceGroup, this.xOfCandle(index, pitch), top, barWidth(pitch), height, color);
-    }
-    const high = num(candle.high) || upper;
-    const low = num(candle.low) || lower;
-    if (high === 0 || low === 0) return;
-    const x = this.xOfAverage(index, pitch);
-    prims.drawLine(priceGroup, x, this.yOfPrice(high), x, this.yOfPrice(low), color);
-  }
+    chart.draw = ({ data, days, scale } = {}) => {
+      if (data) {
+        chart.data = data;
+        chart._calcMA();
+      }
+      // New data alone resets the window to the default, whatever it was.
+      if (data || days !== undefined) {
+        chart.days = getDays(chart.data.length, days ?? Constants.DefaultDays);
+        extremes();
+      }
+      if (scale !== undefined) chart.scale = scale;
+      chart._draw();
+    };
 
-  private drawVolume(candle: Candle, pitch: number, index: number, color: string): void {
-    const top = this.yOfVolume(candle.volume);
-    const height = Math.max(this.volumeChartBox.yEnd - top, 1);
-    this.prims.drawBox(this.volumeGroup, this.xOfBar(index, pitch), top, barWidth(pitch), height, color);
-  }
+    chart._calcMA = () => {
+      const series = chart.data;
+      let from = 0;
+      while (from < series.length && series[from] === ma[from]?.[0] && num(series[from]!.close) === ma[from]![1])
+        from += 1;
+      calcMA(series, from);
+      ma.length = from;
+      for (const c of series.slice(from)) ma.push([c, num(c.close)]);
+    };
 
-  /**
-   * The average lines, as `pathData` writes them. Under the same range and
-   * pitch a line repeats its previous text up to the first changed value,
-   * so a live quote writes the last point of each line again.
-   */
-  private drawAverages(window: readonly Candle[], pitch: number): void {
-    const p = this.priceChartBox;
-    const scale = [this.beginPrice, this.endPrice, p.yBegin, p.height, p.xBegin, pitch];
-    AVERAGES.forEach(({ key, color }, line) => {
-      const pen = this.pens[line]!;
-      pen.begin(scale);
+    chart.crosshairAt = (x) => {
+      const window = chart.window;
+      if (window.length === 0) return null;
+      const step = pitch();
+      const index = Math.min(window.length - 1, Math.max(0, Math.floor(x / step)));
+      const candle = window[index]!;
+      const color = candleColor(candle);
+      const price = (value: unknown): string => (num(value) === 0 ? '--' : fixed(num(value), chart.scale));
+      const d = readDay(candle.time);
+      const rows = [
+        row('日期', d ? `${d.year}-${two(d.month)}-${two(d.day)}` : '--'),
+        row('开盘', price(candle.open), color),
+        row('最高', price(candle.high), color),
+        row('最低', price(candle.low), color),
+        row('收盘', price(candle.close), color),
+        ...AVERAGES.map(([key, , mark]) => row(key.toUpperCase(), price(candle[key]), undefined, mark)),
+        row('成交量', shrink(num(candle.volume)), color),
+      ];
+      const close = num(candle.close) || num(candle.open);
+      return { x: index * step + step / 2, y: close ? chart._c2y_ma(close) : ph, rows };
+    };
+
+    chart._c2y_ma = (price) => (ph * (chart.beginPrice - price)) / (chart.beginPrice - chart.endPrice);
+
+    chart._draw = () => {
+      const { scale, maxPrice, minPrice, maxVolume } = chart;
+      if (!framed) {
+        framed = true;
+        chart._fixed(prices, 0, ph, width, ph);
+        for (const y of [vt, vt + vh / 2, height - 0.5]) chart._fixed(volumes, 0, y, width, y);
+      }
+      chart._clear();
+      const rule = (y: number): void => {
+        chart._line(prices, 0, y, width, y);
+      };
+      if (!chart.data.length) {
+        // Empty state: three lines across the price area, no labels.
+        for (const share of [0, 0.2, 0.8]) rule(ph * share);
+        chart._end();
+        return;
+      }
+      const days = chart.days;
+      const window = chart.window;
+      const step = pitch();
+      const bar = Math.max(step * Constants.BarShare, 1);
+      const xOf = (index: number): number => index * step + step / 2;
+      const y = chart._c2y_ma;
+
+      Object.assign(chart, priceRange(maxPrice, minPrice));
+      const band = ph / Constants.GridBands;
+      for (let k = 0; k < Constants.GridBands; k += 1) rule(band * k + (k === 0 ? 0.5 : 0));
+      // Labels end at the right edge and mark the top, middle and bottom of the area.
+      const label = (parent: Element, y: number, text: string): void => {
+        chart._text(parent, width - Constants.LabelInset, y, text, undefined, 'end');
+      };
+      label(prices, Constants.LabelDrop, fixed(maxPrice, scale));
+      label(prices, ph - Constants.LabelLift, fixed(minPrice, scale));
+      label(prices, band * (Constants.GridBands / 2) + Constants.LabelLift, fixed((maxPrice + minPrice) / 2, scale));
+      label(volumes, vt + vh / 2 - Constants.VolumeLabelLift, shrink(maxVolume));
+
+      for (const index of dateLineIndexes(days)) {
+        const x = xOf(index);
+        chart._line(prices, x, 0, x, ph);
+        const text = dateLabel(window[index]?.time);
+        if (text) chart._text(prices, x, ph + Constants.LabelDrop, text);
+      }
+
       window.forEach((candle, index) => {
-        const value = num(candle[key]);
-        if (value === 0 || pen.same(index, value)) return;
-        pen.add(
-          index,
-          value,
-          `${pen.length ? 'L' : 'M'}${coord(this.xOfAverage(index, pitch))},${coord(this._c2y_ma(value))}`,
-        );
+        const color = candleColor(candle);
+        const left = index * step + step * Constants.BarInset;
+        // Body, then the wick over it. Missing prices (0 or not a number) are
+        // left out: a body with one of open and close is 1 px high at it, a
+        // wick without high or low ends at the body. A missing one of open and
+        // close stands in for the other; 0 when neither is there.
+        const open = num(candle.open);
+        const close = num(candle.close);
+        const upper = Math.max(open || close, close || open);
+        const lower = Math.min(open || close, close || open);
+        if (upper !== 0) {
+          const top = y(upper);
+          chart._box(prices, left, top, bar, Math.max(y(lower) - top, 1), color);
+        }
+        const high = num(candle.high) || upper;
+        const low = num(candle.low) || lower;
+        if (high !== 0 && low !== 0) chart._line(prices, xOf(index), y(high), xOf(index), y(low), color);
+        // Volume to y; with no volume at all every bar sits at the bottom.
+        const share = maxVolume > 0 ? (num(candle.volume) / maxVolume) * Constants.VolumeReach : 0;
+        const top = vt + vh * (1 - share);
+        chart._box(volumes, left, top, bar, Math.max(height - top, 1), color);
       });
-      const d = pen.text();
-      if (d) this.prims.drawPath(this.priceGroup, { d, stroke: color, fill: 'none' });
-    });
+
+      // The average lines, as `pathData` writes them. Under the same range and
+      // pitch a line repeats its previous text up to the first changed value,
+      // so a live quote writes the last point of each line again.
+      const scaleKey = [chart.beginPrice, chart.endPrice, ph, step];
+      AVERAGES.forEach(([key, , color], line) => {
+        const pen = pens[line]!;
+        pen.begin(scaleKey);
+        window.forEach((candle, index) => {
+          const value = num(candle[key]);
+          if (value === 0 || pen.same(index, value)) return;
+          pen.add(index, value, `${pen.length ? 'L' : 'M'}${coord(xOf(index))},${coord(y(value))}`);
+        });
+        const d = pen.text();
+        if (d) chart._put(PATH, prices, undefined, [d, color, 'none']);
+      });
+      chart._end();
+    };
+
+    if (chart.data.length) chart._calcMA();
+    extremes();
+  }
+
+  /** The candles of the window, oldest first. */
+  get window(): Candle[] {
+    return this.data.slice(Math.max(0, this.data.length - this.days));
   }
 }

@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { childs } from '../../util/dom.ts';
-import { Heartbeat, Primitives } from './primitives.ts';
+import { Heartbeat, names, Primitives } from './primitives.ts';
 
+// The lightning chart's price box and the K-line's average lines, as those widgets draw them.
+const ROUND = names('rect x y width height rx ry fill stroke stroke-width');
+const PATH = names('path d stroke fill');
 const DOTS = '<g class="hide"><circle cx="-10" cy="-10" r="2"/><circle cx="-10" cy="-10" r="1"/></g>';
 
 let svg: SVGSVGElement;
@@ -12,35 +15,35 @@ beforeEach(() => {
   document.body.innerHTML = `<svg><desc>x</desc><g><path/></g>${DOTS}</svg>`;
   svg = document.querySelector('svg')!;
   group = childs(svg)[1]!;
-  prims = new Primitives({ lineColor: '#2c2c2c', textColor: '#888' });
+  prims = new Primitives(svg, '#2c2c2c', '#888');
 });
 
 describe('lines and texts', () => {
   it('use the defaults and set a dash only when given', () => {
-    prims.begin();
-    const plain = prims.drawLine(group, 0, 0.5, 375, 0.5);
-    const dashed = prims.drawLine(group, 0, 10, 375, 10, 'red', '3,3');
-    const fixed = prims.line(group, 0, 20, 375, 20);
+    prims._clear();
+    const plain = prims._line(group, 0, 0.5, 375, 0.5);
+    const dashed = prims._line(group, 0, 10, 375, 10, 'red', '3,3');
+    const fixed = prims._fixed(group, 0, 20, 375, 20);
     expect([plain.getAttribute('stroke'), fixed.getAttribute('stroke')]).toEqual(['#2c2c2c', '#2c2c2c']);
     expect([plain.hasAttribute('stroke-dasharray'), fixed.hasAttribute('stroke-dasharray')]).toEqual([false, false]);
     expect([dashed.getAttribute('stroke'), dashed.getAttribute('stroke-dasharray')]).toEqual(['red', '3,3']);
   });
 
   it('write a text in a tspan with its anchor and default fill', () => {
-    prims.begin();
-    const text = prims.drawText(group, 372, 14, '+0.25%', undefined, 'end');
+    prims._clear();
+    const text = prims._text(group, 372, 14, '+0.25%', undefined, 'end');
     expect(text.getAttribute('text-anchor')).toBe('end');
     expect(text.getAttribute('fill')).toBe('#888');
     expect(text.innerHTML).toBe('<tspan>+0.25%</tspan>');
-    expect(prims.drawText(group, 3, 14, 'a', '#f24624').getAttribute('text-anchor')).toBe('start');
+    expect(prims._text(group, 3, 14, 'a', '#f24624').getAttribute('text-anchor')).toBe('start');
   });
 
   it('insert before a reference child, else append', () => {
     const path = group.firstElementChild!;
-    prims.begin();
-    prims.drawLine(group, 0, 0, 1, 1, undefined, undefined, path);
-    prims.drawText(group, 0, 0, 't');
-    prims.line(group, 0, 0, 2, 2, undefined, undefined, path);
+    prims._clear();
+    prims._line(group, 0, 0, 1, 1, undefined, undefined, path);
+    prims._text(group, 0, 0, 't');
+    prims._fixed(group, 0, 0, 2, 2, path);
     expect(childs(group).map((el) => el.localName)).toEqual(['line', 'line', 'path', 'text']);
   });
 });
@@ -82,21 +85,21 @@ describe('a pass that keeps what did not change', () => {
 
   /** Draws one pass of `ops` into `group`, under a persistent path. */
   function pass(prims: Primitives, group: Element, persistent: Element, ops: Op[]): void {
-    prims.begin();
+    prims._clear();
     for (const op of ops) {
-      if (op[0] === 'line') prims.drawLine(group, 0, op[1], 10, op[1], undefined, op[2], persistent);
-      else if (op[0] === 'text') prims.drawText(group, op[1], 5, op[2]);
-      else if (op[0] === 'box') prims.drawBox(group, op[1], 0, 2, 3, op[2]);
-      else if (op[0] === 'round') prims.drawRoundBox(group, op[1], 0, 3, 35, 14, op[2]);
-      else prims.drawPath(group, { d: op[1], stroke: '#fff', fill: 'none' });
+      if (op[0] === 'line') prims._line(group, 0, op[1], 10, op[1], undefined, op[2], persistent);
+      else if (op[0] === 'text') prims._text(group, op[1], 5, op[2]);
+      else if (op[0] === 'box') prims._box(group, op[1], 0, 2, 3, op[2]);
+      else if (op[0] === 'round') prims._put(ROUND, group, undefined, [op[1], 0, 35, 14, 3, 3, op[2], op[2], 0]);
+      else prims._put(PATH, group, undefined, [op[1], '#fff', 'none']);
     }
-    prims.end();
+    prims._end();
   }
 
   function surface(): { group: Element; persistent: Element; prims: Primitives } {
     const group = document.createElementNS(svgNS, 'g');
     const persistent = group.appendChild(document.createElementNS(svgNS, 'path'));
-    return { group, persistent, prims: new Primitives({ lineColor: '#333', textColor: '#999' }) };
+    return { group, persistent, prims: new Primitives(group, '#333', '#999') };
   }
 
   const passes: [string, Op[][]][] = [
@@ -242,7 +245,7 @@ describe('a pass that keeps what did not change', () => {
       const fresh = surface();
       pass(fresh.prims, fresh.group, fresh.persistent, ops);
       expect(kept.group.outerHTML).toBe(fresh.group.outerHTML);
-      expect(kept.prims.cache).toHaveLength(ops.length);
+      expect(kept.prims._cacheEl).toHaveLength(ops.length);
     }
   });
 

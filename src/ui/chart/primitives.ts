@@ -1,104 +1,95 @@
-import { attr, childs, create, insert, remove, textContent } from '../../util/dom.ts';
+import { attr, childs, create, insert, remove, textContent, type Kind } from '../../util/dom.ts';
 import { coord } from './geom.ts';
 
 /**
- * The drawing primitives every chart widget uses, parameterised by the
- * widget's own defaults. A widget keeps one `Primitives` (and the minute
- * chart one `Heartbeat`) and draws each pass between `begin` and `end`.
+ * The drawing primitives every chart widget uses: a widget extends
+ * `Primitives` with its surface and its default line and text colours, and
+ * draws each pass between `_clear` and `_end`.
  */
-
-export interface PrimitiveDefaults {
-  /** Stroke of a line drawn without one. */
-  lineColor: string;
-  /** Fill of a text drawn without one. */
-  textColor: string;
-}
 
 export type Anchor = 'start' | 'end' | 'middle';
 
 /** Dash pattern of the dashed chart lines. */
 export const DASH = '3,3';
 
-type Kind = 'line' | 'text' | 'rect' | 'path';
+/** An element kind, then the attribute names it is drawn with, in writing order. */
+export type Names = readonly string[];
+export const names = (list: string): Names => list.split(' ');
+const LINE = names('line x1 y1 x2 y2 stroke');
+const DASHED = [...LINE, 'stroke-dasharray'];
+// The anchor as an attribute, not a style: the pages allow no inline styles.
+const TEXT = names('text x y fill text-anchor');
+const BOX = names('rect x y width height fill stroke-width');
+
+/** Inputs of an element: its attribute values, numbers as coordinates; a text's own text last. */
+type Input = number | string;
 
 /**
- * What a cached element was drawn from: its place, so a later pass can tell
- * it may take its place, and the inputs and attribute texts it was last
- * drawn with, so a pass with the same inputs writes and formats nothing.
+ * What a cached element was drawn as (its names, parent and reference
+ * child), so a later pass can tell it may take its place, and from what
+ * (its inputs and its attribute texts as last written), so a pass with the
+ * same inputs writes and formats nothing.
  */
-interface Slot {
-  kind: Kind;
-  parent: Element;
-  ref: Node | null | undefined;
-  /** Attribute names the element was drawn with, space-separated, in order. */
-  names: string;
-  /** Inputs of the last draw (coordinates, colours, text); empty when drawn from an attribute map. */
-  inputs: (number | string)[];
-  /** Attribute values as last written, in the order of `names`. */
-  values: string[];
+type Slot = [names: Names, parent: Element, ref: Node | null | undefined, inputs: Input[], values: string[]];
+
+const format = (v: Input): string => (typeof v === 'number' ? coord(v) : v);
+
+/** Sets attributes `names[1…]` to `values`, skipping those already written as they are. */
+function write(el: Element, list: Names, values: string[], written?: string[]): Element {
+  values.forEach((v, i) => {
+    if (written?.[i] !== v) el.setAttribute(list[i + 1]!, v);
+  });
+  return el;
 }
 
-const LINE_NAMES = 'x1 y1 x2 y2 stroke';
-const DASHED_LINE_NAMES = `${LINE_NAMES} stroke-dasharray`;
-// The anchor as an attribute, not a style: the pages allow no inline styles.
-const TEXT_NAMES = 'x y fill text-anchor';
-const BOX_NAMES = 'x y width height fill stroke-width';
-const ROUND_BOX_NAMES = 'x y width height rx ry fill stroke stroke-width';
-
-/** The slot was drawn from these inputs; compared one by one so a hit allocates nothing. */
-function drawnFrom(
-  slot: Slot | undefined,
-  a: number,
-  b: number,
-  c: number | string,
-  d: number | string,
-  e: string,
-  f = '',
-): slot is Slot {
-  const k = slot?.inputs;
-  return !!k && k[0] === a && k[1] === b && k[2] === c && k[3] === d && k[4] === e && (k[5] ?? '') === f;
+/**
+ * A path that outlives the passes, made on the first `set` and appended to
+ * its parent. Its data is compared here, not read back: it runs to several
+ * kilobytes.
+ */
+export class KeptPath {
+  el: Element | undefined;
+  d: string | undefined;
+  constructor(readonly attrs: Record<string, string>) {}
+  set(parent: Element, d: string): void {
+    this.el ??= insert(parent, attr(create('path'), this.attrs));
+    if (d !== this.d) this.el.setAttribute('d', (this.d = d));
+  }
 }
 
 export class Primitives {
+  /** The drawing surface. */
+  readonly el: Element;
+  /** Its first and second group (child 1 and 2; child 0 is its description). */
+  _g1: Element | undefined;
+  _g2: Element | undefined;
+  /** The dot in its third group, where it has one. */
+  readonly _beat: Heartbeat;
   /** Elements of the last pass, in drawing order. */
-  readonly cache: Element[] = [];
-  /** What each element of `cache` was drawn from. */
-  private slots: Slot[] = [];
-  /** The previous pass's elements, while a pass may still take them over. */
-  private previous: Element[] = [];
-  private previousSlots: Slot[] = [];
-  private cursor = 0;
-
-  constructor(readonly defaults: PrimitiveDefaults) {}
-
+  readonly _cacheEl: Element[] = [];
+  /** Whether `values` differ from those of the last call; they become the last. */
+  declare readonly _differs: (values: unknown[]) => boolean;
   /**
-   * Starts a redraw that keeps what did not change. The `draw*` calls of the
-   * pass take over the previous pass's elements one by one, in order, while
-   * each asks for the same kind in the same place, and only rewrite the
-   * attributes that differ; from the first that does not match, the rest
-   * are removed and drawn anew. So after `end` the page holds exactly this
-   * pass's elements, in this pass's order, as a full redraw would leave it,
-   * while a quote that moves one bar rewrites one bar. An element drawn from
-   * the same inputs as before is taken over without formatting a number.
+   * Starts a redraw that keeps what did not change. The calls of the pass
+   * take over the previous pass's elements one by one, in order, while each
+   * asks for the same kind with the same attributes in the same place, and
+   * only rewrite the attributes that differ; from the first that does not
+   * match, the rest are removed and drawn anew. So after `_end` the page
+   * holds exactly this pass's elements, in this pass's order, as a full
+   * redraw would leave it, while a quote that moves one bar rewrites one bar.
+   * An element drawn from the same inputs as before is taken over without
+   * formatting a number.
    */
-  begin(): void {
-    this.drop();
-    this.previous = this.cache.splice(0);
-    this.previousSlots = this.slots;
-    this.slots = [];
-  }
-
+  declare readonly _clear: () => void;
   /** Ends the pass: elements of the previous pass that it did not take over leave the page. */
-  end(): void {
-    this.drop();
-  }
-
+  declare readonly _end: () => void;
+  /** An element of the pass: `names` as drawn from `inputs`, inserted before `ref` when given, else appended. */
+  declare readonly _put: (list: Names, parent: Element, ref: Node | null | undefined, inputs: Input[]) => Element;
   /**
    * A line from (x1, y1) to (x2, y2) in the stroke (the default when absent),
-   * with `stroke-dasharray` only for a dash pattern, inserted before `ref`
-   * when given, else appended.
+   * with `stroke-dasharray` only for a dash pattern, placed as `_put` places it.
    */
-  drawLine(
+  declare readonly _line: (
     parent: Element,
     x1: number,
     y1: number,
@@ -107,18 +98,9 @@ export class Primitives {
     stroke?: string,
     dash?: string,
     ref?: Node | null,
-  ): SVGLineElement {
-    const color = stroke || this.defaults.lineColor;
-    const names = dash ? DASHED_LINE_NAMES : LINE_NAMES;
-    const slot = this.candidate('line', parent, ref, names);
-    if (drawnFrom(slot, x1, y1, x2, y2, color, dash)) return this.takeOver() as SVGLineElement;
-    const values = [coord(x1), coord(y1), coord(x2), coord(y2), color];
-    if (dash) values.push(dash);
-    return this.write('line', parent, ref, names, slot, [x1, y1, x2, y2, color, dash ?? ''], values) as SVGLineElement;
-  }
-
-  /** A text whose baseline starts (or ends, by `anchor`) at (x, y), its text in a `tspan`, placed as `drawLine` does. */
-  drawText(
+  ) => Element;
+  /** A text whose baseline starts (or ends, by `anchor`) at (x, y), its text in a `tspan`, placed as `_line` is. */
+  declare readonly _text: (
     parent: Element,
     x: number,
     y: number,
@@ -126,178 +108,92 @@ export class Primitives {
     fill?: string,
     anchor?: Anchor,
     ref?: Node | null,
-  ): SVGTextElement {
-    const color = fill || this.defaults.textColor;
-    const side = anchor || 'start';
-    const slot = this.candidate('text', parent, ref, TEXT_NAMES);
-    if (drawnFrom(slot, x, y, text, side, color)) return this.takeOver() as SVGTextElement;
-    const el = this.write(
-      'text',
-      parent,
-      ref,
-      TEXT_NAMES,
-      slot,
-      [x, y, text, side, color],
-      [coord(x), coord(y), color, side],
-    );
-    const span = el.firstElementChild;
-    if (!span) textContent(el, text);
-    else if (span.textContent !== text) span.textContent = text;
-    return el as SVGTextElement;
-  }
-
+  ) => Element;
   /** A filled rectangle without an outline (`stroke-width` "0"), appended. */
-  drawBox(parent: Element, x: number, y: number, width: number, height: number, fill: string): SVGRectElement {
-    const slot = this.candidate('rect', parent, undefined, BOX_NAMES);
-    if (drawnFrom(slot, x, y, width, height, fill)) return this.takeOver() as SVGRectElement;
-    const values = [coord(x), coord(y), coord(width), coord(height), fill, '0'];
-    return this.write(
-      'rect',
-      parent,
-      undefined,
-      BOX_NAMES,
-      slot,
-      [x, y, width, height, fill],
-      values,
-    ) as SVGRectElement;
-  }
-
-  /**
-   * A filled rectangle with rounded corners (`rx` = `ry` = the radius),
-   * outlined in the stroke (the fill when absent) at the stroke width
-   * ("0" when absent), appended.
-   */
-  drawRoundBox(
+  declare readonly _box: (
     parent: Element,
     x: number,
     y: number,
-    radius: number,
     width: number,
     height: number,
     fill: string,
-    strokeWidth?: number,
-    stroke?: string,
-  ): SVGRectElement {
-    const outline = stroke || fill;
-    const thickness = strokeWidth ?? 0;
-    const slot = this.candidate('rect', parent, undefined, ROUND_BOX_NAMES);
-    const k = slot?.inputs;
-    if (
-      slot &&
-      k![0] === x &&
-      k![1] === y &&
-      k![2] === width &&
-      k![3] === height &&
-      k![4] === radius &&
-      k![5] === fill &&
-      k![6] === outline &&
-      k![7] === thickness
-    ) {
-      return this.takeOver() as SVGRectElement;
-    }
-    const r = coord(radius);
-    const values = [coord(x), coord(y), coord(width), coord(height), r, r, fill, outline, coord(thickness)];
-    return this.write(
-      'rect',
-      parent,
-      undefined,
-      ROUND_BOX_NAMES,
-      slot,
-      [x, y, width, height, radius, fill, outline, thickness],
-      values,
-    ) as SVGRectElement;
+  ) => Element;
+  /** A default line that belongs to no pass (a fixed frame line), placed as `_line` is: never taken over or removed. */
+  declare readonly _fixed: (parent: Element, x1: number, y1: number, x2: number, y2: number, ref?: Node) => Element;
+
+  constructor(el: Element, lineColor: string, textColor: string) {
+    this.el = el;
+    const [, first, second, third] = childs(el);
+    this._g1 = first;
+    this._g2 = second;
+    this._beat = new Heartbeat(third);
+    let last: unknown[] = [];
+    this._differs = (values) => {
+      const before = last;
+      last = values;
+      return values.some((v, i) => v !== before[i]);
+    };
+    const cache = this._cacheEl;
+    let slots: Slot[] = [];
+    /** The previous pass's elements, while this pass may still take them over. */
+    let old: Element[] = [];
+    let oldSlots: Slot[] = [];
+    let at = 0;
+    // Removes the previous pass's elements that no call took over.
+    const drop = (): void => {
+      while (at < old.length) remove(old[at++]);
+      old = [];
+      oldSlots = [];
+      at = 0;
+    };
+    const put = (this._put = (list, parent, ref, inputs) => {
+      const slot = oldSlots[at];
+      const kept = slot && slot[0] === list && slot[1] === parent && slot[2] === ref ? slot : undefined;
+      let el: Element;
+      if (kept?.[3].every((v, i) => v === inputs[i])) {
+        el = old[at++]!;
+        slots.push(kept);
+      } else {
+        const values = inputs.slice(0, list.length - 1).map(format);
+        if (kept) el = old[at++]!;
+        else {
+          drop();
+          el = insert(parent, create(list[0] as Kind), ref);
+        }
+        write(el, list, values, kept?.[4]);
+        const text = inputs[list.length - 1];
+        if (text !== undefined) {
+          const span = el.firstElementChild;
+          if (!span) textContent(el, text as string);
+          else if (span.textContent !== text) span.textContent = text as string;
+        }
+        slots.push([list, parent, ref, inputs, values]);
+      }
+      cache.push(el);
+      return el;
+    });
+    this._clear = () => {
+      drop();
+      old = cache.splice(0);
+      oldSlots = slots;
+      slots = [];
+    };
+    this._end = drop;
+    this._line = (parent, x1, y1, x2, y2, stroke, dash, ref) => {
+      const inputs = [x1, y1, x2, y2, stroke || lineColor];
+      if (dash) inputs.push(dash);
+      return put(dash ? DASHED : LINE, parent, ref, inputs);
+    };
+    this._text = (parent, x, y, text, fill, anchor, ref) =>
+      put(TEXT, parent, ref, [x, y, fill || textColor, anchor || 'start', text]);
+    this._box = (parent, x, y, width, height, fill) => put(BOX, parent, undefined, [x, y, width, height, fill, 0]);
+    this._fixed = (parent, x1, y1, x2, y2, ref) =>
+      write(insert(parent, create('line'), ref), LINE, [x1, y1, x2, y2].map(coord).concat(lineColor));
   }
 
-  /** A path with the given attributes, appended. */
-  drawPath(parent: Element, attrs: Record<string, string | number>): SVGPathElement {
-    const names = Object.keys(attrs);
-    const list = names.join(' ');
-    const slot = this.candidate('path', parent, undefined, list);
-    return this.write(
-      'path',
-      parent,
-      undefined,
-      list,
-      slot,
-      [],
-      names.map((name) => String(attrs[name])),
-    ) as SVGPathElement;
-  }
-
-  /**
-   * A line that belongs to no pass (a fixed frame line): drawn as `drawLine`
-   * draws it, never taken over or removed.
-   */
-  line(
-    parent: Element,
-    x1: number,
-    y1: number,
-    x2: number,
-    y2: number,
-    stroke?: string,
-    dash?: string,
-    ref?: Node | null,
-  ): SVGLineElement {
-    const el = create('line');
-    attr(el, { x1: coord(x1), y1: coord(y1), x2: coord(x2), y2: coord(y2), stroke: stroke || this.defaults.lineColor });
-    if (dash) attr(el, 'stroke-dasharray', dash);
-    return insert(parent, el, ref);
-  }
-
-  /** The previous pass's next element when it was drawn as the same kind in the same place. */
-  private candidate(kind: Kind, parent: Element, ref: Node | null | undefined, names: string): Slot | undefined {
-    const slot = this.previousSlots[this.cursor];
-    return slot && slot.kind === kind && slot.parent === parent && slot.ref === ref && slot.names === names
-      ? slot
-      : undefined;
-  }
-
-  /** Keeps the candidate element exactly as it is. */
-  private takeOver(): Element {
-    const el = this.previous[this.cursor]!;
-    this.cache.push(el);
-    this.slots.push(this.previousSlots[this.cursor]!);
-    this.cursor += 1;
-    return el;
-  }
-
-  /**
-   * Takes over the candidate and rewrites the attributes whose text changed,
-   * or, without one, drops the rest of the previous pass and makes a new
-   * element. The names are space-separated and match `values` one to one.
-   */
-  private write(
-    kind: Kind,
-    parent: Element,
-    ref: Node | null | undefined,
-    names: string,
-    slot: Slot | undefined,
-    inputs: (number | string)[],
-    values: string[],
-  ): Element {
-    const list = names.split(' ');
-    let el: Element;
-    if (slot) {
-      el = this.previous[this.cursor]!;
-      this.cursor += 1;
-    } else {
-      this.drop();
-      el = insert(parent, create(kind), ref);
-    }
-    for (let i = 0; i < values.length; i += 1) {
-      if (slot?.values[i] !== values[i]) el.setAttribute(list[i]!, values[i]!);
-    }
-    this.cache.push(el);
-    this.slots.push({ kind, parent, ref, names, inputs, values });
-    return el;
-  }
-
-  /** Removes the previous pass's elements that no call took over. */
-  private drop(): void {
-    for (let i = this.cursor; i < this.previous.length; i++) remove(this.previous[i]);
-    this.previous = [];
-    this.previousSlots = [];
-    this.cursor = 0;
+  /** `(on)` switches the dot, `(x, y)` moves it, `(on, x, y)` does both. */
+  setHeartbeat(...args: HeartbeatArgs): void {
+    this._beat.set(...args);
   }
 }
 

@@ -1,10 +1,10 @@
 import { timeNumberOf } from '../../util/dates.ts';
-import { attr, childs, create, getSize, insert } from '../../util/dom.ts';
+import { getSize } from '../../util/dom.ts';
 import { fixed } from '../../util/format.ts';
 import { shrink } from '../../util/numbers.ts';
-import { coord, PathMemo, round4, twoAreaLayout, type Box } from './geom.ts';
-import type { CrosshairReading } from './crosshair.ts';
-import { DASH, Heartbeat, Primitives, type Anchor, type HeartbeatArgs } from './primitives.ts';
+import { row, two, type CrosshairReading } from './crosshair.ts';
+import { coord, FALL, isNum, PathMemo, RISE, round4, twoAreaLayout } from './geom.ts';
+import { DASH, KeptPath, Primitives } from './primitives.ts';
 
 /**
  * The minute-line chart: one trading session of one contract, minute by
@@ -57,8 +57,6 @@ export interface SlineConstruction {
   limitBand?: LimitBand;
 }
 
-const NO_BAND: LimitBand = () => ({ limitUp: 0, limitDown: 0 });
-
 const enum Constants {
   GridBands = 7,
   /** Share of the volume area's usable height that the largest volume reaches. */
@@ -83,41 +81,26 @@ const enum Constants {
   BottomLabel = 5,
   /** Volume label sits above the middle of the volume area. */
   VolumeLabelRise = 10,
+  /** Above this many decimals the finer ratios apply. */
+  CoarseScale = 2,
   MinutesPerDay = 1440,
   Midnight = 2400,
   LastMinuteOfDay = 2359,
 }
 
-/** Margin and minimum span of the price range, as shares of `open`, by the price decimals. */
-const RATIOS = {
-  coarse: { margin: 0.0005, minSpan: 0.005 },
-  fine: { margin: 0.0002, minSpan: 0.002 },
-} as const;
-/** Above this many decimals the finer ratios apply. */
-const COARSE_SCALE = 2;
+/** Advance widths at 12 px Arial: a digit, and the colon of a time. */
+const DIGIT_WIDTH = 6.67;
+const COLON_WIDTH = 3.34;
 
-const COLOR = {
-  line: '#2c2c2c',
-  text: '#888',
-  price: '#3180c2',
-  base: 'red',
-  rise: '#f24624',
-  fall: '#00c56b',
-} as const;
-const AREA_OPACITY = '0.1';
+/** Margin and minimum span of the price range, as shares of `open`, for up to two decimals and for more. */
+const COARSE = { margin: 0.0005, minSpan: 0.005 };
+const FINE = { margin: 0.0002, minSpan: 0.002 };
 
-const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const PRICE = '#3180c2';
 
 /** A record that can be drawn: one whose price is a number. */
-function usable(rec: MinuteRecord | undefined): rec is MinuteRecord {
-  return !!rec && isNum(rec.current);
-}
+const usable = (rec: MinuteRecord | undefined): rec is MinuteRecord => isNum(rec?.current);
 const volumeOf = (rec: MinuteRecord): number => (isNum(rec.volume) ? rec.volume : 0);
-
-function hasRecords(data: Series): boolean {
-  for (const key in data) if (Object.prototype.hasOwnProperty.call(data, key)) return true;
-  return false;
-}
 
 /** "09:15" → minutes of the day; "24:00" → 1440. */
 function minutesOf(text: string): number {
@@ -148,10 +131,13 @@ export function buildMoments(period: Period, quoteTime?: number): string[] {
       out.push(String(Math.floor(t / 60) * 100 + (t % 60)));
     }
   }
-  const last = period[period.length - 1];
-  if (last && quoteTime !== undefined && timeNumberOf(last[1]) === quoteTime) out.push(String(quoteTime));
+  if (closing(period, quoteTime)) out.push(String(quoteTime));
   return out;
 }
+
+/** The quote stands at the last session's end. */
+const closing = (period: Period, quoteTime?: number): boolean =>
+  !!period.length && timeNumberOf(period[period.length - 1]![1]) === quoteTime;
 
 /**
  * How many leading moments lie in the past at quote time `q`. When the
@@ -161,20 +147,16 @@ export function buildMoments(period: Period, quoteTime?: number): string[] {
  * evening and the night up to it.
  */
 export function countPast(moments: readonly number[], q: number | undefined): number {
-  if (q === undefined || moments.length === 0) return 0;
+  if (q === undefined) return 0;
   const first = moments[0]!;
-  const last = moments[moments.length - 1]!;
-  let counts: (m: number) => boolean;
-  if (first > last) {
-    counts =
-      first <= q && q < Constants.Midnight
-        ? (m) => first <= m && m <= q
-        : (m) => (first <= m && m <= Constants.LastMinuteOfDay) || m <= q;
-  } else {
-    counts = (m) => m <= q;
-  }
+  const night = first > moments[moments.length - 1]!;
+  const evening = first <= q && q < Constants.Midnight;
   let n = 0;
-  while (n < moments.length && counts(moments[n]!)) n += 1;
+  for (const m of moments) {
+    if (!(night ? (first <= m && (evening ? m <= q : m <= Constants.LastMinuteOfDay)) || (!evening && m <= q) : m <= q))
+      break;
+    n += 1;
+  }
   return n;
 }
 
@@ -183,15 +165,15 @@ export function priceRange(
   maxPrice: number,
   minPrice: number,
   open: number,
-  ratios: { margin: number; minSpan: number },
+  { margin, minSpan }: { margin: number; minSpan: number },
   limitUp: number,
   limitDown: number,
 ): { beginPrice: number; endPrice: number } {
-  let top = maxPrice + open * ratios.margin;
-  let bottom = minPrice - open * ratios.margin;
+  let top = maxPrice + open * margin;
+  let bottom = minPrice - open * margin;
   const span = (top - bottom) / open;
-  if (span < ratios.minSpan) {
-    const widen = (open * (ratios.minSpan - span)) / 2;
+  if (span < minSpan) {
+    const widen = (open * (minSpan - span)) / 2;
     top += widen;
     bottom -= widen;
   }
@@ -199,10 +181,6 @@ export function priceRange(
   if (bottom < limitDown) bottom = limitDown;
   return { beginPrice: top, endPrice: bottom };
 }
-
-/** Advance widths at 12 px Arial: a digit, and the colon of a time. */
-const DIGIT_WIDTH = 6.67;
-const COLON_WIDTH = 3.34;
 
 /** Width a time label ("09:00", "6:00") takes at 12 px Arial, without asking the layout. */
 function labelWidth(text: string): number {
@@ -214,18 +192,18 @@ function labelWidth(text: string): number {
 /** Change against the base price in percent, two decimals, "+" unless negative. */
 function changeText(price: number, close: number): string {
   const change = close !== 0 && isNum(close) ? ((price - close) / close) * 100 : 0;
-  const text = fixed(change, 2);
-  return `${change < 0 ? '' : '+'}${text}%`;
+  return `${change < 0 ? '' : '+'}${fixed(change, 2)}%`;
 }
 
-/** x of minute index i on an axis of n minutes across a box (price path and volume bars share the step). */
-function stepOf(width: number, n: number): number {
-  return n > 1 ? (width - 1) / (n - 1) : 0;
-}
+/** Distance between two minutes on an axis of n minutes across `width` (price path and volume bars share it). */
+const stepOf = (width: number, n: number): number => (n > 1 ? (width - 1) / (n - 1) : 0);
 
-export class SlineChart {
-  readonly el: Element;
-  data: Series;
+/** x of minute index i of n, the first at `edge` and the last at `width` − `edge`. */
+const xOf = (i: number, n: number, step: number, width: number, edge: number): number =>
+  i === 0 ? edge : i === n - 1 ? width - edge : round4(1 + step * i - 0.5);
+
+export class SlineChart extends Primitives {
+  declare data: Series;
   quoteTime: number | undefined;
   period: Period | undefined;
   moments: string[] = [];
@@ -235,478 +213,364 @@ export class SlineChart {
   limitDown = 0;
   scale = 2;
   code = '';
-  maxPrice = 0;
-  minPrice = 0;
-  maxVolume = 0;
-  beginPrice = 0;
-  endPrice = 0;
-  // Set by `resize`, which the constructor runs.
-  priceBox!: Box;
-  volumeBox!: Box;
-
-  private readonly priceGroup: Element | undefined;
-  private readonly volumeGroup: Element | undefined;
-  private readonly prims = new Primitives({ lineColor: COLOR.line, textColor: COLOR.text });
-  /** The bottom line of the price area, drawn first; session boundaries go before it. */
-  private frameLine: SVGLineElement | undefined;
-  private readonly beat: Heartbeat;
-  private readonly limitBand: LimitBand;
-  private ratios: { margin: number; minSpan: number } = RATIOS.coarse;
-  private areaPath: SVGPathElement | undefined;
-  private linePath: SVGPathElement | undefined;
-  /** Path data last written into the two paths. */
-  private lineData: string | undefined;
-  private areaData: string | undefined;
-  private readonly pen = new PathMemo();
-  private lastCode: string | undefined;
-  private lastTime: string | undefined;
-  private lastVolume: number | undefined;
-  /** Moments as numbers, and what they were built from, so an unchanged axis is not rebuilt per quote. */
-  private momentNumbers: number[] = [];
-  private momentsKey = '';
-
-  constructor(options: SlineConstruction) {
-    this.el = options.el;
-    this.data = options.data ?? {};
-    this.limitBand = options.limitBand ?? NO_BAND;
-    const [, price, volume, heartbeat] = childs(this.el);
-    this.priceGroup = price;
-    this.volumeGroup = volume;
-    this.beat = new Heartbeat(heartbeat);
-    this.resize();
-  }
-
+  declare maxPrice: number;
+  declare minPrice: number;
+  declare maxVolume: number;
+  declare beginPrice: number;
+  declare endPrice: number;
   /** Measures the surface again; takes effect at the next redraw. */
-  resize(): void {
-    const { width, height } = getSize(this.el);
-    const areas = twoAreaLayout(width, height);
-    this.priceBox = areas.price;
-    this.volumeBox = areas.volume;
-  }
-
-  /** `(on)` switches the dot, `(x, y)` moves it, `(on, x, y)` does both. */
-  setHeartbeat(...args: HeartbeatArgs): void {
-    this.beat.set(...args);
-  }
-
+  declare resize: () => void;
   /** Applies the options; given `data` replaces the series and rebuilds the extremes. Then redraws. */
-  draw(options: SlineOptions = {}): void {
-    this._configure(options);
-    if (options.data) {
-      this.data = options.data;
-      this._fullExtremes();
-    }
-    this._draw();
-  }
-
+  declare draw: (options?: SlineOptions) => void;
   /**
    * The live path: one minute record from a quote. Dropped when it repeats
    * the previous record's contract, minute and volume (nothing traded);
    * otherwise stored, folded into the extremes, and the chart redrawn.
    */
-  perDraw(record: MinuteRecord, options: SlineOptions = {}): void {
-    if (!this._limit(record, options)) return;
-    this._configure(options);
-    this.data[record.time] = record;
-    if (usable(record)) this._widen(record);
-    this._draw();
-  }
-
+  declare perDraw: (record: MinuteRecord, options?: SlineOptions) => void;
   /**
    * The crosshair's reading at x: the nearest minute of those drawn, with the
    * price the line shows there (carried over a minute without trades) and
    * that minute's own volume.
    */
-  crosshairAt(x: number): CrosshairReading | null {
-    const count = countPast(this.momentNumbers, this.quoteTime);
-    if (count === 0 || !hasRecords(this.data)) return null;
-    const n = this.moments.length;
-    const step = stepOf(this.priceBox.width, n);
-    const i = step > 0 ? Math.min(count - 1, Math.max(0, Math.round((x - 0.5) / step))) : 0;
-    let price = this.close;
-    for (let k = i; k >= 0; k -= 1) {
-      const rec = this.data[this.moments[k]!];
-      if (usable(rec)) {
-        price = rec.current;
-        break;
-      }
-    }
-    const own = this.data[this.moments[i]!];
-    const minute = this.momentNumbers[i]!;
-    const color = price < this.close ? COLOR.fall : COLOR.rise;
-    const change = price - this.close;
-    const rate = this.close !== 0 ? (change / this.close) * 100 : 0;
-    // Signed as the quote panel signs its change: "+" above the base, none at it.
-    const signed = (v: number, d: number): string => `${v > 0 ? '+' : ''}${fixed(v, d)}`;
-    const time = `${String(Math.floor(minute / 100)).padStart(2, '0')}:${String(minute % 100).padStart(2, '0')}`;
-    return {
-      x: this._pathX(i, n, step),
-      y: this._pathY(price),
-      rows: [
-        { label: '时间', value: time },
-        { label: '价格', value: fixed(price, this.scale), color },
-        { label: '涨跌', value: signed(change, this.scale), color },
-        { label: '涨幅', value: `${signed(rate, 2)}%`, color },
-        { label: '成交量', value: shrink(own && usable(own) ? volumeOf(own) : 0) },
-      ],
-    };
-  }
-
+  declare crosshairAt: (x: number) => CrosshairReading | null;
   /** The change filter; remembers the record either way. */
-  private _limit(record: MinuteRecord, options: SlineOptions): boolean {
-    const code = options.code ? options.code : this.code;
-    const pass = !(code === this.lastCode && record.time === this.lastTime && record.volume === this.lastVolume);
-    this.lastCode = code;
-    this.lastTime = record.time;
-    this.lastVolume = record.volume;
-    return pass;
-  }
-
-  private _configure(o: SlineOptions): void {
-    // 0 is a real quote time, 00:00: the line ends there, not at the last minute before midnight.
-    if (isNum(o.quoteTime)) this.quoteTime = o.quoteTime;
-    if (isNum(o.close)) this.close = o.close;
-    if (isNum(o.open)) this.open = o.open;
-    if (o.period) {
-      this.period = o.period;
-      this._buildMoments();
-    }
-    if (o.code) {
-      this.code = o.code;
-      this._setLimitPrice();
-    }
-    if (isNum(o.limitUp) && o.limitUp !== 0) {
-      this.limitUp = o.limitUp;
-      this.limitDown = isNum(o.limitDown) ? o.limitDown : 0;
-    }
-    if (isNum(o.scale)) {
-      this.scale = o.scale;
-      this.ratios = o.scale <= COARSE_SCALE ? RATIOS.coarse : RATIOS.fine;
-    }
-  }
-
-  private _buildMoments(): void {
-    const period = this.period ?? [];
-    const last = period[period.length - 1];
-    const closing = !!last && timeNumberOf(last[1]) === this.quoteTime;
-    // Sessions are pairs, so their joined texts tell the lists apart.
-    const key = `${String(period)}|${closing}`;
-    if (key === this.momentsKey) return;
-    this.momentsKey = key;
-    this.moments = buildMoments(period, this.quoteTime);
-    this.momentNumbers = this.moments.map(Number);
-  }
-
-  private _setLimitPrice(): void {
-    const band = this.limitBand(this.code, this.close);
-    this.limitUp = band.limitUp;
-    this.limitDown = band.limitDown;
-  }
-
-  private _widen(rec: MinuteRecord): void {
-    this.maxPrice = Math.max(this.maxPrice, rec.current);
-    this.minPrice = this.minPrice === 0 ? rec.current : Math.min(this.minPrice, rec.current);
-    this.maxVolume = Math.max(this.maxVolume, volumeOf(rec));
-  }
-
-  private _resetExtremes(): void {
-    this.maxPrice = 0;
-    this.minPrice = 0;
-    this.maxVolume = 0;
-    this.beginPrice = 0;
-    this.endPrice = 0;
-  }
-
+  declare _limit: (record: MinuteRecord, options: SlineOptions) => boolean;
+  declare _configure: (options: SlineOptions) => void;
+  declare _buildMoments: () => void;
+  declare _setLimitPrice: () => void;
   /**
    * Extremes over the minutes that count. An empty series resets them too,
    * so a new contract's first live minute does not widen the old range.
    */
-  private _fullExtremes(): void {
-    this._resetExtremes();
-    const n = countPast(this.momentNumbers, this.quoteTime);
-    for (let i = 0; i < n; i += 1) {
-      const rec = this.data[this.moments[i]!];
-      if (usable(rec)) this._widen(rec);
-    }
-  }
-
-  private _line(
-    parent: Element,
-    x1: number,
-    y1: number,
-    x2: number,
-    y2: number,
-    stroke?: string,
-    dash?: string,
-    ref?: Node | null,
-  ): SVGLineElement {
-    return this.prims.drawLine(parent, x1, y1, x2, y2, stroke, dash, ref);
-  }
-
-  private _text(
-    parent: Element,
-    x: number,
-    y: number,
-    text: string,
-    fill?: string,
-    anchor?: Anchor,
-    ref?: Node | null,
-  ): SVGTextElement {
-    return this.prims.drawText(parent, x, y, text, fill, anchor, ref);
-  }
-
-  /** Starts a pass; `_draw` ends it, so unchanged elements stay as they are. */
-  private _clear(): void {
-    this.prims.begin();
-  }
-
+  declare _fullExtremes: () => void;
   /** Sets the two persistent paths, creating them (area first, line on top) on first use. */
-  private _path(line: string, area: string): void {
-    const group = this.priceGroup;
-    if (!group) return;
-    if (!this.areaPath || !this.linePath) {
-      const areaEl = create('path');
-      attr(areaEl, { stroke: 'none', fill: COLOR.price, 'fill-opacity': AREA_OPACITY });
-      const lineEl = create('path');
-      attr(lineEl, { stroke: COLOR.price, fill: 'none' });
-      this.areaPath = insert(group, areaEl);
-      this.linePath = insert(group, lineEl);
-    }
-    // Compared here, not read back: the path data runs to several kilobytes.
-    if (line !== this.lineData) {
-      this.lineData = line;
-      this.linePath.setAttribute('d', line);
-    }
-    if (area !== this.areaData) {
-      this.areaData = area;
-      this.areaPath.setAttribute('d', area);
-    }
-  }
-
-  /** The reference child for elements that lie under the price area (`null` appends). */
-  private _under(): Node | null {
-    return this.areaPath && this.areaPath.parentNode === this.priceGroup ? this.areaPath : null;
-  }
-
-  /** A line across the price area at `y`, under the price paths. */
-  private _rule(group: Element, y: number, stroke?: string, dash?: string): SVGLineElement {
-    const p = this.priceBox;
-    return this._line(group, p.xBegin, y, p.xEnd, y, stroke, dash, this._under());
-  }
-
-  /** A price-area label, under the price paths. */
-  private _label(group: Element, x: number, y: number, text: string, fill: string | undefined, anchor: Anchor): void {
-    this._text(group, x, y, text, fill, anchor, this._under());
-  }
-
-  private _draw(): void {
-    this._clear();
-    this._drawFrame();
-    if (hasRecords(this.data)) {
-      const count = countPast(this.momentNumbers, this.quoteTime);
-      this._drawPeriodLine();
-      this._drawPriceLine();
-      this._drawPath(count);
-      this._drawBar(count);
-    } else {
-      this._drawEmpty();
-    }
-    this.prims.end();
-  }
-
-  private _drawFrame(): void {
-    const p = this.priceBox;
-    const v = this.volumeBox;
-    if (this.priceGroup) {
-      // First in the group: only the persistent paths lie there between passes.
-      this.frameLine = this._rule(this.priceGroup, p.yEnd);
-    }
-    if (this.volumeGroup) {
-      const mid = v.yBegin + v.height / 2;
-      for (const y of [v.yBegin, mid, v.yEnd - 0.5]) this._line(this.volumeGroup, v.xBegin, y, v.xEnd, y);
-    }
-  }
-
-  /**
-   * Nothing to show: three guide lines, under whatever the paths still hold.
-   * The paths are emptied and the dot parked, so a new contract without
-   * minutes shows no trace of the previous one.
-   */
-  private _drawEmpty(): void {
-    const group = this.priceGroup;
-    if (!group) return;
-    const p = this.priceBox;
-    for (const share of [0, 0.2, 0.8]) {
-      const y = p.yBegin + p.height * share;
-      this._rule(group, y);
-    }
-    this._resetExtremes();
-    if (this.areaPath && this.linePath) this._path('', '');
-    this.beat.set(-10, -10);
-  }
-
+  declare _path: (line: string, area: string) => void;
+  declare _draw: () => void;
   /**
    * Session boundaries and their start and end times along the label strip.
    * A session too short to hold its start time (17:15–18:00 on a 525-minute
    * axis) would print it over its neighbour's; that time is left out, and
    * its boundary line still marks it.
    */
-  private _drawPeriodLine(): void {
-    const group = this.priceGroup;
-    const period = this.period;
-    const n = this.moments.length;
-    if (!group || !period || period.length === 0 || n === 0) return;
-    const p = this.priceBox;
-    const baseline = p.yEnd + Constants.BelowLine;
-    const endX = p.width - Constants.LastTimeLabel;
-    const endText = period[period.length - 1]![1];
-    const endRight = endX + labelWidth(endText);
-    let free = Number.NEGATIVE_INFINITY;
-    let x = p.xBegin;
-    // Each boundary goes in front of the one before, all under the frame line.
-    let ref: Node | null = this.frameLine ?? group.firstChild;
-    period.forEach((session, k) => {
-      const labelX = k === 0 ? x + Constants.FirstTimeLabel : x - Constants.TimeLabelPull;
-      const right = labelX + labelWidth(session[0]);
-      const hitsEnd = labelX < endRight && right + Constants.TimeLabelGap > endX;
-      if (labelX >= free && !hitsEnd) {
-        this._text(group, labelX, baseline, session[0]);
-        free = right + Constants.TimeLabelGap;
-      }
-      if (k === period.length - 1) {
-        this._text(group, endX, baseline, endText);
-        return;
-      }
-      x = x + (sessionLength(session) / n) * p.width - Constants.BoundaryNudge;
-      ref = this._line(group, x, p.yBegin, x, p.yEnd, undefined, undefined, ref);
-    });
-  }
-
-  /** y of a price in the price area; a range without height puts every price in the middle. */
-  private _priceY(price: number): number {
-    const span = this.beginPrice - this.endPrice;
-    const h = this.priceBox.height;
-    if (!(span > 0)) return h / 2;
-    return ((this.beginPrice - price) / span) * h;
-  }
-
+  declare _drawPeriodLine: () => void;
   /** Price range, grid, base line and the price and volume labels. */
-  private _drawPriceLine(): void {
-    const group = this.priceGroup;
-    if (!group) return;
-    const range = priceRange(this.maxPrice, this.minPrice, this.open, this.ratios, this.limitUp, this.limitDown);
-    this.beginPrice = range.beginPrice;
-    this.endPrice = range.endPrice;
-
-    const p = this.priceBox;
-    const w = p.width;
-    const h = p.height;
-    const band = h / Constants.GridBands;
-    const right = w - Constants.LabelInset;
-    const left = Constants.LabelInset;
-
-    for (let k = 0; k < Constants.GridBands; k += 1) {
-      const y = k === 0 ? 0.5 : band * k;
-      this._rule(group, y);
-    }
-
-    let y = this._priceY(this.close);
-    if (y < 0) y = Constants.ParkAbove;
-    else if (y > h) y = Constants.ParkBelow;
-    this._rule(group, y, COLOR.base, DASH);
-
-    let b: number;
-    const below = y + Constants.BelowLine;
-    const above = y - Constants.AboveLine;
-    if (this.close <= this.minPrice) b = below >= h - band ? above : below;
-    else if (this.close >= this.maxPrice) b = above <= band ? below : above;
-    else b = y < h / 2 ? below : above;
-    this._label(group, left, b, fixed(this.close, this.scale), undefined, 'start');
-    this._label(group, right, b, '0.00%', undefined, 'end');
-
-    if (y < 0 || y >= band / 2) this._priceLabels(group, this.beginPrice, Constants.BelowLine);
-    if (y > h || y <= h - band / 2) this._priceLabels(group, this.endPrice, p.yEnd - Constants.BottomLabel);
-
-    const v = this.volumeBox;
-    if (this.volumeGroup) {
-      const baseline = v.yBegin + v.height / 2 - Constants.VolumeLabelRise;
-      this._text(this.volumeGroup, v.xEnd - Constants.LabelInset, baseline, shrink(this.maxVolume), undefined, 'end');
-    }
-  }
-
-  private _priceLabels(group: Element, price: number, baseline: number): void {
-    const fill = price < this.close ? COLOR.fall : COLOR.rise;
-    this._label(group, Constants.LabelInset, baseline, fixed(price, this.scale), fill, 'start');
-    const right = this.priceBox.width - Constants.LabelInset;
-    this._label(group, right, baseline, changeText(price, this.close), fill, 'end');
-  }
-
+  declare _drawPriceLine: () => void;
   /**
    * The price line and the area under it over the minutes that count; the
    * dot goes to its end. Under an unchanged price range and axis only the
    * minutes from the first changed price on are written again.
    */
-  private _drawPath(count: number): void {
-    const p = this.priceBox;
-    const n = this.moments.length;
-    const step = stepOf(p.width, n);
-    const pen = this.pen;
-    pen.begin([this.beginPrice, this.endPrice, p.height, p.width, p.xEnd, n]);
-    let current = this.close;
-    for (let i = 0; i < count; i += 1) {
-      const rec = this.data[this.moments[i]!];
-      // A price off the area (beyond a limit band, 1e300) is skipped: the line holds the previous one.
-      if (usable(rec) && this._placeable(rec.current)) current = rec.current;
-      if (pen.same(i, current)) continue;
-      const x = coord(this._pathX(i, n, step));
-      const y = coord(this._pathY(current));
-      pen.add(i, current, i === 0 ? `M0,${y}L${x},${y}` : `L${x},${y}`);
-    }
-    const line = pen.text();
-    if (count === 0) return;
-    const lastX = this._pathX(count - 1, n, step);
-    const bottom = coord(p.height - 0.5);
-    this._path(line, `${line}L${coord(lastX)},${bottom}L${coord(p.xBegin)},${bottom}Z`);
-    this.beat.set(lastX, this._pathY(current));
-  }
-
-  /** x of minute index i on the price line. */
-  private _pathX(i: number, n: number, step: number): number {
-    return i === 0 ? 0 : i === n - 1 ? this.priceBox.xEnd : round4(1 + step * i - 0.5);
-  }
-
-  /** Whether a price lies in the price area, so that it can be drawn. */
-  private _placeable(price: number): boolean {
-    const y = this._priceY(price);
-    return y >= -0.5 && y <= this.priceBox.height + 0.5;
-  }
-
-  /** y of a price on the price line; the top edge moves half a pixel in so the line shows. */
-  private _pathY(price: number): number {
-    const y = round4(this._priceY(price));
-    return y === 0 ? 0.5 : y;
-  }
-
+  declare _drawPath: (count: number) => void;
   /** One bar per recorded minute that counts; red when not lower than the previous bar. */
-  private _drawBar(count: number): void {
-    const group = this.volumeGroup;
-    if (!group) return;
-    const v = this.volumeBox;
-    const n = this.moments.length;
-    const step = stepOf(this.priceBox.width, n);
-    const foot = v.yEnd - 1;
-    let previous: number | undefined;
-    for (let i = 0; i < count; i += 1) {
-      const rec = this.data[this.moments[i]!];
-      if (!usable(rec)) continue;
-      const volume = volumeOf(rec);
-      const x = i === 0 ? 0.5 : i === n - 1 ? v.xEnd - 0.5 : round4(1 + step * i - 0.5);
-      // No volume yet (or a negative one from a stale base) draws no height rather than dividing by zero.
-      const share = this.maxVolume > 0 ? Math.max(0, volume) / this.maxVolume : 0;
-      const y = round4(v.yBegin + 0.5 + (1 - share * Constants.VolumeReach) * (v.height - 1.5));
-      const rising = previous === undefined ? rec.current >= this.close : volume >= previous;
-      this._line(group, x, y, x, foot, rising ? COLOR.rise : COLOR.fall);
-      previous = volume;
-    }
+  declare _drawBar: (count: number) => void;
+
+  constructor({ el, data, limitBand }: SlineConstruction) {
+    // Its groups: price, volume, heartbeat.
+    super(el, '#2c2c2c', '#888');
+    // biome-ignore lint/complexity/noUselessThisAlias: the closures below read it, and a local minifies shorter.
+    const chart = this;
+    const prices = chart._g1;
+    const volumes = chart._g2;
+    const band = limitBand ?? (() => ({ limitUp: 0, limitDown: 0 }));
+    // The two areas; set by `resize`, which runs below.
+    let [w, ph, vt, vh, h] = [0, 0, 0, 0, 0];
+    let ratios = COARSE;
+    /** The bottom line of the price area, drawn first; session boundaries go before it. */
+    let frame: Element | undefined;
+    /** The area under the price line, and the line. */
+    const fill = new KeptPath({ stroke: 'none', fill: PRICE, 'fill-opacity': '0.1' });
+    const stroke = new KeptPath({ stroke: PRICE, fill: 'none' });
+    const pen = new PathMemo();
+    /** Moments as numbers, and what they were built from, so an unchanged axis is not rebuilt per quote. */
+    let numbers: number[] = [];
+    let key = '';
+    chart.data = data ?? {};
+
+    /** y of a price in the price area; a range without height puts every price in the middle. */
+    const priceY = (price: number): number => {
+      const span = chart.beginPrice - chart.endPrice;
+      return span > 0 ? ((chart.beginPrice - price) / span) * ph : ph / 2;
+    };
+    /** y of a price on the price line; the top edge moves half a pixel in so the line shows. */
+    const pathY = (price: number): number => round4(priceY(price)) || 0.5;
+    const widen = (rec: MinuteRecord): void => {
+      chart.maxPrice = Math.max(chart.maxPrice, rec.current);
+      chart.minPrice = chart.minPrice === 0 ? rec.current : Math.min(chart.minPrice, rec.current);
+      chart.maxVolume = Math.max(chart.maxVolume, volumeOf(rec));
+    };
+    const resetExtremes = (): void => {
+      chart.maxPrice = chart.minPrice = chart.maxVolume = chart.beginPrice = chart.endPrice = 0;
+    };
+    const past = (): number => countPast(numbers, chart.quoteTime);
+    const drawn = (): boolean => Object.keys(chart.data).length > 0;
+    /** The reference child for elements that lie under the price area (`null` appends). */
+    const under = (): Node | null => (fill.el && fill.el.parentNode === prices ? fill.el : null);
+
+    chart.resize = () => {
+      const { width, height } = getSize(el);
+      [w, ph, vt, vh, h] = twoAreaLayout(width, height);
+    };
+
+    chart.draw = (options = {}) => {
+      chart._configure(options);
+      if (options.data) {
+        chart.data = options.data;
+        chart._fullExtremes();
+      }
+      chart._draw();
+    };
+
+    chart.perDraw = (record, options = {}) => {
+      if (!chart._limit(record, options)) return;
+      chart._configure(options);
+      chart.data[record.time] = record;
+      if (usable(record)) widen(record);
+      chart._draw();
+    };
+
+    chart.crosshairAt = (x) => {
+      const { data, moments, close, scale } = chart;
+      const count = past();
+      if (count === 0 || !drawn()) return null;
+      const n = moments.length;
+      const step = stepOf(w, n);
+      const i = step > 0 ? Math.min(count - 1, Math.max(0, Math.round((x - 0.5) / step))) : 0;
+      let price = close;
+      for (let k = i; k >= 0; k -= 1) {
+        const rec = data[moments[k]!];
+        if (usable(rec)) {
+          price = rec.current;
+          break;
+        }
+      }
+      const own = data[moments[i]!];
+      const minute = numbers[i]!;
+      const color = price < close ? FALL : RISE;
+      const change = price - close;
+      const rate = close !== 0 ? (change / close) * 100 : 0;
+      // Signed as the quote panel signs its change: "+" above the base, none at it.
+      const signed = (v: number, d: number): string => `${v > 0 ? '+' : ''}${fixed(v, d)}`;
+      return {
+        x: xOf(i, n, step, w, 0),
+        y: pathY(price),
+        rows: [
+          row('时间', `${two(Math.floor(minute / 100))}:${two(minute % 100)}`),
+          row('价格', fixed(price, scale), color),
+          row('涨跌', signed(change, scale), color),
+          row('涨幅', `${signed(rate, 2)}%`, color),
+          row('成交量', shrink(usable(own) ? volumeOf(own) : 0)),
+        ],
+      };
+    };
+
+    chart._limit = (record, options) => chart._differs([options.code || chart.code, record.time, record.volume]);
+
+    chart._configure = (o) => {
+      // 0 is a real quote time, 00:00: the line ends there, not at the last minute before midnight.
+      if (isNum(o.quoteTime)) chart.quoteTime = o.quoteTime;
+      if (isNum(o.close)) chart.close = o.close;
+      if (isNum(o.open)) chart.open = o.open;
+      if (o.period) {
+        chart.period = o.period;
+        chart._buildMoments();
+      }
+      if (o.code) {
+        chart.code = o.code;
+        chart._setLimitPrice();
+      }
+      if (isNum(o.limitUp) && o.limitUp !== 0) {
+        chart.limitUp = o.limitUp;
+        chart.limitDown = isNum(o.limitDown) ? o.limitDown : 0;
+      }
+      if (isNum(o.scale)) {
+        chart.scale = o.scale;
+        ratios = o.scale > Constants.CoarseScale ? FINE : COARSE;
+      }
+    };
+
+    chart._buildMoments = () => {
+      const period = chart.period ?? [];
+      // Sessions are pairs, so their joined texts tell the lists apart.
+      const next = `${period}|${closing(period, chart.quoteTime)}`;
+      if (next === key) return;
+      key = next;
+      chart.moments = buildMoments(period, chart.quoteTime);
+      numbers = chart.moments.map(Number);
+    };
+
+    chart._setLimitPrice = () => {
+      Object.assign(chart, band(chart.code, chart.close));
+    };
+
+    chart._fullExtremes = () => {
+      resetExtremes();
+      const n = past();
+      for (let i = 0; i < n; i += 1) {
+        const rec = chart.data[chart.moments[i]!];
+        if (usable(rec)) widen(rec);
+      }
+    };
+
+    chart._path = (line, area) => {
+      if (!prices) return;
+      fill.set(prices, area);
+      stroke.set(prices, line);
+    };
+
+    chart._draw = () => {
+      chart._clear();
+      // First in the group: only the persistent paths lie there between passes.
+      if (prices) frame = chart._line(prices, 0, ph, w, ph, undefined, undefined, under());
+      for (const y of [vt, vt + vh / 2, h - 0.5]) if (volumes) chart._line(volumes, 0, y, w, y);
+      if (drawn()) {
+        const count = past();
+        chart._drawPeriodLine();
+        chart._drawPriceLine();
+        chart._drawPath(count);
+        chart._drawBar(count);
+      } else if (prices) {
+        // Nothing to show: three guide lines, under whatever the paths still
+        // hold. The paths are emptied and the dot parked, so a new contract
+        // without minutes shows no trace of the previous one.
+        for (const share of [0, 0.2, 0.8])
+          chart._line(prices, 0, ph * share, w, ph * share, undefined, undefined, under());
+        resetExtremes();
+        if (fill.el) chart._path('', '');
+        chart._beat.set(-10, -10);
+      }
+      chart._end();
+    };
+
+    chart._drawPeriodLine = () => {
+      const period = chart.period;
+      const n = chart.moments.length;
+      if (!prices || !period?.length || !n) return;
+      const baseline = ph + Constants.BelowLine;
+      const endX = w - Constants.LastTimeLabel;
+      const endText = period[period.length - 1]![1];
+      const endRight = endX + labelWidth(endText);
+      let free = Number.NEGATIVE_INFINITY;
+      let x = 0;
+      // Each boundary goes in front of the one before, all under the frame line.
+      let ref: Node | null = frame ?? prices.firstChild;
+      period.forEach((session, k) => {
+        const labelX = k === 0 ? x + Constants.FirstTimeLabel : x - Constants.TimeLabelPull;
+        const right = labelX + labelWidth(session[0]);
+        if (labelX >= free && !(labelX < endRight && right + Constants.TimeLabelGap > endX)) {
+          chart._text(prices, labelX, baseline, session[0]);
+          free = right + Constants.TimeLabelGap;
+        }
+        if (k === period.length - 1) {
+          chart._text(prices, endX, baseline, endText);
+          return;
+        }
+        x = x + (sessionLength(session) / n) * w - Constants.BoundaryNudge;
+        ref = chart._line(prices, x, 0, x, ph, undefined, undefined, ref);
+      });
+    };
+
+    chart._drawPriceLine = () => {
+      if (!prices) return;
+      const { close, scale } = chart;
+      Object.assign(
+        chart,
+        priceRange(chart.maxPrice, chart.minPrice, chart.open, ratios, chart.limitUp, chart.limitDown),
+      );
+      const band = ph / Constants.GridBands;
+      const right = w - Constants.LabelInset;
+      const rule = (y: number, stroke?: string, dash?: string): void => {
+        chart._line(prices, 0, y, w, y, stroke, dash, under());
+      };
+      const label = (x: number, y: number, text: string, fill?: string, anchor?: 'end'): void => {
+        chart._text(prices, x, y, text, fill, anchor, under());
+      };
+      const labels = (price: number, baseline: number): void => {
+        const fill = price < close ? FALL : RISE;
+        label(Constants.LabelInset, baseline, fixed(price, scale), fill);
+        label(right, baseline, changeText(price, close), fill, 'end');
+      };
+
+      for (let k = 0; k < Constants.GridBands; k += 1) rule(k === 0 ? 0.5 : band * k);
+
+      let y = priceY(close);
+      if (y < 0) y = Constants.ParkAbove;
+      else if (y > ph) y = Constants.ParkBelow;
+      rule(y, 'red', DASH);
+
+      const below = y + Constants.BelowLine;
+      const above = y - Constants.AboveLine;
+      const b =
+        close <= chart.minPrice
+          ? below >= ph - band
+            ? above
+            : below
+          : close >= chart.maxPrice
+            ? above <= band
+              ? below
+              : above
+            : y < ph / 2
+              ? below
+              : above;
+      label(Constants.LabelInset, b, fixed(close, scale));
+      label(right, b, '0.00%', undefined, 'end');
+
+      if (y < 0 || y >= band / 2) labels(chart.beginPrice, Constants.BelowLine);
+      if (y > ph || y <= ph - band / 2) labels(chart.endPrice, ph - Constants.BottomLabel);
+
+      if (volumes) {
+        const baseline = vt + vh / 2 - Constants.VolumeLabelRise;
+        chart._text(volumes, right, baseline, shrink(chart.maxVolume), undefined, 'end');
+      }
+    };
+
+    chart._drawPath = (count) => {
+      const { moments, data } = chart;
+      const n = moments.length;
+      const step = stepOf(w, n);
+      pen.begin([chart.beginPrice, chart.endPrice, ph, w, n]);
+      let current = chart.close;
+      for (let i = 0; i < count; i += 1) {
+        const rec = data[moments[i]!];
+        // A price off the area (beyond a limit band, 1e300) is skipped: the line holds the previous one.
+        if (usable(rec)) {
+          const y = priceY(rec.current);
+          if (y >= -0.5 && y <= ph + 0.5) current = rec.current;
+        }
+        if (pen.same(i, current)) continue;
+        const x = coord(xOf(i, n, step, w, 0));
+        const y = coord(pathY(current));
+        pen.add(i, current, `${i === 0 ? `M0,${y}` : ''}L${x},${y}`);
+      }
+      const line = pen.text();
+      if (count === 0) return;
+      const lastX = xOf(count - 1, n, step, w, 0);
+      const bottom = coord(ph - 0.5);
+      chart._path(line, `${line}L${coord(lastX)},${bottom}L0,${bottom}Z`);
+      chart._beat.set(lastX, pathY(current));
+    };
+
+    chart._drawBar = (count) => {
+      if (!volumes) return;
+      const { moments, maxVolume } = chart;
+      const n = moments.length;
+      const step = stepOf(w, n);
+      let previous: number | undefined;
+      for (let i = 0; i < count; i += 1) {
+        const rec = chart.data[moments[i]!];
+        if (!usable(rec)) continue;
+        const volume = volumeOf(rec);
+        const x = xOf(i, n, step, w, 0.5);
+        // No volume yet (or a negative one from a stale base) draws no height rather than dividing by zero.
+        const share = maxVolume > 0 ? Math.max(0, volume) / maxVolume : 0;
+        const y = round4(vt + 0.5 + (1 - share * Constants.VolumeReach) * (vh - 1.5));
+        const rising = previous === undefined ? rec.current >= chart.close : volume >= previous;
+        chart._line(volumes, x, y, x, h - 1, rising ? RISE : FALL);
+        previous = volume;
+      }
+    };
+
+    resetExtremes();
+    chart.resize();
   }
 }

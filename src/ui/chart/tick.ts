@@ -1,8 +1,8 @@
 import { log } from '../../lang/log.ts';
-import { attr, childs, create, getSize, insert } from '../../util/dom.ts';
+import { getSize } from '../../util/dom.ts';
 import { fixed } from '../../util/format.ts';
-import { coord, round4, type Box } from './geom.ts';
-import { Heartbeat, Primitives, type Anchor, type HeartbeatArgs } from './primitives.ts';
+import { coord, isNum, round4 } from './geom.ts';
+import { KeptPath, names, Primitives } from './primitives.ts';
 
 /**
  * The lightning chart: the latest prices of one contract as a line that
@@ -74,21 +74,14 @@ const enum Constants {
   MaxSteps = 20000,
 }
 
-const COLOR = {
-  line: '#f8f8f8',
-  text: '#888',
-  label: '#ccc',
-  tick: '#2f84cc',
-  boxText: '#fff',
-} as const;
+const TICK = '#2f84cc';
+const ROUND_BOX = names('rect x y width height rx ry fill stroke stroke-width');
 
 /**
  * The update mode and the working factor are the page's, not an instance's:
  * the mode survives everything but a toggle.
  */
 const shared = { byTrades: true, ratio: Constants.BaseRatio as number };
-
-const isNum = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** Estimated width of a price text: 8 px a character, 2 px for the decimal point ("45.84" is 34). */
 export function textWidth(text: string): number {
@@ -116,27 +109,19 @@ export function nextLevel(price: number, ratio: number, scale: number, up: boole
  * 45.84 with two decimals and 0.0005 gives 45.90 … 45.78 (7 levels).
  */
 export function buildLadder(anchor: number, ratio: number, scale: number, height: number): number[] {
-  const up: number[] = [];
-  const down: number[] = [];
-  let top = anchor;
-  let bottom = anchor;
-  while (1 + 2 * (up.length + 1) <= Constants.MaxLevels) {
-    const levels = 1 + 2 * (up.length + 1);
-    // Written so that a surface without a height (NaN) also stops here.
-    if (!(height / (levels - 1) >= Constants.BuildGap)) break;
-    top = nextLevel(top, ratio, scale, true);
-    bottom = nextLevel(bottom, ratio, scale, false);
-    up.push(top);
-    down.push(bottom);
+  const ladder = [anchor];
+  // Written so that a surface without a height (NaN) also stops here.
+  while (ladder.length + 2 <= Constants.MaxLevels && height / (ladder.length + 1) >= Constants.BuildGap) {
+    ladder.unshift(nextLevel(ladder[0]!, ratio, scale, true));
+    ladder.push(nextLevel(ladder[ladder.length - 1]!, ratio, scale, false));
   }
-  return [...up.reverse(), anchor, ...down];
+  return ladder;
 }
 
 /** y of a price between the ladder's top and bottom; a ladder without height puts it in the middle. */
 export function tickY(price: number, top: number, bottom: number, yBegin: number, height: number): number {
   const span = top - bottom;
-  if (!(span > 0)) return round4(yBegin + height / 2);
-  return round4(yBegin + ((top - price) / span) * height);
+  return round4(yBegin + (span > 0 ? ((top - price) / span) * height : height / 2));
 }
 
 export interface TickPath {
@@ -159,61 +144,307 @@ export function tickPath(
   boxX: number,
 ): TickPath {
   let d = '';
-  let x = 0;
-  let y = 0;
-  for (let k = 0; k < prices.length; k += 1) {
-    x = round4(slot * k);
-    y = tickY(prices[k]!, top, bottom, yBegin, height);
-    d += `${k === 0 ? 'M' : 'L'}${coord(x)},${coord(y)}`;
-  }
-  if (prices.length > 0) d += `L${coord(boxX)},${coord(y)}`;
-  return { d, lastX: x, lastY: y };
+  let lastX = 0;
+  let lastY = 0;
+  prices.forEach((price, k) => {
+    lastX = round4(slot * k);
+    lastY = tickY(price, top, bottom, yBegin, height);
+    d += `${k ? 'L' : 'M'}${coord(lastX)},${coord(lastY)}`;
+  });
+  if (d) d += `L${coord(boxX)},${coord(lastY)}`;
+  return { d, lastX, lastY };
 }
 
-export class TickChart {
-  readonly el: Element;
+/** Empties the series and the ladder. */
+function forget(c: TickChart): void {
+  c.ranges = [];
+  c.prices = [];
+  c.maxPrice = c.minPrice = c.initPrice = 0;
+  c.changed = false;
+}
+
+export class TickChart extends Primitives {
   open = 0;
   price = 0;
   volume = 0;
   scale = 0;
   code = '';
   /** Price levels, highest first. */
-  ranges: number[] = [];
+  declare ranges: number[];
   /** Recent prices, oldest first. */
-  prices: number[] = [];
-  maxPrice = 0;
-  minPrice = 0;
+  declare prices: number[];
+  declare maxPrice: number;
+  declare minPrice: number;
   /** The price the ladder is built around. */
-  initPrice = 0;
+  declare initPrice: number;
   /** The series' extremes changed at the last draw. */
-  changed = false;
-  // Set by `resize`, which the constructor runs.
-  chartBox!: Box;
-  priceBox!: Box;
-  tickBox!: Box;
+  declare changed: boolean;
+  /** Measures the surface: the chart area is all of it, the price and tick areas leave 10 px above and below. */
+  declare resize: () => void;
+  /** Flips the update mode; gives the new one (true: by trades). */
+  declare toggle: () => boolean;
+  /** Takes the options; when the trade filter lets them pass, appends the price without drawing. */
+  declare addPrice: (options?: TickOptions) => void;
+  /** Takes the options; when the trade filter lets them pass, appends the price and redraws. */
+  declare draw: (options?: TickOptions) => void;
+  /** Forgets the series and the ladder; what is drawn stays until the next draw pass. */
+  declare clear: () => void;
+  /**
+   * Removes the picture: ladder, price box and line go and the dot is parked
+   * off the surface, so a new contract shows nothing of the previous one
+   * before its own first point.
+   */
+  declare blank: () => void;
+  declare _configure: (options: TickOptions) => void;
+  /**
+   * The trade filter. By trades, a call passes on another contract or
+   * another day volume than the last call's, and becomes the last; every
+   * second, each call passes and the last call is left as it was.
+   */
+  declare _hasTrading: () => boolean;
+  /** Appends the current price; the oldest goes once the line would run into the price box. */
+  declare _scrollPrices: () => void;
+  declare _draw: () => void;
+  /** Extremes of the series; when they move, the ladder is to be built again around the oldest price. */
+  declare _setMaxMin: () => void;
+  /** Builds the ladder around the anchor. */
+  declare _setRange: () => void;
+  /**
+   * Fits the ladder to a price: extends it until it covers the price, thins
+   * it by a larger factor while its gaps fall under 20 px, and, after the
+   * extremes moved, builds it again with the base factor around the anchor,
+   * widened only as far as the extremes need.
+   */
+  declare _calcRange: (price: number) => void;
+  /** The ladder's gaps fall under 20 px; a surface without height has nothing to thin. */
+  declare _ifOverMinHeight: () => boolean;
+  /** After the extremes moved: the ladder again from the base factor around the anchor. */
+  declare _reduceRange: () => void;
+  /**
+   * A filled rectangle with rounded corners (`rx` = `ry` = the radius),
+   * outlined in the stroke (the fill when absent) at the stroke width
+   * ("0" when absent), appended.
+   */
+  declare _rect: (
+    parent: Element,
+    x: number,
+    y: number,
+    radius: number,
+    width: number,
+    height: number,
+    fill: string,
+    strokeWidth?: number,
+    stroke?: string,
+  ) => Element;
+  /** Sets the line's path data, creating the line in the tick group on first use. */
+  declare _path: (d: string) => void;
+  /** A line and a label per level, the label at the right edge; the open and the anchor in the darker grey. */
+  declare _drawPriceRange: () => void;
+  /** The line to the price box, the dot at the newest point and the box with the current price. */
+  declare _drawTick: () => void;
 
-  private readonly ladderGroup: Element | undefined;
-  private readonly tickGroup: Element | undefined;
-  private readonly prims = new Primitives({ lineColor: COLOR.line, textColor: COLOR.text });
-  private readonly beat: Heartbeat;
-  private tickEl: SVGPathElement | undefined;
-  /** Path data last written into the line. */
-  private tickData: string | undefined;
-  private lastCode: string | undefined;
-  private lastVolume: number | undefined;
-  /** Growths of the factor and levels added in the pass under way. */
-  private growths = 0;
-  private steps = 0;
-  private bounded = false;
+  constructor({ el }: TickConstruction) {
+    // Its groups: ladder, tick, heartbeat.
+    super(el, '#f8f8f8', '#888');
+    // biome-ignore lint/complexity/noUselessThisAlias: the closures below read it, and a local minifies shorter.
+    const chart = this;
+    const ladder = chart._g1;
+    const ticks = chart._g2;
+    /** The surface's width and height, and the height of the price and tick areas between their margins. */
+    let [width, height, inner] = [0, 0, 0];
+    const line = new KeptPath({ stroke: TICK, fill: 'none' });
+    /** Growths of the factor and levels added in the pass under way, and whether a bound was met. */
+    let growths = 0;
+    let steps = 0;
+    let bounded = false;
+    /** A loop ran into its bound: the ladder stays as it is; said once a pass. Gives false. */
+    const bound = (): false => {
+      if (!bounded) log.warn('tick: ladder bound reached', chart.code, chart.minPrice, chart.maxPrice);
+      bounded = true;
+      return false;
+    };
+    /** The ladder again around the anchor, fitted to the extremes. */
+    const refit = (): void => {
+      chart._setRange();
+      chart._calcRange(chart.maxPrice);
+      chart._calcRange(chart.minPrice);
+    };
+    const text = (price: number): string => fixed(price, chart.scale);
 
-  constructor(options: TickConstruction) {
-    this.el = options.el;
-    const [, ladder, tick, heartbeat] = childs(this.el);
-    this.ladderGroup = ladder;
-    this.tickGroup = tick;
-    this.beat = new Heartbeat(heartbeat);
-    this.resize();
-    this._drawFrame();
+    chart.resize = () => {
+      ({ width, height } = getSize(el));
+      inner = height - 2 * Constants.Margin;
+    };
+
+    chart.toggle = () => (shared.byTrades = !shared.byTrades);
+
+    chart.addPrice = (options = {}) => {
+      chart._configure(options);
+      if (chart._hasTrading()) chart._scrollPrices();
+    };
+
+    chart.draw = (options = {}) => {
+      chart._configure(options);
+      if (chart._hasTrading()) chart._draw();
+    };
+
+    chart.clear = () => {
+      shared.ratio = Constants.BaseRatio;
+      forget(chart);
+    };
+
+    chart.blank = () => {
+      chart._clear();
+      chart._end();
+      if (line.el) chart._path('');
+      chart._beat.set(-10, -10);
+    };
+
+    chart._configure = (o) => {
+      if (isNum(o.open)) chart.open = o.open;
+      if (isNum(o.price)) {
+        chart.price = o.price;
+        if (chart.initPrice === 0) chart.initPrice = o.price;
+      }
+      if (isNum(o.volume)) chart.volume = o.volume;
+      if (isNum(o.scale) && o.scale >= 0) {
+        chart.scale = Math.trunc(o.scale);
+        shared.ratio = o.scale > Constants.CoarseScale ? Constants.FineRatio : Constants.BaseRatio;
+      }
+      if (o.code) chart.code = o.code;
+    };
+
+    chart._hasTrading = () => !shared.byTrades || chart._differs([chart.code, chart.volume]);
+
+    chart._scrollPrices = () => {
+      const prices = chart.prices;
+      prices.push(chart.price);
+      if ((width / Constants.Slots) * prices.length > width - textWidth(text(chart.price)) - Constants.BoxRoom)
+        prices.shift();
+    };
+
+    chart._draw = () => {
+      chart._clear();
+      chart._scrollPrices();
+      chart._setMaxMin();
+      growths = steps = 0;
+      bounded = false;
+      chart._calcRange(chart.price);
+      chart._drawPriceRange();
+      chart._drawTick();
+      chart._end();
+    };
+
+    chart._setMaxMin = () => {
+      const prices = chart.prices;
+      if (prices.length === 0) return;
+      const max = Math.max(...prices);
+      const min = Math.min(...prices);
+      if (chart.maxPrice > 0) {
+        chart.changed = max !== chart.maxPrice || min !== chart.minPrice;
+        if (chart.changed) chart.initPrice = prices[0]!;
+      }
+      chart.maxPrice = max;
+      chart.minPrice = min;
+    };
+
+    chart._setRange = () => {
+      chart.ranges = buildLadder(chart.initPrice, shared.ratio, chart.scale, inner);
+    };
+
+    chart._calcRange = (price) => {
+      const ranges = chart.ranges;
+      if (ranges.length === 0) return chart._setRange();
+      // Adds levels on top while the price lies above, at the bottom while below.
+      const { ratio } = shared;
+      const room = (): boolean => (ranges.length < Constants.MaxLevels && steps < Constants.MaxSteps) || bound();
+      while (price > ranges[0]! && room()) {
+        steps += 1;
+        ranges.unshift(nextLevel(ranges[0]!, ratio, chart.scale, true));
+      }
+      while (price < ranges[ranges.length - 1]! && room()) {
+        steps += 1;
+        ranges.push(nextLevel(ranges[ranges.length - 1]!, ratio, chart.scale, false));
+      }
+      if (chart._ifOverMinHeight()) {
+        if (growths < Constants.MaxGrowths && steps < Constants.MaxSteps) {
+          growths += 1;
+          shared.ratio += Constants.RatioGrowth;
+          refit();
+        } else {
+          bound();
+        }
+      }
+      chart._reduceRange();
+    };
+
+    chart._ifOverMinHeight = () => {
+      const n = chart.ranges.length;
+      return n > 1 && inner > 0 && inner / (n - 1) < Constants.MinGap;
+    };
+
+    chart._reduceRange = () => {
+      if (!chart.changed) return;
+      chart.changed = false;
+      shared.ratio = Constants.BaseRatio;
+      refit();
+    };
+
+    chart._rect = (parent, x, y, radius, width, height, fill, strokeWidth = 0, stroke = fill) =>
+      chart._put(ROUND_BOX, parent, undefined, [x, y, width, height, radius, radius, fill, stroke, strokeWidth]);
+
+    chart._path = (d) => {
+      if (ticks) line.set(ticks, d);
+    };
+
+    chart._drawPriceRange = () => {
+      const levels = chart.ranges;
+      const n = levels.length;
+      if (!ladder || n === 0) return;
+      const labelWidth = textWidth(text(levels[0]!));
+      levels.forEach((level, k) => {
+        // A lone level has no gap to spread over: it sits in the middle, where the line is drawn too.
+        const y = round4(Constants.Margin + (n > 1 ? (inner / (n - 1)) * k : inner / 2));
+        chart._line(ladder, 0, y, width - labelWidth - Constants.LabelGap, y);
+        const fill = level === chart.open || level === chart.initPrice ? undefined : '#ccc';
+        chart._text(ladder, width - labelWidth, y + Constants.Baseline, text(level), fill);
+      });
+    };
+
+    chart._drawTick = () => {
+      const levels = chart.ranges;
+      if (!ticks || chart.prices.length === 0 || levels.length === 0) return;
+      const price = text(chart.price);
+      const size = textWidth(price);
+      const boxX = round4(width - size - Constants.LabelGap);
+      const { d, lastX, lastY } = tickPath(
+        chart.prices,
+        width / Constants.Slots,
+        levels[0]!,
+        levels[levels.length - 1]!,
+        Constants.Margin,
+        inner,
+        boxX,
+      );
+      chart._path(d);
+      chart._beat.set(lastX, lastY);
+      chart._rect(
+        ticks,
+        boxX,
+        lastY - Constants.BoxRise,
+        Constants.BoxRadius,
+        size + Constants.BoxPad,
+        Constants.BoxHeight,
+        TICK,
+      );
+      chart._text(ticks, boxX + Constants.BoxInset, lastY + Constants.Baseline, price, '#fff');
+    };
+
+    forget(chart);
+    chart.resize();
+    // Two lines along the top and bottom edges, on the surface itself; never redrawn.
+    chart._fixed(el, 0, 0.5, width, 0.5);
+    chart._fixed(el, 0, height - 0.5, width, height - 0.5);
   }
 
   /** The update mode: true while a point is added per trade, false while per quote. */
@@ -224,322 +455,5 @@ export class TickChart {
   /** The working factor between neighbouring levels. */
   static get ratio(): number {
     return shared.ratio;
-  }
-
-  /** Measures the surface: the chart area is all of it, the price and tick areas leave 10 px above and below. */
-  resize(): void {
-    const { width, height } = getSize(this.el);
-    const inner = height - 2 * Constants.Margin;
-    this.chartBox = { xBegin: 0, xEnd: width, width, yBegin: 0, yEnd: height, height };
-    const area = {
-      xBegin: 0,
-      xEnd: width,
-      width,
-      yBegin: Constants.Margin,
-      yEnd: height - Constants.Margin,
-      height: inner,
-    };
-    this.priceBox = area;
-    this.tickBox = { ...area };
-  }
-
-  /** Flips the update mode; gives the new one (true: by trades). */
-  toggle(): boolean {
-    shared.byTrades = !shared.byTrades;
-    return shared.byTrades;
-  }
-
-  /** Takes the options; when the trade filter lets them pass, appends the price without drawing. */
-  addPrice(options: TickOptions = {}): void {
-    this._configure(options);
-    if (this._hasTrading()) this._scrollPrices();
-  }
-
-  /** Takes the options; when the trade filter lets them pass, appends the price and redraws. */
-  draw(options: TickOptions = {}): void {
-    this._configure(options);
-    if (this._hasTrading()) this._draw();
-  }
-
-  /** Forgets the series and the ladder; what is drawn stays until the next draw pass. */
-  clear(): void {
-    shared.ratio = Constants.BaseRatio;
-    this.ranges = [];
-    this.prices = [];
-    this.maxPrice = 0;
-    this.minPrice = 0;
-    this.initPrice = 0;
-    this.changed = false;
-  }
-
-  /**
-   * Removes the picture: ladder, price box and line go and the dot is parked
-   * off the surface, so a new contract shows nothing of the previous one
-   * before its own first point.
-   */
-  blank(): void {
-    this.prims.begin();
-    this.prims.end();
-    if (this.tickEl) this._path('');
-    this.beat.set(-10, -10);
-  }
-
-  /** `(on)` switches the dot, `(x, y)` moves it, `(on, x, y)` does both. */
-  setHeartbeat(...args: HeartbeatArgs): void {
-    this.beat.set(...args);
-  }
-
-  private _configure(o: TickOptions): void {
-    if (isNum(o.open)) this.open = o.open;
-    if (isNum(o.price)) {
-      this.price = o.price;
-      if (this.initPrice === 0) this.initPrice = o.price;
-    }
-    if (isNum(o.volume)) this.volume = o.volume;
-    if (isNum(o.scale) && o.scale >= 0) {
-      this.scale = Math.trunc(o.scale);
-      shared.ratio = o.scale > Constants.CoarseScale ? Constants.FineRatio : Constants.BaseRatio;
-    }
-    if (o.code) this.code = o.code;
-  }
-
-  /**
-   * The trade filter. By trades, a call passes on another contract or
-   * another day volume than the last call's, and becomes the last; every
-   * second, each call passes and the last call is left as it was.
-   */
-  private _hasTrading(): boolean {
-    if (!shared.byTrades) return true;
-    const pass = this.code !== this.lastCode || this.volume !== this.lastVolume;
-    this.lastCode = this.code;
-    this.lastVolume = this.volume;
-    return pass;
-  }
-
-  /** Appends the current price; the oldest goes once the line would run into the price box. */
-  private _scrollPrices(): void {
-    const width = this.chartBox.width;
-    const slot = width / Constants.Slots;
-    const box = textWidth(fixed(this.price, this.scale));
-    this.prices.push(this.price);
-    if (slot * this.prices.length > width - box - Constants.BoxRoom) this.prices.shift();
-  }
-
-  private _draw(): void {
-    this._clear();
-    this._scrollPrices();
-    this._setMaxMin();
-    this.growths = 0;
-    this.steps = 0;
-    this.bounded = false;
-    this._calcRange(this.price);
-    this._drawPriceRange();
-    this._drawTick();
-    this.prims.end();
-  }
-
-  /** Extremes of the series; when they move, the ladder is to be built again around the oldest price. */
-  private _setMaxMin(): void {
-    const prices = this.prices;
-    if (prices.length === 0) return;
-    let max = prices[0]!;
-    let min = max;
-    for (const p of prices) {
-      if (p > max) max = p;
-      if (p < min) min = p;
-    }
-    if (this.maxPrice > 0) {
-      this.changed = max !== this.maxPrice || min !== this.minPrice;
-      if (this.changed) this.initPrice = prices[0]!;
-    }
-    this.maxPrice = max;
-    this.minPrice = min;
-  }
-
-  /** Builds the ladder around the anchor. */
-  private _setRange(): void {
-    this.ranges = buildLadder(this.initPrice, shared.ratio, this.scale, this.priceBox.height);
-  }
-
-  /**
-   * Fits the ladder to a price: extends it until it covers the price, thins
-   * it by a larger factor while its gaps fall under 20 px, and, after the
-   * extremes moved, builds it again with the base factor around the anchor,
-   * widened only as far as the extremes need.
-   */
-  private _calcRange(price: number): void {
-    if (this.ranges.length === 0) {
-      this._setRange();
-      return;
-    }
-    this._extend(price);
-    if (this._ifOverMinHeight()) {
-      if (this.growths < Constants.MaxGrowths && this.steps < Constants.MaxSteps) {
-        this.growths += 1;
-        shared.ratio += Constants.RatioGrowth;
-        this._setRange();
-        this._calcRange(this.maxPrice);
-        this._calcRange(this.minPrice);
-      } else {
-        this._bound();
-      }
-    }
-    this._reduceRange();
-  }
-
-  /** Adds levels on top while the price lies above, at the bottom while below. */
-  private _extend(price: number): void {
-    const ranges = this.ranges;
-    const ratio = shared.ratio;
-    const room = (): boolean =>
-      (ranges.length < Constants.MaxLevels && this.steps < Constants.MaxSteps) || this._bound();
-    while (price > ranges[0]! && room()) {
-      this.steps += 1;
-      ranges.unshift(nextLevel(ranges[0]!, ratio, this.scale, true));
-    }
-    while (price < ranges[ranges.length - 1]! && room()) {
-      this.steps += 1;
-      ranges.push(nextLevel(ranges[ranges.length - 1]!, ratio, this.scale, false));
-    }
-  }
-
-  /** A loop ran into its bound: the ladder stays as it is; said once a pass. Gives false. */
-  private _bound(): false {
-    if (!this.bounded) log.warn('tick: ladder bound reached', this.code, this.minPrice, this.maxPrice);
-    this.bounded = true;
-    return false;
-  }
-
-  /** The ladder's gaps fall under 20 px; a surface without height has nothing to thin. */
-  private _ifOverMinHeight(): boolean {
-    const n = this.ranges.length;
-    const h = this.priceBox.height;
-    return n > 1 && h > 0 && h / (n - 1) < Constants.MinGap;
-  }
-
-  /** After the extremes moved: the ladder again from the base factor around the anchor. */
-  private _reduceRange(): void {
-    if (!this.changed) return;
-    this.changed = false;
-    shared.ratio = Constants.BaseRatio;
-    this._setRange();
-    this._calcRange(this.maxPrice);
-    this._calcRange(this.minPrice);
-  }
-
-  private _line(
-    parent: Element,
-    x1: number,
-    y1: number,
-    x2: number,
-    y2: number,
-    stroke?: string,
-    dash?: string,
-    ref?: Node | null,
-  ): SVGLineElement {
-    return this.prims.drawLine(parent, x1, y1, x2, y2, stroke, dash, ref);
-  }
-
-  private _text(
-    parent: Element,
-    x: number,
-    y: number,
-    text: string,
-    fill?: string,
-    anchor?: Anchor,
-    ref?: Node | null,
-  ): SVGTextElement {
-    return this.prims.drawText(parent, x, y, text, fill, anchor, ref);
-  }
-
-  private _rect(
-    parent: Element,
-    x: number,
-    y: number,
-    radius: number,
-    width: number,
-    height: number,
-    fill: string,
-    strokeWidth?: number,
-    stroke?: string,
-  ): SVGRectElement {
-    return this.prims.drawRoundBox(parent, x, y, radius, width, height, fill, strokeWidth, stroke);
-  }
-
-  /** Sets the line's path data, creating the line in the tick group on first use. */
-  private _path(d: string): void {
-    const group = this.tickGroup;
-    if (!group) return;
-    if (!this.tickEl) {
-      const el = create('path');
-      attr(el, { stroke: COLOR.tick, fill: 'none' });
-      this.tickEl = insert(group, el);
-    }
-    if (d !== this.tickData) this.tickEl.setAttribute('d', (this.tickData = d));
-  }
-
-  /** Starts a pass; `_draw` ends it, so unchanged elements stay as they are. */
-  private _clear(): void {
-    this.prims.begin();
-  }
-
-  /** Two lines along the top and bottom edges, on the surface itself; never redrawn. */
-  private _drawFrame(): void {
-    const { width, height } = this.chartBox;
-    this.prims.line(this.el, 0, 0.5, width, 0.5);
-    this.prims.line(this.el, 0, height - 0.5, width, height - 0.5);
-  }
-
-  /** A line and a label per level, the label at the right edge; the open and the anchor in the darker grey. */
-  private _drawPriceRange(): void {
-    const group = this.ladderGroup;
-    const levels = this.ranges;
-    const n = levels.length;
-    if (!group || n === 0) return;
-    const p = this.priceBox;
-    const width = this.chartBox.width;
-    const gap = n > 1 ? p.height / (n - 1) : 0;
-    const labelWidth = textWidth(fixed(levels[0]!, this.scale));
-    const lineEnd = width - labelWidth - Constants.LabelGap;
-    for (let k = 0; k < n; k += 1) {
-      const level = levels[k]!;
-      // A lone level has no gap to spread over: it sits in the middle, where the line is drawn too.
-      const y = n > 1 ? round4(p.yBegin + gap * k) : round4(p.yBegin + p.height / 2);
-      this._line(group, 0, y, lineEnd, y);
-      const fill = level === this.open || level === this.initPrice ? COLOR.text : COLOR.label;
-      this._text(group, width - labelWidth, y + Constants.Baseline, fixed(level, this.scale), fill);
-    }
-  }
-
-  /** The line to the price box, the dot at the newest point and the box with the current price. */
-  private _drawTick(): void {
-    const group = this.tickGroup;
-    const levels = this.ranges;
-    if (!group || this.prices.length === 0 || levels.length === 0) return;
-    const t = this.tickBox;
-    const text = fixed(this.price, this.scale);
-    const size = textWidth(text);
-    const boxX = round4(this.chartBox.width - size - Constants.LabelGap);
-    const path = tickPath(
-      this.prices,
-      this.chartBox.width / Constants.Slots,
-      levels[0]!,
-      levels[levels.length - 1]!,
-      t.yBegin,
-      t.height,
-      boxX,
-    );
-    this._path(path.d);
-    this.beat.set(path.lastX, path.lastY);
-    this._rect(
-      group,
-      boxX,
-      path.lastY - Constants.BoxRise,
-      Constants.BoxRadius,
-      size + Constants.BoxPad,
-      Constants.BoxHeight,
-      COLOR.tick,
-    );
-    this._text(group, boxX + Constants.BoxInset, path.lastY + Constants.Baseline, text, COLOR.boxText);
   }
 }
