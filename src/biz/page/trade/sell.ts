@@ -193,6 +193,7 @@ export function create(): SellModule {
           return;
         }
         const p = position();
+        if (!p) log.warn('sell: no position for the stop settings');
         if (
           !p ||
           !siteRequest<StopReply>(
@@ -231,8 +232,12 @@ export function create(): SellModule {
     },
 
     saleOne(p, kind) {
+      if (!p) {
+        log.warn('sell: no position to close');
+        return;
+      }
       // One close per position at a time: a repeated confirmation sends nothing.
-      if (!p || closing.has(p.id)) return;
+      if (closing.has(p.id)) return;
       const reverse = kind === 'reverse';
       closing.add(p.id);
       if (
