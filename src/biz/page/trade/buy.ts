@@ -366,7 +366,7 @@ export function create(): BuyModule {
     updateView() {
       const b = base();
       const up = order.isBuy;
-      setText(contractName, `${String(b.commName ?? '')} - ${String(b.contName ?? '')}合约`);
+      setText(contractName, `${b.commName ?? ''} - ${b.contName ?? ''}合约`);
       setText(submit, up ? '确定买涨' : '确定买跌');
       toggleClass(submit, 'button-buy-highs', up);
       toggleClass(submit, 'button-buy-lows', !up);

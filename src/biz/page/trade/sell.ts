@@ -87,10 +87,8 @@ export function create(): SellModule {
   let choices: HTMLElement | null;
   let note: HTMLElement | null;
   let action: HTMLElement | null;
-  const rows: Record<Side, Row> = {
-    profit: { input: null, plus: null, minus: null, bound: 0, name: '止盈' },
-    loss: { input: null, plus: null, minus: null, bound: 0, name: '止损' },
-  };
+  // The controls are found by `initElems`.
+  const rows = { profit: { bound: 0, name: '止盈' }, loss: { bound: 0, name: '止损' } } as Record<Side, Row>;
   const rowEls: HTMLElement[] = [];
 
   const position = (): PositionRecord | undefined => positions[0];
