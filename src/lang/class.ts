@@ -48,10 +48,6 @@ export type Merge<P, M> = {
 /** A parent: a constructor (whose prototype holds its members) or a plain record. */
 export type Parent<P> = { prototype: P } | P;
 
-// Own fields an instance may hold besides its state; a member under one of
-// these names would break the class, so it is not copied.
-const RESERVED = new Set(['constructor', 'superclass']);
-
 type Method = (this: Record<string, unknown>, ...args: unknown[]) => unknown;
 
 /** Runs `fn` with `superclass` pointing at the parent of the level that defined it. */
@@ -103,12 +99,13 @@ export function Class(...args: unknown[]): unknown {
   for (const key of Object.keys(given)) {
     const value = (given as Record<string, unknown>)[key];
     // A member without a value does not hide the parent's.
-    if (value === undefined || RESERVED.has(key)) continue;
+    // `constructor` and `superclass` are the class's own: a member under one of them would break it.
+    if (value === undefined || key === 'constructor' || key === 'superclass') continue;
     proto[key] = typeof value === 'function' && !alone ? atLevel(value as Method, parent) : value;
   }
-  const hidden = { enumerable: false, writable: true, configurable: true };
-  Object.defineProperty(proto, 'constructor', { ...hidden, value: Made });
-  Object.defineProperty(proto, 'superclass', { ...hidden, value: parent });
+  // Not enumerable, as a class's own `constructor` is.
+  const hidden = (value: unknown): PropertyDescriptor => ({ value, writable: true, configurable: true });
+  Object.defineProperties(proto, { constructor: hidden(Made), superclass: hidden(parent) });
   Made.prototype = proto;
   (Made as unknown as { superclass: object }).superclass = parent;
   return Made;

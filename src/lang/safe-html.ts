@@ -6,32 +6,14 @@
  */
 
 /** Formatting elements kept, with only their `class`. */
-const ALLOWED = new Set(['br', 'p', 'div', 'span', 'em', 'strong', 'b', 'i', 'u', 'font', 'small']);
+const ALLOWED = new Set('br p div span em strong b i u font small'.split(' '));
 
 /** Elements dropped together with their content, which is code or not text. */
-const DROPPED = new Set([
-  'script',
-  'style',
-  'template',
-  'noscript',
-  'iframe',
-  'frame',
-  'frameset',
-  'object',
-  'embed',
-  'applet',
-  'svg',
-  'math',
-  'head',
-  'title',
-  'textarea',
-  'select',
-  'option',
-  'xmp',
-  'noembed',
-  'noframes',
-  'plaintext',
-]);
+const DROPPED = new Set(
+  'script style template noscript iframe frame frameset object embed applet svg math head title textarea select option xmp noembed noframes plaintext'.split(
+    ' ',
+  ),
+);
 
 /** A class value is kept only when it is plain class names. */
 const CLASS_VALUE = /^[a-z0-9 _-]*$/;
@@ -53,11 +35,13 @@ function classOf(el: Element): string {
   return names ? ` class="${names}"` : '';
 }
 
+// Node types: 1 element, 3 text, 11 fragment (the template's content).
 function rebuild(node: Node, depth: number): string {
-  if (node.nodeType === Node.TEXT_NODE) return escapeHtml(node.nodeValue ?? '');
-  if (node.nodeType !== Node.ELEMENT_NODE && node.nodeType !== Node.DOCUMENT_FRAGMENT_NODE) return '';
+  const type = node.nodeType;
+  if (type === 3) return escapeHtml(node.nodeValue ?? '');
+  if (type !== 1 && type !== 11) return '';
   const el = node as Element;
-  const tag = node.nodeType === Node.ELEMENT_NODE ? el.localName : '';
+  const tag = type === 1 ? el.localName : '';
   if (DROPPED.has(tag)) return '';
   if (depth > MAX_DEPTH) return escapeHtml(node.textContent ?? '');
   let inner = '';

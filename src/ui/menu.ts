@@ -53,15 +53,10 @@ const chosen = new WeakSet<Event>();
 /** Mark of a slide menu that is (moving) in place. */
 const IN = 'menu-in';
 
-// Names the item needs for itself, or that would run or restyle something:
-// an entry's field of that name is not written.
-const RESERVED_ATTRIBUTES: ReadonlySet<string> = new Set(['class', 'style', 'id']);
-const ATTRIBUTE_NAME = /^[A-Za-z_][\w.-]*$/;
-
-function usableName(name: string): boolean {
-  const lower = name.toLowerCase();
-  return ATTRIBUTE_NAME.test(name) && !lower.startsWith('on') && !RESERVED_ATTRIBUTES.has(lower);
-}
+// An attribute name, but none the item needs for itself or that would run
+// or restyle something (handlers, class, style, id): an entry's field of
+// another name is not written.
+const USABLE_NAME = /^(?!on|(?:class|style|id)$)[a-z_][\w.-]*$/i;
 
 /** An attribute text as a value: the plain decimal form of a number, true and false read back as such. */
 export const readAttr: (text: string) => MenuValue = readPlain;
@@ -76,7 +71,7 @@ function makeItem(entry: MenuEntry): HTMLLIElement {
   const item = make('li', ITEM, String(entry.name ?? ''));
   for (const [name, value] of Object.entries(entry)) {
     if (name === 'name' || value === undefined) continue;
-    if (!usableName(name)) {
+    if (!USABLE_NAME.test(name)) {
       log.warn('menu: field not written', name);
       continue;
     }

@@ -79,42 +79,42 @@ interface Box {
   no: HTMLElement | null;
 }
 
-let alertBox: Box | null = null;
-let confirmBox: Box | null = null;
-let toastEl: HTMLElement | null = null;
+let alertBox: Box | undefined;
+let confirmBox: Box | undefined;
+let toastEl: HTMLElement | undefined;
 
 // One OK and one Cancel action for both boxes together.
 let okAction: Action | null = null;
 let noAction: Action | null = null;
-let toastTimer: Handle | null = null;
+let toastTimer: Handle | undefined;
 
 /** Link of each button that has one; a button without an entry has no link. */
 const links = new WeakMap<Element, string>();
 
-function makeBox(cls: string, withNo: boolean): HTMLElement {
-  const box = make('div', `msgbox ${cls} hide`);
-  const dialog = box.appendChild(make('div', 'msgbox-dialog'));
-  dialog.appendChild(make('div', 'body'));
-  const buttons = dialog.appendChild(make('div', 'buttons'));
-  if (withNo) buttons.appendChild(make('a', 'no', LABEL_NO));
-  buttons.appendChild(make('a', 'ok', LABEL_OK));
-  return box;
-}
-
 /** The box the page already holds, or a new one in the overlay layer. */
 function takeBox(cls: string, withNo: boolean, slot: 'alert' | 'confirm'): Box {
-  const el = find(pageRoot(), cls) ?? addToFloat(makeBox(cls, withNo), slot);
+  let el = find(pageRoot(), cls);
+  if (!el) {
+    el = make('div', `msgbox ${cls} hide`);
+    const dialog = el.appendChild(make('div', 'msgbox-dialog'));
+    dialog.appendChild(make('div', 'body'));
+    const buttons = dialog.appendChild(make('div', 'buttons'));
+    if (withNo) buttons.appendChild(make('a', 'no', LABEL_NO));
+    buttons.appendChild(make('a', 'ok', LABEL_OK));
+    addToFloat(el, slot);
+  }
   const buttons = find(el, 'buttons') ?? el;
   const box: Box = { el, body: find(el, 'body'), ok: find(buttons, 'ok'), no: withNo ? find(buttons, 'no') : null };
-  onTap(box.ok, (button) => tap(button, 'ok'));
-  onTap(box.no, (button) => tap(button, 'no'));
+  onTap(box.ok, (button) => tap(button, true));
+  onTap(box.no, (button) => tap(button, false));
   return box;
 }
 
-function ensure(): void {
+function ensure(): Msgbox {
   alertBox ??= takeBox('msgbox-info', false, 'alert');
   confirmBox ??= takeBox('msgbox-confirm', true, 'confirm');
-  toastEl ??= find(pageRoot(), 'msgbox-toast') ?? addToFloat(make('div', 'msgbox-toast hide'), 'toast');
+  toastEl ??= find<HTMLElement>(pageRoot(), 'msgbox-toast') ?? addToFloat(make('div', 'msgbox-toast hide'), 'toast');
+  return msgbox;
 }
 
 /** Locks or frees every button of both boxes. */
@@ -124,27 +124,23 @@ function lock(on: boolean): Msgbox {
   return msgbox;
 }
 
-function tap(button: Element, which: 'ok' | 'no'): void {
+function tap(button: Element, ok: boolean): void {
   if (hasClass(button, LOCKED)) return;
   const url = links.get(button);
   if (url !== undefined) {
     go(url);
     return;
   }
-  closeAll();
-  const action = which === 'ok' ? okAction : noAction;
-  if (!action) return;
-  try {
-    action();
-  } catch (error) {
-    log.error('msgbox: action failed', error);
-  }
-}
-
-function closeAll(): void {
+  // Closes both boxes and the toast.
   hide(alertBox?.el);
   hide(confirmBox?.el);
   endToast();
+  const action = ok ? okAction : noAction;
+  try {
+    action?.();
+  } catch (error) {
+    log.error('msgbox: action failed', error);
+  }
 }
 
 function setButton(
@@ -153,24 +149,17 @@ function setButton(
   label: string,
 ): void {
   if (!button) return;
-  const name = option?.name;
+  const { name, url } = option ?? {};
   setText(button, typeof name === 'string' && name !== '' ? name : label);
-  const url = option?.url;
-  if (typeof url === 'string' && url !== '') {
-    // A link the page would not follow is no link: the button then closes
-    // the box as usual instead of leaving the user stuck in front of it.
-    if (isSafeUrl(url)) {
-      links.set(button, url);
-      return;
-    }
-    log.warn('msgbox: button link ignored', url);
-  }
   links.delete(button);
+  if (typeof url !== 'string' || url === '') return;
+  // A link the page would not follow is no link: the button then closes
+  // the box as usual instead of leaving the user stuck in front of it.
+  if (isSafeUrl(url)) links.set(button, url);
+  else log.warn('msgbox: button link ignored', url);
 }
 
 const asAction = (value: unknown): Action | null => (typeof value === 'function' ? (value as Action) : null);
-const asButtons = (value: unknown): ButtonOptions | null =>
-  value !== null && typeof value === 'object' ? (value as ButtonOptions) : null;
 
 /**
  * Shows the alert or the confirmation box. `args` are the text (left out
@@ -179,33 +168,21 @@ const asButtons = (value: unknown): ButtonOptions | null =>
  */
 function open(confirming: boolean, args: unknown[]): Msgbox {
   ensure();
-  const first = args[0];
+  const [first] = args;
   const rest = typeof first === 'function' ? args : args.slice(1);
   const box = confirming ? confirmBox : alertBox;
   okAction = asAction(rest[0]);
   noAction = confirming ? asAction(rest[1]) : null;
-  const buttons = asButtons(rest[confirming ? 2 : 1]);
-  setButton(box?.ok, buttons?.ok, LABEL_OK);
+  const buttons = rest[confirming ? 2 : 1];
+  const options = buttons !== null && typeof buttons === 'object' ? (buttons as ButtonOptions) : null;
+  setButton(box?.ok, options?.ok, LABEL_OK);
   // Sets nothing on the alert box, which has no Cancel button.
-  setButton(box?.no, buttons?.no, LABEL_NO);
+  setButton(box?.no, options?.no, LABEL_NO);
   if (!box) return msgbox;
   // Without a text the body keeps what it showed.
   if (typeof first === 'string' || typeof first === 'number') setMarkup(box.body, String(first));
   show(box.el);
   return msgbox;
-}
-
-function startToast(text: string): void {
-  if (!toastEl) return;
-  endToast();
-  setText(toastEl, text);
-  show(toastEl);
-  toastTimer = one(() => {
-    // The fade is the style's transition; the scheduler ends it, so one
-    // clock decides when the toast is gone.
-    addClass(toastEl, 'fading');
-    toastTimer = one(endToast, Toast.Fade);
-  }, Toast.Visible);
 }
 
 /**
@@ -214,7 +191,7 @@ function startToast(text: string): void {
  */
 function endToast(): void {
   toastTimer?.clear();
-  toastTimer = null;
+  toastTimer = undefined;
   hide(toastEl);
   removeClass(toastEl, 'fading');
 }
@@ -225,15 +202,20 @@ export const msgbox: Msgbox = {
   toast(text) {
     if (text === null || text === undefined || text === '') return msgbox;
     ensure();
-    startToast(String(text));
+    endToast();
+    setText(toastEl, String(text));
+    show(toastEl);
+    toastTimer = one(() => {
+      // The fade is the style's transition; the scheduler ends it, so one
+      // clock decides when the toast is gone.
+      addClass(toastEl, 'fading');
+      toastTimer = one(endToast, Toast.Fade);
+    }, Toast.Visible);
     return msgbox;
   },
   disable: () => lock(true),
   enable: () => lock(false),
-  ensure() {
-    ensure();
-    return msgbox;
-  },
+  ensure,
 };
 
 export default msgbox;

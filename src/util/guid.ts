@@ -13,8 +13,7 @@ const DEFAULT_LENGTH = 20;
  * number), each drawn uniformly and independently from the alphabet.
  */
 export function get(length?: number): string {
-  const count =
-    typeof length === 'number' && Number.isFinite(length) && length >= 1 ? Math.floor(length) : DEFAULT_LENGTH;
+  const count = Number.isFinite(length) && length! >= 1 ? Math.floor(length!) : DEFAULT_LENGTH;
   let out = '';
   for (let i = 0; i < count; i += 1) {
     out += ALPHABET.charAt(Math.floor(Math.random() * ALPHABET.length));

@@ -31,24 +31,19 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-function safeButton(value: unknown): ButtonOption | null {
-  if (!isRecord(value)) return null;
-  const option: ButtonOption = {};
-  const name = text(value['name']);
-  const url = text(value['url']);
-  if (name) option.name = name;
-  if (isSafeUrl(url)) option.url = url;
-  else if (url) log.warn('ajax-result: button link dropped', url);
-  return option;
-}
-
 /** The reply's `button` with only labels and safe links, or null when it has none. */
 function safeButtons(value: unknown): ButtonOptions | null {
   if (!isRecord(value)) return null;
   const buttons: ButtonOptions = {};
   for (const key of ['ok', 'no'] as const) {
-    const button = safeButton(value[key]);
-    if (button) buttons[key] = button;
+    const given = value[key];
+    if (!isRecord(given)) continue;
+    const option: ButtonOption = (buttons[key] = {});
+    const name = text(given['name']);
+    const url = text(given['url']);
+    if (name) option.name = name;
+    if (isSafeUrl(url)) option.url = url;
+    else if (url) log.warn('ajax-result: button link dropped', url);
   }
   return buttons;
 }

@@ -34,41 +34,30 @@ export interface StatusEntry {
   reported: boolean;
 }
 
-const none = (): string => '';
 const filled = (r: PositionRecord): string => (r.opVolume > 0 ? `（已成交${shortest(r.opVolume)}手）` : '');
+const BLOCK_TEXTS =
+  '撤单 撤单 撤单 等待撤单 正在撤单 全部撤单 买入失败 卖出 等待卖出 正在卖出 卖出 卖出成功 等待结算 结算成功'.split(
+    ' ',
+  );
 
-function entry(
-  note: StatusEntry['note'],
-  lots: StatusEntry['lots'],
-  lines: StatusEntry['lines'],
-  block: BlockClass,
-  blockText: string,
-  reported: boolean,
-): StatusEntry {
-  return { note, lots, lines, block, blockText, reported };
+/**
+ * The trade statuses 1 to 14. The page only shows them; the site moves a
+ * trade between them. Orders (1 to 7) show the lots ordered and their order
+ * price, opened trades (8 on) the lots opened and their buying price; only
+ * trades up to 11 are still quoted.
+ */
+export const STATUS: Readonly<Record<number, StatusEntry>> = {};
+for (let s = 1; s < 15; s += 1) {
+  const opened = s > 7;
+  (STATUS as Record<number, StatusEntry>)[s] = {
+    note: s === 1 ? () => '（等待买入）' : s < 4 ? (r) => filled(r) || '（正在买入）' : s < 6 ? filled : () => '',
+    lots: opened ? 'opVolume' : 'volume',
+    lines: [opened ? 'bought' : 'order', s > 11 ? 'sold' : s === 6 || s === 7 ? 'empty' : 'current'],
+    block: s < 4 ? 'revoke' : s === 8 || s === 11 ? 'sold' : 'normal',
+    blockText: BLOCK_TEXTS[s - 1]!,
+    reported: s < 12,
+  };
 }
-
-const ORDERED: StatusEntry['lines'] = ['order', 'current'];
-const HELD: StatusEntry['lines'] = ['bought', 'current'];
-const CLOSED: StatusEntry['lines'] = ['bought', 'sold'];
-
-/** The trade statuses 1 to 14. The page only shows them; the site moves a trade between them. */
-export const STATUS: Readonly<Record<number, StatusEntry>> = {
-  1: entry(() => '（等待买入）', 'volume', ORDERED, 'revoke', '撤单', true),
-  2: entry((r) => filled(r) || '（正在买入）', 'volume', ORDERED, 'revoke', '撤单', true),
-  3: entry((r) => filled(r) || '（正在买入）', 'volume', ORDERED, 'revoke', '撤单', true),
-  4: entry(filled, 'volume', ORDERED, 'normal', '等待撤单', true),
-  5: entry(filled, 'volume', ORDERED, 'normal', '正在撤单', true),
-  6: entry(none, 'volume', ['order', 'empty'], 'normal', '全部撤单', true),
-  7: entry(none, 'volume', ['order', 'empty'], 'normal', '买入失败', true),
-  8: entry(none, 'opVolume', HELD, 'sold', '卖出', true),
-  9: entry(none, 'opVolume', HELD, 'normal', '等待卖出', true),
-  10: entry(none, 'opVolume', HELD, 'normal', '正在卖出', true),
-  11: entry(none, 'opVolume', HELD, 'sold', '卖出', true),
-  12: entry(none, 'opVolume', CLOSED, 'normal', '卖出成功', false),
-  13: entry(none, 'opVolume', CLOSED, 'normal', '等待结算', false),
-  14: entry(none, 'opVolume', CLOSED, 'normal', '结算成功', false),
-};
 
 /** Selector of the current-price figures; each carries its contract code in `data-code`. */
 export const CURRENT_PRICE_SELECTOR = '.curr-price';
@@ -89,12 +78,10 @@ export function isIncomeComputed(tradeStatus: number, income: IncomeRules = rule
  */
 export function calcIncome(quote: Pick<QuoteRecord, 'price'>, record: PositionRecord): number {
   if (!isIncomeComputed(record.tradeStatus)) return 0;
-  const unit = commodityOf(record.contCode)?.unitPrice ?? NaN;
-  let difference: number;
-  if (record.isBuy) difference = quote.price - record.opPrice;
-  else if (record.cpPrice !== 0) difference = record.opPrice - record.cpPrice;
-  else difference = record.opPrice - quote.price;
-  return unit * record.opVolume * difference;
+  const { opPrice, cpPrice } = record;
+  // Buy down prefers the closing price; buy up always reads the quote.
+  const difference = record.isBuy ? quote.price - opPrice : opPrice - (cpPrice || quote.price);
+  return (commodityOf(record.contCode)?.unitPrice ?? NaN) * record.opVolume * difference;
 }
 
 /**
@@ -113,86 +100,62 @@ export function incomeClass(income: number): 'text-highs' | 'text-lows' {
   return income >= 0 ? 'text-highs' : 'text-lows';
 }
 
-/** The current price of a record: the quote's, else its closing price (buy up) or opening price (buy down). */
-function currentQuote(
-  record: PositionRecord,
-  quotes: QuoteMap | null | undefined,
-  code: string,
-): Pick<QuoteRecord, 'price'> {
-  const quote = quotes && Object.prototype.hasOwnProperty.call(quotes, code) ? quotes[code] : undefined;
-  return quote ?? { price: record.isBuy ? record.cpPrice : record.opPrice };
-}
-
 const esc = (value: unknown): string => escapeHtml(String(value ?? ''));
 
-function priceLine(kind: PriceLine, record: PositionRecord, current: number, code: string, scale: number): string {
-  switch (kind) {
-    case 'order':
-      return `委托 ${record.price === 0 ? '即时买入' : esc(fixed(record.price, scale))}`;
-    case 'current':
-      return `当前 <span class="curr-price" data-code="${esc(code)}">${esc(fixed(current, scale))}</span>`;
-    case 'bought':
-      return `买入 ${esc(fixed(record.opPrice, scale))}`;
-    case 'sold':
-      return `卖出 ${esc(fixed(record.cpPrice, scale))}`;
-    case 'empty':
-      return '';
-  }
-}
-
-type Panel = 'open-interest' | 'settle';
-
-function renderOne(
-  record: PositionRecord,
-  index: number,
-  quotes: QuoteMap | null | undefined,
-  reported: string[],
-  panel: Panel,
-): string {
-  const code = record.contCode || record.contract;
-  const scale = commodityOf(code)?.scale ?? 0;
-  const quote = currentQuote(record, quotes, code);
-  const income = record.income === 0 ? calcIncome(quote, record) : record.income;
-  const time = typeof record.time === 'number' ? formatTime(record.time, 'y-M-D h:m:s') : String(record.time ?? '');
-  const dirClass = record.isBuy ? 'text-highs' : 'text-lows';
-  const status: StatusEntry | undefined = STATUS[record.tradeStatus];
-  const note = status ? status.note(record) : '';
-  const lots = status?.lots === 'opVolume' ? record.opVolume : record.volume;
-  const [line1, line2] = status?.lines ?? ORDERED;
-  if (status?.reported ?? true) reported.push(code);
-  const right =
-    panel === 'open-interest'
-      ? '<span class="do-set-spsl">设置止盈止损</span>'
-      : `<span class="list-time text-lesser">${esc(time)}</span>`;
-  const block = status ? `<div class="status ${status.block}">${status.blockText}</div>` : '';
-  const msg = String(record.tradeMsg ?? '');
-  return (
-    `<li class="mod-list-std" data-index="${index}">` +
-    `<div class="list-head"><span class="list-name">${esc(record.commodity)} (${esc(record.contract)})</span>${right}</div>` +
-    `<div class="list-main"><div class="list-left">` +
-    `<div class="list-title"><span class="${dirClass}">${record.isBuy ? '买涨' : '买跌'}${esc(shortest(lots))}手</span>` +
-    (note ? `<small class="text-lesser">${esc(note)}</small>` : '') +
-    `</div>` +
-    `<div class="income ${incomeClass(income)}">${esc(incomeText(income, scale))}</div>` +
-    `<div class="list-line text-lesser"><span class="list-stop">止盈 ${esc(shortest(record.stopProfit))}元</span>` +
-    `<span>${priceLine(line1, record, quote.price, code, scale)}</span></div>` +
-    `<div class="list-line text-lesser"><span class="list-stop">止损 ${esc(shortest(record.stopLoss))}元</span>` +
-    `<span>${priceLine(line2, record, quote.price, code, scale)}</span></div>` +
-    `</div>${block}</div>` +
-    `<div class="action text-lesser${msg ? '' : ' hide'}">${esc(msg)}</div>` +
-    `</li>`
-  );
-}
-
+/**
+ * The list items of one panel. The positions panel heads each item with the
+ * stop settings button, the settlement panel with the trade's time.
+ */
 function render(
   records: readonly PositionRecord[] | null | undefined,
   quotes: QuoteMap | null | undefined,
   reported: string[],
-  panel: Panel,
+  settle?: boolean,
 ): string {
   let out = '';
   (records ?? []).forEach((record, index) => {
-    out += renderOne(record, index, quotes, reported, panel);
+    const code = record.contCode || record.contract;
+    const scale = commodityOf(code)?.scale ?? 0;
+    const price = (value: number): string => esc(fixed(value, scale));
+    // The current price: the quote's, else the closing price (buy up) or opening price (buy down).
+    const current = (quotes && Object.prototype.hasOwnProperty.call(quotes, code) ? quotes[code] : undefined) ?? {
+      price: record.isBuy ? record.cpPrice : record.opPrice,
+    };
+    const income = record.income || calcIncome(current, record);
+    const status: StatusEntry | undefined = STATUS[record.tradeStatus];
+    if (status?.reported ?? true) reported.push(code);
+    const line = (kind: PriceLine, stop: string, amount: number): string =>
+      `<div class="list-line text-lesser"><span class="list-stop">${stop} ${esc(shortest(amount))}元</span><span>${
+        kind === 'order'
+          ? `委托 ${record.price === 0 ? '即时买入' : price(record.price)}`
+          : kind === 'current'
+            ? `当前 <span class="curr-price" data-code="${esc(code)}">${price(current.price)}</span>`
+            : kind === 'bought'
+              ? `买入 ${price(record.opPrice)}`
+              : kind === 'sold'
+                ? `卖出 ${price(record.cpPrice)}`
+                : ''
+      }</span></div>`;
+    const [line1, line2] = status?.lines ?? ['order', 'current'];
+    const note = status?.note(record);
+    const time = typeof record.time === 'number' ? formatTime(record.time, 'y-M-D h:m:s') : record.time;
+    const msg = String(record.tradeMsg ?? '');
+    out +=
+      `<li class="mod-list-std" data-index="${index}">` +
+      `<div class="list-head"><span class="list-name">${esc(record.commodity)} (${esc(record.contract)})</span>${
+        settle
+          ? `<span class="list-time text-lesser">${esc(time)}</span>`
+          : '<span class="do-set-spsl">设置止盈止损</span>'
+      }</div>` +
+      `<div class="list-main"><div class="list-left">` +
+      `<div class="list-title"><span class="${record.isBuy ? 'text-highs">买涨' : 'text-lows">买跌'}${esc(
+        shortest(status?.lots === 'opVolume' ? record.opVolume : record.volume),
+      )}手</span>${note ? `<small class="text-lesser">${esc(note)}</small>` : ''}</div>` +
+      `<div class="income ${incomeClass(income)}">${esc(incomeText(income, scale))}</div>` +
+      line(line1, '止盈', record.stopProfit) +
+      line(line2, '止损', record.stopLoss) +
+      `</div>${status ? `<div class="status ${status.block}">${status.blockText}</div>` : ''}</div>` +
+      `<div class="action text-lesser${msg ? '' : ' hide'}">${esc(msg)}</div></li>`;
   });
   return out;
 }
@@ -207,7 +170,7 @@ export function renderOpenInterest(
   quotes?: QuoteMap | null,
   reported: string[] = [],
 ): string {
-  return render(records, quotes, reported, 'open-interest');
+  return render(records, quotes, reported);
 }
 
 /** The list items of the settlement panel, with each trade's time at the right of its head. */
@@ -216,5 +179,5 @@ export function renderSettle(
   quotes?: QuoteMap | null,
   reported: string[] = [],
 ): string {
-  return render(records, quotes, reported, 'settle');
+  return render(records, quotes, reported, true);
 }

@@ -9,14 +9,13 @@ import {
   type TradeTypeValue,
 } from '../../api.ts';
 import { getConfig, isRecord, type Commodity } from '../../config.ts';
-import { done as resultDone, SITE_REPLY_MS } from '../../mod/ajax-result.ts';
+import { done } from '../../mod/ajax-result.ts';
 import { bus } from '../../mod/observer.ts';
-import { get as setting } from '../../../lang/data-store.ts';
+import { leave, lock, siteRequest } from '../../mod/trading.ts';
 import {
   find,
   findAll,
   hasClass,
-  hide,
   make,
   onTap,
   onTapOnly,
@@ -27,7 +26,6 @@ import {
 } from '../../../lang/elem.ts';
 import { log } from '../../../lang/log.ts';
 import type { PageModule } from '../../../lang/mod-loader.ts';
-import { get, post } from '../../../lang/net.ts';
 import { escapeHtml } from '../../../lang/safe-html.ts';
 import { pageRoot } from '../../../ui/float.ts';
 import { create as createMenu, type Menu, type MenuAttrs, type MenuRecord } from '../../../ui/menu.ts';
@@ -39,7 +37,6 @@ import { get as guid } from '../../../util/guid.ts';
 /** Length of an order's identity; the site treats a repeated identity as the same order. */
 const IDENTITY_LENGTH = 16;
 const SELECTED = 'selected';
-const LOCKED = 'button-disabled';
 /** A custom price as the user may type it: plain decimal digits, nothing a parser would stretch (hex, exponents). */
 const PRICE_TEXT = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
 
@@ -87,55 +84,49 @@ export function readPrice(text: string): number {
   return PRICE_TEXT.test(trimmed) ? Number(trimmed) : NaN;
 }
 
+/** Refuses a custom price with its alert. */
+const refuse = (text: string): false => {
+  msgbox.alert(text);
+  return false;
+};
+
 export function create(): BuyModule {
   const config = getConfig();
   const base = (): Partial<Commodity> => config.base ?? {};
   const tradeType = (): TradeTypeValue => (Number(config.tradeType) === 2 ? 2 : 1);
   const real = (): boolean => tradeType() === 1;
+  /** The chosen stop-loss level per lot. */
+  const perLot = (): number => list(base().stopLossList)[num(base().stopPlCur)] ?? 0;
 
-  const order: OrderRecord = {
-    tradeType: tradeType(),
-    identity: guid(IDENTITY_LENGTH),
-    source: '下单',
-    commodity: '',
-    contract: '',
-    isBuy: true,
-    price: 0,
-    volume: 1,
-    stopProfit: 0,
-    stopLoss: 0,
-    serviceCharge: 0,
-    eagleDeduction: 0,
-    investUserId: '',
-  };
+  // The rest of the record is filled on each opening (`initData`).
+  const order = { tradeType: tradeType(), identity: guid(IDENTITY_LENGTH), source: '下单' } as OrderRecord;
   let active = false;
   let quotes: QuoteMap = {};
   let menu: Menu | undefined;
   let locked = false;
 
   // Regions; any may be missing from a page.
-  let trade: HTMLElement | null = null;
-  let screen: HTMLElement | null = null;
-  let backControl: HTMLElement | null = null;
-  let contractName: HTMLElement | null = null;
-  let closeTime: HTMLElement | null = null;
-  let lots: HTMLElement | null = null;
-  let stopLoss: HTMLElement | null = null;
-  let stopProfit: HTMLElement | null = null;
-  let deposit: HTMLElement | null = null;
-  let fee: HTMLElement | null = null;
-  let eagle: HTMLElement | null = null;
-  let eagleCheck: HTMLInputElement | null = null;
-  let eagleLabel: HTMLElement | null = null;
-  let instant: HTMLInputElement | null = null;
-  let instantPrice: HTMLElement | null = null;
-  let instantMark: HTMLElement | null = null;
-  let customRow: HTMLElement | null = null;
-  let custom: HTMLInputElement | null = null;
-  let customPrice: HTMLInputElement | null = null;
-  let note: HTMLElement | null = null;
-  let investor: HTMLElement | null = null;
-  let submit: HTMLElement | null = null;
+  let trade: HTMLElement | null;
+  let screen: HTMLElement | null;
+  let contractName: HTMLElement | null;
+  let closeTime: HTMLElement | null;
+  let lots: HTMLElement | null;
+  let stopLoss: HTMLElement | null;
+  let stopProfit: HTMLElement | null;
+  let deposit: HTMLElement | null;
+  let fee: HTMLElement | null;
+  let eagle: HTMLElement | null;
+  let eagleCheck: HTMLInputElement | null;
+  let eagleLabel: HTMLElement | null;
+  let instant: HTMLInputElement | null;
+  let instantPrice: HTMLElement | null;
+  let instantMark: HTMLElement | null;
+  let customRow: HTMLElement | null;
+  let custom: HTMLInputElement | null;
+  let customPrice: HTMLInputElement | null;
+  let note: HTMLElement | null;
+  let investor: HTMLElement | null;
+  let submit: HTMLElement | null;
 
   /** Keeps a chosen index inside its list, so a stale choice never shows nothing. */
   function chosenIndex(key: 'volumeCur' | 'stopPlCur', length: number): number {
@@ -162,15 +153,15 @@ export function create(): BuyModule {
   ): number {
     const chosen = values[current] ?? 0;
     if (!row) return chosen;
-    const shown =
-      current < showCount ? values.slice(0, showCount).map((v, i) => [v, i] as const) : [[chosen, current] as const];
-    const items = shown.map(([value, index]) => {
+    const beyond = current >= showCount;
+    const items = (beyond ? [chosen] : values.slice(0, showCount)).map((value, i) => {
+      const index = beyond ? current : i;
       const item = make('a', index === current ? `choice ${SELECTED}` : 'choice', `${shortest(value)}${unit}`);
       item.setAttribute('value', shortest(value));
       item.setAttribute('index', String(index));
       return item;
     });
-    if (current >= showCount || values.length > showCount) {
+    if (beyond || values.length > showCount) {
       const expand = make('a', more);
       expand.setAttribute('aria-label', '更多');
       items.push(expand);
@@ -179,82 +170,78 @@ export function create(): BuyModule {
     return chosen;
   }
 
-  const stopLossValues = (): number[] => list(base().stopLossList).map((v) => v * order.volume);
-
-  function select(row: HTMLElement | null, item: Element): void {
-    for (const el of findAll(row, 'choice')) toggleClass(el, SELECTED, el === item);
-  }
-
-  function tapLot(item: Element): void {
-    if (hasClass(item, SELECTED)) return;
-    select(lots, item);
-    order.volume = num(item.getAttribute('value'));
-    base().volumeCur = num(item.getAttribute('index'));
+  /** A lot count chosen: everything priced by the lot follows. */
+  function lotsChanged(): void {
     mod.updateServiceFee();
     mod.updateStopProfit();
     mod.updateStopLoss();
     mod.updateDeposit();
   }
 
+  /** Marks a tapped choice of its row; false when it was chosen already. */
+  function select(row: HTMLElement | null, item: Element): boolean {
+    if (hasClass(item, SELECTED)) return false;
+    for (const el of findAll(row, 'choice')) toggleClass(el, SELECTED, el === item);
+    return true;
+  }
+
+  const indexOf = (item: Element): number => num(item.getAttribute('index'));
+
+  function tapLot(item: Element): void {
+    if (!select(lots, item)) return;
+    order.volume = num(item.getAttribute('value'));
+    base().volumeCur = indexOf(item);
+    lotsChanged();
+  }
+
   function tapStopLoss(item: Element): void {
-    if (hasClass(item, SELECTED)) return;
-    select(stopLoss, item);
-    const index = num(item.getAttribute('index'));
-    base().stopPlCur = index;
-    order.stopLoss = (list(base().stopLossList)[index] ?? 0) * order.volume;
+    if (!select(stopLoss, item)) return;
+    base().stopPlCur = indexOf(item);
+    order.stopLoss = perLot() * order.volume;
     mod.updateStopProfit();
     mod.updateDeposit();
   }
 
-  function leave(): void {
-    active = false;
-    hide(screen);
-    show(trade);
-  }
-
-  function lock(on: boolean): void {
-    locked = on;
-    toggleClass(submit, LOCKED, on);
-  }
-
-  function send(): void {
-    const url = setting('urlOpen');
-    if (typeof url !== 'string' || !url) {
-      log.error('buy: no order address');
-      return;
-    }
-    const data: Record<string, string | number | boolean> = {};
-    for (const field of ORDER_FIELDS) data[field] = order[field];
-    lock(true);
-    post<SiteReply>({
-      url,
-      data,
-      timeout: SITE_REPLY_MS,
-      success: (reply) => {
-        if (!isRecord(reply)) log.warn('buy: order reply is not a record', reply);
-        resultDone(reply, () => {
-          // The site has answered this identity; the next order is a new one.
-          order.identity = guid(IDENTITY_LENGTH);
-          if (isRecord(reply) && reply['success'] === true) {
-            leave();
-            bus.emit('switchToPanel', 'open-interest');
-          }
-        });
-      },
-      // No `error`: the shared apology, and the identity stays for the repeated tap.
-      complete: () => lock(false),
+  /** Loads the choice menu and shows it; a chosen entry's index goes to `key`, then `then` runs. */
+  function choose(entries: MenuRecord[], key: 'volumeCur' | 'stopPlCur', then: () => void): void {
+    menu?.load(entries);
+    menu?.show((_text, _value, attrs: MenuAttrs) => {
+      base()[key] = num(attrs['index']);
+      then();
     });
   }
 
+  const setLocked = (on: boolean): void => {
+    locked = on;
+    lock(submit, on);
+  };
+
   function tapSubmit(): void {
     if (locked) return;
-    if (custom?.checked) {
-      order.price = readPrice(customPrice?.value ?? '');
-      if (!mod.isValid(order.price)) return;
-    } else {
-      order.price = 0;
-    }
-    send();
+    order.price = custom?.checked ? readPrice(customPrice?.value ?? '') : 0;
+    if (custom?.checked && !mod.isValid(order.price)) return;
+    const data: Record<string, string | number | boolean> = {};
+    for (const field of ORDER_FIELDS) data[field] = order[field];
+    setLocked(true);
+    if (
+      !siteRequest<SiteReply>('post', 'urlOpen', 'buy', data, {
+        success: (reply) => {
+          if (!isRecord(reply)) log.warn('buy: order reply is not a record', reply);
+          done(reply, () => {
+            // The site has answered this identity; the next order is a new one.
+            order.identity = guid(IDENTITY_LENGTH);
+            if (isRecord(reply) && reply['success'] === true) {
+              active = false;
+              leave(screen, trade);
+              bus.emit('switchToPanel', 'open-interest');
+            }
+          });
+        },
+        // No `error`: the shared apology, and the identity stays for the repeated tap.
+        complete: () => setLocked(false),
+      })
+    )
+      setLocked(false);
   }
 
   const mod: BuyModule = {
@@ -278,12 +265,8 @@ export function create(): BuyModule {
       order.commodity = String(b.commCode ?? '');
       order.contract = String(b.contCode ?? '');
       order.isBuy = true;
-      order.price = 0;
       order.volume = 1;
-      order.stopProfit = 0;
-      order.stopLoss = 0;
-      order.serviceCharge = 0;
-      order.eagleDeduction = 0;
+      order.price = order.stopProfit = order.stopLoss = order.serviceCharge = order.eagleDeduction = 0;
       order.investUserId = '';
     },
 
@@ -292,26 +275,26 @@ export function create(): BuyModule {
       trade = find(doc, 'page-trade');
       screen = find(doc, 'page-buy-highs');
       const main = find(screen, 'main-buy-highs');
-      backControl = find(find(screen, 'page-header'), 'go-back');
-      contractName = find(main, 'contract-name');
-      closeTime = find(main, 'close-time');
-      lots = find(main, 'trade-count');
-      stopLoss = find(main, 'stop-loss');
-      stopProfit = find(main, 'stop-profit');
-      deposit = find(main, 'deposit');
-      fee = find(main, 'service-fee');
-      eagle = find(main, 'eagle');
-      eagleCheck = find<HTMLInputElement>(eagle, 'eagle-check');
-      eagleLabel = find(eagle, 'eagle-label');
-      instant = find<HTMLInputElement>(main, 'buy-instant');
-      instantPrice = find(main, 'instant-price');
-      instantMark = find(main, 'instant-mark');
-      customRow = find(main, 'custom-row');
-      custom = find<HTMLInputElement>(customRow, 'buy-custom');
-      customPrice = find<HTMLInputElement>(customRow, 'custom-price');
-      note = find(main, 'buy-note');
-      investor = find(note, 'investor');
-      submit = find(screen, 'buy-submit');
+      const at = <T extends HTMLElement = HTMLElement>(cls: string, root = main): T | null => find<T>(root, cls);
+      contractName = at('contract-name');
+      closeTime = at('close-time');
+      lots = at('trade-count');
+      stopLoss = at('stop-loss');
+      stopProfit = at('stop-profit');
+      deposit = at('deposit');
+      fee = at('service-fee');
+      eagle = at('eagle');
+      eagleCheck = at('eagle-check', eagle);
+      eagleLabel = at('eagle-label', eagle);
+      instant = at('buy-instant');
+      instantPrice = at('instant-price');
+      instantMark = at('instant-mark');
+      customRow = at('custom-row');
+      custom = at('buy-custom', customRow);
+      customPrice = at('custom-price', customRow);
+      note = at('buy-note');
+      investor = at('investor', note);
+      submit = at('buy-submit', screen);
     },
 
     initMenu() {
@@ -325,30 +308,21 @@ export function create(): BuyModule {
       tap(stopLoss, tapStopLoss, '.choice');
       tap(
         lots,
-        () => {
-          menu?.load(mod.c2list(list(base().volumeList), 1, '手'));
-          menu?.show((_text, _value, attrs: MenuAttrs) => {
-            base().volumeCur = num(attrs['index']);
+        () =>
+          choose(mod.c2list(list(base().volumeList), 1, '手'), 'volumeCur', () => {
             mod.updateTradeCount();
-            mod.updateServiceFee();
-            mod.updateStopProfit();
-            mod.updateStopLoss();
-            mod.updateDeposit();
-          });
-        },
+            lotsChanged();
+          }),
         '.more-lot',
       );
       tap(
         stopLoss,
-        () => {
-          menu?.load(mod.c2list(list(base().stopLossList), order.volume, '元'));
-          menu?.show((_text, _value, attrs: MenuAttrs) => {
-            base().stopPlCur = num(attrs['index']);
+        () =>
+          choose(mod.c2list(list(base().stopLossList), order.volume, '元'), 'stopPlCur', () => {
             mod.updateStopProfit();
             mod.updateStopLoss();
             mod.updateDeposit();
-          });
-        },
+          }),
         '.more-trigger',
       );
       // The box flips itself; the fee row follows at once.
@@ -359,24 +333,22 @@ export function create(): BuyModule {
         if (custom) custom.checked = true;
       });
       tap(submit, tapSubmit);
-      tap(backControl, () => {
-        leave();
+      tap(find(find(screen, 'page-header'), 'go-back'), () => {
+        active = false;
+        leave(screen, trade);
         bus.emit('pageSwitch', 'page-quote');
       });
     },
 
     attach() {
       bus.on('pageSwitch', (...args) => {
-        if (args[0] !== 'page-buy') {
-          active = false;
-          return;
-        }
-        const [, isBuy, position] = args;
+        active = false;
+        if (args[0] !== 'page-buy') return;
         active = true;
         mod.initData();
-        order.isBuy = isBuy !== false;
+        order.isBuy = args[1] !== false;
         mod.updateView();
-        mod.reverseBuy(position);
+        mod.reverseBuy(args[2]);
       });
       bus.on('newQuoteData', (map) => {
         quotes = isRecord(map) ? map : {};
@@ -393,10 +365,11 @@ export function create(): BuyModule {
 
     updateView() {
       const b = base();
-      setText(contractName, `${String(b.commName ?? '')} - ${String(b.contName ?? '')}合约`);
-      setText(submit, order.isBuy ? '确定买涨' : '确定买跌');
-      toggleClass(submit, 'button-buy-highs', order.isBuy);
-      toggleClass(submit, 'button-buy-lows', !order.isBuy);
+      const up = order.isBuy;
+      setText(contractName, `${b.commName ?? ''} - ${b.contName ?? ''}合约`);
+      setText(submit, up ? '确定买涨' : '确定买跌');
+      toggleClass(submit, 'button-buy-highs', up);
+      toggleClass(submit, 'button-buy-lows', !up);
       mod.updateTradeCount();
       mod.updateStopProfit();
       mod.updateStopLoss();
@@ -415,59 +388,67 @@ export function create(): BuyModule {
 
     updateTradeCount() {
       const values = list(base().volumeList);
-      const current = chosenIndex('volumeCur', values.length);
-      order.volume = buildRow(lots, values, current, num(base().volumeShow), '手', 'more-lot');
+      order.volume = buildRow(
+        lots,
+        values,
+        chosenIndex('volumeCur', values.length),
+        num(base().volumeShow),
+        '手',
+        'more-lot',
+      );
     },
 
     updateStopProfit() {
-      const values = list(base().stopProfitList);
       // The pair's index is checked against the stop-loss list first: a level
       // left outside it would otherwise make stop-profit 0 until the row is built.
       const current = chosenIndex('stopPlCur', list(base().stopLossList).length);
-      order.stopProfit = (values[current] ?? 0) * order.volume;
+      order.stopProfit = (list(base().stopProfitList)[current] ?? 0) * order.volume;
       setText(stopProfit, yuan(order.stopProfit));
     },
 
     updateStopLoss() {
-      const values = stopLossValues();
-      const current = chosenIndex('stopPlCur', values.length);
-      order.stopLoss = buildRow(stopLoss, values, current, num(base().stopPlShow), '元', 'more-trigger');
+      const values = list(base().stopLossList).map((v) => v * order.volume);
+      order.stopLoss = buildRow(
+        stopLoss,
+        values,
+        chosenIndex('stopPlCur', values.length),
+        num(base().stopPlShow),
+        '元',
+        'more-trigger',
+      );
     },
 
     updateDeposit() {
-      const perLot = list(base().stopLossList)[num(base().stopPlCur)] ?? 0;
-      setText(deposit, yuan(Math.abs(perLot * order.volume) * num(base().riskRate)));
+      setText(deposit, yuan(Math.abs(perLot() * order.volume) * num(base().riskRate)));
     },
 
     updateServiceFee() {
       const n = order.volume;
       let charge = num(base().chargeUnit) * n;
       const credit = num(config.eagleDeduction);
+      const offered = credit > 0 && real();
       order.eagleDeduction = 0;
-      if (credit > 0 && real()) {
+      toggleClass(eagle, 'hide', !offered);
+      if (offered) {
         const deduction = Math.min(credit, charge);
-        show(eagle);
         setText(eagleLabel, ` 使用珂币抵扣${shortest(deduction)}元`);
         if (eagleCheck?.checked) {
           charge -= deduction;
           order.eagleDeduction = deduction;
         }
-      } else {
-        hide(eagle);
       }
       const original = num(base().chargeOriginal);
-      const was = original
-        ? `<span class="text-lesser text-del text-s12">(原价${escapeHtml(yuan(original * n))})</span>&nbsp;&nbsp;`
-        : '';
-      setMarkup(fee, `${was}<span class="text-stress">${escapeHtml(yuan(charge))}</span>`);
+      setMarkup(
+        fee,
+        `${original ? `<span class="text-lesser text-del text-s12">(原价${escapeHtml(yuan(original * n))})</span>&nbsp;&nbsp;` : ''}<span class="text-stress">${escapeHtml(yuan(charge))}</span>`,
+      );
       order.serviceCharge = charge;
     },
 
     updateCloseTime() {
       const times = list(base().closeTime);
       const now = Date.now();
-      const at = times.find((t) => t > now) ?? times[0];
-      setText(closeTime, `持仓至 ${formatTime(at, 'h:m')} 自动平仓`);
+      setText(closeTime, `持仓至 ${formatTime(times.find((t) => t > now) ?? times[0], 'h:m')} 自动平仓`);
     },
 
     updateCurrPrice() {
@@ -480,14 +461,7 @@ export function create(): BuyModule {
     },
 
     updateInvestor() {
-      const url = setting('urlInvestor');
-      if (typeof url !== 'string' || !url) {
-        log.warn('buy: no investor address');
-        return;
-      }
-      get<InvestorReply>({
-        url,
-        timeout: SITE_REPLY_MS,
+      siteRequest<InvestorReply>('get', 'urlInvestor', 'buy', undefined, {
         success: (reply) => {
           const userId = isRecord(reply) ? reply['userId'] : undefined;
           if (typeof userId !== 'string' && typeof userId !== 'number') {
@@ -496,21 +470,17 @@ export function create(): BuyModule {
           }
           const username = isRecord(reply) && typeof reply['username'] === 'string' ? reply['username'] : '';
           order.investUserId = String(userId);
-          setText(investor, `${username}(ID${String(userId)})`);
+          setText(investor, `${username}(ID${order.investUserId})`);
           if (real()) show(note);
         },
       });
     },
 
     reverseBuy(position) {
-      if (!position) {
-        order.source = '下单';
-        return;
-      }
-      order.source = '反向';
+      order.source = position ? '反向' : '下单';
+      if (!position) return;
       const pick = (row: HTMLElement | null, value: unknown, tap: (item: Element) => void): void => {
-        const wanted = Number(value);
-        const item = findAll(row, 'choice').find((el) => Number(el.getAttribute('value')) === wanted);
+        const item = findAll(row, 'choice').find((el) => Number(el.getAttribute('value')) === Number(value));
         if (item) tap(item);
       };
       pick(lots, position.opVolume, tapLot);
@@ -525,29 +495,15 @@ export function create(): BuyModule {
     },
 
     isValid(price) {
-      // A price that is no number is never sent, with or without a quote.
-      if (Number.isNaN(price)) {
-        msgbox.alert('请输入自定价格');
-        return false;
-      }
       const quote = quotes[order.contract];
+      // A price that is no number is never sent, with or without a quote.
+      if (Number.isNaN(price) || (quote && price === 0)) return refuse('请输入自定价格');
       if (!quote) return true;
-      if (price === 0) {
-        msgbox.alert('请输入自定价格');
-        return false;
-      }
       const down = quote.limit_down_price;
       const up = quote.limit_up_price;
       if (rules.customPriceRange === 'whenBothLimits' && (down === 0 || up === 0)) return true;
-      if (price < down) {
-        msgbox.alert(`自定价格不能小于 ${escapeHtml(shortest(down))}`);
-        return false;
-      }
-      if (price > up) {
-        msgbox.alert(`自定价格不能大于 ${escapeHtml(shortest(up))}`);
-        return false;
-      }
-      return true;
+      if (price < down) return refuse(`自定价格不能小于 ${escapeHtml(shortest(down))}`);
+      return price > up ? refuse(`自定价格不能大于 ${escapeHtml(shortest(up))}`) : true;
     },
   };
 

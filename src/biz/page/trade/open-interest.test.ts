@@ -220,6 +220,35 @@ describe('the list', () => {
     expect(sum.textContent).toBe('-600');
     expect(sum.className).toBe('income-sum text-lows');
   });
+
+  it.each([
+    ['the same positions', [{ id: 1 }, { id: 2 }], true],
+    ['a position whose status moved', [{ id: 1 }, { id: 2, tradeStatus: 9 }], false],
+    ['one position fewer', [{ id: 1 }], false],
+  ] as const)('a poll answering %s keeps the items: %s', (_, next, kept) => {
+    reply([position({ id: 1 }), position({ id: 2 })]);
+    const [first] = items();
+    quote({ CL1609: 45.12 });
+    vi.advanceTimersByTime(3000 + FRAME_SLACK);
+    reply(next.map((over) => position(over)));
+    expect(items()[0] === first).toBe(kept);
+    expect(items().map((el) => el.querySelector('.status')!.textContent)).toEqual(
+      next.map((over) => ('tradeStatus' in over ? '等待卖出' : '卖出')),
+    );
+    // Kept or rendered afresh, the figures are the latest quote's.
+    expect(items()[0]!.querySelector('.curr-price')!.textContent).toBe('45.12');
+    expect(items()[0]!.querySelector('.income')!.textContent).toBe(whole ? '+120' : '+120 = 780元');
+    // The contracts are published on every reply, so a switch of contract in between never loses their quotes.
+    expect(page.events.filter(([n]) => n === 'appendContractQuery')).toHaveLength(2);
+  });
+
+  it('a poll renders afresh when the list was emptied behind its back', () => {
+    reply([position()]);
+    page.$('.open-interest .lists')!.replaceChildren();
+    vi.advanceTimersByTime(3000 + FRAME_SLACK);
+    reply([position()]);
+    expect(items()).toHaveLength(1);
+  });
 });
 
 describe('income texts', () => {

@@ -1,40 +1,28 @@
 import { rules } from '@edition/rules';
-import type { PositionRecord, PositionsReply, QuoteMap, QuoteRecord } from '../../api.ts';
+import type { PositionRecord, PositionsReply, QuoteMap } from '../../api.ts';
 import { getConfig, type Commodity } from '../../config.ts';
-import { done, fail, SITE_REPLY_MS } from '../../mod/ajax-result.ts';
+import { done, fail } from '../../mod/ajax-result.ts';
 import { isLogin } from '../../mod/auth.ts';
 import { bus } from '../../mod/observer.ts';
 import {
   calcIncome as incomeAt,
-  commodityOf,
+  commodityOf as commodity,
   CURRENT_PRICE_SELECTOR,
   incomeClass,
   incomeText,
   isIncomeComputed,
   renderOpenInterest,
 } from '../../mod/position.ts';
-import { get as setting } from '../../../lang/data-store.ts';
+import { sellable, siteRequest } from '../../mod/trading.ts';
 import { find, findAll, hide, make, onTap, setClass, setMarkup, setText, show } from '../../../lang/elem.ts';
 import { log } from '../../../lang/log.ts';
 import type { PageModule } from '../../../lang/mod-loader.ts';
-import { get, post } from '../../../lang/net.ts';
 import { getFloat, pageRoot } from '../../../ui/float.ts';
 import { msgbox } from '../../../ui/msgbox.ts';
 import { fixed } from '../../../util/format.ts';
 import { money } from '../../../util/numbers.ts';
 import { ever, one, type Handle } from '../../../util/timer.ts';
 
-/** Wait after a successful positions reply before the next one is asked for. */
-const POLL_MS = 3000;
-/** How often start-up looks whether the first quote map has come. */
-const FIRST_QUOTE_CHECK_MS = 300;
-/** From this many sellable positions on, the panel offers selling them all. */
-const SELL_ALL_FROM = 2;
-/** The badge writes counts up to this one, "···" beyond. */
-const BADGE_MAX = 99;
-/** Only filled positions that are not yet being sold can be sold. */
-const isSellable = (r: PositionRecord): boolean => r.tradeStatus === 8 || r.tradeStatus === 11;
-const EMPTY_TEXT = '暂无交易';
 const QUERY_FAILED = '获取持仓数据失败';
 
 export interface OpenInterestModule extends PageModule {
@@ -57,106 +45,64 @@ export interface OpenInterestModule extends PageModule {
   readonly polling: boolean;
 }
 
-/** The choice in the sell box: the first sells only, the second sells and buys the other way. */
-const SELL_CHOICES = (isBuy: boolean): string =>
-  '<div class="sell-choice">' +
-  '<a class="do-instant do-curr">即时卖出<i class="check">✓</i></a>' +
-  `<a class="do-reverse">即时卖出<br>马上${isBuy ? '<span class="text-lows">买跌</span>' : '<span class="text-highs">买涨</span>'}<i class="check">✓</i></a>` +
-  '</div>';
-
 /** The positions panel: polls the user's positions while a market trades and keeps their incomes live. */
 export function create(): OpenInterestModule {
   const config = getConfig();
-  const commodity = commodityOf;
 
   let records: PositionRecord[] = [];
   let quotes: QuoteMap | undefined;
   let trading = true;
   let pollTimer: Handle | undefined;
   let reverseChosen = false;
+  /** The records the list shows and its first item, so an unchanged reply rewrites nothing. */
+  let shownRecords = '';
+  let shownFirst: Element | null = null;
 
-  let panel: HTMLElement | null = null;
-  let list: HTMLElement | null = null;
-  let badge: HTMLElement | null = null;
-  let balance: HTMLElement | null = null;
-  let incomeSum: HTMLElement | null = null;
-  let trade: HTMLElement | null = null;
-  let sellPage: HTMLElement | null = null;
-  let soldAll: HTMLElement | null = null;
+  let panel: HTMLElement | null;
+  let list: HTMLElement | null;
+  let badge: HTMLElement | null;
+  let balance: HTMLElement | null;
+  let incomeSum: HTMLElement | null;
+  let trade: HTMLElement | null;
+  let sellPage: HTMLElement | null;
+  let soldAll: HTMLElement | undefined;
 
   /** One positions query; a successful reply while trading plans the next one. */
   function send(): void {
-    const url = setting('urlScheme');
-    if (typeof url !== 'string' || !url) {
-      log.warn('open-interest: no address for the positions query');
-      return;
-    }
-    get<PositionsReply>({
-      url,
-      timeout: SITE_REPLY_MS,
-      data: { schemeSort: 1, tradeType: Number(config.tradeType) || 0, beginTime: '' },
-      success: (reply) =>
-        done(reply, () => {
-          if (reply?.success !== true || !Array.isArray(reply.data)) {
-            log(QUERY_FAILED, reply?.success === true ? 'data is not a list' : '');
-            return;
-          }
-          if (trading) {
-            pollTimer?.clear();
-            pollTimer = one(() => {
-              pollTimer = undefined;
-              send();
-            }, POLL_MS);
-          }
-          records = reply.data;
-          mod.processData(records);
-          mod.updateBalance(reply);
-        }),
-      // Polling fails quietly: the list keeps what it showed until the next switch.
-      error: (request, status) => log(QUERY_FAILED, status, request?.status),
-    });
+    siteRequest<PositionsReply>(
+      'get',
+      'urlScheme',
+      'open-interest',
+      { schemeSort: 1, tradeType: Number(config.tradeType) || 0, beginTime: '' },
+      {
+        success: (reply) =>
+          done(reply, () => {
+            if (reply?.success !== true || !Array.isArray(reply.data)) {
+              log(QUERY_FAILED, reply?.success === true ? 'data is not a list' : '');
+              return;
+            }
+            if (trading) {
+              pollTimer?.clear();
+              pollTimer = one(() => {
+                pollTimer = undefined;
+                send();
+              }, 3000);
+            }
+            records = reply.data;
+            mod.processData(records);
+            mod.updateBalance(reply);
+          }),
+        // Polling fails quietly: the list keeps what it showed until the next switch.
+        error: (request, status) => log(QUERY_FAILED, status, request?.status),
+      },
+    );
   }
 
-  /** The record of a tapped item, read from the list as it is now. */
-  function recordOf(el: Element): PositionRecord | undefined {
-    const item = el.closest('.mod-list-std');
-    const index = Number(item?.getAttribute('data-index'));
-    return Number.isInteger(index) ? records[index] : undefined;
-  }
-
-  function openSellPage(): void {
+  /** Hides the trading screen for the sell screen, which the event then fills. */
+  function openSellPage(...args: ['sale-one', PositionRecord] | ['sale-all', PositionRecord[]]): void {
     hide(trade);
     show(sellPage);
-  }
-
-  function confirmSell(record: PositionRecord): void {
-    reverseChosen = false;
-    msgbox.confirm(
-      SELL_CHOICES(record.isBuy),
-      () => bus.emit('doSaleOne', record, reverseChosen ? 'reverse' : 'sale-one'),
-      null,
-    );
-  }
-
-  function confirmRevoke(record: PositionRecord): void {
-    msgbox.confirm(
-      '您确定要撤单吗',
-      () => {
-        const url = setting('urlRevoke');
-        if (typeof url !== 'string' || !url) {
-          log.warn('open-interest: no address for revoking');
-          return;
-        }
-        post({
-          url,
-          timeout: SITE_REPLY_MS,
-          data: { bettingId: record.id },
-          success: (reply) => done(reply),
-          error: fail,
-        });
-      },
-      null,
-    );
+    bus.emit('pageSwitch', 'page-sell', ...args);
   }
 
   const mod: OpenInterestModule = {
@@ -192,7 +138,7 @@ export function create(): OpenInterestModule {
         if (!quotes) return;
         waiting.clear();
         mod.queryData();
-      }, FIRST_QUOTE_CHECK_MS);
+      }, 300);
     },
 
     wait() {
@@ -200,13 +146,35 @@ export function create(): OpenInterestModule {
         list,
         (el, e) => {
           e.preventDefault();
-          const record = recordOf(el);
+          // The record of the tapped item, read from the list as it is now.
+          const index = Number(el.closest('.mod-list-std')?.getAttribute('data-index'));
+          const record = Number.isInteger(index) ? records[index] : undefined;
+          const is = (cls: string): boolean => el.classList.contains(cls);
           if (!record) return;
-          if (el.classList.contains('do-set-spsl')) {
-            openSellPage();
-            bus.emit('pageSwitch', 'page-sell', 'sale-one', record);
-          } else if (el.classList.contains('sold')) confirmSell(record);
-          else if (el.classList.contains('revoke')) confirmRevoke(record);
+          if (is('do-set-spsl')) openSellPage('sale-one', record);
+          else if (is('sold')) {
+            reverseChosen = false;
+            // The sell box's two choices: the first sells only, the second sells and buys the other way.
+            msgbox.confirm(
+              `<div class="sell-choice"><a class="do-instant do-curr">即时卖出<i class="check">✓</i></a><a class="do-reverse">即时卖出<br>马上${
+                record.isBuy ? '<span class="text-lows">买跌' : '<span class="text-highs">买涨'
+              }</span><i class="check">✓</i></a></div>`,
+              () => bus.emit('doSaleOne', record, reverseChosen ? 'reverse' : 'sale-one'),
+              null,
+            );
+          } else if (is('revoke'))
+            msgbox.confirm(
+              '您确定要撤单吗',
+              () =>
+                siteRequest(
+                  'post',
+                  'urlRevoke',
+                  'open-interest',
+                  { bettingId: record.id },
+                  { success: done, error: fail },
+                ),
+              null,
+            );
         },
         '.do-set-spsl, .sold, .revoke',
       );
@@ -214,8 +182,7 @@ export function create(): OpenInterestModule {
         panel,
         (_el, e) => {
           e.preventDefault();
-          openSellPage();
-          bus.emit('pageSwitch', 'page-sell', 'sale-all', records);
+          openSellPage('sale-all', records);
           mod.delSoldAll();
         },
         '.sold-all',
@@ -224,8 +191,7 @@ export function create(): OpenInterestModule {
       onTap(
         getFloat(),
         (el) => {
-          const box = el.parentElement;
-          for (const choice of [...(box?.children ?? [])]) choice.classList.toggle('do-curr', choice === el);
+          for (const choice of el.parentElement?.children ?? []) choice.classList.toggle('do-curr', choice === el);
           reverseChosen = el.classList.contains('do-reverse');
         },
         '.do-instant, .do-reverse',
@@ -259,9 +225,15 @@ export function create(): OpenInterestModule {
       if (!quotes || !list) return;
       const reported: string[] = [];
       const items = renderOpenInterest(list_, quotes, reported);
-      // The items are the position module's markup, every data value escaped there.
-      if (items) setMarkup(list, items);
-      else list.replaceChildren(make('div', 'empty-tips', EMPTY_TEXT));
+      // A poll mostly repeats the list: the items stay, and each quote keeps their figures live.
+      const key = JSON.stringify(list_);
+      if (key !== shownRecords || !shownFirst || list.firstChild !== shownFirst) {
+        // The items are the position module's markup, every data value escaped there.
+        if (items) setMarkup(list, items);
+        else list.replaceChildren(make('div', 'empty-tips', '暂无交易'));
+        shownRecords = key;
+        shownFirst = list.firstChild as Element | null;
+      }
       // Only contracts of this page's commodities: one the quote server does not list fails the whole quote request.
       bus.emit(
         'appendContractQuery',
@@ -274,17 +246,13 @@ export function create(): OpenInterestModule {
     },
 
     showCount(list_) {
-      if (!badge) return;
-      if (list_.length === 0) {
-        hide(badge);
-        return;
-      }
-      setText(badge, list_.length > BADGE_MAX ? '···' : list_.length);
-      show(badge);
+      const n = list_.length;
+      if (n) setText(badge, n > 99 ? '···' : n);
+      (n ? show : hide)(badge);
     },
 
     addSoldAll(list_) {
-      if (list_.filter(isSellable).length < SELL_ALL_FROM) {
+      if (list_.filter(sellable).length < 2) {
         mod.delSoldAll();
         return;
       }
@@ -301,7 +269,7 @@ export function create(): OpenInterestModule {
     },
 
     newQuoteData() {
-      for (const figure of currentPrices(list)) {
+      for (const figure of list?.querySelectorAll(CURRENT_PRICE_SELECTOR) ?? []) {
         const code = figure.getAttribute('data-code') ?? '';
         const price = quotes?.[code]?.price;
         setText(figure, fixed(typeof price === 'number' ? price : 0, Number(commodity(code)?.scale) || 0));
@@ -315,10 +283,10 @@ export function create(): OpenInterestModule {
         // A contract of no commodity of this page has no money value: it keeps its rendered income and stays out of the sum.
         const comm = commodity(record.contCode);
         if (!comm || !isIncomeComputed(record.tradeStatus)) return;
-        const quote: Pick<QuoteRecord, 'price'> = quotes?.[record.contCode] ?? {
-          price: record.isBuy ? record.cpPrice : record.opPrice,
-        };
-        const income = incomeAt(quote, record);
+        const income = incomeAt(
+          quotes?.[record.contCode] ?? { price: record.isBuy ? record.cpPrice : record.opPrice },
+          record,
+        );
         sum += income;
         mod.updateIncome(comm, items, index, income);
       });
@@ -329,17 +297,17 @@ export function create(): OpenInterestModule {
       const place = find(items[index], 'income');
       if (!place) return;
       setClass(place, `income ${incomeClass(income)}`);
-      let text = incomeText(income, Number(comm?.priceDigit) || 0);
+      const digits = Number(comm?.priceDigit) || 0;
+      let text = incomeText(income, digits);
       const unit = Number(comm?.moneyUnit);
       if (rules.income.rounding !== 'whole' && Number.isFinite(unit) && unit !== 0 && unit !== 1) {
         // The yuan amount carries no "+" of its own: it restates the income before it.
-        text += ` = ${incomeText(income * unit, Number(comm?.priceDigit) || 0).replace(/^\+/, '')}元`;
+        text += ` = ${incomeText(income * unit, digits).replace(/^\+/, '')}元`;
       }
       setText(place, text);
     },
 
     updateIncomeSum(sum) {
-      if (!incomeSum) return;
       setClass(incomeSum, `income-sum ${incomeClass(sum)}`);
       setText(incomeSum, incomeText(sum, 2));
     },
@@ -351,9 +319,4 @@ export function create(): OpenInterestModule {
   };
 
   return mod;
-}
-
-/** The current-price figures of the listed items, each tagged with its contract code. */
-function currentPrices(list: Element | null): Element[] {
-  return list ? [...list.querySelectorAll(CURRENT_PRICE_SELECTOR)] : [];
 }

@@ -1,20 +1,16 @@
 import type { PositionRecord, QuoteMap, SettlementReply } from '../../api.ts';
 import { getConfig } from '../../config.ts';
-import { done, fail, SITE_REPLY_MS } from '../../mod/ajax-result.ts';
+import { done, fail } from '../../mod/ajax-result.ts';
 import { bus } from '../../mod/observer.ts';
 import { commodityOf, renderSettle } from '../../mod/position.ts';
-import { get as setting } from '../../../lang/data-store.ts';
-import { addClass, find, hasClass, make, onTap, removeClass, setText } from '../../../lang/elem.ts';
+import { LOCKED, lock, siteRequest } from '../../mod/trading.ts';
+import { find, hasClass, make, onTapOnly, setText } from '../../../lang/elem.ts';
 import { log } from '../../../lang/log.ts';
 import type { PageModule } from '../../../lang/mod-loader.ts';
-import { get } from '../../../lang/net.ts';
 import { pageRoot } from '../../../ui/float.ts';
 import { format } from '../../../util/dates.ts';
 import { money } from '../../../util/numbers.ts';
 
-const EMPTY_TEXT = '暂无交易';
-const MORE_TEXT = '查看更多';
-const LOCKED = 'button-disabled';
 /** Four-digit year: the site reads the continuation time back as a full date. */
 const BEGIN_TIME_PATTERN = 'Y-M-D h:m:s';
 
@@ -38,10 +34,10 @@ export function create(): SettlementModule {
   let quotes: QuoteMap = {};
   let shown = false;
 
-  let panel: HTMLElement | null = null;
-  let list: HTMLElement | null = null;
-  let balance: HTMLElement | null = null;
-  let more: HTMLElement | null = null;
+  let panel: HTMLElement | null;
+  let list: HTMLElement | null;
+  let balance: HTMLElement | null;
+  let more: HTMLElement | null | undefined;
 
   const mod: SettlementModule = {
     params,
@@ -62,12 +58,11 @@ export function create(): SettlementModule {
     },
 
     wait() {
-      onTap(
+      onTapOnly(
         panel,
-        (button, e) => {
-          e.preventDefault();
+        (button) => {
           if (hasClass(button, LOCKED)) return;
-          addClass(button, LOCKED);
+          lock(button, true);
           mod.queryData(false);
         },
         '.more',
@@ -87,30 +82,28 @@ export function create(): SettlementModule {
     },
 
     queryData(start = false) {
-      const url = setting('urlScheme');
-      if (typeof url !== 'string' || !url) {
-        log.warn('settlement: no address for the settlement query');
-        removeClass(more, LOCKED);
-        return;
-      }
-      get<SettlementReply>({
-        url,
-        timeout: SITE_REPLY_MS,
-        data: { ...params },
-        success: (reply) =>
-          done(reply, () => {
-            if (reply?.success !== true) {
-              log('获取结算数据失败');
-              return;
-            }
-            const records = Array.isArray(reply.data) ? reply.data : [];
-            mod.processData(records, start);
-            mod.updateBalance(reply);
-            mod.addGetMore(reply);
-          }),
-        error: fail,
-        complete: () => removeClass(more, LOCKED),
-      });
+      const sent = siteRequest<SettlementReply>(
+        'get',
+        'urlScheme',
+        'settlement',
+        { ...params },
+        {
+          success: (reply) =>
+            done(reply, () => {
+              if (reply?.success !== true) {
+                log('获取结算数据失败');
+                return;
+              }
+              const records = Array.isArray(reply.data) ? reply.data : [];
+              mod.processData(records, start);
+              mod.updateBalance(reply);
+              mod.addGetMore(reply);
+            }),
+          error: fail,
+          complete: () => lock(more, false),
+        },
+      );
+      if (!sent) lock(more, false);
     },
 
     processData(records, start = false) {
@@ -122,7 +115,7 @@ export function create(): SettlementModule {
       const items = renderSettle(records, quotes, reported);
       // The items are the position module's markup, every data value escaped there.
       if (items) list.insertAdjacentHTML('beforeend', items);
-      else if (start) list.appendChild(make('div', 'empty-tips', EMPTY_TEXT));
+      else if (start) list.appendChild(make('div', 'empty-tips', '暂无交易'));
       // Only contracts of this page's commodities: one the quote server does not list fails the whole quote request.
       bus.emit(
         'appendContractQuery',
@@ -138,7 +131,7 @@ export function create(): SettlementModule {
       if (records.length > 0 && records.length >= pageCount) {
         if (!more?.isConnected) {
           const action = make('div', 'action');
-          more = action.appendChild(make('a', 'more', MORE_TEXT));
+          more = action.appendChild(make('a', 'more', '查看更多'));
           list?.after(action);
         }
       } else if (more) {

@@ -74,12 +74,14 @@ export function create(): TickModule {
     }
   }
 
-  /** Empties the chart; the previous contract's picture goes with it. */
-  function restart(blank: boolean): void {
-    const chart = state.chart;
-    if (!chart) return;
-    chart.clear();
-    if (blank) chart.blank();
+  /** Empties the chart (the previous contract's picture goes with it) and draws the latest quote while shown. */
+  function restart(what: string, blank: boolean): void {
+    guarded(what, () => {
+      const chart = state.chart;
+      chart?.clear();
+      if (blank) chart?.blank();
+      if (state.lightningShown) mod.newQuoteData();
+    });
   }
 
   const mod: TickModule = {
@@ -112,10 +114,7 @@ export function create(): TickModule {
       });
       bus.on('changeContract', (code: string) => {
         state.current = String(code ?? '');
-        guarded('contract', () => {
-          restart(true);
-          if (state.lightningShown) mod.newQuoteData();
-        });
+        restart('contract', true);
       });
       bus.on('chartSwitch', (name: ChartName) => {
         state.lightningShown = name === 'lightning';
@@ -127,12 +126,7 @@ export function create(): TickModule {
       });
       bus.on('newQuoteBegin', () => (state.trading = true));
       bus.on('newQuoteEnd', () => (state.trading = false));
-      bus.on('reloadData', () => {
-        guarded('reload', () => {
-          restart(false);
-          if (state.lightningShown) mod.newQuoteData();
-        });
-      });
+      bus.on('reloadData', () => restart('reload', false));
     },
 
     initChart() {
