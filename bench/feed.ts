@@ -86,7 +86,12 @@ export async function routeFeed(
     const held: HeldQuote = { time, release: () => script(route, body) };
     const taker = takers.shift();
     if (taker) taker(held);
-    else waitingHeld.push(held);
+    else {
+      waitingHeld.push(held);
+      // A forced request (the positions poll widening the query list) can come while the
+      // regular one is held: answer the older at once, so none ages past the page's timeout.
+      while (waitingHeld.length > 1) void waitingHeld.shift()!.release();
+    }
     return undefined;
   });
   await page.route(`${ORIGIN}${paths.minute}?*`, (route) => {
