@@ -6,7 +6,27 @@
  */
 import { define } from '../../../lang/registry.ts';
 import { get, set } from '../../../lang/data-store.ts';
-import * as elem from '../../../lang/elem.ts';
+import {
+  addClass,
+  byId,
+  find,
+  findAll,
+  hasClass,
+  hide,
+  make,
+  onHold,
+  onHoldDrag,
+  onTap,
+  onTapOnly,
+  removeClass,
+  setClass,
+  setMarkup,
+  setText,
+  show,
+  toggleClass,
+  vhide,
+  vshow,
+} from '../../../lang/elem.ts';
 import { log } from '../../../lang/log.ts';
 import { load } from '../../../lang/mod-loader.ts';
 import { net, setResultHandling } from '../../../lang/net.ts';
@@ -25,7 +45,18 @@ import { KLine } from '../../../ui/chart/kline.ts';
 import { SlineChart } from '../../../ui/chart/sline.ts';
 import { TickChart } from '../../../ui/chart/tick.ts';
 import { format as formatDate } from '../../../util/dates.ts';
-import * as dom from '../../../util/dom.ts';
+import {
+  append,
+  attr,
+  childs,
+  create as svg,
+  createText,
+  getSize,
+  insert,
+  query,
+  remove,
+  textContent,
+} from '../../../util/dom.ts';
 import json from '../../../util/json.ts';
 import { fill, format as formatNumber, money, shrink } from '../../../util/numbers.ts';
 import { format, tpl } from '../../../util/strings.ts';
@@ -43,6 +74,29 @@ import { create as sell } from './sell.ts';
 import { create as settlement } from './settlement.ts';
 import { create as sline } from './sline.ts';
 import { create as tick } from './tick.ts';
+
+// The page toolkit and the drawing helpers, as one record each.
+const elem = {
+  find,
+  findAll,
+  make,
+  byId,
+  hasClass,
+  addClass,
+  removeClass,
+  toggleClass,
+  setClass,
+  hide,
+  show,
+  vhide,
+  vshow,
+  setText,
+  setMarkup,
+  onTap,
+  onTapOnly,
+  onHold,
+  onHoldDrag,
+};
 
 const overlay = (box: { ensure(): void }) => () => {
   box.ensure();
@@ -63,7 +117,7 @@ const table: Record<string, () => unknown> = {
   'util/dates': () => ({ format: formatDate }),
   'util/numbers': () => ({ shrink, money, format: formatNumber, fill }),
   'util/guid': () => ({ get: guid }),
-  'util/dom': () => dom,
+  'util/dom': () => ({ create: svg, createText, append, insert, remove, query, childs, attr, textContent, getSize }),
   // Both overlay services exist before any page module starts.
   'ui/msgbox': overlay(msgbox),
   'ui/loading': overlay(loading),
