@@ -53,7 +53,7 @@ type Method = (this: Record<string, unknown>, ...args: unknown[]) => unknown;
 /** Runs `fn` with `superclass` pointing at the parent of the level that defined it. */
 function atLevel(fn: Method, parent: object): Method {
   return function (this: Record<string, unknown>, ...args: unknown[]): unknown {
-    if (typeof this !== 'object' || this === null) return fn.apply(this, args);
+    if (typeof this !== 'object' || !this) return fn.apply(this, args);
     const own = Object.prototype.hasOwnProperty.call(this, 'superclass');
     const previous = this['superclass'];
     this['superclass'] = parent;
@@ -66,12 +66,10 @@ function atLevel(fn: Method, parent: object): Method {
   };
 }
 
+/** A constructor's prototype or a record; anything else counts as the empty record. */
 function membersOf(parent: unknown): object {
-  if (typeof parent === 'function') {
-    const proto: unknown = (parent as { prototype?: unknown }).prototype;
-    return typeof proto === 'object' && proto !== null ? proto : {};
-  }
-  return typeof parent === 'object' && parent !== null ? parent : {};
+  const members: unknown = typeof parent === 'function' ? (parent as { prototype?: unknown }).prototype : parent;
+  return typeof members === 'object' && members ? members : {};
 }
 
 export function Class<M extends Members>(members: M & ThisType<Instance<M>>): ClassOf<M>;
@@ -80,32 +78,29 @@ export function Class<P extends Members, M extends Members>(
   members: M & ThisType<Instance<Merge<P, M>, P>>,
 ): ClassOf<Merge<P, M>, P>;
 export function Class(...args: unknown[]): unknown {
-  const [first, second] = args;
   const alone = args.length < 2;
-  const given = membersOf(alone ? first : second);
-  const parent: object = alone ? {} : membersOf(first);
+  const parent: object = alone ? {} : membersOf(args[0]);
 
   // Declared with `function` so that it can be called with `new` and its
   // prototype chain carries the members; called without `new` it still
   // makes an instance.
-  function Made(this: unknown, ...rest: unknown[]): unknown {
+  function Made(this: { init?: unknown }, ...rest: unknown[]): unknown {
     if (!(this instanceof Made)) return new (Made as unknown as new (...a: unknown[]) => unknown)(...rest);
-    const init = (this as { init?: unknown }).init;
-    if (typeof init === 'function') init.apply(this, rest);
+    if (typeof this.init === 'function') this.init(...rest);
     return undefined;
   }
 
-  const proto = Object.create(parent) as Record<string, unknown>;
-  for (const key of Object.keys(given)) {
-    const value = (given as Record<string, unknown>)[key];
+  const proto = Object.create(parent, {
+    // Not enumerable, as a class's own `constructor` is.
+    constructor: { value: Made, writable: true, configurable: true },
+    superclass: { value: parent, writable: true, configurable: true },
+  }) as Record<string, unknown>;
+  for (const [key, value] of Object.entries(membersOf(args[alone ? 0 : 1]))) {
     // A member without a value does not hide the parent's.
     // `constructor` and `superclass` are the class's own: a member under one of them would break it.
-    if (value === undefined || key === 'constructor' || key === 'superclass') continue;
-    proto[key] = typeof value === 'function' && !alone ? atLevel(value as Method, parent) : value;
+    if (value !== undefined && key !== 'constructor' && key !== 'superclass')
+      proto[key] = typeof value === 'function' && !alone ? atLevel(value as Method, parent) : value;
   }
-  // Not enumerable, as a class's own `constructor` is.
-  const hidden = (value: unknown): PropertyDescriptor => ({ value, writable: true, configurable: true });
-  Object.defineProperties(proto, { constructor: hidden(Made), superclass: hidden(parent) });
   Made.prototype = proto;
   (Made as unknown as { superclass: object }).superclass = parent;
   return Made;

@@ -1,35 +1,67 @@
 /**
  * The full trading page's id table: every module of the page, by id, with
  * the factory that makes it on its first request. Page modules are made by
- * their `create`; shared services hand out their one interface.
+ * their `create`; shared services hand out their operations, so helpers
+ * only their own tests reach stay out of the page's one script.
  */
 import { define } from '../../../lang/registry.ts';
-import * as dataStore from '../../../lang/data-store.ts';
-import * as elem from '../../../lang/elem.ts';
+import { get, set } from '../../../lang/data-store.ts';
+import {
+  addClass,
+  byId,
+  find,
+  findAll,
+  hasClass,
+  hide,
+  make,
+  onHold,
+  onHoldDrag,
+  onTap,
+  onTapOnly,
+  removeClass,
+  setClass,
+  setMarkup,
+  setText,
+  show,
+  toggleClass,
+  vhide,
+  vshow,
+} from '../../../lang/elem.ts';
 import { log } from '../../../lang/log.ts';
-import * as modLoader from '../../../lang/mod-loader.ts';
+import { load } from '../../../lang/mod-loader.ts';
 import { net, setResultHandling } from '../../../lang/net.ts';
 import { observer } from '../../../lang/observer.ts';
 import { Class } from '../../../lang/class.ts';
-import * as contract from '../../../data/contract.ts';
-import * as holidays from '../../../data/holidays.ts';
-import * as ajaxResult from '../../mod/ajax-result.ts';
-import * as auth from '../../mod/auth.ts';
-import * as position from '../../mod/position.ts';
+import { getCommCode, getQueryPeriod, getTipsForNextTime, getTitlePeriod, isInPeriod } from '../../../data/contract.ts';
+import { isHoliday, isWeekend } from '../../../data/holidays.ts';
+import { done as resultDone, fail } from '../../mod/ajax-result.ts';
+import { isLogin, login, signed } from '../../mod/auth.ts';
+import { calcIncome, renderOpenInterest, renderSettle } from '../../mod/position.ts';
 import { bus } from '../../mod/observer.ts';
 import { loading } from '../../../ui/loading.ts';
-import * as menu from '../../../ui/menu.ts';
+import { create as menu, SlideDown, SlideUp } from '../../../ui/menu.ts';
 import { msgbox } from '../../../ui/msgbox.ts';
 import { KLine } from '../../../ui/chart/kline.ts';
 import { SlineChart } from '../../../ui/chart/sline.ts';
 import { TickChart } from '../../../ui/chart/tick.ts';
-import * as dates from '../../../util/dates.ts';
-import * as dom from '../../../util/dom.ts';
-import * as guid from '../../../util/guid.ts';
+import { format as formatDate } from '../../../util/dates.ts';
+import {
+  append,
+  attr,
+  childs,
+  create as svg,
+  createText,
+  getSize,
+  insert,
+  query,
+  remove,
+  textContent,
+} from '../../../util/dom.ts';
 import json from '../../../util/json.ts';
-import * as numbers from '../../../util/numbers.ts';
-import * as strings from '../../../util/strings.ts';
-import * as timer from '../../../util/timer.ts';
+import { fill, format as formatNumber, money, shrink } from '../../../util/numbers.ts';
+import { format, tpl } from '../../../util/strings.ts';
+import { get as guid } from '../../../util/guid.ts';
+import { add, async, clear, ever, one, size } from '../../../util/timer.ts';
 import { create as base } from './base.ts';
 import { create as buy } from './buy.ts';
 import { create as done } from './done.ts';
@@ -43,43 +75,62 @@ import { create as settlement } from './settlement.ts';
 import { create as sline } from './sline.ts';
 import { create as tick } from './tick.ts';
 
-const services: Record<string, () => unknown> = {
-  'lang/mod-loader': () => modLoader.load,
-  'lang/data-store': () => dataStore,
+// The page toolkit and the drawing helpers, as one record each.
+const elem = {
+  find,
+  findAll,
+  make,
+  byId,
+  hasClass,
+  addClass,
+  removeClass,
+  toggleClass,
+  setClass,
+  hide,
+  show,
+  vhide,
+  vshow,
+  setText,
+  setMarkup,
+  onTap,
+  onTapOnly,
+  onHold,
+  onHoldDrag,
+};
+
+const overlay = (box: { ensure(): void }) => () => {
+  box.ensure();
+  return box;
+};
+
+const table: Record<string, () => unknown> = {
+  'lang/mod-loader': () => load,
+  'lang/data-store': () => ({ get, set }),
   'lang/observer': () => observer,
   'lang/class': () => Class,
   'lang/net': () => net,
   'lang/log': () => log,
   'lang/elem': () => elem,
-  'util/timer': () => timer,
+  'util/timer': () => ({ add, one, ever, async, clear, size }),
   'util/json': () => json,
-  'util/strings': () => strings,
-  'util/dates': () => dates,
-  'util/numbers': () => numbers,
-  'util/guid': () => guid,
-  'util/dom': () => dom,
+  'util/strings': () => ({ format, tpl }),
+  'util/dates': () => ({ format: formatDate }),
+  'util/numbers': () => ({ shrink, money, format: formatNumber, fill }),
+  'util/guid': () => ({ get: guid }),
+  'util/dom': () => ({ create: svg, createText, append, insert, remove, query, childs, attr, textContent, getSize }),
   // Both overlay services exist before any page module starts.
-  'ui/msgbox': () => {
-    msgbox.ensure();
-    return msgbox;
-  },
-  'ui/loading': () => {
-    loading.ensure();
-    return loading;
-  },
-  'ui/menu': () => menu,
+  'ui/msgbox': overlay(msgbox),
+  'ui/loading': overlay(loading),
+  'ui/menu': () => ({ create: menu, SlideUp, SlideDown }),
   'ui/chart/sline': () => SlineChart,
   'ui/chart/kline': () => KLine,
   'ui/chart/tick': () => TickChart,
-  'data/contract': () => contract,
-  'data/holidays': () => holidays,
-  'mod/ajax-result': () => ajaxResult,
+  'data/contract': () => ({ getCommCode, getQueryPeriod, getTitlePeriod, isInPeriod, getTipsForNextTime }),
+  'data/holidays': () => ({ isHoliday, isWeekend }),
+  'mod/ajax-result': () => ({ done: resultDone, fail }),
   'mod/observer': () => bus,
-  'mod/auth': () => auth,
-  'mod/position': () => position,
-};
-
-const pages: Record<string, () => unknown> = {
+  'mod/auth': () => ({ login, isLogin, signed }),
+  'mod/position': () => ({ renderOpenInterest, renderSettle, calcIncome }),
   'page/trade/base': base,
   'page/trade/hash': hash,
   'page/trade/sline': sline,
@@ -95,9 +146,9 @@ const pages: Record<string, () => unknown> = {
       overlays: ['ui/msgbox', 'ui/loading'],
       // Every request without its own handlers ends in the shared result
       // handling, which needs both overlays before any module starts.
-      setup: () => setResultHandling({ done: (reply) => ajaxResult.done(reply), fail: ajaxResult.fail }),
+      setup: () => setResultHandling({ done: (reply) => resultDone(reply), fail }),
     }),
 };
 
-for (const [id, factory] of Object.entries({ ...services, ...pages })) define(id, factory);
+for (const [id, factory] of Object.entries(table)) define(id, factory);
 define('$', () => elem);
