@@ -342,9 +342,7 @@ export function get<R = unknown>(options: RequestOptions<R>): RequestHandle<R> {
   return ajax({ ...options, type: 'GET' });
 }
 
-/** A script-wrapped JSON GET; the reply's value is what `success` receives. */
-export function jsonp<R = unknown>(options: RequestOptions<R>): RequestHandle<R> {
-  return sendJsonp({ ...options, type: 'GET', dataType: 'jsonp' });
-}
+/** A script-wrapped JSON GET (whatever method and kind the options name); the reply's value is what `success` receives. */
+export const jsonp: <R = unknown>(options: RequestOptions<R>) => RequestHandle<R> = sendJsonp;
 
 export const net = { ajax, post, get, jsonp };

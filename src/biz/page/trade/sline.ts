@@ -230,7 +230,6 @@ export function create(): SlineModule {
     },
 
     wait() {
-      if (typeof window === 'undefined') return;
       window.addEventListener('resize', () => {
         pendingResize?.clear();
         pendingResize = one(() => {
