@@ -79,12 +79,8 @@ export interface ParsedSeries {
   volumeBase: number;
 }
 
-/** A field as a number: empty text gives 0, anything unreadable NaN. */
-function numberOf(text: string | undefined): number {
-  if (text === undefined) return Number.NaN;
-  const trimmed = text.trim();
-  return trimmed === '' ? 0 : Number(trimmed);
-}
+/** A field as a number: empty text gives 0 (as Number reads it, spaces aside), anything unreadable or missing NaN. */
+const numberOf = (text: string | undefined): number => (text === undefined ? Number.NaN : Number(text));
 
 /** A minute field as a time number (hour × 100 + minute), or undefined when it is none. */
 function minuteOf(text: string | undefined): number | undefined {
@@ -120,7 +116,7 @@ export function parseSeries(text: unknown): ParsedSeries {
     const time = String(minute);
     series[time] = { current, volume, time };
     lastMinute = minute;
-    const day = fields[3] === undefined ? 0 : numberOf(fields[3]);
+    const day = numberOf(fields[3]);
     volumeBase = Number.isFinite(day) ? day : 0;
   }
   if (skipped > 0) log.warn('sline: records skipped', skipped);
