@@ -79,9 +79,6 @@ export interface ParsedSeries {
   volumeBase: number;
 }
 
-/** A field as a number: empty text gives 0 (as Number reads it, spaces aside), anything unreadable or missing NaN. */
-const numberOf = (text: string | undefined): number => (text === undefined ? Number.NaN : Number(text));
-
 /** A minute field as a time number (hour × 100 + minute), or undefined when it is none. */
 function minuteOf(text: string | undefined): number | undefined {
   if (text === undefined || !/^\s*\d{1,4}\s*$/.test(text)) return undefined;
@@ -104,9 +101,10 @@ export function parseSeries(text: unknown): ParsedSeries {
   const pieces = typeof text === 'string' ? text.split(';') : [];
   for (const piece of pieces) {
     if (piece.trim() === '') continue;
+    // Number reads blank text as 0, and a missing or unreadable field as NaN.
     const fields = piece.split(',');
-    const current = numberOf(fields[0]);
-    const volume = numberOf(fields[1]);
+    const current = Number(fields[0]);
+    const volume = Number(fields[1]);
     const minute = minuteOf(fields[2]);
     if (minute === undefined || !Number.isFinite(current) || !Number.isFinite(volume)) {
       skipped += 1;
@@ -116,7 +114,7 @@ export function parseSeries(text: unknown): ParsedSeries {
     const time = String(minute);
     series[time] = { current, volume, time };
     lastMinute = minute;
-    const day = numberOf(fields[3]);
+    const day = Number(fields[3]);
     volumeBase = Number.isFinite(day) ? day : 0;
   }
   if (skipped > 0) log.warn('sline: records skipped', skipped);
@@ -334,7 +332,7 @@ export function create(): SlineModule {
         const before = previousMinute(minute);
         if (before !== state.lastMinute) {
           const ended = series[String(before)]?.volume;
-          if (typeof ended === 'number' && Number.isFinite(ended)) state.volumeBase += ended;
+          if (Number.isFinite(ended)) state.volumeBase += ended as number;
         }
       }
       const record: MinuteRecord = {
