@@ -164,9 +164,9 @@ export function createFreshness(
 
     took(rec) {
       const time = rec?.time;
-      // Any other time is news, so one absurd time far ahead cannot hold the state at delayed.
-      if (typeof time === 'number' && Number.isFinite(time) && time !== lastTime) {
-        lastTime = time;
+      // Any other finite time is news, so one absurd time far ahead cannot hold the state at delayed.
+      if (Number.isFinite(time) && time !== lastTime) {
+        lastTime = time as number;
         freshAt = Date.now();
         hasQuote = true;
       }
