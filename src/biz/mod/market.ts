@@ -33,9 +33,8 @@ export interface MarketRequest {
   /** What the log lines name ("quote", "sline", "kline"). */
   tag: string;
   params: Readonly<Record<string, string>>;
-  /** The module's own overlay members, so a module (or its test) may replace them. */
-  showLoading(): Handle;
-  hideLoading(handle: Handle): void;
+  /** The module whose own overlay members are used, read when called, so a module (or its test) may replace them. */
+  overlay: { showLoading(): Handle; hideLoading(handle: Handle): void };
   /**
    * Whether the reply still belongs to what is shown; a reply for which it
    * answers false is dropped as stale (logged). Absent: every reply counts.
@@ -61,11 +60,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  * and the stale-reply check. Returns whether a request was sent.
  */
 export function requestMarket(req: MarketRequest): boolean {
-  const delayed = req.showLoading();
+  const { overlay } = req;
+  const delayed = overlay.showLoading();
   const url = get(req.address);
   if (typeof url !== 'string' || !url) {
     log.error(`${req.tag}: no ${req.address}`);
-    req.hideLoading(delayed);
+    overlay.hideLoading(delayed);
     return false;
   }
   jsonp({
@@ -75,7 +75,7 @@ export function requestMarket(req: MarketRequest): boolean {
     timeout: MARKET_TIMEOUT_MS,
     maxLength: MAX_REPLY_CHARS,
     success: (reply: unknown) => {
-      req.hideLoading(delayed);
+      overlay.hideLoading(delayed);
       if (!isRecord(reply) || reply['success'] !== true) {
         req.onRefusal(reply);
         return;
@@ -93,7 +93,7 @@ export function requestMarket(req: MarketRequest): boolean {
       req.onData({ success: true, data: typeof data === 'string' ? data : undefined });
     },
     error: (request, status) => {
-      req.hideLoading(delayed);
+      overlay.hideLoading(delayed);
       req.onFailure(request, status);
     },
   });

@@ -220,8 +220,7 @@ export function create(): KlineModule {
         address: 'urlKline',
         tag: 'kline',
         params: { code: contCode },
-        showLoading: () => mod.showLoading(),
-        hideLoading: (handle) => mod.hideLoading(handle),
+        overlay: mod,
         // The user moved on while this was under way; the new contract's own reply follows.
         isCurrent: () => contCode === state.current,
         onData: (reply) => mod.processData(reply.data ?? '', contCode),

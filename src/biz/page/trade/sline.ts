@@ -290,8 +290,7 @@ export function create(): SlineModule {
         address: 'urlSline',
         tag: 'sline',
         params: { code },
-        showLoading: () => mod.showLoading(),
-        hideLoading: (handle) => mod.hideLoading(handle),
+        overlay: mod,
         onData: take,
         onMalformed: take,
         onRefusal: () => {

@@ -102,8 +102,7 @@ export function createFeed(mod: QuoteModule, outcome: (how: FeedOutcome) => void
       address: 'urlQuote',
       tag: 'quote',
       params: { code: state.queryList.join(',') },
-      showLoading: () => mod.showLoading(),
-      hideLoading: (handle) => mod.hideLoading(handle),
+      overlay: mod,
       onData: took,
       onMalformed: took,
       // Any reply but a record has no `success` and counts as a refusal: the feed stays still.
