@@ -27,7 +27,7 @@ const MAX_REPLY_CHARS = 1_048_576;
 /** Address settings of the market-data servers. */
 type MarketAddress = 'urlQuote' | 'urlSline' | 'urlKline';
 
-export interface MarketRequest {
+interface MarketRequestBase {
   /** The page attribute that holds the server's address. */
   address: MarketAddress;
   /** What the log lines name ("quote", "sline", "kline"). */
@@ -40,15 +40,22 @@ export interface MarketRequest {
    * answers false is dropped as stale (logged). Absent: every reply counts.
    */
   isCurrent?: () => boolean;
-  /** A reply with `success` true and text (or no) `data`. */
-  onData(reply: MarketReply): void;
   /** A reply that is not a record, or whose `success` is not true. */
   onRefusal(reply: unknown): void;
-  /** `success` true with `data` that is not text; absent: counts as a refusal. */
-  onMalformed?: (reply: { success: true; data: unknown }) => void;
   /** Transport failure, bad status or unreadable reply. */
   onFailure(request: FailedRequest, status: FailStatus): void;
 }
+
+/**
+ * Without `anyData`, `success` true with `data` that is not text counts as
+ * a refusal and `onData` gets text (or no) `data`; with it, `onData` gets
+ * whatever `data` came, and the module reads it itself.
+ */
+export type MarketRequest = MarketRequestBase &
+  (
+    | { anyData?: undefined; onData(reply: MarketReply): void }
+    | { anyData: true; onData(reply: { success: true; data?: unknown }): void }
+  );
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
@@ -80,17 +87,17 @@ export function requestMarket(req: MarketRequest): boolean {
         req.onRefusal(reply);
         return;
       }
-      const data = reply['data'];
-      if (data !== undefined && data !== null && typeof data !== 'string') {
-        if (req.onMalformed) req.onMalformed({ success: true, data });
-        else req.onRefusal(reply);
+      const data = reply['data'] ?? undefined;
+      if (data !== undefined && typeof data !== 'string' && !req.anyData) {
+        req.onRefusal(reply);
         return;
       }
       if (req.isCurrent && !req.isCurrent()) {
         log(`${req.tag}: stale reply dropped`, req.params);
         return;
       }
-      req.onData({ success: true, data: typeof data === 'string' ? data : undefined });
+      // Text or nothing here, unless `anyData` takes whatever came.
+      (req.onData as (reply: { success: true; data?: unknown }) => void)({ success: true, data });
     },
     error: (request, status) => {
       overlay.hideLoading(delayed);

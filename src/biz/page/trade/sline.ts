@@ -292,7 +292,7 @@ export function create(): SlineModule {
         params: { code },
         overlay: mod,
         onData: take,
-        onMalformed: take,
+        anyData: true,
         onRefusal: () => {
           log.warn('查询分时图数据失败', code);
           failed();

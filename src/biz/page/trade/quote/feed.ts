@@ -104,7 +104,7 @@ export function createFeed(mod: QuoteModule, outcome: (how: FeedOutcome) => void
       params: { code: state.queryList.join(',') },
       overlay: mod,
       onData: took,
-      onMalformed: took,
+      anyData: true,
       // Any reply but a record has no `success` and counts as a refusal: the feed stays still.
       onRefusal: () => {
         answered();
