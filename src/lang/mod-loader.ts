@@ -20,6 +20,11 @@ function initOne(entry: Entry): void {
   }
 }
 
+/** Initialises modules in list order: an id once it is made, an interface at once. */
+export function initModules(list: readonly Entry[]): void {
+  for (const entry of list) initOne(entry);
+}
+
 /**
  * Initialises modules, given as an id, a list of ids or interfaces, or a map
  * from a region selector to modules; a map entry runs only when its region is
@@ -27,10 +32,7 @@ function initOne(entry: Entry): void {
  */
 export function load(spec: ModuleSpec, root: ParentNode | null = document.getElementById('doc')): void {
   if (typeof spec === 'string') return load([spec], root);
-  if (Array.isArray(spec)) {
-    for (const entry of spec) initOne(entry);
-    return;
-  }
+  if (Array.isArray(spec)) return initModules(spec);
   for (const [selector, value] of Object.entries(spec)) {
     if (root && present(root, selector)) load(Array.isArray(value) ? value : [value], root);
   }

@@ -86,56 +86,44 @@ export function setResultHandling(handling: ResultHandling): void {
   defaults = handling;
 }
 
-type Outcome = { ok: true; reply: unknown } | { ok: false; request: FailedRequest; status: FailStatus };
+/** How a request ended: true with the reply, or false with the failed request and why. */
+type Outcome = [ok: true, reply: unknown] | [ok: false, request: FailedRequest, status: FailStatus];
 
-/** Markers a reply may carry around the callback's call: a comment some servers put first. */
-const COMMENT_PREFIX = '/**/';
+const failure = (status: number, statusText: string, kind: FailStatus = 'error', responseText = ''): Outcome => [
+  false,
+  { status, statusText, responseText },
+  kind,
+];
 
-const FORM_TYPE = 'application/x-www-form-urlencoded; charset=UTF-8';
-const JSON_ACCEPT = 'application/json, text/javascript, */*; q=0.01';
+/** No reply at all: network error, refused script, broken transport. */
+const noReply = (): Outcome => failure(0, 'error');
 
 let sequence = 0;
 
-/** A function name unique per request and shaped as an identifier. */
-export function callbackName(): string {
-  sequence += 1;
-  return `jsonp${Date.now()}_${sequence}`;
-}
-
-function paramText(value: Param): string {
-  if (value === null || value === undefined) return '';
-  return String(value);
-}
-
-function encodePart(text: string): string {
-  return encodeURIComponent(text).replace(/%20/g, '+');
-}
+const encodePart = (text: Param): string => encodeURIComponent(text ?? '').replace(/%20/g, '+');
 
 /** Parameters as field=value pairs joined by "&", in the record's order. */
 export function encodeParams(data: Params | undefined): string {
-  if (!data) return '';
-  const pairs: string[] = [];
-  for (const [key, value] of Object.entries(data)) {
-    const values: readonly Param[] = Array.isArray(value) ? (value as readonly Param[]) : [value as Param];
-    for (const one of values) pairs.push(`${encodePart(key)}=${encodePart(paramText(one))}`);
-  }
-  return pairs.join('&');
+  return Object.entries(data ?? {})
+    .flatMap(([key, value]) =>
+      (Array.isArray(value) ? (value as readonly Param[]) : [value as Param]).map(
+        (one) => `${encodePart(key)}=${encodePart(one)}`,
+      ),
+    )
+    .join('&');
 }
 
 /** The address with the query appended (before any fragment). */
-export function withQuery(url: string, query: string): string {
-  if (!query) return url;
+function withQuery(url: string, query: string): string {
   const hash = url.indexOf('#');
-  const base = hash < 0 ? url : url.slice(0, hash);
-  const fragment = hash < 0 ? '' : url.slice(hash);
+  const end = hash < 0 ? url.length : hash;
+  const base = url.slice(0, end);
   const joiner = base.includes('?') ? (/[?&]$/.test(base) ? '' : '&') : '?';
-  return base + joiner + query + fragment;
+  return query ? base + joiner + query + url.slice(end) : url;
 }
 
 /** A JSON reply's text as a value: line breaks read as spaces, empty text stays empty text. */
-export function parseJsonText(text: string): unknown {
-  return parse(text.replace(/[\n\r]/g, ' '));
-}
+const parseJsonText = (text: string): unknown => parse(text.replace(/[\n\r]/g, ' '));
 
 /**
  * The value inside a script-wrapped reply, read as data and never run: the
@@ -145,38 +133,27 @@ export function parseJsonText(text: string): unknown {
  */
 export function unwrapJsonp(text: string, name: string): unknown {
   let body = text.trim();
-  if (body.startsWith(COMMENT_PREFIX)) body = body.slice(COMMENT_PREFIX.length).trim();
+  if (body.startsWith('/**/')) body = body.slice(4).trim();
   if (body.endsWith(';')) body = body.slice(0, -1).trim();
   // Read by position, not by a pattern built per reply: a quote arrives every second.
   let open = name.length;
-  while (open < body.length && /\s/.test(body.charAt(open))) open += 1;
-  const isCall = body.startsWith(name) && body.charAt(open) === '(' && body.endsWith(')');
-  const argument = isCall ? body.slice(open + 1, -1).trim() : '';
+  while (/\s/.test(body.charAt(open))) open += 1;
+  const argument =
+    body.startsWith(name) && body.charAt(open) === '(' && body.endsWith(')') ? body.slice(open + 1, -1).trim() : '';
   if (!argument) throw new SyntaxError(`reply is not a call of ${name}`);
   return parseJsonText(argument);
 }
 
-/** The deployment's choice for script-wrapped requests (page attribute `data-jsonp-transport`). */
-export function netTransport(): 'fetch' | 'script' {
-  return setting('jsonpTransport') === 'script' ? 'script' : 'fetch';
-}
-
-function failure(status: number, statusText: string, responseText: string, kind: FailStatus): Outcome {
-  return { ok: false, request: { status, statusText, responseText }, status: kind };
-}
-
-/** No reply at all: network error, refused script, broken transport. */
-const noReply = (): Outcome => failure(0, 'error', '', 'error');
-
 /**
  * Fetches a reply and reads its text with `decode`; a transport error or a
- * bad status is a failure, a text `decode` rejects an unreadable reply.
+ * bad status is a failure, a text `decode` rejects (or one longer than
+ * `maxLength`) an unreadable reply.
  */
 async function fetchReply(
   url: string,
   init: RequestInit,
   decode: (text: string) => unknown,
-  maxLength?: number,
+  maxLength = Number.POSITIVE_INFINITY,
 ): Promise<Outcome> {
   let response: Response;
   try {
@@ -185,41 +162,38 @@ async function fetchReply(
     log.warn('net: no reply from', url, error);
     return noReply();
   }
+  const { ok, status, statusText } = response;
+  // An absurdly long reply is not read as data: it would hold the page's one thread.
+  const tooLong = (length: number): Outcome => {
+    log.warn('net: reply too long', url, length);
+    return failure(status, 'too long', 'parsererror');
+  };
   // A reply that declares itself too long is not even read.
   const declared = Number(response.headers?.get('Content-Length'));
-  if (maxLength !== undefined && response.ok && declared > maxLength) {
-    log.warn('net: reply too long', url, declared);
+  if (ok && declared > maxLength) {
     void response.body?.cancel().catch(() => undefined);
-    return failure(response.status, 'too long', '', 'parsererror');
+    return tooLong(declared);
   }
   let text: string;
   try {
     text = await response.text();
   } catch (error) {
     log.warn('net: reply broke off', url, error);
-    return failure(response.status, response.statusText, '', 'error');
+    return failure(status, statusText);
   }
-  if (!response.ok) return failure(response.status, response.statusText, text, 'error');
-  // An absurdly long reply is not read as data: it would hold the page's one thread.
-  if (maxLength !== undefined && text.length > maxLength) {
-    log.warn('net: reply too long', url, text.length);
-    return failure(response.status, 'too long', '', 'parsererror');
-  }
+  if (!ok) return failure(status, statusText, 'error', text);
+  if (text.length > maxLength) return tooLong(text.length);
   try {
-    return { ok: true, reply: decode(text) };
+    return [true, decode(text)];
   } catch {
-    return failure(200, 'OK', text, 'parsererror');
+    return failure(200, 'OK', 'parsererror', text);
   }
 }
 
-function sendJson(url: string, method: string, body: string | undefined): Promise<Outcome> {
-  const headers: Record<string, string> = { Accept: JSON_ACCEPT };
-  const init: RequestInit = { method, headers };
-  if (body !== undefined) {
-    headers['Content-Type'] = FORM_TYPE;
-    init.body = body;
-  }
-  return fetchReply(url, init, parseJsonText);
+function sendJson(url: string, method: string, body?: string): Promise<Outcome> {
+  const headers: Record<string, string> = { Accept: 'application/json, text/javascript, */*; q=0.01' };
+  if (body !== undefined) headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
+  return fetchReply(url, { method, headers, body }, parseJsonText);
 }
 
 /**
@@ -230,26 +204,19 @@ function sendJson(url: string, method: string, body: string | undefined): Promis
 function sendJsonpByScript(url: string, name: string): Promise<Outcome> {
   return new Promise((resolve) => {
     const scope = window as unknown as Record<string, unknown>;
-    let called = false;
-    let value: unknown;
+    // A script that loads without calling back brought nothing readable.
+    let outcome = failure(200, 'OK', 'parsererror');
     scope[name] = (reply: unknown) => {
-      called = true;
-      value = reply;
+      outcome = [true, reply];
     };
     const script = document.createElement('script');
-    script.async = true;
     script.src = url;
-    const finish = (loaded: boolean): void => {
-      script.onload = null;
-      script.onerror = null;
+    script.onload = script.onerror = (event: Event | string) => {
+      script.onload = script.onerror = null;
       script.remove();
       delete scope[name];
-      if (!loaded) resolve(noReply());
-      else if (!called) resolve(failure(200, 'OK', '', 'parsererror'));
-      else resolve({ ok: true, reply: value });
+      resolve((event as Event).type === 'load' ? outcome : noReply());
     };
-    script.onload = () => finish(true);
-    script.onerror = () => finish(false);
     (document.head ?? document.documentElement).appendChild(script);
   });
 }
@@ -263,43 +230,36 @@ function safely(what: string, fn: (...args: never[]) => void, args: unknown[]): 
   }
 }
 
-/** The arguments a callback of either outcome receives. */
-const argsOf = (result: Outcome): unknown[] => (result.ok ? [result.reply] : [result.request, result.status]);
-
 type Run = (result: Outcome) => void;
 
 function makeHandle<R>(options: RequestOptions<R>, settled: Promise<Outcome>): RequestHandle<R> {
   // Completions run after every other callback, whenever they were registered.
-  const callbacks: Run[] = [];
-  const completes: Run[] = [];
-  let outcome: Outcome | null = null;
+  const lists: [Run[], Run[]] = [[], []];
+  let outcome: Outcome | undefined;
 
-  /** Wraps a callback that runs only for one outcome (`ok`), or for either when `ok` is undefined. */
-  const on =
-    (what: string, fn: (...args: never[]) => void, ok?: boolean): Run =>
-    (result) => {
-      if (ok === undefined || ok === result.ok) safely(what, fn, argsOf(result));
+  /** Registers a callback for one outcome (`ok`) or either; a registration after the outcome runs at once. */
+  const register = (what: string, fn: (...args: never[]) => void, ok?: boolean, last = 0): RequestHandle<R> => {
+    const run: Run = (result) => {
+      if (ok === undefined || ok === result[0]) safely(what, fn, last ? [] : result.slice(1));
     };
-  // A registration after the outcome runs at once.
-  const register = (list: Run[], run: Run): RequestHandle<R> => {
     if (outcome) run(outcome);
-    else list.push(run);
+    else lists[last]?.push(run);
     return handle;
   };
   const handle: RequestHandle<R> = {
-    done: (fn) => register(callbacks, on('done', fn, true)),
-    fail: (fn) => register(callbacks, on('fail', fn, false)),
-    always: (fn) => register(callbacks, on('always', fn)),
-    complete: (fn) => register(completes, () => safely('complete', fn, [])),
+    done: (fn) => register('done', fn, true),
+    fail: (fn) => register('fail', fn, false),
+    always: (fn) => register('always', fn),
+    complete: (fn) => register('complete', fn, undefined, 1),
   };
+  // The options' own handlers run before any callback registered on the handle.
+  register('success', options.success ?? ((reply) => defaults.done(reply)), true);
+  register('error', options.error ?? ((request, status) => defaults.fail(request, status)), false);
+  if (options.complete) register('complete', options.complete, undefined, 1);
 
   void settled.then((result) => {
     outcome = result;
-    if (result.ok) safely('success', options.success ?? ((reply: unknown) => defaults.done(reply)), argsOf(result));
-    else safely('error', options.error ?? ((request, status) => defaults.fail(request, status)), argsOf(result));
-    for (const run of callbacks.splice(0)) run(result);
-    if (options.complete) safely('complete', options.complete, []);
-    for (const run of completes.splice(0)) run(result);
+    for (const list of lists) for (const run of list.splice(0)) run(result);
   });
   return handle;
 }
@@ -316,16 +276,16 @@ function withTimeout(settled: Promise<Outcome>, ms: number, url: string, abort: 
       over = true;
       log.warn('net: no reply in time', url, ms);
       abort();
-      resolve(failure(0, 'timeout', '', 'error'));
+      resolve(failure(0, 'timeout'));
     }, ms);
     void settled.then((result) => {
+      // The abort's own failure needs no second line; a reply that still came does.
       if (over) {
-        // The abort's own failure needs no second line; a reply that still came does.
-        if (result.ok) log.warn('net: late reply dropped', url);
-        return;
+        if (result[0]) log.warn('net: late reply dropped', url);
+      } else {
+        timer.clear();
+        resolve(result);
       }
-      timer.clear();
-      resolve(result);
     });
   });
 }
@@ -335,36 +295,31 @@ type Transport = (query: (...parts: string[]) => string, signal?: AbortSignal) =
 
 /** Sends through `transport`: settles once whatever breaks, fails past the timeout, and hands out the handle. */
 function send<R>(options: RequestOptions<R>, transport: Transport): RequestHandle<R> {
+  const { url, timeout = 0 } = options;
   const params = encodeParams(options.data);
   // Every uncached GET carries "_" with the current time, after the caller's parameters.
   const query = (...parts: string[]): string =>
     [params, ...parts, options.cache ? '' : `_=${Date.now()}`].filter(Boolean).join('&');
   // Lets a timed-out fetch free its connection.
-  const controller = options.timeout && typeof AbortController !== 'undefined' ? new AbortController() : undefined;
+  const controller = timeout > 0 && typeof AbortController !== 'undefined' ? new AbortController() : undefined;
   // A transport that breaks in an unforeseen way still settles the request once.
-  let settled = transport(query, controller?.signal).catch((error: unknown) => {
-    log.error('net: request broke', options.url, error);
+  const settled = transport(query, controller?.signal).catch((error: unknown) => {
+    log.error('net: request broke', url, error);
     return noReply();
   });
-  if (options.timeout && options.timeout > 0) {
-    settled = withTimeout(settled, options.timeout, options.url, () => controller?.abort());
-  }
-  return makeHandle(options, settled);
+  return makeHandle(options, timeout > 0 ? withTimeout(settled, timeout, url, () => controller?.abort()) : settled);
 }
 
-/** The script-wrapped GET, by the deployment's transport. */
+/** The script-wrapped GET, by the deployment's transport (page attribute `data-jsonp-transport`). */
 function sendJsonp<R>(options: RequestOptions<R>): RequestHandle<R> {
   return send(options, (query, signal) => {
-    const name = callbackName();
+    sequence += 1;
+    // A function name unique per request and shaped as an identifier.
+    const name = `jsonp${Date.now()}_${sequence}`;
     const url = withQuery(options.url, query(`callback=${name}`));
-    return netTransport() === 'script'
+    return setting('jsonpTransport') === 'script'
       ? sendJsonpByScript(url, name)
-      : fetchReply(
-          url,
-          signal ? { method: 'GET', signal } : { method: 'GET' },
-          (text) => unwrapJsonp(text, name),
-          options.maxLength,
-        );
+      : fetchReply(url, { method: 'GET', signal }, (text) => unwrapJsonp(text, name), options.maxLength);
   });
 }
 
@@ -374,7 +329,7 @@ export function ajax<R = unknown>(options: RequestOptions<R>): RequestHandle<R> 
   const method = (options.type ?? 'POST').toUpperCase();
   return send(options, (query) =>
     method === 'GET' || method === 'HEAD'
-      ? sendJson(withQuery(options.url, query()), method, undefined)
+      ? sendJson(withQuery(options.url, query()), method)
       : sendJson(options.url, method, encodeParams(options.data)),
   );
 }
@@ -387,9 +342,7 @@ export function get<R = unknown>(options: RequestOptions<R>): RequestHandle<R> {
   return ajax({ ...options, type: 'GET' });
 }
 
-/** A script-wrapped JSON GET; the reply's value is what `success` receives. */
-export function jsonp<R = unknown>(options: RequestOptions<R>): RequestHandle<R> {
-  return sendJsonp({ ...options, type: 'GET', dataType: 'jsonp' });
-}
+/** A script-wrapped JSON GET (whatever method and kind the options name); the reply's value is what `success` receives. */
+export const jsonp: <R = unknown>(options: RequestOptions<R>) => RequestHandle<R> = sendJsonp;
 
 export const net = { ajax, post, get, jsonp };

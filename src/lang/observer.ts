@@ -66,30 +66,19 @@ export interface GlobalBus extends CountedBus {
   mixTo<T extends object = Record<string, never>>(target?: T): T & Bus;
 }
 
-interface Entry {
-  listener: AnyListener;
-  context: unknown;
-  /** Set when detached, so a walk already under way passes it by. */
-  removed: boolean;
-}
-
-interface State {
-  table: Map<string, Entry[]> | null;
-  context: unknown;
-}
+/** A listener and its context; the listener is dropped when detached, so a walk already under way passes it by. */
+type Entry = [listener: AnyListener | undefined, context: unknown];
+/** A bus's listener lists by name, and the context of listeners without one. */
+type State = [table: Map<string, Entry[]>, context: unknown];
 
 // Keyed by the record the operations run on, so a mixed-in record carries no
 // extra visible fields.
 const states = new WeakMap<object, State>();
 
-function stateOf(self: unknown): State | null {
-  if (typeof self !== 'object' && typeof self !== 'function') return null;
-  if (self === null) return null;
-  let state = states.get(self);
-  if (!state) {
-    state = { table: null, context: undefined };
-    states.set(self, state);
-  }
+function stateOf(self: unknown): State | undefined {
+  if (Object(self) !== self) return undefined; // no record to keep a table for
+  let state = states.get(self as object);
+  if (!state) states.set(self as object, (state = [new Map(), undefined]));
   return state;
 }
 
@@ -99,57 +88,44 @@ function namesOf(name: unknown): string[] {
 }
 
 function attach(this: unknown, name: unknown, listener: unknown, context?: unknown): unknown {
-  const state = stateOf(this);
-  if (!state || typeof listener !== 'function') return this;
-  for (const one of namesOf(name)) {
-    state.table ??= new Map();
-    let list = state.table.get(one);
-    if (!list) state.table.set(one, (list = []));
-    list.push({ listener: listener as AnyListener, context, removed: false });
+  const table = stateOf(this)?.[0];
+  if (table && typeof listener === 'function') {
+    for (const one of namesOf(name)) {
+      const list = table.get(one) ?? [];
+      table.set(one, list);
+      list.push([listener as AnyListener, context]);
+    }
   }
   return this;
 }
 
 function detach(this: unknown, name?: unknown, listener?: unknown, context?: unknown): unknown {
-  const state = stateOf(this);
-  const table = state?.table;
-  if (!state || !table) return this;
-  if (name === undefined || name === null) {
-    for (const list of table.values()) for (const entry of list) entry.removed = true;
-    state.table = null;
-    return this;
-  }
-  const byListener = listener !== undefined && listener !== null;
-  const byContext = context !== undefined;
-  const all = !byListener && !byContext;
-  for (const one of namesOf(name)) {
-    const list = table.get(one);
-    if (!list) continue;
-    const kept = list.filter((entry) => {
-      const drop = all || (byListener && entry.listener === listener) || (byContext && entry.context === context);
-      if (drop) entry.removed = true;
+  const table = stateOf(this)?.[0];
+  if (!table) return this;
+  // Without a name every list goes; with a name alone, that name's list.
+  const all = name == null || (listener == null && context === undefined);
+  for (const one of name == null ? [...table.keys()] : namesOf(name)) {
+    const kept = (table.get(one) ?? []).filter((entry) => {
+      const drop =
+        all || (listener != null && entry[0] === listener) || (context !== undefined && entry[1] === context);
+      if (drop) entry[0] = undefined;
       return !drop;
     });
-    if (all) table.delete(one);
-    else table.set(one, kept);
+    if (kept.length) table.set(one, kept);
+    else table.delete(one);
   }
   return this;
 }
 
 function notify(this: unknown, name: unknown, ...args: unknown[]): unknown {
   const state = stateOf(this);
-  const table = state?.table;
-  if (!state || !table) return this;
+  if (!state) return this;
   for (const one of namesOf(name)) {
-    const list = table.get(one);
-    if (!list || list.length === 0) continue;
     // The walk covers the entries present now; one detached meanwhile that
     // has not run yet is passed by, as with DOM listeners.
-    for (const entry of list.slice()) {
-      if (entry.removed) continue;
-      const self = entry.context ?? state.context ?? this;
+    for (const entry of (state[0].get(one) ?? []).slice()) {
       try {
-        entry.listener.apply(self, args);
+        entry[0]?.apply(entry[1] ?? state[1] ?? this, args);
       } catch (error) {
         // One failing listener does not keep the event from the others.
         log.error(`observer: listener of "${one}" failed`, error);
@@ -160,27 +136,19 @@ function notify(this: unknown, name: unknown, ...args: unknown[]): unknown {
 }
 
 function count(this: unknown, name?: unknown): number {
-  const table = states.get(this as object)?.table;
-  if (!table) return 0;
-  if (name === undefined || name === null) {
-    let total = 0;
-    for (const list of table.values()) total += list.length;
-    return total;
-  }
-  return typeof name === 'string' ? (table.get(name)?.length ?? 0) : 0;
+  let total = 0;
+  for (const [one, list] of stateOf(this)?.[0] ?? []) if (name == null || one === name) total += list.length;
+  return total;
 }
 
 const operations = { attach, on: attach, detach, off: detach, notify, emit: notify };
 
 /** A new, independent bus whose listeners without a context run on `context`. */
 export function create<E extends EventMap<E> = AnyEvents>(context?: unknown): CountedBus<E> {
-  const bus = {} as Record<keyof typeof operations | 'count', unknown>;
-  states.set(bus, { table: null, context });
+  const bus: Record<string, unknown> = {};
+  states.set(bus, [new Map(), context]);
   // Bound, so an operation taken off the bus still acts on it.
-  for (const key of Object.keys(operations) as Array<keyof typeof operations>) {
-    bus[key] = (operations[key] as (...a: unknown[]) => unknown).bind(bus);
-  }
-  bus.count = count.bind(bus);
+  for (const [key, fn] of Object.entries({ ...operations, count })) bus[key] = (fn as () => unknown).bind(bus);
   return bus as unknown as CountedBus<E>;
 }
 

@@ -27,29 +27,35 @@ const MAX_REPLY_CHARS = 1_048_576;
 /** Address settings of the market-data servers. */
 type MarketAddress = 'urlQuote' | 'urlSline' | 'urlKline';
 
-export interface MarketRequest {
+interface MarketRequestBase {
   /** The page attribute that holds the server's address. */
   address: MarketAddress;
   /** What the log lines name ("quote", "sline", "kline"). */
   tag: string;
   params: Readonly<Record<string, string>>;
-  /** The module's own overlay members, so a module (or its test) may replace them. */
-  showLoading(): Handle;
-  hideLoading(handle: Handle): void;
+  /** The module whose own overlay members are used, read when called, so a module (or its test) may replace them. */
+  overlay: { showLoading(): Handle; hideLoading(handle: Handle): void };
   /**
    * Whether the reply still belongs to what is shown; a reply for which it
    * answers false is dropped as stale (logged). Absent: every reply counts.
    */
   isCurrent?: () => boolean;
-  /** A reply with `success` true and text (or no) `data`. */
-  onData(reply: MarketReply): void;
   /** A reply that is not a record, or whose `success` is not true. */
   onRefusal(reply: unknown): void;
-  /** `success` true with `data` that is not text; absent: counts as a refusal. */
-  onMalformed?: (reply: { success: true; data: unknown }) => void;
   /** Transport failure, bad status or unreadable reply. */
   onFailure(request: FailedRequest, status: FailStatus): void;
 }
+
+/**
+ * Without `anyData`, `success` true with `data` that is not text counts as
+ * a refusal and `onData` gets text (or no) `data`; with it, `onData` gets
+ * whatever `data` came, and the module reads it itself.
+ */
+export type MarketRequest = MarketRequestBase &
+  (
+    | { anyData?: undefined; onData(reply: MarketReply): void }
+    | { anyData: true; onData(reply: { success: true; data?: unknown }): void }
+  );
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null;
@@ -61,11 +67,12 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  * and the stale-reply check. Returns whether a request was sent.
  */
 export function requestMarket(req: MarketRequest): boolean {
-  const delayed = req.showLoading();
+  const { overlay } = req;
+  const delayed = overlay.showLoading();
   const url = get(req.address);
   if (typeof url !== 'string' || !url) {
     log.error(`${req.tag}: no ${req.address}`);
-    req.hideLoading(delayed);
+    overlay.hideLoading(delayed);
     return false;
   }
   jsonp({
@@ -75,25 +82,25 @@ export function requestMarket(req: MarketRequest): boolean {
     timeout: MARKET_TIMEOUT_MS,
     maxLength: MAX_REPLY_CHARS,
     success: (reply: unknown) => {
-      req.hideLoading(delayed);
+      overlay.hideLoading(delayed);
       if (!isRecord(reply) || reply['success'] !== true) {
         req.onRefusal(reply);
         return;
       }
-      const data = reply['data'];
-      if (data !== undefined && data !== null && typeof data !== 'string') {
-        if (req.onMalformed) req.onMalformed({ success: true, data });
-        else req.onRefusal(reply);
+      const data = reply['data'] ?? undefined;
+      if (data !== undefined && typeof data !== 'string' && !req.anyData) {
+        req.onRefusal(reply);
         return;
       }
       if (req.isCurrent && !req.isCurrent()) {
         log(`${req.tag}: stale reply dropped`, req.params);
         return;
       }
-      req.onData({ success: true, data: typeof data === 'string' ? data : undefined });
+      // Text or nothing here, unless `anyData` takes whatever came.
+      (req.onData as (reply: { success: true; data?: unknown }) => void)({ success: true, data });
     },
     error: (request, status) => {
-      req.hideLoading(delayed);
+      overlay.hideLoading(delayed);
       req.onFailure(request, status);
     },
   });

@@ -1,4 +1,4 @@
-import { load, type PageModule } from '../../../lang/mod-loader.ts';
+import { initModules, type PageModule } from '../../../lang/mod-loader.ts';
 import { isDefined, requireModule } from '../../../lang/registry.ts';
 
 /**
@@ -38,6 +38,7 @@ export function create({ overlays, setup }: RootOptions): Record<string, never> 
     const iface = requireModule<PageModule>(id);
     if (iface) modules.push(iface);
   }
-  load(modules);
+  // The root hands over a list; the region-map form is the loader's for whoever asks for it by id.
+  initModules(modules);
   return {};
 }

@@ -58,39 +58,35 @@ export interface KlineModule extends PageModule {
 
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
 
-/**
- * A field of a record as a number: an empty (or missing) field is 0, and so
- * is a text that is not a decimal, which the chart then treats as missing.
- */
-function field(text: string | undefined, bad: { count: number }): number {
-  const t = (text ?? '').trim();
-  if (t === '') return 0;
-  // A decimal of 400 digits reads as Infinity: as unreadable as a word.
-  const n = DECIMAL.test(t) ? Number(t) : Number.NaN;
-  if (!Number.isFinite(n)) {
-    bad.count += 1;
-    return 0;
-  }
-  return n;
-}
-
 /** The reply's records as candles; empty pieces (a trailing ";") are skipped. */
 export function parseSeries(data: string): Candle[] {
-  const bad = { count: 0 };
+  let bad = 0;
+  /**
+   * A field of a record as a number: an empty (or missing) field is 0, and so
+   * is a text that is not a decimal, which the chart then treats as missing.
+   */
+  const field = (text = ''): number => {
+    const t = text.trim();
+    // A decimal of 400 digits reads as Infinity: as unreadable as a word.
+    const n = t === '' ? 0 : DECIMAL.test(t) ? Number(t) : Number.NaN;
+    if (Number.isFinite(n)) return n;
+    bad += 1;
+    return 0;
+  };
   const series: Candle[] = [];
   for (const piece of data.split(';')) {
     if (!piece.trim()) continue;
     const f = piece.split(',');
     series.push({
-      open: field(f[Field.Open], bad),
-      high: field(f[Field.High], bad),
-      low: field(f[Field.Low], bad),
-      close: field(f[Field.Close], bad),
-      volume: field(f[Field.Volume], bad),
+      open: field(f[Field.Open]),
+      high: field(f[Field.High]),
+      low: field(f[Field.Low]),
+      close: field(f[Field.Close]),
+      volume: field(f[Field.Volume]),
       time: (f[Field.Day] ?? '').trim(),
     });
   }
-  if (bad.count) log.warn('kline: non-numeric fields read as 0', bad.count);
+  if (bad) log.warn('kline: non-numeric fields read as 0', bad);
   return series;
 }
 
@@ -220,8 +216,7 @@ export function create(): KlineModule {
         address: 'urlKline',
         tag: 'kline',
         params: { code: contCode },
-        showLoading: () => mod.showLoading(),
-        hideLoading: (handle) => mod.hideLoading(handle),
+        overlay: mod,
         // The user moved on while this was under way; the new contract's own reply follows.
         isCurrent: () => contCode === state.current,
         onData: (reply) => mod.processData(reply.data ?? '', contCode),

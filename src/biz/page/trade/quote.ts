@@ -25,6 +25,13 @@ export function create(controls: ControlsFactory): QuoteModule {
   const chrome = controls(mod, feed.trading);
   const freshness = createFreshness(mod, feed.trading, (words) => panel.speakState(words));
 
+  /** The names, the rules link and the title follow the current commodity. */
+  const named = (): void => {
+    panel.showNames();
+    chrome.showRule?.();
+    document.title = baseText('commName') + TITLE_SUFFIX;
+  };
+
   Object.assign(mod, {
     state: feed.state,
 
@@ -47,9 +54,7 @@ export function create(controls: ControlsFactory): QuoteModule {
     initData() {
       feed.follow(baseText('contCode'));
       feed.state.queryList = [feed.state.current];
-      panel.showNames();
-      chrome.showRule?.();
-      document.title = baseText('commName') + TITLE_SUFFIX;
+      named();
     },
 
     initMenu() {
@@ -76,12 +81,10 @@ export function create(controls: ControlsFactory): QuoteModule {
       // A new commodity was made current: names, feed and charts follow.
       bus.on('pageHashChanged', () => {
         const next = baseText('contCode');
-        panel.showNames();
-        chrome.showRule?.();
-        // The previous contract's figures never stand under the new name; the
-        // title follows however the switch came (menu or fragment).
+        // The title follows however the switch came (menu or fragment).
+        named();
+        // The previous contract's figures never stand under the new name.
         if (next !== feed.state.current) panel.clearFigures();
-        document.title = baseText('commName') + TITLE_SUFFIX;
         feed.follow(next);
         panel.forgetPrice();
         mod.queryQuoteData();

@@ -79,13 +79,6 @@ export interface ParsedSeries {
   volumeBase: number;
 }
 
-/** A field as a number: empty text gives 0, anything unreadable NaN. */
-function numberOf(text: string | undefined): number {
-  if (text === undefined) return Number.NaN;
-  const trimmed = text.trim();
-  return trimmed === '' ? 0 : Number(trimmed);
-}
-
 /** A minute field as a time number (hour × 100 + minute), or undefined when it is none. */
 function minuteOf(text: string | undefined): number | undefined {
   if (text === undefined || !/^\s*\d{1,4}\s*$/.test(text)) return undefined;
@@ -108,9 +101,10 @@ export function parseSeries(text: unknown): ParsedSeries {
   const pieces = typeof text === 'string' ? text.split(';') : [];
   for (const piece of pieces) {
     if (piece.trim() === '') continue;
+    // Number reads blank text as 0, and a missing or unreadable field as NaN.
     const fields = piece.split(',');
-    const current = numberOf(fields[0]);
-    const volume = numberOf(fields[1]);
+    const current = Number(fields[0]);
+    const volume = Number(fields[1]);
     const minute = minuteOf(fields[2]);
     if (minute === undefined || !Number.isFinite(current) || !Number.isFinite(volume)) {
       skipped += 1;
@@ -120,7 +114,7 @@ export function parseSeries(text: unknown): ParsedSeries {
     const time = String(minute);
     series[time] = { current, volume, time };
     lastMinute = minute;
-    const day = fields[3] === undefined ? 0 : numberOf(fields[3]);
+    const day = Number(fields[3]);
     volumeBase = Number.isFinite(day) ? day : 0;
   }
   if (skipped > 0) log.warn('sline: records skipped', skipped);
@@ -230,7 +224,6 @@ export function create(): SlineModule {
     },
 
     wait() {
-      if (typeof window === 'undefined') return;
       window.addEventListener('resize', () => {
         pendingResize?.clear();
         pendingResize = one(() => {
@@ -297,10 +290,9 @@ export function create(): SlineModule {
         address: 'urlSline',
         tag: 'sline',
         params: { code },
-        showLoading: () => mod.showLoading(),
-        hideLoading: (handle) => mod.hideLoading(handle),
+        overlay: mod,
         onData: take,
-        onMalformed: take,
+        anyData: true,
         onRefusal: () => {
           log.warn('查询分时图数据失败', code);
           failed();
@@ -339,7 +331,7 @@ export function create(): SlineModule {
         const before = previousMinute(minute);
         if (before !== state.lastMinute) {
           const ended = series[String(before)]?.volume;
-          if (typeof ended === 'number' && Number.isFinite(ended)) state.volumeBase += ended;
+          if (Number.isFinite(ended)) state.volumeBase += ended as number;
         }
       }
       const record: MinuteRecord = {

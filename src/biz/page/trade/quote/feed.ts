@@ -87,27 +87,24 @@ export function createFeed(mod: QuoteModule, outcome: (how: FeedOutcome) => void
     }
   }
 
+  /** A reply with `success` true: its text data is read, anything else only logged. */
+  function took(reply: { data?: unknown }): void {
+    answered();
+    recheck();
+    if (typeof reply.data === 'string') mod.processData(reply.data);
+    else log.warn('quote: reply without data', reply);
+    outcome('replied');
+  }
+
   function request(): void {
     outcome('sent');
     requestMarket({
       address: 'urlQuote',
       tag: 'quote',
       params: { code: state.queryList.join(',') },
-      showLoading: () => mod.showLoading(),
-      hideLoading: (handle) => mod.hideLoading(handle),
-      onData: (reply) => {
-        answered();
-        recheck();
-        if (typeof reply.data === 'string') mod.processData(reply.data);
-        else log.warn('quote: reply without data', reply);
-        outcome('replied');
-      },
-      onMalformed: (reply) => {
-        answered();
-        recheck();
-        log.warn('quote: reply without data', reply);
-        outcome('replied');
-      },
+      overlay: mod,
+      onData: took,
+      anyData: true,
       // Any reply but a record has no `success` and counts as a refusal: the feed stays still.
       onRefusal: () => {
         answered();

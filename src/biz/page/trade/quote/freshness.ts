@@ -35,29 +35,21 @@ export function ageText(ms: number): string {
   return `${Math.floor(s / 3600)}小时`;
 }
 
-/** The state line's text; the age is left out where no good quote came since the start or the switch. */
-export function stateText(state: QuoteFreshness, ageMs: number, hasQuote: boolean): string {
-  const since = hasQuote ? ` · ${ageText(ageMs)}前` : '';
-  switch (state) {
-    case 'delayed':
-      return `行情延迟 ${ageText(ageMs)}`;
-    case 'offline':
-      return `行情连接中断，正在重试${since}`;
-    case 'stopped':
-      return `行情已停止，点击刷新${since}`;
-    default:
-      return '';
-  }
-}
-
-/** What a screen reader is told once when the figures turn stale: the state, without the age that moves every second. */
+/** The stale states' words, which a screen reader is also told once: the state, without the age that moves every second. */
 const SPOKEN: Partial<Record<QuoteFreshness, string>> = {
   delayed: '行情延迟',
   offline: '行情连接中断，正在重试',
   stopped: '行情已停止，点击刷新',
 };
 
-const isStale = (state: QuoteFreshness): boolean => state === 'delayed' || state === 'offline' || state === 'stopped';
+const isStale = (state: QuoteFreshness): boolean => !!SPOKEN[state];
+
+/** The state line's text; the age is left out where no good quote came since the start or the switch. */
+export function stateText(state: QuoteFreshness, ageMs: number, hasQuote: boolean): string {
+  const words = SPOKEN[state] ?? '';
+  if (state === 'delayed') return `${words} ${ageText(ageMs)}`;
+  return hasQuote && words ? `${words} · ${ageText(ageMs)}前` : words;
+}
 
 /**
  * `trading` is the feed's trading flag as of its last check; `speak` tells a
@@ -172,9 +164,9 @@ export function createFreshness(
 
     took(rec) {
       const time = rec?.time;
-      // Any other time is news, so one absurd time far ahead cannot hold the state at delayed.
-      if (typeof time === 'number' && Number.isFinite(time) && time !== lastTime) {
-        lastTime = time;
+      // Any other finite time is news, so one absurd time far ahead cannot hold the state at delayed.
+      if (Number.isFinite(time) && time !== lastTime) {
+        lastTime = time as number;
         freshAt = Date.now();
         hasQuote = true;
       }
