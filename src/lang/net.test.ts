@@ -326,27 +326,34 @@ describe('limits of a request', () => {
     expect(success).not.toHaveBeenCalled();
   });
 
-  it('fails a request with no reply within its timeout as a transport failure, and drops the late reply', async () => {
-    vi.useFakeTimers({ now: NOW });
-    let answer: (value: unknown) => void = () => {};
-    fetchMock.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
-    const success = vi.fn();
-    const error = vi.fn<(request: FailedRequest, status: FailStatus) => void>();
-    jsonp({ url: '/guoji/bquote', data: { code: 'CL1609' }, timeout: 10_000, success, error });
-    await vi.advanceTimersByTimeAsync(9_900);
-    expect(error).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(200);
-    expect(error).toHaveBeenCalledOnce();
-    expect(error.mock.calls[0]?.[0]).toMatchObject({ status: 0, statusText: 'timeout' });
-    expect(error.mock.calls[0]?.[1]).toBe('error');
-    expect((sent().init.signal as AbortSignal | undefined)?.aborted).toBe(true);
-    // The reply that comes after all is not handed to anyone.
-    const name = sent().url.searchParams.get('callback');
-    answer({ ok: true, status: 200, statusText: 'OK', text: async () => `${name}({"success":true,"data":""})` });
-    await vi.advanceTimersByTimeAsync(100);
-    expect(success).not.toHaveBeenCalled();
-    expect(error).toHaveBeenCalledOnce();
-  });
+  // A late reply of either kind is dropped, and the fetch is aborted so its connection is freed.
+  it.each([
+    ['a script-wrapped GET', jsonp, '/guoji/bquote', (name: string | null) => `${name}({"success":true,"data":""})`],
+    ['a site request', post, '/trade/open', () => '{"success":true}'],
+  ] as const)(
+    'fails %s with no reply within its timeout as a transport failure, and drops the late reply',
+    async (_, request, url, body) => {
+      vi.useFakeTimers({ now: NOW });
+      let answer: (value: unknown) => void = () => {};
+      fetchMock.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+      const success = vi.fn();
+      const error = vi.fn<(request: FailedRequest, status: FailStatus) => void>();
+      request({ url, data: { code: 'CL1609' }, timeout: 10_000, success, error });
+      await vi.advanceTimersByTimeAsync(9_900);
+      expect(error).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(200);
+      expect(error).toHaveBeenCalledOnce();
+      expect(error.mock.calls[0]?.[0]).toMatchObject({ status: 0, statusText: 'timeout' });
+      expect(error.mock.calls[0]?.[1]).toBe('error');
+      expect((sent().init.signal as AbortSignal | undefined)?.aborted).toBe(true);
+      // The reply that comes after all is not handed to anyone.
+      const text = body(sent().url.searchParams.get('callback'));
+      answer({ ok: true, status: 200, statusText: 'OK', headers: new Headers(), text: async () => text });
+      await vi.advanceTimersByTimeAsync(100);
+      expect(success).not.toHaveBeenCalled();
+      expect(error).toHaveBeenCalledOnce();
+    },
+  );
 
   it('fails a reply that declares a length above the bound without reading it', async () => {
     const text = vi.fn(async () => '');

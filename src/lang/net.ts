@@ -190,10 +190,10 @@ async function fetchReply(
   }
 }
 
-function sendJson(url: string, method: string, body?: string): Promise<Outcome> {
+function sendJson(url: string, method: string, signal?: AbortSignal, body?: string): Promise<Outcome> {
   const headers: Record<string, string> = { Accept: 'application/json, text/javascript, */*; q=0.01' };
   if (body !== undefined) headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8';
-  return fetchReply(url, { method, headers, body }, parseJsonText);
+  return fetchReply(url, { method, headers, body, signal }, parseJsonText);
 }
 
 /**
@@ -327,10 +327,10 @@ function sendJsonp<R>(options: RequestOptions<R>): RequestHandle<R> {
 export function ajax<R = unknown>(options: RequestOptions<R>): RequestHandle<R> {
   if (options.dataType === 'jsonp') return sendJsonp(options);
   const method = (options.type ?? 'POST').toUpperCase();
-  return send(options, (query) =>
+  return send(options, (query, signal) =>
     method === 'GET' || method === 'HEAD'
-      ? sendJson(withQuery(options.url, query()), method)
-      : sendJson(options.url, method, encodeParams(options.data)),
+      ? sendJson(withQuery(options.url, query()), method, signal)
+      : sendJson(options.url, method, signal, encodeParams(options.data)),
   );
 }
 
