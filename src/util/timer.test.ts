@@ -477,6 +477,27 @@ describe('sleeping between entries', () => {
     expect(sleeping.m.waiting()).toBe(sleeping.m.scheduler.size() > 0);
   });
 
+  it('runs what is due on the first frame after the page is shown again, though its wake-up was held back', () => {
+    vi.useFakeTimers();
+    try {
+      const s = createScheduler();
+      const fn = vi.fn();
+      s.ever(fn, 1000);
+      vi.advanceTimersByTime(500);
+      // The device slept for 5 s: the clock moved on, the pending timeout did not.
+      vi.setSystemTime(Date.now() + 5000);
+      document.dispatchEvent(new Event('visibilitychange'));
+      vi.advanceTimersByTime(16);
+      expect(fn).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(983);
+      expect(fn).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(17);
+      expect(fn).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('asks the platform frame clock for a few frames per run only', () => {
     vi.useFakeTimers();
     try {

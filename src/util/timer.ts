@@ -167,6 +167,11 @@ export function createScheduler(options: SchedulerOptions = {}): Scheduler {
     });
   }
 
+  // A page shown again may find its wake-up held back (timers slowed or
+  // stopped while it was hidden, the clock moved on while the device slept):
+  // what is due by then runs on the first frame.
+  if (!injected) globalThis.document?.addEventListener('visibilitychange', () => plan());
+
   function check(): void {
     if (entries.size === 0) return;
     const current = now();
