@@ -363,11 +363,12 @@ export async function runIdle(browser: Browser, spec: CaseSpec, cpu: number, spa
   try {
     await startTrace(cdp);
     for (let n = warmup; n <= warmup + spans; n += 1) await step(n);
+    // The dot that pulses may be a copy of the surface's circles laid over it: any shown one counts.
     const pulsing = await page.evaluate(`(() => {
-      const dot = document.querySelector('.stock-chart svg circle.heartbeat');
-      if (!dot) return null;
-      const visible = dot.getClientRects().length > 0;
-      return visible && dot.getAnimations().some((a) => a.playState === 'running');
+      const dots = [...document.querySelectorAll('.stock-chart .heartbeat')];
+      if (dots.length === 0) return null;
+      return dots.some((dot) => dot.getClientRects().length > 0 && getComputedStyle(dot).visibility === 'visible' &&
+        dot.getAnimations().some((a) => a.playState === 'running'));
     })()`);
     const events = await stopTrace(cdp);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

@@ -2,23 +2,70 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as timer from './timer.ts';
 import { createScheduler, type Scheduler } from './timer.ts';
 
-/** A frame clock driven by hand: `frame(at)` sets the time and answers the pending frame request. */
-function manual(): { scheduler: Scheduler; frame(at: number): void; setNow(at: number): void } {
+interface Manual {
+  scheduler: Scheduler;
+  /** Fires the wake-ups due by `at`, each at its own time, then answers the pending frame requests at `at`. */
+  frame(at: number): void;
+  /** Fires the wake-ups due by `at` without a frame, as while the page is hidden. */
+  pass(at: number): void;
+  setNow(at: number): void;
+  now(): number;
+  /** Frames answered so far. */
+  frames(): number;
+  /** The most wake-ups that were pending at once. */
+  mostWakes(): number;
+  /** Whether a frame request or a wake-up waits. */
+  waiting(): boolean;
+}
+
+/**
+ * A frame clock driven by hand. `sleeps`: the scheduler also gets a
+ * wake-up timer, so it asks for frames only when something may be due;
+ * without it, it asks for every frame.
+ */
+function manual(sleeps = false): Manual {
   let now = 0;
   let pending: Array<() => void> = [];
+  let wakes: Array<{ at: number; cb: () => void }> = [];
+  let frames = 0;
+  let mostWakes = 0;
   const scheduler = createScheduler({
     now: () => now,
     requestFrame: (cb) => pending.push(cb),
+    wake: sleeps
+      ? (cb, ms) => {
+          const w = { at: now + ms, cb };
+          wakes.push(w);
+          mostWakes = Math.max(mostWakes, wakes.length);
+          return () => void (wakes = wakes.filter((x) => x !== w));
+        }
+      : undefined,
   });
+  const pass = (at: number): void => {
+    for (;;) {
+      const next = wakes.filter((w) => w.at <= at).sort((a, b) => a.at - b.at)[0];
+      if (!next) break;
+      wakes = wakes.filter((w) => w !== next);
+      now = next.at;
+      next.cb();
+    }
+    now = at;
+  };
   return {
     scheduler,
     setNow: (at) => void (now = at),
+    pass,
     frame(at) {
-      now = at;
+      pass(at);
       const due = pending;
       pending = [];
+      if (due.length > 0) frames += 1;
       for (const cb of due) cb();
     },
+    now: () => now,
+    frames: () => frames,
+    mostWakes: () => mostWakes,
+    waiting: () => pending.length > 0 || wakes.length > 0,
   };
 }
 
@@ -187,9 +234,12 @@ describe('without a frame clock', () => {
   });
 });
 
-describe('one check', () => {
+describe.each([
+  { mode: 'checked on every frame', sleeps: false },
+  { mode: 'sleeping between entries', sleeps: true },
+])('one check, $mode', ({ sleeps }) => {
   it('reads the time once, runs in ascending identity and restarts the interval after the call', () => {
-    const m = manual();
+    const m = manual(sleeps);
     const order: string[] = [];
     m.scheduler.ever(() => {
       order.push('a');
@@ -209,7 +259,7 @@ describe('one check', () => {
   });
 
   it('skips an entry removed earlier in the check, and an entry may end itself', () => {
-    const m = manual();
+    const m = manual(sleeps);
     const ran: string[] = [];
     const own = m.scheduler.ever(() => {
       ran.push('own');
@@ -228,7 +278,7 @@ describe('one check', () => {
   });
 
   it('examines an entry created during a check on the next frame', () => {
-    const m = manual();
+    const m = manual(sleeps);
     const late = vi.fn();
     m.scheduler.one(() => {
       // A negative wait makes it due at once: only the snapshot keeps it back.
@@ -241,7 +291,7 @@ describe('one check', () => {
   });
 
   it('does not make up missed runs after frames stop', () => {
-    const m = manual();
+    const m = manual(sleeps);
     const fn = vi.fn();
     m.scheduler.ever(fn, 1000);
     m.frame(1000);
@@ -255,7 +305,7 @@ describe('one check', () => {
 
   it('logs a failing operation, counts it as run and runs the others', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const m = manual();
+    const m = manual(sleeps);
     const other = vi.fn();
     const failing = vi.fn(() => {
       throw new Error('boom');
@@ -275,7 +325,7 @@ describe('one check', () => {
   });
 
   it('sleeps on an empty table and wakes on the next entry', () => {
-    const m = manual();
+    const m = manual(sleeps);
     const fn = vi.fn();
     m.scheduler.async(fn);
     m.frame(25);
@@ -284,5 +334,182 @@ describe('one check', () => {
     m.scheduler.async(fn);
     m.frame(75);
     expect(fn).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('sleeping between entries', () => {
+  type Runs = Array<[label: string, at: number]>;
+  interface Scenario {
+    name: string;
+    /** Makes the entries at time 0; `at(t, fn)` runs `fn` at time `t`, between frames. */
+    setup(s: Scheduler, run: (label: string) => () => void, at: (t: number, fn: () => void) => void): void;
+    /** The first frame at or after each due time, on a 16 ms frame clock. */
+    runs: Runs;
+    /** At most this many frames are asked for. */
+    frames: number;
+    /** No frames from the first to the second time, as while the page is hidden. */
+    hidden?: [number, number];
+    until: number;
+  }
+
+  const FRAME = 16;
+
+  /** Drives a scenario on frames every 16 ms; gives the runs with their times. */
+  function drive(sleeps: boolean, scenario: Scenario): { runs: Runs; m: Manual } {
+    const m = manual(sleeps);
+    const runs: Runs = [];
+    const actions: Array<{ t: number; fn: () => void }> = [];
+    scenario.setup(
+      m.scheduler,
+      (label) => () => void runs.push([label, m.now()]),
+      (t, fn) => actions.push({ t, fn }),
+    );
+    const [from, to] = scenario.hidden ?? [Number.NaN, Number.NaN];
+    for (let t = FRAME; t <= scenario.until; t += FRAME) {
+      for (const action of actions.filter((a) => a.t > t - FRAME && a.t <= t)) {
+        m.pass(action.t);
+        action.fn();
+      }
+      if (t >= from && t <= to) m.pass(t);
+      else m.frame(t);
+    }
+    return { runs, m };
+  }
+
+  const scenarios: Scenario[] = [
+    {
+      name: 'a poll every second',
+      setup: (s, run) => s.ever(run('poll'), 1000),
+      runs: [
+        ['poll', 1008],
+        ['poll', 2016],
+        ['poll', 3024],
+        ['poll', 4032],
+      ],
+      frames: 8,
+      until: 5000,
+    },
+    {
+      name: 'an entry added while sleeping that is due sooner',
+      setup: (s, run, at) => {
+        s.one(run('late'), 5000);
+        at(1200, () => s.one(run('soon'), 300));
+      },
+      runs: [
+        ['soon', 1504],
+        ['late', 5008],
+      ],
+      frames: 4,
+      until: 6000,
+    },
+    {
+      name: 'an entry added while sleeping that is due later',
+      setup: (s, run, at) => {
+        s.one(run('first'), 500);
+        at(100, () => s.one(run('second'), 2000));
+      },
+      runs: [
+        ['first', 512],
+        ['second', 2112],
+      ],
+      frames: 4,
+      until: 3000,
+    },
+    {
+      name: 'the nearest entry removed while sleeping',
+      setup: (s, run, at) => {
+        const gone = s.one(run('gone'), 500);
+        s.ever(run('poll'), 1000);
+        at(200, () => gone.clear());
+      },
+      runs: [
+        ['poll', 1008],
+        ['poll', 2016],
+      ],
+      frames: 4,
+      until: 2500,
+    },
+    {
+      name: 'entries due in one frame',
+      setup: (s, run) => {
+        s.one(run('first made'), 1000);
+        s.one(run('due sooner'), 995);
+        s.add(run('due at once'), -5, null, 1);
+      },
+      runs: [
+        ['due at once', 16],
+        ['first made', 1008],
+        ['due sooner', 1008],
+      ],
+      frames: 3,
+      until: 1500,
+    },
+    {
+      name: 'the page hidden past a due time',
+      setup: (s, run) => s.ever(run('poll'), 1000),
+      hidden: [1500, 6000],
+      runs: [
+        ['poll', 1008],
+        ['poll', 6016],
+        ['poll', 7024],
+      ],
+      frames: 5,
+      until: 7500,
+    },
+    {
+      name: 'a table that empties',
+      setup: (s, run) => s.async(run('once')),
+      runs: [['once', 32]],
+      frames: 2,
+      until: 5000,
+    },
+  ];
+
+  it.each(scenarios)('$name: the same frames as a check on every frame, asking only for a few', (scenario) => {
+    const everyFrame = drive(false, scenario);
+    const sleeping = drive(true, scenario);
+    expect(everyFrame.runs).toEqual(scenario.runs);
+    expect(sleeping.runs).toEqual(scenario.runs);
+    expect(sleeping.m.frames()).toBeLessThanOrEqual(scenario.frames);
+    // One timer for the whole table, never one per entry.
+    expect(sleeping.m.mostWakes()).toBeLessThanOrEqual(1);
+    // An empty table waits for nothing until the next entry.
+    expect(sleeping.m.waiting()).toBe(sleeping.m.scheduler.size() > 0);
+  });
+
+  it('runs what is due on the first frame after the page is shown again, though its wake-up was held back', () => {
+    vi.useFakeTimers();
+    try {
+      const s = createScheduler();
+      const fn = vi.fn();
+      s.ever(fn, 1000);
+      vi.advanceTimersByTime(500);
+      // The device slept for 5 s: the clock moved on, the pending timeout did not.
+      vi.setSystemTime(Date.now() + 5000);
+      document.dispatchEvent(new Event('visibilitychange'));
+      vi.advanceTimersByTime(16);
+      expect(fn).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(983);
+      expect(fn).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(17);
+      expect(fn).toHaveBeenCalledTimes(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('asks the platform frame clock for a few frames per run only', () => {
+    vi.useFakeTimers();
+    try {
+      const frames = vi.spyOn(globalThis, 'requestAnimationFrame');
+      const s = createScheduler();
+      const fn = vi.fn();
+      s.ever(fn, 1000);
+      vi.advanceTimersByTime(10_000);
+      expect(fn).toHaveBeenCalledTimes(9);
+      expect(frames.mock.calls.length).toBeLessThanOrEqual(2 * 9);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

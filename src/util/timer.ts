@@ -2,8 +2,10 @@ import { log } from './log.ts';
 
 /**
  * The page's one scheduler. Every delay and poll is an entry in one table,
- * checked once per frame of the frame clock, so nothing runs while the page
- * is not drawn and one fake clock drives every timing test.
+ * checked on frames of the frame clock, so nothing runs while the page is
+ * not drawn and one fake clock drives every timing test. Between entries
+ * the loop sleeps on one timeout and asks for no frames: a frame asked for
+ * makes the browser draw one, which is most of an idle page's cost.
  */
 
 /**
@@ -28,6 +30,12 @@ export interface SchedulerOptions {
    * (`requestAnimationFrame`), or a 17 ms timeout where there is none.
    */
   requestFrame?: (callback: () => void) => unknown;
+  /**
+   * Calls back once after `ms` and gives what cancels it: a timeout by
+   * default, with the frame clock. Without it an injected `requestFrame` is
+   * asked for every frame.
+   */
+  wake?: (callback: () => void, ms: number) => () => void;
 }
 
 export interface Scheduler {
@@ -49,8 +57,10 @@ const enum Constants {
   CountOrWait = 100,
   /** Delay of `async`. */
   AsyncWait = 25,
-  /** Stand-in for a frame where the platform has no frame clock. */
+  /** Stand-in for a frame where the platform has no frame clock; also how long before an entry is due the loop wakes. */
   FallbackFrame = 17,
+  /** The longest timeout the platform takes as given (a longer one fires at once). */
+  LongestWake = 0x7fffffff,
   /** Count of an entry that runs without end. */
   Endless = -1,
 }
@@ -64,27 +74,41 @@ interface Entry {
 }
 
 interface FrameSource {
-  /** Identity of the clock behind the request; a different one means the old request may never come. */
+  /**
+   * Identity of the clock behind the request and the wake-up (the two are
+   * faked together); a different one means an old one may never come.
+   */
   clock: unknown;
   request(callback: () => void): void;
+  /** Absent where a timeout is the frame itself: sleeping would save no drawing there. */
+  wake?: (callback: () => void, ms: number) => () => void;
 }
 
 function platformFrame(): FrameSource {
+  const timeout = setTimeout;
   if (typeof requestAnimationFrame === 'function') {
     const raf = requestAnimationFrame;
-    return { clock: raf, request: (cb) => void raf(cb) };
+    const cancel = clearTimeout;
+    return {
+      clock: raf,
+      request: (cb) => void raf(cb),
+      wake: (cb, ms) => {
+        const id = timeout(cb, ms);
+        return () => cancel(id);
+      },
+    };
   }
-  const timeout = setTimeout;
   return { clock: timeout, request: (cb) => void timeout(cb, Constants.FallbackFrame) };
 }
 
 const isNumber = (value: unknown): value is number => typeof value === 'number';
+const noop: Operation = () => undefined;
 
 export function createScheduler(options: SchedulerOptions = {}): Scheduler {
   const now = options.now ?? (() => Date.now());
   const injected = options.requestFrame;
   const frameSource: () => FrameSource = injected
-    ? () => ({ clock: injected, request: (cb) => void injected(cb) })
+    ? () => ({ clock: injected, request: (cb) => void injected(cb), wake: options.wake })
     : platformFrame;
 
   // Map keeps insertion order, and identities only grow, so iterating the
@@ -92,26 +116,61 @@ export function createScheduler(options: SchedulerOptions = {}): Scheduler {
   const entries = new Map<number, Entry>();
   let lastId = 0;
 
-  // The loop sleeps while the table is empty (a check of an empty table does
-  // nothing) and wakes on the next entry. A pending request made on another
-  // clock than the current one (a test swapping fake and real timers) may
-  // never be answered, so it is superseded; the generation makes a late
-  // answer to a superseded request do nothing.
+  // A pending request made on another clock than the current one (a test
+  // swapping fake and real timers) may never be answered, so it is
+  // superseded; the generation makes a late answer to a superseded request
+  // do nothing. The same holds for the wake-up timer.
   let generation = 0;
   let pendingClock: unknown = null;
+  let wakeClock: unknown = null;
+  /** When the pending wake-up fires. */
+  let wakeAt = 0;
+  let cancelWake: () => unknown = noop;
 
-  function schedule(): void {
+  /**
+   * After each check and each new entry: asks for the next frame while an
+   * entry may be due within a frame, else sleeps until a frame before the
+   * nearest one is due. Every entry still runs on the first frame at or
+   * after its due time, as if every frame were checked; an empty table
+   * sleeps until the next entry.
+   */
+  function plan(): void {
+    if (entries.size === 0) return;
     const source = frameSource();
     if (pendingClock !== null && pendingClock === source.clock) return;
+    let at = Number.POSITIVE_INFINITY;
+    for (const entry of entries.values()) at = Math.min(at, entry.time + entry.wait - Constants.FallbackFrame);
+    const current = now();
+    const wake = source.wake;
+    if (wake && at > current) {
+      // A pending wake-up that comes early enough stands.
+      if (wakeClock === source.clock && wakeAt <= at) return;
+      cancelWake();
+      wakeClock = source.clock;
+      wakeAt = at;
+      cancelWake = wake(
+        () => {
+          wakeClock = null;
+          plan();
+        },
+        Math.min(at - current, Constants.LongestWake),
+      );
+      return;
+    }
     const mine = ++generation;
     pendingClock = source.clock;
     source.request(() => {
       if (mine !== generation) return;
       pendingClock = null;
       check();
-      if (entries.size > 0) schedule();
+      plan();
     });
   }
+
+  // A page shown again may find its wake-up held back (timers slowed or
+  // stopped while it was hidden, the clock moved on while the device slept):
+  // what is due by then runs on the first frame.
+  if (!injected) globalThis.document?.addEventListener('visibilitychange', () => plan());
 
   function check(): void {
     if (entries.size === 0) return;
@@ -140,8 +199,6 @@ export function createScheduler(options: SchedulerOptions = {}): Scheduler {
     }
   }
 
-  const noop: Operation = () => undefined;
-
   function create(fn: unknown, wait: unknown, context: unknown, times: unknown): Handle {
     const id = ++lastId;
     entries.set(id, {
@@ -152,7 +209,7 @@ export function createScheduler(options: SchedulerOptions = {}): Scheduler {
       times: isNumber(times) && !Number.isNaN(times) ? times : Constants.Endless,
       time: now(),
     });
-    schedule();
+    plan();
     return { id, clear: () => void entries.delete(id) };
   }
 

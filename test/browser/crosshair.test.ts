@@ -30,6 +30,8 @@ interface CrosshairView {
   y: number;
   rows: Record<string, { value: string; color: string }>;
   role: string | null;
+  /** Whether the pulsing heartbeat dot over the surface is drawn. */
+  dot: boolean;
 }
 
 function crosshair(page: Page, surface: string): Promise<CrosshairView> {
@@ -53,6 +55,7 @@ function crosshair(page: Page, surface: string): Promise<CrosshairView> {
       y: Number(lines[0]?.getAttribute('y1')),
       rows,
       role: panel?.getAttribute('role') ?? null,
+      dot: !!svg.previousElementSibling && getComputedStyle(svg.previousElementSibling).visibility === 'visible',
     };
   }, surface);
 }
@@ -109,10 +112,11 @@ describe.each(EDITIONS)('the $edition crosshair', ({ edition, chart }) => {
     const finger = new Finger(cdp);
     await finger.down(at(i).x, at(i).y);
     // A tap-length press shows nothing.
-    expect((await crosshair(page, surface)).shown).toBe(false);
+    expect(await crosshair(page, surface)).toMatchObject({ shown: false, dot: true });
     await page.clock.runFor(600);
     const held = await crosshair(page, surface);
-    expect(held.shown).toBe(true);
+    // The heartbeat dot, laid over the surface, would cover the lines: it waits hidden.
+    expect(held).toMatchObject({ shown: true, dot: false });
     // A screen reader finds the panel as a status with the figures in it.
     expect(held.role).toBe('status');
     await expect
@@ -150,6 +154,7 @@ describe.each(EDITIONS)('the $edition crosshair', ({ edition, chart }) => {
 
     await finger.up();
     await expect.poll(async () => (await crosshair(page, surface)).shown).toBe(false);
+    expect((await crosshair(page, surface)).dot).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -38,7 +38,26 @@ interface SlineView {
   area: string;
   bars: { x: number; y1: number; y2: number; stroke: string }[];
   labels: { text: string; x: number; y: number; left: number; right: number }[];
-  beat: { group: string; dots: { cls: string; cx: number; cy: number; visible: boolean; animation: string }[] };
+  beat: {
+    group: string;
+    dots: { cls: string; cx: number; cy: number; visible: boolean; drawn: boolean; animation: string }[];
+    copy: BeatCopy;
+  };
+}
+
+/** What shows of the heartbeat dot: its pulsing copy laid over the surface, centred in surface pixels. */
+interface BeatCopy {
+  shown: boolean;
+  x: number;
+  y: number;
+  animation: string;
+}
+
+/** The pulsing copy is shown, pulses and sits on (x, y) of the surface. */
+function expectCopyAt(copy: BeatCopy, x: number, y: number): void {
+  expect(copy).toMatchObject({ shown: true, animation: 'heartbeat' });
+  expect(copy.x).toBeCloseTo(x, 1);
+  expect(copy.y).toBeCloseTo(y, 1);
 }
 
 /** The minute chart as laid out on the page. */
@@ -71,8 +90,20 @@ function view(page: Page): Promise<SlineView> {
           cy: num(c, 'cy'),
           // checkVisibility() says true inside a hidden SVG group; a laid-out box does not.
           visible: c.getBoundingClientRect().width > 0,
+          drawn: getComputedStyle(c).visibility === 'visible',
           animation: getComputedStyle(c).animationName,
         })),
+        copy: (() => {
+          const copy = svg.previousElementSibling;
+          if (!copy) return { shown: false, x: Number.NaN, y: Number.NaN, animation: '' };
+          const b = copy.getBoundingClientRect();
+          return {
+            shown: b.width > 0 && getComputedStyle(copy).visibility === 'visible',
+            x: b.left + b.width / 2 - box.left,
+            y: b.top + b.height / 2 - box.top,
+            animation: getComputedStyle(copy).animationName,
+          };
+        })(),
       },
     };
   });
@@ -140,11 +171,14 @@ describe.each(EDITIONS)('the $edition minute chart', ({ edition, chart, index })
       expect(label.right).toBeLessThanOrEqual(first.width);
     }
 
-    // Trading: the dot pulses at the end of the line.
+    // Trading: the dot pulses at the end of the line. What is drawn is the
+    // pulsing copy over the surface, on the surface's own dots, which are not
+    // drawn beside it.
     expect(first.beat.group).toBe('');
     for (const dot of first.beat.dots) {
-      expect(dot).toMatchObject({ cls: 'heartbeat', cx: lastX, cy: lastY, visible: true, animation: 'heartbeat' });
+      expect(dot).toMatchObject({ cls: 'heartbeat', cx: lastX, cy: lastY, visible: true, drawn: false });
     }
+    expectCopyAt(first.beat.copy, lastX, lastY);
 
     // A minute and more of quotes later the line has grown by the new minutes,
     // without asking for the series again.
@@ -160,6 +194,7 @@ describe.each(EDITIONS)('the $edition minute chart', ({ edition, chart, index })
     expect(later.bars[later.bars.length - 1]!.x).toBe(endX);
     for (const dot of later.beat.dots)
       expect(dot).toMatchObject({ cx: endX, cy: endY, cls: 'heartbeat', visible: true });
+    expectCopyAt(later.beat.copy, endX, endY);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -177,6 +212,7 @@ describe.each(EDITIONS)('the $edition minute chart', ({ edition, chart, index })
       expect(dot).toMatchObject({ cls: '', visible: false, cx: closed.width });
       expect(dot.animation).toBe('none');
     }
+    expect(closed.beat.copy.shown).toBe(false);
     await page.clock.runFor(10_000);
     const still = await view(page);
     expect(still.line).toBe(closed.line);

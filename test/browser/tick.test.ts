@@ -20,7 +20,12 @@ interface TickView {
   labels: { text: string; y: number; left: number; right: number; fill: string }[];
   box: { x: number; y: number; width: number; fill: string } | null;
   boxText: string;
-  beat: { group: string; dots: { cls: string; cx: number; cy: number; visible: boolean }[] };
+  beat: {
+    group: string;
+    dots: { cls: string; cx: number; cy: number; visible: boolean }[];
+    /** The pulsing copy laid over the surface: shown, and its centre in surface pixels. */
+    copy: { shown: boolean; x: number; y: number; animation: string };
+  };
   /** Prices the chart holds, and the feed's latest price of the current contract, read in the same task. */
   prices: number;
   quotePrice: number | undefined;
@@ -74,6 +79,17 @@ function view(page: Page, tap = false): Promise<TickView> {
           cy: num(c, 'cy'),
           visible: c.getBoundingClientRect().width > 0,
         })),
+        copy: (() => {
+          const copy = svg.previousElementSibling;
+          if (!copy) return { shown: false, x: Number.NaN, y: Number.NaN, animation: '' };
+          const b = copy.getBoundingClientRect();
+          return {
+            shown: b.width > 0 && getComputedStyle(copy).visibility === 'visible',
+            x: b.left + b.width / 2 - box.left,
+            y: b.top + b.height / 2 - box.top,
+            animation: getComputedStyle(copy).animationName,
+          };
+        })(),
       },
       prices: state.chart?.prices.length ?? 0,
       quotePrice: quotes[state.current]?.price,
@@ -200,6 +216,9 @@ describe.each(EDITIONS)('the $edition lightning chart', ({ edition, chart, index
     expect(first.box!.x + first.box!.width).toBeLessThanOrEqual(first.width);
     expect(first.beat.group).toBe('');
     for (const dot of first.beat.dots) expect(dot).toMatchObject({ cls: 'heartbeat', cx: 0, cy: y0, visible: true });
+    expect(first.beat.copy).toMatchObject({ shown: true, animation: 'heartbeat' });
+    expect(first.beat.copy.x).toBeCloseTo(0, 1);
+    expect(first.beat.copy.y).toBeCloseTo(y0, 1);
 
     // The forced first point carried one lot more, so the next quote adds a point of its own
     // though nothing traded; later quotes of the same volume add none.

@@ -59,14 +59,42 @@ describe('Heartbeat', () => {
     };
   };
 
-  it('switches without moving, and moves without switching', () => {
+  /** The pulsing copy just before the surface: its class and where its centre is. */
+  const copy = () => {
+    const box = svg.previousElementSibling as SVGSVGElement | null;
+    return box && { cls: box.getAttribute('class'), at: `${box.style.left},${box.style.top}` };
+  };
+
+  it('switches without moving, and moves without switching, the copy that is drawn with it', () => {
     const beat = new Heartbeat(childs(svg)[2]);
+    expect(copy()).toBeNull();
     beat.set(true);
     expect(state()).toEqual({ group: '', dots: ['heartbeat', 'heartbeat'], at: ['-10,-10', '-10,-10'] });
+    expect(copy()).toEqual({ cls: 'beat heartbeat', at: '-10px,-10px' });
     beat.set(12.5, 40);
     expect(state()).toEqual({ group: '', dots: ['heartbeat', 'heartbeat'], at: ['12.5,40', '12.5,40'] });
+    expect(copy()).toEqual({ cls: 'beat heartbeat', at: '12.5px,40px' });
     beat.set(false, 3, 4);
     expect(state()).toEqual({ group: 'hide', dots: ['', ''], at: ['3,4', '3,4'] });
+    expect(copy()).toEqual({ cls: 'beat hide', at: '3px,4px' });
+    beat.set(true);
+    expect(copy()).toEqual({ cls: 'beat heartbeat', at: '3px,4px' });
+  });
+
+  it('draws a copy of the two circles centred in a box of its own, hidden from a screen reader', () => {
+    document.body.innerHTML = `<div><svg><desc>x</desc><g></g><g class="hide"><circle cx="-10" cy="-10" r="2" fill="#fff" fill-opacity="0.2" stroke="#ffb400" stroke-width="1"/><circle cx="-10" cy="-10" r="1" fill="#ffb400" stroke-width="0"/></g></svg></div>`;
+    const surface = document.querySelector('svg')!;
+    new Heartbeat(childs(surface)[2]).set(true, 7, 8);
+    const box = document.querySelector('div')!.firstElementChild!;
+    expect(box.nextElementSibling).toBe(surface);
+    expect([box.localName, box.getAttribute('viewBox'), box.getAttribute('aria-hidden')]).toEqual([
+      'svg',
+      '-14 -14 8 8',
+      'true',
+    ]);
+    expect(box.innerHTML).toBe(
+      '<circle cx="-10" cy="-10" r="2" fill="#fff" fill-opacity="0.2" stroke="#ffb400" stroke-width="1"></circle><circle cx="-10" cy="-10" r="1" fill="#ffb400" stroke-width="0"></circle>',
+    );
   });
 
   it('does nothing without a group', () => {

@@ -1,4 +1,4 @@
-import { attr, childs, create, insert, remove, textContent, type Kind } from '../../util/dom.ts';
+import { attr, childs, create, insert, remove, SVG_NS, textContent, type Kind } from '../../util/dom.ts';
 import { coord } from './geom.ts';
 
 /**
@@ -202,10 +202,15 @@ export type HeartbeatArgs = [on: boolean] | [x: number, y: number] | [on: boolea
 
 /**
  * The pulsing dot at a chart's latest point: a group of two circles that
- * the page markup provides. Without a group it does nothing.
+ * the page markup provides. Without a group it does nothing. What is drawn
+ * is a copy of the two in a small box of its own laid over the surface,
+ * which the browser pulses without drawing the chart again (pulsing circles
+ * inside the surface redraws it on every frame); the surface's own circles
+ * keep their classes and places, and the page styles leave them undrawn.
  */
 export class Heartbeat {
   private dots: Element[] | undefined;
+  private box: SVGSVGElement | undefined;
   /** Where the dots were last put, so a pass that leaves them in place writes nothing. */
   private atX: number | undefined;
   private atY: number | undefined;
@@ -217,6 +222,7 @@ export class Heartbeat {
     if (!group) return;
     // Found on first use: the markup may not be in place when the widget is made.
     const dots = (this.dots ??= childs(group).slice(0, 2));
+    const box = (this.box ??= pulseBox(group, dots));
     let [a, x, y] = args;
     if (typeof a === 'number') {
       y = x;
@@ -224,11 +230,35 @@ export class Heartbeat {
     } else {
       attr(group, 'class', a ? '' : 'hide');
       for (const dot of dots) attr(dot, 'class', a ? 'heartbeat' : '');
+      attr(box, 'class', a ? 'beat heartbeat' : 'beat hide');
     }
     if (Number.isFinite(x) && Number.isFinite(y) && (x !== this.atX || y !== this.atY)) {
       this.atX = x;
       this.atY = y;
       for (const dot of dots) attr(dot, { cx: coord(x!), cy: coord(y!) });
+      place(box, x, y);
     }
   }
+}
+
+/** Puts the box's centre at (x, y) of the surface, whose top left corner is its container's. */
+function place(box: SVGSVGElement, x: unknown, y: unknown): void {
+  box.style.left = `${x}px`;
+  box.style.top = `${y}px`;
+}
+
+/**
+ * Copies of the circles in a box centred on them, where they are now, just
+ * before the surface (so under a crosshair's panel); moved as one after.
+ */
+function pulseBox(group: Element, dots: Element[]): SVGSVGElement {
+  const box = document.createElementNS(SVG_NS, 'svg');
+  for (const dot of dots) box.appendChild(dot.cloneNode());
+  const x = Number(dots[0]?.getAttribute('cx'));
+  const y = Number(dots[0]?.getAttribute('cy'));
+  attr(box, { class: 'beat hide', viewBox: `${x - 4} ${y - 4} 8 8`, 'aria-hidden': 'true' });
+  place(box, x, y);
+  const surface = group.parentNode;
+  surface?.parentNode?.insertBefore(box, surface);
+  return box;
 }

@@ -259,10 +259,11 @@ describe('the feed rhythm', () => {
     vi.advanceTimersByTime(10000);
     expect(calls).toHaveLength(1);
     expect(names().filter((n) => n === 'newQuoteEnd')).toHaveLength(1);
-    // The frame clock stalls (the page is hidden), then resumes.
+    // The clock jumps 2500 ms while nothing runs (the device sleeps); the
+    // next check, at most a second later, finds the gap.
     const now = Date.now();
     vi.setSystemTime(now + 2500);
-    vi.advanceTimersByTime(20);
+    vi.advanceTimersByTime(1000);
     expect(calls).toHaveLength(2);
     events.length = 0;
     reply(record());
@@ -275,9 +276,11 @@ describe('the feed rhythm', () => {
     reply(record());
     vi.advanceTimersByTime(1030);
     const frames = calls.length;
-    // Stop the frames just after a check, then jump to 2499 ms after it.
-    vi.setSystemTime(Date.now() + 1400);
-    vi.advanceTimersByTime(20);
+    // Just after a check, the clock jumps 1500 ms while nothing runs; the
+    // scheduler wakes a frame before the next check is due by its own
+    // count, so that check comes 2483 to 2499 ms after the previous one.
+    vi.setSystemTime(Date.now() + 1500);
+    vi.advanceTimersByTime(1000);
     expect(calls).toHaveLength(frames);
   });
 
