@@ -48,22 +48,28 @@ async function switchTo(page: Page, hash: string): Promise<void> {
 }
 
 /**
- * Records, from now on, the numeric texts of a chart's price area after
- * every change of the chart: what the user could have seen at any moment.
+ * Switches to `hash` and records, from that moment on, the numeric texts of
+ * a chart's price area after every change of the chart: what the user could
+ * have seen at any moment since. Watching starts in the task that switches,
+ * so a redraw of the previous contract just before the switch is not counted.
  */
-async function watchChart(page: Page, surface: string): Promise<void> {
-  await page.evaluate((selector) => {
-    const svg = document.querySelector(`#doc ${selector}`)!;
-    const scope = window as unknown as { chartTexts: string[] };
-    scope.chartTexts = [];
-    new MutationObserver(() => {
-      const prices = svg.children[1]!;
-      for (const t of Array.from(prices.querySelectorAll('text'))) {
-        const text = t.textContent ?? '';
-        if (/^\d+(\.\d+)?$/.test(text)) scope.chartTexts.push(text);
-      }
-    }).observe(svg, { subtree: true, childList: true, attributes: true, characterData: true });
-  }, surface);
+async function switchWatching(page: Page, surface: string, hash: string): Promise<void> {
+  await page.evaluate(
+    ([selector, h]) => {
+      const svg = document.querySelector(`#doc ${selector}`)!;
+      const scope = window as unknown as { chartTexts: string[] };
+      scope.chartTexts = [];
+      new MutationObserver(() => {
+        const prices = svg.children[1]!;
+        for (const t of Array.from(prices.querySelectorAll('text'))) {
+          const text = t.textContent ?? '';
+          if (/^\d+(\.\d+)?$/.test(text)) scope.chartTexts.push(text);
+        }
+      }).observe(svg, { subtree: true, childList: true, attributes: true, characterData: true });
+      location.hash = `#!${h}`;
+    },
+    [surface, hash] as const,
+  );
 }
 
 const chartTexts = (page: Page): Promise<string[]> =>
@@ -95,11 +101,9 @@ describe.each(EDITIONS)('the $edition page under market-data faults', ({ edition
       await page.goto(`${url}${chart}`);
       if (which === 'daily') await page.locator('.mod-tab-min .daily').tap();
       await expect.poll(() => shown(page, which)).toBeGreaterThan(10);
-      await watchChart(page, which === 'daily' ? 'svg.stock-kline' : 'svg.tick-sline');
-
       app.simulator.setFaults(fault);
       let failed = failures();
-      await switchTo(page, contract.other.hash);
+      await switchWatching(page, which === 'daily' ? 'svg.stock-kline' : 'svg.tick-sline', contract.other.hash);
       await failed;
       expect(await shown(page, which)).toBe(0);
       // A quote some seconds on asks again, and meanwhile the chart stays empty.

@@ -161,6 +161,19 @@ async function openTradePage(context: BrowserContext, page: Page, start: SoakSta
   await advance(page, 10_000);
 }
 
+/**
+ * Moves the clock on while the market trades, a second at a time, and after
+ * each second waits until the positions panel has taken in its reply and set
+ * its next poll: however slowly this machine delivers a reply, the page sees
+ * it within the second it asked, as a phone would.
+ */
+async function whileTrading(page: Page, ms: number): Promise<void> {
+  for (let left = ms; left > 0; left -= 1000) {
+    await page.clock.runFor(Math.min(1000, left));
+    await expect.poll(() => page.evaluate("window.pageModule('page/trade/open-interest').polling")).toBe(true);
+  }
+}
+
 const at = (time: string): number => new Date(`2017-01-10T${time}:00+08:00`).getTime();
 
 describe.each(EDITIONS)('the $edition trading page with an open position', ({ edition }) => {
@@ -170,9 +183,9 @@ describe.each(EDITIONS)('the $edition trading page with an open position', ({ ed
     const asked: Asked = { positions: 0 };
     const soaked = await phone();
     await openTradePage(soaked.context, soaked.page, start, asked);
-    await advance(soaked.page, 5 * MINUTE);
-    // A query 3 s after each reply while trading; fewer in fact, as a reply comes in only between the clock's steps.
-    expect(asked.positions).toBeGreaterThan(20);
+    await whileTrading(soaked.page, 5 * MINUTE);
+    // A query 3 s after each reply while trading: about one every 4 s of the clock stepped by seconds.
+    expect(asked.positions).toBeGreaterThan(50);
     const rendered = () => soaked.page.locator('.panel.open-interest .mod-list-std').count();
     expect(await rendered()).toBe(1);
 
