@@ -156,8 +156,12 @@ async function nextQuote(page: Page, feed: FeedRoute): Promise<{ release(): Prom
  */
 async function holdOnce(page: Page, cdp: CDPSession): Promise<void> {
   const shownSurface = `[...document.querySelectorAll('svg.tick-sline, svg.stock-kline')].find((s) => s.getBoundingClientRect().width > 0)`;
-  // The chart's series must have been drawn for the hold to find a minute or a candle.
-  await page.waitForFunction(`${shownSurface}?.querySelector('path')`, undefined, { timeout: 15000 });
+  // The chart's series must have been drawn for the hold to find a minute or a candle. The
+  // clock moves meanwhile: a reply that came after the pause waits on the scheduler to be drawn.
+  for (let step = 0; !(await page.evaluate(`!!${shownSurface}?.querySelector('path')`)); step += 1) {
+    if (step >= 300) throw new Error('the chart was never drawn');
+    await page.clock.runFor(100);
+  }
   const box = (await page.evaluate(
     `(() => { const b = ${shownSurface}.getBoundingClientRect(); return { x: b.left + b.width / 2, y: b.top + 60 }; })()`,
   )) as { x: number; y: number };
