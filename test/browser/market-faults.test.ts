@@ -43,10 +43,6 @@ beforeAll(async () => {
 afterAll(() => app.close());
 beforeEach(() => app.simulator.setFaults(''));
 
-async function switchTo(page: Page, hash: string): Promise<void> {
-  await page.evaluate((h) => (location.hash = `#!${h}`), hash);
-}
-
 /**
  * Switches to `hash` and records, from that moment on, the numeric texts of
  * a chart's price area after every change of the chart: what the user could
@@ -132,24 +128,28 @@ describe.each(EDITIONS)('the $edition page under market-data faults', ({ edition
     expect((await texts())[0]).toMatch(contract.price);
 
     // From the switch on, every state of the figures until the new contract's first quote is published.
-    await page.evaluate((list) => {
-      type Bus = { on(name: string, f: (quotes: Record<string, unknown>) => void): void };
-      type Feed = { state: { current: string } };
-      const scope = window as unknown as { seen: string[][]; arrived: boolean };
-      scope.seen = [];
-      scope.arrived = false;
-      const feed = window.pageModule!('page/trade/quote') as Feed;
-      const start = feed.state.current;
-      const snap = () => list.map((s) => document.querySelector(s)?.textContent ?? '');
-      new MutationObserver(() => {
-        if (!scope.arrived) scope.seen.push(snap());
-      }).observe(document.getElementById('doc')!, { subtree: true, childList: true, characterData: true });
-      (window.pageModule!('mod/observer') as Bus).on('newQuoteData', (quotes) => {
-        if (feed.state.current !== start && quotes[feed.state.current]) scope.arrived = true;
-      });
-    }, FIGURES);
+    // Watching starts in the task that switches, so the previous contract's last quote before it is not counted.
     app.simulator.setFaults('quote:delay=3000');
-    await switchTo(page, contract.other.hash);
+    await page.evaluate(
+      ([list, hash]) => {
+        type Bus = { on(name: string, f: (quotes: Record<string, unknown>) => void): void };
+        type Feed = { state: { current: string } };
+        const scope = window as unknown as { seen: string[][]; arrived: boolean };
+        scope.seen = [];
+        scope.arrived = false;
+        const feed = window.pageModule!('page/trade/quote') as Feed;
+        const start = feed.state.current;
+        const snap = () => list.map((s) => document.querySelector(s)?.textContent ?? '');
+        new MutationObserver(() => {
+          if (!scope.arrived) scope.seen.push(snap());
+        }).observe(document.getElementById('doc')!, { subtree: true, childList: true, characterData: true });
+        (window.pageModule!('mod/observer') as Bus).on('newQuoteData', (quotes) => {
+          if (feed.state.current !== start && quotes[feed.state.current]) scope.arrived = true;
+        });
+        location.hash = `#!${hash}`;
+      },
+      [FIGURES, contract.other.hash] as const,
+    );
     await expect.poll(() => page.title()).toBe(contract.other.title);
     // Read in one task with the mark of the first quote, which a very busy machine may already have.
     const now = await page.evaluate(
