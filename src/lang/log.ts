@@ -2,5 +2,5 @@
  * The module `lang/log`. The writer itself sits in util, the lowest layer,
  * so the scheduler and the date helpers log without reaching upwards.
  */
-export { log } from '../util/log.ts';
+export { log, report } from '../util/log.ts';
 export { log as default } from '../util/log.ts';

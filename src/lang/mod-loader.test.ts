@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { expectReported, reported } from '../../test/unit/reports.ts';
 import { load } from './mod-loader.ts';
 import { define, requireModule } from './registry.ts';
 
@@ -32,12 +33,11 @@ describe('the module registry', () => {
   });
 
   it('logs an unknown id instead of throwing', () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     expect(requireModule('test/missing')).toBeUndefined();
-    expect(() => load(['test/missing', 'test/a'])).not.toThrow();
+    load(['test/missing', 'test/a']);
     expect(order).toEqual(['a']);
-    expect(error).toHaveBeenCalled();
-    error.mockRestore();
+    expect(reported()).toEqual(['unknown module id test/missing', 'unknown module id test/missing']);
+    expectReported(/^unknown module id test\/missing$/);
   });
 });
 
@@ -53,7 +53,6 @@ describe('the module loader', () => {
   });
 
   it('goes on with the next modules when one fails to initialise, and logs it', () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     load([
       {
         init: () => {
@@ -63,8 +62,7 @@ describe('the module loader', () => {
       'test/a',
     ]);
     expect(order).toEqual(['a']);
-    expect(error).toHaveBeenCalledWith('module init failed', expect.anything(), expect.any(Error));
-    error.mockRestore();
+    expectReported(/^module init failed .* Error: broken$/);
   });
 
   it('runs a map entry only when its region is present inside the page root', () => {

@@ -1,4 +1,4 @@
-import { log } from './log.ts';
+import { report } from './log.ts';
 import { requireModule } from './registry.ts';
 
 /** A page module: a singleton whose `init` runs once, at start-up. */
@@ -16,7 +16,7 @@ function initOne(entry: Entry): void {
   try {
     iface.init();
   } catch (error) {
-    log.error('module init failed', entry, error);
+    report('module init failed', entry, error);
   }
 }
 
@@ -42,7 +42,7 @@ function present(root: ParentNode, selector: string): boolean {
   try {
     return root.querySelectorAll(selector).length > 0;
   } catch {
-    log.error('bad region selector', selector);
+    report('bad region selector', selector);
     return false;
   }
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { expectReported } from '../../test/unit/reports.ts';
 import * as result from '../biz/mod/ajax-result.ts';
 import { resetStore } from './data-store.ts';
 import {
@@ -254,7 +255,6 @@ describe('request handle', () => {
 
   it('completes even when a success handler throws, and does not call error', async () => {
     serve({ body: '{}' });
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const error = vi.fn();
     const complete = vi.fn();
     post({
@@ -268,8 +268,7 @@ describe('request handle', () => {
     await flush();
     expect(error).not.toHaveBeenCalled();
     expect(complete).toHaveBeenCalledTimes(1);
-    expect(logged).toHaveBeenCalled();
-    logged.mockRestore();
+    expectReported(/^net: success handler failed Error: boom$/);
   });
 });
 

@@ -1,7 +1,7 @@
 import { parse } from '../util/json.ts';
 import { get as setting } from './data-store.ts';
 import { one } from '../util/timer.ts';
-import { log } from './log.ts';
+import { log, report } from './log.ts';
 
 /**
  * Every exchange with a server: form-encoded requests to the site with JSON
@@ -78,7 +78,7 @@ export interface ResultHandling {
 // Until the page root installs the shared handling, a reply nobody handles is only logged.
 let defaults: ResultHandling = {
   done: (reply) => log.warn('net: reply without result handling', reply),
-  fail: (request, status) => log.error('net: request failed', request.status, status),
+  fail: (request, status) => report('net: request failed', request.status, status),
 };
 
 /** Installs the default result handling (the page root's start-up does, once). */
@@ -226,7 +226,7 @@ function safely(what: string, fn: (...args: never[]) => void, args: unknown[]): 
   try {
     (fn as (...a: unknown[]) => void)(...args);
   } catch (error) {
-    log.error(`net: ${what} handler failed`, error);
+    report(`net: ${what} handler failed`, error);
   }
 }
 
@@ -304,7 +304,7 @@ function send<R>(options: RequestOptions<R>, transport: Transport): RequestHandl
   const controller = timeout > 0 && typeof AbortController !== 'undefined' ? new AbortController() : undefined;
   // A transport that breaks in an unforeseen way still settles the request once.
   const settled = transport(query, controller?.signal).catch((error: unknown) => {
-    log.error('net: request broke', url, error);
+    report('net: request broke', url, error);
     return noReply();
   });
   return makeHandle(options, timeout > 0 ? withTimeout(settled, timeout, url, () => controller?.abort()) : settled);

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { expectReported, reported } from '../../test/unit/reports.ts';
 import observer, { create, mixTo } from './observer.ts';
 
 describe('attach and notify', () => {
@@ -28,7 +29,8 @@ describe('attach and notify', () => {
   it('ignores a listener that is not a function and a publication without listeners', () => {
     const bus = create();
     bus.on('e', 'nope' as unknown as () => void);
-    expect(() => bus.emit('e').emit('none', 1)).not.toThrow();
+    bus.emit('e').emit('none', 1);
+    expect(reported()).toEqual([]);
   });
 
   it('calls on the entry context, else the default context, else the bus itself', () => {
@@ -125,7 +127,6 @@ describe('changes during a publication', () => {
   });
 
   it('logs a failing listener and still runs the others', () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const bus = create();
     const after = vi.fn();
     bus.on('e', () => {
@@ -134,8 +135,8 @@ describe('changes during a publication', () => {
     bus.on('e', after);
     bus.emit('e', 1);
     expect(after).toHaveBeenCalledWith(1);
-    expect(error).toHaveBeenCalledTimes(1);
-    error.mockRestore();
+    expect(reported()).toEqual(['observer: listener of "e" failed Error: boom']);
+    expectReported(/boom/);
   });
 });
 

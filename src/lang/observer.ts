@@ -1,4 +1,4 @@
-import { log } from './log.ts';
+import { report } from './log.ts';
 
 /**
  * The bus type: named events, each with an ordered list of listeners called
@@ -128,7 +128,7 @@ function notify(this: unknown, name: unknown, ...args: unknown[]): unknown {
         entry[0]?.apply(entry[1] ?? state[1] ?? this, args);
       } catch (error) {
         // One failing listener does not keep the event from the others.
-        log.error(`observer: listener of "${one}" failed`, error);
+        report(`observer: listener of "${one}" failed`, error);
       }
     }
   }

@@ -1,4 +1,4 @@
-import { log } from './log.ts';
+import { report } from './log.ts';
 
 /**
  * The module registry: every module of the page is a singleton made by its
@@ -46,7 +46,7 @@ export function requireModule<T = unknown>(id: string): T | undefined {
   if (made.has(path)) return made.get(path) as T;
   const factory = factories.get(path);
   if (!factory) {
-    log.error('unknown module id', id);
+    report('unknown module id', id);
     return undefined;
   }
   const iface = factory();

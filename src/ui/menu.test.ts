@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { expectReported } from '../../test/unit/reports.ts';
 import { create, Menu, readAttr, SlideDown, SlideUp, type MenuEntry } from './menu.ts';
 
 const items = (menu: Menu): HTMLElement[] => Array.from(menu.list.querySelectorAll<HTMLElement>('.menu-item'));
@@ -143,7 +144,6 @@ describe('entries and the selection callback', () => {
   });
 
   it('keeps a menu that the callback opened again, and logs a failing callback', () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const menu = new Menu(['a', 'b']);
     const again = vi.fn();
     menu.show(() => menu.show(again));
@@ -152,8 +152,8 @@ describe('entries and the selection callback', () => {
     menu.show(() => {
       throw new Error('boom');
     });
-    expect(() => tap(items(menu)[1])).not.toThrow();
-    expect(error).toHaveBeenCalled();
+    tap(items(menu)[1]);
+    expectReported(/^menu: callback failed Error: boom$/);
     expect(hidden(menu)).toBe(true);
   });
 });

@@ -1,5 +1,5 @@
 import { addClass, hide, make, onTap, removeClass, show } from '../lang/elem.ts';
-import { log } from '../lang/log.ts';
+import { log, report } from '../lang/log.ts';
 import { isRecord, readPlain } from '../util/json.ts';
 import { addToFloat } from './float.ts';
 
@@ -182,7 +182,7 @@ export class Menu {
     try {
       callback(item.textContent ?? '', value ?? undefined, attrsOf(item));
     } catch (error) {
-      log.error('menu: callback failed', error);
+      report('menu: callback failed', error);
     }
   }
 

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { expectReported } from '../../test/unit/reports.ts';
 import type { Msgbox } from './msgbox.ts';
 
 // Each test loads the service afresh on a fresh page, because the service
@@ -15,7 +16,6 @@ async function load(page = '<div class="page-trade"></div>'): Promise<void> {
   nav.go = navGo;
   const { log } = await import('../lang/log.ts');
   warn = vi.spyOn(log, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(log, 'error').mockImplementation(() => undefined);
   ({ msgbox } = await import('./msgbox.ts'));
 }
 
@@ -196,7 +196,8 @@ describe('boxes', () => {
     msgbox.alert('x', () => {
       throw new Error('boom');
     });
-    expect(() => tap('.msgbox-info .ok')).not.toThrow();
+    tap('.msgbox-info .ok');
+    expectReported(/^msgbox: action failed Error: boom$/);
   });
 
   it('an action may open the next box', () => {

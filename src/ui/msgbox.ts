@@ -11,7 +11,7 @@ import {
   show,
   toggleClass,
 } from '../lang/elem.ts';
-import { log } from '../lang/log.ts';
+import { log, report } from '../lang/log.ts';
 import { go } from '../lang/nav.ts';
 import { isSafeUrl } from '../lang/safe-url.ts';
 import { one, type Handle } from '../util/timer.ts';
@@ -139,7 +139,7 @@ function tap(button: Element, ok: boolean): void {
   try {
     action?.();
   } catch (error) {
-    log.error('msgbox: action failed', error);
+    report('msgbox: action failed', error);
   }
 }
 

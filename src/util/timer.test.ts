@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { expectReported, reported } from '../../test/unit/reports.ts';
 import * as timer from './timer.ts';
 import { createScheduler, type Scheduler } from './timer.ts';
 
@@ -304,7 +305,6 @@ describe.each([
   });
 
   it('logs a failing operation, counts it as run and runs the others', () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const m = manual(sleeps);
     const other = vi.fn();
     const failing = vi.fn(() => {
@@ -316,12 +316,12 @@ describe.each([
     m.frame(100);
     expect(other).toHaveBeenCalledTimes(1);
     expect(failing).toHaveBeenCalledTimes(2);
-    expect(error).toHaveBeenCalledTimes(2);
+    expect(reported()).toEqual(['timer: operation failed Error: boom', 'timer: operation failed Error: boom']);
+    expectReported(/boom/);
     expect(m.scheduler.size()).toBe(1); // the endless one stays, the single one is gone
     m.frame(150);
     expect(failing).toHaveBeenCalledTimes(2); // its interval restarted at 100
     endless.clear();
-    error.mockRestore();
   });
 
   it('sleeps on an empty table and wakes on the next entry', () => {

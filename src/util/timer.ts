@@ -1,4 +1,4 @@
-import { log } from './log.ts';
+import { report } from './log.ts';
 
 /**
  * The page's one scheduler. Every delay and poll is an entry in one table,
@@ -185,7 +185,7 @@ export function createScheduler(options: SchedulerOptions = {}): Scheduler {
         entry.fn.call(entry.context);
       } catch (error) {
         // A failing operation counts as having run; the other entries still run.
-        log.error('timer: operation failed', error);
+        report('timer: operation failed', error);
       }
       if (times === Constants.Endless || times > 0) {
         // The operation may have removed its own entry; that ends it.

@@ -1,3 +1,4 @@
+import { allowReports } from './reports.ts';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { vi } from 'vitest';
@@ -36,6 +37,8 @@ export function breakOff(call: Call | undefined): void {
   if (!call) throw new Error('no such request');
   if (call.settled) return;
   call.settled = true;
+  // The shared failure handling reports what it apologises for: expected here.
+  allowReports(/^request failed error 0$/);
   call.error?.({ status: 0, statusText: 'error', responseText: '' }, 'error');
   call.complete?.();
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { expectReported, reported } from '../../../test/unit/reports.ts';
 import { nav } from '../../lang/nav.ts';
 import { loading } from '../../ui/loading.ts';
 import { msgbox, type Action, type ButtonOptions } from '../../ui/msgbox.ts';
@@ -190,8 +191,9 @@ describe('interpreting the envelope', () => {
   });
 
   it('works without a continuation', () => {
-    expect(() => done({ errorMsg: 'x' })).not.toThrow();
-    expect(() => seen.ok?.()).not.toThrow();
+    done({ errorMsg: 'x' });
+    seen.ok?.();
+    expect(reported()).toEqual([]);
   });
 });
 
@@ -209,11 +211,10 @@ describe('the message markup', () => {
 
 describe('the failure path', () => {
   it('logs, unpins the overlay and shows the apology whose ok only closes', () => {
-    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const hide = vi.spyOn(loading, 'hide');
     loading.show(true);
     fail({ status: 500, statusText: 'Bad', responseText: '' }, 'error');
-    expect(logged).toHaveBeenCalled();
+    expectReported(/^request failed error 500$/);
     expect(hide).toHaveBeenCalledWith(true);
     expect(loading.count()).toBe(0);
     expect(seen).toMatchObject({ box: 'alert', text: APOLOGY, buttons: null });

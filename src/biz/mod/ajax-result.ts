@@ -1,4 +1,4 @@
-import { log } from '../../lang/log.ts';
+import { log, report } from '../../lang/log.ts';
 import { go, nav } from '../../lang/nav.ts';
 import { sanitize } from '../../lang/safe-html.ts';
 import { isSafeUrl } from '../../lang/safe-url.ts';
@@ -68,7 +68,7 @@ export function done(reply: unknown, continuation?: (() => void) | null): void {
     try {
       continuation();
     } catch (error) {
-      log.error('ajax-result: continuation failed', error);
+      report('ajax-result: continuation failed', error);
     }
   };
   if (!isRecord(reply)) {
@@ -117,7 +117,7 @@ export function done(reply: unknown, continuation?: (() => void) | null): void {
 /** The failure path of every request without its own: log, unpin the overlay, apologise. */
 export function fail(request: unknown, status: unknown): void {
   const code = isRecord(request) ? request['status'] : undefined;
-  log.error('request failed', status, code);
+  report('request failed', status, code);
   loading.hide(true);
   done({ errorMsg: APOLOGY });
 }

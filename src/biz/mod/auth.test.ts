@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { expectReported } from '../../../test/unit/reports.ts';
 import { resetStore, set } from '../../lang/data-store.ts';
 import { nav } from '../../lang/nav.ts';
 import type { Commodity, Config } from '../config.ts';
@@ -88,12 +89,12 @@ describe('login test', () => {
   });
 
   it('stays on the page when it carries no login address', () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     page({ isLogin: false, base: base({}) }, {});
     expect(login()).toBe(false);
     vi.advanceTimersByTime(200);
     expect(fails).toEqual(['no_login']);
     expect(go).not.toHaveBeenCalled();
+    expectReported(/^auth: the page carries no urlLogin address$/);
   });
 });
 

@@ -1,5 +1,5 @@
 import { get } from '../../lang/data-store.ts';
-import { log } from '../../lang/log.ts';
+import { report } from '../../lang/log.ts';
 import { go } from '../../lang/nav.ts';
 import { one, type Handle } from '../../util/timer.ts';
 import { currentCommodity, getConfig, TradeType } from '../config.ts';
@@ -41,7 +41,7 @@ function fail(reason: AuthFailReason, key: 'urlLogin' | 'urlSigned', target: (ur
     pending = null;
     const url = address(key);
     if (url === null) {
-      log.error(`auth: the page carries no ${key} address`);
+      report(`auth: the page carries no ${key} address`);
       return;
     }
     go(target(url));

@@ -1,4 +1,4 @@
-import { log } from '../../lang/log.ts';
+import { report } from '../../lang/log.ts';
 import { bindCrosshair, type Crosshair, type CrosshairReading } from '../../ui/chart/crosshair.ts';
 import { bus } from './observer.ts';
 
@@ -13,7 +13,7 @@ export function liveCrosshair(el: SVGSVGElement, read: (x: number) => CrosshairR
     try {
       cross.refresh();
     } catch (error) {
-      log.error('crosshair', error);
+      report('crosshair', error);
     }
   };
   const cross = bindCrosshair({

@@ -1,6 +1,6 @@
 import type { MarketReply } from '../api.ts';
 import { get } from '../../lang/data-store.ts';
-import { log } from '../../lang/log.ts';
+import { log, report } from '../../lang/log.ts';
 import { jsonp, type FailStatus, type FailedRequest } from '../../lang/net.ts';
 import { loading } from '../../ui/loading.ts';
 import { one, type Handle } from '../../util/timer.ts';
@@ -71,7 +71,7 @@ export function requestMarket(req: MarketRequest): boolean {
   const delayed = overlay.showLoading();
   const url = get(req.address);
   if (typeof url !== 'string' || !url) {
-    log.error(`${req.tag}: no ${req.address}`);
+    report(`${req.tag}: no ${req.address}`);
     overlay.hideLoading(delayed);
     return false;
   }

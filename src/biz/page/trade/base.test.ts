@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { reported } from '../../../../test/unit/reports.ts';
 import { resetStore, set } from '../../../lang/data-store.ts';
 import { getConfig } from '../../config.ts';
 import { create } from './base.ts';
@@ -62,7 +63,8 @@ describe('deriving BASE and base', () => {
   ])('derives empty records and warns for %s', (_, config) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     withConfig(config);
-    expect(() => create()).not.toThrow();
+    create();
+    expect(reported()).toEqual([]);
     expect(getConfig().BASE).toEqual({});
     expect(getConfig().base).toEqual({});
     expect(warn).toHaveBeenCalled();

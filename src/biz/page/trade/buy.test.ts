@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { rules } from '@edition/rules';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reported } from '../../../../test/unit/reports.ts';
 import type { PositionRecord, QuoteRecord } from '../../api.ts';
 
 /** Every request the module sends, with the options it was sent with. */
@@ -36,7 +37,7 @@ const CL = {
   stopPlShow: 2,
   riskRate: 1.2,
   chargeUnit: 10,
-  closeTime: [] as number[],
+  closeTime: [Date.UTC(2016, 6, 14, 20, 0)], // 04:00 in Shanghai
 };
 
 // 15 Jul 2016, 10:00 in Shanghai.
@@ -494,7 +495,8 @@ describe('the order request', () => {
     open();
     tap($('.buy-submit'));
     events.length = 0;
-    expect(() => orders()[0]!.success!(reply)).not.toThrow();
+    orders()[0]!.success!(reply);
+    expect(reported()).toEqual([]);
     expect(events).toEqual([]);
     expect(warn).toHaveBeenCalled();
   });

@@ -1,4 +1,4 @@
-import { log } from '../../../lang/log.ts';
+import { log, report } from '../../../lang/log.ts';
 import type { PageModule } from '../../../lang/mod-loader.ts';
 import { go } from '../../../lang/nav.ts';
 import { commodityOf, getConfig, isRecord, type Commodity } from '../../config.ts';
@@ -79,7 +79,7 @@ export function create(): HashModule {
     } catch (error) {
       // Some web views refuse rewrites made in quick succession; the
       // commodity still switches, only the address keeps the old name.
-      log.error('hash: address not rewritten', error);
+      report('hash: address not rewritten', error);
       makeCurrent(code);
       bus.emit('pageHashChanged');
       return;

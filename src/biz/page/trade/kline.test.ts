@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { expectReported } from '../../../../test/unit/reports.ts';
 import type { QuoteMap, QuoteRecord } from '../../api.ts';
 
 // The K-line server is the one collaborator outside the page; the bus, the
@@ -59,7 +60,6 @@ async function start(commodity: Record<string, unknown> = CL): Promise<void> {
   loading = overlay.loading;
   log = logModule.log;
   vi.spyOn(log, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(log, 'error').mockImplementation(() => undefined);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   quotes = {};
   kline = mod.create();
@@ -179,6 +179,7 @@ describe('loading the series', () => {
     vi.advanceTimersByTime(1600);
     expect(loading.count()).toBe(1);
     calls[1]!.error({ status: 0, statusText: '' }, 'error');
+    expectReported(/^k线接口异常！ error 0/);
     expect(loading.count()).toBe(0);
   });
 
@@ -220,10 +221,11 @@ describe('failures', () => {
       reply(records(['20160713', '20160714']));
       bus.emit('changeContract', 'CL1610');
       const draw = vi.spyOn(kline.chart!, 'draw');
-      expect(() => settle(calls[1]!)).not.toThrow();
+      settle(calls[1]!);
       quote('2016-07-15T10:00:01+08:00', 150, 'CL1610');
       expect([draw.mock.calls.length, bodies(), kline.state.loaded]).toEqual([0, 0, false]);
-      expect(vi.mocked(log[level]).mock.calls.map((args) => args[0])).toContain(message);
+      if (level === 'warn') expect(vi.mocked(log.warn).mock.calls.map((args) => args[0])).toContain(message);
+      else expectReported(new RegExp(`^${message} `));
       // Quotes within a few seconds do not ask again; the first one after them does, once.
       vi.advanceTimersByTime(4000);
       quote('2016-07-15T10:00:05+08:00', 150, 'CL1610');

@@ -3,7 +3,7 @@ import { currentCommodity } from '../../config.ts';
 import { liveCrosshair } from '../../mod/crosshair.ts';
 import { bus } from '../../mod/observer.ts';
 import { byId, find } from '../../../lang/elem.ts';
-import { log } from '../../../lang/log.ts';
+import { log, report } from '../../../lang/log.ts';
 import type { PageModule } from '../../../lang/mod-loader.ts';
 import { hideDelayedLoading, requestMarket, showDelayedLoading } from '../../mod/market.ts';
 import { KLine, readDay, type Candle } from '../../../ui/chart/kline.ts';
@@ -225,7 +225,7 @@ export function create(): KlineModule {
           failed();
         },
         onFailure: (request, status) => {
-          log.error('k线接口异常！', status, request.status, request.statusText);
+          report('k线接口异常！', status, request.status, request.statusText);
           failed();
         },
       });

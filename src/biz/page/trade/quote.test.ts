@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reported } from '../../../../test/unit/reports.ts';
 import { rules } from '@edition/rules';
 
 // The feed's collaborators that reach outside the page: the market-data
@@ -344,9 +345,10 @@ describe('the feed rhythm', () => {
 
   it('survives malformed records: short, empty and non-numeric fields', async () => {
     await start();
-    expect(() => reply(';;CL1609,abc;,1,2;')).not.toThrow();
+    reply(';;CL1609,abc;,1,2;');
     expect(quote.state.quotes.CL1609?.price).toBeNaN();
-    expect(() => calls[0]!.success('not an object')).not.toThrow();
+    calls[0]!.success('not an object');
+    expect(reported()).toEqual([]);
   });
 });
 

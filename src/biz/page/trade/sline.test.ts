@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { expectReported, reported } from '../../../../test/unit/reports.ts';
 import type { QuoteMap, QuoteRecord } from '../../api.ts';
 
 // The module's collaborators that reach outside the page: the minute-data
@@ -209,14 +210,15 @@ describe('failures', () => {
   it.each([
     ['success false', (c: Call) => c.success({ success: false }), 'warn', '查询分时图数据失败'],
     ['a reply that is no record', (c: Call) => c.success('oops'), 'warn', '查询分时图数据失败'],
-    ['a transport failure', (c: Call) => c.error({}, 'parsererror'), 'error', '分时接口异常'],
+    ['a transport failure', (c: Call) => c.error({}, 'parsererror'), 'report', '分时接口异常'],
   ] as const)('%s is logged, not shown, and quotes do not extend the old drawing', async (_, fail, level, text) => {
     await start();
-    const spy = vi.spyOn(log, level).mockImplementation(() => undefined);
+    const warn = vi.spyOn(log, 'warn').mockImplementation(() => undefined);
     fail(calls[0]!);
     publish(quote('09:31', 45.84, 5320));
     vi.advanceTimersByTime(2000);
-    expect(spy.mock.calls[0]?.[0]).toBe(text);
+    if (level === 'warn') expect(warn.mock.calls[0]?.[0]).toBe(text);
+    else expectReported(new RegExp(`^${text} parsererror$`));
     expect([sline.state.loaded, calls.length, linePath()]).toEqual([false, 1, undefined]);
   });
 
@@ -247,7 +249,8 @@ describe('failures', () => {
     await start();
     vi.spyOn(log, 'warn').mockImplementation(() => undefined);
     publish(quote('09:33', 45.84, 5320));
-    expect(() => reply('abc;45.8,,930;x,1,931;45.9,2,9999;45.7,3;45.75,4,0932,7')).not.toThrow();
+    reply('abc;45.8,,930;x,1,931;45.9,2,9999;45.7,3;45.75,4,0932,7');
+    expect(reported()).toEqual([]);
     expect(volumes()).toEqual({ 930: 0, 932: 4 });
     expect([sline.state.lastMinute, sline.state.volumeBase, sline.state.loaded]).toEqual([932, 7, true]);
     expect(svg.outerHTML).not.toMatch(/NaN/);

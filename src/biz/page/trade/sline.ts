@@ -5,7 +5,7 @@ import { liveCrosshair } from '../../mod/crosshair.ts';
 import { bus } from '../../mod/observer.ts';
 import { getCommCode, getTitlePeriod } from '../../../data/contract.ts';
 import { limitBand } from '../../../data/limit-band.ts';
-import { log } from '../../../lang/log.ts';
+import { log, report } from '../../../lang/log.ts';
 import type { PageModule } from '../../../lang/mod-loader.ts';
 import { hideDelayedLoading, requestMarket, showDelayedLoading } from '../../mod/market.ts';
 import { SlineChart, type MinuteRecord, type Series, type SlineOptions } from '../../../ui/chart/sline.ts';
@@ -198,7 +198,7 @@ export function create(): SlineModule {
     try {
       fn();
     } catch (error) {
-      log.error(`sline: ${what}`, error);
+      report(`sline: ${what}`, error);
     }
   }
 
@@ -298,7 +298,7 @@ export function create(): SlineModule {
           failed();
         },
         onFailure: (_request, status) => {
-          log.error('分时接口异常', status);
+          report('分时接口异常', status);
           failed();
         },
       });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { reported } from '../../../../test/unit/reports.ts';
 import type { QuoteMap, QuoteRecord } from '../../api.ts';
 
 // Everything here is the real page code: bus, scheduler, toast, chart.
@@ -42,7 +43,6 @@ async function start(): Promise<void> {
   bus = observer.bus;
   log = logModule.log;
   vi.spyOn(log, 'warn').mockImplementation(() => undefined);
-  vi.spyOn(log, 'error').mockImplementation(() => undefined);
   quotes = {};
   tick = mod.create();
   tick.init();
@@ -129,7 +129,8 @@ describe('the lightning tab', () => {
     publish(45.84, 1);
     bus.emit('chartSwitch', 'lightning');
     const drawn = path();
-    expect(() => publish(Number.NaN, 2)).not.toThrow();
+    publish(Number.NaN, 2);
+    expect(reported()).toEqual([]);
     bus.emit('chartSwitch', 'tick');
     publish(Number.NaN, 3);
     expect(path()).toBe(drawn);

@@ -3,7 +3,7 @@ import { getConfig } from '../../config.ts';
 import type { ChartName } from '../../mod/events.ts';
 import { bus } from '../../mod/observer.ts';
 import { find, onHold } from '../../../lang/elem.ts';
-import { log } from '../../../lang/log.ts';
+import { log, report } from '../../../lang/log.ts';
 import type { PageModule } from '../../../lang/mod-loader.ts';
 import { TickChart } from '../../../ui/chart/tick.ts';
 import { pageRoot } from '../../../ui/float.ts';
@@ -70,7 +70,7 @@ export function create(): TickModule {
     try {
       fn();
     } catch (error) {
-      log.error(`tick: ${what}`, error);
+      report(`tick: ${what}`, error);
     }
   }
 
