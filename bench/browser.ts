@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium, phoneContext as phone, watchErrors } from '../scripts/phone.ts';
 import type { EditionName } from '../server/catalog.ts';
 import { serveSite } from './site.ts';
 
@@ -17,20 +18,7 @@ const REFERENCE_FILES: Record<string, string> = {
   ),
 };
 
-export async function launchBrowser(executablePath: string): Promise<Browser> {
-  return chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
-}
+export const launchBrowser = launchChromium;
 
 /** A 375×667 touch phone at device pixel ratio 2, in Shanghai time, serving the built pages (to a logged-in user, with `login`) and the reference page. */
 export async function phoneContext(
@@ -38,26 +26,14 @@ export async function phoneContext(
   tradeComm: Partial<Record<EditionName, string>>,
   login = false,
 ): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    // A phone's touch screen: a tap leaves no mouse pointer hovering over the page.
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-  });
+  const context = await phone(browser);
   await serveSite(context, { tradeComm, files: REFERENCE_FILES, login });
   return context;
 }
 
 /** Page errors and console errors of a page, for the report. */
 export function collectErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  page.on('console', (m) => {
-    if (m.type() === 'error') errors.push(m.text());
-  });
-  return errors;
+  return watchErrors(page, []);
 }
 
 export const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));

@@ -3,7 +3,8 @@
 // Run with: node scripts/build.mjs && TZ=Asia/Shanghai npx tsx scripts/order-screenshots.ts
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { launchChromium, phoneContext } from './phone.ts';
 import { buildApp } from '../server/app.ts';
 
 const OUT = join(import.meta.dirname, '../docs');
@@ -24,24 +25,13 @@ async function logIn(page: Page, next: string): Promise<void> {
 
 const app = await buildApp({ seed: 7, logger: false, marketClock: 'request' });
 const baseURL = await app.listen({ port: 0, host: '127.0.0.1' });
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  headless: true,
-});
+const browser = await launchChromium(process.env.CHROMIUM_PATH ?? '/usr/bin/chromium');
 mkdirSync(OUT, { recursive: true });
 try {
   for (const { edition, index, commodity } of PAGES) {
     for (const tradeType of [1, 2]) {
       for (const width of [375, 320]) {
-        const context = await browser.newContext({
-          viewport: { width, height: 667 },
-          deviceScaleFactor: 2,
-          isMobile: true,
-          hasTouch: true,
-          locale: 'zh-CN',
-          timezoneId: 'Asia/Shanghai',
-          baseURL,
-        });
+        const context = await phoneContext(browser, { viewport: { width, height: 667 }, baseURL });
         const page = await context.newPage();
         await page.clock.install({ time: TRADING });
         const at = `${index}?tradeType=${tradeType}&commodity=${commodity}`;

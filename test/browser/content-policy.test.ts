@@ -116,7 +116,9 @@ describe.each(SETUPS)('with market data $name', (setup) => {
 describe.each(SETUPS.filter((s) => s.foreign))('with market data $name', (setup) => {
   // What the other transport would do with the same address is refused: the policy allows no more than its own.
   it.each(EDITIONS)('the $edition page may not reach the market the other way', async ({ chart }) => {
-    const { page, context } = await phone({ time: TRADING });
+    const { page, context, allow } = await phone({ time: TRADING });
+    // The refusal is the case; the test reads the policy's own report of it below.
+    allow(/Content Security Policy/);
     await watchPolicy(page);
     await page.goto(`${siteUrls.get(setup.name)}${chart}`);
     const address = await page.evaluate(() => document.getElementById('doc')!.getAttribute('data-url-quote')!);

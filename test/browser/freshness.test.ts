@@ -36,7 +36,9 @@ describe.concurrent.each(PAGES)('the $edition $kind page', ({ edition, kind, pat
     // A site of the case's own, so its faults reach no other page.
     const app = await buildApp({ seed: 7, logger: false, marketClock: 'request' });
     const origin = await app.listen({ port: 0, host: '127.0.0.1' });
-    const { page, context, errors } = await phone({ time: TRADING });
+    const { page, context, errors, allow } = await phone({ time: TRADING });
+    // The held quote replies end as a 500, which the browser notes.
+    allow(/^console\.error: Failed to load resource: .* 500 /);
     try {
       let asked = 0;
       page.on('request', (r) => {

@@ -1,5 +1,6 @@
 import { inject } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchChromium, phoneContext, watchErrors } from '../../scripts/phone.ts';
 import { WAIT_MS } from './waits.ts';
 
 /** The two editions and the address of their shipped chart page. */
@@ -19,18 +20,7 @@ export async function launch(): Promise<Browser> {
   if (browser) return browser;
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error('CHROMIUM_PATH is not set; run the tests with npm test');
-  browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  browser = await launchChromium(executablePath);
   return browser;
 }
 
@@ -42,32 +32,66 @@ export async function closeBrowser(): Promise<void> {
 export interface PhonePage {
   context: BrowserContext;
   page: Page;
+  /** Every page error and console error the test did not allow; the browser setup fails a test on any. */
   errors: string[];
+  /** Lets errors matching a pattern pass from here on (the ones a test provokes on purpose). */
+  allow(...patterns: RegExp[]): void;
 }
 
-/** A fresh phone-sized context (375×667, zh-CN, Shanghai time) on a blank page. */
-export async function phone(options: { time?: number | Date } = {}): Promise<PhonePage> {
-  const b = await launch();
-  const context = await b.newContext({
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    baseURL: baseUrl(),
-  });
-  context.setDefaultTimeout(WAIT_MS);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  // The site sends every page under a Content-Security-Policy; anything it blocks is a fault of the page.
-  page.on('console', (m) => {
-    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) errors.push(m.text());
-  });
-  if (options.time !== undefined) await page.clock.install({ time: options.time });
-  return { context, page, errors };
+/** The phones opened since the last check, whose errors the browser setup reads. */
+const watched = new Set<PhonePage>();
+
+/** The errors of every watched phone that nobody allowed; empties them and forgets closed phones. */
+export function unexpectedErrors(): string[] {
+  const left: string[] = [];
+  for (const one of watched) {
+    left.push(...one.errors.splice(0));
+    if (one.page.isClosed()) watched.delete(one);
+  }
+  return left;
 }
+
+export interface PhoneOptions {
+  /** The instant the page's fake clock starts at; without it the page runs on real time. */
+  time?: number | Date;
+  /** The site to open pages of (default: the shared simulated site). */
+  baseURL?: string;
+  /** Start logged in as the demo user, with the session cookie the site's login sets. */
+  login?: boolean;
+}
+
+/** A fresh phone context (375×667, zh-CN, Shanghai time) on a blank page, its errors watched. */
+export async function phone(options: PhoneOptions = {}): Promise<PhonePage> {
+  const b = await launch();
+  const baseURL = options.baseURL ?? baseUrl();
+  const context = await phoneContext(b, { baseURL });
+  context.setDefaultTimeout(WAIT_MS);
+  if (options.login) await logInContext(context, baseURL);
+  const page = await context.newPage();
+  const allowed: RegExp[] = [];
+  const errors: string[] = [];
+  // Every error counts, the Content-Security-Policy's refusals among them.
+  watchErrors(page, {
+    push: (text: string) => (allowed.some((p) => p.test(text)) ? 0 : errors.push(text)),
+  });
+  const opened: PhonePage = { context, page, errors, allow: (...patterns) => void allowed.push(...patterns) };
+  watched.add(opened);
+  if (options.time !== undefined) await page.clock.install({ time: options.time });
+  return opened;
+}
+
+/** The demo user's login, sent as the login form sends it; the session cookie lands in the context. */
+async function logInContext(context: BrowserContext, baseURL: string): Promise<void> {
+  const reply = await context.request.post('/user/login', {
+    form: { username: DEMO.user, password: DEMO.password },
+    headers: { origin: new URL(baseURL).origin, referer: `${baseURL}/user/login` },
+    maxRedirects: 0,
+  });
+  if (reply.status() !== 303) throw new Error(`the demo login answered ${reply.status()}`);
+}
+
+/** The simulated site's demo account (its defaults). */
+export const DEMO = { user: 'demo', password: 'demo123' } as const;
 
 /** Runs the clock until the page has taken in its next quote (published it on the bus). */
 export async function nextQuote(page: Page): Promise<void> {

@@ -282,7 +282,9 @@ describe('a failed daily history', () => {
     ])(
       '($fault) after a switch shows the empty state, never the previous contract, until a good reply comes',
       async ({ fault, logged }) => {
-        const { page, context, errors } = await phone({ time: WEEKEND });
+        const { page, context, errors, allow } = await phone({ time: WEEKEND });
+        // The fault is the case: the browser's note of a 500 and the chart's report of its failed series.
+        allow(/^console\.error: Failed to load resource: .* 500 /, new RegExp(`^console\\.error: ${logged} `));
         const asked = klineCodes(page);
         const failures = () => page.waitForEvent('console', { predicate: (m) => m.text().includes(logged) });
         const picture = () => page.locator('#doc svg.stock-kline').innerHTML();

@@ -92,7 +92,9 @@ describe.each(EDITIONS)('the $edition page under market-data faults', ({ edition
   ] as const)(
     'a switch while $fault shows the empty $chart chart, never the previous contract, until the fault clears',
     async ({ chart: which, fault, logged }) => {
-      const { page, context, errors } = await phone({ time: TRADING });
+      const { page, context, errors, allow } = await phone({ time: TRADING });
+      // The fault is the case: the browser's note of a 500 and the chart's report of its failed series.
+      allow(/^console\.error: Failed to load resource: .* 500 /, new RegExp(`^console\\.error: ${logged} `));
       const failures = () => page.waitForEvent('console', { predicate: (m) => m.text().includes(logged) });
       await page.goto(`${url}${chart}`);
       if (which === 'daily') await page.locator('.mod-tab-min .daily').tap();

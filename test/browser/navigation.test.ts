@@ -222,10 +222,8 @@ describe.each(PAGES)('the $edition trading page', ({ edition, index, home, start
   });
 
   it('sends an unsigned user in real trading to the signing page and back to buy', async () => {
-    const { page, context, errors } = await open();
-    await page.goto(`/user/login?f=${encodeURIComponent(`${index}?tradeType=1&commodity=${start.code}`)}`);
-    await logIn(page);
-    await page.waitForURL(`**${index}?tradeType=1&commodity=${start.code}`);
+    const { page, context, errors } = await phone({ time: TRADING, login: true });
+    await page.goto(`${index}?tradeType=1&commodity=${start.code}`);
     expect(await names(page)).toEqual([start.name, start.name, start.contName]);
     // Real trading offers no way to the real-trading page.
     expect(await page.locator(`${sel.menu} .menu-item`).allTextContents()).toEqual(

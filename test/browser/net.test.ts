@@ -151,7 +151,10 @@ describe.each(EDITIONS)('requests of the $edition page', ({ chart, edition }) =>
   ])(
     'a $fault reply ends in the $handler handler of each kind, and the page carries on',
     async ({ fault, handler, status, statusText, success }) => {
-      const { page, context, errors } = await phone({ time: TRADING });
+      const { page, context, errors, allow } = await phone({ time: TRADING });
+      // A failed reply is the case: the browser's note of the 500 and the charts' reports of their failed series.
+      if (handler === 'error')
+        allow(/^console\.error: (Failed to load resource: .* 500 |分时接口异常 |k线接口异常！ )/);
       await page.goto(`${origin}${chart}`);
       // The page's own feed and charts meet the same fault while it is set.
       app.simulator.setFaults(`quote:${fault},minute:${fault},kline:${fault}`);

@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page, Request } from 'playwright-core';
+import type { APIRequestContext, Page, Request, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/app.ts';
@@ -35,16 +35,12 @@ const ALERT = '.msgbox-info';
 
 /** A logged-in user on the trading page of the edition; real trading signs the commodity first. */
 async function openTrading(index: string, commodity: string, tradeType: 1 | 2): Promise<PhonePage> {
-  const opened = await phone({ time: TRADING });
+  const opened = await phone({ time: TRADING, login: true, baseURL: base });
   const { page } = opened;
   page.setDefaultTimeout(WAIT);
   const at = `${index}?tradeType=${tradeType}&commodity=${commodity}`;
   const next = tradeType === 1 ? `/trade/signed?commodity=${commodity}` : at;
-  await page.goto(`${base}/user/login?f=${encodeURIComponent(next)}`);
-  await page.fill('input[name=username]', 'demo');
-  await page.fill('input[name=password]', 'demo123');
-  await page.click('button[type=submit]');
-  await page.waitForURL(`**${next}`);
+  await page.goto(next);
   if (tradeType === 1) {
     await page.getByRole('button', { name: '同意并签署' }).click();
     await page.waitForURL(`**${at}`);
@@ -181,64 +177,57 @@ describe.each(PAGES)('ordering on the $edition trading page', ({ index, commodit
     await context.close();
   });
 
-  it('resends the same identity after a lost reply, and the site holds one order', async () => {
-    const { page, context, errors } = await openTrading(index, commodity, 2);
-    const sent = watchOrders(page);
-    const before = (await held(context.request, 2, contCode)).length;
-    // The first order reaches the site, but its reply never reaches the page.
-    let lost = false;
-    await page.route('**/trade/open', async (route) => {
-      if (lost) return route.continue();
-      lost = true;
-      await route.fetch();
-      await route.abort('connectionreset');
-    });
-    await openOrderScreen(page, true, 2);
-    await page.locator(`${BUY} .buy-submit`).tap();
-    await page.locator(ALERT).waitFor({ state: 'visible' });
-    expect(await page.textContent(`${ALERT} .body`)).toBe('抱歉，系统繁忙，请稍后再试');
-    await page.locator(`${ALERT} .ok`).tap();
-    await expect
-      .poll(() => page.locator(`${BUY} .buy-submit`).getAttribute('class'), { timeout: WAIT })
-      .not.toContain('button-disabled');
-    expect(await held(context.request, 2, contCode)).toHaveLength(before + 1);
-    await page.locator(`${BUY} .buy-submit`).tap();
-    await inPositions(page);
-    expect(sent).toHaveLength(2);
-    expect(sent[1]!.get('identity')).toBe(sent[0]!.get('identity'));
-    expect(await held(context.request, 2, contCode)).toHaveLength(before + 1);
-    expect(errors).toEqual([]);
-    await context.close();
-  });
-
-  it('frees the button when the reply never comes, and the next tap resends the same identity', async () => {
-    const { page, context, errors } = await openTrading(index, commodity, 2);
-    const sent = watchOrders(page);
-    const before = (await held(context.request, 2, contCode)).length;
-    // The first order reaches the site; its reply is held back for good.
-    let hung = false;
-    await page.route('**/trade/open', async (route) => {
-      if (hung) return route.continue();
-      hung = true;
-      await route.fetch();
-    });
-    await openOrderScreen(page, true, 2);
-    await page.locator(`${BUY} .buy-submit`).tap();
-    await expect.poll(() => sent.length).toBe(1);
-    expect(await page.locator(`${BUY} .buy-submit`).getAttribute('class')).toContain('button-disabled');
-    await page.clock.runFor(SITE_REPLY_MS);
-    await page.locator(ALERT).waitFor({ state: 'visible' });
-    expect(await page.textContent(`${ALERT} .body`)).toBe('抱歉，系统繁忙，请稍后再试');
-    await page.locator(`${ALERT} .ok`).tap();
-    await expect.poll(() => page.locator(`${BUY} .buy-submit`).getAttribute('class')).not.toContain('button-disabled');
-    await page.locator(`${BUY} .buy-submit`).tap();
-    await inPositions(page);
-    expect(sent).toHaveLength(2);
-    expect(sent[1]!.get('identity')).toBe(sent[0]!.get('identity'));
-    expect(await held(context.request, 2, contCode)).toHaveLength(before + 1);
-    expect(errors).toEqual([]);
-    await context.close();
-  });
+  it.each([
+    {
+      reply: 'is lost',
+      // The order reaches the site, but its reply never reaches the page.
+      end: (route: Route) => route.abort('connectionreset'),
+      late: 0,
+    },
+    {
+      reply: 'never comes',
+      // The order reaches the site; its reply is held back for good, until the page gives up.
+      end: async () => undefined,
+      late: SITE_REPLY_MS,
+    },
+  ])(
+    'frees the button when the reply $reply, and the next tap resends the same identity: the site holds one order',
+    async ({ end, late }) => {
+      const { page, context, errors, allow } = await openTrading(index, commodity, 2);
+      // The failure is the case: the page reports the request it apologises for, the browser the broken connection.
+      allow(/^console\.error: (request failed error 0|Failed to load resource: net::ERR_CONNECTION_RESET)/);
+      const sent = watchOrders(page);
+      const before = (await held(context.request, 2, contCode)).length;
+      let failed = false;
+      await page.route('**/trade/open', async (route) => {
+        if (failed) return route.continue();
+        failed = true;
+        await route.fetch();
+        await end(route);
+      });
+      await openOrderScreen(page, true, 2);
+      await page.locator(`${BUY} .buy-submit`).tap();
+      await expect.poll(() => sent.length).toBe(1);
+      if (late) {
+        expect(await page.locator(`${BUY} .buy-submit`).getAttribute('class')).toContain('button-disabled');
+        await page.clock.runFor(late);
+      }
+      await page.locator(ALERT).waitFor({ state: 'visible' });
+      expect(await page.textContent(`${ALERT} .body`)).toBe('抱歉，系统繁忙，请稍后再试');
+      await page.locator(`${ALERT} .ok`).tap();
+      await expect
+        .poll(() => page.locator(`${BUY} .buy-submit`).getAttribute('class'), { timeout: WAIT })
+        .not.toContain('button-disabled');
+      expect(await held(context.request, 2, contCode)).toHaveLength(before + 1);
+      await page.locator(`${BUY} .buy-submit`).tap();
+      await inPositions(page);
+      expect(sent).toHaveLength(2);
+      expect(sent[1]!.get('identity')).toBe(sent[0]!.get('identity'));
+      expect(await held(context.request, 2, contCode)).toHaveLength(before + 1);
+      expect(errors).toEqual([]);
+      await context.close();
+    },
+  );
 
   it('goes back to the trading screen', async () => {
     const { page, context, errors } = await openTrading(index, commodity, 2);

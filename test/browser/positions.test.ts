@@ -4,14 +4,14 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/app.ts';
 import { EDITION_SITES } from '../../server/catalog.ts';
 import type { PositionRecord } from '../../src/biz/api.ts';
-import { closeBrowser, EDITIONS, launch } from './harness.ts';
+import { closeBrowser, EDITIONS, phone, type PhonePage } from './harness.ts';
 import { WAIT_MS as WAIT } from './waits.ts';
 
 // The positions panel, the sell and stop screens and the settlement panel of
 // the full trading page against a site of their own (the demo account's
-// trades must not meet other files' orders). The site's clock runs from the
-// trading instant below; its trades move on every 20 ms; the page's clock is
-// the browser's fake one, started at the same instant.
+// trades must not meet other files' orders). The site's clock starts at the
+// trading instant below and moves only when a test steps it, a trade step at
+// a time; the page's clock is the browser's fake one, started at the same instant.
 
 afterAll(closeBrowser);
 
@@ -31,19 +31,44 @@ let identities = 0;
 interface Site {
   app: FastifyInstance;
   url: string;
+  /** The site's clock, which only the test moves. */
+  now: number;
 }
 
+/** How far the site's clock moves per step: one trade step. */
+const STEP_MS = 20;
+
 async function startSite(): Promise<Site> {
-  const t0 = Date.now();
-  const app = await buildApp({
+  const site = { now: TRADING } as Site;
+  site.app = await buildApp({
     seed: 7,
     logger: false,
     marketClock: 'request',
-    tradeStepMs: 20,
-    now: () => TRADING + (Date.now() - t0),
+    tradeStepMs: STEP_MS,
+    now: () => site.now,
   });
-  const url = await app.listen({ port: 0, host: '127.0.0.1' });
-  return { app, url };
+  site.url = await site.app.listen({ port: 0, host: '127.0.0.1' });
+  return site;
+}
+
+/**
+ * Steps the site's clock until `check` holds, looking after each step. A
+ * poll takes up to a second of site time; it polls again for a request of
+ * the page that is still on its way.
+ */
+async function stepUntil(site: Site, check: () => boolean): Promise<void> {
+  await expect
+    .poll(
+      () => {
+        for (let steps = 0; !check(); steps += 1) {
+          if (steps === 50) return false;
+          site.now += STEP_MS;
+        }
+        return true;
+      },
+      { timeout: WAIT },
+    )
+    .toBe(true);
 }
 
 /** Orders one lot at the market through the site's rules, as the order screen would. */
@@ -74,43 +99,20 @@ function order(site: Site, commCode: string, isBuy: boolean): number {
 
 const positions = (site: Site): PositionRecord[] => site.app.trading.positions('demo', 2).data;
 
-/** Waits (real time: the site's trades move on its own clock) until every given trade is in one of the statuses. */
+/** Steps the site's clock until every given trade is in one of the statuses. */
 async function until(site: Site, ids: number[], statuses: number[]): Promise<void> {
-  await expect
-    .poll(() => ids.every((id) => statuses.includes(positions(site).find((p) => p.id === id)?.tradeStatus ?? -1)), {
-      timeout: WAIT,
-    })
-    .toBe(true);
+  await stepUntil(site, () =>
+    ids.every((id) => statuses.includes(positions(site).find((p) => p.id === id)?.tradeStatus ?? -1)),
+  );
 }
 
-async function openPage(site: Site, index: string, commodity: string): Promise<Page> {
-  const browser = await launch();
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    baseURL: site.url,
-  });
-  const page = await context.newPage();
-  page.setDefaultTimeout(WAIT);
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  (page as Page & { errors?: string[] }).errors = errors;
-  await page.clock.install({ time: TRADING });
-  const at = `${index}?tradeType=2&commodity=${commodity}`;
-  await page.goto(`/user/login?f=${encodeURIComponent(at)}`);
-  await page.fill('input[name=username]', 'demo');
-  await page.fill('input[name=password]', 'demo123');
-  await page.click('button[type=submit]');
-  await page.waitForURL(`**${at}`);
-  await page.clock.runFor(2000);
-  return page;
+/** The demo user's trading page, its clock at the site's instant. */
+async function openPage(site: Site, index: string, commodity: string): Promise<PhonePage> {
+  const opened = await phone({ time: site.now, baseURL: site.url, login: true });
+  await opened.page.goto(`${index}?tradeType=2&commodity=${commodity}`);
+  await opened.page.clock.runFor(2000);
+  return opened;
 }
-
-const errorsOf = (page: Page): string[] => (page as Page & { errors?: string[] }).errors ?? [];
 
 /** Runs the page's clock a little at a time until `check` holds. */
 async function runUntil(page: Page, check: () => Promise<boolean>): Promise<void> {
@@ -142,7 +144,7 @@ describe.each(EDITIONS)('the $edition trading page with positions', ({ edition, 
     const up = order(site, here, true);
     const down = order(site, here, false);
     await until(site, [up, down], [8]);
-    const page = await openPage(site, index, here);
+    const { page, errors } = await openPage(site, index, here);
     await page.locator('.mod-tab-sample .open-interest').tap();
     await runUntil(page, async () => (await page.locator('.panel.open-interest .status.sold').count()) === 2);
     expect(await page.locator('.mod-tab-sample .icon-unread').textContent()).toBe('2');
@@ -210,14 +212,14 @@ describe.each(EDITIONS)('the $edition trading page with positions', ({ edition, 
     await page.locator('.page-buy-highs').waitFor();
     expect(await page.locator('.page-buy-highs .buy-submit').textContent()).toContain('买跌');
     await until(site, [up], [9, 10, 12, 13]);
-    expect(errorsOf(page)).toEqual([]);
+    expect(errors).toEqual([]);
     await page.context().close();
   });
 
   it('closes with reverse a position of another contract: the page switches to it first', async () => {
     const id = order(site, other, false);
     await until(site, [id], [8]);
-    const page = await openPage(site, index, here);
+    const { page } = await openPage(site, index, here);
     await page.locator('.mod-tab-sample .open-interest').tap();
     const row = page.locator('.panel.open-interest .mod-list-std', { hasText: otherName });
     await runUntil(page, async () => (await row.locator('.status.sold').count()) === 1);
@@ -233,7 +235,9 @@ describe.each(EDITIONS)('the $edition trading page with positions', ({ edition, 
   it('sells all behind the locked progress box; a close lost in transport counts as failed and nothing is sent twice', async () => {
     const ids = [order(site, here, true), order(site, here, false), order(site, here, true)];
     await until(site, ids, [8]);
-    const page = await openPage(site, index, here);
+    const { page, errors, allow } = await openPage(site, index, here);
+    // The lost close is the case: the browser notes the aborted load.
+    allow(/^console\.error: Failed to load resource: net::ERR_FAILED/);
     const sent: string[] = [];
     let held: (() => void) | undefined;
     let lost = false;
@@ -271,14 +275,16 @@ describe.each(EDITIONS)('the $edition trading page with positions', ({ edition, 
     await alertOk(page).tap();
     await page.locator('.page-trade').waitFor();
     expect(await page.locator('.mod-tab-sample .open-interest').getAttribute('class')).toContain('active');
-    expect(errorsOf(page)).toEqual([]);
+    expect(errors).toEqual([]);
     await page.context().close();
   });
 
   it('a stop request lost in transport leaves the screen usable; the next tap sends it once', async () => {
     const id = order(site, here, true);
     await until(site, [id], [8]);
-    const page = await openPage(site, index, here);
+    const { page, allow } = await openPage(site, index, here);
+    // The lost request is the case: the page reports what it apologises for, the browser the aborted load.
+    allow(/^console\.error: (request failed error 0|Failed to load resource: net::ERR_FAILED)/);
     const sent: string[] = [];
     await page.route('**/trade/spsl', async (route) => {
       sent.push(route.request().postData() ?? '');
@@ -318,11 +324,11 @@ describe.each(EDITIONS)('the $edition trading page with positions', ({ edition, 
         before = Math.floor(Number(next.at(-1)!.time) / 1000) * 1000;
       }
     };
-    await expect.poll(() => ids.every((id) => settledIds().includes(id)), { timeout: WAIT }).toBe(true);
+    await stepUntil(site, () => ids.every((id) => settledIds().includes(id)));
     const all = settledIds().length;
     const firstPage = site.app.trading.settlements('demo', 2, null).data.length;
     expect(firstPage).toBeGreaterThanOrEqual(10);
-    const page = await openPage(site, index, here);
+    const { page, errors } = await openPage(site, index, here);
     await page.locator('.mod-tab-sample .settle').tap();
     const listed = page.locator('.panel.settle .mod-list-std');
     await runUntil(page, async () => (await listed.count()) === firstPage);
@@ -343,7 +349,7 @@ describe.each(EDITIONS)('the $edition trading page with positions', ({ edition, 
     await page.locator('.mod-tab-sample .make').tap();
     await page.locator('.mod-tab-sample .settle').tap();
     await runUntil(page, async () => (await listed.count()) === firstPage);
-    expect(errorsOf(page)).toEqual([]);
+    expect(errors).toEqual([]);
     await page.context().close();
   });
 });

@@ -222,12 +222,8 @@ describe.each(EDITIONS)('the $edition minute chart', ({ edition, chart, index })
   });
 
   it('leaves the chart alone on a resize while the positions panel is shown, and fits it again under 行情', async () => {
-    const { page, context, errors } = await phone({ time: WEEKEND });
-    await page.goto(`/user/login?f=${index}`);
-    await page.locator('input[name=username]').fill('demo');
-    await page.locator('input[name=password]').fill('demo123');
-    await page.locator('button[type=submit]').tap();
-    await page.waitForURL((u) => u.pathname === index);
+    const { page, context, errors } = await phone({ time: WEEKEND, login: true });
+    await page.goto(index);
     await expect.poll(async () => points((await view(page)).line).length).toBeGreaterThan(100);
 
     // Every redraw replaces the chart's lines and texts; a mark shows whether one happened.
