@@ -1,32 +1,38 @@
 import { defineConfig } from 'vitest/config';
+import { unitTestsByEdition } from './scripts/edition-graph.ts';
 import { EDITIONS, editionAlias } from './scripts/editions.ts';
 import { TEST_MS, WAIT_MS } from './test/browser/waits.ts';
 
-// Every unit test runs once per edition, because any module may read the
-// edition rules; browser tests drive both editions' built pages themselves.
-const unit = EDITIONS.map((edition) => ({
-  resolve: { alias: editionAlias(edition) },
+// A unit test file whose imports reach the edition rules runs once per
+// edition; every other one runs once, without the switch, so a file that
+// reaches it by a path the import graph does not show fails to resolve
+// instead of running on one edition's rules. Browser tests drive both
+// editions' built pages themselves.
+const { once, perEdition } = unitTestsByEdition(['src', 'server', 'test/unit']);
+
+const unit = {
   define: { __ANALYTICS_SRC__: '""' },
-  test: {
-    name: edition,
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'test/unit/**/*.test.ts'],
-    environment: 'jsdom',
-    // Some cases start processes (the simulator's start), and a file's first
-    // dynamic import transforms its module graph: both slow on a busy machine.
-    testTimeout: TEST_MS,
-    hookTimeout: TEST_MS,
-    setupFiles: ['test/unit/setup.ts'],
-  },
-}));
+  environment: 'jsdom',
+  // Some cases start processes (the simulator's start), and a file's first
+  // dynamic import transforms its module graph: both slow on a busy machine.
+  testTimeout: TEST_MS,
+  hookTimeout: TEST_MS,
+  setupFiles: ['test/unit/setup.ts'],
+};
+
+function unitProject(name: string, include: string[], alias: Record<string, string> = {}) {
+  const { define, ...test } = unit;
+  return { resolve: { alias }, define, test: { name, include, ...test } };
+}
 
 export default defineConfig({
   test: {
     projects: [
-      ...unit,
+      unitProject('unit', once),
+      ...EDITIONS.map((edition) => unitProject(edition, perEdition, editionAlias(edition))),
       {
-        // The simulated site imports the calendar, which resolves a rules
-        // record; it builds its own calendar per edition from both.
-        resolve: { alias: editionAlias('guoji') },
+        // The simulated site builds its calendars from both editions' rules
+        // records itself; nothing it imports reads the edition switch.
         define: { __ANALYTICS_SRC__: '""' },
         test: {
           name: 'browser',

@@ -1,5 +1,5 @@
 import type { Page, Route } from 'playwright-core';
-import { createCalendar, type Calendar } from '../src/data/contract.ts';
+import { createCalendar, type Calendar } from '../src/data/calendar.ts';
 import { rules as guojiRules } from '../src/editions/guoji/rules.ts';
 import { rules as guoneiRules } from '../src/editions/guonei/rules.ts';
 import type { EditionName } from '../server/catalog.ts';

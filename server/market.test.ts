@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { createCalendar } from '../src/data/contract.ts';
+import { createCalendar } from '../src/data/calendar.ts';
 import { rules as guojiRules } from '../src/editions/guoji/rules.ts';
 import { rules as guoneiRules } from '../src/editions/guonei/rules.ts';
 import { EDITION_SITES, type EditionName } from './catalog.ts';

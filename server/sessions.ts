@@ -1,4 +1,4 @@
-import { createCalendar, type Calendar } from '../src/data/contract.ts';
+import { createCalendar, type Calendar } from '../src/data/calendar.ts';
 import { isHoliday } from '../src/data/holidays.ts';
 import { timeNumberOf } from '../src/util/dates.ts';
 import { rules as guojiRules } from '../src/editions/guoji/rules.ts';

@@ -1,13 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { resetStore, set } from '../lang/data-store.ts';
-import { log } from '../lang/log.ts';
+import { log } from '../util/log.ts';
 import { applyConfiguredHolidays, isHoliday, isWeekend, setHolidayTable, type HolidayTable } from './holidays.ts';
 
 const day = (year: number, month: number, date: number) => new Date(year, month - 1, date, 12);
 
 afterEach(() => {
   setHolidayTable(null);
-  resetStore();
   vi.restoreAllMocks();
 });
 
@@ -103,8 +101,7 @@ describe('setHolidayTable', () => {
 
 describe('applyConfiguredHolidays', () => {
   it('takes the table under the configuration key "holidays" in place of the built-in one', () => {
-    set('config', { tradeList: [], holidays: { '2016': { '7': [27] } } });
-    expect(applyConfiguredHolidays()).toBe(true);
+    expect(applyConfiguredHolidays({ tradeList: [], holidays: { '2016': { '7': [27] } } })).toBe(true);
     expect(isHoliday(day(2016, 7, 27))).toBe(true);
     expect(isHoliday(day(2016, 7, 28))).toBe(false);
   });
@@ -122,8 +119,7 @@ describe('applyConfiguredHolidays', () => {
 
   it('keeps the built-in table, with a warning, when the configured one is malformed', () => {
     const warn = vi.spyOn(log, 'warn').mockImplementation(() => {});
-    set('config', { holidays: { 2016: { 7: '27' } } });
-    expect(applyConfiguredHolidays()).toBe(false);
+    expect(applyConfiguredHolidays({ holidays: { 2016: { 7: '27' } } })).toBe(false);
     expect(warn).toHaveBeenCalledOnce();
     expect(isHoliday(day(2016, 7, 27))).toBe(false);
   });

@@ -1,6 +1,5 @@
-import { get } from '../lang/data-store.ts';
-import { log } from '../lang/log.ts';
 import { isRecord } from '../util/json.ts';
+import { log } from '../util/log.ts';
 
 /**
  * Exchange holidays: year → month (1 to 12) → days of the month on which the
@@ -62,12 +61,12 @@ export function setHolidayTable(table: HolidayTable | null): boolean {
 }
 
 /**
- * Takes the holiday table of the page configuration (key `holidays`), when
- * there is one; absent, the configuration in the store. Called once at
- * start-up; the calendar itself never reads the configuration, so it serves
- * outside a page as well.
+ * Takes the holiday table of a page configuration (key `holidays`), when
+ * there is one. The page's start-up hands it the configuration; the calendar
+ * itself never reads it, so it serves outside a page as well (the simulated
+ * site builds its market clock on it).
  */
-export function applyConfiguredHolidays(config: unknown = get()['config']): boolean {
+export function applyConfiguredHolidays(config: unknown): boolean {
   const table = isRecord(config) ? config['holidays'] : undefined;
   if (table === undefined || table === null) return false;
   return setHolidayTable(table as HolidayTable);

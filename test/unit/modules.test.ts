@@ -4,7 +4,10 @@ type Registry = typeof import('../../src/lang/registry.ts');
 
 /** A page's id table, loaded into a registry of its own. */
 async function table(name: 'modules-chart' | 'modules-trade'): Promise<Registry> {
-  await import(`../../src/biz/page/trade/${name}.ts`);
+  // Each path written out, so the test runner sees that the tables reach the edition rules.
+  await (name === 'modules-chart'
+    ? import('../../src/biz/page/trade/modules-chart.ts')
+    : import('../../src/biz/page/trade/modules-trade.ts'));
   return import('../../src/lang/registry.ts');
 }
 

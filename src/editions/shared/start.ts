@@ -1,4 +1,5 @@
 import { applyConfiguredHolidays } from '../../data/holidays.ts';
+import { get } from '../../lang/data-store.ts';
 import { requireModule } from '../../lang/registry.ts';
 import { insertAnalyticsTag, startAdCleaner } from '../../lang/page-scripts.ts';
 
@@ -13,7 +14,7 @@ declare global {
 export function startPage(): void {
   window.pageModule = (id) => requireModule(id);
   // A deployment's own exchange holidays replace the built-in table.
-  applyConfiguredHolidays();
+  applyConfiguredHolidays(get()['config']);
   const root = requireModule<{ init?: () => void }>('page/trade/done');
   root?.init?.();
   // Decided at build time: a build without an analytics tag carries no code to insert one.

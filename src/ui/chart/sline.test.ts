@@ -1,6 +1,6 @@
 import { rules } from '@edition/rules';
 import { describe, expect, it, vi } from 'vitest';
-import { createCalendar } from '../../data/contract.ts';
+import { createCalendar } from '../../data/calendar.ts';
 import { rules as guoji } from '../../editions/guoji/rules.ts';
 import { limitBand } from '../../data/limit-band.ts';
 import { childs } from '../../util/dom.ts';
