@@ -3,14 +3,44 @@
 // root (done, the pages' id tables) ← the edition entry. The edition rules records
 // (src/editions/<edition>/rules.ts and the session tables they hold) sit
 // beside util: plain data that data/ and biz/ may read, ui/ never.
-// Checked in `npm test` (test/unit/architecture.test.ts).
+// src/ imports nothing of the tools around it (server, tests, bench, scripts).
+// The simulated site (server/) may import of src/ only the server contract
+// (biz/api.ts, which holds the configuration's types too), the data layer,
+// util and the rules records: nothing that reads the page's document is
+// within its reach, not even through a type.
+// Checked in `npm test` (test/unit/architecture.test.ts), which also shows
+// each rule failing on a probe tree (test/unit/layer-probes/).
 
 /** Files under src/ that make up the shipped page's layers (tests are not a layer). */
 const RULES_RECORD = '^src/editions/(rules\\.ts|shared/sessions\\.ts|[^/]+/(rules|sessions)\\.ts)$';
 const PAGE_ROOT = '^src/biz/page/trade/(done|modules-[a-z]+)\\.ts$';
+/** What reads the page's document, or stands on what does. */
+const PAGE_ONLY = '^src/(lang|ui|biz/(mod|page))/|^src/util/(dom|timer)\\.ts$';
 
 module.exports = {
   forbidden: [
+    {
+      name: 'src-imports-nothing-around-it',
+      comment: 'The shipped page stands alone: the simulator, tests, bench and scripts are tools around it.',
+      severity: 'error',
+      from: { path: '^src/' },
+      to: { path: '^(server|test|bench|scripts)/' },
+    },
+    {
+      name: 'server-imports-only-the-server-contract',
+      comment:
+        'Of the page, the site imports the contract of its requests, the data layer, util and the rules records.',
+      severity: 'error',
+      from: { path: '^server/' },
+      to: { path: '^src/', pathNot: ['^src/biz/api\\.ts$', '^src/(data|util)/', RULES_RECORD] },
+    },
+    {
+      name: 'server-never-reaches-the-page',
+      comment: "Nothing the site runs may stand on the page's document, not even through the data layer or a type.",
+      severity: 'error',
+      from: { path: '^server/' },
+      to: { path: PAGE_ONLY, reachable: true },
+    },
     {
       name: 'util-imports-nothing-above',
       comment: 'util is the lowest layer: it imports nothing else of the project.',
@@ -77,9 +107,16 @@ module.exports = {
       to: { path: '^src/biz/page/', pathNot: PAGE_ROOT },
     },
     {
+      name: 'only-the-edition-switch-names-an-edition',
+      comment: 'A module reads its edition through @edition/rules, chosen at build time; it never names one.',
+      severity: 'error',
+      from: { path: '^src/', pathNot: '^src/editions/(guoji|guonei)/' },
+      to: { path: '^src/editions/(guoji|guonei)/', dependencyTypesNot: ['aliased'] },
+    },
+    {
       name: 'no-circular',
       severity: 'error',
-      from: { path: '^src/' },
+      from: { path: '^(src|server)/' },
       to: { circular: true },
     },
     {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Config } from '../src/biz/config.ts';
+import type { Config } from '../src/biz/api.ts';
 import { buildApp, siteRelative } from './app.ts';
 
 /** Wednesday 11 January 2017, 10:00:30 in Shanghai: every listed market trades. */

@@ -1,4 +1,4 @@
-import type { Commodity } from '../src/biz/config.ts';
+import type { Commodity } from '../src/biz/api.ts';
 import type { EditionName } from './sessions.ts';
 
 /**

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Config } from '../src/biz/config.ts';
+import type { Config } from '../src/biz/api.ts';
 import { type AppOptions, buildApp } from './app.ts';
 import { CROSS_SITE_REFUSAL } from './hardening.ts';
 import { SITE_PAGE_STYLE } from './html.ts';

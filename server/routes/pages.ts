@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { Commodity, Config } from '../../src/biz/config.ts';
+import type { Commodity, Config } from '../../src/biz/api.ts';
 import type { EditionSite, Listing } from '../catalog.ts';
 import { pagePolicy } from '../hardening.ts';
 import { homePage, messagePage, writePageRoot } from '../html.ts';

@@ -293,3 +293,77 @@ export type MinuteReply = MarketReply;
  * as eight digits.
  */
 export type KlineReply = MarketReply;
+
+/**
+ * The page configuration the site writes into `data-config`, and the
+ * commodity records it lists. The site's JSON is not validated: fields are
+ * typed as the site writes them, and the derived `BASE` and `base` exist once
+ * `page/trade/base` has been created.
+ */
+
+/** One tradable commodity (an element of `tradeList`, of `BASE`, and `base`). */
+export interface Commodity {
+  /** Commodity code ("CL", "ag"); upper-cased it keys `BASE`. */
+  commCode: string;
+  /** Name shown on screen ("美原油"). */
+  commName: string;
+  /** Contract code queried from the quote server and key of the quote map ("CL1609"). */
+  contCode: string;
+  /** Contract name shown under the commodity name. */
+  contName: string;
+  /** Offered in the contract menu. */
+  commValid: boolean;
+  /** Money value of one whole price unit for one lot, in the contract's currency. */
+  priceUnit: number;
+  /** Decimals of the commodity's prices. */
+  priceDigit: number;
+  /** Smallest price step. */
+  priceChange: number;
+  /** As `priceUnit`: income is unitPrice × lots × price difference. */
+  unitPrice: number;
+  /** Decimals with which prices are shown. */
+  scale: number;
+  /** Yuan per unit of the contract's currency (absent means 1). */
+  moneyUnit?: number;
+  /** Lot counts the order screen offers. */
+  volumeList: number[];
+  /** Index into `volumeList` of the chosen lot count; the order screen writes it. */
+  volumeCur: number;
+  /** Lot choices shown before "more". */
+  volumeShow: number;
+  /** Stop-loss amounts per lot in yuan. */
+  stopLossList: number[];
+  /** Stop-profit amounts per lot in yuan, paired by index with `stopLossList`. */
+  stopProfitList: number[];
+  /** Index of the chosen stop pair; the order screen writes it. */
+  stopPlCur: number;
+  /** Stop choices shown before "more". */
+  stopPlShow: number;
+  /** Deposit factor. */
+  riskRate: number;
+  /** Service fee per lot in yuan. */
+  chargeUnit: number;
+  /** Undiscounted fee per lot; shown struck through when present and not 0. */
+  chargeOriginal?: number;
+  /** Times of automatic closing (ms since the epoch). */
+  closeTime: number[];
+  /** The user has signed the cooperation agreement for this commodity. */
+  signed: boolean;
+}
+
+/** The value of `data-config`. */
+export interface Config {
+  /** Every commodity the page can show, in menu order. */
+  tradeList?: Commodity[];
+  /** Commodity code shown when the page fragment names none. */
+  tradeComm?: string;
+  /** 1 real trading, 2 simulated trading. */
+  tradeType?: number;
+  isLogin?: boolean;
+  /** Yuan of the user's 珂币 that can pay part of a service fee. */
+  eagleDeduction?: number;
+  /** Derived: commodity records by upper-case commodity code (read it through `commodityOf`). */
+  BASE?: Record<string, Commodity>;
+  /** Derived: the commodity shown now; one record, overwritten in place on a switch (`currentCommodity`). */
+  base?: Commodity;
+}

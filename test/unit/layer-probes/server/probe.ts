@@ -1,0 +1,2 @@
+export { lang } from '../src/lang/probe.ts';
+export const tool = 1;

@@ -1,0 +1,1 @@
+export { data } from '../src/data/probe.ts';

@@ -1,0 +1,2 @@
+export { page } from '../page/trade/probe.ts';
+export const bus = 1;

@@ -1,0 +1,2 @@
+export { start } from '../../../editions/shared/start.ts';
+export const other = 1;

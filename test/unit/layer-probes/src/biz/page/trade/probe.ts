@@ -1,0 +1,2 @@
+export { other } from './other.ts';
+export const page = 1;

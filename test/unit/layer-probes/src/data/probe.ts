@@ -1,0 +1,3 @@
+export { rules } from '../editions/guoji/rules.ts';
+export { ui } from '../ui/probe.ts';
+export const data = 1;

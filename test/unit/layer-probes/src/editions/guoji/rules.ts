@@ -1,0 +1,2 @@
+export { lang } from '../../lang/probe.ts';
+export const rules = {};

@@ -1,0 +1,2 @@
+export { page } from '../../biz/page/trade/probe.ts';
+export const start = 1;

@@ -1,0 +1,2 @@
+export { ui } from '../ui/probe.ts';
+export const lang = 1;

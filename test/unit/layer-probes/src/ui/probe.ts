@@ -1,0 +1,2 @@
+export { bus } from '../biz/mod/probe.ts';
+export const ui = 1;

@@ -1,0 +1,1 @@
+export { lang } from '../lang/probe.ts';
