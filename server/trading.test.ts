@@ -365,26 +365,38 @@ describe('login, sessions and the envelope', () => {
     });
   });
 
-  it('an expired session is told so, then sent to the login', async () => {
+  it.each([
+    {
+      case: 'an expired session is told so',
+      url: '/trade/open',
+      form: AG_ORDER,
+      cookie: 'sid=gone-after-a-restart',
+      referer: undefined,
+      reply: {
+        success: false,
+        errorMsg: '登录已过期，请重新登录',
+        redirectUrl: `/user/login?f=${encodeURIComponent('/trade/index?tradeType=2')}`,
+      },
+    },
+    {
+      case: 'a referer of another site does not become the return address',
+      url: '/trade/revoke',
+      form: { bettingId: '1' },
+      cookie: undefined,
+      referer: 'http://evil.example//evil.example/x',
+      reply: { success: false, redirectUrl: `>/user/login?f=${encodeURIComponent('/trade/index')}` },
+    },
+  ])('$case, and sent to the login', async ({ url, form, cookie, referer, reply }) => {
     const app = await makeApp();
-    const body = json(await post(app, '/trade/open', AG_ORDER, 'sid=gone-after-a-restart'));
-    expect(body).toEqual({
-      success: false,
-      errorMsg: '登录已过期，请重新登录',
-      redirectUrl: `/user/login?f=${encodeURIComponent('/trade/index?tradeType=2')}`,
-    });
+    expect(json(await post(app, url, form, cookie, referer))).toEqual(reply);
+  });
+
+  it('a query with an expired session is told so', async () => {
+    const app = await makeApp();
     const query = json(
       await app.inject({ url: '/trade/scheme?schemeSort=1&tradeType=2&beginTime=', headers: { cookie: 'sid=x' } }),
     );
     expect(query).toMatchObject({ success: false, errorMsg: '登录已过期，请重新登录' });
-  });
-
-  it('a referer of another site does not become the return address', async () => {
-    const app = await makeApp();
-    const body = json(
-      await post(app, '/trade/revoke', { bettingId: '1' }, undefined, 'http://evil.example//evil.example/x'),
-    );
-    expect(body).toEqual({ success: false, redirectUrl: `>/user/login?f=${encodeURIComponent('/trade/index')}` });
   });
 
   it('the investor request answers the investor, or nobody without a session', async () => {

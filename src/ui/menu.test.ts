@@ -181,13 +181,18 @@ describe('sliding in and out', () => {
     expect(hidden(menu)).toBe(true);
   });
 
-  it('hides a slide-down menu 300 ms after a tap on its backdrop, calling nothing', () => {
-    const menu = new SlideDown(['a']);
+  it.each([
+    ['a slide-down menu', 'a tap on its backdrop', () => new SlideDown(['a']), (m: SlideDown | SlideUp) => mask(m)],
+    ['a slide-up menu', '"取消"', () => new SlideUp(['a']), (m: SlideDown | SlideUp) => (m as SlideUp).cancel],
+  ])('hides %s 300 ms after %s, calling nothing', (_, _how, make, dismiss) => {
+    const menu = make();
     const chosen = vi.fn();
     menu.show(chosen);
     vi.advanceTimersByTime(16);
-    tap(mask(menu));
-    vi.advanceTimersByTime(300);
+    tap(dismiss(menu));
+    vi.advanceTimersByTime(299);
+    expect(hidden(menu)).toBe(false);
+    vi.advanceTimersByTime(1);
     expect(hidden(menu)).toBe(true);
     expect(chosen).not.toHaveBeenCalled();
   });
@@ -221,17 +226,6 @@ describe('sliding in and out', () => {
     vi.advanceTimersByTime(400);
     expect(hidden(menu)).toBe(true);
     expect(menu.el.classList.contains('menu-in')).toBe(false);
-  });
-
-  it('closes a slide-up menu on "取消" without a choice', () => {
-    const menu = new SlideUp(['a']);
-    const chosen = vi.fn();
-    menu.show(chosen);
-    vi.advanceTimersByTime(16);
-    tap(menu.cancel);
-    vi.advanceTimersByTime(300);
-    expect(hidden(menu)).toBe(true);
-    expect(chosen).not.toHaveBeenCalled();
   });
 });
 

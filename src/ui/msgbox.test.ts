@@ -217,45 +217,52 @@ describe('toast', () => {
   const at = (ms: number): void => void vi.advanceTimersByTime(start + ms - Date.now());
   const state = (): string => (!shown(toast()) ? 'hidden' : toast().classList.contains('fading') ? 'fading' : 'shown');
 
-  it('shows plain text for 2500 ms, fades for 500 ms, then hides at full opacity', () => {
+  it('shows markup as plain text', () => {
     msgbox.toast('<b>已提交</b>');
     expect(toast().textContent).toBe('<b>已提交</b>');
     expect(toast().children).toHaveLength(0);
-    at(2480);
-    expect(state()).toBe('shown');
-    at(2540);
-    expect(state()).toBe('fading');
-    at(3000);
-    expect(state()).toBe('fading');
-    at(3080);
-    expect(state()).toBe('hidden');
   });
 
-  it('a second toast 1000 ms later replaces the text at once and runs 2500 ms from its own start', () => {
-    msgbox.toast('one');
-    at(1000);
-    msgbox.toast('two');
-    expect(toast().textContent).toBe('two');
-    at(3480);
-    expect(state()).toBe('shown');
-    at(3540);
-    expect(state()).toBe('fading');
-    at(4080);
-    expect(state()).toBe('hidden');
-  });
-
-  it('a toast during the fade stops it and shows fully for another 2500 ms', () => {
-    msgbox.toast('one');
-    at(2700);
-    expect(state()).toBe('fading');
-    msgbox.toast('two');
-    expect(state()).toBe('shown');
-    at(3100); // when the first fade would have ended
-    expect(state()).toBe('shown');
-    at(5180);
-    expect(state()).toBe('shown');
-    at(5240);
-    expect(state()).toBe('fading');
+  /** At an instant (ms from the start), a new toast's text or nothing, then the state and text seen. */
+  type Step = [ms: number, toast: string | null, state: string, text: string];
+  it.each<{ name: string; steps: Step[] }>([
+    {
+      name: 'one toast shows for 2500 ms, fades for 500 ms, then hides at full opacity',
+      steps: [
+        [0, 'one', 'shown', 'one'],
+        [2480, null, 'shown', 'one'],
+        [2540, null, 'fading', 'one'],
+        [3000, null, 'fading', 'one'],
+        [3080, null, 'hidden', 'one'],
+      ],
+    },
+    {
+      name: 'a second toast 1000 ms later replaces the text at once and runs 2500 ms from its own start',
+      steps: [
+        [0, 'one', 'shown', 'one'],
+        [1000, 'two', 'shown', 'two'],
+        [3480, null, 'shown', 'two'],
+        [3540, null, 'fading', 'two'],
+        [4080, null, 'hidden', 'two'],
+      ],
+    },
+    {
+      name: 'a toast during the fade stops it and shows fully for another 2500 ms',
+      steps: [
+        [0, 'one', 'shown', 'one'],
+        [2700, null, 'fading', 'one'],
+        [2700, 'two', 'shown', 'two'],
+        [3100, null, 'shown', 'two'], // when the first fade would have ended
+        [5180, null, 'shown', 'two'],
+        [5240, null, 'fading', 'two'],
+      ],
+    },
+  ])('$name', ({ steps }) => {
+    for (const [ms, text, want, shownText] of steps) {
+      at(ms);
+      if (text !== null) msgbox.toast(text);
+      expect([ms, state(), toast().textContent]).toEqual([ms, want, shownText]);
+    }
   });
 
   it.each([[''], [null], [undefined]])('ignores an empty text (%j)', (text) => {

@@ -39,19 +39,54 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('login test', () => {
-  it('announces at once and leaves for the login address 100 ms later, with the code read at the move', () => {
-    const config = page({ isLogin: false, tradeType: 1, base: base({ commCode: 'CL' }) });
-    expect(login()).toBe(false);
-    expect(fails).toEqual(['no_login']);
-    config.base!.commCode = 'HSI'; // a switch between the tap and the move
-    vi.advanceTimersByTime(50);
+/** The two tests as they fail in real trading: each announces, then leaves for its address. */
+describe.each([
+  {
+    guard: 'login',
+    test: login,
+    config: { isLogin: false, tradeType: 1 },
+    signedFlag: true,
+    reason: 'no_login',
+    key: 'urlLogin',
+    to: (code: string) => `${LOGIN}${code}`,
+  },
+  {
+    guard: 'signing',
+    test: signed,
+    config: { isLogin: true, tradeType: 1 },
+    signedFlag: false,
+    reason: 'no_signed',
+    key: 'urlSigned',
+    to: (code: string) => `${SIGNED}?commodity=${code}`,
+  },
+])('a failed $guard test', ({ test, config, signedFlag, reason, key, to }) => {
+  it('announces at once and leaves for its address 100 ms later, with the code read at the move', () => {
+    const written = page({ ...config, base: base({ commCode: 'CL', signed: signedFlag }) });
+    expect(test()).toBe(false);
+    expect(fails).toEqual([reason]);
+    written.base!.commCode = 'HSI'; // a switch between the tap and the move
+    vi.advanceTimersByTime(99);
     expect(go).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(100);
+    // The move waits on the next frame after the delay.
+    vi.advanceTimersByTime(50);
     expect(go).toHaveBeenCalledTimes(1);
-    expect(go).toHaveBeenCalledWith(`${LOGIN}HSI`);
+    expect(go).toHaveBeenCalledWith(to('HSI'));
   });
 
+  it('stays on the page when it carries no address for it', () => {
+    page(
+      { ...config, base: base({ signed: signedFlag }) },
+      key === 'urlLogin' ? { urlSigned: SIGNED } : { urlLogin: LOGIN },
+    );
+    expect(test()).toBe(false);
+    vi.advanceTimersByTime(200);
+    expect(fails).toEqual([reason]);
+    expect(go).not.toHaveBeenCalled();
+    expectReported(new RegExp(`^auth: the page carries no ${key} address$`));
+  });
+});
+
+describe('login test', () => {
   it.each([
     ['logged in', true, true],
     ['no flag', undefined, undefined],
@@ -87,28 +122,9 @@ describe('login test', () => {
     vi.advanceTimersByTime(200);
     expect(go).toHaveBeenCalledWith(`${LOGIN}A%26B%3D1%23x`);
   });
-
-  it('stays on the page when it carries no login address', () => {
-    page({ isLogin: false, base: base({}) }, {});
-    expect(login()).toBe(false);
-    vi.advanceTimersByTime(200);
-    expect(fails).toEqual(['no_login']);
-    expect(go).not.toHaveBeenCalled();
-    expectReported(/^auth: the page carries no urlLogin address$/);
-  });
 });
 
 describe('signing test', () => {
-  it('in real trading, announces and leaves for the signing address of the current commodity', () => {
-    page({ isLogin: true, tradeType: 1, base: base({ commCode: 'AG', signed: false }) });
-    expect(signed()).toBe(false);
-    expect(fails).toEqual(['no_signed']);
-    vi.advanceTimersByTime(99);
-    expect(go).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(50);
-    expect(go).toHaveBeenCalledWith('/trade/signed?commodity=AG');
-  });
-
   it.each([
     { trade: 1, flag: true, expected: true },
     { trade: 1, flag: undefined, expected: undefined },
