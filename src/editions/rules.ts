@@ -43,6 +43,11 @@ export interface IncomeRules {
    * dropped; `whole`: rounded to a whole number. Halves away from zero.
    */
   readonly rounding: 'scale' | 'whole';
+  /**
+   * Contracts trade in their own currency: an income also reads in yuan
+   * (× the commodity's `moneyUnit`), and the summary sums the yuan amounts.
+   */
+  readonly inYuan: boolean;
 }
 
 /** A trading session as two session texts: start and end ("09:15", "24:00", "6:00"). */

@@ -83,8 +83,8 @@ describe('the status table', () => {
       expect(text(el.querySelector('.status'))).toBe(blockText);
       expect(codes).toEqual(reported ? ['CL1609'] : []);
       expect(STATUS[status]!.reported).toBe(reported);
-      // Income: computed from the quote only for the edition's statuses (cpPrice is ignored for buy up).
-      expect(text(el.querySelector('.income'))).toBe(income(status) ? `+${opVolume * 500}` : '0');
+      // Income: computed only for the edition's statuses, from the closing price the record carries.
+      expect(text(el.querySelector('.income'))).toBe(income(status) ? `+${opVolume * 1250}` : '0');
     },
   );
 
@@ -110,9 +110,33 @@ describe('calcIncome and the income text', () => {
     ['buy up from the quote', record(), 45.5, 1000],
     ['buy down from the quote while cpPrice is 0', record({ isBuy: false }), 45.5, -1000],
     ['buy down from cpPrice whatever the quote', record({ isBuy: false, cpPrice: 45.2 }), 99, -400],
+    ['buy up from cpPrice whatever the quote', record({ cpPrice: 45.2 }), 10, 400],
     ['a status without a computed income', record({ tradeStatus: 1 }), 45.5, 0],
+    // Binary tails: 0.1 + 0.2 and 45.3 - 45 are no decimals in a double.
+    ['a move of 0.3 in whole fen', record({ opPrice: 45.1, opVolume: 3 }), 45.4, 900],
+    ['a move of 0.01 on 3 lots', record({ opPrice: 45.3, opVolume: 3 }), 45.31, 30],
   ])('%s', (_, rec, price, expected) => {
-    expect(calcIncome({ price }, rec)).toBeCloseTo(expected, 9);
+    expect(calcIncome({ price }, rec)).toBe(expected);
+  });
+
+  it.each([
+    ['no quote', undefined],
+    ['a price that is no number', Number.NaN],
+    ['an infinite price', Number.POSITIVE_INFINITY],
+    ['an empty field, read as 0', 0],
+  ])('an open position with %s has no income', (_, price) => {
+    expect(calcIncome(price === undefined ? undefined : { price }, record())).toBeNull();
+  });
+
+  it('a contract of no commodity of this page has no computed income, and shows its record as it is', () => {
+    const rec = record({ contCode: 'SI1612', contract: 'SI1612', opPrice: 53.3, cpPrice: 0 });
+    expect(calcIncome({ price: 54 }, rec)).toBeNull();
+    const el = item(rec, { SI1612: { price: 53.35 } });
+    expect(text(el.querySelector('.income'))).toBe('--');
+    // Without the commodity's decimals, prices read as the record carries them.
+    expect(text(el.querySelector('.list-line span:last-child'))).toBe('买入 53.3');
+    expect(text(el.querySelector('.curr-price'))).toBe('53.35');
+    expect(el.textContent).not.toMatch(/NaN|undefined|Infinity/);
   });
 
   it('computes status 12 only where the edition says so', () => {
@@ -148,12 +172,16 @@ describe('calcIncome and the income text', () => {
     expect(income.classList.contains(style)).toBe(true);
   });
 
-  it('falls back without a quote: cpPrice for buy up, opPrice for buy down', () => {
+  it('falls back without a quote to the closing price the record carries, else reads "--"', () => {
     expect(text(item(record({ cpPrice: 46 }), {}).querySelector('.income'))).toBe('+2000');
     expect(text(item(record({ cpPrice: 46 }), null).querySelector('.curr-price'))).toBe('46.00');
-    const down = item(record({ isBuy: false }), {});
-    expect(text(down.querySelector('.income'))).toBe('0');
-    expect(text(down.querySelector('.curr-price'))).toBe('45.00');
+    expect(text(item(record({ isBuy: false, cpPrice: 46 }), {}).querySelector('.income'))).toBe('-2000');
+    for (const isBuy of [true, false]) {
+      const open = item(record({ isBuy }), {});
+      expect(text(open.querySelector('.income'))).toBe('--');
+      expect(open.querySelector('.income')!.className).toBe('income text-lesser');
+      expect(text(open.querySelector('.curr-price'))).toBe('--');
+    }
   });
 });
 

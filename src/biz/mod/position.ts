@@ -1,11 +1,12 @@
 import { rules } from '@edition/rules';
 import type { IncomeRules } from '../../editions/rules.ts';
-import type { PositionRecord, QuoteMap, QuoteRecord } from '../api.ts';
+import type { PositionRecord, QuoteRecord } from '../api.ts';
 import { getConfig, type Commodity } from '../config.ts';
 import { getCommCode } from '../../data/contract.ts';
 import { escapeHtml } from '../../lang/safe-html.ts';
 import { format as formatTime } from '../../util/dates.ts';
 import { fixed, shortest } from '../../util/format.ts';
+import { fenOf, incomeFen, priceText, readablePrice } from './income.ts';
 
 /**
  * Position records as every trading screen shows them: the status table,
@@ -72,32 +73,65 @@ export function isIncomeComputed(tradeStatus: number, income: IncomeRules = rule
   return income.computedStatuses.includes(tradeStatus);
 }
 
+/** A price as a quote or a fallback hands it in; only `price` is read. */
+export type PriceQuote = Pick<QuoteRecord, 'price'>;
+
+/** Quotes by contract code, as the panels hand them in. */
+export type PriceMap = Readonly<Record<string, PriceQuote | undefined>>;
+
 /**
- * The income of one position at a quote, unrounded, in the contract's own
- * money; 0 for a status whose income is not computed.
+ * The income of one position at a quote, in whole fen of the contract's own
+ * money: 0 for a status whose income is not computed; once the record
+ * carries a closing price, from that price whatever the quote; null when it
+ * cannot be computed (a contract of no commodity of this page, no readable
+ * price).
  */
-export function calcIncome(quote: Pick<QuoteRecord, 'price'>, record: PositionRecord): number {
+export function incomeFenAt(quote: PriceQuote | null | undefined, record: PositionRecord): number | null {
   if (!isIncomeComputed(record.tradeStatus)) return 0;
-  const { opPrice, cpPrice } = record;
-  // Buy down prefers the closing price; buy up always reads the quote.
-  const difference = record.isBuy ? quote.price - opPrice : opPrice - (cpPrice || quote.price);
-  return (commodityOf(record.contCode)?.unitPrice ?? NaN) * record.opVolume * difference;
+  return incomeFen(record, readablePrice(quote), commodityOf(record.contCode)?.unitPrice);
+}
+
+/** `incomeFenAt` in the contract's money (a number of yuan or dollars), or null. */
+export function calcIncome(quote: PriceQuote | null | undefined, record: PositionRecord): number | null {
+  const fen = incomeFenAt(quote, record);
+  return fen === null ? null : fen / 100;
 }
 
 /**
  * An income as text: "+" above 0, then rounded (halves away from zero) to
  * `decimals` places with a final ".00" dropped, or to a whole number, as the
- * edition writes incomes. A small loss keeps its minus ("-0").
+ * edition writes incomes. A small loss keeps its minus ("-0"). None reads "--".
  */
-export function incomeText(income: number, decimals: number, edition: IncomeRules = rules.income): string {
+export function incomeText(income: number | null, decimals: number, edition: IncomeRules = rules.income): string {
+  if (income === null || !Number.isFinite(income)) return '--';
   let text = fixed(income, edition.rounding === 'whole' ? 0 : decimals);
   if (edition.rounding === 'scale' && text.endsWith('.00')) text = text.slice(0, -3);
   return income > 0 ? `+${text}` : text;
 }
 
-/** Rising style for an income of 0 or more. */
-export function incomeClass(income: number): 'text-highs' | 'text-lows' {
+/** `incomeText` of an amount in whole fen. */
+export function fenIncomeText(fen: number | null, decimals: number, edition: IncomeRules = rules.income): string {
+  // fen / 100 of a whole number below 10^15 reads back as its exact decimal.
+  return incomeText(fen === null ? null : fen / 100, decimals, edition);
+}
+
+/** Rising style for an income of 0 or more; none for an income that cannot be computed. */
+export function incomeClass(income: number | null): 'text-highs' | 'text-lows' | 'text-lesser' {
+  if (income === null || !Number.isFinite(income)) return 'text-lesser';
   return income >= 0 ? 'text-highs' : 'text-lows';
+}
+
+/** A figure the record carries (lots, stop amounts), or "--" when it is none. */
+const figure = (value: unknown): string =>
+  typeof value === 'number' && Number.isFinite(value) ? shortest(value) : '--';
+
+/**
+ * The current price of a record: the quote's when it reads as a price, else
+ * the closing price the record carries; null when there is neither.
+ */
+export function currentPrice(quote: PriceQuote | null | undefined, record: PositionRecord): number | null {
+  const cp = record.cpPrice;
+  return readablePrice(quote) ?? (typeof cp === 'number' && Number.isFinite(cp) && cp > 0 ? cp : null);
 }
 
 const esc = (value: unknown): string => escapeHtml(String(value ?? ''));
@@ -108,28 +142,31 @@ const esc = (value: unknown): string => escapeHtml(String(value ?? ''));
  */
 function render(
   records: readonly PositionRecord[] | null | undefined,
-  quotes: QuoteMap | null | undefined,
+  quotes: PriceMap | null | undefined,
   reported: string[],
   settle?: boolean,
 ): string {
   let out = '';
   (records ?? []).forEach((record, index) => {
     const code = record.contCode || record.contract;
-    const scale = commodityOf(code)?.scale ?? 0;
-    const price = (value: number): string => esc(fixed(value, scale));
-    // The current price: the quote's, else the closing price (buy up) or opening price (buy down).
-    const current = (quotes && Object.prototype.hasOwnProperty.call(quotes, code) ? quotes[code] : undefined) ?? {
-      price: record.isBuy ? record.cpPrice : record.opPrice,
-    };
-    const income = record.income || calcIncome(current, record);
+    const known = commodityOf(code)?.scale;
+    const scale = typeof known === 'number' && Number.isFinite(known) ? known : undefined;
+    const price = (value: unknown): string => esc(priceText(value, scale));
+    const quote = quotes && Object.prototype.hasOwnProperty.call(quotes, code) ? quotes[code] : undefined;
+    const current = currentPrice(quote, record);
+    // A site income wins; 0 (or none) means the page computes it.
+    const income =
+      typeof record.income === 'number' && record.income !== 0
+        ? fenOf(record.income)
+        : incomeFenAt(current === null ? null : { price: current }, record);
     const status: StatusEntry | undefined = STATUS[record.tradeStatus];
     if (status?.reported ?? true) reported.push(code);
-    const line = (kind: PriceLine, stop: string, amount: number): string =>
-      `<div class="list-line text-lesser"><span class="list-stop">${stop} ${esc(shortest(amount))}元</span><span>${
+    const line = (kind: PriceLine, stop: string, amount: unknown): string =>
+      `<div class="list-line text-lesser"><span class="list-stop">${stop} ${esc(figure(amount))}元</span><span>${
         kind === 'order'
           ? `委托 ${record.price === 0 ? '即时买入' : price(record.price)}`
           : kind === 'current'
-            ? `当前 <span class="curr-price" data-code="${esc(code)}">${price(current.price)}</span>`
+            ? `当前 <span class="curr-price" data-code="${esc(code)}">${price(current)}</span>`
             : kind === 'bought'
               ? `买入 ${price(record.opPrice)}`
               : kind === 'sold'
@@ -138,20 +175,25 @@ function render(
       }</span></div>`;
     const [line1, line2] = status?.lines ?? ['order', 'current'];
     const note = status?.note(record);
-    const time = typeof record.time === 'number' ? formatTime(record.time, 'y-M-D h:m:s') : record.time;
+    const time =
+      typeof record.time === 'number'
+        ? Number.isFinite(record.time)
+          ? formatTime(record.time, 'y-M-D h:m:s')
+          : '--'
+        : (record.time ?? '--');
     const msg = String(record.tradeMsg ?? '');
     out +=
       `<li class="mod-list-std" data-index="${index}">` +
-      `<div class="list-head"><span class="list-name">${esc(record.commodity)} (${esc(record.contract)})</span>${
+      `<div class="list-head"><span class="list-name">${esc(record.commodity)} (${esc(record.contract || code)})</span>${
         settle
           ? `<span class="list-time text-lesser">${esc(time)}</span>`
           : '<span class="do-set-spsl">设置止盈止损</span>'
       }</div>` +
       `<div class="list-main"><div class="list-left">` +
       `<div class="list-title"><span class="${record.isBuy ? 'text-highs">买涨' : 'text-lows">买跌'}${esc(
-        shortest(status?.lots === 'opVolume' ? record.opVolume : record.volume),
+        figure(status?.lots === 'opVolume' ? record.opVolume : record.volume),
       )}手</span>${note ? `<small class="text-lesser">${esc(note)}</small>` : ''}</div>` +
-      `<div class="income ${incomeClass(income)}">${esc(incomeText(income, scale))}</div>` +
+      `<div class="income ${incomeClass(income)}">${esc(fenIncomeText(income, scale ?? 2))}</div>` +
       line(line1, '止盈', record.stopProfit) +
       line(line2, '止损', record.stopLoss) +
       `</div>${status ? `<div class="status ${status.block}">${status.blockText}</div>` : ''}</div>` +
@@ -167,7 +209,7 @@ function render(
  */
 export function renderOpenInterest(
   records: readonly PositionRecord[] | null | undefined,
-  quotes?: QuoteMap | null,
+  quotes?: PriceMap | null,
   reported: string[] = [],
 ): string {
   return render(records, quotes, reported);
@@ -176,7 +218,7 @@ export function renderOpenInterest(
 /** The list items of the settlement panel, with each trade's time at the right of its head. */
 export function renderSettle(
   records: readonly PositionRecord[] | null | undefined,
-  quotes?: QuoteMap | null,
+  quotes?: PriceMap | null,
   reported: string[] = [],
 ): string {
   return render(records, quotes, reported, true);

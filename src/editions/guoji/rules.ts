@@ -8,6 +8,6 @@ export const rules: EditionRules = {
   internationalSimulationEntry: null,
   slineLimitBand: { ratio: 0.2, narrow: null },
   sessions,
-  income: { computedStatuses: [8, 9, 10, 11, 13], rounding: 'scale' },
+  income: { computedStatuses: [8, 9, 10, 11, 13], rounding: 'scale', inYuan: true },
   customPriceRange: 'whenBothLimits',
 };

@@ -113,17 +113,77 @@ describe('start and polling', () => {
     ['a refusal', () => answer(lastQuery(), { success: false })],
     ['a transport failure', () => breakOff(lastQuery())],
     ['a reply whose data is no list', () => answer(lastQuery(), { success: true, data: 'x' })],
-  ])('stops polling after %s, keeps the list and shows no box', async (_, fail) => {
+  ])(
+    'after %s keeps the list, dimmed with the summary, and retries later each time until a reply comes',
+    async (_, fail) => {
+      await open();
+      quote({ CL1609: 45.5 });
+      vi.advanceTimersByTime(FRAME_SLACK + 300);
+      reply([position()]);
+      vi.advanceTimersByTime(3000 + FRAME_SLACK);
+      const list = page.$('.open-interest .lists')!;
+      const summary = page.$('.summary')!;
+      // Each retry waits twice as long as the one before, up to 10 s.
+      for (const delay of [2000, 4000, 8000, 10000, 10000]) {
+        const asked = queries().length;
+        fail();
+        expect(items()).toHaveLength(1);
+        expect(oi.stale).toBe(true);
+        expect([list, summary].map((el) => el.classList.contains('quote-stale'))).toEqual([true, true]);
+        vi.advanceTimersByTime(delay - FRAME_SLACK);
+        expect(queries()).toHaveLength(asked);
+        vi.advanceTimersByTime(2 * FRAME_SLACK);
+        expect(queries()).toHaveLength(asked + 1);
+      }
+      expect(shown(page.$('.msgbox-info'))).toBe(false);
+      reply([position(), position()]);
+      expect(items()).toHaveLength(2);
+      expect([list, summary].map((el) => el.classList.contains('quote-stale'))).toEqual([false, false]);
+      // Back to the plain poll, and a later fault starts again from the shortest wait.
+      vi.advanceTimersByTime(3000 + FRAME_SLACK);
+      const asked = queries().length;
+      fail();
+      vi.advanceTimersByTime(2000 + FRAME_SLACK);
+      expect(queries()).toHaveLength(asked + 1);
+    },
+  );
+
+  it('retries nothing once trading is off; the next switch asks again', async () => {
     await open();
     quote({ CL1609: 45.5 });
     vi.advanceTimersByTime(FRAME_SLACK + 300);
-    reply([position()]);
-    vi.advanceTimersByTime(3000 + FRAME_SLACK);
-    fail();
-    vi.advanceTimersByTime(10000);
+    page.bus.emit('newQuoteEnd');
+    breakOff(lastQuery());
+    vi.advanceTimersByTime(30000);
+    expect(queries()).toHaveLength(1);
+    expect(oi.polling).toBe(false);
+    page.bus.emit('panelSwitch', 'open-interest');
     expect(queries()).toHaveLength(2);
-    expect(items()).toHaveLength(1);
-    expect(shown(page.$('.msgbox-info'))).toBe(false);
+  });
+
+  it.each([
+    [
+      'without a message of its own, the page says it was refused, once a spell',
+      {},
+      '持仓查询被拒绝，稍后自动重试',
+      '',
+    ],
+    ['with its own message, that message alone', { errorMsg: '请先登录' }, '', '请先登录'],
+  ])('a refusal %s', async (_, envelope, toast, alert) => {
+    await open();
+    quote({ CL1609: 45.5 });
+    vi.advanceTimersByTime(FRAME_SLACK + 300);
+    answer(lastQuery(), { success: false, ...envelope });
+    const toastEl = page.$('.msgbox-toast');
+    expect(shown(toastEl) ? toastEl!.textContent : '').toBe(toast);
+    const box = page.$('.msgbox-info');
+    expect(shown(box) ? box!.querySelector('.body')!.textContent : '').toBe(alert);
+    if (alert) tap(box!.querySelector('.ok'));
+    vi.advanceTimersByTime(5000);
+    // The next refusal of the same spell is not told again.
+    if (toastEl) toastEl.textContent = '';
+    answer(lastQuery(), { success: false });
+    expect(page.$('.msgbox-toast')?.textContent ?? '').toBe(toast ? '' : '持仓查询被拒绝，稍后自动重试');
   });
 
   it('a reply before the first quote map only stores the records', async () => {
@@ -194,8 +254,8 @@ describe('the list', () => {
     expect(page.events.filter(([n]) => n === 'appendContractQuery').at(-1)![1]).toEqual([['CL1609', 'HSI1609']]);
     expect(page.$('.summary .balance')!.textContent).toBe('12,345.5');
     quote({ CL1609: 45.5, HSI1609: 45, ag1706: 4000 });
-    // The CL incomes (500 each) are summed; the unknown commodity's is not.
-    expect(page.$('.summary .income-sum')!.textContent).toBe('+1000');
+    // The CL incomes (500 each, 3250 yuan where contracts trade in dollars) are summed; the unknown commodity's is not.
+    expect(page.$('.summary .income-sum')!.textContent).toBe(whole ? '+1000' : '+6500');
   });
 
   it('rewrites prices and incomes on every quote without re-rendering the list', () => {
@@ -207,8 +267,10 @@ describe('the list', () => {
     quote({ CL1609: 45.12 });
     expect(items()[0]).toBe(cl);
     expect(cl!.querySelector('.curr-price')!.textContent).toBe('45.12');
-    // HSI is missing from the map: its price reads 0 and its income falls back to the opening price.
-    expect(hsi!.querySelector('.curr-price')!.textContent).toBe('0');
+    // HSI is missing from the map: its price and income cannot be read yet.
+    expect(hsi!.querySelector('.curr-price')!.textContent).toBe('--');
+    expect(hsi!.querySelector('.income')!.textContent).toBe('--');
+    expect(page.$('.summary .income-sum')!.textContent).toBe('--');
     const income = cl!.querySelector('.income')!;
     expect(income.textContent).toBe(whole ? '+120' : '+120 = 780元');
     expect(income.className).toBe('income text-highs');
@@ -217,7 +279,8 @@ describe('the list', () => {
     expect(income.className).toBe('income text-lows');
     expect(hsi!.querySelector('.income')!.textContent).toBe(whole ? '-500' : '-500 = -425元');
     const sum = page.$('.summary .income-sum')!;
-    expect(sum.textContent).toBe('-600');
+    // In yuan, converted per position as the items are: -650 - 425 where contracts trade in their own money.
+    expect(sum.textContent).toBe(whole ? '-600' : '-1075');
     expect(sum.className).toBe('income-sum text-lows');
   });
 

@@ -4,26 +4,47 @@ import { getConfig, type Commodity } from '../../config.ts';
 import { done, fail } from '../../mod/ajax-result.ts';
 import { isLogin } from '../../mod/auth.ts';
 import { bus } from '../../mod/observer.ts';
+import { fenOf, priceText, readablePrice, sumFen, yuanFen } from '../../mod/income.ts';
 import {
-  calcIncome as incomeAt,
   commodityOf as commodity,
+  currentPrice,
   CURRENT_PRICE_SELECTOR,
+  fenIncomeText,
   incomeClass,
+  incomeFenAt,
   incomeText,
   isIncomeComputed,
+  type PriceMap,
   renderOpenInterest,
 } from '../../mod/position.ts';
 import { sellable, siteRequest } from '../../mod/trading.ts';
-import { find, findAll, hide, make, onTap, setClass, setMarkup, setText, show } from '../../../lang/elem.ts';
+import {
+  find,
+  findAll,
+  hide,
+  make,
+  onTap,
+  setClass,
+  setMarkup,
+  setText,
+  show,
+  toggleClass,
+} from '../../../lang/elem.ts';
 import { log } from '../../../lang/log.ts';
 import type { PageModule } from '../../../lang/mod-loader.ts';
 import { getFloat, pageRoot } from '../../../ui/float.ts';
 import { msgbox } from '../../../ui/msgbox.ts';
-import { fixed } from '../../../util/format.ts';
 import { money } from '../../../util/numbers.ts';
 import { ever, one, type Handle } from '../../../util/timer.ts';
 
 const QUERY_FAILED = '获取持仓数据失败';
+/** Told once a spell when the site refuses the positions query without a message of its own. */
+export const QUERY_REFUSED = '持仓查询被拒绝，稍后自动重试';
+/** The class that dims figures that may no longer be the market's or the site's. */
+const STALE = 'quote-stale';
+/** Retries after a failed positions reply wait 2 s, then twice as long each time, up to 10 s. */
+const RETRY_FIRST_MS = 2000;
+const RETRY_LAST_MS = 10_000;
 
 export interface OpenInterestModule extends PageModule {
   init(): void;
@@ -38,11 +59,15 @@ export interface OpenInterestModule extends PageModule {
   delSoldAll(): void;
   newQuoteData(): void;
   calcIncome(): void;
-  updateIncome(comm: Commodity | undefined, items: HTMLElement[], index: number, income: number): void;
-  updateIncomeSum(sum: number): void;
+  /** `income` in the contract's money (null: cannot be computed). */
+  updateIncome(comm: Commodity | undefined, items: HTMLElement[], index: number, income: number | null): void;
+  /** `sum` in yuan (null: cannot be computed). */
+  updateIncomeSum(sum: number | null): void;
   updateBalance(reply: PositionsReply): void;
   /** Whether a poll is pending, for tests. */
   readonly polling: boolean;
+  /** Whether the list stands from before a failed reply, for tests. */
+  readonly stale: boolean;
 }
 
 /** The positions panel: polls the user's positions while a market trades and keeps their incomes live. */
@@ -54,6 +79,12 @@ export function create(): OpenInterestModule {
   let trading = true;
   let pollTimer: Handle | undefined;
   let reverseChosen = false;
+  /** Failed replies since the last good one; each waits longer before the next try. */
+  let failures = 0;
+  let refusalTold = false;
+  /** The last readable price of each contract, and the contracts whose latest quote was not readable. */
+  const good: Record<string, { price: number }> = {};
+  const unreadable = new Set<string>();
   /** The records the list shows and its first item, so an unchanged reply rewrites nothing. */
   let shownRecords = '';
   let shownFirst: Element | null = null;
@@ -63,9 +94,31 @@ export function create(): OpenInterestModule {
   let badge: HTMLElement | null;
   let balance: HTMLElement | null;
   let incomeSum: HTMLElement | null;
+  let summary: HTMLElement | null;
   let trade: HTMLElement | null;
   let sellPage: HTMLElement | null;
   let soldAll: HTMLElement | undefined;
+
+  function plan(delay: number): void {
+    pollTimer?.clear();
+    pollTimer = one(() => {
+      pollTimer = undefined;
+      send();
+    }, delay);
+  }
+
+  /** The list and the summary stand from before a failed reply until a good one comes. */
+  function markStale(on: boolean): void {
+    toggleClass(list, STALE, on);
+    toggleClass(summary, STALE, on);
+  }
+
+  /** A failed reply: the list stays, dimmed, and while the market trades the query is tried again, each time later. */
+  function failed(): void {
+    failures += 1;
+    markStale(true);
+    if (trading) plan(Math.min(RETRY_FIRST_MS * 2 ** (failures - 1), RETRY_LAST_MS));
+  }
 
   /** One positions query; a successful reply while trading plans the next one. */
   function send(): void {
@@ -79,21 +132,28 @@ export function create(): OpenInterestModule {
           done(reply, () => {
             if (reply?.success !== true || !Array.isArray(reply.data)) {
               log(QUERY_FAILED, reply?.success === true ? 'data is not a list' : '');
+              // A refusal the site explained has been shown by now; one without a word is told here, once a spell.
+              const said = typeof reply?.errorMsg === 'string' && reply.errorMsg.trim() !== '';
+              if (reply?.success !== true && !said && !refusalTold) {
+                refusalTold = true;
+                msgbox.toast(QUERY_REFUSED);
+              }
+              failed();
               return;
             }
-            if (trading) {
-              pollTimer?.clear();
-              pollTimer = one(() => {
-                pollTimer = undefined;
-                send();
-              }, 3000);
-            }
+            failures = 0;
+            refusalTold = false;
+            markStale(false);
+            if (trading) plan(3000);
             records = reply.data;
             mod.processData(records);
             mod.updateBalance(reply);
           }),
-        // Polling fails quietly: the list keeps what it showed until the next switch.
-        error: (request, status) => log(QUERY_FAILED, status, request?.status),
+        // A lost reply is not shown: the list keeps what it showed, dimmed, and the query is tried again.
+        error: (request, status) => {
+          log(QUERY_FAILED, status, request?.status);
+          failed();
+        },
       },
     );
   }
@@ -109,6 +169,9 @@ export function create(): OpenInterestModule {
     get polling() {
       return pollTimer !== undefined;
     },
+    get stale() {
+      return failures > 0;
+    },
 
     init() {
       mod.initElems();
@@ -123,7 +186,7 @@ export function create(): OpenInterestModule {
       panel = find(find(main, 'panels'), 'open-interest');
       list = find(panel, 'lists');
       badge = find(find(main, 'mod-tab-sample'), 'icon-unread');
-      const summary = find(main, 'summary');
+      summary = find(main, 'summary');
       balance = find(summary, 'balance');
       incomeSum = find(summary, 'income-sum');
       trade = find(doc, 'page-trade');
@@ -202,6 +265,17 @@ export function create(): OpenInterestModule {
       bus.on('newQuoteData', (map) => {
         if (!map || typeof map !== 'object') return;
         quotes = map;
+        // A record whose price is no price counts as unreadable: its contract keeps its last good price, dimmed.
+        for (const [code, quote] of Object.entries(map)) {
+          const price = readablePrice(quote);
+          if (price !== null) {
+            good[code] = { price };
+            unreadable.delete(code);
+          } else if (!unreadable.has(code)) {
+            unreadable.add(code);
+            log.warn('open-interest: unreadable quote', code, quote?.price);
+          }
+        }
         mod.newQuoteData();
         mod.calcIncome();
       });
@@ -224,7 +298,7 @@ export function create(): OpenInterestModule {
     processData(list_) {
       if (!quotes || !list) return;
       const reported: string[] = [];
-      const items = renderOpenInterest(list_, quotes, reported);
+      const items = renderOpenInterest(list_, good as PriceMap, reported);
       // A poll mostly repeats the list: the items stay, and each quote keeps their figures live.
       const key = JSON.stringify(list_);
       if (key !== shownRecords || !shownFirst || list.firstChild !== shownFirst) {
@@ -271,26 +345,34 @@ export function create(): OpenInterestModule {
     newQuoteData() {
       for (const figure of list?.querySelectorAll(CURRENT_PRICE_SELECTOR) ?? []) {
         const code = figure.getAttribute('data-code') ?? '';
-        const price = quotes?.[code]?.price;
-        setText(figure, fixed(typeof price === 'number' ? price : 0, Number(commodity(code)?.scale) || 0));
+        const index = Number(figure.closest('.mod-list-std')?.getAttribute('data-index'));
+        const record = records[index];
+        const price = record ? currentPrice(good[code], record) : (good[code]?.price ?? null);
+        const scale = commodity(code)?.scale;
+        setText(figure, priceText(price ?? undefined, typeof scale === 'number' ? scale : undefined));
+        toggleClass(figure, STALE, unreadable.has(code));
       }
     },
 
     calcIncome() {
       const items = findAll(list, 'mod-list-std');
-      let sum = 0;
+      const amounts: (number | null)[] = [];
+      let stale = false;
       records.forEach((record, index) => {
         // A contract of no commodity of this page has no money value: it keeps its rendered income and stays out of the sum.
         const comm = commodity(record.contCode);
         if (!comm || !isIncomeComputed(record.tradeStatus)) return;
-        const income = incomeAt(
-          quotes?.[record.contCode] ?? { price: record.isBuy ? record.cpPrice : record.opPrice },
-          record,
-        );
-        sum += income;
-        mod.updateIncome(comm, items, index, income);
+        const current = currentPrice(good[record.contCode], record);
+        const fen = incomeFenAt(current === null ? null : { price: current }, record);
+        amounts.push(rules.income.inYuan ? yuanFen(fen, comm.moneyUnit) : fen);
+        const isStale = unreadable.has(record.contCode) && record.cpPrice === 0;
+        stale ||= isStale;
+        mod.updateIncome(comm, items, index, fen === null ? null : fen / 100);
+        toggleClass(find(items[index], 'income'), STALE, isStale);
       });
-      mod.updateIncomeSum(sum);
+      const sum = sumFen(amounts);
+      mod.updateIncomeSum(sum === null ? null : sum / 100);
+      toggleClass(incomeSum, STALE, stale);
     },
 
     updateIncome(comm, items, index, income) {
@@ -299,10 +381,10 @@ export function create(): OpenInterestModule {
       setClass(place, `income ${incomeClass(income)}`);
       const digits = Number(comm?.priceDigit) || 0;
       let text = incomeText(income, digits);
-      const unit = Number(comm?.moneyUnit);
-      if (rules.income.rounding !== 'whole' && Number.isFinite(unit) && unit !== 0 && unit !== 1) {
+      const unit = comm?.moneyUnit;
+      if (income !== null && rules.income.inYuan && unit !== undefined && unit !== 1) {
         // The yuan amount carries no "+" of its own: it restates the income before it.
-        text += ` = ${incomeText(income * unit, digits).replace(/^\+/, '')}元`;
+        text += ` = ${fenIncomeText(yuanFen(fenOf(income), unit), digits).replace(/^\+/, '')}元`;
       }
       setText(place, text);
     },

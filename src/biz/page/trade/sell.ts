@@ -2,7 +2,8 @@ import type { CloseReply, PositionRecord, QuoteMap, StopReply } from '../../api.
 import { getConfig } from '../../config.ts';
 import { done, fail } from '../../mod/ajax-result.ts';
 import { bus } from '../../mod/observer.ts';
-import { calcIncome as incomeAt, commodityOf as commodity, incomeClass, incomeText } from '../../mod/position.ts';
+import { priceText, readablePrice } from '../../mod/income.ts';
+import { commodityOf as commodity, fenIncomeText, incomeClass, incomeFenAt } from '../../mod/position.ts';
 import { LOCKED, leave, lock, sellable, siteRequest } from '../../mod/trading.ts';
 import {
   find,
@@ -20,12 +21,12 @@ import { log } from '../../../lang/log.ts';
 import type { PageModule } from '../../../lang/mod-loader.ts';
 import { pageRoot } from '../../../ui/float.ts';
 import { msgbox } from '../../../ui/msgbox.ts';
-import { fixed, shortest } from '../../../util/format.ts';
 import { format } from '../../../util/strings.ts';
+import { amountText, boundFen, minimumFen, stepFen, typedFen } from './sell/stops.ts';
 
 const DISABLED = 'disabled';
-/** A number as typed: digits with at most one point. */
-const AMOUNT = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+/** Why the controls do nothing for a position of a contract this page does not list. */
+export const NO_GRID_NOTE = '本页没有该合约的品种资料，无法按最小变动金额增减，请直接输入金额。';
 
 type Mode = 'sale-one' | 'sale-all';
 type Side = 'profit' | 'loss';
@@ -34,7 +35,7 @@ interface Row {
   input: HTMLInputElement | null;
   plus: HTMLElement | null;
   minus: HTMLElement | null;
-  /** Largest amount this position allows. */
+  /** Largest amount this position allows, in fen. */
   bound: number;
   name: string;
 }
@@ -92,7 +93,13 @@ export function create(): SellModule {
   const rowEls: HTMLElement[] = [];
 
   const position = (): PositionRecord | undefined => positions[0];
-  const minimum = (): number => mod.getMinPrice(position());
+  /** The minimum amount of the position in fen, or null when its contract has no commodity on this page. */
+  const minimum = (): number | null => {
+    const p = position();
+    const c = p && commodity(p.contCode);
+    return p && c ? minimumFen(c.priceUnit, c.priceChange, p.opVolume) : null;
+  };
+  let noteText = '';
 
   /** Leaves for the trading screen, which then shows `panel` or the quote page. */
   function back(panel?: boolean): void {
@@ -103,14 +110,17 @@ export function create(): SellModule {
   }
   const backToPanel = (): void => back(true);
 
-  function setAmount(side: Side, value: number): void {
+  function setAmount(side: Side, fen: number): void {
     const input = rows[side].input;
-    if (input) input.value = shortest(value);
+    if (input) input.value = amountText(fen);
     mod.limitChange(side);
   }
 
-  /** Checks one row; false when refused (its message is then shown). */
-  function checkRow(side: Side, min: number): boolean {
+  /**
+   * Checks one row; false when refused (its message is then shown). Without
+   * a minimum (a contract this page does not list) an amount must be above 0.
+   */
+  function checkRow(side: Side, min: number | null): boolean {
     const { input, bound, name } = rows[side];
     if (!input) return true;
     const text = input.value.trim();
@@ -118,23 +128,33 @@ export function create(): SellModule {
       setAmount(side, bound);
       return true;
     }
-    const value = Number(text);
-    const refused = !AMOUNT.test(text)
-      ? `${name}金额请输入数字`
-      : value > bound
-        ? `${name}金额不能大于${shortest(bound)}元`
-        : value < min
-          ? `${name}金额需大于${shortest(min)}元`
-          : '';
+    const value = typedFen(text);
+    const refused =
+      value === null
+        ? `${name}金额请输入数字`
+        : value > bound
+          ? `${name}金额不能大于${amountText(bound)}元`
+          : min === null
+            ? value <= 0
+              ? `${name}金额需大于0元`
+              : ''
+            : value < min
+              ? `${name}金额需大于${amountText(min)}元`
+              : '';
     if (refused)
       msgbox.alert(refused, () => {
-        if (!AMOUNT.test(text)) {
+        if (value === null) {
           input.focus();
           input.select();
-        } else setAmount(side, value > bound ? bound : min);
+        } else if (value > bound) setAmount(side, bound);
+        else if (min !== null) setAmount(side, min);
+        else input.select();
       });
     return !refused;
   }
+
+  /** An amount as the site takes it, once the check has passed. */
+  const sent = (side: Side): string => amountText(typedFen(rows[side].input?.value ?? '') ?? 0);
 
   const progress = (body: string, counts: { total: number; done: number; fail: number }): string =>
     `<p>${body}</p><p>${format('共${total}笔，成功${done}笔，失败${fail}笔', counts)}</p>`;
@@ -167,6 +187,7 @@ export function create(): SellModule {
       }
       choices = find(main, 'rt-sale-condition');
       note = find(main, 'ps');
+      noteText = note?.textContent ?? '';
       action = find(screen, 'button-sell');
     },
 
@@ -179,8 +200,9 @@ export function create(): SellModule {
         onTap(input, () => input.select());
         input.addEventListener('focus', () => input.select());
         input.addEventListener('input', () => mod.limitChange(side));
+        // Leaving either input checks both rows, as the action button would.
         input.addEventListener('blur', () => {
-          if (state.active && state.mode === 'sale-one') checkRow(side, minimum());
+          if (state.active && state.mode === 'sale-one') mod.isValid();
         });
       }
       onTapOnly(action, (button) => {
@@ -201,8 +223,8 @@ export function create(): SellModule {
             {
               bettingId: p.id,
               tradeType: tradeType(),
-              stopProfit: rows.profit.input?.value.trim() ?? '',
-              stopLoss: `-${rows.loss.input?.value.trim() ?? ''}`,
+              stopProfit: sent('profit'),
+              stopLoss: `-${sent('loss')}`,
               source: '下单',
             },
             {
@@ -326,19 +348,22 @@ export function create(): SellModule {
       if (!map || typeof map !== 'object') return;
       quotes = map;
       if (!state.active || state.mode !== 'sale-one') return;
-      const quote = quotes[state.current];
-      if (!quote) return;
-      setText(latest, `最新价${fixed(Number(quote.price), Number(commodity(state.current)?.scale) || 0)}`);
+      // An unreadable price changes nothing: the screen keeps its last good figures.
+      const price = readablePrice(quotes[state.current]);
+      if (price === null) return;
+      const scale = commodity(state.current)?.scale;
+      setText(latest, `最新价${priceText(price, typeof scale === 'number' ? scale : undefined)}`);
       mod.calcIncome();
     },
 
     calcIncome() {
       const p = position();
-      const quote = quotes[state.current];
-      if (!p || !quote) return;
-      const income = incomeAt(quote, p);
+      if (!p) return;
+      const income = incomeFenAt(quotes[state.current], p);
+      // A closed position's income needs no quote; an open one without a readable quote keeps what it shows.
+      if (income === null && p.cpPrice === 0 && readablePrice(quotes[state.current]) === null) return;
       setClass(incomePlace, `income ${incomeClass(income)}`);
-      setText(incomePlace, incomeText(income, 2));
+      setText(incomePlace, fenIncomeText(income, 2));
     },
 
     updateView(mode, data) {
@@ -357,16 +382,21 @@ export function create(): SellModule {
       setText(title, '设置止盈止损');
       setText(action, '确定');
       setText(find(line, 'commodity'), String(p.commodity ?? ''));
-      setText(latest, '');
+      // Until a readable quote comes, the price and the income read "--".
+      setText(latest, '最新价--');
       const direction = find(line, 'direction');
-      setText(direction, `${p.isBuy ? '买涨' : '买跌'}${p.opVolume}手`);
+      const lots = typeof p.opVolume === 'number' && Number.isFinite(p.opVolume) ? p.opVolume : '--';
+      setText(direction, `${p.isBuy ? '买涨' : '买跌'}${lots}手`);
       setClass(direction, `direction ${p.isBuy ? 'text-highs' : 'text-lows'}`);
-      setText(incomePlace, '');
+      setClass(incomePlace, 'income text-lesser');
+      setText(incomePlace, '--');
       mod.newQuoteData(quotes);
-      rows.profit.bound = Number(p.stopProfitBegin) || 0;
-      rows.loss.bound = Math.abs(Number(p.stopLossBegin) || 0);
-      setAmount('profit', Number(p.stopProfit) || 0);
-      setAmount('loss', Math.abs(Number(p.stopLoss) || 0));
+      mod.calcIncome();
+      setText(note, minimum() === null ? NO_GRID_NOTE : noteText);
+      rows.profit.bound = boundFen(p.stopProfitBegin);
+      rows.loss.bound = boundFen(p.stopLossBegin);
+      setAmount('profit', boundFen(p.stopProfit));
+      setAmount('loss', boundFen(p.stopLoss));
     },
 
     updateViewForSoldAll(list) {
@@ -390,27 +420,26 @@ export function create(): SellModule {
     changeAmount(side, up) {
       const row = rows[side];
       if (!row.input || hasClass(up ? row.plus : row.minus, DISABLED)) return;
-      const text = row.input.value.trim();
+      const value = typedFen(row.input.value);
       const step = minimum();
-      if (!AMOUNT.test(text) || !(step > 0)) return;
-      // A value a rounding error away from a grid point counts as on it.
-      let steps = Number(text) / step;
-      if (Math.abs(steps - Math.round(steps)) < 1e-9) steps = Math.round(steps);
-      setAmount(side, Number(((up ? Math.floor(steps) + 1 : Math.ceil(steps) - 1) * step).toFixed(10)));
+      if (value === null || step === null) return;
+      setAmount(side, stepFen(value, step, up));
     },
 
     limitChange(side) {
       const row = rows[side];
       if (!row.input) return;
-      const value = Number(row.input.value.trim());
-      toggleClass(row.plus, DISABLED, value >= row.bound);
-      toggleClass(row.minus, DISABLED, value <= minimum());
+      const value = typedFen(row.input.value);
+      const min = minimum();
+      // Without a grid neither control can move the amount.
+      toggleClass(row.plus, DISABLED, min === null || (value !== null && value >= row.bound));
+      toggleClass(row.minus, DISABLED, min === null || (value !== null && value <= min));
     },
 
     getMinPrice(p) {
-      if (!p) return 0;
-      const c = commodity(p.contCode);
-      return Number(c?.priceUnit) * Number(c?.priceChange) * Number(p.opVolume) || 0;
+      const c = p && commodity(p.contCode);
+      const fen = p && c ? minimumFen(c.priceUnit, c.priceChange, p.opVolume) : null;
+      return fen === null ? 0 : fen / 100;
     },
 
     isValid() {

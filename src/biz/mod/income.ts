@@ -1,0 +1,135 @@
+import { fixed, shortest } from '../../util/format.ts';
+
+/**
+ * Money of positions on integers: prices as whole units of their last
+ * decimal, incomes as whole fen. A double never holds 0.1 exactly, so
+ * nothing here multiplies or subtracts fractions; what cannot be computed
+ * (a missing or unreadable figure, an amount past what a double holds
+ * exactly) is null, which the screens write as "--".
+ */
+
+/** An exact decimal: `units` / 10^`places`, `units` a whole number. */
+export interface Exact {
+  readonly units: number;
+  readonly places: number;
+}
+
+/** Past 15 digits a double no longer holds every whole number a decimal text can name. */
+const LIMIT = 1e15;
+
+const fits = (units: number): boolean => Number.isInteger(units) && Math.abs(units) < LIMIT;
+
+/** The exact decimal a number reads as (its shortest text), or null when it is no finite number or too long. */
+export function exact(value: unknown): Exact | null {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return null;
+  const text = shortest(value);
+  const negative = text.startsWith('-');
+  const [int = '0', frac = ''] = (negative ? text.slice(1) : text).split('.');
+  const units = Number(int + frac) * (negative ? -1 : 1);
+  return fits(units) ? { units: units || 0, places: frac.length } : null;
+}
+
+function scaled(a: Exact, places: number): number {
+  return a.units * 10 ** (places - a.places);
+}
+
+export function times(a: Exact | null, b: Exact | null): Exact | null {
+  if (!a || !b) return null;
+  const units = a.units * b.units;
+  return fits(units) ? { units, places: a.places + b.places } : null;
+}
+
+export function minus(a: Exact | null, b: Exact | null): Exact | null {
+  if (!a || !b) return null;
+  const places = Math.max(a.places, b.places);
+  const [x, y] = [scaled(a, places), scaled(b, places)];
+  if (!fits(x) || !fits(y)) return null;
+  const units = x - y;
+  return fits(units) ? { units, places } : null;
+}
+
+/** Whole `units` / 10^`shift`, halves away from zero, on integers only. */
+function divideRounded(units: number, shift: number): number {
+  if (shift <= 0) return units * 10 ** -shift;
+  const divisor = 10 ** shift;
+  const rest = units % divisor;
+  const whole = (units - rest) / divisor;
+  if (Math.abs(rest) * 2 >= divisor) return whole + Math.sign(units);
+  return whole || 0;
+}
+
+/** An exact amount of money in whole fen, halves away from zero; null stays null. */
+export function toFen(amount: Exact | null): number | null {
+  if (!amount) return null;
+  const fen = divideRounded(amount.units, amount.places - 2);
+  return fits(fen) ? fen : null;
+}
+
+/** A money figure as the site or the configuration writes it, in whole fen (null: none). */
+export function fenOf(value: unknown): number | null {
+  return toFen(exact(value));
+}
+
+/** What of a position its income reads. */
+export interface IncomeRecord {
+  isBuy: boolean;
+  opPrice: number;
+  /** The closing price, 0 until the position is closed. */
+  cpPrice: number;
+  opVolume: number;
+}
+
+/**
+ * The income of one position in whole fen of the contract's money: unit ×
+ * lots × the move from the opening price to the closing price once the
+ * record carries one, else to `price` (the current price). Null when a
+ * figure is missing, unreadable or no price can be read.
+ */
+export function incomeFen(record: IncomeRecord, price: number | null | undefined, unitPrice: unknown): number | null {
+  const closed = record.cpPrice !== 0;
+  const at = exact(closed ? record.cpPrice : price);
+  const open = exact(record.opPrice);
+  const difference = record.isBuy ? minus(at, open) : minus(open, at);
+  return toFen(times(times(exact(unitPrice), exact(record.opVolume)), difference));
+}
+
+/**
+ * An amount in fen of a contract's money, in fen of yuan: × `moneyUnit`
+ * (yuan per unit of the contract's money; absent means 1), halves away from
+ * zero.
+ */
+export function yuanFen(fen: number | null, moneyUnit?: unknown): number | null {
+  if (fen === null) return null;
+  if (moneyUnit === undefined || moneyUnit === null) return fen;
+  const unit = exact(moneyUnit);
+  if (!unit || unit.units <= 0) return null;
+  return toFen(times({ units: fen, places: 2 }, unit));
+}
+
+/** The sum of amounts in fen; null when any of them is. */
+export function sumFen(amounts: readonly (number | null)[]): number | null {
+  let sum = 0;
+  for (const fen of amounts) {
+    if (fen === null) return null;
+    sum += fen;
+  }
+  return fits(sum) ? sum : null;
+}
+
+/** An amount in fen with exactly `decimals` decimals, halves away from zero; null reads "--". */
+export function fenText(fen: number | null, decimals: number): string {
+  // fen / 100 of a whole number below 10^15 reads back as its exact decimal.
+  return fen === null ? '--' : fixed(fen / 100, decimals);
+}
+
+/** A price with `scale` decimals when the scale is known, else as the record carries it; "--" when it is no price. */
+export function priceText(value: unknown, scale: number | undefined): string {
+  if (typeof value !== 'number' || !Number.isFinite(value)) return '--';
+  return scale === undefined ? shortest(value) : fixed(value, scale);
+}
+
+/** A quote's price when it is one (finite and above 0), else null: an empty field reads 0 and is no price. */
+export function readablePrice(quote: { price?: unknown } | null | undefined): number | null {
+  const price = quote?.price;
+  return typeof price === 'number' && Number.isFinite(price) && price > 0 ? price : null;
+}
