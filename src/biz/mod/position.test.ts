@@ -131,7 +131,7 @@ describe('calcIncome and the income text', () => {
   it('a contract of no commodity of this page has no computed income, and shows its record as it is', () => {
     const rec = record({ contCode: 'SI1612', contract: 'SI1612', opPrice: 53.3, cpPrice: 0 });
     expect(calcIncome({ price: 54 }, rec)).toBeNull();
-    const el = item(rec, { SI1612: { price: 53.35 } });
+    const el = item(rec, { SI1612: { code: 'SI1612', price: 53.35 } as QuoteRecord });
     expect(text(el.querySelector('.income'))).toBe('--');
     // Without the commodity's decimals, prices read as the record carries them.
     expect(text(el.querySelector('.list-line span:last-child'))).toBe('买入 53.3');

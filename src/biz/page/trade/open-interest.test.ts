@@ -258,6 +258,49 @@ describe('the list', () => {
     expect(page.$('.summary .income-sum')!.textContent).toBe(whole ? '+1000' : '+6500');
   });
 
+  it.each([
+    ['no number', Number.NaN],
+    ['an infinite price', Number.POSITIVE_INFINITY],
+    ['an empty field, read as 0', 0],
+  ])('a quote with %s keeps the last good figures, dimmed, until a readable one comes', (_, bad) => {
+    const list = [position({ opPrice: 45 }), position({ contCode: 'HSI1609', contract: 'HSI1609', opPrice: 20000 })];
+    reply(list);
+    quote({ CL1609: 45.12, HSI1609: 20010 });
+    let [cl, hsi] = items();
+    const sum = page.$('.summary .income-sum')!;
+    const figures = () => [
+      cl!.querySelector('.curr-price')!.textContent,
+      cl!.querySelector('.income')!.textContent,
+      hsi!.querySelector('.income')!.textContent,
+      sum.textContent,
+    ];
+    const good = figures();
+    const dimmed = () =>
+      [cl!.querySelector('.curr-price'), cl!.querySelector('.income'), hsi!.querySelector('.income'), sum].map((el) =>
+        el!.classList.contains('quote-stale'),
+      );
+    quote({ CL1609: bad, HSI1609: 20010 });
+    expect(figures()).toEqual(good);
+    expect(dimmed()).toEqual([true, true, false, true]);
+    expect(page.$('.open-interest')!.textContent).not.toMatch(/NaN|Infinity|undefined/);
+    // A poll in between renders the kept figures, not the unreadable ones, still dimmed.
+    vi.advanceTimersByTime(3000 + FRAME_SLACK);
+    reply([{ ...list[0]!, stopProfit: 500 }, list[1]!]);
+    [cl, hsi] = items();
+    expect(figures()).toEqual(good);
+    expect(dimmed()).toEqual([true, true, false, true]);
+    quote({ CL1609: 45.2, HSI1609: 20010 });
+    expect(dimmed()).toEqual([false, false, false, false]);
+    expect(cl!.querySelector('.income')!.textContent).toBe(whole ? '+200' : '+200 = 1300元');
+  });
+
+  it('a closed position keeps the income of its closing price whatever the quote', () => {
+    reply([position({ opPrice: 45, cpPrice: 45.5, tradeStatus: 13 })]);
+    quote({ CL1609: 44 });
+    expect(items()[0]!.querySelector('.income')!.textContent).toBe(whole ? '+500' : '+500 = 3250元');
+    expect(page.$('.summary .income-sum')!.textContent).toBe(whole ? '+500' : '+3250');
+  });
+
   it('rewrites prices and incomes on every quote without re-rendering the list', () => {
     reply([
       position({ opPrice: 45 }),

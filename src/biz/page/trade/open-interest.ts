@@ -315,7 +315,8 @@ export function create(): OpenInterestModule {
       );
       mod.showCount(list_);
       mod.addSoldAll(list_);
-      // Incomes in the panel's own form (with the yuan amount) and their sum, without waiting for a quote.
+      // Prices marked as the quotes stand, incomes in the panel's own form (with the yuan amount) and their sum, without waiting for a quote.
+      mod.newQuoteData();
       mod.calcIncome();
     },
 

@@ -157,6 +157,74 @@ describe('the stop settings screen', () => {
   });
 
   it.each([
+    ['200.', '+150', '200', '-150'],
+    ['+200', '150.', '200', '-150'],
+    ['0590.50', '+010.', '590.5', '-10'],
+  ])("sends %j and %j in the site's one form, %j and %j", (profit, loss, sentProfit, sentLoss) => {
+    openStops(position({ stopProfitBegin: 600, stopLossBegin: -600 }));
+    input('profit').value = profit;
+    input('loss').value = loss;
+    tap(action());
+    expect([stops()[0]!.data['stopProfit'], stops()[0]!.data['stopLoss']]).toEqual([sentProfit, sentLoss]);
+  });
+
+  it.each([
+    ['profit', 'abc', '止盈金额请输入数字'],
+    ['loss', 'abc', '止盈金额请输入数字'],
+    ['profit', '100', '止损金额不能大于600元'],
+  ] as const)('leaving the %s input checks both rows (profit %j, loss 700)', (left, profitText, message) => {
+    openStops(position());
+    input('profit').value = profitText;
+    input('loss').value = '700';
+    input(left).dispatchEvent(new Event('blur'));
+    expect(shown(alertBox())).toBe(true);
+    expect(alertText()).toBe(message);
+    expect(stops()).toEqual([]);
+  });
+
+  it('a position of a contract this page does not list: "--" for its figures, the controls say why they cannot move, the amounts still go', () => {
+    const p = position({ contCode: 'ag1612', contract: 'ag1612', commodity: '沪白银', opPrice: 4124 });
+    page.bus.emit('newQuoteData', quotesOf({ ag1612: 4125 }));
+    openStops(p);
+    expect(page.$('.sale-position')!.textContent).toBe('沪白银 (最新价4125)买涨1手--');
+    expect(page.$('.main-buy-lows .ps')!.textContent).toBe(
+      '本页没有该合约的品种资料，无法按最小变动金额增减，请直接输入金额。',
+    );
+    for (const side of ['profit', 'loss'] as const)
+      for (const control of ['jiahao', 'jianhao'])
+        expect(row(side).querySelector(`.${control}`)!.classList.contains('disabled')).toBe(true);
+    tap(row('profit').querySelector('.jianhao'));
+    expect(input('profit').value).toBe('600');
+    input('loss').value = '0';
+    tap(action());
+    expect(alertText()).toBe('止损金额需大于0元');
+    tap(alertBox()!.querySelector('.ok'));
+    input('loss').value = '250.';
+    tap(action());
+    expect(stops().map((c) => [c.data['stopProfit'], c.data['stopLoss']])).toEqual([['600', '-250']]);
+    // A listed position afterwards gets its own note back.
+    answer(stops()[0], { success: true });
+    openStops(position());
+    expect(page.$('.main-buy-lows .ps')!.textContent).not.toContain('本页没有');
+  });
+
+  it.each([
+    ['no number', Number.NaN],
+    ['an infinite price', Number.POSITIVE_INFINITY],
+    ['an empty field, read as 0', 0],
+  ])('a quote with %s keeps the last good price and income', (_, price) => {
+    page.bus.emit('newQuoteData', quotesOf({ CL1609: 45.5 }));
+    openStops(position());
+    page.bus.emit('newQuoteData', quotesOf({ CL1609: price }));
+    expect(page.$('.sale-position')!.textContent).toBe(`美原油 (最新价45.50)买涨1手+500`);
+  });
+
+  it('a closed position shows the income of its closing price', () => {
+    openStops(position({ opPrice: 4124, cpPrice: 4125, contCode: 'HSI1609', contract: 'HSI1609' }));
+    expect(page.$('.sale-position .income')!.textContent).toBe('+50');
+  });
+
+  it.each([
     ['a refusal', (c: Call) => answer(c, { success: false, errorMsg: '止损金额不合规' }), '止损金额不合规'],
     ['a transport failure', (c: Call) => breakOff(c), '抱歉，系统繁忙，请稍后再试'],
   ])('after %s the screen stays, usable, and a new tap sends once more', (_, fail, message) => {
