@@ -19,11 +19,24 @@ afterAll(closeBrowser);
 const TRADING = new Date('2026-12-16T10:00:00+08:00').getTime();
 const SHOTS = process.env.SCREENSHOT_DIR;
 
-/** Per edition: the page's commodity and another one to reverse into. */
+/** Per edition: the page's commodity, another one to reverse into, and a contract the page does not list. */
 const CASES = {
-  guoji: { here: 'CL', other: 'GC', otherName: '美黄金' },
-  guonei: { here: 'AG', other: 'AU', otherName: '沪黄金' },
+  guoji: {
+    here: 'CL',
+    other: 'GC',
+    otherName: '美黄金',
+    unlisted: { contCode: 'ag1612', contract: 'ag1612', commodity: '沪白银', opPrice: 4124 },
+  },
+  guonei: {
+    here: 'AG',
+    other: 'AU',
+    otherName: '沪黄金',
+    unlisted: { contCode: 'CL1612', contract: 'CL1612', commodity: '美原油', opPrice: 53.3 },
+  },
 } as const;
+
+/** Texts no figure may ever read. */
+const BROKEN = /NaN|undefined|Infinity|\(\)/;
 
 const USER = { user: 'demo', signed: new Set<string>() };
 let identities = 0;
@@ -129,6 +142,8 @@ const alertOk = (page: Page) => page.locator('.msgbox-info .ok');
 
 /** The number an income text starts with ("+1000 = 6500元" gives 1000). */
 const leading = (text: string): number => Number(/^[+-]?\d+(\.\d+)?/.exec(text)?.[0]);
+/** The yuan amount of an income text ("+1000 = 6500元" gives 6500, "-13" gives -13). */
+const inYuan = (text: string): number => Number(/= (-?\d+(\.\d+)?)元$/.exec(text)?.[1] ?? leading(text));
 
 describe.each(EDITIONS)('the $edition trading page with positions', ({ edition, index }) => {
   const { here, other, otherName } = CASES[edition];
@@ -179,8 +194,9 @@ describe.each(EDITIONS)('the $edition trading page with positions', ({ edition, 
     const first = await incomes();
     await runUntil(page, async () => (await incomes()).join() !== first.join());
     expect(await consistent()).toBe(true);
+    // The summary is in yuan: the items' yuan amounts where they carry one.
     const sum = leading((await page.locator('.summary .income-sum').textContent()) ?? '');
-    const total = (await incomes()).map(leading).reduce((a, b) => a + b, 0);
+    const total = (await incomes()).map(inYuan).reduce((a, b) => a + b, 0);
     expect(Math.abs(sum - total)).toBeLessThanOrEqual(2);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/positions-${edition}.png` });
 
@@ -350,6 +366,108 @@ describe.each(EDITIONS)('the $edition trading page with positions', ({ edition, 
     await page.locator('.mod-tab-sample .settle').tap();
     await runUntil(page, async () => (await listed.count()) === firstPage);
     expect(errors).toEqual([]);
+    await page.context().close();
+  });
+  it('a position and a settlement of a contract the page does not list show their own figures and "--", on every screen', async () => {
+    const { unlisted } = CASES[edition];
+    const id = order(site, here, true);
+    await until(site, [id], [8]);
+    const { page } = await openPage(site, index, here);
+    // The site hands back, beside the user's own trades, one in a contract this page has no commodity for.
+    const foreign = (tradeStatus: number, cpPrice: number): PositionRecord => ({
+      ...positions(site).find((p) => p.id === id)!,
+      ...unlisted,
+      id: 900_001,
+      cpPrice,
+      tradeStatus,
+      income: 0,
+      stopProfit: 600,
+      stopLoss: -300,
+      stopProfitBegin: 900,
+      stopLossBegin: -900,
+    });
+    await page.route('**/trade/scheme?*', async (route) => {
+      const response = await route.fetch();
+      const reply = (await response.json()) as { data: PositionRecord[] };
+      const settled = new URL(route.request().url()).searchParams.get('schemeSort') === '2';
+      reply.data = [foreign(settled ? 14 : 8, settled ? unlisted.opPrice + 1 : 0), ...reply.data];
+      await route.fulfill({ response, json: reply });
+    });
+    const look = async (where: string): Promise<void> => {
+      const text = await page.locator(where).innerText();
+      expect(text).not.toMatch(BROKEN);
+    };
+    await page.locator('.mod-tab-sample .open-interest').tap();
+    const row = page.locator('.panel.open-interest .mod-list-std', { hasText: unlisted.commodity });
+    await runUntil(page, async () => (await row.count()) === 1);
+    // Its prices as the record carries them, no current price and no income to compute.
+    expect(await row.locator('.income').textContent()).toBe('--');
+    expect(await row.locator('.curr-price').textContent()).toBe('--');
+    expect(await row.locator('.list-line').first().textContent()).toContain(`买入 ${unlisted.opPrice}`);
+    await look('.panel.open-interest');
+    await look('.summary');
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/positions-unlisted-${edition}.png` });
+
+    // Its stop screen names the contract's price as unknown and says why the controls cannot move the amounts.
+    await row.locator('.do-set-spsl').tap();
+    await page.locator('.page-buy-lows').waitFor();
+    expect(await page.locator('.sale-position').textContent()).toBe(`${unlisted.commodity} (最新价--)买涨1手--`);
+    expect(await page.locator('.main-buy-lows .ps').textContent()).toContain('无法按最小变动金额增减');
+    expect(await page.locator('.stop-profit .jiahao').getAttribute('class')).toContain('disabled');
+    await look('.page-buy-lows');
+    await page.locator('.page-buy-lows .go-back').tap();
+    await page.locator('.page-trade').waitFor();
+
+    // Its sell box opens as any other's.
+    await runUntil(page, async () => (await row.locator('.status.sold').count()) === 1);
+    await row.locator('.status.sold').tap();
+    await page.locator('.msgbox-confirm .do-reverse').waitFor();
+    await look('.msgbox-confirm');
+    await page.locator('.msgbox-confirm .no').tap();
+
+    // And its settlement, with the closing price it carries and the income computed from it where the edition does.
+    await page.locator('.mod-tab-sample .settle').tap();
+    const settled = page.locator('.panel.settle .mod-list-std', { hasText: unlisted.commodity });
+    await runUntil(page, async () => (await settled.count()) === 1);
+    expect(await settled.locator('.list-line').nth(1).textContent()).toContain(`卖出 ${unlisted.opPrice + 1}`);
+    await look('.panel.settle');
+    await page.context().close();
+  });
+
+  it('positions that fail to come are kept dimmed and asked for again, later each time, until a reply comes', async () => {
+    const id = order(site, here, true);
+    await until(site, [id], [8]);
+    const { page } = await openPage(site, index, here);
+    let refusing = false;
+    let asked = 0;
+    await page.route('**/trade/scheme?*', async (route) => {
+      if (new URL(route.request().url()).searchParams.get('schemeSort') !== '1') return route.continue();
+      asked += 1;
+      // A refusal without a word of the site's own.
+      if (refusing) return route.fulfill({ json: { success: false } });
+      return route.continue();
+    });
+    await page.locator('.mod-tab-sample .open-interest').tap();
+    const list = page.locator('.panel.open-interest .lists');
+    await runUntil(page, async () => (await list.locator('.mod-list-std').count()) > 0);
+    const shown = await list.locator('.mod-list-std').count();
+    refusing = true;
+    await runUntil(page, async () => (await list.getAttribute('class'))!.includes('quote-stale'));
+    expect(await page.locator('.summary').getAttribute('class')).toContain('quote-stale');
+    expect(await page.locator('.msgbox-toast').textContent()).toBe('持仓查询被拒绝，稍后自动重试');
+    expect(await list.locator('.mod-list-std').count()).toBe(shown);
+    // It keeps asking while the site refuses.
+    const refusedFrom = asked;
+    await runUntil(page, async () => asked >= refusedFrom + 3);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/positions-stale-${edition}.png` });
+    refusing = false;
+    const cleared = asked;
+    // Within 12 s of the page's clock after the fault cleared, a reply has come and the dimming is gone.
+    for (let ms = 0; ms < 12_000 && (await list.getAttribute('class'))!.includes('quote-stale'); ms += 500)
+      await page.clock.runFor(500);
+    expect(asked).toBeGreaterThan(cleared);
+    expect(await list.getAttribute('class')).not.toContain('quote-stale');
+    expect(await page.locator('.summary').getAttribute('class')).not.toContain('quote-stale');
     await page.context().close();
   });
 });
