@@ -412,7 +412,7 @@ describe.each(EDITIONS)('the $edition trading page with positions', ({ edition, 
     await row.locator('.do-set-spsl').tap();
     await page.locator('.page-buy-lows').waitFor();
     expect(await page.locator('.sale-position').textContent()).toBe(`${unlisted.commodity} (最新价--)买涨1手--`);
-    expect(await page.locator('.main-buy-lows .ps').textContent()).toContain('无法按最小变动金额增减');
+    expect(await page.locator('.main-buy-lows .ps').textContent()).toBe('无该品种资料，请直接输入金额');
     expect(await page.locator('.stop-profit .jiahao').getAttribute('class')).toContain('disabled');
     await look('.page-buy-lows');
     await page.locator('.page-buy-lows .go-back').tap();

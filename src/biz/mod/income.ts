@@ -29,10 +29,6 @@ export function exact(value: unknown): Exact | null {
   return fits(units) ? { units: units || 0, places: frac.length } : null;
 }
 
-function scaled(a: Exact, places: number): number {
-  return a.units * 10 ** (places - a.places);
-}
-
 export function times(a: Exact | null, b: Exact | null): Exact | null {
   if (!a || !b) return null;
   const units = a.units * b.units;
@@ -42,27 +38,18 @@ export function times(a: Exact | null, b: Exact | null): Exact | null {
 export function minus(a: Exact | null, b: Exact | null): Exact | null {
   if (!a || !b) return null;
   const places = Math.max(a.places, b.places);
-  const [x, y] = [scaled(a, places), scaled(b, places)];
-  if (!fits(x) || !fits(y)) return null;
-  const units = x - y;
+  const units = a.units * 10 ** (places - a.places) - b.units * 10 ** (places - b.places);
   return fits(units) ? { units, places } : null;
 }
 
-/** Whole `units` / 10^`shift`, halves away from zero, on integers only. */
-function divideRounded(units: number, shift: number): number {
-  if (shift <= 0) return units * 10 ** -shift;
-  const divisor = 10 ** shift;
-  const rest = units % divisor;
-  const whole = (units - rest) / divisor;
-  if (Math.abs(rest) * 2 >= divisor) return whole + Math.sign(units);
-  return whole || 0;
-}
-
-/** An exact amount of money in whole fen, halves away from zero; null stays null. */
+/** An exact amount of money in whole fen, halves away from zero (on whole numbers only); null stays null. */
 export function toFen(amount: Exact | null): number | null {
   if (!amount) return null;
-  const fen = divideRounded(amount.units, amount.places - 2);
-  return fits(fen) ? fen : null;
+  const shift = amount.places - 2;
+  if (shift <= 0) return amount.units * 10 ** -shift;
+  const divisor = 10 ** shift;
+  const rest = amount.units % divisor;
+  return (amount.units - rest) / divisor + (Math.abs(rest) * 2 >= divisor ? Math.sign(rest) : 0);
 }
 
 /** A money figure as the site or the configuration writes it, in whole fen (null: none). */

@@ -187,9 +187,7 @@ describe('the stop settings screen', () => {
     page.bus.emit('newQuoteData', quotesOf({ ag1612: 4125 }));
     openStops(p);
     expect(page.$('.sale-position')!.textContent).toBe('沪白银 (最新价4125)买涨1手--');
-    expect(page.$('.main-buy-lows .ps')!.textContent).toBe(
-      '本页没有该合约的品种资料，无法按最小变动金额增减，请直接输入金额。',
-    );
+    expect(page.$('.main-buy-lows .ps')!.textContent).toBe('无该品种资料，请直接输入金额');
     for (const side of ['profit', 'loss'] as const)
       for (const control of ['jiahao', 'jianhao'])
         expect(row(side).querySelector(`.${control}`)!.classList.contains('disabled')).toBe(true);
@@ -205,7 +203,7 @@ describe('the stop settings screen', () => {
     // A listed position afterwards gets its own note back.
     answer(stops()[0], { success: true });
     openStops(position());
-    expect(page.$('.main-buy-lows .ps')!.textContent).not.toContain('本页没有');
+    expect(page.$('.main-buy-lows .ps')!.textContent).not.toContain('无该品种资料');
   });
 
   it.each([

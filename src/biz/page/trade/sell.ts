@@ -26,7 +26,7 @@ import { amountText, boundFen, minimumFen, stepFen, typedFen } from './sell/stop
 
 const DISABLED = 'disabled';
 /** Why the controls do nothing for a position of a contract this page does not list. */
-export const NO_GRID_NOTE = '本页没有该合约的品种资料，无法按最小变动金额增减，请直接输入金额。';
+export const NO_GRID_NOTE = '无该品种资料，请直接输入金额';
 
 type Mode = 'sale-one' | 'sale-all';
 type Side = 'profit' | 'loss';

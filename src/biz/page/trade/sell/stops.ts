@@ -8,19 +8,13 @@ import { shortest } from '../../../../util/format.ts';
  */
 
 /** An amount as a person types it: an optional sign, digits, at most two decimals ("200.", "+150", ".5"). */
-const TYPED = /^([+-]?)(?:(\d+)(?:\.(\d{0,2}))?|\.(\d{1,2}))$/;
+const TYPED = /^[+-]?(\d+\.?\d{0,2}|\.\d{1,2})$/;
 
-/** Past 12 whole digits the site takes no amount. */
-const MAX_FEN = 1e14;
-
-/** The amount typed, in whole fen (signed), or null when it is not an amount of money. */
+/** The amount typed, in whole fen (signed), or null when it is not an amount of money the site takes (12 digits). */
 export function typedFen(text: string): number | null {
-  const match = TYPED.exec(text.trim());
-  if (!match) return null;
-  const [, sign, int = '', frac = '', onlyFrac] = match;
-  const fen = Number(int || '0') * 100 + Number(((onlyFrac ?? frac) + '00').slice(0, 2));
-  if (!(fen < MAX_FEN)) return null;
-  return sign === '-' && fen !== 0 ? -fen : fen;
+  const trimmed = text.trim();
+  const fen = TYPED.test(trimmed) ? fenOf(Number(trimmed)) : null;
+  return fen !== null && Math.abs(fen) < 1e14 ? fen : null;
 }
 
 /** An amount in fen as the site takes it and the input shows it: a plain integer or up to two decimals, no sign of its own. */
