@@ -262,7 +262,8 @@ describe.each(EDITIONS)('the $edition minute chart', ({ edition, chart, index })
     await resizeTo(760);
     expect(await marked()).toBe(0);
     const fitted = await view(page);
-    expect(fitted.height).toBeCloseTo(760 - fitted.top - 70, 0);
+    // It ends 10 px above the room kept for the lines fixed at the foot: buy buttons, summary and freshness line (119 px).
+    expect(fitted.height).toBeCloseTo(760 - fitted.top - 119 - 10, 0);
     expect(fitted.height).toBeGreaterThan(drawn.height);
     // Redrawn to the new size: the volume bars stand on the new floor.
     for (const bar of fitted.bars) expect(bar.y2).toBeCloseTo(fitted.height - 1, 3);

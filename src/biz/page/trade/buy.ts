@@ -163,6 +163,8 @@ export function create(): BuyModule {
     });
     if (beyond || values.length > showCount) {
       const expand = make('a', more);
+      // A control without text of its own: a button, so its name is allowed and read.
+      expand.setAttribute('role', 'button');
       expand.setAttribute('aria-label', '更多');
       items.push(expand);
     }

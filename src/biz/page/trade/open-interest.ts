@@ -304,7 +304,7 @@ export function create(): OpenInterestModule {
       if (key !== shownRecords || !shownFirst || list.firstChild !== shownFirst) {
         // The items are the position module's markup, every data value escaped there.
         if (items) setMarkup(list, items);
-        else list.replaceChildren(make('div', 'empty-tips', '暂无交易'));
+        else list.replaceChildren(make('li', 'empty-tips', '暂无交易'));
         shownRecords = key;
         shownFirst = list.firstChild as Element | null;
       }

@@ -115,7 +115,7 @@ export function create(): SettlementModule {
       const items = renderSettle(records, quotes, reported);
       // The items are the position module's markup, every data value escaped there.
       if (items) list.insertAdjacentHTML('beforeend', items);
-      else if (start) list.appendChild(make('div', 'empty-tips', '暂无交易'));
+      else if (start) list.appendChild(make('li', 'empty-tips', '暂无交易'));
       // Only contracts of this page's commodities: one the quote server does not list fails the whole quote request.
       bus.emit(
         'appendContractQuery',

@@ -37,6 +37,18 @@ const enum Constants {
 
 const SURFACE = 'svg.tick-sline';
 
+/**
+ * The height kept free at the screen's foot for the lines fixed there: the
+ * room the page's styles leave under the trading screen's content (the full
+ * page's buy buttons, summary and freshness line, so none of them covers the
+ * chart's foot), or the bar of buttons where the styles keep none.
+ */
+function footRoom(surface: Element): number {
+  const main = surface.closest('.main-trade');
+  const kept = main ? Number.parseFloat(getComputedStyle(main).paddingBottom) : Number.NaN;
+  return kept > 0 ? kept : Constants.ButtonBar;
+}
+
 export interface SlineState {
   /** The contract whose series is shown. */
   current: string;
@@ -348,7 +360,7 @@ export function create(): SlineModule {
       const page = document.documentElement;
       const screenHeight = page.clientHeight || window.innerHeight || 0;
       const top = surface.getBoundingClientRect().top + (window.scrollY || page.scrollTop || 0);
-      const available = screenHeight - top - Constants.ButtonBar - Constants.Air;
+      const available = screenHeight - top - footRoom(surface) - Constants.Air;
       if (available > Constants.MinHeight) {
         surface.style.height = `${available}px`;
         attr(surface, 'height', available);
