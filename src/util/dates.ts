@@ -45,7 +45,15 @@ export function exchangeDate(time: number): ExchangeDate {
  * field is out of range (month 13, 30 February, 25 o'clock), which would
  * otherwise roll over into another date.
  */
-export function exchangeTime(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, ms = 0): number {
+export function exchangeTime(
+  year: number,
+  month: number,
+  day: number,
+  hour = 0,
+  minute = 0,
+  second = 0,
+  ms = 0,
+): number {
   const time = Date.UTC(year, month - 1, day, hour, minute, second, ms) - EXCHANGE_OFFSET_MS;
   const d = exchangeDate(time);
   const same =
