@@ -24,6 +24,7 @@ const TIME_FILES = new Set([
   'src/biz/page/trade/sline.test.ts',
   'src/biz/page/trade/kline.test.ts',
   'server/market.test.ts',
+  'server/begin-time.test.ts',
 ]);
 const inOtherZone = (files: string[]): string[] => files.filter((file) => TIME_FILES.has(file));
 
