@@ -8,10 +8,6 @@ import { readSettings, type Settings } from './settings.ts';
 // Starts the local simulated site and market; settings in settings.ts and README.md.
 // A bad setting stops it with one line and exit code 2, before the build runs.
 
-// The markets keep the exchange's clock, as the pages' calendar reads the
-// device's: China time unless the environment names another zone.
-process.env.TZ ??= 'Asia/Shanghai';
-
 function fail(error: unknown): never {
   console.error(`simulator: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(2);

@@ -1,6 +1,6 @@
 import { createCalendar, type Calendar } from '../src/data/calendar.ts';
 import { isHoliday } from '../src/data/holidays.ts';
-import { timeNumberOf } from '../src/util/dates.ts';
+import { EXCHANGE_OFFSET_MS, timeNumberOf } from '../src/util/dates.ts';
 import { rules as guojiRules } from '../src/editions/guoji/rules.ts';
 import { rules as guoneiRules } from '../src/editions/guonei/rules.ts';
 import type { EditionRules, SessionList, TitleEntry } from '../src/editions/rules.ts';
@@ -12,43 +12,27 @@ import type { EditionRules, SessionList, TitleEntry } from '../src/editions/rule
  * where one trading day ends and the next begins, and which window of
  * minutes the minute chart's current session group covers.
  *
- * Time is counted in local minutes: minutes since the epoch on the local
- * clock of this process, the clock the calendar reads (the simulator's
- * start script sets the exchange's zone, Asia/Shanghai, unless TZ is given).
+ * Time is counted in local minutes: minutes since the epoch on the
+ * exchanges' clock (UTC+8, no daylight saving), the clock the calendar
+ * reads, whatever zone this process runs in.
  */
 
 export const MINUTE_MS = 60_000;
 export const DAY_MINUTES = 1440;
-const HOUR_MS = 3_600_000;
 
 export type EditionName = 'guoji' | 'guonei';
 
 /** A session as two time numbers (hours × 100 + minutes): 09:15 is 915, 24:00 is 2400. */
 export type SessionTimes = readonly [start: number, end: number];
 
-// The zone's offset changes at most on the hour, and loops walk minutes in
-// order: offsets are kept by hour.
-const offsets = new Map<number, number>();
-function offsetMs(time: number): number {
-  const hour = Math.floor(time / HOUR_MS);
-  let value = offsets.get(hour);
-  if (value === undefined) {
-    if (offsets.size > 100_000) offsets.clear();
-    value = -new Date(time).getTimezoneOffset() * MINUTE_MS;
-    offsets.set(hour, value);
-  }
-  return value;
-}
-
 /** Local minutes since the epoch of an instant. */
 export function localMinute(time: number): number {
-  return Math.floor((time + offsetMs(time)) / MINUTE_MS);
+  return Math.floor((time + EXCHANGE_OFFSET_MS) / MINUTE_MS);
 }
 
 /** The instant a local minute begins. */
 export function minuteStart(minute: number): number {
-  const local = minute * MINUTE_MS;
-  return local - offsetMs(local - offsetMs(local));
+  return minute * MINUTE_MS - EXCHANGE_OFFSET_MS;
 }
 
 /** Minutes since local midnight. */

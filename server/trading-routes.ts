@@ -17,6 +17,7 @@ import type {
   TradeTypeValue,
 } from '../src/biz/api.ts';
 import { ORDER_FIELDS } from '../src/biz/api.ts';
+import { exchangeTime } from '../src/util/dates.ts';
 import type { FaultEndpoint } from './faults.ts';
 import { messagePage } from './html.ts';
 import { INVESTOR, type Caller, type Trading } from './trading.ts';
@@ -150,19 +151,13 @@ const MAX_PENDING = 1000;
 const escapeHtml = (text: string): string =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 
-/** "Y-M-D h:m:s" in local time → ms, or null when it names no real instant. */
+/** "Y-M-D h:m:s" on the exchanges' clock (as the page writes it) → ms, or null when it names no real instant. */
 export function parseBeginTime(text: string): number | null {
   const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text);
   if (!m) return null;
   const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
-  const date = new Date(y, mo - 1, d, h, mi, s);
-  const same =
-    date.getFullYear() === y &&
-    date.getMonth() === mo - 1 &&
-    date.getDate() === d &&
-    date.getHours() === h &&
-    date.getMinutes() === mi;
-  return same && s < 60 ? date.getTime() : null;
+  const time = exchangeTime(y, mo, d, h, mi, s);
+  return Number.isNaN(time) ? null : time;
 }
 
 export async function tradingRoutes(app: FastifyInstance, options: TradingRoutesOptions): Promise<void> {

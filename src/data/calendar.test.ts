@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { rules as guoji } from '../editions/guoji/rules.ts';
 import { rules as guonei } from '../editions/guonei/rules.ts';
 import type { SessionList } from '../editions/rules.ts';
+import { exchangeTime } from '../util/dates.ts';
 import { createCalendar } from './calendar.ts';
 import { applyConfiguredHolidays, setHolidayTable } from './holidays.ts';
 
@@ -15,11 +16,11 @@ const both = [
 const WEEK = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
 type Weekday = (typeof WEEK)[number];
 
-/** "Wed 10:16:59" → that local time in the week of Monday 25 July 2016. */
+/** "Wed 10:16:59" → that exchange time (UTC+8) in the week of Monday 25 July 2016. */
 function at(text: string): number {
   const [day, clock = ''] = text.split(' ') as [Weekday, string];
   const [h = 0, m = 0, s = 0] = clock.split(':').map(Number);
-  return new Date(2016, 6, 25 + WEEK.indexOf(day), h, m, s).getTime();
+  return exchangeTime(2016, 7, 25 + WEEK.indexOf(day), h, m, s);
 }
 
 // The sessions, written out once more so a slip in either edition's tables shows.
@@ -393,7 +394,7 @@ describe('getTipsForNextTime', () => {
 
   it('names the date of a later month or year without leading zeros', () => {
     // Friday 30 December 2016, after RU's night session.
-    const friday = new Date(2016, 11, 30, 23, 10).getTime();
+    const friday = exchangeTime(2016, 12, 30, 23, 10);
     expect(domestic.getTipsForNextTime('RU', friday)).toBe(tip('1月2日 ', '09:00'));
   });
 

@@ -1,5 +1,5 @@
 import type { EditionRules, Session, SessionList, TitleEntry } from '../editions/rules.ts';
-import { format, timeNumberOf } from '../util/dates.ts';
+import { DAY_MS, exchangeDate, format, timeNumberOf } from '../util/dates.ts';
 import { isHoliday, isWeekend } from './holidays.ts';
 
 /**
@@ -7,8 +7,9 @@ import { isHoliday, isWeekend } from './holidays.ts';
  * is open, which sessions the minute chart lays out, and what the
  * closed-market notice says. Times of day are compared in two ways on
  * purpose: clock texts ("09:05") against session texts as text, and time
- * numbers (905) as numbers. A commodity the tables do not hold has no
- * sessions and counts as closed.
+ * numbers (905) as numbers. Every date, weekday and time of day is read on
+ * the exchanges' clock, whatever the phone's zone. A commodity the tables do
+ * not hold has no sessions and counts as closed.
  */
 export interface Calendar {
   /** "ag1612" → "AG": the contract code without digits, upper-cased; an empty code comes back as it came. */
@@ -75,8 +76,7 @@ export function createCalendar(edition: Pick<EditionRules, 'sessions'>): Calenda
   }
 
   function isInPeriod(contCode: string, now: number = Date.now()): boolean {
-    const date = new Date(now);
-    const weekday = date.getDay();
+    const weekday = exchangeDate(now).weekday;
     if (weekday === 0) return false;
     const clock = clockText(now);
     const sessions = getQueryPeriod(getCommCodeOf(contCode));
@@ -88,7 +88,7 @@ export function createCalendar(edition: Pick<EditionRules, 'sessions'>): Calenda
       return true;
     });
     // A holiday closes the weekdays but not the tail of Friday's night on a Saturday.
-    return open && (weekday === 6 || !isHoliday(date));
+    return open && (weekday === 6 || !isHoliday(now));
   }
 
   /** The sessions among which the next opening is sought, in order. */
@@ -115,12 +115,13 @@ export function createCalendar(edition: Pick<EditionRules, 'sessions'>): Calenda
     let next = list.find(([start]) => start !== MIDNIGHT && start > clock)?.[0];
     let day = '今天 ';
 
-    const date = new Date(now);
     // Closed all day today, or past today's last session: the next trading day's first session.
-    if (isWeekend(date) || isHoliday(date) || (lastEnd > firstStart && clock > lastEnd)) {
+    if (isWeekend(now) || isHoliday(now) || (lastEnd > firstStart && clock > lastEnd)) {
+      // The exchanges' days are all DAY_MS long (no daylight saving), so a step is plain addition.
+      let date = now;
       let steps = 0;
       do {
-        date.setDate(date.getDate() + 1);
+        date += DAY_MS;
         steps += 1;
       } while ((isWeekend(date) || isHoliday(date)) && steps < MAX_ROLL_DAYS);
       next = firstStart;

@@ -2,11 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { rules } from '@edition/rules';
 import { rules as guoji } from '../editions/guoji/rules.ts';
 import { rules as guonei } from '../editions/guonei/rules.ts';
+import { exchangeTime } from '../util/dates.ts';
 import { createCalendar } from './calendar.ts';
 import * as pageCalendar from './contract.ts';
 
-/** Wednesday 27 July 2016 at a clock time, local. */
-const wed = (h: number, m: number): number => new Date(2016, 6, 27, h, m).getTime();
+/** Wednesday 27 July 2016 at a clock time of the exchanges. */
+const wed = (h: number, m: number): number => exchangeTime(2016, 7, 27, h, m);
 
 describe('the page calendar', () => {
   it('follows the rules of the edition being built', () => {

@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { exchangeTime } from '../util/dates.ts';
 import { log } from '../util/log.ts';
 import { applyConfiguredHolidays, isHoliday, isWeekend, setHolidayTable, type HolidayTable } from './holidays.ts';
 
-const day = (year: number, month: number, date: number) => new Date(year, month - 1, date, 12);
+/** Noon of a date at the exchanges. */
+const day = (year: number, month: number, date: number) => new Date(exchangeTime(year, month, date, 12));
 
 afterEach(() => {
   setHolidayTable(null);
@@ -15,8 +17,11 @@ describe('isWeekend', () => {
     [day(2016, 7, 30), true],
     [day(2016, 7, 31), true],
     [day(2016, 8, 1), false], // Monday
-    [new Date(2016, 6, 30, 0, 0).getTime(), true], // a time value, just after Friday's midnight
-    [new Date(2016, 6, 31, 23, 59, 59).getTime(), true],
+    [exchangeTime(2016, 7, 30, 0, 0), true], // a time value, just after Friday's midnight
+    [exchangeTime(2016, 7, 31, 23, 59, 59), true],
+    // Still Friday evening in London and New York, already Saturday at the exchanges; and the other way round.
+    [Date.parse('2016-07-29T16:30:00Z'), true],
+    [Date.parse('2016-07-31T12:00:00-04:00'), false],
   ])('%s → %s', (time, weekend) => {
     expect(isWeekend(time)).toBe(weekend);
   });
@@ -37,13 +42,16 @@ describe('isHoliday', () => {
     }
   });
 
-  it('looks up year, month 1 to 12 and day of the month of the local date', () => {
+  it('looks up year, month 1 to 12 and day of the month of the exchange date', () => {
     setHolidayTable({ 2016: { 1: [1], 10: [3, 4] } });
     expect.soft(isHoliday(day(2016, 1, 1))).toBe(true);
     expect.soft(isHoliday(day(2016, 2, 1))).toBe(false);
     expect.soft(isHoliday(day(2016, 10, 3))).toBe(true);
-    expect.soft(isHoliday(new Date(2016, 9, 4, 0, 0).getTime())).toBe(true);
-    expect.soft(isHoliday(new Date(2016, 9, 4, 23, 59).getTime())).toBe(true);
+    expect.soft(isHoliday(exchangeTime(2016, 10, 4, 0, 0))).toBe(true);
+    expect.soft(isHoliday(exchangeTime(2016, 10, 4, 23, 59))).toBe(true);
+    expect.soft(isHoliday(Date.parse('2016-10-03T16:00:00Z'))).toBe(true);
+    expect.soft(isHoliday(Date.parse('2016-10-04T15:59:59Z'))).toBe(true);
+    expect.soft(isHoliday(Date.parse('2016-10-04T16:00:00Z'))).toBe(false);
     expect.soft(isHoliday(day(2016, 10, 5))).toBe(false);
     expect.soft(isHoliday(day(2016, 11, 3))).toBe(false);
     expect.soft(isHoliday(day(2017, 10, 3))).toBe(false);

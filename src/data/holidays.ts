@@ -1,3 +1,4 @@
+import { exchangeDate, type ExchangeDate } from '../util/dates.ts';
 import { isRecord } from '../util/json.ts';
 import { log } from '../util/log.ts';
 
@@ -72,23 +73,18 @@ export function applyConfiguredHolidays(config: unknown): boolean {
   return setHolidayTable(table as HolidayTable);
 }
 
-function dateOf(time: Date | number): Date {
-  return time instanceof Date ? time : new Date(time);
+function dateOf(time: Date | number): ExchangeDate {
+  return exchangeDate(time instanceof Date ? time.getTime() : time);
 }
 
-/** True when the local date of `time` (absent means now) stands in the holiday table. */
+/** True when the exchange date of `time` (absent means now) stands in the holiday table. */
 export function isHoliday(time: Date | number = Date.now()): boolean {
   const date = dateOf(time);
-  return (
-    current
-      .get(date.getFullYear())
-      ?.get(date.getMonth() + 1)
-      ?.has(date.getDate()) ?? false
-  );
+  return current.get(date.year)?.get(date.month)?.has(date.day) ?? false;
 }
 
-/** True when the local date of `time` (absent means now) is a Saturday or a Sunday. */
+/** True when the exchange date of `time` (absent means now) is a Saturday or a Sunday. */
 export function isWeekend(time: Date | number = Date.now()): boolean {
-  const day = dateOf(time).getDay();
+  const day = dateOf(time).weekday;
   return day === 6 || day === 0;
 }

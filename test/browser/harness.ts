@@ -58,13 +58,15 @@ export interface PhoneOptions {
   baseURL?: string;
   /** Start logged in as the demo user, with the session cookie the site's login sets. */
   login?: boolean;
+  /** The device's time zone (an IANA name); the phone's own is the exchanges', Asia/Shanghai. */
+  timezoneId?: string;
 }
 
-/** A fresh phone context (375×667, zh-CN, Shanghai time) on a blank page, its errors watched. */
+/** A fresh phone context (375×667, zh-CN, Shanghai time unless told another zone) on a blank page, its errors watched. */
 export async function phone(options: PhoneOptions = {}): Promise<PhonePage> {
   const b = await launch();
   const baseURL = options.baseURL ?? baseUrl();
-  const context = await phoneContext(b, { baseURL });
+  const context = await phoneContext(b, { baseURL, ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}) });
   context.setDefaultTimeout(WAIT_MS);
   if (options.login) await logInContext(context, baseURL);
   const page = await context.newPage();

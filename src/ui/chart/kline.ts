@@ -1,5 +1,5 @@
 import { create, getSize } from '../../util/dom.ts';
-import { toTime } from '../../util/dates.ts';
+import { exchangeDate, toTime } from '../../util/dates.ts';
 import { fixed } from '../../util/format.ts';
 import { shrink } from '../../util/numbers.ts';
 import { coord, FALL, num, PathMemo, RISE, twoAreaLayout } from './geom.ts';
@@ -87,8 +87,8 @@ export interface KLineOptions extends DrawOptions {
   el: Element;
 }
 
-/** The calendar year when the page started; dates of other years carry their year. */
-const PAGE_YEAR = new Date().getFullYear();
+/** The exchanges' calendar year when the page started; dates of other years carry their year. */
+const PAGE_YEAR = exchangeDate(Date.now()).year;
 
 /**
  * Candles in the window: the smaller of the series length and the wanted
@@ -175,7 +175,7 @@ export interface Day {
 
 /**
  * The calendar day a candle's `time` names: eight digits are year, month and
- * day; anything else is read as a point in time, in local time. Null when it
+ * day; anything else is read as a point in time, on the exchanges' clock. Null when it
  * names no day (a day text out of range, an unreadable time).
  */
 export function readDay(time: unknown): Day | null {
@@ -186,8 +186,8 @@ export function readDay(time: unknown): Day | null {
   }
   const ms = toTime(time);
   if (!Number.isFinite(ms)) return null;
-  const date = new Date(ms);
-  return { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() };
+  const { year, month, day } = exchangeDate(ms);
+  return Number.isNaN(year) ? null : { year, month, day };
 }
 
 /**
