@@ -387,9 +387,9 @@ describe('the custom price check', () => {
     [2.5, 1, '10231', '自定价格须为最小变动价位 2.5 的整数倍'],
     [0.005, 3, '16.215', null],
     [0.005, 3, '16.217', '自定价格须为最小变动价位 0.005 的整数倍'],
-    // Without a step the prices' decimals are the grid.
-    [undefined, 1, '4150.1', null],
-    [undefined, 1, '4150.15', '自定价格须为最小变动价位 0.1 的整数倍'],
+    // Without a step only what the site could never read is refused.
+    [undefined, 1, '4150.15', null],
+    [undefined, 1, '4150.123456789', '自定价格须为最小变动价位 0.00000001 的整数倍'],
   ])('step %j (scale %i): %j', async (priceChange, scale, typed, alert) => {
     const { alerts } = await submitCustom(typed, null, { priceChange, scale });
     expect(alerts).toEqual(alert ? [alert] : []);

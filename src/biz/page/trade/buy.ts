@@ -86,8 +86,6 @@ export function readPrice(text: string): number {
   return PRICE_TEXT.test(trimmed) ? Number(trimmed) : NaN;
 }
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
 /** Refuses a custom price with its alert. */
 const refuse = (text: string): false => {
   msgbox.alert(text);
@@ -447,17 +445,15 @@ export function create(): BuyModule {
       const left = Math.max(0, creditFen() - spentFen);
       // Once the credit is spent the box goes, and starts unticked should more come.
       if (left === 0 && eagleCheck) eagleCheck.checked = false;
-      const charge = serviceFee({
-        chargeUnit: num(figures().chargeUnit),
-        chargeOriginal: num(figures().chargeOriginal),
-        lots: order.volume,
-        creditFen: left,
-        offered: real(),
-        ticked: !!eagleCheck?.checked,
-      });
+      const charge = serviceFee(
+        num(figures().chargeUnit),
+        num(figures().chargeOriginal),
+        order.volume,
+        real() ? left : 0,
+        !!eagleCheck?.checked,
+      );
       toggleClass(eagle, 'hide', charge.offerFen === null);
       if (charge.offerFen !== null) setText(eagleLabel, ` 使用珂币抵扣${yuanText(charge.offerFen)}元`);
-      if (charge.chargeFen === null) log.warn('buy: service fee out of range', figures().chargeUnit, order.volume);
       order.eagleDeduction = yuanOf(charge.deductionFen);
       order.serviceCharge = yuanOf(charge.chargeFen ?? 0);
       const original =
@@ -486,7 +482,7 @@ export function create(): BuyModule {
       siteRequest<InvestorReply>('get', 'urlInvestor', 'buy', undefined, {
         success: (reply) => {
           // A session that expired (or any refusal) comes in the site's envelope: its redirect and message are the shared handling's.
-          if (isRecord(reply) && (text(reply['redirectUrl']) || text(reply['errorMsg']))) {
+          if (isRecord(reply) && (reply['redirectUrl'] || reply['errorMsg'])) {
             done(reply);
             return;
           }
@@ -524,8 +520,8 @@ export function create(): BuyModule {
 
     isValid(price) {
       // What the site could never fill is refused with or without a quote.
-      const wrong = priceError(price, priceStep(figures().priceChange, figures().scale));
-      if (wrong) return refuse(escapeHtml(wrong));
+      const wrong = priceError(price, priceStep(figures().priceChange));
+      if (wrong) return refuse(wrong);
       const quote = quotes[order.contract];
       if (!quote) return true;
       const down = quote.limit_down_price;

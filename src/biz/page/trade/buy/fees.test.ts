@@ -1,24 +1,23 @@
 import { describe, expect, it } from 'vitest';
-import { depositFen, fenOf, product, serviceFee, yuanText } from './fees.ts';
+import { depositFen, fenOf, serviceFee, times, yuanText } from './fees.ts';
 import { onStep, priceError, priceStep } from './price.ts';
 
 describe('amounts in whole fen', () => {
   it.each([
     // yuan, factors, fen
-    [0.1, [3], 30],
-    [1.15, [50], 5750],
-    [-800, [1], -80000],
-    [0.7, [3], 210],
-    [1.1, [3], 330],
-    [-0.125, [1], -13],
-    [0.125, [1], 13],
-    [0.005, [1], 1],
-    [0.004, [1], 0],
-    [NaN, [1], null],
-    [Infinity, [1], null],
-    [1e300, [1], null],
-  ])('%j yuan × %j is %j fen', (yuan, factors, fen) => {
-    expect(fenOf(yuan, ...factors)).toBe(fen);
+    [0.1, 3, 30],
+    [-800, 1, -80000],
+    [0.7, 3, 210],
+    [1.1, 3, 330],
+    [1.005, 1, 101],
+    [-0.125, 1, -13],
+    [0.125, 1, 13],
+    [0.004, 1, 0],
+    [NaN, 1, null],
+    [Infinity, 1, null],
+    [1e300, 1, null],
+  ])('%j yuan × %j lots is %j fen', (yuan, lots, fen) => {
+    expect(fenOf(yuan, lots)).toBe(fen);
   });
 
   it.each([
@@ -48,26 +47,28 @@ describe('amounts in whole fen', () => {
     expect(yuanText(fen)).toBe(text);
   });
 
-  it('rounds a product once, halves away from zero, on its decimal digits', () => {
-    // As binary fractions 1.005 × 100 is 100.49999999999999.
-    expect([product(1.005, 100), product(-1.005, 100), product(2.5), product(-2.5)]).toEqual([101, -101, 3, -3]);
+  it("rounds a product once, halves away from zero, on the rate's decimal digits", () => {
+    // As binary fractions 100 × 1.005 is 100.49999999999999.
+    expect([times(100, 1.005), times(-100, 1.005), times(5, 0.5), times(-5, 0.5), times(3, 1e-9)]).toEqual([
+      101, -101, 3, -3, 0,
+    ]);
   });
 });
 
 describe('the service fee and its 珂币 split', () => {
-  const fee = { chargeUnit: 10, chargeOriginal: 0, lots: 3, creditFen: 0, offered: true, ticked: false };
+  const fee = { chargeUnit: 10, chargeOriginal: 0, lots: 3, creditFen: 0, ticked: false };
+  const of = (f: typeof fee) => serviceFee(f.chargeUnit, f.chargeOriginal, f.lots, f.creditFen, f.ticked);
   it.each([
     // input, offer, deduction, charge, original
     [{}, null, 0, 3000, null],
     [{ creditFen: 2000, ticked: true }, 2000, 2000, 1000, null],
     [{ creditFen: 2000 }, 2000, 0, 3000, null],
     [{ creditFen: 5000, ticked: true }, 3000, 3000, 0, null],
-    [{ creditFen: 5000, ticked: true, offered: false }, null, 0, 3000, null],
     [{ chargeUnit: 0.1, creditFen: 10, ticked: true }, 10, 10, 20, null],
     [{ chargeUnit: 0.1, chargeOriginal: 0.7 }, null, 0, 30, 210],
     [{ chargeUnit: NaN, creditFen: 10, ticked: true }, null, 0, null, null],
   ])('%j', (over, offerFen, deductionFen, chargeFen, originalFen) => {
-    expect(serviceFee({ ...fee, ...over })).toMatchObject({ offerFen, deductionFen, chargeFen, originalFen });
+    expect(of({ ...fee, ...over })).toMatchObject({ offerFen, deductionFen, chargeFen, originalFen });
   });
 });
 
@@ -88,14 +89,13 @@ describe('the custom price checks that need no quote', () => {
 
   it.each([
     // priceChange, scale, step
-    [0.01, 2, 0.01],
-    [2.5, 1, 2.5],
-    [undefined, 3, 0.001],
-    [0, 0, 1],
-    [-1, undefined, null],
-    [undefined, undefined, null],
-  ])('priceChange %j and scale %j step by %j', (priceChange, scale, step) => {
-    expect(priceStep(priceChange, scale)).toBe(step);
+    [0.01, 0.01],
+    [2.5, 2.5],
+    [0, 1e-8],
+    [-1, 1e-8],
+    [undefined, 1e-8],
+  ])('priceChange %j steps by %j', (priceChange, step) => {
+    expect(priceStep(priceChange)).toBe(step);
   });
 
   it.each([

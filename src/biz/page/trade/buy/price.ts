@@ -1,5 +1,5 @@
-import { shortest } from '../../../../util/format.ts';
-import { exact } from './fees.ts';
+import { round, shortest } from '../../../../util/format.ts';
+import { PLACES } from './fees.ts';
 
 /**
  * The checks of a custom price that need no quote: a price the site could
@@ -7,23 +7,19 @@ import { exact } from './fees.ts';
  * than its prices have) is refused on the page, before anything is sent.
  */
 
-/** The smallest step a price moves by: `priceChange`, else one unit of the last of `scale` decimals; null when neither is known. */
-export function priceStep(priceChange: unknown, scale: unknown): number | null {
-  if (typeof priceChange === 'number' && Number.isFinite(priceChange) && priceChange > 0) return priceChange;
-  if (typeof scale === 'number' && Number.isInteger(scale) && scale >= 0 && scale <= 12) return 10 ** -scale;
-  return null;
-}
+/** The smallest step a price moves by; without one, the finest the site reads. */
+export const priceStep = (priceChange: unknown): number =>
+  Number(priceChange) > 0 ? Number(priceChange) : 10 ** -PLACES;
 
-/** True when `price` is a whole number of steps (exact on the decimal digits, never on binary fractions). */
+/** Units of the eighth decimal, the most the site reads. */
+const units = (value: number): number => Number(round(value, 0, 'away', PLACES));
+
+/** True when `price` is a whole number of steps, on its decimal digits (never on binary fractions). */
 export function onStep(price: number, step: number): boolean {
-  const p = exact(price);
-  const s = exact(step);
-  if (!p || !s || s.units === 0) return false;
-  const places = Math.max(p.places, s.places);
-  const pu = p.units * 10 ** (places - p.places);
-  const su = s.units * 10 ** (places - s.places);
-  if (!Number.isSafeInteger(pu) || !Number.isSafeInteger(su)) return false;
-  return pu % su === 0;
+  const p = units(price);
+  const s = units(step);
+  // A price with more decimals than the site reads is off every step.
+  return s > 0 && Number.isSafeInteger(p) && Number(round(p, PLACES, 'away', -PLACES)) === price && p % s === 0;
 }
 
 export const PRICE_EMPTY = '请输入自定价格';
