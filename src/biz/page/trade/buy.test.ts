@@ -28,6 +28,7 @@ const CL = {
   contCode: 'CL1609',
   contName: 'CL1609',
   scale: 2,
+  priceChange: 0.01,
   volumeList: [1, 2, 3, 5, 10],
   volumeCur: 0,
   volumeShow: 3,
@@ -74,9 +75,12 @@ async function start(
   const buy = (await import('./buy.ts')).create();
   buy.init();
   const { getConfig } = await import('../../config.ts');
+  const { nav } = await import('../../../lang/nav.ts');
+  const went: string[] = [];
+  vi.spyOn(nav, 'go').mockImplementation((url: string) => void went.push(url));
   const open = (isBuy = true, reverse: PositionRecord | null = null) =>
     bus.emit('pageSwitch', 'page-buy', isBuy, reverse);
-  return { buy, bus, events, alerts, pressed, open, base: getConfig().base! };
+  return { buy, bus, events, alerts, pressed, open, went, base: getConfig().base! };
 }
 
 const $ = (sel: string) => document.querySelector(`.page-buy-highs ${sel}`) as HTMLElement;
@@ -333,8 +337,8 @@ describe('the contract line, close time and instant price', () => {
 });
 
 describe('the custom price check', () => {
-  async function submitCustom(typed: string, limits: Partial<QuoteRecord> | null) {
-    const ctx = await start();
+  async function submitCustom(typed: string, limits: Partial<QuoteRecord> | null, commodity = {}) {
+    const ctx = await start(commodity);
     if (limits) ctx.bus.emit('newQuoteData', { CL1609: quote(limits) });
     ctx.open();
     tap($('.custom-price'));
@@ -356,7 +360,13 @@ describe('the custom price check', () => {
     ['4e2', band, '请输入自定价格', '请输入自定价格'],
     ['abc', null, '请输入自定价格', '请输入自定价格'],
     ['123', none, null, '自定价格不能大于 0'],
-    ['-5', none, null, '自定价格不能小于 0'],
+    ['-5', none, '自定价格须大于 0', '自定价格须大于 0'],
+    ['-5', null, '自定价格须大于 0', '自定价格须大于 0'],
+    ['', null, '请输入自定价格', '请输入自定价格'],
+    ['-0', null, '请输入自定价格', '请输入自定价格'],
+    ['450.005', band, '自定价格须为最小变动价位 0.01 的整数倍', '自定价格须为最小变动价位 0.01 的整数倍'],
+    ['450.1234567891', null, '自定价格须为最小变动价位 0.01 的整数倍', '自定价格须为最小变动价位 0.01 的整数倍'],
+    ['450.10000000', band, null, null],
     ['450', { limit_down_price: 400, limit_up_price: 0 }, null, '自定价格不能大于 0'],
     ['400', band, null, null],
     [' 500 ', band, null, null],
@@ -369,6 +379,21 @@ describe('the custom price check', () => {
     expect(alerts).toEqual(expected ? [expected] : []);
     expect(orders()).toHaveLength(expected ? 0 : 1);
     if (!expected) expect(buy.order.price).toBe(Number(typed));
+  });
+
+  it.each([
+    // priceChange, scale, typed, alert (null: sent)
+    [2.5, 1, '10232.5', null],
+    [2.5, 1, '10231', '自定价格须为最小变动价位 2.5 的整数倍'],
+    [0.005, 3, '16.215', null],
+    [0.005, 3, '16.217', '自定价格须为最小变动价位 0.005 的整数倍'],
+    // Without a step only what the site could never read is refused.
+    [undefined, 1, '4150.15', null],
+    [undefined, 1, '4150.123456789', '自定价格须为最小变动价位 0.00000001 的整数倍'],
+  ])('step %j (scale %i): %j', async (priceChange, scale, typed, alert) => {
+    const { alerts } = await submitCustom(typed, null, { priceChange, scale });
+    expect(alerts).toEqual(alert ? [alert] : []);
+    expect(orders()).toHaveLength(alert ? 0 : 1);
   });
 
   it('sends price 0 when the instant option is chosen after a refused custom price', async () => {
@@ -522,5 +547,208 @@ describe('the order request', () => {
     expect(document.querySelector('.page-buy-highs')!.classList.contains('hide')).toBe(true);
     expect(document.querySelector('.page-trade')!.classList.contains('hide')).toBe(false);
     expect(buy.active).toBe(false);
+  });
+});
+
+describe('money in whole fen', () => {
+  it.each([
+    // commodity, lots, credit (ticked when set), shown, sent
+    [
+      { riskRate: 1.1, stopLossList: [-800], stopProfitList: [1600] },
+      1,
+      0,
+      { deposit: '880元', stopLoss: ['[-800元]'], stopProfit: '1600元', fee: '10元' },
+      { stopLoss: -800, stopProfit: 1600, serviceCharge: 10, eagleDeduction: 0 },
+    ],
+    [
+      { riskRate: 1.15, stopLossList: [-50], stopProfitList: [100] },
+      1,
+      0,
+      { deposit: '57.5元', stopLoss: ['[-50元]'], stopProfit: '100元', fee: '10元' },
+      { stopLoss: -50, stopProfit: 100, serviceCharge: 10, eagleDeduction: 0 },
+    ],
+    [
+      { chargeUnit: 0.1, chargeOriginal: 0.7 },
+      3,
+      0,
+      { deposit: '108元', stopLoss: ['[-90元]', '-150元'], stopProfit: '180元', fee: '(原价2.1元)\u00a0\u00a00.3元' },
+      { stopLoss: -90, stopProfit: 180, serviceCharge: 0.3, eagleDeduction: 0 },
+    ],
+    [
+      { chargeUnit: 0.1 },
+      3,
+      0.1,
+      { deposit: '108元', stopLoss: ['[-90元]', '-150元'], stopProfit: '180元', fee: '0.2元' },
+      { stopLoss: -90, stopProfit: 180, serviceCharge: 0.2, eagleDeduction: 0.1 },
+    ],
+    [
+      { stopLossList: [-0.7], stopProfitList: [1.1], riskRate: 1.2 },
+      3,
+      0,
+      { deposit: '2.52元', stopLoss: ['[-2.1元]'], stopProfit: '3.3元', fee: '30元' },
+      { stopLoss: -2.1, stopProfit: 3.3, serviceCharge: 30, eagleDeduction: 0 },
+    ],
+    // The deposit is rounded once, to the fen, halves away from zero: 100.5 fen is 1.01元.
+    [
+      { stopLossList: [-1], stopProfitList: [2], riskRate: 1.005 },
+      1,
+      0,
+      { deposit: '1.01元', stopLoss: ['[-1元]'], stopProfit: '2元', fee: '10元' },
+      { stopLoss: -1, stopProfit: 2, serviceCharge: 10, eagleDeduction: 0 },
+    ],
+  ])('%j, %i lots, credit %j', async (commodity, n, credit, shown, fields) => {
+    const { open, buy } = await start(
+      { volumeCur: [1, 2, 3, 5, 10].indexOf(n), ...commodity },
+      { eagleDeduction: credit },
+    );
+    open();
+    if (credit) tap($('.eagle-check'));
+    expect({
+      deposit: text('.deposit'),
+      stopLoss: row('.stop-loss'),
+      stopProfit: text('.stop-profit'),
+      fee: text('.service-fee'),
+    }).toEqual(shown);
+    tap($('.buy-submit'));
+    const sentFields = orders()[0]!.data!;
+    expect(sentFields).toMatchObject(fields);
+    // As the form carries them: the shortest decimal texts of whole fen.
+    for (const key of Object.keys(fields)) expect(String(sentFields[key])).toMatch(/^-?\d+(\.\d{1,2})?$/);
+    expect(buy.order).toMatchObject(fields);
+  });
+
+  it('offers the stop levels of the menu in whole fen', async () => {
+    const { open } = await start({
+      stopLossList: [-0.7, -1.1],
+      stopProfitList: [1.4, 2.2],
+      stopPlShow: 1,
+      volumeCur: 2,
+    });
+    open();
+    tap($('.more-trigger'));
+    expect(menu().map((el) => [el.textContent, el.getAttribute('value')])).toEqual([
+      ['-2.1元', '-2.1'],
+      ['-3.3元', '-3.3'],
+    ]);
+  });
+});
+
+describe('a switch of commodity', () => {
+  const GC = {
+    ...CL,
+    commCode: 'GC',
+    commName: '美黄金',
+    contCode: 'GC1702',
+    contName: 'GC1702',
+    scale: 1,
+    chargeUnit: 60,
+    riskRate: 1,
+    stopLossList: [-300, -500],
+    stopProfitList: [600, 1000],
+    closeTime: [new Date(2016, 6, 16, 4, 50).getTime()],
+  };
+
+  it('shows every figure of the new commodity, none of the one before', async () => {
+    const cl = { ...CL, chargeOriginal: 80, chargeUnit: 60, closeTime: [new Date(2016, 6, 15, 11, 30).getTime()] };
+    const { chargeOriginal: _, ...gc } = { ...GC, chargeOriginal: undefined };
+    const { open, bus, base } = await start({}, { tradeList: [cl, gc] });
+    bus.emit('newQuoteData', { CL1609: quote(), GC1702: quote({ code: 'GC1702', wt_sale_price: 1152.4 }) });
+    open();
+    expect(text('.service-fee')).toBe('(原价80元)\u00a0\u00a060元');
+    // The switch copies the new record over the shared one, as the page's fragment does.
+    Object.assign(base, gc);
+    open();
+    expect({
+      contract: text('.contract-name'),
+      fee: text('.service-fee'),
+      stopLoss: row('.stop-loss'),
+      stopProfit: text('.stop-profit'),
+      deposit: text('.deposit'),
+      closeTime: text('.close-time'),
+      instant: text('.instant-price'),
+    }).toEqual({
+      contract: '美黄金 - GC1702合约',
+      fee: '60元',
+      stopLoss: ['[-300元]', '-500元'],
+      stopProfit: '600元',
+      deposit: '300元',
+      closeTime: '持仓至 04:50 自动平仓',
+      instant: '即时买入（最新买入价1152.4）',
+    });
+  });
+});
+
+describe('the 珂币 credit', () => {
+  /** Opens, ticks the box when offered, orders and answers with `reply`; then opens again. */
+  async function orderThenReopen(credit: number, lots: number, reply: unknown) {
+    const ctx = await start({ volumeCur: [1, 2, 3, 5, 10].indexOf(lots) }, { eagleDeduction: credit });
+    ctx.open();
+    tap($('.eagle-check'));
+    tap($('.buy-submit'));
+    orders()[0]!.success!(reply);
+    orders()[0]!.complete!();
+    ctx.open();
+    return ctx;
+  }
+  const offered = () => ($('.eagle').classList.contains('hide') ? null : text('.eagle-label'));
+  const ticked = () => ($('.eagle-check') as HTMLInputElement).checked;
+
+  it.each([
+    // credit, lots, reply, offered afterwards, still ticked, next order's serviceCharge and eagleDeduction
+    [20, 3, { success: true }, null, false, 30, 0],
+    [25, 2, { success: true }, ' 使用珂币抵扣5元', true, 15, 5],
+    [0.3, 1, { success: true }, null, false, 10, 0],
+    // A refusal spends nothing.
+    [25, 2, { success: false }, ' 使用珂币抵扣20元', true, 0, 20],
+  ])('credit %j, %i lots, reply %j: offers %j', async (credit, lots, reply, label, still, serviceCharge, deduction) => {
+    const { buy } = await orderThenReopen(credit, lots, reply);
+    expect(offered()).toBe(label);
+    expect(ticked()).toBe(still);
+    expect(buy.order).toMatchObject({ serviceCharge, eagleDeduction: deduction });
+  });
+
+  it('counts each order the site accepted once, and offers nothing when all is spent', async () => {
+    const { open, buy } = await orderThenReopen(25, 2, { success: true });
+    tap($('.buy-submit'));
+    orders()[1]!.success!({ success: true });
+    orders()[1]!.complete!();
+    open();
+    expect(offered()).toBeNull();
+    expect(buy.order).toMatchObject({ serviceCharge: 20, eagleDeduction: 0 });
+  });
+});
+
+describe('the investor request with an expired session', () => {
+  it.each([
+    // reply, alert, address gone to
+    [
+      { userId: '', username: '', success: false, redirectUrl: '>/user/login?f=%2Ftrade%2Findex' },
+      [],
+      '/user/login?f=%2Ftrade%2Findex',
+    ],
+    [
+      { userId: '', username: '', success: false, errorMsg: '登录已过期，请重新登录', redirectUrl: '/user/login' },
+      ['登录已过期，请重新登录'],
+      '/user/login',
+    ],
+  ])('%j follows the login redirect', async (reply, alerts, address) => {
+    const ctx = await start();
+    ctx.open();
+    sent.find((s) => s.method === 'GET')!.success!(reply);
+    expect(ctx.alerts).toEqual(alerts);
+    ctx.pressed.ok?.();
+    expect(ctx.went).toEqual([address]);
+    expect(text('.investor')).toBe('');
+    expect($('.buy-note').classList.contains('hide')).toBe(true);
+    expect(ctx.buy.order.investUserId).toBe('');
+  });
+
+  it('shows no "(ID)" for a reply with an empty userId', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { open, buy } = await start();
+    open();
+    sent.find((s) => s.method === 'GET')!.success!({ userId: '', username: '' });
+    expect(text('.investor')).toBe('');
+    expect(buy.order.investUserId).toBe('');
   });
 });

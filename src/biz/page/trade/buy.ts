@@ -8,7 +8,7 @@ import {
   type SiteReply,
   type TradeTypeValue,
 } from '../../api.ts';
-import { getConfig, isRecord, type Commodity } from '../../config.ts';
+import { commodityOf, getConfig, isRecord, type Commodity } from '../../config.ts';
 import { done } from '../../mod/ajax-result.ts';
 import { bus } from '../../mod/observer.ts';
 import { leave, lock, siteRequest } from '../../mod/trading.ts';
@@ -33,6 +33,8 @@ import { msgbox } from '../../../ui/msgbox.ts';
 import { format as formatTime } from '../../../util/dates.ts';
 import { fixed, shortest } from '../../../util/format.ts';
 import { get as guid } from '../../../util/guid.ts';
+import { depositFen, fenOf, serviceFee, yuanOf, yuanText } from './buy/fees.ts';
+import { priceError, priceStep } from './buy/price.ts';
 
 /** Length of an order's identity; the site treats a repeated identity as the same order. */
 const IDENTITY_LENGTH = 16;
@@ -75,7 +77,7 @@ const num = (value: unknown): number => {
   return Number.isFinite(n) ? n : 0;
 };
 const list = (value: unknown): number[] => (Array.isArray(value) ? value.map(num) : []);
-const yuan = (value: number): string => `${shortest(value)}元`;
+const yuan = (fen: number | null): string => `${yuanText(fen)}元`;
 
 /** The user's custom price: empty text is 0, text that is no plain decimal number is NaN. */
 export function readPrice(text: string): number {
@@ -93,10 +95,22 @@ const refuse = (text: string): false => {
 export function create(): BuyModule {
   const config = getConfig();
   const base = (): Partial<Commodity> => config.base ?? {};
+  /**
+   * The current commodity's own record, for every figure the screen shows:
+   * a switch copies the new record over `base` field by field, so a field
+   * the new commodity lacks (an original price) would keep the old one's.
+   * `base` keeps only the chosen indexes, which the screen writes there.
+   */
+  const figures = (): Partial<Commodity> => {
+    const code = base().commCode;
+    return (typeof code === 'string' && commodityOf(code)) || base();
+  };
   const tradeType = (): TradeTypeValue => (Number(config.tradeType) === 2 ? 2 : 1);
   const real = (): boolean => tradeType() === 1;
   /** The chosen stop-loss level per lot. */
-  const perLot = (): number => list(base().stopLossList)[num(base().stopPlCur)] ?? 0;
+  const perLot = (): number => list(figures().stopLossList)[num(base().stopPlCur)] ?? 0;
+  /** The credit as configured at load, in fen. */
+  const creditFen = (): number => Math.max(0, fenOf(num(config.eagleDeduction)) ?? 0);
 
   // The rest of the record is filled on each opening (`initData`).
   const order = { tradeType: tradeType(), identity: guid(IDENTITY_LENGTH), source: '下单' } as OrderRecord;
@@ -104,6 +118,11 @@ export function create(): BuyModule {
   let quotes: QuoteMap = {};
   let menu: Menu | undefined;
   let locked = false;
+  // The order's stop amounts in fen, which its yuan fields are written from.
+  let stopLossFen: number | null = 0;
+  let stopProfitFen: number | null = 0;
+  /** 珂币 spent by the orders the site accepted since the page loaded, in fen. */
+  let spentFen = 0;
 
   // Regions; any may be missing from a page.
   let trade: HTMLElement | null;
@@ -141,23 +160,22 @@ export function create(): BuyModule {
   /**
    * Builds a choice row: the first `showCount` entries with the chosen one
    * marked, or only the chosen entry once it lies beyond them; the expand
-   * control when the list holds more. Returns the chosen value.
+   * control when the list holds more. Each entry shows its value and `unit`.
    */
   function buildRow(
     row: HTMLElement | null,
-    values: readonly number[],
+    values: readonly string[],
     current: number,
     showCount: number,
     unit: string,
     more: string,
-  ): number {
-    const chosen = values[current] ?? 0;
-    if (!row) return chosen;
+  ): void {
+    if (!row) return;
     const beyond = current >= showCount;
-    const items = (beyond ? [chosen] : values.slice(0, showCount)).map((value, i) => {
+    const items = (beyond ? [values[current] ?? '--'] : values.slice(0, showCount)).map((value, i) => {
       const index = beyond ? current : i;
-      const item = make('a', index === current ? `choice ${SELECTED}` : 'choice', `${shortest(value)}${unit}`);
-      item.setAttribute('value', shortest(value));
+      const item = make('a', index === current ? `choice ${SELECTED}` : 'choice', `${value}${unit}`);
+      item.setAttribute('value', value);
       item.setAttribute('index', String(index));
       return item;
     });
@@ -169,7 +187,12 @@ export function create(): BuyModule {
       items.push(expand);
     }
     row.replaceChildren(...items);
-    return chosen;
+  }
+
+  /** The chosen stop-loss level for the lot count, in fen, into the order. */
+  function setStopLoss(): void {
+    stopLossFen = fenOf(perLot(), order.volume);
+    order.stopLoss = yuanOf(stopLossFen ?? 0);
   }
 
   /** A lot count chosen: everything priced by the lot follows. */
@@ -199,7 +222,7 @@ export function create(): BuyModule {
   function tapStopLoss(item: Element): void {
     if (!select(stopLoss, item)) return;
     base().stopPlCur = indexOf(item);
-    order.stopLoss = perLot() * order.volume;
+    setStopLoss();
     mod.updateStopProfit();
     mod.updateDeposit();
   }
@@ -224,6 +247,7 @@ export function create(): BuyModule {
     if (custom?.checked && !mod.isValid(order.price)) return;
     const data: Record<string, string | number | boolean> = {};
     for (const field of ORDER_FIELDS) data[field] = order[field];
+    const spending = fenOf(order.eagleDeduction) ?? 0;
     setLocked(true);
     if (
       !siteRequest<SiteReply>('post', 'urlOpen', 'buy', data, {
@@ -233,6 +257,8 @@ export function create(): BuyModule {
             // The site has answered this identity; the next order is a new one.
             order.identity = guid(IDENTITY_LENGTH);
             if (isRecord(reply) && reply['success'] === true) {
+              // The site took this order's 珂币: the screen offers only what is left.
+              spentFen += spending;
               active = false;
               leave(screen, trade);
               bus.emit('switchToPanel', 'open-interest');
@@ -262,13 +288,14 @@ export function create(): BuyModule {
     },
 
     initData() {
-      const b = base();
+      const b = figures();
       order.tradeType = tradeType();
       order.commodity = String(b.commCode ?? '');
       order.contract = String(b.contCode ?? '');
       order.isBuy = true;
       order.volume = 1;
       order.price = order.stopProfit = order.stopLoss = order.serviceCharge = order.eagleDeduction = 0;
+      stopLossFen = stopProfitFen = 0;
       order.investUserId = '';
     },
 
@@ -311,7 +338,7 @@ export function create(): BuyModule {
       tap(
         lots,
         () =>
-          choose(mod.c2list(list(base().volumeList), 1, '手'), 'volumeCur', () => {
+          choose(mod.c2list(list(figures().volumeList), 1, '手'), 'volumeCur', () => {
             mod.updateTradeCount();
             lotsChanged();
           }),
@@ -320,7 +347,7 @@ export function create(): BuyModule {
       tap(
         stopLoss,
         () =>
-          choose(mod.c2list(list(base().stopLossList), order.volume, '元'), 'stopPlCur', () => {
+          choose(mod.c2list(list(figures().stopLossList), order.volume, '元'), 'stopPlCur', () => {
             mod.updateStopProfit();
             mod.updateStopLoss();
             mod.updateDeposit();
@@ -366,7 +393,7 @@ export function create(): BuyModule {
     },
 
     updateView() {
-      const b = base();
+      const b = figures();
       const up = order.isBuy;
       setText(contractName, `${b.commName ?? ''} - ${b.contName ?? ''}合约`);
       setText(submit, up ? '确定买涨' : '确定买跌');
@@ -389,66 +416,57 @@ export function create(): BuyModule {
     },
 
     updateTradeCount() {
-      const values = list(base().volumeList);
-      order.volume = buildRow(
-        lots,
-        values,
-        chosenIndex('volumeCur', values.length),
-        num(base().volumeShow),
-        '手',
-        'more-lot',
-      );
+      const values = list(figures().volumeList);
+      const current = chosenIndex('volumeCur', values.length);
+      order.volume = values[current] ?? 0;
+      buildRow(lots, values.map(shortest), current, num(figures().volumeShow), '手', 'more-lot');
     },
 
     updateStopProfit() {
       // The pair's index is checked against the stop-loss list first: a level
       // left outside it would otherwise make stop-profit 0 until the row is built.
-      const current = chosenIndex('stopPlCur', list(base().stopLossList).length);
-      order.stopProfit = (list(base().stopProfitList)[current] ?? 0) * order.volume;
-      setText(stopProfit, yuan(order.stopProfit));
+      const current = chosenIndex('stopPlCur', list(figures().stopLossList).length);
+      stopProfitFen = fenOf(list(figures().stopProfitList)[current] ?? 0, order.volume);
+      order.stopProfit = yuanOf(stopProfitFen ?? 0);
+      setText(stopProfit, yuan(stopProfitFen));
     },
 
     updateStopLoss() {
-      const values = list(base().stopLossList).map((v) => v * order.volume);
-      order.stopLoss = buildRow(
-        stopLoss,
-        values,
-        chosenIndex('stopPlCur', values.length),
-        num(base().stopPlShow),
-        '元',
-        'more-trigger',
-      );
+      const levels = list(figures().stopLossList);
+      const current = chosenIndex('stopPlCur', levels.length);
+      setStopLoss();
+      const values = levels.map((v) => yuanText(fenOf(v, order.volume)));
+      buildRow(stopLoss, values, current, num(figures().stopPlShow), '元', 'more-trigger');
     },
 
     updateDeposit() {
-      setText(deposit, yuan(Math.abs(perLot() * order.volume) * num(base().riskRate)));
+      setText(deposit, yuan(depositFen(stopLossFen, num(figures().riskRate))));
     },
 
     updateServiceFee() {
-      const n = order.volume;
-      let charge = num(base().chargeUnit) * n;
-      const credit = num(config.eagleDeduction);
-      const offered = credit > 0 && real();
-      order.eagleDeduction = 0;
-      toggleClass(eagle, 'hide', !offered);
-      if (offered) {
-        const deduction = Math.min(credit, charge);
-        setText(eagleLabel, ` 使用珂币抵扣${shortest(deduction)}元`);
-        if (eagleCheck?.checked) {
-          charge -= deduction;
-          order.eagleDeduction = deduction;
-        }
-      }
-      const original = num(base().chargeOriginal);
-      setMarkup(
-        fee,
-        `${original ? `<span class="text-lesser text-del text-s12">(原价${escapeHtml(yuan(original * n))})</span>&nbsp;&nbsp;` : ''}<span class="text-stress">${escapeHtml(yuan(charge))}</span>`,
+      const left = Math.max(0, creditFen() - spentFen);
+      // Once the credit is spent the box goes, and starts unticked should more come.
+      if (left === 0 && eagleCheck) eagleCheck.checked = false;
+      const charge = serviceFee(
+        num(figures().chargeUnit),
+        num(figures().chargeOriginal),
+        order.volume,
+        real() ? left : 0,
+        !!eagleCheck?.checked,
       );
-      order.serviceCharge = charge;
+      toggleClass(eagle, 'hide', charge.offerFen === null);
+      if (charge.offerFen !== null) setText(eagleLabel, ` 使用珂币抵扣${yuanText(charge.offerFen)}元`);
+      order.eagleDeduction = yuanOf(charge.deductionFen);
+      order.serviceCharge = yuanOf(charge.chargeFen ?? 0);
+      const original =
+        charge.originalFen === null
+          ? ''
+          : `<span class="text-lesser text-del text-s12">(原价${escapeHtml(yuan(charge.originalFen))})</span>&nbsp;&nbsp;`;
+      setMarkup(fee, `${original}<span class="text-stress">${escapeHtml(yuan(charge.chargeFen))}</span>`);
     },
 
     updateCloseTime() {
-      const times = list(base().closeTime);
+      const times = list(figures().closeTime);
       const now = Date.now();
       setText(closeTime, `持仓至 ${formatTime(times.find((t) => t > now) ?? times[0], 'h:m')} 自动平仓`);
     },
@@ -458,15 +476,20 @@ export function create(): BuyModule {
       if (!quote) return;
       const price = order.isBuy ? quote.wt_sale_price : quote.wt_buy_price;
       // At a limit the feed marks the price "--", and the label says so.
-      const text = typeof price === 'number' && Number.isFinite(price) ? fixed(price, num(base().scale)) : '--';
+      const text = typeof price === 'number' && Number.isFinite(price) ? fixed(price, num(figures().scale)) : '--';
       setText(instantPrice, `即时买入（最新买入价${text}）`);
     },
 
     updateInvestor() {
       siteRequest<InvestorReply>('get', 'urlInvestor', 'buy', undefined, {
         success: (reply) => {
+          // A session that expired (or any refusal) comes in the site's envelope: its redirect and message are the shared handling's.
+          if (isRecord(reply) && (reply['redirectUrl'] || reply['errorMsg'])) {
+            done(reply);
+            return;
+          }
           const userId = isRecord(reply) ? reply['userId'] : undefined;
-          if (typeof userId !== 'string' && typeof userId !== 'number') {
+          if ((typeof userId !== 'string' && typeof userId !== 'number') || String(userId) === '') {
             log.warn('buy: investor reply without userId', reply);
             return;
           }
@@ -491,15 +514,17 @@ export function create(): BuyModule {
 
     c2list(values, factor, unit) {
       return values.map((v, index) => {
-        const value = shortest(v * factor);
+        // Amounts in 元 are money: whole fen, as the rows show them.
+        const value = unit === '元' ? yuanText(fenOf(v, factor)) : shortest(v * factor);
         return { name: `${value}${unit}`, value, index };
       });
     },
 
     isValid(price) {
+      // What the site could never fill is refused with or without a quote.
+      const wrong = priceError(price, priceStep(figures().priceChange));
+      if (wrong) return refuse(wrong);
       const quote = quotes[order.contract];
-      // A price that is no number is never sent, with or without a quote.
-      if (Number.isNaN(price) || (quote && price === 0)) return refuse('请输入自定价格');
       if (!quote) return true;
       const down = quote.limit_down_price;
       const up = quote.limit_up_price;

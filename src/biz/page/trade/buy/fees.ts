@@ -1,0 +1,72 @@
+import { round } from '../../../../util/format.ts';
+
+/**
+ * The order screen's money, in whole fen. Configured amounts and rates are
+ * decimals to the people who write them (a risk rate of 1.1, a fee of 0.1
+ * a lot), so they are read from their decimal digits into whole fen (or
+ * whole units of a rate's eighth decimal) and multiplied as integers, never
+ * as binary fractions.
+ */
+
+/** Decimals a rate (or a price) is read to. */
+export const PLACES = 8;
+
+/** Whole fen of a yuan amount × whole lots, from the amount's decimal digits (0.1 is 10 fen); null when out of range. */
+export function fenOf(yuan: number, lots = 1): number | null {
+  const fen = Number.isFinite(yuan) ? (Number(round(yuan, 0, 'away', 2)) || 0) * lots : NaN;
+  return Number.isSafeInteger(fen) ? fen : null;
+}
+
+/** `amount` × `rate` on the rate's decimal digits (up to eight), rounded once, halves away from zero. */
+export function times(amount: number, rate: number): number | null {
+  const product = Number.isFinite(rate) ? amount * Number(round(rate, 0, 'away', PLACES)) : NaN;
+  return Number.isSafeInteger(product) ? Number(round(product, 0, 'away', -PLACES)) || 0 : null;
+}
+
+/** The amount in yuan as the site reads it: its shortest text has at most two decimals. */
+export const yuanOf = (fen: number): number => fen / 100;
+
+/** Fen written in yuan in their shortest form ("880", "57.5", "0.3"); "--" for an amount that cannot be computed. */
+export function yuanText(fen: number | null): string {
+  if (fen === null || !Number.isSafeInteger(fen)) return '--';
+  return round(fen, 2, 'away', -2).replace(/\.?0+$/, '');
+}
+
+/** Deposit: the stop-loss amount in fen (sign dropped) × the risk rate, rounded to the fen. */
+export function depositFen(stopLossFen: number | null, riskRate: number): number | null {
+  return stopLossFen === null ? null : times(Math.abs(stopLossFen), riskRate);
+}
+
+export interface Fee {
+  /** What the 珂币 box offers (the smaller of credit and fee); null when it offers nothing. */
+  offerFen: number | null;
+  /** Fen paid with 珂币 (the order's `eagleDeduction`). */
+  deductionFen: number;
+  /** Fen left to pay (the order's `serviceCharge`). */
+  chargeFen: number | null;
+  /** The struck-through original price of the lots; null when there is none. */
+  originalFen: number | null;
+}
+
+/**
+ * The service fee of `lots` at `chargeUnit` yuan a lot (struck-through
+ * original price at `chargeOriginal`, 0 for none), with `creditFen` of 珂币
+ * left to spend (0 offers none, as in simulated trading) and the box `ticked`.
+ */
+export function serviceFee(
+  chargeUnit: number,
+  chargeOriginal: number,
+  lots: number,
+  creditFen: number,
+  ticked: boolean,
+): Fee {
+  const total = fenOf(chargeUnit, lots);
+  const offerFen = creditFen > 0 && total !== null ? Math.min(creditFen, Math.max(0, total)) : null;
+  const deductionFen = ticked ? (offerFen ?? 0) : 0;
+  return {
+    offerFen,
+    deductionFen,
+    chargeFen: total === null ? null : total - deductionFen,
+    originalFen: chargeOriginal ? fenOf(chargeOriginal, lots) : null,
+  };
+}
