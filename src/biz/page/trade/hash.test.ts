@@ -89,13 +89,14 @@ describe('switching the commodity', () => {
     expect(changed).toBe(3);
   });
 
-  it('copies field by field into the same base record, keeping fields only the first commodity had', () => {
+  it('copies field by field into the same base record, and drops what only the previous commodity had', () => {
     const { base } = start('#!HSI');
     const holder = getConfig().base;
     bus.emit('changePageHash', 'CL');
     expect(getConfig().base).toBe(holder);
-    expect(base).toMatchObject({ commCode: 'CL', contCode: 'CL1609', signed: true });
-    expect(getConfig().BASE!.CL).not.toHaveProperty('signed');
+    // HSI is signed, CL is not: the signing must not carry over.
+    expect(base).toEqual(getConfig().BASE!.CL);
+    expect(base).not.toHaveProperty('signed');
   });
 
   it('writes the code as received and publishes pageHashChanged after base has changed', () => {

@@ -56,9 +56,12 @@ function makeCurrent(code: unknown): void {
     if (code) log.warn('hash: unknown commodity', code);
     return;
   }
-  // Field by field into the one shared record, so every holder sees it.
-  config.base ??= {} as Commodity;
-  Object.assign(config.base, record);
+  // Field by field into the one shared record, so every holder sees it; a
+  // field the new record lacks goes, or the previous commodity's fee, stops
+  // or signing would pass for the new one's.
+  const base = (config.base ??= {} as Commodity) as unknown as Record<string, unknown>;
+  for (const key of Object.keys(base)) if (!(key in record)) delete base[key];
+  Object.assign(base, record);
 }
 
 export function create(): HashModule {
