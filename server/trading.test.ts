@@ -1177,7 +1177,7 @@ describe('bad input', () => {
   const FRAMEWORK = /statusCode|Bad Request|FST_|must (match|be|have)|body\/|querystring/;
 
   // The page lets through amounts such as "200." and "+200"; the site names the field instead of a bare 400.
-  it.each<[string, string, Form, string]>([
+  it.each<[string, string, Record<string, string | undefined>, string]>([
     ['a stop-profit with a trailing point', '/trade/spsl', { stopProfit: '200.' }, '止盈金额格式不正确'],
     ['a stop-profit with a plus sign', '/trade/spsl', { stopProfit: '+200' }, '止盈金额格式不正确'],
     ['a stop-loss with a trailing point', '/trade/spsl', { stopLoss: '-150.' }, '止损金额格式不正确'],
