@@ -51,7 +51,7 @@ describe.each(EDITIONS)('the $edition positions panel', ({ edition, index }) => 
         investUserId: '',
       },
     );
-    expect(placed.success).toBe(true);
+    if (!placed.success) throw new Error(`order refused: ${JSON.stringify(placed)}`);
 
     const { page, context } = await phone({ time: TRADING, baseURL: url, login: true });
     const revokes: string[] = [];
@@ -73,7 +73,7 @@ describe.each(EDITIONS)('the $edition positions panel', ({ edition, index }) => 
     });
     await page.locator('.msgbox-toast', { hasText: '撤单已提交' }).waitFor();
     await requestsSeen(page);
-    expect(revokes).toEqual([`bettingId=${placed.data!.id}`]);
+    expect(revokes).toEqual([`bettingId=${placed.data?.id}`]);
     expect(await page.locator('.msgbox-info').isVisible()).toBe(false);
     await context.close();
   });
