@@ -250,7 +250,7 @@ describe('pages carry their configuration', () => {
     expect(res.statusCode).toBe(200);
     const root = rootOf(res.body);
     expect(root['class']).toBe('keep');
-    expect(root['data-url-login']).toBe('/user/login?f=/guoji/index?commodity=');
+    expect(root['data-url-login']).toBe('/user/login?f=/guoji/index?tradeType=2%26commodity=');
     expect(root['data-url-quote']).toBe('/guoji/bquote');
     expect(root['data-url-sline']).toBe('/guoji/minute');
     expect(root['data-url-kline']).toBe('/guoji/kline');
@@ -302,6 +302,17 @@ describe('pages carry their configuration', () => {
 });
 
 describe('login and signing', () => {
+  it.each([
+    ['/guoji/index?tradeType=1&commodity=GC', 'GC', '/guoji/index?tradeType=1&commodity=GC'],
+    ['/guoji/chart?tradeType=2', 'SI', '/guoji/index?tradeType=2&commodity=SI'],
+    ['/guoji/chart', 'HSI', '/guoji/index?tradeType=2&commodity=HSI'],
+  ])('the login address of %s returns to the page in its trading kind', async (page, code, back) => {
+    const { 'data-url-login': login, 'data-url-register': register } = rootOf((await get(page)).body);
+    // The page appends the commodity code to either address (the access guard).
+    expect((await get(`${login}${code}`)).body).toContain(`name="f" value="${back.replace('&', '&amp;')}"`);
+    expect(new URL(`${register}${code}`, 'http://x').searchParams.get('f')).toBe(back);
+  });
+
   it('shows the demo account and keeps the return address as text', async () => {
     const res = await get('/user/login?f=/trade/index?commodity=CL');
     expect(res.body).toContain('value="/trade/index?commodity=CL"');
@@ -391,6 +402,20 @@ describe('the rules page of the header link', () => {
       expect(res.body).toContain(`href="${back}"`);
     },
   );
+
+  it.each([
+    ['CL&tradeType=1', '/guoji/index?tradeType=1&amp;commodity=CL'],
+    ['ag&tradeType=2', '/trade/index?tradeType=2&amp;commodity=AG'],
+  ])('leads back from %s in the trading kind the header link named', async (query, back) => {
+    const res = await app.inject({ url: `/trade/rule?commodity=${query}` });
+    expect(res.body).toContain(`href="${back}">返回交易`);
+  });
+
+  it.each(['3', 'x', '1&tradeType=2'])('answers the trading kind %j with 400', async (tradeType) => {
+    const res = await app.inject({ url: `/trade/rule?commodity=CL&tradeType=${tradeType}` });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain('tradeType 只能是 1 或 2');
+  });
 
   it.each(['', 'XX', '<b>'])('answers the unknown commodity %j with 400', async (commodity) => {
     const res = await app.inject({ url: `/trade/rule?commodity=${encodeURIComponent(commodity)}` });

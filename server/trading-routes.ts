@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type {
   CloseForm,
   CloseReply,
@@ -27,7 +27,8 @@ import { INVESTOR, type Caller, type Trading } from './trading.ts';
  * investor, positions and settlement query, revoke, close, stop settings,
  * and the confirmation address of a close outside trading hours. Every
  * parameter is declared in the route's schema; a request that does not
- * match gets a 400 before any rule runs. The business rules are trading.ts's.
+ * match gets a 400 before any rule runs, in the site's envelope with a
+ * message naming the field. The business rules are trading.ts's.
  */
 
 export interface TradingRoutesOptions {
@@ -135,6 +136,46 @@ const investorSchema = {
   querystring: { type: 'object', properties: { _: { type: 'string', pattern: '^\\d{1,16}$' } } },
 } as const;
 
+/** What the user reads for each field a refusal names. */
+const FIELD_NAMES: Readonly<Record<string, string>> = {
+  tradeType: '交易类型',
+  identity: '订单编号',
+  source: '下单来源',
+  commodity: '品种',
+  contract: '合约',
+  isBuy: '买卖方向',
+  price: '委托价格',
+  volume: '交易数量',
+  stopProfit: '止盈金额',
+  stopLoss: '止损金额',
+  serviceCharge: '交易综合费',
+  eagleDeduction: '珂币抵扣',
+  investUserId: '投资人',
+  bettingId: '交易编号',
+  schemeSort: '查询类别',
+  beginTime: '查询时间',
+  _: '请求时间',
+};
+
+export const BUSY = '抱歉，系统繁忙，请稍后再试';
+
+/**
+ * The site's own words for a request its schema refuses: the first field at
+ * fault, missing or malformed. Never the validator's text, which names the
+ * site's internals and reads as noise to the user.
+ */
+export function refusalMessage(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (!first) return '请求格式不正确';
+  const missing = (first.params as { missingProperty?: unknown } | undefined)?.missingProperty;
+  const field = typeof missing === 'string' ? missing : first.instancePath.split('/')[1];
+  const name = (field !== undefined && FIELD_NAMES[field]) || '请求参数';
+  if (typeof missing === 'string') return `缺少${name}`;
+  // A repeated field reaches the schema as a list.
+  if (first.keyword === 'type' && first.instancePath.split('/').length === 2) return `${name}只能填一个`;
+  return `${name}格式不正确`;
+}
+
 /** A close waiting for the user's confirmation (outside trading hours). */
 interface PendingClose {
   user: string;
@@ -163,6 +204,25 @@ export function parseBeginTime(text: string): number | null {
 export async function tradingRoutes(app: FastifyInstance, options: TradingRoutesOptions): Promise<void> {
   const { trading } = options;
   const pending = new Map<string, PendingClose>();
+
+  // Whatever these routes refuse or fail at is answered in the site's
+  // envelope (the confirmation address, a page, with a page), never with the
+  // framework's or the store's error text: the page shows `errorMsg`.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.validation ? 400 : (error.statusCode ?? 500);
+    const refused = status >= 400 && status < 500;
+    if (!refused) request.log.error(error);
+    reply.code(refused ? status : 500).header('Cache-Control', 'no-store');
+    if (request.routeOptions.url === CLOSE_CONFIRM_PATH)
+      return reply
+        .type('text/html; charset=utf-8')
+        .send(
+          refused ? messagePage('确认已失效', '这次确认已失效，请回到交易页面重新卖出') : messagePage('系统繁忙', BUSY),
+        );
+    return reply
+      .type('application/json; charset=utf-8')
+      .send({ success: false, errorMsg: error.validation ? refusalMessage(error) : refused ? '请求格式不正确' : BUSY });
+  });
 
   if (options.tickMs > 0) {
     const timer = setInterval(() => {

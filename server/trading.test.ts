@@ -1173,6 +1173,90 @@ describe('a file store', () => {
 // --- bad input leaves the store as it was ----------------------------------------------------------
 
 describe('bad input', () => {
+  /** What a refusal must never show the user: the framework's or the validator's own words. */
+  const FRAMEWORK = /statusCode|Bad Request|FST_|must (match|be|have)|body\/|querystring/;
+
+  // The page lets through amounts such as "200." and "+200"; the site names the field instead of a bare 400.
+  it.each<[string, string, Record<string, string | undefined>, string]>([
+    ['a stop-profit with a trailing point', '/trade/spsl', { stopProfit: '200.' }, '止盈金额格式不正确'],
+    ['a stop-profit with a plus sign', '/trade/spsl', { stopProfit: '+200' }, '止盈金额格式不正确'],
+    ['a stop-loss with a trailing point', '/trade/spsl', { stopLoss: '-150.' }, '止损金额格式不正确'],
+    ['a stop-loss with a plus sign', '/trade/spsl', { stopLoss: '-+150' }, '止损金额格式不正确'],
+    ['a stop request without its stop-loss', '/trade/spsl', { stopLoss: undefined }, '缺少止损金额'],
+    ['a stop request of another source', '/trade/spsl', { source: '反向' }, '下单来源格式不正确'],
+    ['an order price with a trailing point', '/trade/open', { price: '4000.' }, '委托价格格式不正确'],
+    ['an order price with a long decimal', '/trade/open', { price: '4000.123456789' }, '委托价格格式不正确'],
+    ['an order price with a plus sign', '/trade/open', { price: '+4000' }, '委托价格格式不正确'],
+    ['an order with a fraction of a lot', '/trade/open', { volume: '1.5' }, '交易数量格式不正确'],
+    ['an order without its fee', '/trade/open', { serviceCharge: undefined }, '缺少交易综合费'],
+    ['a close with a bad id', '/trade/close', { bettingId: 'x' }, '交易编号格式不正确'],
+    ['a revoke without its id', '/trade/revoke', { bettingId: undefined }, '缺少交易编号'],
+  ])('refuses %s in its own envelope, naming the field', async (_, url, change, message) => {
+    const app = await makeApp();
+    const cookie = await login(app);
+    const base: Form =
+      url === '/trade/open'
+        ? { ...AG_ORDER, identity: identity() }
+        : url === '/trade/spsl'
+          ? { bettingId: '1', tradeType: '2', stopProfit: '600', stopLoss: '-300', source: '下单' }
+          : url === '/trade/close'
+            ? { bettingId: '1', tradeType: '2', source: '下单' }
+            : { bettingId: '1' };
+    const form: Form = { ...base };
+    for (const [key, value] of Object.entries(change)) {
+      if (value === undefined) delete form[key];
+      else form[key] = value;
+    }
+    const dump = app.trading.store.dump();
+    const res = await post(app, url, form, cookie);
+    expect([res.statusCode, res.headers['content-type'], json(res)]).toEqual([
+      400,
+      'application/json; charset=utf-8',
+      { success: false, errorMsg: message },
+    ]);
+    expect(res.body).not.toMatch(FRAMEWORK);
+    expect(app.trading.store.dump()).toBe(dump);
+  });
+
+  it.each<[string, string, string]>([
+    ['a repeated lot count', '/trade/open', `${new URLSearchParams(AG_ORDER).toString()}&volume=2`],
+    ['a body that is no form', '/trade/spsl', '%%%'],
+  ])('refuses %s in its own envelope', async (_, url, payload) => {
+    const app = await makeApp();
+    const cookie = await login(app);
+    const res = await app.inject({
+      method: 'POST',
+      url,
+      payload,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(json(res)).toMatchObject({ success: false, errorMsg: expect.stringMatching(/^[^a-zA-Z]+$/) });
+    expect(res.body).not.toMatch(FRAMEWORK);
+  });
+
+  it.each([
+    ['a query of another sort', '/trade/scheme?schemeSort=3&tradeType=2', '查询类别格式不正确'],
+    [
+      'a settlement page from no time',
+      '/trade/scheme?schemeSort=2&tradeType=2&beginTime=yesterday',
+      '查询时间格式不正确',
+    ],
+    ['an investor request with a bad time', '/trade/investor?_=x', '请求时间格式不正确'],
+  ])('refuses %s in its own envelope', async (_, url, message) => {
+    const app = await makeApp();
+    const cookie = await login(app);
+    const res = await app.inject({ url, headers: { cookie } });
+    expect([res.statusCode, json(res)]).toEqual([400, { success: false, errorMsg: message }]);
+  });
+
+  it('answers a malformed confirmation address with the site’s own page', async () => {
+    const app = await makeApp();
+    const res = await app.inject({ url: '/trade/close/confirm?token=%3Cb%3E' });
+    expect([res.statusCode, res.headers['content-type']]).toEqual([400, 'text/html; charset=utf-8']);
+    expect(res.body).toContain('这次确认已失效');
+    expect(res.body).not.toMatch(FRAMEWORK);
+  });
   it('gets success false or a 4xx and leaves the store byte for byte unchanged', async () => {
     const file = tempStore();
     const app = await makeApp({ store: file });

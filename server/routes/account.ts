@@ -61,6 +61,10 @@ export const account: FastifyPluginAsync<Site> = async (app, site) => {
   app.get<{ Querystring: Query }>('/trade/rule', (request, reply) => {
     const target = signable(request.query.commodity);
     if (!target) return sendHtml(reply, 400, messagePage('参数错误', '没有这个品种'));
+    // 返回交易 goes back in the trading kind the header's link came from.
+    const tradeType = request.query.tradeType === '' ? undefined : request.query.tradeType;
+    if (tradeType !== undefined && tradeType !== '1' && tradeType !== '2')
+      return sendHtml(reply, 400, messagePage('参数错误', 'tradeType 只能是 1 或 2'));
     const c = target.listing.commodity;
     return sendHtml(
       reply,
@@ -70,7 +74,7 @@ export const account: FastifyPluginAsync<Site> = async (app, site) => {
         moneyUnit: c.moneyUnit ?? 1,
         sessions: clockFor(target.edition.name).sessions(target.code),
         closeAt: target.listing.closeAt,
-        backHref: `${target.edition.indexPath}?commodity=${target.code}`,
+        backHref: `${target.edition.indexPath}?${tradeType ? `tradeType=${tradeType}&` : ''}commodity=${target.code}`,
       }),
     );
   });

@@ -20,9 +20,14 @@ export const pages: FastifyPluginAsync<Site> = async (app, site) => {
   const defaultTradeType = options.tradeType ?? 2;
   const marketOrigin = options.marketOrigin ?? '';
 
-  const urlsOf = (edition: EditionSite): Record<string, string> => ({
-    urlLogin: `/user/login?f=${edition.indexPath}?commodity=`,
-    urlRegister: `/user/register?f=${edition.indexPath}?commodity=`,
+  /**
+   * The page's addresses. Login and registration come back to the page in
+   * the trading kind it was opened in (the page appends the commodity code
+   * to the return address, so its "&" travels encoded inside `f`).
+   */
+  const urlsOf = (edition: EditionSite, tradeType: 1 | 2): Record<string, string> => ({
+    urlLogin: `/user/login?f=${edition.indexPath}?tradeType=${tradeType}%26commodity=`,
+    urlRegister: `/user/register?f=${edition.indexPath}?tradeType=${tradeType}%26commodity=`,
     urlSigned: '/trade/signed',
     urlOpen: '/trade/open',
     urlClose: '/trade/close',
@@ -97,7 +102,7 @@ export const pages: FastifyPluginAsync<Site> = async (app, site) => {
       return sendHtml(reply, 503, messagePage('页面未构建', '请先运行 npm run build'));
     }
     const extra: Record<string, string> = options.jsonpTransport === 'script' ? { jsonpTransport: 'script' } : {};
-    const urls = urlsOf(edition);
+    const urls = urlsOf(edition, tradeType);
     // The policy comes from the page as built, before anything of the request is written into it.
     const policy = pagePolicy(html, {
       transport: options.jsonpTransport === 'script' ? 'script' : 'fetch',

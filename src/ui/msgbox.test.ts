@@ -208,6 +208,46 @@ describe('boxes', () => {
   });
 });
 
+describe('one tap, one action', () => {
+  /** Opens a box whose OK is of one kind; `ran` counts what the OK did (actions run, addresses gone to). */
+  type Kind = [name: string, open: (m: Msgbox, ok: () => void) => void, button: string];
+  const kinds: Kind[] = [
+    ['an alert’s action', (m, ok) => m.alert('x', ok), '.msgbox-info .ok'],
+    ['a confirmation’s action', (m, ok) => m.confirm('撤单？', ok), '.msgbox-confirm .ok'],
+    ['a confirmation’s Cancel action', (m, no) => m.confirm('撤单？', null, no), '.msgbox-confirm .no'],
+    [
+      'a confirmation’s link',
+      (m) => m.confirm('卖出？', null, null, { ok: { url: '/trade/close/confirm?token=t' } }),
+      '.msgbox-confirm .ok',
+    ],
+    ['an alert’s link', (m) => m.alert('去签约', null, { ok: { url: '/trade/signed' } }), '.msgbox-info .ok'],
+  ];
+  const acted = (ok: Mock): number => ok.mock.calls.length + navGo.mock.calls.length;
+
+  it.each(kinds)('%s acts once on two clicks in one task, and again once the box opens anew', (_name, open, button) => {
+    const ok = vi.fn();
+    open(msgbox, ok);
+    tap(button);
+    tap(button);
+    expect(acted(ok)).toBe(1);
+    open(msgbox, ok);
+    tap(button);
+    expect(acted(ok)).toBe(2);
+  });
+
+  it('a box an action opens takes no click of the same task, and the next tap', async () => {
+    const second = vi.fn();
+    msgbox.confirm('撤单？', () => msgbox.alert('已提交', second));
+    tap('.msgbox-confirm .ok');
+    tap('.msgbox-info .ok');
+    expect(shown(alertBox())).toBe(true);
+    expect(second).not.toHaveBeenCalled();
+    await Promise.resolve();
+    tap('.msgbox-info .ok');
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('toast', () => {
   let start = 0;
   beforeEach(() => {

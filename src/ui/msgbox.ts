@@ -88,8 +88,20 @@ let okAction: Action | null = null;
 let noAction: Action | null = null;
 let toastTimer: Handle | undefined;
 
+// One tap, one action: a tap that closes the boxes disarms them until the
+// next `alert` or `confirm`, so a second click that was already on its way
+// (a double tap, two clicks in one task) runs nothing.
+let armed = false;
+// Set while an action runs: a box it opens is armed only once the task of
+// the tap is over, so the rest of that task's clicks cannot reach it.
+let acting = false;
+// Bumped by every opening, so a deferred arming of an older one does nothing.
+let openings = 0;
+
 /** Link of each button that has one; a button without an entry has no link. */
 const links = new WeakMap<Element, string>();
+/** Linked buttons already followed in this opening: the page is on its way there. */
+const followed = new WeakSet<Element>();
 
 /** The box the page already holds, or a new one in the overlay layer. */
 function takeBox(cls: string, withNo: boolean, slot: 'alert' | 'confirm'): Box {
@@ -125,21 +137,29 @@ function lock(on: boolean): Msgbox {
 }
 
 function tap(button: Element, ok: boolean): void {
-  if (hasClass(button, LOCKED)) return;
+  if (hasClass(button, LOCKED) || !armed) return;
   const url = links.get(button);
   if (url !== undefined) {
-    go(url);
+    // The box stays open, but its link is followed once: a second request
+    // of the address could spend what the first one asked for.
+    if (followed.has(button)) return;
+    if (go(url)) followed.add(button);
     return;
   }
   // Closes both boxes and the toast.
+  armed = false;
   hide(alertBox?.el);
   hide(confirmBox?.el);
   endToast();
   const action = ok ? okAction : noAction;
+  okAction = noAction = null;
+  acting = true;
   try {
     action?.();
   } catch (error) {
     report('msgbox: action failed', error);
+  } finally {
+    acting = false;
   }
 }
 
@@ -152,11 +172,25 @@ function setButton(
   const { name, url } = option ?? {};
   setText(button, typeof name === 'string' && name !== '' ? name : label);
   links.delete(button);
+  followed.delete(button);
   if (typeof url !== 'string' || url === '') return;
   // A link the page would not follow is no link: the button then closes
   // the box as usual instead of leaving the user stuck in front of it.
   if (isSafeUrl(url)) links.set(button, url);
   else log.warn('msgbox: button link ignored', url);
+}
+
+/** Lets the boxes take a tap again; from inside an action, only after the tap's task. */
+function arm(): void {
+  const opening = ++openings;
+  if (!acting) {
+    armed = true;
+    return;
+  }
+  armed = false;
+  queueMicrotask(() => {
+    if (opening === openings) armed = true;
+  });
 }
 
 const asAction = (value: unknown): Action | null => (typeof value === 'function' ? (value as Action) : null);
@@ -179,6 +213,7 @@ function open(confirming: boolean, args: unknown[]): Msgbox {
   // Sets nothing on the alert box, which has no Cancel button.
   setButton(box?.no, options?.no, LABEL_NO);
   if (!box) return msgbox;
+  arm();
   // Without a text the body keeps what it showed.
   if (typeof first === 'string' || typeof first === 'number') setMarkup(box.body, String(first));
   show(box.el);

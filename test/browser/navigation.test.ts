@@ -204,10 +204,10 @@ describe.each(PAGES)('the $edition trading page', ({ edition, index, home, start
     expect(await page.locator(`${TRADE}`).isVisible()).toBe(true);
     await page.clock.runFor(200);
     await page.waitForURL('**/user/login?**');
-    expect(new URL(page.url()).searchParams.get('f')).toBe(`${index}?commodity=${start.code}`);
+    expect(new URL(page.url()).searchParams.get('f')).toBe(`${index}?tradeType=2&commodity=${start.code}`);
 
     await logIn(page);
-    await page.waitForURL(`**${index}?commodity=${start.code}`);
+    await page.waitForURL(`**${index}?tradeType=2&commodity=${start.code}`);
     expect(await names(page)).toEqual([start.name, start.name, start.contName]);
     await page.locator(selector).tap();
     if (after === 'page-buy') {

@@ -222,4 +222,46 @@ describe('the failure path', () => {
     expect(goTo).not.toHaveBeenCalled();
     expect(reloaded).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['a 400 with the site’s envelope', 400, '{"success":false,"errorMsg":"止盈金额格式不正确"}', '止盈金额格式不正确'],
+    [
+      'a 403 with the site’s envelope',
+      403,
+      '{"success":false,"errorMsg":"不接受来自其他网站的请求"}',
+      '不接受来自其他网站的请求',
+    ],
+    ['a 400 with a framework’s body', 400, '{"statusCode":400,"error":"Bad Request","message":"body/x"}', APOLOGY],
+    ['a 400 with an envelope without message', 400, '{"success":false}', APOLOGY],
+    ['a 400 that is not JSON', 400, 'Bad Request', APOLOGY],
+    ['a 500 with an envelope', 500, '{"success":false,"errorMsg":"内部错误"}', APOLOGY],
+  ])('%s shows %s', (_name, status, responseText, shown) => {
+    loading.show(true);
+    fail({ status, statusText: 'x', responseText }, 'error');
+    if (shown === APOLOGY) expectReported(/^request failed error \d+$/);
+    expect(loading.count()).toBe(0);
+    expect(seen).toMatchObject({ box: 'alert', text: shown });
+  });
+});
+
+describe('the site’s confirmations act once', () => {
+  beforeEach(() => {
+    vi.mocked(msgbox.alert).mockRestore();
+    vi.mocked(msgbox.confirm).mockRestore();
+  });
+  const click = (selector: string): void => document.querySelector<HTMLElement>(selector)!.click();
+
+  it.each([
+    ['an OK that continues', { errorMsg: '确定撤单？', button: { ok: { name: '确定' }, no: {} } }, 'continued'],
+    ['an OK that goes to its address', { errorMsg: '确定卖出？', button: { ok: { url: '/c?t=1' }, no: {} } }, '/c?t=1'],
+    ['an alert that redirects', { errorMsg: '请登录', redirectUrl: '/user/login' }, '/user/login'],
+  ])('%s: two clicks in one task act once', (_name, reply, outcome) => {
+    const continuation = vi.fn();
+    done(reply, continuation);
+    const ok = 'button' in reply ? '.msgbox-confirm .ok' : '.msgbox-info .ok';
+    click(ok);
+    click(ok);
+    const acts = [...continuation.mock.calls.map(() => 'continued'), ...goTo.mock.calls.map(([url]) => url)];
+    expect(acts).toEqual([outcome]);
+  });
 });

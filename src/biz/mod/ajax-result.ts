@@ -114,10 +114,39 @@ export function done(reply: unknown, continuation?: (() => void) | null): void {
   }
 }
 
-/** The failure path of every request without its own: log, unpin the overlay, apologise. */
+/**
+ * The site's own refusal carried by a failed request: a 4xx reply whose body
+ * is its envelope with `success` false and a message. Anything else (no
+ * reply, a server fault, a proxy's page) is no answer of the site.
+ */
+function refusalOf(request: unknown): Record<string, unknown> | null {
+  if (!isRecord(request)) return null;
+  const { status, responseText } = request;
+  if (typeof status !== 'number' || status < 400 || status > 499 || typeof responseText !== 'string') return null;
+  let body: unknown;
+  try {
+    body = JSON.parse(responseText);
+  } catch {
+    return null;
+  }
+  return isRecord(body) && body['success'] === false && text(body['errorMsg']) !== '' ? body : null;
+}
+
+/**
+ * The failure path of every request without its own: unpin the overlay, then
+ * show the site's message when the site refused the request in its envelope,
+ * or log the failure and apologise.
+ */
 export function fail(request: unknown, status: unknown): void {
   const code = isRecord(request) ? request['status'] : undefined;
-  report('request failed', status, code);
   loading.hide(true);
+  const refusal = refusalOf(request);
+  if (refusal) {
+    // The site's considered answer, not a fault of the page: the user reads why.
+    log.warn('request refused', status, code);
+    done(refusal);
+    return;
+  }
+  report('request failed', status, code);
   done({ errorMsg: APOLOGY });
 }

@@ -219,11 +219,34 @@ describe('the screen switches', () => {
     expect(went).toEqual(['<back>']);
   });
 
-  it('announces the jump, then leaves for the rules of the current commodity', async () => {
-    await start({ tradeType: 2, isLogin: true });
-    $('.page-header .rule').click();
-    expect(events).toEqual([['authFail', ['jump']]]);
-    vi.advanceTimersByTime(400);
-    expect(went).toEqual(['/trade/rule?commodity=CL']);
+  it.each([
+    [1, '/trade/rule?commodity=CL&tradeType=1'],
+    [2, '/trade/rule?commodity=CL&tradeType=2'],
+    [undefined, '/trade/rule?commodity=CL'],
+  ])(
+    'announces the jump, then leaves for the rules of the current commodity in trading kind %j',
+    async (tradeType, url) => {
+      await start({ tradeType, isLogin: true });
+      $('.page-header .rule').click();
+      expect(events).toEqual([['authFail', ['jump']]]);
+      vi.advanceTimersByTime(400);
+      expect(went).toEqual([url]);
+    },
+  );
+
+  it.each([
+    [1, '实盘'],
+    ['1', '实盘'],
+    [2, '模拟'],
+    [undefined, null],
+    [3, null],
+  ])('the trading and order headers name trading kind %j as %j', async (tradeType, label) => {
+    await start({ tradeType, isLogin: true });
+    const shown = ['.page-trade', '.page-buy-highs'].map((screen) => {
+      const el = $(`${screen} .page-header .trade-mode`);
+      return el.classList.contains('hide') ? null : el.textContent;
+    });
+    expect(shown).toEqual([label, label]);
+    expect(document.querySelectorAll('.page-buy-lows .trade-mode')).toHaveLength(0);
   });
 });

@@ -1,11 +1,11 @@
 import { rules } from '@edition/rules';
 import type { PositionRecord } from '../../../api.ts';
-import { getConfig } from '../../../config.ts';
+import { getConfig, TradeType } from '../../../config.ts';
 import { isLogin, login, signed } from '../../../mod/auth.ts';
 import type { PanelName } from '../../../mod/events.ts';
 import { bus } from '../../../mod/observer.ts';
 import { get } from '../../../../lang/data-store.ts';
-import { find, findAll, hasClass, hide, onTap, onTapOnly, show } from '../../../../lang/elem.ts';
+import { find, findAll, hasClass, hide, onTap, onTapOnly, setText, show } from '../../../../lang/elem.ts';
 import { back, go } from '../../../../lang/nav.ts';
 import { SlideDown, type MenuAttrs, type MenuEntry } from '../../../../ui/menu.ts';
 import { one } from '../../../../util/timer.ts';
@@ -17,6 +17,14 @@ const LEAVE_DELAY_MS = 300;
 const PANELS: readonly PanelName[] = ['make', 'open-interest', 'settle'];
 /** Commodity texts that name a contract the real-trading page offers. */
 const REAL_TRADE_CODES = ['AU', 'AG', 'RU', 'NI', 'SR', 'CU', 'TF'];
+/** The header's word for each trading kind. */
+const MODE_LABELS: Readonly<Record<number, string>> = { [TradeType.Real]: '实盘', [TradeType.Simulated]: '模拟' };
+
+/** The page's trading kind, 1 or 2, or null when the site wrote neither. */
+function tradeMode(): TradeType | null {
+  const mode = Number(getConfig().tradeType);
+  return mode === TradeType.Real || mode === TradeType.Simulated ? mode : null;
+}
 
 /**
  * The full page's controls around the quote panel: the chart tabs, the
@@ -86,10 +94,24 @@ export const createChrome: ControlsFactory = (mod, trading) => {
       buyLows = find(main, 'button-buy-lows');
       summary = find(main, 'summary');
       pageBuy = find(doc, 'page-buy-highs');
+      // Real and simulated trading look alike: the trading and order headers say which one this is.
+      const mode = tradeMode();
+      for (const label of [...findAll(header, 'trade-mode'), ...findAll(pageBuy, 'trade-mode')]) {
+        setText(label, mode === null ? '' : (MODE_LABELS[mode] ?? ''));
+        label.classList.toggle('trade-mode-real', mode === TradeType.Real);
+        if (mode === null) hide(label);
+        else show(label);
+      }
     },
 
     showRule() {
-      if (rule) ruleUrl = (rule.getAttribute('data-href') ?? '') + encodeURIComponent(baseText('commCode'));
+      if (!rule) return;
+      // The rules page's way back keeps the trading kind, so real trading stays real.
+      const mode = tradeMode();
+      ruleUrl =
+        (rule.getAttribute('data-href') ?? '') +
+        encodeURIComponent(baseText('commCode')) +
+        (mode === null ? '' : `&tradeType=${mode}`);
     },
 
     initMenu() {
