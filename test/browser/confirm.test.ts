@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app.ts';
-import { EDITION_SITES } from '../../server/catalog.ts';
+import { orderAtMarket } from './site-trades.ts';
 import { clockFor, localMinute, MINUTE_MS } from '../../server/sessions.ts';
 import { closeBrowser, EDITIONS, phone, requestsSeen } from './harness.ts';
 import { WAIT_MS as WAIT } from './waits.ts';
@@ -23,13 +23,6 @@ const PAUSING = {
   guonei: { code: 'AG', before: new Date('2026-12-16T10:12:00+08:00').getTime() },
 } as const;
 const STEP_MS = 20;
-const USER = { user: 'demo', signed: new Set<string>() };
-
-function listed(code: string) {
-  return Object.values(EDITION_SITES)
-    .flatMap((s) => s.listings)
-    .find((l) => l.commodity.commCode === code)!.commodity;
-}
 
 describe.each(EDITIONS)('the $edition positions panel', ({ edition, index }) => {
   let app: FastifyInstance;
@@ -43,28 +36,7 @@ describe.each(EDITIONS)('the $edition positions panel', ({ edition, index }) => 
     await app.close();
   });
 
-  /** One lot at the market, as the order screen would send it; its trade id. */
-  function order(code: string): number {
-    const c = listed(code);
-    const volume = c.volumeList[0]!;
-    const placed = app.trading.order(USER, {
-      tradeType: 2,
-      identity: `confirm${edition}${code}${Date.now()}`,
-      source: '下单',
-      commodity: c.commCode,
-      contract: c.contCode,
-      isBuy: true,
-      price: 0,
-      volume,
-      stopProfit: c.stopProfitList[0]! * volume,
-      stopLoss: c.stopLossList[0]! * volume,
-      serviceCharge: c.chargeUnit * volume,
-      eagleDeduction: 0,
-      investUserId: '',
-    });
-    if (!placed.success || !placed.data) throw new Error(`order refused: ${JSON.stringify(placed)}`);
-    return placed.data.id;
-  }
+  const order = (code: string): number => orderAtMarket(app, code);
 
   const statusOf = (id: number): number | undefined =>
     app.trading.positions('demo', 2).data.find((p) => p.id === id)?.tradeStatus;

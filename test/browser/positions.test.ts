@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/app.ts';
-import { EDITION_SITES } from '../../server/catalog.ts';
+import { orderAtMarket } from './site-trades.ts';
 import type { PositionRecord } from '../../src/biz/api.ts';
 import { closeBrowser, EDITIONS, phone, type PhonePage } from './harness.ts';
 import { WAIT_MS as WAIT } from './waits.ts';
@@ -37,9 +37,6 @@ const CASES = {
 
 /** Texts no figure may ever read. */
 const BROKEN = /NaN|undefined|Infinity|\(\)/;
-
-const USER = { user: 'demo', signed: new Set<string>() };
-let identities = 0;
 
 interface Site {
   app: FastifyInstance;
@@ -84,31 +81,7 @@ async function stepUntil(site: Site, check: () => boolean): Promise<void> {
     .toBe(true);
 }
 
-/** Orders one lot at the market through the site's rules, as the order screen would. */
-function order(site: Site, commCode: string, isBuy: boolean): number {
-  const listing = Object.values(EDITION_SITES)
-    .flatMap((s) => s.listings)
-    .find((l) => l.commodity.commCode === commCode)!;
-  const c = listing.commodity;
-  const volume = c.volumeList[0]!;
-  const outcome = site.app.trading.order(USER, {
-    tradeType: 2,
-    identity: `browser${(identities += 1)}x${Date.now()}`,
-    source: '下单',
-    commodity: c.commCode,
-    contract: c.contCode,
-    isBuy,
-    price: 0,
-    volume,
-    stopProfit: c.stopProfitList[0]! * volume,
-    stopLoss: c.stopLossList[0]! * volume,
-    serviceCharge: c.chargeUnit * volume,
-    eagleDeduction: 0,
-    investUserId: '',
-  });
-  if (!outcome.success) throw new Error(`order refused: ${JSON.stringify(outcome)}`);
-  return outcome.data!.id;
-}
+const order = (site: Site, commCode: string, isBuy: boolean): number => orderAtMarket(site.app, commCode, isBuy);
 
 const positions = (site: Site): PositionRecord[] => site.app.trading.positions('demo', 2).data;
 

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { EDITION_SITES } from '../../server/catalog.ts';
+import { listingOf } from './site-trades.ts';
 import type { PositionRecord } from '../../src/biz/api.ts';
 import { SCHEME_PATH } from '../../server/trading-routes.ts';
 
@@ -16,11 +16,7 @@ const SETTLED_STATUSES = [12, 13, 14] as const;
 
 /** The trades of the edition's commodity `commCode`, in the given statuses. */
 function trades(commCode: string, statuses: readonly number[], firstId: number): PositionRecord[] {
-  const listing = Object.values(EDITION_SITES)
-    .flatMap((s) => s.listings)
-    .find((l) => l.commodity.commCode === commCode);
-  if (!listing) throw new Error(`no listing of ${commCode}`);
-  const { commodity, market } = listing;
+  const { commodity, market } = listingOf(commCode);
   const price = market.basePrice;
   const volume = commodity.volumeList[0]!;
   return statuses.map((tradeStatus, i) => ({
