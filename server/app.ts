@@ -4,6 +4,7 @@ import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { EDITION_SITES } from './catalog.ts';
 import { type Faults, parseFaults } from './faults.ts';
+import { siteFailures } from './failures.ts';
 import { harden } from './hardening.ts';
 import { SITE_PAGE_STYLE } from './html.ts';
 import { LoginSessions, SESSION_COOKIE } from './login-sessions.ts';
@@ -48,6 +49,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const app = Fastify({ logger: options.logger ?? false });
   // First, so that its hooks see every route and cover every reply.
   harden(app, { sitePageStyles: [SITE_PAGE_STYLE] });
+  siteFailures(app);
   await app.register(cookie);
   await app.register(formbody);
 

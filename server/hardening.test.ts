@@ -105,7 +105,7 @@ describe('a wrong method', () => {
     const res = await app.inject({ method, url });
     expect(res.statusCode).toBe(405);
     expect(res.headers.allow).toBe(allow);
-    expect(res.body).toBe('405 方法不被允许');
+    expect(res.json()).toEqual({ success: false, errorMsg: '不支持这种请求方式' });
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { answerFailure } from './failures.ts';
 
 /**
  * The site's own hardening, registered before any route: a known address
@@ -8,6 +9,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
  * every HTML page goes out under a Content-Security-Policy that its own
  * markup satisfies and that no one may frame.
  */
+
+/** What an address the site does not have, or a method it does not take there, is answered. */
+export const NOT_FOUND = '您访问的页面不存在';
+export const WRONG_METHOD = '不支持这种请求方式';
 
 /** Methods that change state on the site: refused when another site sends them. */
 const STATE_CHANGING: ReadonlySet<string> = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
@@ -177,16 +182,10 @@ export function harden(app: FastifyInstance, options: HardeningOptions): void {
     }
     const allowed = methodsAt(path);
     if (allowed.size > 0 && !allowed.has(request.method)) {
-      return reply
-        .code(405)
-        .header('Allow', [...allowed].sort().join(', '))
-        .type('text/plain; charset=utf-8')
-        .send('405 方法不被允许');
+      reply.header('Allow', [...allowed].sort().join(', '));
+      return answerFailure(request, reply, 405, '方法不被允许', WRONG_METHOD);
     }
-    // The same answer the framework gives by itself.
-    return reply
-      .code(404)
-      .send({ message: `Route ${request.method}:${request.url} not found`, error: 'Not Found', statusCode: 404 });
+    return answerFailure(request, reply, 404, '页面不存在', NOT_FOUND);
   });
 
   app.addHook('onRequest', async (request, reply) => {

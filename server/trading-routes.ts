@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type {
   CloseForm,
   CloseReply,
@@ -19,7 +19,8 @@ import type {
 import { ORDER_FIELDS } from '../src/biz/api.ts';
 import { exchangeTime } from '../src/util/dates.ts';
 import type { FaultEndpoint } from './faults.ts';
-import { messagePage } from './html.ts';
+import { escapeHtml, messagePage } from './html.ts';
+import { answerFailuresAs } from './failures.ts';
 import { INVESTOR, type Caller, type Trading } from './trading.ts';
 
 /**
@@ -136,46 +137,6 @@ const investorSchema = {
   querystring: { type: 'object', properties: { _: { type: 'string', pattern: '^\\d{1,16}$' } } },
 } as const;
 
-/** What the user reads for each field a refusal names. */
-const FIELD_NAMES: Readonly<Record<string, string>> = {
-  tradeType: '交易类型',
-  identity: '订单编号',
-  source: '下单来源',
-  commodity: '品种',
-  contract: '合约',
-  isBuy: '买卖方向',
-  price: '委托价格',
-  volume: '交易数量',
-  stopProfit: '止盈金额',
-  stopLoss: '止损金额',
-  serviceCharge: '交易综合费',
-  eagleDeduction: '珂币抵扣',
-  investUserId: '投资人',
-  bettingId: '交易编号',
-  schemeSort: '查询类别',
-  beginTime: '查询时间',
-  _: '请求时间',
-};
-
-export const BUSY = '抱歉，系统繁忙，请稍后再试';
-
-/**
- * The site's own words for a request its schema refuses: the first field at
- * fault, missing or malformed. Never the validator's text, which names the
- * site's internals and reads as noise to the user.
- */
-export function refusalMessage(error: FastifyError): string {
-  const first = error.validation?.[0];
-  if (!first) return '请求格式不正确';
-  const missing = (first.params as { missingProperty?: unknown } | undefined)?.missingProperty;
-  const field = typeof missing === 'string' ? missing : first.instancePath.split('/')[1];
-  const name = (field !== undefined && FIELD_NAMES[field]) || '请求参数';
-  if (typeof missing === 'string') return `缺少${name}`;
-  // A repeated field reaches the schema as a list.
-  if (first.keyword === 'type' && first.instancePath.split('/').length === 2) return `${name}只能填一个`;
-  return `${name}格式不正确`;
-}
-
 /** A close waiting for the user's confirmation (outside trading hours). */
 interface PendingClose {
   user: string;
@@ -187,10 +148,8 @@ interface PendingClose {
 }
 
 const CONFIRM_TTL_MS = 10 * 60_000;
+const EXPIRED = ['确认已失效', '这次确认已失效，请回到交易页面重新卖出'] as const;
 const MAX_PENDING = 1000;
-
-const escapeHtml = (text: string): string =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
 
 /** "Y-M-D h:m:s" on the exchanges' clock (as the page writes it) → ms, or null when it names no real instant. */
 export function parseBeginTime(text: string): number | null {
@@ -204,25 +163,7 @@ export function parseBeginTime(text: string): number | null {
 export async function tradingRoutes(app: FastifyInstance, options: TradingRoutesOptions): Promise<void> {
   const { trading } = options;
   const pending = new Map<string, PendingClose>();
-
-  // Whatever these routes refuse or fail at is answered in the site's
-  // envelope (the confirmation address, a page, with a page), never with the
-  // framework's or the store's error text: the page shows `errorMsg`.
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.validation ? 400 : (error.statusCode ?? 500);
-    const refused = status >= 400 && status < 500;
-    if (!refused) request.log.error(error);
-    reply.code(refused ? status : 500).header('Cache-Control', 'no-store');
-    if (request.routeOptions.url === CLOSE_CONFIRM_PATH)
-      return reply
-        .type('text/html; charset=utf-8')
-        .send(
-          refused ? messagePage('确认已失效', '这次确认已失效，请回到交易页面重新卖出') : messagePage('系统繁忙', BUSY),
-        );
-    return reply
-      .type('application/json; charset=utf-8')
-      .send({ success: false, errorMsg: error.validation ? refusalMessage(error) : refused ? '请求格式不正确' : BUSY });
-  });
+  answerFailuresAs(app, 'envelope');
 
   if (options.tickMs > 0) {
     const timer = setInterval(() => {
@@ -373,24 +314,29 @@ export async function tradingRoutes(app: FastifyInstance, options: TradingRoutes
     return confirm;
   });
 
-  app.get<{ Querystring: { token: string } }>(CLOSE_CONFIRM_PATH, { schema: confirmSchema }, async (request, reply) => {
-    const entry = pending.get(request.query.token);
-    const page = (status: number, title: string, message: string) =>
-      reply
-        .code(status)
-        .header('Cache-Control', 'no-store')
-        .type('text/html; charset=utf-8')
-        .send(messagePage(title, message));
-    if (!entry || entry.expires <= Date.now()) return page(404, '确认已失效', '这次确认已失效，请回到交易页面重新卖出');
-    const caller = options.sessionOf(request);
-    if (!caller) return reply.redirect(options.loginHref(entry.next), 303);
-    if (caller.user !== entry.user) return page(403, '无法确认', '这次确认不属于当前登录的用户');
-    pending.delete(request.query.token);
-    const outcome = trading.close(entry.user, entry.bettingId, entry.tradeType, entry.source, true);
-    if (!outcome.success)
-      return page(409, '未能卖出', 'errorMsg' in outcome ? outcome.errorMsg : '这笔交易现在不能卖出');
-    return reply.redirect(entry.next, 303);
-  });
+  const confirmConfig = { answers: 'page', refusedPage: EXPIRED } as const;
+  app.get<{ Querystring: { token: string } }>(
+    CLOSE_CONFIRM_PATH,
+    { schema: confirmSchema, config: confirmConfig },
+    async (request, reply) => {
+      const entry = pending.get(request.query.token);
+      const page = (status: number, title: string, message: string) =>
+        reply
+          .code(status)
+          .header('Cache-Control', 'no-store')
+          .type('text/html; charset=utf-8')
+          .send(messagePage(title, message));
+      if (!entry || entry.expires <= Date.now()) return page(404, ...EXPIRED);
+      const caller = options.sessionOf(request);
+      if (!caller) return reply.redirect(options.loginHref(entry.next), 303);
+      if (caller.user !== entry.user) return page(403, '无法确认', '这次确认不属于当前登录的用户');
+      pending.delete(request.query.token);
+      const outcome = trading.close(entry.user, entry.bettingId, entry.tradeType, entry.source, true);
+      if (!outcome.success)
+        return page(409, '未能卖出', 'errorMsg' in outcome ? outcome.errorMsg : '这笔交易现在不能卖出');
+      return reply.redirect(entry.next, 303);
+    },
+  );
 
   app.post<{ Body: StopForm }>('/trade/spsl', { schema: stopSchema }, async (request, reply) => {
     if (await begin('spsl', reply)) return reply;

@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import { type EditionSite, editionOfCommodity, type Listing } from '../catalog.ts';
+import { answerFailuresAs } from '../failures.ts';
 import { loginPage, messagePage, minePage, registerPage, rulePage, signPage } from '../html.ts';
 import { clockFor } from '../sessions.ts';
 import { COMMODITY, FALLBACK_PAGE, loginHref, type Query, type Site, sendHtml, siteRelative } from '../site.ts';
@@ -20,6 +21,7 @@ function textField(value: unknown): string | null {
 export const account: FastifyPluginAsync<Site> = async (app, site) => {
   const { demoUser, demoPassword, sessions } = site;
   const fallbackNext = FALLBACK_PAGE;
+  answerFailuresAs(app, 'page');
 
   app.get<{ Querystring: Query }>('/user/login', (request, reply) => {
     const next = siteRelative(request.query.f) ?? fallbackNext;

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { KlineReply, MarketReply, MinuteReply, QuoteQuery, QuoteReply, SeriesQuery } from '../../src/biz/api.ts';
 import { type EditionSite, listingOfContract } from '../catalog.ts';
+import { answerFailuresAs } from '../failures.ts';
 import type { ContractMarket } from '../market.ts';
 import type { Site } from '../site.ts';
 import { injectFault } from './inject-fault.ts';
@@ -24,6 +25,7 @@ interface Replies {
 /** The quote, minute and K-line operations of both editions' addresses, script-wrapped. */
 export const marketData: FastifyPluginAsync<Site> = async (app, site) => {
   const { options, now, markets } = site;
+  answerFailuresAs(app, 'script');
 
   const handler =
     <K extends MarketKind>(edition: EditionSite, kind: K) =>

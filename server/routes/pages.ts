@@ -5,9 +5,11 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Commodity, Config } from '../../src/biz/api.ts';
 import type { EditionSite, Listing } from '../catalog.ts';
 import { pagePolicy } from '../hardening.ts';
+import { answerFailure, answerFailuresAs } from '../failures.ts';
 import { homePage, messagePage, writePageRoot } from '../html.ts';
 import type { LoginSession } from '../login-sessions.ts';
 import { DAY_MINUTES, dayOf, localMinute, minuteStart } from '../sessions.ts';
+import { NOT_FOUND } from '../hardening.ts';
 import { COMMODITY, type Query, type Site, sendHtml } from '../site.ts';
 import { SCHEME_PATH } from '../trading-routes.ts';
 
@@ -19,6 +21,7 @@ export const pages: FastifyPluginAsync<Site> = async (app, site) => {
   const { options, now, sessions } = site;
   const defaultTradeType = options.tradeType ?? 2;
   const marketOrigin = options.marketOrigin ?? '';
+  answerFailuresAs(app, 'page');
 
   /**
    * The page's addresses. Login and registration come back to the page in
@@ -120,8 +123,8 @@ export const pages: FastifyPluginAsync<Site> = async (app, site) => {
     // Each edition's built assets. A path that climbs out of the folder is
     // answered as missing, like any file that is not there.
     await app.register(async (assets) => {
-      assets.setErrorHandler((error: { statusCode?: number }, _request, reply) =>
-        error.statusCode === 403 ? reply.code(404).send('not found') : reply.send(error),
+      assets.setErrorHandler((error: { statusCode?: number }, request, reply) =>
+        error.statusCode === 403 ? answerFailure(request, reply, 404, '页面不存在', NOT_FOUND) : reply.send(error),
       );
       await assets.register(fastifyStatic, {
         root: resolve(site.distDir, edition.name, 'assets'),
