@@ -255,7 +255,9 @@ describe('pages carry their configuration', () => {
     expect(root['data-url-sline']).toBe('/guoji/minute');
     expect(root['data-url-kline']).toBe('/guoji/kline');
     expect(root['data-url-user-center']).toBe('/mine');
-    expect(root['data-url-scheme']).toBe('/trade/scheme');
+    // The international site's own trading addresses.
+    expect(root['data-url-scheme']).toBe('/guoji/trade/scheme');
+    expect(root['data-url-open']).toBe('/guoji/trade/open');
     const config = configOf(res.body);
     expect(config).toMatchObject({ tradeComm: 'CL', tradeType: 2, isLogin: false, eagleDeduction: 0 });
     expect(config.tradeList?.map((c) => c.contCode)).toEqual([

@@ -76,7 +76,13 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   const store = openStore(options.store, { reset: options.resetStore ?? false });
   app.addHook('onClose', async () => store.close());
   const demoUser = options.demoUser ?? 'demo';
-  const trading = createTrading({ store, now, markets, users: [demoUser], stepMs: options.tradeStepMs });
+  const trading = createTrading({
+    store,
+    now,
+    markets,
+    users: sites.map((s) => s.accountOf(demoUser)),
+    stepMs: options.tradeStepMs,
+  });
   app.decorate('trading', trading);
 
   app.decorate('simulator', {
@@ -109,6 +115,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(marketData, site);
   await app.register(tradingRoutes, {
     trading,
+    sites,
     sessionOf: (request) => site.sessions.of(request),
     sessionCookie: SESSION_COOKIE,
     loginHref,

@@ -42,6 +42,13 @@ export interface EditionSite {
   quotePath: string;
   minutePath: string;
   klinePath: string;
+  /** Prefix of the trading requests' paths ("" for "/trade/open"). */
+  tradePrefix: string;
+  /**
+   * The store's account name of a user of this edition's site: each edition
+   * is its own site, with its own balances, 珂币 and trades, under one login.
+   */
+  accountOf(user: string): string;
   listings: Listing[];
 }
 
@@ -362,6 +369,8 @@ export const EDITION_SITES: Record<EditionName, EditionSite> = {
     quotePath: '/guoji/bquote',
     minutePath: '/guoji/minute',
     klinePath: '/guoji/kline',
+    tradePrefix: '/guoji',
+    accountOf: (user) => `${user}@guoji`,
     listings: GUOJI,
   },
   guonei: {
@@ -372,6 +381,9 @@ export const EDITION_SITES: Record<EditionName, EditionSite> = {
     quotePath: '/quote/bquote',
     minutePath: '/quote/minute',
     klinePath: '/kline.jsp',
+    tradePrefix: '',
+    // The domestic site's accounts keep the bare name, as stores written before the split hold them.
+    accountOf: (user) => user,
     listings: GUONEI,
   },
 };

@@ -18,6 +18,7 @@ import type {
 } from '../src/biz/api.ts';
 import { ORDER_FIELDS } from '../src/biz/api.ts';
 import { exchangeTime } from '../src/util/dates.ts';
+import { type EditionSite, listingOfContract } from './catalog.ts';
 import type { FaultEndpoint } from './faults.ts';
 import { escapeHtml, messagePage } from './html.ts';
 import { answerFailuresAs } from './failures.ts';
@@ -34,6 +35,8 @@ import { INVESTOR, type Caller, type Trading } from './trading.ts';
 
 export interface TradingRoutesOptions {
   trading: Trading;
+  /** Each edition's site, whose trading requests answer under its `tradePrefix` on its own accounts. */
+  sites: readonly EditionSite[];
   /** The session of a request (user and signed commodities), if logged in. */
   sessionOf(request: FastifyRequest): Caller | undefined;
   /** Name of the session cookie, to tell an expired session from none. */
@@ -54,7 +57,17 @@ export interface TradingRoutesOptions {
   tickMs: number;
 }
 
-/** The address of the positions and settlement query (`urlScheme`). */
+/** An edition's trading addresses, as its pages name them. */
+export const tradingUrls = (edition: EditionSite): Record<string, string> => ({
+  urlOpen: `${edition.tradePrefix}/trade/open`,
+  urlClose: `${edition.tradePrefix}/trade/close`,
+  urlRevoke: `${edition.tradePrefix}/trade/revoke`,
+  urlSpsl: `${edition.tradePrefix}/trade/spsl`,
+  urlScheme: `${edition.tradePrefix}${SCHEME_PATH}`,
+  urlInvestor: `${edition.tradePrefix}/trade/investor`,
+});
+
+/** The path of the positions and settlement query (`urlScheme`) within an edition's prefix. */
 export const SCHEME_PATH = '/trade/scheme';
 export const CLOSE_CONFIRM_PATH = '/trade/close/confirm';
 
@@ -193,9 +206,12 @@ export async function tradingRoutes(app: FastifyInstance, options: TradingRoutes
   };
 
   /** The caller, or the envelope that sends the user to the login (at once when never logged in). */
-  const callerOr = (request: FastifyRequest): Caller | { success: false; errorMsg?: string; redirectUrl: string } => {
+  const callerOr = (
+    request: FastifyRequest,
+    edition: EditionSite,
+  ): Caller | { success: false; errorMsg?: string; redirectUrl: string } => {
     const caller = options.sessionOf(request);
-    if (caller) return caller;
+    if (caller) return { ...caller, user: edition.accountOf(caller.user) };
     const login = options.loginHref(pageOf(request));
     if (request.cookies[options.sessionCookie])
       return { success: false, errorMsg: '登录已过期，请重新登录', redirectUrl: login };
@@ -217,139 +233,149 @@ export async function tradingRoutes(app: FastifyInstance, options: TradingRoutes
 
   const tradeTypeOf = (text: string): TradeTypeValue => (text === '1' ? 1 : 2);
 
-  // --- order ---------------------------------------------------------------------
+  const routesOf = async (app: FastifyInstance, edition: EditionSite): Promise<void> => {
+    // --- order ---------------------------------------------------------------------
 
-  app.post<{ Body: OrderForm }>('/trade/open', { schema: orderSchema }, async (request, reply) => {
-    if (await begin('open', reply)) return reply;
-    const caller = callerOr(request);
-    if (!isCaller(caller)) return caller;
-    const b = request.body;
-    const outcome: OrderReply = trading.order(caller, {
-      tradeType: tradeTypeOf(b.tradeType),
-      identity: b.identity,
-      source: b.source as TradeSource,
-      commodity: b.commodity,
-      contract: b.contract,
-      isBuy: b.isBuy === 'true',
-      price: Number(b.price),
-      volume: Number(b.volume),
-      stopProfit: Number(b.stopProfit),
-      stopLoss: Number(b.stopLoss),
-      serviceCharge: Number(b.serviceCharge),
-      eagleDeduction: Number(b.eagleDeduction),
-      investUserId: b.investUserId,
+    app.post<{ Body: OrderForm }>('/trade/open', { schema: orderSchema }, async (request, reply) => {
+      if (await begin('open', reply)) return reply;
+      const caller = callerOr(request, edition);
+      if (!isCaller(caller)) return caller;
+      const b = request.body;
+      // Each edition is its own site: it trades only what it lists.
+      if (!listingOfContract(edition, b.contract)) return { success: false, errorMsg: '没有这个合约' };
+      const outcome: OrderReply = trading.order(caller, {
+        tradeType: tradeTypeOf(b.tradeType),
+        identity: b.identity,
+        source: b.source as TradeSource,
+        commodity: b.commodity,
+        contract: b.contract,
+        isBuy: b.isBuy === 'true',
+        price: Number(b.price),
+        volume: Number(b.volume),
+        stopProfit: Number(b.stopProfit),
+        stopLoss: Number(b.stopLoss),
+        serviceCharge: Number(b.serviceCharge),
+        eagleDeduction: Number(b.eagleDeduction),
+        investUserId: b.investUserId,
+      });
+      return outcome;
     });
-    return outcome;
-  });
 
-  app.get('/trade/investor', { schema: investorSchema }, async (request, reply) => {
-    if (await begin('investor', reply)) return reply;
-    const caller = callerOr(request);
-    if (!isCaller(caller)) return { userId: '', username: '', ...caller };
-    const investor: InvestorReply = { ...INVESTOR };
-    return investor;
-  });
-
-  // --- positions and settlements ----------------------------------------------------------
-
-  app.get<{ Querystring: SchemeForm }>(SCHEME_PATH, { schema: schemeSchema }, async (request, reply) => {
-    if (await begin('scheme', reply)) return reply;
-    const caller = callerOr(request);
-    if (!isCaller(caller)) return caller;
-    const tradeType = tradeTypeOf(request.query.tradeType);
-    if (request.query.schemeSort === '1') {
-      const positions: PositionsReply = { success: true, ...trading.positions(caller.user, tradeType) };
-      return positions;
-    }
-    const beginTime = request.query.beginTime ?? '';
-    const before = beginTime === '' ? null : parseBeginTime(beginTime);
-    if (beginTime !== '' && before === null) return { success: false, errorMsg: '查询时间不是有效的时间' };
-    const settlements: SettlementReply = { success: true, ...trading.settlements(caller.user, tradeType, before) };
-    return settlements;
-  });
-
-  // --- revoke, close, stops ----------------------------------------------------------------
-
-  app.post<{ Body: RevokeForm }>('/trade/revoke', { schema: revokeSchema }, async (request, reply) => {
-    if (await begin('revoke', reply)) return reply;
-    const caller = callerOr(request);
-    if (!isCaller(caller)) return caller;
-    const outcome: RevokeReply = trading.revoke(caller.user, Number(request.body.bettingId));
-    return outcome;
-  });
-
-  app.post<{ Body: CloseForm }>('/trade/close', { schema: closeSchema }, async (request, reply) => {
-    if (await begin('close', reply)) return reply;
-    const caller = callerOr(request);
-    if (!isCaller(caller)) return caller;
-    const bettingId = Number(request.body.bettingId);
-    const tradeType = tradeTypeOf(request.body.tradeType);
-    const source = request.body.source as TradeSource | undefined;
-    const outcome = trading.close(caller.user, bettingId, tradeType, source, false);
-    if (!('marketClosed' in outcome)) {
-      const close: CloseReply = outcome;
-      return close;
-    }
-    // Outside trading hours: ask first; the confirmation's OK opens the address that queues the close.
-    const at = Date.now();
-    for (const [key, entry] of pending) if (entry.expires <= at) pending.delete(key);
-    if (pending.size >= MAX_PENDING) {
-      const oldest = pending.keys().next().value;
-      if (oldest !== undefined) pending.delete(oldest);
-    }
-    const token = randomBytes(24).toString('base64url');
-    pending.set(token, {
-      user: caller.user,
-      bettingId,
-      tradeType,
-      source,
-      next: pageOf(request),
-      expires: at + CONFIRM_TTL_MS,
+    app.get('/trade/investor', { schema: investorSchema }, async (request, reply) => {
+      if (await begin('investor', reply)) return reply;
+      const caller = callerOr(request, edition);
+      if (!isCaller(caller)) return { userId: '', username: '', ...caller };
+      const investor: InvestorReply = { ...INVESTOR };
+      return investor;
     });
-    const confirm: CloseReply = {
-      success: false,
-      errorMsg: `<em>${escapeHtml(outcome.commName)}</em>当前不在交易时间，卖出委托将在下次开市时成交。<br>确定要卖出吗？`,
-      button: { ok: { name: '确定卖出', url: `${CLOSE_CONFIRM_PATH}?token=${token}` }, no: { name: '取消' } },
-    };
-    return confirm;
-  });
 
-  const confirmConfig = { answers: 'page', refusedPage: EXPIRED } as const;
-  app.get<{ Querystring: { token: string } }>(
-    CLOSE_CONFIRM_PATH,
-    { schema: confirmSchema, config: confirmConfig },
-    async (request, reply) => {
-      const entry = pending.get(request.query.token);
-      const page = (status: number, title: string, message: string) =>
-        reply
-          .code(status)
-          .header('Cache-Control', 'no-store')
-          .type('text/html; charset=utf-8')
-          .send(messagePage(title, message));
-      if (!entry || entry.expires <= Date.now()) return page(404, ...EXPIRED);
-      const caller = options.sessionOf(request);
-      if (!caller) return reply.redirect(options.loginHref(entry.next), 303);
-      if (caller.user !== entry.user) return page(403, '无法确认', '这次确认不属于当前登录的用户');
-      pending.delete(request.query.token);
-      const outcome = trading.close(entry.user, entry.bettingId, entry.tradeType, entry.source, true);
-      if (!outcome.success)
-        return page(409, '未能卖出', 'errorMsg' in outcome ? outcome.errorMsg : '这笔交易现在不能卖出');
-      return reply.redirect(entry.next, 303);
-    },
-  );
+    // --- positions and settlements ----------------------------------------------------------
 
-  app.post<{ Body: StopForm }>('/trade/spsl', { schema: stopSchema }, async (request, reply) => {
-    if (await begin('spsl', reply)) return reply;
-    const caller = callerOr(request);
-    if (!isCaller(caller)) return caller;
-    const b = request.body;
-    const outcome: StopReply = trading.setStops(
-      caller.user,
-      Number(b.bettingId),
-      tradeTypeOf(b.tradeType),
-      Number(b.stopProfit),
-      Number(b.stopLoss),
+    app.get<{ Querystring: SchemeForm }>(SCHEME_PATH, { schema: schemeSchema }, async (request, reply) => {
+      if (await begin('scheme', reply)) return reply;
+      const caller = callerOr(request, edition);
+      if (!isCaller(caller)) return caller;
+      const tradeType = tradeTypeOf(request.query.tradeType);
+      if (request.query.schemeSort === '1') {
+        const positions: PositionsReply = { success: true, ...trading.positions(caller.user, tradeType) };
+        return positions;
+      }
+      const beginTime = request.query.beginTime ?? '';
+      const before = beginTime === '' ? null : parseBeginTime(beginTime);
+      if (beginTime !== '' && before === null) return { success: false, errorMsg: '查询时间不是有效的时间' };
+      const settlements: SettlementReply = { success: true, ...trading.settlements(caller.user, tradeType, before) };
+      return settlements;
+    });
+
+    // --- revoke, close, stops ----------------------------------------------------------------
+
+    app.post<{ Body: RevokeForm }>('/trade/revoke', { schema: revokeSchema }, async (request, reply) => {
+      if (await begin('revoke', reply)) return reply;
+      const caller = callerOr(request, edition);
+      if (!isCaller(caller)) return caller;
+      const outcome: RevokeReply = trading.revoke(caller.user, Number(request.body.bettingId));
+      return outcome;
+    });
+
+    app.post<{ Body: CloseForm }>('/trade/close', { schema: closeSchema }, async (request, reply) => {
+      if (await begin('close', reply)) return reply;
+      const caller = callerOr(request, edition);
+      if (!isCaller(caller)) return caller;
+      const bettingId = Number(request.body.bettingId);
+      const tradeType = tradeTypeOf(request.body.tradeType);
+      const source = request.body.source as TradeSource | undefined;
+      const outcome = trading.close(caller.user, bettingId, tradeType, source, false);
+      if (!('marketClosed' in outcome)) {
+        const close: CloseReply = outcome;
+        return close;
+      }
+      // Outside trading hours: ask first; the confirmation's OK opens the address that queues the close.
+      const at = Date.now();
+      for (const [key, entry] of pending) if (entry.expires <= at) pending.delete(key);
+      if (pending.size >= MAX_PENDING) {
+        const oldest = pending.keys().next().value;
+        if (oldest !== undefined) pending.delete(oldest);
+      }
+      const token = randomBytes(24).toString('base64url');
+      pending.set(token, {
+        user: caller.user,
+        bettingId,
+        tradeType,
+        source,
+        next: pageOf(request),
+        expires: at + CONFIRM_TTL_MS,
+      });
+      const confirm: CloseReply = {
+        success: false,
+        errorMsg: `<em>${escapeHtml(outcome.commName)}</em>当前不在交易时间，卖出委托将在下次开市时成交。<br>确定要卖出吗？`,
+        button: {
+          ok: { name: '确定卖出', url: `${edition.tradePrefix}${CLOSE_CONFIRM_PATH}?token=${token}` },
+          no: { name: '取消' },
+        },
+      };
+      return confirm;
+    });
+
+    const confirmConfig = { answers: 'page', refusedPage: EXPIRED } as const;
+    app.get<{ Querystring: { token: string } }>(
+      CLOSE_CONFIRM_PATH,
+      { schema: confirmSchema, config: confirmConfig },
+      async (request, reply) => {
+        const entry = pending.get(request.query.token);
+        const page = (status: number, title: string, message: string) =>
+          reply
+            .code(status)
+            .header('Cache-Control', 'no-store')
+            .type('text/html; charset=utf-8')
+            .send(messagePage(title, message));
+        if (!entry || entry.expires <= Date.now()) return page(404, ...EXPIRED);
+        const caller = options.sessionOf(request);
+        if (!caller) return reply.redirect(options.loginHref(entry.next), 303);
+        if (edition.accountOf(caller.user) !== entry.user) return page(403, '无法确认', '这次确认不属于当前登录的用户');
+        pending.delete(request.query.token);
+        const outcome = trading.close(entry.user, entry.bettingId, entry.tradeType, entry.source, true);
+        if (!outcome.success)
+          return page(409, '未能卖出', 'errorMsg' in outcome ? outcome.errorMsg : '这笔交易现在不能卖出');
+        return reply.redirect(entry.next, 303);
+      },
     );
-    return outcome;
-  });
+
+    app.post<{ Body: StopForm }>('/trade/spsl', { schema: stopSchema }, async (request, reply) => {
+      if (await begin('spsl', reply)) return reply;
+      const caller = callerOr(request, edition);
+      if (!isCaller(caller)) return caller;
+      const b = request.body;
+      const outcome: StopReply = trading.setStops(
+        caller.user,
+        Number(b.bettingId),
+        tradeTypeOf(b.tradeType),
+        Number(b.stopProfit),
+        Number(b.stopLoss),
+      );
+      return outcome;
+    });
+  };
+
+  for (const edition of options.sites)
+    await app.register((scope) => routesOf(scope, edition), { prefix: edition.tradePrefix });
 }

@@ -106,8 +106,9 @@ const AG_ORDER: Form = {
 let serial = 0;
 const identity = (): string => `Id${String((serial += 1)).padStart(14, '0')}`;
 
-async function order(app: FastifyInstance, cookie: string, form: Form = {}): Promise<number> {
-  const res = await post(app, '/trade/open', { ...AG_ORDER, identity: identity(), ...form }, cookie);
+/** `site`: the trading addresses' prefix of the edition ("" domestic, "/guoji" international). */
+async function order(app: FastifyInstance, cookie: string, form: Form = {}, site = ''): Promise<number> {
+  const res = await post(app, `${site}/trade/open`, { ...AG_ORDER, identity: identity(), ...form }, cookie);
   const body = json<{ success: boolean; data?: { id: number }; errorMsg?: string }>(res);
   expect(body, body.errorMsg).toMatchObject({ success: true });
   return body.data?.id ?? 0;
@@ -119,9 +120,10 @@ async function scheme(
   sort: 1 | 2,
   tradeType = 2,
   beginTime = '',
+  site = '',
 ): Promise<SettlementReply> {
   const res = await app.inject({
-    url: `/trade/scheme?schemeSort=${sort}&tradeType=${tradeType}&beginTime=${encodeURIComponent(beginTime)}&_=1`,
+    url: `${site}/trade/scheme?schemeSort=${sort}&tradeType=${tradeType}&beginTime=${encodeURIComponent(beginTime)}&_=1`,
     headers: { cookie },
   });
   expect(res.statusCode).toBe(200);
@@ -133,9 +135,10 @@ async function position(
   cookie: string,
   id: number,
   tradeType = 2,
+  site = '',
 ): Promise<PositionRecord | undefined> {
-  const open = (await scheme(app, cookie, 1, tradeType)).data ?? [];
-  const settled = (await scheme(app, cookie, 2, tradeType)).data ?? [];
+  const open = (await scheme(app, cookie, 1, tradeType, '', site)).data ?? [];
+  const settled = (await scheme(app, cookie, 2, tradeType, '', site)).data ?? [];
   // A sold trade is in both lists; the settlement list gives the time it was sold.
   return settled.find((p) => p.id === id) ?? open.find((p) => p.id === id);
 }
@@ -162,10 +165,10 @@ const balanceOf = (app: FastifyInstance, tradeType: 1 | 2 = 2): number =>
   app.trading.account('demo', tradeType)?.balance ?? NaN;
 
 /** Walks the clock on in whole steps and lets the lifecycle see each one. */
-async function walk(app: FastifyInstance, cookie: string, to: number): Promise<void> {
+async function walk(app: FastifyInstance, cookie: string, to: number, site = ''): Promise<void> {
   while (clock < to) {
     clock = Math.min(to, clock + STEP);
-    await scheme(app, cookie, 1);
+    await scheme(app, cookie, 1, 2, '', site);
   }
 }
 
@@ -731,23 +734,31 @@ describe('the lifecycle under the scripted market', () => {
   it('an international trade is priced in its money and settled in yuan', async () => {
     const app = await makeApp();
     const cookie = await login(app);
-    const id = await order(app, cookie, {
-      commodity: 'CL',
-      contract: 'CL1703',
-      stopProfit: '4000',
-      stopLoss: '-2000',
-      serviceCharge: '60',
-    });
-    await walk(app, cookie, WEDNESDAY + 2 * STEP);
-    const opPrice = (await position(app, cookie, id))?.opPrice ?? 0;
-    await post(app, '/trade/close', { bettingId: String(id), tradeType: '2', source: '下单' }, cookie);
-    await walk(app, cookie, WEDNESDAY + 4 * STEP);
+    const id = await order(
+      app,
+      cookie,
+      { commodity: 'CL', contract: 'CL1703', stopProfit: '4000', stopLoss: '-2000', serviceCharge: '60' },
+      '/guoji',
+    );
+    await walk(app, cookie, WEDNESDAY + 2 * STEP, '/guoji');
+    const opPrice = (await position(app, cookie, id, 2, '/guoji'))?.opPrice ?? 0;
+    await post(app, '/guoji/trade/close', { bettingId: String(id), tradeType: '2', source: '下单' }, cookie);
+    await walk(app, cookie, WEDNESDAY + 4 * STEP, '/guoji');
     const cpPrice = quote(app, 'CL1703', WEDNESDAY + 4 * STEP).price;
     // 1,000 US dollars a point and lot; 6.9 yuan a dollar.
     const dollars = Math.round((cpPrice - opPrice) * 1000 * 100) / 100;
-    expect(await position(app, cookie, id)).toMatchObject({ tradeStatus: 12, opPrice, cpPrice, income: dollars });
-    await walk(app, cookie, WEDNESDAY + 6 * STEP);
-    expect(balanceOf(app)).toBe(OPENING[2].balance - 60_00 + Math.round(dollars * 100 * 6.9));
+    expect(await position(app, cookie, id, 2, '/guoji')).toMatchObject({
+      tradeStatus: 12,
+      opPrice,
+      cpPrice,
+      income: dollars,
+    });
+    await walk(app, cookie, WEDNESDAY + 6 * STEP, '/guoji');
+    // Settled into the international site's account; the domestic one is untouched.
+    expect(app.trading.account('demo@guoji', 2)?.balance).toBe(
+      OPENING[2].balance - 60_00 + Math.round(dollars * 100 * 6.9),
+    );
+    expect(balanceOf(app)).toBe(OPENING[2].balance);
   });
 
   it('a close outside trading hours asks first; its OK queues the close until the market opens', async () => {
@@ -1354,5 +1365,45 @@ describe('bad input', () => {
     }
     expect(app.trading.store.dump()).toBe(dump);
     expect(Buffer.compare(app.trading.store.db.serialize(), bytes)).toBe(0);
+  });
+});
+
+describe('each edition is its own site', () => {
+  const CL = { commodity: 'CL', contract: 'CL1703', stopProfit: '4000', stopLoss: '-2000', serviceCharge: '60' };
+
+  it('lists only its own trades, on its own balance, under one login', async () => {
+    const app = await makeApp();
+    const cookie = await login(app);
+    const domestic = await order(app, cookie);
+    const international = await order(app, cookie, CL, '/guoji');
+    const ids = async (site: string) => ((await scheme(app, cookie, 1, 2, '', site)).data ?? []).map((p) => p.id);
+    expect(await ids('')).toEqual([domestic]);
+    expect(await ids('/guoji')).toEqual([international]);
+    const balances = [
+      (await scheme(app, cookie, 1, 2, '', '')).balance,
+      (await scheme(app, cookie, 1, 2, '', '/guoji')).balance,
+    ];
+    expect(balances.map((yuan) => Math.round((yuan ?? NaN) * 100))).toEqual([
+      app.trading.account('demo', 2)?.balance,
+      app.trading.account('demo@guoji', 2)?.balance,
+    ]);
+    expect(balances[0]).not.toBe(balances[1]);
+  });
+
+  it.each([
+    ['domestic', '', '/guoji'],
+    ['international', '/guoji', ''],
+  ])('the %s site neither takes the other’s commodity nor touches the other’s trade', async (_, own, other) => {
+    const app = await makeApp();
+    const cookie = await login(app);
+    const form = own === '' ? CL : {};
+    expect(json(await post(app, `${own}/trade/open`, { ...AG_ORDER, identity: identity(), ...form }, cookie))).toEqual({
+      success: false,
+      errorMsg: '没有这个合约',
+    });
+    const theirs = await order(app, cookie, form, other);
+    const revoke = json(await post(app, `${own}/trade/revoke`, { bettingId: String(theirs) }, cookie));
+    expect(revoke).toMatchObject({ success: false, errorMsg: '没有找到这笔交易' });
+    expect((await scheme(app, cookie, 1, 2, '', other)).data?.map((p) => p.tradeStatus)).toEqual([1]);
   });
 });

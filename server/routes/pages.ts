@@ -11,7 +11,7 @@ import type { LoginSession } from '../login-sessions.ts';
 import { DAY_MINUTES, dayOf, localMinute, minuteStart } from '../sessions.ts';
 import { NOT_FOUND } from '../hardening.ts';
 import { COMMODITY, type Query, type Site, sendHtml } from '../site.ts';
-import { SCHEME_PATH } from '../trading-routes.ts';
+import { tradingUrls } from '../trading-routes.ts';
 
 /** A transparent 1×1 picture for the loading box, which the page styles hide anyway. */
 const LOADING_GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
@@ -32,12 +32,7 @@ export const pages: FastifyPluginAsync<Site> = async (app, site) => {
     urlLogin: `/user/login?f=${edition.indexPath}?tradeType=${tradeType}%26commodity=`,
     urlRegister: `/user/register?f=${edition.indexPath}?tradeType=${tradeType}%26commodity=`,
     urlSigned: '/trade/signed',
-    urlOpen: '/trade/open',
-    urlClose: '/trade/close',
-    urlRevoke: '/trade/revoke',
-    urlSpsl: '/trade/spsl',
-    urlScheme: SCHEME_PATH,
-    urlInvestor: '/trade/investor',
+    ...tradingUrls(edition),
     urlQuote: marketOrigin + edition.quotePath,
     urlSline: marketOrigin + edition.minutePath,
     urlKline: marketOrigin + edition.klinePath,
@@ -71,7 +66,7 @@ export const pages: FastifyPluginAsync<Site> = async (app, site) => {
       tradeComm,
       tradeType,
       isLogin: session !== undefined,
-      eagleDeduction: session ? site.trading.eagleYuan(session.user, tradeType) : 0,
+      eagleDeduction: session ? site.trading.eagleYuan(edition.accountOf(session.user), tradeType) : 0,
     };
   };
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app.ts';
-import { orderAtMarket } from './site-trades.ts';
+import { accountOf, orderAtMarket } from './site-trades.ts';
 import { clockFor, localMinute, MINUTE_MS } from '../../server/sessions.ts';
 import { closeBrowser, EDITIONS, phone, requestsSeen } from './harness.ts';
 import { WAIT_MS as WAIT } from './waits.ts';
@@ -39,7 +39,7 @@ describe.each(EDITIONS)('the $edition positions panel', ({ edition, index }) => 
   const order = (code: string): number => orderAtMarket(app, code);
 
   const statusOf = (id: number): number | undefined =>
-    app.trading.positions('demo', 2).data.find((p) => p.id === id)?.tradeStatus;
+    app.trading.positions(accountOf(COMMODITY[edition]), 2).data.find((p) => p.id === id)?.tradeStatus;
 
   it('sends one revoke for two clicks in one task on the confirmation’s OK', async () => {
     const code = COMMODITY[edition];

@@ -6,6 +6,7 @@ import { buildApp } from '../../server/app.ts';
 import { SITE_REPLY_MS } from '../../src/biz/mod/ajax-result.ts';
 import { closeBrowser, EDITIONS, nextQuote, phone, type PhonePage } from './harness.ts';
 import { WAIT_MS as WAIT } from './waits.ts';
+import { accountOf } from './site-trades.ts';
 
 // Wed 16 Dec 2026, 10:00 in Shanghai: both editions' commodities trade. The
 // site of this file runs on that instant too, so it accepts orders whenever
@@ -73,16 +74,23 @@ async function held(
   tradeType: 1 | 2,
   contCode: string,
 ): Promise<{ isBuy: boolean; volume: number; price: number }[]> {
-  const reply = await request.get(`${base}/trade/scheme?schemeSort=1&tradeType=${tradeType}&beginTime=`);
-  const body = (await reply.json()) as { data?: { contCode: string; isBuy: boolean; volume: number; price: number }[] };
-  return (body.data ?? []).filter((t) => t.contCode === contCode);
+  // Each edition is its own site, with its own trading addresses; a contract trades on one of them.
+  const trades = [];
+  for (const site of ['', '/guoji']) {
+    const reply = await request.get(`${base}${site}/trade/scheme?schemeSort=1&tradeType=${tradeType}&beginTime=`);
+    const body = (await reply.json()) as {
+      data?: { contCode: string; isBuy: boolean; volume: number; price: number }[];
+    };
+    trades.push(...(body.data ?? []).filter((t) => t.contCode === contCode));
+  }
+  return trades;
 }
 
 /** Every order request the page sends, as its form fields. */
 function watchOrders(page: Page): URLSearchParams[] {
   const sent: URLSearchParams[] = [];
   page.on('request', (r: Request) => {
-    if (r.method() === 'POST' && new URL(r.url()).pathname === '/trade/open')
+    if (r.method() === 'POST' && new URL(r.url()).pathname.endsWith('/trade/open'))
       sent.push(new URLSearchParams(r.postData() ?? ''));
   });
   return sent;
@@ -387,7 +395,7 @@ describe.each(PAGES)(
         await page.locator(`${BUY} .buy-submit`).tap();
         await inPositions(page);
         expect(sent.at(-1)!.get('eagleDeduction')).toBe('0');
-        expect(site.trading.account('demo', 1)?.eagle).toBe(0);
+        expect(site.trading.account(accountOf(commodity), 1)?.eagle).toBe(0);
         expect(errors).toEqual([]);
       } finally {
         await opened?.context.close();

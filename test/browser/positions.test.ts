@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/app.ts';
-import { orderAtMarket } from './site-trades.ts';
+import { accountOf, DEMO_ACCOUNTS, orderAtMarket } from './site-trades.ts';
 import type { PositionRecord } from '../../src/biz/api.ts';
 import { closeBrowser, EDITIONS, phone, type PhonePage } from './harness.ts';
 import { WAIT_MS as WAIT } from './waits.ts';
@@ -83,7 +83,8 @@ async function stepUntil(site: Site, check: () => boolean): Promise<void> {
 
 const order = (site: Site, commCode: string, isBuy: boolean): number => orderAtMarket(site.app, commCode, isBuy);
 
-const positions = (site: Site): PositionRecord[] => site.app.trading.positions('demo', 2).data;
+const positions = (site: Site): PositionRecord[] =>
+  DEMO_ACCOUNTS.flatMap((account) => site.app.trading.positions(account, 2).data);
 
 /** Steps the site's clock until every given trade is in one of the statuses. */
 async function until(site: Site, ids: number[], statuses: number[]): Promise<void> {
@@ -302,12 +303,12 @@ describe.each(EDITIONS)('the $edition trading page with positions', ({ edition, 
     const ids = Array.from({ length: 11 }, (_, i) => order(site, here, i % 2 === 0));
     await until(site, ids, [8]);
     for (const id of ids)
-      expect(site.app.trading.close('demo', id, 2, undefined, false)).toMatchObject({ success: true });
+      expect(site.app.trading.close(accountOf(here), id, 2, undefined, false)).toMatchObject({ success: true });
     // Every settled trade, page by page as the site hands them out (a page never splits a second).
     const settledIds = (): number[] => {
       const seen: number[] = [];
       for (let before: number | null = null; ; ) {
-        const next: PositionRecord[] = site.app.trading.settlements('demo', 2, before).data;
+        const next: PositionRecord[] = site.app.trading.settlements(accountOf(here), 2, before).data;
         if (next.length === 0) return seen;
         seen.push(...next.map((p) => Number(p.id)));
         before = Math.floor(Number(next.at(-1)!.time) / 1000) * 1000;
@@ -315,7 +316,7 @@ describe.each(EDITIONS)('the $edition trading page with positions', ({ edition, 
     };
     await stepUntil(site, () => ids.every((id) => settledIds().includes(id)));
     const all = settledIds().length;
-    const firstPage = site.app.trading.settlements('demo', 2, null).data.length;
+    const firstPage = site.app.trading.settlements(accountOf(here), 2, null).data.length;
     expect(firstPage).toBeGreaterThanOrEqual(10);
     const { page, errors } = await openPage(site, index, here);
     await page.locator('.mod-tab-sample .settle').tap();

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { EDITION_SITES, type Listing } from '../../server/catalog.ts';
+import { EDITION_SITES, editionOfCommodity, type Listing } from '../../server/catalog.ts';
 
 /** The simulated site's listing of a commodity, whichever edition lists it. */
 export function listingOf(commCode: string): Listing {
@@ -11,6 +11,12 @@ export function listingOf(commCode: string): Listing {
 }
 
 const DEMO = { user: 'demo', signed: new Set<string>() };
+
+/** The demo user's account in the store on the site of the edition that lists the commodity. */
+export const accountOf = (commCode: string): string => editionOfCommodity(commCode)?.accountOf(DEMO.user) ?? DEMO.user;
+
+/** The demo user's accounts, one per edition's site. */
+export const DEMO_ACCOUNTS = Object.values(EDITION_SITES).map((s) => s.accountOf(DEMO.user));
 let identities = 0;
 
 /**
@@ -21,21 +27,24 @@ let identities = 0;
 export function orderAtMarket(app: FastifyInstance, commCode: string, isBuy = true): number {
   const c = listingOf(commCode).commodity;
   const volume = c.volumeList[0]!;
-  const outcome = app.trading.order(DEMO, {
-    tradeType: 2,
-    identity: `browser${(identities += 1)}x${Date.now()}`,
-    source: '下单',
-    commodity: c.commCode,
-    contract: c.contCode,
-    isBuy,
-    price: 0,
-    volume,
-    stopProfit: c.stopProfitList[0]! * volume,
-    stopLoss: c.stopLossList[0]! * volume,
-    serviceCharge: c.chargeUnit * volume,
-    eagleDeduction: 0,
-    investUserId: '',
-  });
+  const outcome = app.trading.order(
+    { ...DEMO, user: accountOf(commCode) },
+    {
+      tradeType: 2,
+      identity: `browser${(identities += 1)}x${Date.now()}`,
+      source: '下单',
+      commodity: c.commCode,
+      contract: c.contCode,
+      isBuy,
+      price: 0,
+      volume,
+      stopProfit: c.stopProfitList[0]! * volume,
+      stopLoss: c.stopLossList[0]! * volume,
+      serviceCharge: c.chargeUnit * volume,
+      eagleDeduction: 0,
+      investUserId: '',
+    },
+  );
   if (!outcome.success || !outcome.data) throw new Error(`order refused: ${JSON.stringify(outcome)}`);
   return outcome.data.id;
 }
