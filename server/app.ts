@@ -102,7 +102,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     now,
     faults: () => faults,
     markets,
-    sessions: new LoginSessions(),
+    sessions: new LoginSessions(store, now),
     trading,
     editionPages: sites.flatMap((s) => [
       { name: `${s.name === 'guoji' ? '国际' : '国内'}期货 - 交易`, href: s.indexPath },

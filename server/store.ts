@@ -3,7 +3,7 @@ import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 
 /**
- * The simulated site's store: accounts, trades (orders, positions and
+ * The simulated site's store: login sessions and their signings, accounts, trades (orders, positions and
  * settlements are one trade in its successive statuses), the ledger of
  * every balance movement, and the lifecycle's own bookkeeping, in SQLite.
  *
@@ -80,6 +80,19 @@ const MIGRATIONS: readonly string[] = [
   CREATE TABLE meta (
     key    TEXT PRIMARY KEY,
     value  INTEGER NOT NULL
+  ) STRICT;
+  `,
+  `
+  CREATE TABLE login_sessions (
+    token       TEXT    PRIMARY KEY,                -- digest of the cookie's token
+    user        TEXT    NOT NULL,
+    created_at  INTEGER NOT NULL                    -- ms
+  ) STRICT;
+
+  CREATE TABLE signings (
+    token      TEXT NOT NULL REFERENCES login_sessions (token) ON DELETE CASCADE,
+    commodity  TEXT NOT NULL,                       -- commodity code ("CL")
+    PRIMARY KEY (token, commodity)
   ) STRICT;
   `,
 ];

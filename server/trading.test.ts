@@ -1157,11 +1157,7 @@ describe('a file store', () => {
 
     const second = await makeApp({ store: file });
     expect(second.trading.store.dump()).toBe(dump);
-    // The old session is gone with the process: the site says so.
-    expect(json(await post(second, '/trade/close', { bettingId: String(id), tradeType: '2' }, cookie))).toMatchObject({
-      errorMsg: '登录已过期，请重新登录',
-    });
-    cookie = await login(second);
+    // The session is in the store too: the user is still logged in.
     expect(await position(second, cookie, id)).toEqual(record);
     await post(second, '/trade/close', { bettingId: String(id), tradeType: '2' }, cookie);
     await walk(second, cookie, clock + 4 * STEP);
@@ -1177,7 +1173,7 @@ describe('a file store', () => {
   it('is in WAL mode at the current schema version', async () => {
     const app = await makeApp({ store: tempStore() });
     expect(app.trading.store.db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(app.trading.store.db.pragma('user_version', { simple: true })).toBe(1);
+    expect(app.trading.store.db.pragma('user_version', { simple: true })).toBe(2);
   });
 });
 

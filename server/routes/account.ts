@@ -94,9 +94,8 @@ export const account: FastifyPluginAsync<Site> = async (app, site) => {
     const body = request.body ?? {};
     const target = signable(body.commodity);
     if (!target) return sendHtml(reply, 400, messagePage('参数错误', '没有这个品种'));
-    const session = sessions.of(request);
-    if (!session) return reply.redirect(loginHref(`/trade/signed?commodity=${target.code}`), 303);
-    session.signed.add(target.code);
+    if (!sessions.sign(request, target.code))
+      return reply.redirect(loginHref(`/trade/signed?commodity=${target.code}`), 303);
     return reply.redirect(
       siteRelative(body.f) ?? `${target.edition.indexPath}?tradeType=1&commodity=${target.code}`,
       303,
