@@ -105,8 +105,10 @@ export function bindGestures(el: Element, target: WindowTarget): Unbind {
     }
     if (!start.pans) return;
     moved = true;
-    trail.push([e.clientX, e.timeStamp]);
-    while (trail.length > 2 && e.timeStamp - trail[0]![1]! > Gesture.SpeedSpan) trail.shift();
+    // Timed on the page's clock, as the glide is.
+    const now = Date.now();
+    trail.push([e.clientX, now]);
+    while (trail.length > 2 && now - trail[0]![1]! > Gesture.SpeedSpan) trail.shift();
     const { days } = target.view();
     // Dragging to the right brings older candles in.
     target.show(days, Math.round(start.offset + dx / pitchOf(target.width, days)));
