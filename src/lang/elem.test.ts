@@ -195,6 +195,23 @@ describe('onHold', () => {
     expect(hold).not.toHaveBeenCalled();
   });
 
+  it('takes a second finger (a pinch) for no hold, and holds again once both are lifted', () => {
+    const el = fixture('<div></div>').firstElementChild!;
+    const hold = vi.fn();
+    elem.onHold(el, hold);
+    const finger = (type: string, pointerId: number): void =>
+      void el.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId, button: 0 }));
+    finger('pointerdown', 1);
+    finger('pointerdown', 2);
+    vi.advanceTimersByTime(1000);
+    expect(hold).not.toHaveBeenCalled();
+    finger('pointerup', 1);
+    finger('pointerup', 2);
+    finger('pointerdown', 3);
+    vi.advanceTimersByTime(600);
+    expect(hold).toHaveBeenCalledTimes(1);
+  });
+
   it('tolerates a small wobble of the finger', () => {
     const el = fixture('<div></div>').firstElementChild!;
     const hold = vi.fn();

@@ -223,11 +223,14 @@ export function onHoldDrag(el: Maybe, track: HoldDrag, delegate?: string): Unbin
     dragging = false;
     track.end?.();
   };
+  /** Pointers pressed on the element: a second finger (a pinch) is no hold. */
+  const pressed = new Set<number>();
   const down = (event: Event): void => {
     const e = event as PointerEvent;
     held = false;
     cancel();
-    if (e.button > 0) return; // secondary mouse buttons do not hold
+    pressed.add(e.pointerId);
+    if (e.button > 0 || pressed.size > 1) return; // secondary mouse buttons and second fingers do not hold
     const matched = matchOf(el, e, delegate);
     if (!matched) return;
     startX = e.clientX;
@@ -244,6 +247,10 @@ export function onHoldDrag(el: Maybe, track: HoldDrag, delegate?: string): Unbin
     if (dragging) track.move?.(e);
     else if (pending && Math.hypot(e.clientX - startX, e.clientY - startY) > Hold.Slop) cancel();
   };
+  const lift = (event: Event): void => {
+    pressed.delete((event as PointerEvent).pointerId);
+    cancel();
+  };
   const swallow = (event: Event): void => {
     if (!held) return;
     held = false;
@@ -254,9 +261,9 @@ export function onHoldDrag(el: Maybe, track: HoldDrag, delegate?: string): Unbin
   const bindings: Array<[string, (event: Event) => void, boolean]> = [
     ['pointerdown', down, false],
     ['pointermove', move, false],
-    ['pointerup', cancel, false],
-    ['pointercancel', cancel, false],
-    ['pointerleave', cancel, false],
+    ['pointerup', lift, false],
+    ['pointercancel', lift, false],
+    ['pointerleave', lift, false],
     ['click', swallow, true],
   ];
   for (const [type, fn, capture] of bindings) el.addEventListener(type, fn, capture);

@@ -478,3 +478,62 @@ describe('crosshair reading', () => {
     expect(chart(0).crosshairAt(10)).toBeNull();
   });
 });
+
+describe('the window through the history and the lower pane', () => {
+  it.each([
+    [10, 10],
+    [-5, 0],
+    [1000, 30],
+    [2.6, 3],
+  ])('an offset of %s shows the window %s candles back, inside the series', (offset, shown) => {
+    const { svg } = surface();
+    const chart = new KLine({ el: svg });
+    chart.draw({ data: rising(100), offset });
+    expect(chart.offset).toBe(shown);
+    expect(chart.window.map((c) => c.close)).toEqual(Array.from({ length: 70 }, (_, i) => 31 - shown + i));
+    // New data alone comes back to the latest candle.
+    chart.draw({ data: rising(100) });
+    expect(chart.window.at(-1)!.close).toBe(100);
+  });
+
+  it('draws an indicator pane with its legend at the latest visible candle, and the volume pane as before', () => {
+    const plain = surface();
+    const before = new KLine({ el: plain.svg });
+    before.draw({ data: rising(100) });
+    const picture = plain.svg.outerHTML;
+
+    const { svg, volumes } = surface();
+    const chart = new KLine({ el: svg });
+    chart.draw({ data: rising(100), offset: 20, pane: 'rsi' });
+    const legend = of(volumes, 'text').map((t) => [t.textContent, t.getAttribute('fill')]);
+    // Closes rising by 1 every day: no loss, so every RSI stands at 100.
+    expect(legend).toEqual([
+      ['RSI', '#aaa'],
+      ['RSI6 100.00', '#e8e8e8'],
+      ['RSI12 100.00', '#fec145'],
+      ['RSI24 100.00', '#d76cd6'],
+    ]);
+    expect(of(volumes, 'rect')).toEqual([]);
+    expect(of(volumes, 'path').map((p) => p.getAttribute('stroke'))).toEqual(['#e8e8e8', '#fec145', '#d76cd6']);
+    chart.draw({ pane: 'macd' });
+    expect(of(volumes, 'rect')).toHaveLength(70);
+    expect(of(volumes, 'text')[3]!.textContent).toMatch(/^MACD \d+\.\d{2}$/);
+    chart.draw({ pane: 'volume', offset: 0 });
+    expect(svg.outerHTML).toBe(picture);
+  });
+
+  it("gives the crosshair the pane's values of the candle under the finger, '--' before they exist", () => {
+    const { svg } = surface();
+    const chart = new KLine({ el: svg });
+    const falling = Array.from({ length: 40 }, (_, i) => candle(100 - i));
+    chart.draw({ data: falling, pane: 'rsi' });
+    const rows = (x: number) =>
+      Object.fromEntries(chart.crosshairAt(x)!.rows.map((r) => [r.label, [r.value, r.mark ?? r.color]]));
+    // 40 candles at 9.375 px: candle 6 has its RSI6 (no gain: 0) and not yet its RSI12.
+    expect(rows(6 * 9.375 + 1)).toMatchObject({ RSI6: ['0.00', '#e8e8e8'], RSI12: ['--', '#fec145'] });
+    chart.draw({ pane: 'kdj' });
+    expect(Object.keys(rows(0))).toEqual(expect.arrayContaining(['K', 'D', 'J']));
+    chart.draw({ pane: 'volume' });
+    expect(Object.keys(rows(0))).not.toContain('K');
+  });
+});

@@ -3,7 +3,8 @@ import { exchangeDate, toTime } from '../../util/dates.ts';
 import { fixed } from '../../util/format.ts';
 import { shrink } from '../../util/numbers.ts';
 import { coord, FALL, num, PathMemo, RISE, twoAreaLayout } from './geom.ts';
-import { row, two, type CrosshairReading } from './crosshair.ts';
+import { row, two, type CrosshairReading, type CrosshairRow } from './crosshair.ts';
+import { calcIndicators, emptyIndicators, type IndicatorLine } from './indicators.ts';
 import { names, Primitives } from './primitives.ts';
 
 /**
@@ -46,6 +47,11 @@ const enum Constants {
   LabelLift = 4,
   /** Baseline of the volume label, above the middle of the volume area. */
   VolumeLabelLift = 10,
+  /** Baseline of an indicator pane's legend below the pane's top, and the legend line's height. */
+  LegendDrop = 12,
+  LegendHeight = 15,
+  /** Room of the legend's indicator name before the values' columns. */
+  LegendName = 42,
 }
 
 /** The four averages, in drawing order, with their colours. */
@@ -57,6 +63,42 @@ const AVERAGES = [
 ] as const;
 
 const PATH = names('path d stroke fill');
+
+/** What the lower pane shows: the volume histogram (the default) or an indicator. */
+export type Pane = 'volume' | 'macd' | 'kdj' | 'rsi';
+/** The panes in the order a tap cycles through them. */
+export const PANES: readonly Pane[] = ['volume', 'macd', 'kdj', 'rsi'];
+
+const WHITE = '#e8e8e8';
+const YELLOW = '#fec145';
+const VIOLET = '#d76cd6';
+/** Each indicator's legend name and lines (value, label, colour; MACD's bars take the rising or falling colour). */
+const INDICATORS: Record<Exclude<Pane, 'volume'>, [name: string, lines: [IndicatorLine, string, string][]]> = {
+  macd: [
+    'MACD',
+    [
+      ['dif', 'DIF', WHITE],
+      ['dea', 'DEA', YELLOW],
+      ['bar', 'MACD', ''],
+    ],
+  ],
+  kdj: [
+    'KDJ',
+    [
+      ['k', 'K', WHITE],
+      ['d', 'D', YELLOW],
+      ['j', 'J', VIOLET],
+    ],
+  ],
+  rsi: [
+    'RSI',
+    [
+      ['rsi6', 'RSI6', WHITE],
+      ['rsi12', 'RSI12', YELLOW],
+      ['rsi24', 'RSI24', VIOLET],
+    ],
+  ],
+};
 
 /** One trading day. The averages are written by the widget; 0 where not defined. */
 export interface Candle {
@@ -80,6 +122,10 @@ export interface DrawOptions {
   days?: number;
   /** Decimals of the price labels (0 is taken too). */
   scale?: number;
+  /** Candles between the window's right end and the series' last; new data alone resets it to 0. */
+  offset?: number;
+  /** What the lower pane shows. */
+  pane?: Pane;
 }
 
 export interface KLineOptions extends DrawOptions {
@@ -152,7 +198,7 @@ export function priceRange(maxPrice: number, minPrice: number): { beginPrice: nu
 }
 
 /** Distance from one candle to the next: the width shared out, at most 10 px. */
-const pitchOf = (width: number, days: number): number =>
+export const pitchOf = (width: number, days: number): number =>
   days < width / Constants.MaxPitch ? Constants.MaxPitch : width / days;
 
 /**
@@ -240,6 +286,9 @@ export class KLine extends Primitives {
   maxVolume = 0;
   beginPrice = 0;
   endPrice = 0;
+  /** Candles between the window's right end and the series' last. */
+  offset = 0;
+  pane: Pane = 'volume';
   /** Takes the given options and redraws everything but the frame. */
   declare draw: (options?: DrawOptions) => void;
   /**
@@ -279,6 +328,22 @@ export class KLine extends Primitives {
     const ma: [candle: Candle, close: number][] = [];
     /** One per average line, in the order of `AVERAGES`. */
     const pens = AVERAGES.map(() => new PathMemo());
+    /** The pane's lines, drawn afresh: they change with the pane. */
+    const panePens = [0, 1, 2].map(() => new PathMemo());
+    const ind = emptyIndicators();
+    /** Candles whose indicators stand; computed only while a pane or the crosshair needs them. */
+    let indValid = 0;
+    const indicators = (): typeof ind => {
+      if (indValid < chart.data.length) calcIndicators(chart.data, ind, indValid);
+      indValid = chart.data.length;
+      return ind;
+    };
+    /** An indicator's value as text: "--" where it does not exist yet. */
+    const indText = (line: IndicatorLine, value: number | undefined): string =>
+      Number.isFinite(value)
+        ? fixed(value!, line === 'dif' || line === 'dea' || line === 'bar' ? Math.max(chart.scale, 2) : 2)
+        : '--';
+    const indColor = (color: string, value: number | undefined): string => color || (num(value) < 0 ? FALL : RISE);
     const extremes = (): void => {
       Object.assign(chart, calcMaxMin(chart.window));
     };
@@ -292,17 +357,20 @@ export class KLine extends Primitives {
     this.days = getDays(this.data.length, days || Constants.DefaultDays);
     this.scale = scale || Constants.DefaultScale;
 
-    chart.draw = ({ data, days, scale } = {}) => {
+    chart.draw = ({ data, days, scale, offset, pane } = {}) => {
       if (data) {
         chart.data = data;
         chart._calcMA();
       }
-      // New data alone resets the window to the default, whatever it was.
-      if (data || days !== undefined) {
-        chart.days = getDays(chart.data.length, days ?? Constants.DefaultDays);
+      // New data alone resets the window to the default and to the latest candle, whatever they were.
+      if (data || days !== undefined || offset !== undefined) {
+        chart.days = getDays(chart.data.length, days ?? (data ? Constants.DefaultDays : chart.days));
+        const most = Math.max(0, chart.data.length - chart.days);
+        chart.offset = Math.min(most, Math.max(0, Math.round(num(offset ?? (data ? 0 : chart.offset)))));
         extremes();
       }
       if (scale !== undefined) chart.scale = scale;
+      if (pane && PANES.includes(pane)) chart.pane = pane;
       chart._draw();
     };
 
@@ -312,6 +380,7 @@ export class KLine extends Primitives {
       while (from < series.length && series[from] === ma[from]?.[0] && num(series[from]!.close) === ma[from]![1])
         from += 1;
       calcMA(series, from);
+      indValid = Math.min(indValid, from);
       ma.length = from;
       for (const c of series.slice(from)) ma.push([c, num(c.close)]);
     };
@@ -334,8 +403,87 @@ export class KLine extends Primitives {
         ...AVERAGES.map(([key, , mark]) => row(key.toUpperCase(), price(candle[key]), undefined, mark)),
         row('成交量', shrink(num(candle.volume)), color),
       ];
+      if (chart.pane !== 'volume') {
+        const at = chart.data.length - chart.offset - window.length + index;
+        const values = indicators();
+        for (const [line, label, mark] of INDICATORS[chart.pane][1]) {
+          const value = values[line][at];
+          rows.push(row(label, indText(line, value), undefined, indColor(mark, value)) as CrosshairRow);
+        }
+      }
       const close = num(candle.close) || num(candle.open);
       return { x: index * step + step / 2, y: close ? chart._c2y_ma(close) : ph, rows };
+    };
+
+    /**
+     * The indicator in the lower pane: its legend on the top line (name, then
+     * each line's value at the latest visible candle in the line's colour),
+     * its lines below, and MACD's bars from its zero line.
+     */
+    const drawPane = (count: number, step: number, bar: number, xOf: (index: number) => number): void => {
+      const pane = chart.pane as Exclude<Pane, 'volume'>;
+      const [name, lines] = INDICATORS[pane];
+      const values = indicators();
+      const first = chart.data.length - chart.offset - count;
+      const top = vt + Constants.LegendHeight;
+      const bottom = height - 1;
+      let high = pane === 'rsi' ? 100 : Number.NEGATIVE_INFINITY;
+      let low = pane === 'rsi' ? 0 : pane === 'macd' ? 0 : Number.POSITIVE_INFINITY;
+      if (pane === 'macd') high = 0;
+      if (pane !== 'rsi')
+        for (const [line] of lines)
+          for (let i = first; i < first + count; i += 1) {
+            const v = values[line][i]!;
+            if (Number.isFinite(v)) {
+              high = Math.max(high, v);
+              low = Math.min(low, v);
+            }
+          }
+      if (!(high > low)) {
+        high = low + 1;
+        low -= 1;
+      }
+      const yOf = (v: number): number => top + ((high - v) / (high - low)) * (bottom - top);
+      const last = first + count - 1;
+      chart._text(volumes, Constants.LabelInset, vt + Constants.LegendDrop, name);
+      const column = (width - Constants.LegendName) / lines.length;
+      lines.forEach(([line, label, color], k) => {
+        const value = values[line][last];
+        chart._text(
+          volumes,
+          Constants.LegendName + column * k,
+          vt + Constants.LegendDrop,
+          `${label} ${indText(line, value)}`,
+          indColor(color, value),
+        );
+      });
+      if (pane === 'macd') {
+        const zero = yOf(0);
+        for (let index = 0; index < count; index += 1) {
+          const v = values.bar[first + index]!;
+          const y = yOf(v);
+          chart._box(
+            volumes,
+            index * step + step * Constants.BarInset,
+            Math.min(y, zero),
+            bar,
+            Math.max(Math.abs(y - zero), 1),
+            v < 0 ? FALL : RISE,
+          );
+        }
+      }
+      lines.forEach(([line, , color], k) => {
+        if (!color) return;
+        const pen = panePens[k]!;
+        pen.begin([PANES.indexOf(pane), high, low, step, first]);
+        for (let index = 0; index < count; index += 1) {
+          const v = values[line][first + index]!;
+          if (!Number.isFinite(v) || pen.same(index, v)) continue;
+          pen.add(index, v, `${pen.length ? 'L' : 'M'}${coord(xOf(index))},${coord(yOf(v))}`);
+        }
+        const d = pen.text();
+        if (d) chart._put(PATH, volumes, undefined, [d, color, 'none']);
+      });
     };
 
     chart._c2y_ma = (price) => (ph * (chart.beginPrice - price)) / (chart.beginPrice - chart.endPrice);
@@ -374,7 +522,8 @@ export class KLine extends Primitives {
       label(prices, Constants.LabelDrop, fixed(maxPrice, scale));
       label(prices, ph - Constants.LabelLift, fixed(minPrice, scale));
       label(prices, band * (Constants.GridBands / 2) + Constants.LabelLift, fixed((maxPrice + minPrice) / 2, scale));
-      label(volumes, vt + vh / 2 - Constants.VolumeLabelLift, shrink(maxVolume));
+      const volumePane = chart.pane === 'volume';
+      if (volumePane) label(volumes, vt + vh / 2 - Constants.VolumeLabelLift, shrink(maxVolume));
 
       for (const index of dateLineIndexes(days)) {
         const x = xOf(index);
@@ -401,6 +550,7 @@ export class KLine extends Primitives {
         const high = num(candle.high) || upper;
         const low = num(candle.low) || lower;
         if (high !== 0 && low !== 0) chart._line(prices, xOf(index), y(high), xOf(index), y(low), color);
+        if (!volumePane) return;
         // Volume to y; with no volume at all every bar sits at the bottom.
         const share = maxVolume > 0 ? (num(candle.volume) / maxVolume) * Constants.VolumeReach : 0;
         const top = vt + vh * (1 - share);
@@ -422,6 +572,7 @@ export class KLine extends Primitives {
         const d = pen.text();
         if (d) chart._put(PATH, prices, undefined, [d, color, 'none']);
       });
+      if (!volumePane) drawPane(window.length, step, bar, xOf);
       chart._end();
     };
 
@@ -431,6 +582,7 @@ export class KLine extends Primitives {
 
   /** The candles of the window, oldest first. */
   get window(): Candle[] {
-    return this.data.slice(Math.max(0, this.data.length - this.days));
+    const end = this.data.length - this.offset;
+    return this.data.slice(Math.max(0, end - this.days), end);
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { expectReported } from '../../../../test/unit/reports.ts';
 import type { QuoteMap, QuoteRecord } from '../../api.ts';
+import { format } from '../../../util/dates.ts';
 
 // The K-line server is the one collaborator outside the page; the bus, the
 // scheduler, the overlay and the chart are the real page code.
@@ -337,5 +338,78 @@ describe('reading the reply', () => {
     const candles = [{ open: 1, high: 1, low: 1, close: 1, volume: 1, time: '2016-07-15' }];
     mergeLive(candles, { open: 2, high: 2, low: 2, close: 2, volume: 2, time: '20160715' });
     expect(candles.map((c) => c.close)).toEqual([2]);
+  });
+});
+
+describe('the view the user chooses', () => {
+  const svg = (): SVGSVGElement => document.querySelector('svg.stock-kline')!;
+  const pointer = (type: string, clientX: number, clientY = 100, pointerId = 1): void => {
+    svg().dispatchEvent(Object.assign(new Event(type, { bubbles: true }), { clientX, clientY, pointerId, button: 0 }));
+  };
+  const tap = (clientY: number): void => {
+    svg().dispatchEvent(new MouseEvent('click', { bubbles: true, clientY }));
+  };
+  const days = (n: number): string[] =>
+    Array.from({ length: n }, (_, i) => format(Date.UTC(2016, 0, 1) + i * 86_400_000, 'YMD'));
+  beforeEach(() => localStorage.clear());
+
+  async function open(): Promise<void> {
+    await start();
+    vi.spyOn(svg(), 'getBoundingClientRect').mockReturnValue({ width: 375, height: 300, top: 0, left: 0 } as DOMRect);
+    bus.emit('chartSwitch', 'daily');
+    reply(records(days(150)));
+  }
+
+  it('cycles the lower pane on a tap on it, not on the prices, and keeps it for the next page', async () => {
+    await open();
+    const seen = [kline.chart!.pane];
+    tap(100);
+    for (let i = 0; i < 4; i += 1) {
+      tap(260);
+      seen.push(kline.chart!.pane);
+    }
+    expect(seen).toEqual(['volume', 'macd', 'kdj', 'rsi', 'volume']);
+    tap(260);
+    await open();
+    expect([kline.chart!.pane, kline.view.pane]).toEqual(['macd', 'macd']);
+  });
+
+  it.each([
+    ['not JSON', '{pane'],
+    ['an unknown pane', '{"pane":"boll","days":70}'],
+    ['no candles', '{"pane":"kdj","days":0}'],
+    ['too many candles', '{"pane":"kdj","days":201}'],
+  ])('falls back to the defaults on a stored view with %s', async (_, text) => {
+    localStorage.setItem('kline-view', text);
+    await open();
+    expect([kline.chart!.pane, kline.chart!.days]).toEqual(['volume', 70]);
+    expect(log.warn).toHaveBeenCalledWith('kline: stored view unreadable, defaults taken', text);
+  });
+
+  it('takes a stored zoom and pane', async () => {
+    localStorage.setItem('kline-view', '{"pane":"kdj","days":120}');
+    await open();
+    expect([kline.chart!.pane, kline.chart!.days]).toEqual(['kdj', 120]);
+  });
+
+  it('pans by the dragged candles, keeps them while quotes add a day, and tells no tap', async () => {
+    await open();
+    // 70 candles on 375 px: 5.36 px each; 10 candles to the right.
+    pointer('pointerdown', 100);
+    pointer('pointermove', 115);
+    pointer('pointermove', 100 + (375 / 70) * 10);
+    pointer('pointerup', 100 + (375 / 70) * 10);
+    tap(260);
+    expect([kline.view.offset, kline.chart!.window.at(-1)!.time, kline.chart!.pane]).toEqual([
+      10,
+      days(140)[139],
+      'volume',
+    ]);
+    expect(document.querySelector('.kline-latest:not(.hide)')?.textContent).toBe('最新');
+    quote('2016-07-15T10:00:01+08:00');
+    expect([series().length, kline.view.offset, kline.chart!.window.at(-1)!.time]).toEqual([151, 11, days(140)[139]]);
+    (document.querySelector('.kline-latest') as HTMLElement).click();
+    expect([kline.view.offset, kline.chart!.window.at(-1)!.time]).toEqual([0, '20160715']);
+    expect(document.querySelector('.kline-latest')!.classList.contains('hide')).toBe(true);
   });
 });

@@ -2,11 +2,13 @@ import type { QuoteMap, QuoteRecord } from '../../api.ts';
 import { currentCommodity } from '../../config.ts';
 import { liveCrosshair } from '../../mod/crosshair.ts';
 import { bus } from '../../mod/observer.ts';
-import { byId, find } from '../../../lang/elem.ts';
+import { byId, find, make, onTap, toggleClass } from '../../../lang/elem.ts';
 import { log, report } from '../../../lang/log.ts';
 import type { PageModule } from '../../../lang/mod-loader.ts';
 import { hideDelayedLoading, requestMarket, showDelayedLoading } from '../../mod/market.ts';
-import { KLine, readDay, type Candle } from '../../../ui/chart/kline.ts';
+import { KLine, PANES, readDay, type Candle } from '../../../ui/chart/kline.ts';
+import { bindGestures } from './kline/gestures.ts';
+import { loadView, MAX_DAYS, saveView, type KlineView } from './kline/view.ts';
 import { format } from '../../../util/dates.ts';
 import type { Handle } from '../../../util/timer.ts';
 
@@ -54,6 +56,8 @@ export interface KlineModule extends PageModule {
   readonly state: Readonly<KlineState>;
   /** The chart widget once created (absent while the page has no surface). */
   readonly chart: KLine | undefined;
+  /** The chosen pane and zoom, and the window's distance from the latest candle. */
+  readonly view: Readonly<KlineView & { offset: number }>;
 }
 
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
@@ -131,11 +135,45 @@ export function create(): KlineModule {
     loaded: false,
   };
   let chart: KLine | undefined;
+  /** The pane and zoom the user chose, kept in storage; the window's offset lasts for one series. */
+  const view = { ...loadView(), offset: 0 };
+  /** The "最新" control, made the first time the window leaves the latest candle. */
+  let latest: HTMLElement | undefined;
+
+  /** Shows the control while the window is dragged back from the latest candle. */
+  function markLatest(): void {
+    if (!chart) return;
+    view.offset = chart.offset;
+    if (view.offset > 0 && !latest) {
+      latest = make('button', 'kline-latest', '最新');
+      latest.setAttribute('type', 'button');
+      chart.el.parentElement?.appendChild(latest);
+      onTap(latest, () => showWindow(view.days, 0));
+    }
+    toggleClass(latest, 'hide', view.offset === 0);
+  }
 
   /** Draws with the current commodity's price decimals; without them the chart keeps its own. */
   function drawSeries(series: Candle[]): void {
     const scale = currentCommodity()?.scale ?? -1; // absent counts as unusable
-    chart?.draw({ data: series, scale: Number.isFinite(scale) && scale >= 0 ? scale : undefined });
+    chart?.draw({
+      data: series,
+      scale: Number.isFinite(scale) && scale >= 0 ? scale : undefined,
+      days: view.days,
+      offset: view.offset,
+      pane: view.pane,
+    });
+    markLatest();
+  }
+
+  /** A window chosen by a gesture or the control; the series stays as it is. */
+  function showWindow(days: number, offset: number): void {
+    if (!chart) return;
+    const kept = view.days;
+    view.days = Math.min(MAX_DAYS, Math.max(1, Math.round(days)));
+    chart.draw({ days: view.days, offset });
+    markLatest();
+    if (view.days !== kept) saveView(view);
   }
 
   /** Adds the current contract's latest quote to the series; false without one. */
@@ -178,6 +216,7 @@ export function create(): KlineModule {
         state.current = contCode;
         state.cache.clear();
         state.loaded = false;
+        view.offset = 0;
         // The empty state until the new contract's candles arrive.
         chart?.draw({ data: [] });
         if (state.dailyShown) mod.queryKlineData(contCode);
@@ -204,7 +243,23 @@ export function create(): KlineModule {
       const created = new KLine({ el });
       chart = created;
       created.draw();
-      if (el instanceof SVGSVGElement) liveCrosshair(el, (x) => created.crosshairAt(x));
+      if (!(el instanceof SVGSVGElement)) return;
+      const cross = liveCrosshair(el, (x) => created.crosshairAt(x));
+      bindGestures(el, {
+        width: created.width,
+        minDays: Math.ceil(created.width / 10),
+        maxDays: MAX_DAYS,
+        view: () => ({ length: created.data.length, days: created.days, offset: created.offset }),
+        show: showWindow,
+        busy: () => cross.shown,
+      });
+      // A tap on the lower pane shows the next of its contents.
+      onTap(el, (_el, event) => {
+        if (event.clientY - el.getBoundingClientRect().top < created.volumeChartBox.yBegin) return;
+        view.pane = PANES[(PANES.indexOf(view.pane) + 1) % PANES.length]!;
+        saveView(view);
+        created.draw({ pane: view.pane });
+      });
     },
 
     queryKlineData(contCode) {
@@ -239,10 +294,17 @@ export function create(): KlineModule {
       state.loaded = true;
     },
 
+    get view() {
+      return view;
+    },
+
     newQuoteData() {
       const series = state.cache.get(state.current);
       if (!series) return;
+      const before = series.length;
       if (!addLive(series)) return;
+      // Dragged back, the view stays on its candles while a new day comes in.
+      if (view.offset > 0) view.offset += series.length - before;
       drawSeries(series);
     },
 

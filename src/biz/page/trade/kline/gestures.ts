@@ -1,0 +1,170 @@
+import type { Unbind } from '../../../../lang/elem.ts';
+import { pitchOf } from '../../../../ui/chart/kline.ts';
+import { ever, type Handle } from '../../../../util/timer.ts';
+
+/** What the gestures move: the window over the series, as the controller holds it. */
+export interface WindowTarget {
+  /** The surface's width in pixels. */
+  readonly width: number;
+  /** Candles in the series, in the window, and between the window's end and the series' last. */
+  view(): { length: number; days: number; offset: number };
+  /** Shows `days` candles ending `offset` before the last; both are clamped to the series. */
+  show(days: number, offset: number): void;
+  /** Least and most candles a pinch may show. */
+  readonly minDays: number;
+  readonly maxDays: number;
+  /** A hold's crosshair is shown: the finger reads the chart and moves nothing. */
+  busy(): boolean;
+}
+
+const enum Gesture {
+  /** A press that moves farther than this (px) before a hold is a drag, as for the hold itself. */
+  Slop = 10,
+  /** A release faster than this (px per ms) glides on. */
+  Flick = 0.3,
+  /** The glide ends below this speed (px per ms). */
+  Rest = 0.02,
+  /** Per frame of 16 ms the glide keeps this share of its speed. */
+  Keep = 0.92,
+  Frame = 16,
+  /** Only the moves of this last span count for the release speed. */
+  SpeedSpan = 100,
+}
+
+/**
+ * The daily chart's own gestures: a one-finger horizontal drag pans the
+ * window candle by candle under the finger and glides after a flick; a
+ * two-finger pinch zooms around its centre. A drag that goes mostly up or
+ * down is left to the page's scroll (the surface takes only pan-y), and a
+ * drag or pinch never also taps. Nothing runs between gestures.
+ */
+export function bindGestures(el: Element, target: WindowTarget): Unbind {
+  const fingers = new Map<number, number[]>();
+  let glide: Handle | undefined;
+  /** Where a one-finger drag began: x, y, the window's offset then, and whether it pans (null: undecided). */
+  let start = { x: 0, y: 0, offset: 0, pans: null as boolean | null };
+  /** The last moves of a pan, as [x, time]. */
+  let trail: number[][] = [];
+  /** A pinch: the fingers' distance, the window's days and the candle under the centre at its start. */
+  let pinch: { distance: number; days: number; anchor: number } | undefined;
+  /** The press moved the window: its click is no tap. */
+  let moved = false;
+
+  const surfaceX = (clientX: number): number => clientX - el.getBoundingClientRect().left;
+  const stopGlide = (): void => {
+    glide?.clear();
+    glide = undefined;
+  };
+  const spread = (): [number, number] => {
+    const [a, b] = [...fingers.values()] as [number[], number[]];
+    return [Math.hypot(a[0]! - b[0]!, a[1]! - b[1]!), surfaceX((a[0]! + b[0]!) / 2)];
+  };
+  const begin = (x: number, y: number): void => {
+    start = { x, y, offset: target.view().offset, pans: null };
+    trail = [];
+  };
+
+  const down = (event: Event): void => {
+    const e = event as PointerEvent;
+    if (e.button > 0) return;
+    stopGlide();
+    if (!fingers.size) moved = false;
+    fingers.set(e.pointerId, [e.clientX, e.clientY]);
+    if (fingers.size === 2) {
+      const [distance, centre] = spread();
+      const { length, days, offset } = target.view();
+      pinch = { distance, days, anchor: length - offset - days + centre / pitchOf(target.width, days) };
+    } else if (fingers.size === 1) begin(e.clientX, e.clientY);
+  };
+
+  const move = (event: Event): void => {
+    const e = event as PointerEvent;
+    const finger = fingers.get(e.pointerId);
+    if (!finger) return;
+    finger[0] = e.clientX;
+    finger[1] = e.clientY;
+    if (pinch && fingers.size === 2) {
+      const [distance, centre] = spread();
+      if (!(distance > 0)) return;
+      const days = Math.round(
+        Math.min(target.maxDays, Math.max(target.minDays, (pinch.days * pinch.distance) / distance)),
+      );
+      const { length } = target.view();
+      // The candle that was under the pinch's centre stays under it.
+      const first = pinch.anchor - centre / pitchOf(target.width, days);
+      target.show(days, Math.round(length - days - first));
+      moved = true;
+      return;
+    }
+    if (fingers.size !== 1 || target.busy()) return;
+    const dx = e.clientX - start.x;
+    const dy = e.clientY - start.y;
+    if (start.pans === null) {
+      if (Math.hypot(dx, dy) <= Gesture.Slop) return;
+      start.pans = Math.abs(dx) > Math.abs(dy);
+    }
+    if (!start.pans) return;
+    moved = true;
+    // Timed on the page's clock, as the glide is.
+    const now = Date.now();
+    trail.push([e.clientX, now]);
+    while (trail.length > 2 && now - trail[0]![1]! > Gesture.SpeedSpan) trail.shift();
+    const { days } = target.view();
+    // Dragging to the right brings older candles in.
+    target.show(days, Math.round(start.offset + dx / pitchOf(target.width, days)));
+  };
+
+  const up = (event: Event): void => {
+    const e = event as PointerEvent;
+    if (!fingers.delete(e.pointerId)) return;
+    if (fingers.size === 1) {
+      // From a pinch to one finger: a new drag from where that finger is.
+      pinch = undefined;
+      const [x, y] = [...fingers.values()][0]!;
+      begin(x!, y!);
+      start.pans = false;
+      return;
+    }
+    if (fingers.size) return;
+    pinch = undefined;
+    const first = trail[0];
+    const last = trail[trail.length - 1];
+    if (event.type !== 'pointerup' || !start.pans || !first || !last || last[1]! <= first[1]!) return;
+    let speed = (last[0]! - first[0]!) / (last[1]! - first[1]!);
+    if (Math.abs(speed) < Gesture.Flick) return;
+    let at = target.view().offset;
+    let then = Date.now();
+    // The glide runs on the page's one clock and slows to rest or to an end of the series.
+    glide = ever(() => {
+      const now = Date.now();
+      const frames = Math.max(1, (now - then) / Gesture.Frame);
+      const { days, offset } = target.view();
+      at += (speed * (now - then)) / pitchOf(target.width, days);
+      then = now;
+      speed *= Gesture.Keep ** frames;
+      target.show(days, Math.round(at));
+      const stuck = target.view().offset === offset && Math.round(at) !== offset;
+      if (Math.abs(speed) < Gesture.Rest || stuck) stopGlide();
+    }, Gesture.Frame);
+  };
+
+  const click = (event: Event): void => {
+    if (!moved) return;
+    moved = false;
+    event.stopImmediatePropagation();
+    event.preventDefault();
+  };
+
+  const bindings: Array<[string, (event: Event) => void, boolean]> = [
+    ['pointerdown', down, false],
+    ['pointermove', move, false],
+    ['pointerup', up, false],
+    ['pointercancel', up, false],
+    ['click', click, true],
+  ];
+  for (const [type, fn, capture] of bindings) el.addEventListener(type, fn, capture);
+  return () => {
+    stopGlide();
+    for (const [type, fn, capture] of bindings) el.removeEventListener(type, fn, capture);
+  };
+}
