@@ -23,6 +23,8 @@ const TIME_FILES = new Set([
   'src/ui/chart/kline.test.ts',
   'src/biz/page/trade/sline.test.ts',
   'src/biz/page/trade/kline.test.ts',
+  'src/biz/page/trade/buy.test.ts',
+  'src/biz/mod/position.test.ts',
   'server/market.test.ts',
   'server/begin-time.test.ts',
 ]);

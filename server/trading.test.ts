@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PositionRecord, SettlementReply } from '../src/biz/api.ts';
+import { exchangeDate } from '../src/util/dates.ts';
 import { buildApp, type AppOptions } from './app.ts';
 import type { ContractMarket } from './market.ts';
 import { openStore } from './store.ts';
@@ -150,10 +151,10 @@ function quote(app: FastifyInstance, contCode: string, time: number): { price: n
 }
 
 const pad = (n: number): string => String(n).padStart(2, '0');
-/** "Y-M-D h:m:s" in local time, as the page sends `beginTime`. */
+/** "Y-M-D h:m:s" in the exchanges' time, as the page sends `beginTime`. */
 function beginTimeOf(time: number): string {
-  const d = new Date(time);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+  const d = exchangeDate(time);
+  return `${d.year}-${pad(d.month)}-${pad(d.day)} ${pad(d.hour)}:${pad(d.minute)}:${pad(d.second)}`;
 }
 
 async function sign(app: FastifyInstance, cookie: string, commodity: string): Promise<void> {

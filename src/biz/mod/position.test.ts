@@ -2,6 +2,7 @@ import { rules } from '@edition/rules';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { PositionRecord, QuoteMap, QuoteRecord } from '../api.ts';
 import { resetStore, set } from '../../lang/data-store.ts';
+import { exchangeTime } from '../../util/dates.ts';
 import { calcIncome, incomeText, renderOpenInterest, renderSettle, STATUS } from './position.ts';
 
 const domestic = rules.income.rounding === 'whole';
@@ -211,7 +212,7 @@ describe('rendering a list', () => {
   });
 
   it.each([
-    ['a number, with a two-digit year', new Date(2016, 6, 5, 9, 30, 5).getTime(), '16-07-05 09:30:05'],
+    ['a number, with a two-digit year', exchangeTime(2016, 7, 5, 9, 30, 5), '16-07-05 09:30:05'],
     ['a text, as sent', '2016-07-05 09:30', '2016-07-05 09:30'],
   ])('shows the settlement time given as %s', (_, time, shown) => {
     const el = item(record({ time, tradeStatus: 14 }), {}, renderSettle);

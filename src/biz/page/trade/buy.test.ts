@@ -4,6 +4,7 @@ import { rules } from '@edition/rules';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reported } from '../../../../test/unit/reports.ts';
 import type { PositionRecord, QuoteRecord } from '../../api.ts';
+import { exchangeTime } from '../../../util/dates.ts';
 
 /** Every request the module sends, with the options it was sent with. */
 interface Sent {
@@ -272,7 +273,7 @@ describe('the service fee', () => {
 });
 
 describe('the contract line, close time and instant price', () => {
-  const at = (h: number, m: number) => new Date(2016, 6, 15, h, m).getTime();
+  const at = (h: number, m: number) => exchangeTime(2016, 7, 15, h, m);
   it.each([
     ['the first instant after now', [at(4, 0), at(11, 30), at(15, 0)], '持仓至 11:30 自动平仓'],
     ['the first instant when all are past', [at(4, 0), at(9, 0)], '持仓至 04:00 自动平仓'],
@@ -645,11 +646,11 @@ describe('a switch of commodity', () => {
     riskRate: 1,
     stopLossList: [-300, -500],
     stopProfitList: [600, 1000],
-    closeTime: [new Date(2016, 6, 16, 4, 50).getTime()],
+    closeTime: [exchangeTime(2016, 7, 16, 4, 50)],
   };
 
   it('shows every figure of the new commodity, none of the one before', async () => {
-    const cl = { ...CL, chargeOriginal: 80, chargeUnit: 60, closeTime: [new Date(2016, 6, 15, 11, 30).getTime()] };
+    const cl = { ...CL, chargeOriginal: 80, chargeUnit: 60, closeTime: [exchangeTime(2016, 7, 15, 11, 30)] };
     const { chargeOriginal: _, ...gc } = { ...GC, chargeOriginal: undefined };
     const { open, bus, base } = await start({}, { tradeList: [cl, gc] });
     bus.emit('newQuoteData', { CL1609: quote(), GC1702: quote({ code: 'GC1702', wt_sale_price: 1152.4 }) });

@@ -83,6 +83,8 @@ describe('the custom price checks that need no quote', () => {
     [0.3, 0.1, true],
     [0.30000000000000004, 0.1, false],
     [1e300, 0.01, false],
+    // More decimals than the site reads, even on a step as fine.
+    [1.000000001, 1e-9, false],
   ])('%j on a step of %j: %j', (price, step, on) => {
     expect(onStep(price, step)).toBe(on);
   });

@@ -1,26 +1,23 @@
-import { round } from '../../../../util/format.ts';
+import { exact, fenText, fenOf as moneyFen, times as product, toFen } from '../../../mod/income.ts';
 
 /**
  * The order screen's money, in whole fen. Configured amounts and rates are
  * decimals to the people who write them (a risk rate of 1.1, a fee of 0.1
- * a lot), so they are read from their decimal digits into whole fen (or
- * whole units of a rate's eighth decimal) and multiplied as integers, never
- * as binary fractions.
+ * a lot), so they are read and multiplied as the positions' money is: on
+ * their decimal digits, as whole numbers, rounded once to the fen.
  */
-
-/** Decimals a rate (or a price) is read to. */
-export const PLACES = 8;
 
 /** Whole fen of a yuan amount × whole lots, from the amount's decimal digits (0.1 is 10 fen); null when out of range. */
 export function fenOf(yuan: number, lots = 1): number | null {
-  const fen = Number.isFinite(yuan) ? (Number(round(yuan, 0, 'away', 2)) || 0) * lots : NaN;
-  return Number.isSafeInteger(fen) ? fen : null;
+  const fen = moneyFen(yuan);
+  const total = fen === null ? NaN : fen * lots;
+  return Number.isSafeInteger(total) ? total : null;
 }
 
-/** `amount` × `rate` on the rate's decimal digits (up to eight), rounded once, halves away from zero. */
+/** `amount` (whole units) × `rate` on the rate's decimal digits, rounded once, halves away from zero. */
 export function times(amount: number, rate: number): number | null {
-  const product = Number.isFinite(rate) ? amount * Number(round(rate, 0, 'away', PLACES)) : NaN;
-  return Number.isSafeInteger(product) ? Number(round(product, 0, 'away', -PLACES)) || 0 : null;
+  // As an amount of fen, whole units round as whole fen do.
+  return toFen(product({ units: amount, places: 2 }, exact(rate)));
 }
 
 /** The amount in yuan as the site reads it: its shortest text has at most two decimals. */
@@ -29,7 +26,7 @@ export const yuanOf = (fen: number): number => fen / 100;
 /** Fen written in yuan in their shortest form ("880", "57.5", "0.3"); "--" for an amount that cannot be computed. */
 export function yuanText(fen: number | null): string {
   if (fen === null || !Number.isSafeInteger(fen)) return '--';
-  return round(fen, 2, 'away', -2).replace(/\.?0+$/, '');
+  return fenText(fen, 2).replace(/\.?0+$/, '');
 }
 
 /** Deposit: the stop-loss amount in fen (sign dropped) × the risk rate, rounded to the fen. */

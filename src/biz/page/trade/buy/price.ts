@@ -1,5 +1,5 @@
-import { round, shortest } from '../../../../util/format.ts';
-import { PLACES } from './fees.ts';
+import { shortest } from '../../../../util/format.ts';
+import { type Exact, exact } from '../../../mod/income.ts';
 
 /**
  * The checks of a custom price that need no quote: a price the site could
@@ -7,19 +7,27 @@ import { PLACES } from './fees.ts';
  * than its prices have) is refused on the page, before anything is sent.
  */
 
+/** Decimals the site reads a price to. */
+const PLACES = 8;
+
 /** The smallest step a price moves by; without one, the finest the site reads. */
 export const priceStep = (priceChange: unknown): number =>
   Number(priceChange) > 0 ? Number(priceChange) : 10 ** -PLACES;
 
-/** Units of the eighth decimal, the most the site reads. */
-const units = (value: number): number => Number(round(value, 0, 'away', PLACES));
+/** Whole units of the `places`th decimal. */
+const unitsAt = (value: Exact, places: number): number => value.units * 10 ** (places - value.places);
 
 /** True when `price` is a whole number of steps, on its decimal digits (never on binary fractions). */
 export function onStep(price: number, step: number): boolean {
-  const p = units(price);
-  const s = units(step);
+  const p = exact(price);
+  const s = exact(step);
+  if (!p || !s || s.units <= 0) return false;
+  const places = Math.max(p.places, s.places);
   // A price with more decimals than the site reads is off every step.
-  return s > 0 && Number.isSafeInteger(p) && Number(round(p, PLACES, 'away', -PLACES)) === price && p % s === 0;
+  if (places > PLACES) return false;
+  const a = unitsAt(p, places);
+  const b = unitsAt(s, places);
+  return Number.isSafeInteger(a) && Number.isSafeInteger(b) && a % b === 0;
 }
 
 export const PRICE_EMPTY = '请输入自定价格';
