@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/app.ts';
 import type { PositionRecord } from '../../src/biz/api.ts';
 import { closeBrowser, EDITIONS, nextQuote, phone } from './harness.ts';
-import { listingOf, orderAtMarket } from './site-trades.ts';
+import { accountOf, listingOf, orderAtMarket } from './site-trades.ts';
 import { WAIT_MS as WAIT } from './waits.ts';
 
 // A quote whose price field cannot be read, reaching a page with an open
@@ -45,7 +45,9 @@ describe.each(EDITIONS)('the $edition trading page given an unreadable quote', (
     const id = orderAtMarket(app, commodity, true);
     // The order fills a few trade steps later.
     const open = (): boolean =>
-      app.trading.positions('demo', 2).data.some((p: PositionRecord) => p.id === id && p.tradeStatus === 8);
+      app.trading
+        .positions(accountOf(commodity), 2)
+        .data.some((p: PositionRecord) => p.id === id && p.tradeStatus === 8);
     for (let steps = 0; !open(); steps += 1) {
       if (steps === 500) throw new Error('the order never filled');
       now += STEP_MS;
