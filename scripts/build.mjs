@@ -1,6 +1,13 @@
 // Builds both editions' pages into dist/<edition>/ and prints their sizes,
 // each page on its own so that its script holds only its own modules.
+// `--out-dir DIR` writes them to DIR/<edition>/ instead, so that a running
+// simulator serves files no other build rewrites.
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
 import { build } from 'vite';
+
+const { values } = parseArgs({ options: { 'out-dir': { type: 'string' } } });
+const outDir = values['out-dir'];
 
 for (const edition of ['guoji', 'guonei']) {
   for (const page of ['chart', 'index']) {
@@ -9,6 +16,7 @@ for (const edition of ['guoji', 'guonei']) {
     await build({
       configFile: new URL('../vite.config.ts', import.meta.url).pathname,
       logLevel: process.env.CI ? 'warn' : 'info',
+      ...(outDir === undefined ? {} : { build: { outDir: resolve(outDir, edition) } }),
     });
   }
 }

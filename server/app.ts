@@ -3,21 +3,22 @@ import cookie from '@fastify/cookie';
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { EDITION_SITES } from './catalog.ts';
-import { type Faults, parseFaults } from './faults.ts';
+import type { Faults } from './faults.ts';
 import { siteFailures } from './failures.ts';
 import { harden } from './hardening.ts';
 import { SITE_PAGE_STYLE } from './html.ts';
-import { LoginSessions, SESSION_COOKIE } from './login-sessions.ts';
-import { type ContractMarket, createMarket } from './market.ts';
+import type { ContractMarket } from './market.ts';
+import { clock } from './plugins/clock.ts';
+import { faults } from './plugins/faults.ts';
+import { loginSessions } from './plugins/login-sessions.ts';
+import { market } from './plugins/market.ts';
+import { store } from './plugins/store.ts';
+import { trading } from './plugins/trading.ts';
 import { account } from './routes/account.ts';
-import { injectFault } from './routes/inject-fault.ts';
 import { marketData } from './routes/market-data.ts';
 import { pages } from './routes/pages.ts';
-import { clockFor } from './sessions.ts';
-import { type AppOptions, FALLBACK_PAGE, loginHref, type Site, siteRelative } from './site.ts';
-import { openStore } from './store.ts';
-import { tradingRoutes } from './trading-routes.ts';
-import { createTrading, type Trading } from './trading.ts';
+import { tradingRoutes } from './routes/trading.ts';
+import type { AppOptions } from './site.ts';
 
 export type { AppOptions } from './site.ts';
 export { siteRelative } from './site.ts';
@@ -26,9 +27,10 @@ export { siteRelative } from './site.ts';
  * The local simulated site and market: serves both editions' built pages
  * with a configuration written into their root, the login and signing
  * pages, the market-data requests of both editions' addresses, and the
- * trading requests on the store (trading-routes.ts). Every
- * parameter is validated; bad ones get `success` false or a 4xx. Each
- * concern is a Fastify plugin under routes/, sharing the one `Site`.
+ * trading requests on the store. Every parameter is validated; bad ones
+ * get `success` false or a 4xx. The shared services (clock, faults, store,
+ * market, trading core, login sessions) are plugins under plugins/ that
+ * decorate the instance; each concern's routes are a plugin under routes/.
  */
 
 /** What tests and tools may reach behind the routes. */
@@ -41,7 +43,6 @@ export interface Simulator {
 declare module 'fastify' {
   interface FastifyInstance {
     simulator: Simulator;
-    trading: Trading;
   }
 }
 
@@ -53,76 +54,38 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(cookie);
   await app.register(formbody);
 
-  const clock = options.now;
-  const now = (): number => (typeof clock === 'function' ? clock() : (clock ?? Date.now()));
-  let faults: Faults = typeof options.faults === 'string' ? parseFaults(options.faults) : (options.faults ?? {});
-
-  const sites = Object.values(EDITION_SITES);
-  const markets = createMarket(
-    options.seed ?? 1,
-    sites
-      .flatMap((site) => site.listings.map((listing) => ({ site, listing })))
-      .map(({ site, listing: { commodity, market } }) => ({
-        contCode: commodity.contCode,
-        commCode: commodity.commCode,
-        clock: clockFor(site.name),
-        priceChange: commodity.priceChange,
-        priceDigit: commodity.priceDigit,
-        priceUnit: commodity.priceUnit,
-        market,
-      })),
-  );
-
-  const store = openStore(options.store, { reset: options.resetStore ?? false });
-  app.addHook('onClose', async () => store.close());
   const demoUser = options.demoUser ?? 'demo';
-  const trading = createTrading({
-    store,
-    now,
-    markets,
-    users: sites.map((s) => s.accountOf(demoUser)),
-    stepMs: options.tradeStepMs,
-  });
-  app.decorate('trading', trading);
+  await app.register(clock, { now: options.now });
+  await app.register(faults, { faults: options.faults });
+  await app.register(store, { path: options.store, reset: options.resetStore });
+  await app.register(market, { seed: options.seed });
+  await app.register(trading, { demoUser, stepMs: options.tradeStepMs, tickMs: options.tradeTickMs ?? 1000 });
+  await app.register(loginSessions);
 
   app.decorate('simulator', {
-    now,
-    setFaults(next: string | Faults) {
-      faults = typeof next === 'string' ? parseFaults(next) : next;
-    },
-    market: (contCode: string) => markets.get(contCode),
+    now: () => app.now(),
+    setFaults: (next: string | Faults) => app.faults.set(next),
+    market: (contCode: string) => app.markets.get(contCode),
   } satisfies Simulator);
 
-  const site: Site = {
-    options,
-    sites,
-    distDir: options.distDir ?? resolve(import.meta.dirname, '..', 'dist'),
-    demoUser,
-    demoPassword: options.demoPassword ?? 'demo123',
-    now,
-    faults: () => faults,
-    markets,
-    sessions: new LoginSessions(store, now),
-    trading,
-    editionPages: sites.flatMap((s) => [
-      { name: `${s.name === 'guoji' ? '国际' : '国内'}期货 - 交易`, href: s.indexPath },
-      { name: `${s.name === 'guoji' ? '国际' : '国内'}期货 - 行情图`, href: s.chartPath },
-    ]),
-  };
+  const sites = Object.values(EDITION_SITES);
+  // The home and user pages' links to both editions' pages.
+  const editionPages = sites.flatMap((s) => [
+    { name: `${s.name === 'guoji' ? '国际' : '国内'}期货 - 交易`, href: s.indexPath },
+    { name: `${s.name === 'guoji' ? '国际' : '国内'}期货 - 行情图`, href: s.chartPath },
+  ]);
 
-  await app.register(pages, site);
-  await app.register(account, site);
-  await app.register(marketData, site);
-  await app.register(tradingRoutes, {
-    trading,
+  await app.register(pages, {
     sites,
-    sessionOf: (request) => site.sessions.of(request),
-    sessionCookie: SESSION_COOKIE,
-    loginHref,
-    siteRelative,
-    fallbackPage: FALLBACK_PAGE,
-    injectFault: (endpoint, reply, malformed, failed) => injectFault(site.faults()[endpoint], reply, malformed, failed),
-    tickMs: options.tradeTickMs ?? 1000,
+    editionPages,
+    distDir: options.distDir ?? resolve(import.meta.dirname, '..', 'dist'),
+    tradeType: options.tradeType ?? 2,
+    marketOrigin: options.marketOrigin ?? '',
+    jsonpTransport: options.jsonpTransport ?? 'fetch',
+    analyticsSrc: options.analyticsSrc,
   });
+  await app.register(account, { demoUser, demoPassword: options.demoPassword ?? 'demo123', editionPages });
+  await app.register(marketData, { sites, marketClock: options.marketClock ?? 'server' });
+  await app.register(tradingRoutes, { sites });
   return app;
 }

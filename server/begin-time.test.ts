@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseBeginTime } from './trading-routes.ts';
+import { parseBeginTime } from './routes/trading.ts';
 
 // The page writes a settlement page's start on the exchanges' clock; the site
 // reads it back on the same clock, whatever zone it runs in.

@@ -1,11 +1,8 @@
 import type { FastifyReply } from 'fastify';
-import { EDITION_SITES, type EditionSite } from './catalog.ts';
+import { EDITION_SITES } from './catalog.ts';
 import type { Faults } from './faults.ts';
-import type { LoginSessions } from './login-sessions.ts';
-import type { ContractMarket } from './market.ts';
-import type { Trading } from './trading.ts';
 
-/** What every route plugin of the simulated site shares. */
+/** The simulated site's options (`buildApp`). */
 export interface AppOptions {
   /** Seed of the market simulation (default 1). */
   seed?: number;
@@ -43,21 +40,10 @@ export interface AppOptions {
   tradeTickMs?: number;
 }
 
-/** The state behind the routes, handed to each route plugin as its options. */
-export interface Site {
-  options: AppOptions;
-  sites: readonly EditionSite[];
-  distDir: string;
-  demoUser: string;
-  demoPassword: string;
-  now(): number;
-  faults(): Faults;
-  markets: ReadonlyMap<string, ContractMarket>;
-  sessions: LoginSessions;
-  /** Accounts, orders, positions and settlements on the store. */
-  trading: Trading;
-  /** The home and user pages' links to both editions' pages. */
-  editionPages: readonly { name: string; href: string }[];
+/** A link of the home and user pages to one of the editions' pages. */
+export interface EditionPage {
+  name: string;
+  href: string;
 }
 
 /** A query or a form body, read field by field. */

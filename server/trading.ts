@@ -3,6 +3,7 @@ import { EDITION_SITES, type EditionSite, type Listing } from './catalog.ts';
 import type { ContractMarket } from './market.ts';
 import { DAY_MINUTES, clockFor, dayOf, localMinute, minuteOfDay, minuteStart, type MarketClock } from './sessions.ts';
 import type { Store } from './store.ts';
+import { LIVE_SQL, RECENTLY_ENDED_SQL } from './trade-status.ts';
 
 /**
  * The simulated site's trading: the business rules of the operations and
@@ -130,20 +131,6 @@ interface Contract {
   moneyUnit: number;
 }
 
-/** Statuses of the positions list; 6 and 7 only for a while after they happen. */
-const LIVE = [
-  S.Waiting,
-  S.Buying,
-  S.BuyingAtPrice,
-  S.RevokeWaiting,
-  S.Revoking,
-  S.Held,
-  S.SellWaiting,
-  S.Selling,
-  S.HeldStopsChanged,
-  S.Sold,
-  S.SettleWaiting,
-];
 /** Statuses of the settlement list. */
 const FINISHED = [S.Revoked, S.BuyFailed, S.Sold, S.SettleWaiting, S.Settled];
 const REVOCABLE: readonly number[] = [S.Waiting, S.Buying, S.BuyingAtPrice];
@@ -255,10 +242,10 @@ export function createTrading(options: TradingOptions): Trading {
       RETURNING id`),
     byIdentity: db.prepare('SELECT id FROM trades WHERE user = ? AND identity = ?'),
     trade: db.prepare('SELECT * FROM trades WHERE id = ?'),
-    live: db.prepare('SELECT * FROM trades WHERE status NOT IN (6, 7, 14) ORDER BY id'),
+    live: db.prepare(`SELECT * FROM trades WHERE ${LIVE_SQL} ORDER BY id`),
     positions: db.prepare(`
       SELECT * FROM trades WHERE user = ? AND trade_type = ?
-        AND (status IN (${LIVE.join(',')}) OR (status IN (6, 7) AND finished_at >= ?))
+        AND (${LIVE_SQL} OR (${RECENTLY_ENDED_SQL} AND finished_at >= ?))
       ORDER BY created_at DESC, id DESC`),
     settlements: db.prepare(`
       SELECT * FROM trades WHERE user = ? AND trade_type = ? AND status IN (${FINISHED.join(',')}) AND finished_at < ?

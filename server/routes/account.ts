@@ -4,7 +4,7 @@ import { type EditionSite, editionOfCommodity, type Listing } from '../catalog.t
 import { answerFailuresAs } from '../failures.ts';
 import { loginPage, messagePage, minePage, registerPage, rulePage, signPage } from '../html.ts';
 import { clockFor } from '../sessions.ts';
-import { COMMODITY, FALLBACK_PAGE, loginHref, type Query, type Site, sendHtml, siteRelative } from '../site.ts';
+import { COMMODITY, type EditionPage, FALLBACK_PAGE, loginHref, type Query, sendHtml, siteRelative } from '../site.ts';
 
 const MAX_FIELD = 64;
 
@@ -17,9 +17,17 @@ function textField(value: unknown): string | null {
   return typeof value === 'string' && value.length <= MAX_FIELD ? value : null;
 }
 
+export interface AccountOptions {
+  demoUser: string;
+  demoPassword: string;
+  /** The user's page links to both editions' pages. */
+  editionPages: readonly EditionPage[];
+}
+
 /** Login, registration, logout, signing for real trading, a commodity's rules, and the user's own page. */
-export const account: FastifyPluginAsync<Site> = async (app, site) => {
-  const { demoUser, demoPassword, sessions } = site;
+export const account: FastifyPluginAsync<AccountOptions> = async (app, options) => {
+  const { demoUser, demoPassword } = options;
+  const { sessions } = app;
   const fallbackNext = FALLBACK_PAGE;
   answerFailuresAs(app, 'page');
 
@@ -108,7 +116,7 @@ export const account: FastifyPluginAsync<Site> = async (app, site) => {
     return sendHtml(
       reply,
       200,
-      minePage({ user: session.user, signed: [...session.signed].sort(), pages: site.editionPages }),
+      minePage({ user: session.user, signed: [...session.signed].sort(), pages: options.editionPages }),
     );
   });
 };

@@ -3,7 +3,6 @@ import type { KlineReply, MarketReply, MinuteReply, QuoteQuery, QuoteReply, Seri
 import { type EditionSite, listingOfContract } from '../catalog.ts';
 import { answerFailuresAs } from '../failures.ts';
 import type { ContractMarket } from '../market.ts';
-import type { Site } from '../site.ts';
 import { injectFault } from './inject-fault.ts';
 
 const CALLBACK = /^[A-Za-z_$][\w$]{0,63}$/;
@@ -22,9 +21,18 @@ interface Replies {
   kline: KlineReply;
 }
 
+export interface MarketDataOptions {
+  sites: readonly EditionSite[];
+  /**
+   * "request": answer as of the requester's own clock (its "_" parameter), so
+   * a browser whose clock a test set sees a consistent market.
+   */
+  marketClock: 'server' | 'request';
+}
+
 /** The quote, minute and K-line operations of both editions' addresses, script-wrapped. */
-export const marketData: FastifyPluginAsync<Site> = async (app, site) => {
-  const { options, now, markets } = site;
+export const marketData: FastifyPluginAsync<MarketDataOptions> = async (app, options) => {
+  const { markets } = app;
   answerFailuresAs(app, 'script');
 
   const handler =
@@ -46,7 +54,7 @@ export const marketData: FastifyPluginAsync<Site> = async (app, site) => {
       const wrap = (value: Replies[K] | MarketReply): string => `${callback}(${JSON.stringify(value)})`;
       const refused: MarketReply = { success: false };
       const malformed = () => `${callback}({"success":tru`;
-      if (await injectFault(site.faults()[kind], reply, malformed, () => wrap(refused))) return reply;
+      if (await injectFault(app.faults.current()[kind], reply, malformed, () => wrap(refused))) return reply;
 
       const codes = typeof code === 'string' && code !== '' && code.length <= MAX_CODES * 12 ? code.split(',') : [];
       const wanted = kind === 'quote' ? [...new Set(codes)] : codes.slice(0, 2);
@@ -54,7 +62,7 @@ export const marketData: FastifyPluginAsync<Site> = async (app, site) => {
       const contracts = known ? wanted.map((c) => (listingOfContract(edition, c) ? markets.get(c) : undefined)) : [];
       if (!known || contracts.some((m) => m === undefined)) return reply.send(wrap(refused));
 
-      const at = options.marketClock === 'request' && typeof buster === 'string' ? Number(buster) : now();
+      const at = options.marketClock === 'request' && typeof buster === 'string' ? Number(buster) : app.now();
       const live = contracts as ContractMarket[];
       let data: string;
       if (kind === 'quote') data = live.map((m) => m.quote(at).join(',')).join(';');
@@ -64,7 +72,7 @@ export const marketData: FastifyPluginAsync<Site> = async (app, site) => {
       return reply.send(wrap(answer));
     };
 
-  for (const edition of site.sites) {
+  for (const edition of options.sites) {
     app.get<{ Querystring: MarketQuery }>(edition.quotePath, handler(edition, 'quote'));
     app.get<{ Querystring: MarketQuery }>(edition.minutePath, handler(edition, 'minute'));
     app.get<{ Querystring: MarketQuery }>(edition.klinePath, handler(edition, 'kline'));

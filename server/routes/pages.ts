@@ -10,17 +10,32 @@ import { homePage, messagePage, writePageRoot } from '../html.ts';
 import type { LoginSession } from '../login-sessions.ts';
 import { DAY_MINUTES, dayOf, localMinute, minuteStart } from '../sessions.ts';
 import { NOT_FOUND } from '../hardening.ts';
-import { COMMODITY, type Query, type Site, sendHtml } from '../site.ts';
-import { tradingUrls } from '../trading-routes.ts';
+import { COMMODITY, type EditionPage, type Query, sendHtml } from '../site.ts';
+import { tradingUrls } from './trading.ts';
 
 /** A transparent 1×1 picture for the loading box, which the page styles hide anyway. */
 const LOADING_GIF = Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64');
 
+export interface PagesOptions {
+  sites: readonly EditionSite[];
+  /** The home page's links to both editions' pages. */
+  editionPages: readonly EditionPage[];
+  /** Folder of the built pages, one folder per edition. */
+  distDir: string;
+  /** `tradeType` written into pages whose address names none. */
+  tradeType: 1 | 2;
+  /** Origin put before the market-data paths ("" for this site). */
+  marketOrigin: string;
+  jsonpTransport: 'script' | 'fetch';
+  /** The analytics tag the pages were built with, which their policy then allows. */
+  analyticsSrc: string | undefined;
+}
+
 /** Both editions' pages with the configuration written into their root, their built assets, the home page. */
-export const pages: FastifyPluginAsync<Site> = async (app, site) => {
-  const { options, now, sessions } = site;
-  const defaultTradeType = options.tradeType ?? 2;
-  const marketOrigin = options.marketOrigin ?? '';
+export const pages: FastifyPluginAsync<PagesOptions> = async (app, options) => {
+  const { sessions } = app;
+  const defaultTradeType = options.tradeType;
+  const marketOrigin = options.marketOrigin;
   answerFailuresAs(app, 'page');
 
   /**
@@ -51,7 +66,7 @@ export const pages: FastifyPluginAsync<Site> = async (app, site) => {
     tradeComm: string,
     session: LoginSession | undefined,
   ): Config => {
-    const at = now();
+    const at = app.now();
     const tradeList: Commodity[] = edition.listings.map((listing) => ({
       ...listing.commodity,
       unitPrice: listing.commodity.priceUnit,
@@ -66,7 +81,7 @@ export const pages: FastifyPluginAsync<Site> = async (app, site) => {
       tradeComm,
       tradeType,
       isLogin: session !== undefined,
-      eagleDeduction: session ? site.trading.eagleYuan(edition.accountOf(session.user), tradeType) : 0,
+      eagleDeduction: session ? app.trading.eagleYuan(edition.accountOf(session.user), tradeType) : 0,
     };
   };
 
@@ -94,7 +109,7 @@ export const pages: FastifyPluginAsync<Site> = async (app, site) => {
     }
     let html: string;
     try {
-      html = await readFile(resolve(site.distDir, edition.name, `${file}.html`), 'utf8');
+      html = await readFile(resolve(options.distDir, edition.name, `${file}.html`), 'utf8');
     } catch {
       if (file === 'index') return servePage(edition, 'chart', request, reply);
       return sendHtml(reply, 503, messagePage('页面未构建', '请先运行 npm run build'));
@@ -112,7 +127,7 @@ export const pages: FastifyPluginAsync<Site> = async (app, site) => {
     return sendHtml(reply, 200, page);
   };
 
-  for (const edition of site.sites) {
+  for (const edition of options.sites) {
     app.get<{ Querystring: Query }>(edition.chartPath, (request, reply) => servePage(edition, 'chart', request, reply));
     app.get<{ Querystring: Query }>(edition.indexPath, (request, reply) => servePage(edition, 'index', request, reply));
     // Each edition's built assets. A path that climbs out of the folder is
@@ -122,7 +137,7 @@ export const pages: FastifyPluginAsync<Site> = async (app, site) => {
         error.statusCode === 403 ? answerFailure(request, reply, 404, '页面不存在', NOT_FOUND) : reply.send(error),
       );
       await assets.register(fastifyStatic, {
-        root: resolve(site.distDir, edition.name, 'assets'),
+        root: resolve(options.distDir, edition.name, 'assets'),
         prefix: `${edition.assetPrefix}assets/`,
         decorateReply: false,
         index: false,
@@ -137,7 +152,7 @@ export const pages: FastifyPluginAsync<Site> = async (app, site) => {
     });
   }
 
-  app.get('/', (_request, reply) => sendHtml(reply, 200, homePage(site.editionPages)));
+  app.get('/', (_request, reply) => sendHtml(reply, 200, homePage(options.editionPages)));
   // The pages ask for these; answering keeps the browser's console quiet.
   app.get('/favicon.ico', (_request, reply) => reply.code(204).send());
   app.get('/content/assets/imgs/loading/01.gif', (_request, reply) =>

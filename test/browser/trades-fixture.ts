@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { listingOf } from './site-trades.ts';
 import type { PositionRecord } from '../../src/biz/api.ts';
-import { SCHEME_PATH } from '../../server/trading-routes.ts';
+import { SCHEME_PATH } from '../../server/routes/trading.ts';
 
 /**
  * A fixed set of trades, one per status block the panels show, answered in

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type {
   CloseForm,
   CloseReply,
@@ -15,14 +15,17 @@ import type {
   StopReply,
   TradeSource,
   TradeTypeValue,
-} from '../src/biz/api.ts';
-import { ORDER_FIELDS } from '../src/biz/api.ts';
-import { exchangeTime } from '../src/util/dates.ts';
-import { type EditionSite, listingOfContract } from './catalog.ts';
-import type { FaultEndpoint } from './faults.ts';
-import { escapeHtml, messagePage } from './html.ts';
-import { answerFailuresAs } from './failures.ts';
-import { INVESTOR, type Caller, type Trading } from './trading.ts';
+} from '../../src/biz/api.ts';
+import { ORDER_FIELDS } from '../../src/biz/api.ts';
+import { exchangeTime } from '../../src/util/dates.ts';
+import { type EditionSite, listingOfContract } from '../catalog.ts';
+import type { FaultEndpoint } from '../faults.ts';
+import { escapeHtml, messagePage } from '../html.ts';
+import { answerFailuresAs } from '../failures.ts';
+import { SESSION_COOKIE } from '../login-sessions.ts';
+import { FALLBACK_PAGE, loginHref, siteRelative } from '../site.ts';
+import { INVESTOR, type Caller } from '../trading.ts';
+import { injectFault } from './inject-fault.ts';
 
 /**
  * The trading requests of the page as Fastify routes: order,
@@ -31,30 +34,37 @@ import { INVESTOR, type Caller, type Trading } from './trading.ts';
  * parameter is declared in the route's schema; a request that does not
  * match gets a 400 before any rule runs, in the site's envelope with a
  * message naming the field. The business rules are trading.ts's.
+ *
+ * Each route says in its config what runs before it, in one hook each: the
+ * endpoint's injected faults (`fault`), then the login (`login`: the
+ * edition whose account the caller trades on), which puts the caller on the
+ * request or answers the envelope that sends the user to the login.
  */
 
 export interface TradingRoutesOptions {
-  trading: Trading;
   /** Each edition's site, whose trading requests answer under its `tradePrefix` on its own accounts. */
   sites: readonly EditionSite[];
-  /** The session of a request (user and signed commodities), if logged in. */
-  sessionOf(request: FastifyRequest): Caller | undefined;
-  /** Name of the session cookie, to tell an expired session from none. */
-  sessionCookie: string;
-  loginHref(next: string): string;
-  /** A path on this site, or null. */
-  siteRelative(next: unknown): string | null;
-  /** The page to return to when the request names none. */
-  fallbackPage: string;
-  /** The faults of the site endpoints (faults.ts); true when the fault answered. */
-  injectFault(
-    endpoint: FaultEndpoint,
-    reply: FastifyReply,
-    malformed: () => string,
-    failed: () => string,
-  ): Promise<boolean>;
-  /** Periodic lifecycle tick in ms (0: only on requests). */
-  tickMs: number;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The site endpoint whose injected faults apply to the route. */
+    fault?: FaultEndpoint;
+    /** The route needs a login; the caller trades on this edition's account. */
+    login?: EditionSite;
+    /** Fields the refusal of a caller without a login carries beside the envelope. */
+    loginRefusal?: Record<string, string>;
+  }
+  interface FastifyRequest {
+    /** The logged-in caller of a route that needs a login, on its edition's account. */
+    caller: Caller | null;
+  }
+}
+
+/** The caller the login hook put on the request; only routes that declare `login` read it. */
+function callerOf(request: FastifyRequest): Caller {
+  if (!request.caller) throw new Error(`${request.url} reads a caller without declaring a login`);
+  return request.caller;
 }
 
 /** An edition's trading addresses, as its pages name them. */
@@ -174,21 +184,10 @@ export function parseBeginTime(text: string): number | null {
 }
 
 export async function tradingRoutes(app: FastifyInstance, options: TradingRoutesOptions): Promise<void> {
-  const { trading } = options;
+  const { trading, sessions } = app;
   const pending = new Map<string, PendingClose>();
   answerFailuresAs(app, 'envelope');
-
-  if (options.tickMs > 0) {
-    const timer = setInterval(() => {
-      try {
-        trading.advance();
-      } catch (error) {
-        app.log.error(error);
-      }
-    }, options.tickMs);
-    timer.unref();
-    app.addHook('onClose', async () => clearInterval(timer));
-  }
+  app.decorateRequest('caller', null);
 
   /** The page the request came from (its Referer on this site), to come back to after a login. */
   const pageOf = (request: FastifyRequest): string => {
@@ -196,50 +195,54 @@ export async function tradingRoutes(app: FastifyInstance, options: TradingRoutes
     if (typeof referer === 'string') {
       try {
         const url = new URL(referer);
-        const path = options.siteRelative(url.pathname + url.search + url.hash);
+        const path = siteRelative(url.pathname + url.search + url.hash);
         if (path) return path;
       } catch {
         // not an address: fall back
       }
     }
-    return options.fallbackPage;
+    return FALLBACK_PAGE;
   };
 
-  /** The caller, or the envelope that sends the user to the login (at once when never logged in). */
-  const callerOr = (
-    request: FastifyRequest,
-    edition: EditionSite,
-  ): Caller | { success: false; errorMsg?: string; redirectUrl: string } => {
-    const caller = options.sessionOf(request);
-    if (caller) return { ...caller, user: edition.accountOf(caller.user) };
-    const login = options.loginHref(pageOf(request));
-    if (request.cookies[options.sessionCookie])
-      return { success: false, errorMsg: '登录已过期，请重新登录', redirectUrl: login };
-    return { success: false, redirectUrl: `>${login}` };
-  };
-
-  const isCaller = (value: Caller | { redirectUrl: string }): value is Caller => 'user' in value;
-
-  /** JSON reply headers; then the endpoint's faults, if any (true: answered). */
-  const begin = async (endpoint: FaultEndpoint, reply: FastifyReply): Promise<boolean> => {
+  // JSON reply headers, then the endpoint's faults, if any.
+  app.addHook('preHandler', async (request, reply) => {
+    const { fault } = request.routeOptions.config;
+    if (!fault) return;
     reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8');
-    return options.injectFault(
-      endpoint,
+    const answered = await injectFault(
+      app.faults.current()[fault],
       reply,
       () => '{"success":tru',
       () => JSON.stringify({ success: false }),
     );
-  };
+    if (answered) return reply;
+  });
+
+  // The caller, or the envelope that sends the user to the login (at once when never logged in).
+  app.addHook('preHandler', async (request, reply) => {
+    const { login: edition, loginRefusal } = request.routeOptions.config;
+    if (!edition || reply.sent) return;
+    const session = sessions.of(request);
+    if (session) {
+      request.caller = { ...session, user: edition.accountOf(session.user) };
+      return;
+    }
+    const login = loginHref(pageOf(request));
+    const refusal = request.cookies[SESSION_COOKIE]
+      ? { success: false, errorMsg: '登录已过期，请重新登录', redirectUrl: login }
+      : { success: false, redirectUrl: `>${login}` };
+    return reply.send({ ...loginRefusal, ...refusal });
+  });
 
   const tradeTypeOf = (text: string): TradeTypeValue => (text === '1' ? 1 : 2);
 
   const routesOf = async (app: FastifyInstance, edition: EditionSite): Promise<void> => {
     // --- order ---------------------------------------------------------------------
 
-    app.post<{ Body: OrderForm }>('/trade/open', { schema: orderSchema }, async (request, reply) => {
-      if (await begin('open', reply)) return reply;
-      const caller = callerOr(request, edition);
-      if (!isCaller(caller)) return caller;
+    const needs = (fault: FaultEndpoint) => ({ fault, login: edition });
+
+    app.post<{ Body: OrderForm }>('/trade/open', { schema: orderSchema, config: needs('open') }, async (request) => {
+      const caller = callerOf(request);
       const b = request.body;
       // Each edition is its own site: it trades only what it lists.
       if (!listingOfContract(edition, b.contract)) return { success: false, errorMsg: '没有这个合约' };
@@ -261,46 +264,46 @@ export async function tradingRoutes(app: FastifyInstance, options: TradingRoutes
       return outcome;
     });
 
-    app.get('/trade/investor', { schema: investorSchema }, async (request, reply) => {
-      if (await begin('investor', reply)) return reply;
-      const caller = callerOr(request, edition);
-      if (!isCaller(caller)) return { userId: '', username: '', ...caller };
+    // Its reply has no envelope, so a refusal names no investor either.
+    const investorConfig = { ...needs('investor'), loginRefusal: { userId: '', username: '' } };
+    app.get('/trade/investor', { schema: investorSchema, config: investorConfig }, async () => {
       const investor: InvestorReply = { ...INVESTOR };
       return investor;
     });
 
     // --- positions and settlements ----------------------------------------------------------
 
-    app.get<{ Querystring: SchemeForm }>(SCHEME_PATH, { schema: schemeSchema }, async (request, reply) => {
-      if (await begin('scheme', reply)) return reply;
-      const caller = callerOr(request, edition);
-      if (!isCaller(caller)) return caller;
-      const tradeType = tradeTypeOf(request.query.tradeType);
-      if (request.query.schemeSort === '1') {
-        const positions: PositionsReply = { success: true, ...trading.positions(caller.user, tradeType) };
-        return positions;
-      }
-      const beginTime = request.query.beginTime ?? '';
-      const before = beginTime === '' ? null : parseBeginTime(beginTime);
-      if (beginTime !== '' && before === null) return { success: false, errorMsg: '查询时间不是有效的时间' };
-      const settlements: SettlementReply = { success: true, ...trading.settlements(caller.user, tradeType, before) };
-      return settlements;
-    });
+    app.get<{ Querystring: SchemeForm }>(
+      SCHEME_PATH,
+      { schema: schemeSchema, config: needs('scheme') },
+      async (request) => {
+        const caller = callerOf(request);
+        const tradeType = tradeTypeOf(request.query.tradeType);
+        if (request.query.schemeSort === '1') {
+          const positions: PositionsReply = { success: true, ...trading.positions(caller.user, tradeType) };
+          return positions;
+        }
+        const beginTime = request.query.beginTime ?? '';
+        const before = beginTime === '' ? null : parseBeginTime(beginTime);
+        if (beginTime !== '' && before === null) return { success: false, errorMsg: '查询时间不是有效的时间' };
+        const settlements: SettlementReply = { success: true, ...trading.settlements(caller.user, tradeType, before) };
+        return settlements;
+      },
+    );
 
     // --- revoke, close, stops ----------------------------------------------------------------
 
-    app.post<{ Body: RevokeForm }>('/trade/revoke', { schema: revokeSchema }, async (request, reply) => {
-      if (await begin('revoke', reply)) return reply;
-      const caller = callerOr(request, edition);
-      if (!isCaller(caller)) return caller;
-      const outcome: RevokeReply = trading.revoke(caller.user, Number(request.body.bettingId));
-      return outcome;
-    });
+    app.post<{ Body: RevokeForm }>(
+      '/trade/revoke',
+      { schema: revokeSchema, config: needs('revoke') },
+      async (request) => {
+        const outcome: RevokeReply = trading.revoke(callerOf(request).user, Number(request.body.bettingId));
+        return outcome;
+      },
+    );
 
-    app.post<{ Body: CloseForm }>('/trade/close', { schema: closeSchema }, async (request, reply) => {
-      if (await begin('close', reply)) return reply;
-      const caller = callerOr(request, edition);
-      if (!isCaller(caller)) return caller;
+    app.post<{ Body: CloseForm }>('/trade/close', { schema: closeSchema, config: needs('close') }, async (request) => {
+      const caller = callerOf(request);
       const bettingId = Number(request.body.bettingId);
       const tradeType = tradeTypeOf(request.body.tradeType);
       const source = request.body.source as TradeSource | undefined;
@@ -349,8 +352,8 @@ export async function tradingRoutes(app: FastifyInstance, options: TradingRoutes
             .type('text/html; charset=utf-8')
             .send(messagePage(title, message));
         if (!entry || entry.expires <= Date.now()) return page(404, ...EXPIRED);
-        const caller = options.sessionOf(request);
-        if (!caller) return reply.redirect(options.loginHref(entry.next), 303);
+        const caller = sessions.of(request);
+        if (!caller) return reply.redirect(loginHref(entry.next), 303);
         if (edition.accountOf(caller.user) !== entry.user) return page(403, '无法确认', '这次确认不属于当前登录的用户');
         pending.delete(request.query.token);
         const outcome = trading.close(entry.user, entry.bettingId, entry.tradeType, entry.source, true);
@@ -360,10 +363,8 @@ export async function tradingRoutes(app: FastifyInstance, options: TradingRoutes
       },
     );
 
-    app.post<{ Body: StopForm }>('/trade/spsl', { schema: stopSchema }, async (request, reply) => {
-      if (await begin('spsl', reply)) return reply;
-      const caller = callerOr(request, edition);
-      if (!isCaller(caller)) return caller;
+    app.post<{ Body: StopForm }>('/trade/spsl', { schema: stopSchema, config: needs('spsl') }, async (request) => {
+      const caller = callerOf(request);
       const b = request.body;
       const outcome: StopReply = trading.setStops(
         caller.user,

@@ -1,0 +1,45 @@
+import fp from 'fastify-plugin';
+import { EDITION_SITES } from '../catalog.ts';
+import { createTrading, type Trading } from '../trading.ts';
+
+export interface TradingPluginOptions {
+  /** The demo user, whose account opens in each edition. */
+  demoUser: string;
+  /** Duration of each trade lifecycle step in ms (trading.ts's default when absent). */
+  stepMs?: number;
+  /** Periodic lifecycle run in ms, 0 for none. */
+  tickMs: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Accounts, orders, positions and settlements on the store. */
+    trading: Trading;
+  }
+}
+
+/** The trading core on the store, the market and the clock, and its periodic lifecycle run. */
+export const trading = fp<TradingPluginOptions>(
+  async (app, options) => {
+    const core = createTrading({
+      store: app.store,
+      now: () => app.now(),
+      markets: app.markets,
+      users: Object.values(EDITION_SITES).map((s) => s.accountOf(options.demoUser)),
+      stepMs: options.stepMs,
+    });
+    app.decorate('trading', core);
+    if (options.tickMs > 0) {
+      const timer = setInterval(() => {
+        try {
+          core.advance();
+        } catch (error) {
+          app.log.error(error);
+        }
+      }, options.tickMs);
+      timer.unref();
+      app.addHook('onClose', async () => clearInterval(timer));
+    }
+  },
+  { name: 'trading', dependencies: ['store', 'clock', 'market'] },
+);
