@@ -15,7 +15,8 @@ import { idleSpans, KIND_NAMES, quantile, quoteWindows, startTrace, stopTrace, t
  * to the end of that frame.
  */
 
-export type CaseKind = 'sline' | 'kline' | 'lightning' | 'market' | 'positions' | 'floor' | 'reference';
+/** `pan`: the daily chart of the `kline` case, measured per frame of a finger's drag instead of per quote. */
+export type CaseKind = 'sline' | 'kline' | 'pan' | 'lightning' | 'market' | 'positions' | 'floor' | 'reference';
 
 export interface CaseSpec {
   /** Unique per case; the kind's name for the main cases. */
@@ -52,6 +53,7 @@ export const CASES: readonly CaseSpec[] = [
     crosshair: true,
     label: 'K-line chart, crosshair shown once and let go',
   },
+  { id: 'kline-pan', kind: 'pan', label: 'K-line chart, 200 daily candles, a finger moving it one candle' },
   { id: 'lightning', kind: 'lightning', label: 'lightning chart, full trading page, line full and scrolling' },
   { id: 'market', kind: 'market', label: 'market table alone' },
   {
@@ -150,27 +152,83 @@ async function nextQuote(page: Page, feed: FeedRoute): Promise<{ release(): Prom
   return arrived;
 }
 
+const SHOWN_SURFACE = `[...document.querySelectorAll('svg.tick-sline, svg.stock-kline')].find((s) => s.getBoundingClientRect().width > 0)`;
+
+/** The shown chart's box, once its series has been drawn. */
+async function drawnSurface(page: Page): Promise<{ left: number; top: number; width: number }> {
+  // The clock moves meanwhile: a reply that came after the pause waits on the scheduler to be drawn.
+  for (let step = 0; !(await page.evaluate(`!!${SHOWN_SURFACE}?.querySelector('path')`)); step += 1) {
+    if (step >= 300) throw new Error('the chart was never drawn');
+    await page.clock.runFor(100);
+  }
+  return (await page.evaluate(
+    `(() => { const b = ${SHOWN_SURFACE}.getBoundingClientRect(); return { left: b.left, top: b.top, width: b.width }; })()`,
+  )) as { left: number; top: number; width: number };
+}
+
 /**
  * Holds a finger on the shown chart past the hold time and lifts it, through
  * the browser's own touch input; the crosshair must have come and gone.
  */
 async function holdOnce(page: Page, cdp: CDPSession): Promise<void> {
-  const shownSurface = `[...document.querySelectorAll('svg.tick-sline, svg.stock-kline')].find((s) => s.getBoundingClientRect().width > 0)`;
-  // The chart's series must have been drawn for the hold to find a minute or a candle. The
-  // clock moves meanwhile: a reply that came after the pause waits on the scheduler to be drawn.
-  for (let step = 0; !(await page.evaluate(`!!${shownSurface}?.querySelector('path')`)); step += 1) {
-    if (step >= 300) throw new Error('the chart was never drawn');
-    await page.clock.runFor(100);
-  }
-  const box = (await page.evaluate(
-    `(() => { const b = ${shownSurface}.getBoundingClientRect(); return { x: b.left + b.width / 2, y: b.top + 60 }; })()`,
-  )) as { x: number; y: number };
+  // The chart's series must have been drawn for the hold to find a minute or a candle.
+  const surface = await drawnSurface(page);
+  const box = { x: surface.left + surface.width / 2, y: surface.top + 60 };
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [box] });
   await page.clock.runFor(600);
   const shown = await page.evaluate(`!!document.querySelector('.crosshair-panel:not(.hide)')`);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   const hidden = await page.evaluate(`!!document.querySelector('.crosshair-panel.hide')`);
   if (!shown || !hidden) throw new Error('the crosshair did not come and go');
+}
+
+type Advance = (page: Page, feed: FeedRoute) => Promise<{ release(): Promise<void> }>;
+
+/**
+ * A finger dragging the shown daily chart, one candle per step: each step's
+ * release is one move of the finger by the candle pitch, which the chart
+ * draws in the same task. It drags across the surface and back, in strokes
+ * begun between steps (down, then a move past the slop so the next moves
+ * pan); each stroke ends at rest, so the browser starts no fling of its own.
+ * The page's clock stands still, so no quote comes and the chart never glides.
+ */
+async function panner(page: Page, cdp: CDPSession): Promise<Advance> {
+  const box = await drawnSurface(page);
+  // The window of a fresh page holds 70 candles.
+  const pitch = box.width / 70;
+  const y = box.top + 60;
+  let x = 0;
+  let dir = -1;
+  let left = 0;
+  let at = 0;
+  const touch = (type: string, point: number, ms = 16): Promise<unknown> => {
+    at = type === 'touchStart' ? Date.now() / 1000 : at + ms / 1000;
+    const touchPoints = type === 'touchEnd' ? [] : [{ x: point, y }];
+    return cdp.send('Input.dispatchTouchEvent', { type, touchPoints, timestamp: at } as never);
+  };
+  // The chart listens first, so this runs once the move is drawn.
+  await page.evaluate(`${SHOWN_SURFACE}.addEventListener('pointermove', function () { window.__bench.shown(); })`);
+  return async () => {
+    if (left === 0) {
+      if (x) {
+        await touch('touchMove', x, 300);
+        await touch('touchEnd', x, 300);
+        // A stroke to the right leaves the window back in the history: else the moves measured no pan.
+        const offset = await page.evaluate(`window.pageModule('page/trade/kline').view.offset`);
+        if (dir > 0 && !((offset as number) > 0)) throw new Error('the drag moved no candle');
+      }
+      dir = -dir;
+      x = dir > 0 ? box.left + 20 : box.left + box.width - 20;
+      await touch('touchStart', x);
+      x += dir * 12;
+      await touch('touchMove', x);
+      // One candle short of the far side, so every move pans and none meets an end of the series.
+      left = Math.floor((box.width - 52) / pitch) - 1;
+    }
+    left -= 1;
+    x += dir * pitch;
+    return { release: async () => void (await touch('touchMove', x)) };
+  };
 }
 
 async function showChart(page: Page, kind: CaseKind): Promise<void> {
@@ -181,7 +239,13 @@ async function showChart(page: Page, kind: CaseKind): Promise<void> {
     return;
   }
   const tab =
-    kind === 'kline' ? 'daily' : kind === 'market' ? 'market' : kind === 'lightning' ? 'lightning' : undefined;
+    kind === 'kline' || kind === 'pan'
+      ? 'daily'
+      : kind === 'market'
+        ? 'market'
+        : kind === 'lightning'
+          ? 'lightning'
+          : undefined;
   if (!tab) return;
   await page.locator(`.mod-tab-min .${tab}`).tap();
   const shown = await page.evaluate(`document.querySelector('.stock-chart').classList.contains('tab-min-${tab}')`);
@@ -196,7 +260,7 @@ interface OpenCase {
   feed: FeedRoute;
   errors: string[];
   /** Quote `n`: waits for its request (stepping the clock by `advance`), marks it, answers it, waits for its frame. */
-  step(n: number, advance?: (page: Page, feed: FeedRoute) => Promise<{ release(): Promise<void> }>): Promise<void>;
+  step(n: number, advance?: Advance): Promise<void>;
   /** Quotes taken before measuring. */
   warmup: number;
 }
@@ -268,10 +332,11 @@ async function openCase(
     await showChart(page, kind);
     const cdp = await context.newCDPSession(page);
     if (spec.crosshair) await holdOnce(page, cdp);
+    const pan = kind === 'pan' ? await panner(page, cdp) : undefined;
     feed.hold = true;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
 
-    const step: OpenCase['step'] = async (n, advance = realTime ? realQuote : nextQuote) => {
+    const step: OpenCase['step'] = async (n, advance = pan ?? (realTime ? realQuote : nextQuote)) => {
       const held = await advance(page, feed);
       await page.evaluate(`window.__bench.arm(${n})`);
       const done = new Promise<void>((resolve, reject) => {

@@ -74,6 +74,19 @@ function costRows(cost: readonly CostResult[]): Row[] {
       continue;
     }
     const k = c.kindsMs;
+    if (c.kind === 'pan') {
+      // A frame of a finger's move stands beside a quote on the same chart, not beside the reference.
+      const quote = cost.find((r) => r.case === 'kline' && r.cpu === c.cpu && r.quotes > 0);
+      rows.push([
+        `Cost per pan frame, ${c.cpu}× CPU (median / p95 ms)`,
+        c.label,
+        `${ms(c.medianMs)} / ${ms(c.p95Ms)} (script ${ms(k.script)}, gc ${ms(k.gc)}, style ${ms(k.style)}, layout ${ms(k.layout)}, paint ${ms(k.paint)}, other ${ms(k.other)})`,
+        quote ? `a quote on it: ${ms(quote.medianMs)} / ${ms(quote.p95Ms)}` : '—',
+        quote ? `${times(c.medianMs, quote.medianMs)} / ${times(c.p95Ms, quote.p95Ms)} of a quote` : '—',
+        '—',
+      ]);
+      continue;
+    }
     rows.push([
       `Cost per quote, ${c.cpu}× CPU (median / p95 ms)`,
       c.label,

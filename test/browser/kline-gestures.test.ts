@@ -9,12 +9,18 @@ const TRADING = new Date('2026-12-16T10:00:00+08:00');
 const SHOTS = process.env.SCREENSHOT_DIR;
 const SURFACE = '#doc svg.stock-kline';
 
-/** Fingers on the page, through the browser's own touch input (so touch-action and scrolling apply). */
+/**
+ * Fingers on the page, through the browser's own touch input (so touch-action and scrolling apply).
+ * Each touch carries its own time, a frame (16 ms) after the one before from the first finger down,
+ * so the browser reads a gesture's pace from the touches whatever the machine's speed.
+ */
 class Hand {
+  private at = 0;
   constructor(private readonly cdp: CDPSession) {}
   private send(type: string, points: [number, number][]) {
     const touchPoints = points.map(([x, y], id) => ({ x, y, id }));
-    return this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints } as never);
+    this.at = type === 'touchStart' ? Date.now() / 1000 : this.at + 0.016;
+    return this.cdp.send('Input.dispatchTouchEvent', { type, touchPoints, timestamp: this.at } as never);
   }
   down = (...points: [number, number][]) => this.send('touchStart', points);
   move = (...points: [number, number][]) => this.send('touchMove', points);
@@ -79,7 +85,8 @@ describe.each(EDITIONS)('the $edition daily chart under the fingers', ({ edition
     expect([before.days, before.offset, before.latest, before.bodies]).toEqual([70, 0, false, 70]);
     const pitch = box.width / 70;
     const y = box.top + 100;
-    // 20 candles to the right, in small steps, on a stopped clock: no flick.
+    // 20 candles to the right, in small steps, on a stopped clock: the page sees no flick. The browser,
+    // timing the touches, sees one (about 1 px/ms) and gives no click for the tap on 最新 below.
     await hand.down([box.left + 40, y]);
     for (let x = 50; x <= 40 + 20 * pitch; x += 15) await hand.move([box.left + x, y]);
     await hand.move([box.left + 40 + 20 * pitch, y]);
@@ -92,8 +99,7 @@ describe.each(EDITIONS)('the $edition daily chart under the fingers', ({ edition
     await page.clock.runFor(3000);
     expect((await shown(page)).lastShown).toBe(back.lastShown);
 
-    // Clicked: after the protocol's own touch sequence above, this browser sends no click for a touch tap.
-    await page.locator('.kline-latest').click();
+    await page.locator('.kline-latest').tap();
     const latest = await shown(page);
     expect([latest.offset, latest.latest, latest.lastShown]).toEqual([0, false, latest.last]);
 

@@ -412,4 +412,56 @@ describe('the view the user chooses', () => {
     expect([kline.view.offset, kline.chart!.window.at(-1)!.time]).toEqual([0, '20160715']);
     expect(document.querySelector('.kline-latest')!.classList.contains('hide')).toBe(true);
   });
+
+  describe('最新 after a flick', () => {
+    const control = (): HTMLElement => document.querySelector('.kline-latest')!;
+    const press = (type: string, clientX = 320, clientY = 20, detail = 0): void => {
+      const event =
+        type === 'click'
+          ? new MouseEvent('click', { bubbles: true, detail, clientX, clientY })
+          : Object.assign(new Event(type, { bubbles: true }), { clientX, clientY, pointerId: 7, button: 0 });
+      control().dispatchEvent(event);
+    };
+    /** A flick to the right: the window glides back on the page's clock. */
+    async function flicked(): Promise<number> {
+      await open();
+      pointer('pointerdown', 100);
+      pointer('pointermove', 115);
+      vi.advanceTimersByTime(16);
+      pointer('pointermove', 130);
+      pointer('pointerup', 130);
+      // Two frames into a glide of about 35 candles.
+      vi.advanceTimersByTime(32);
+      vi.spyOn(control(), 'getBoundingClientRect').mockReturnValue({
+        left: 300,
+        right: 340,
+        top: 10,
+        bottom: 30,
+      } as DOMRect);
+      return kline.view.offset;
+    }
+
+    it.each([
+      ['a press the browser gives no click for', ['pointerdown', 'pointerup']],
+      ['a press and its click', ['pointerdown', 'pointerup', 'click']],
+      ['a click alone (a key)', ['click']],
+    ])('comes back on %s, and stays there though the glide was under way', async (_, events) => {
+      const gliding = await flicked();
+      expect(gliding).toBeGreaterThan(0);
+      for (const type of events) press(type, 320, 20, type === 'click' && events.length > 1 ? 1 : 0);
+      vi.advanceTimersByTime(2000);
+      expect([kline.view.offset, control().classList.contains('hide')]).toEqual([0, true]);
+    });
+
+    it.each([
+      ['let go beside the control', ['pointerdown', 'pointerup'], 200],
+      ['taken by a scroll', ['pointerdown', 'pointercancel'], 320],
+    ])('does nothing on a press %s', async (_, events, clientX) => {
+      await flicked();
+      for (const type of events) press(type, clientX);
+      vi.advanceTimersByTime(2000);
+      expect(kline.view.offset).toBeGreaterThan(0);
+      expect(control().classList.contains('hide')).toBe(false);
+    });
+  });
 });

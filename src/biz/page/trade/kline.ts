@@ -7,7 +7,7 @@ import { log, report } from '../../../lang/log.ts';
 import type { PageModule } from '../../../lang/mod-loader.ts';
 import { hideDelayedLoading, requestMarket, showDelayedLoading } from '../../mod/market.ts';
 import { KLine, PANES, readDay, type Candle } from '../../../ui/chart/kline.ts';
-import { bindGestures } from './kline/gestures.ts';
+import { bindGestures, bindPress, type Gestures } from './kline/gestures.ts';
 import { loadView, MAX_DAYS, saveView, type KlineView } from './kline/view.ts';
 import { format } from '../../../util/dates.ts';
 import type { Handle } from '../../../util/timer.ts';
@@ -139,6 +139,13 @@ export function create(): KlineModule {
   const view = { ...loadView(), offset: 0 };
   /** The "最新" control, made the first time the window leaves the latest candle. */
   let latest: HTMLElement | undefined;
+  let gestures: Gestures | undefined;
+
+  /** Back to the latest candle; a glide under way would carry the window off again, so it ends. */
+  function toLatest(): void {
+    gestures?.stop();
+    showWindow(view.days, 0);
+  }
 
   /** Shows the control while the window is dragged back from the latest candle. */
   function markLatest(): void {
@@ -148,7 +155,7 @@ export function create(): KlineModule {
       latest = make('button', 'kline-latest', '最新');
       latest.setAttribute('type', 'button');
       chart.el.parentElement?.appendChild(latest);
-      onTap(latest, () => showWindow(view.days, 0));
+      bindPress(latest, toLatest);
     }
     toggleClass(latest, 'hide', view.offset === 0);
   }
@@ -245,7 +252,7 @@ export function create(): KlineModule {
       created.draw();
       if (!(el instanceof SVGSVGElement)) return;
       const cross = liveCrosshair(el, (x) => created.crosshairAt(x));
-      bindGestures(el, {
+      gestures = bindGestures(el, {
         width: created.width,
         minDays: Math.ceil(created.width / 10),
         maxDays: MAX_DAYS,

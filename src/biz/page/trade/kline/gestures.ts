@@ -17,6 +17,12 @@ export interface WindowTarget {
   busy(): boolean;
 }
 
+/** The bound gestures: `stop` ends a glide under way (the window was set by other means), `unbind` removes them. */
+export interface Gestures {
+  stop(): void;
+  unbind: Unbind;
+}
+
 const enum Gesture {
   /** A press that moves farther than this (px) before a hold is a drag, as for the hold itself. */
   Slop = 10,
@@ -38,7 +44,7 @@ const enum Gesture {
  * down is left to the page's scroll (the surface takes only pan-y), and a
  * drag or pinch never also taps. Nothing runs between gestures.
  */
-export function bindGestures(el: Element, target: WindowTarget): Unbind {
+export function bindGestures(el: Element, target: WindowTarget): Gestures {
   const fingers = new Map<number, number[]>();
   let glide: Handle | undefined;
   /** Where a one-finger drag began: x, y, the window's offset then, and whether it pans (null: undecided). */
@@ -163,8 +169,55 @@ export function bindGestures(el: Element, target: WindowTarget): Unbind {
     ['click', click, true],
   ];
   for (const [type, fn, capture] of bindings) el.addEventListener(type, fn, capture);
+  return {
+    stop: stopGlide,
+    unbind: () => {
+      stopGlide();
+      for (const [type, fn, capture] of bindings) el.removeEventListener(type, fn, capture);
+    },
+  };
+}
+
+/**
+ * A control on the chart that acts on its own press, a pointer going down
+ * and up on it, as well as on a click (a key, a mouse). The browser turns a
+ * flick on the chart into a fling of its own although nothing scrolls, and
+ * gives no click for the tap that stops a fling, so a control bound to
+ * `click` alone would miss the first tap soon after a flick.
+ */
+export function bindPress(el: Element, act: () => void): Unbind {
+  let pressed: number | undefined;
+  /** The press acted: its own click, if one comes, is the same press. */
+  let acted = false;
+  const down = (event: Event): void => {
+    const e = event as PointerEvent;
+    acted = false;
+    pressed = e.button > 0 ? undefined : e.pointerId;
+  };
+  const up = (event: Event): void => {
+    const e = event as PointerEvent;
+    if (e.pointerId !== pressed) return;
+    pressed = undefined;
+    const box = el.getBoundingClientRect();
+    // A touch stays captured by the control: a finger let go beside it is no press.
+    const inside = e.clientX >= box.left && e.clientX <= box.right && e.clientY >= box.top && e.clientY <= box.bottom;
+    if (e.type !== 'pointerup' || !inside) return;
+    acted = true;
+    act();
+  };
+  const click = (event: Event): void => {
+    const again = acted && (event as MouseEvent).detail > 0;
+    acted = false;
+    if (!again) act();
+  };
+  const bindings: Array<[string, (event: Event) => void]> = [
+    ['pointerdown', down],
+    ['pointerup', up],
+    ['pointercancel', up],
+    ['click', click],
+  ];
+  for (const [type, fn] of bindings) el.addEventListener(type, fn);
   return () => {
-    stopGlide();
-    for (const [type, fn, capture] of bindings) el.removeEventListener(type, fn, capture);
+    for (const [type, fn] of bindings) el.removeEventListener(type, fn);
   };
 }
