@@ -199,7 +199,7 @@ function memoryRows(memory: readonly MemoryResult[]): Row[] {
   return rows;
 }
 
-/** A Markdown table, so the README can hold it as printed. */
+/** A Markdown table, so bench/README.md can hold it as printed. */
 export function table(results: BenchResults): string {
   const rows: Row[] = [
     ...sizeRows(results.sizes),
