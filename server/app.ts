@@ -17,6 +17,7 @@ import { trading } from './plugins/trading.ts';
 import { account } from './routes/account.ts';
 import { marketData } from './routes/market-data.ts';
 import { pages } from './routes/pages.ts';
+import { simControl } from './routes/sim.ts';
 import { tradingRoutes } from './routes/trading.ts';
 import type { AppOptions } from './site.ts';
 
@@ -87,5 +88,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(account, { demoUser, demoPassword: options.demoPassword ?? 'demo123', editionPages });
   await app.register(marketData, { sites, marketClock: options.marketClock ?? 'server' });
   await app.register(tradingRoutes, { sites });
+  const control = options.simControl ?? 'off';
+  if (control !== 'off') await app.register(simControl, { mode: control });
   return app;
 }

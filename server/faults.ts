@@ -77,3 +77,17 @@ export function parseFaults(spec: string | undefined): Faults {
   }
   return faults;
 }
+
+/** The faults in force, written as the list `parseFaults` reads ("" for none). */
+export function faultsText(faults: Faults): string {
+  return FAULT_ENDPOINTS.flatMap((endpoint) => {
+    const f = faults[endpoint];
+    if (!f) return [];
+    return [
+      ...(f.delay !== undefined ? [`delay=${f.delay}`] : []),
+      ...(f.status !== undefined ? [`status=${f.status}`] : []),
+      ...(f.malformed ? ['malformed'] : []),
+      ...(f.fail ? ['fail'] : []),
+    ].map((kind) => `${endpoint}:${kind}`);
+  }).join(',');
+}

@@ -66,7 +66,7 @@ ol{padding-left:20px}
 `;
 
 /** A whole page of the site; `body` must already be escaped markup. */
-function sitePage(title: string, body: string): string {
+export function sitePage(title: string, body: string): string {
   return `<!doctype html>
 <html lang="zh-CN">
 <head>

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
 import { checkListen, listenError } from './preflight.ts';
-import { readSettings, type Settings } from './settings.ts';
+import { readSettings, type Settings, simControlMode } from './settings.ts';
 
 // Starts the local simulated site and market; settings in settings.ts and README.md.
 // A bad setting stops it with one line and exit code 2, before the build runs.
@@ -92,6 +92,7 @@ const app = await buildApp({
   demoPassword: settings.demoPassword,
   jsonpTransport: settings.jsonpTransport,
   marketOrigin: settings.marketOrigin,
+  simControl: simControlMode(settings),
   // The build above read the same variable: the pages' policy allows the tag it put in.
   analyticsSrc: process.env.ANALYTICS_SRC,
   // Request logs only on demand: the page polls quotes every second.
@@ -116,6 +117,7 @@ console.log(
     `  international  ${address}/guoji/chart   (shipped chart page)   ${address}/guoji/index   (full trading page)`,
     `  domestic       ${address}/trade/chart   (shipped chart page)   ${address}/trade/index   (full trading page)`,
     `  demo login: ${address}/user/login`,
+    ...(simControlMode(settings) === 'off' ? [] : [`  simulator control: ${address}/sim`]),
     `  trading store: ${store === ':memory:' ? 'in memory (nothing is kept)' : store}${settings.resetStore ? ' (reset at this start)' : ''}; RESET_STORE=1 npm start starts it afresh`,
   ].join('\n'),
 );

@@ -16,6 +16,7 @@ describe('simulator settings', () => {
       store: 'data/site.db',
       resetStore: false,
       tradeStepMs: 3000,
+      simControl: false,
     });
   });
 

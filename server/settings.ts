@@ -14,6 +14,7 @@ import { parseFaults, type Faults } from './faults.ts';
  *   --store / STORE                   the trading store's file (default data/site.db; ":memory:" keeps nothing)
  *   --reset-store / RESET_STORE       1 (or the bare flag): delete the store before starting (default 0)
  *   --trade-step / TRADE_STEP_MS      ms each step of a trade's lifecycle takes (default 3000)
+ *   --sim-control / SIM_CONTROL       1 (or the bare flag): the control at /sim on any address (default: loopback only)
  */
 export interface Settings {
   port: number;
@@ -27,6 +28,8 @@ export interface Settings {
   store: string;
   resetStore: boolean;
   tradeStepMs: number;
+  /** The control at /sim answers on whatever address the site listens on. */
+  simControl: boolean;
 }
 
 /** The store's file when none is named: under the git-ignored data folder. */
@@ -44,12 +47,13 @@ const NAMES = {
   store: 'STORE',
   'reset-store': 'RESET_STORE',
   'trade-step': 'TRADE_STEP_MS',
+  'sim-control': 'SIM_CONTROL',
 } as const;
 type Flag = keyof typeof NAMES;
 
 const isFlag = (name: string): name is Flag => Object.prototype.hasOwnProperty.call(NAMES, name);
 /** Flags that may stand alone, meaning 1. */
-const SWITCHES: ReadonlySet<Flag> = new Set(['reset-store']);
+const SWITCHES: ReadonlySet<Flag> = new Set(['reset-store', 'sim-control']);
 
 function integer(name: string, text: string, min: number, max: number): number {
   if (!/^-?\d+$/.test(text)) throw new Error(`${name}: "${text}" is not a whole number`);
@@ -88,6 +92,8 @@ export function readSettings(argv: readonly string[], env: Readonly<Record<strin
   if (!store) throw new Error('STORE is empty');
   const reset = read('reset-store') ?? '0';
   if (!/^(0|1|true|false)$/.test(reset)) throw new Error(`RESET_STORE: "${reset}" is not 1 or 0`);
+  const control = read('sim-control') ?? '0';
+  if (!/^(0|1|true|false)$/.test(control)) throw new Error(`SIM_CONTROL: "${control}" is not 1 or 0`);
   return {
     port: integer('PORT', read('port') ?? '8080', 0, 65535),
     host,
@@ -100,5 +106,22 @@ export function readSettings(argv: readonly string[], env: Readonly<Record<strin
     store,
     resetStore: reset === '1' || reset === 'true',
     tradeStepMs: integer('TRADE_STEP_MS', read('trade-step') ?? '3000', 100, 600_000),
+    simControl: control === '1' || control === 'true',
   };
+}
+
+/** Whether an address to listen on reaches only this machine. */
+export function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare);
+}
+
+/**
+ * Where the running simulator's control answers: nowhere, only to requests
+ * addressed to this machine by name (the site listens on loopback), or to
+ * any (the setting turned it on).
+ */
+export function simControlMode(settings: Pick<Settings, 'host' | 'simControl'>): 'on' | 'loopback' | 'off' {
+  if (settings.simControl) return 'on';
+  return isLoopback(settings.host) ? 'loopback' : 'off';
 }

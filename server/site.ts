@@ -38,6 +38,12 @@ export interface AppOptions {
   tradeStepMs?: number;
   /** Periodic lifecycle tick in ms, 0 for none (default 1000). */
   tradeTickMs?: number;
+  /**
+   * The running simulator's control at /sim: "on" for every request,
+   * "loopback" only for requests addressed to this machine by name,
+   * "off" (the default) not there at all.
+   */
+  simControl?: 'on' | 'loopback' | 'off';
 }
 
 /** A link of the home and user pages to one of the editions' pages. */

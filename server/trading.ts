@@ -42,6 +42,8 @@ export interface TradingOptions {
   users: readonly string[];
   /** Duration of each lifecycle step in ms (default 3000, the page's positions poll). */
   stepMs?: number;
+  /** A commodity held open or closed against its calendar, if any. */
+  forced?: (commCode: string) => 'open' | 'closed' | undefined;
 }
 
 /** A refusal of the business rules: `success` false with a message (and maybe buttons). */
@@ -305,8 +307,11 @@ export function createTrading(options: TradingOptions): Trading {
     };
   };
   const priceAt = (c: Contract, at: number): number => units(c, c.market.quote(at)[9]);
-  const trades = (c: Contract, at: number): boolean =>
-    c.clock.isTradingMinute(c.listing.commodity.commCode, localMinute(at));
+  const trades = (c: Contract, at: number): boolean => {
+    const commCode = c.listing.commodity.commCode;
+    const forced = options.forced?.(commCode);
+    return forced ? forced === 'open' : c.clock.isTradingMinute(commCode, localMinute(at));
+  };
   const priceNumber = (c: Contract, u: number): number => Number((u / 10 ** c.digits).toFixed(c.digits));
 
   /** The first automatic close instant after `at`. */

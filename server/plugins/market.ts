@@ -7,8 +7,20 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** The simulated market of every contract both editions list, by contract code. */
     markets: ReadonlyMap<string, ContractMarket>;
+    /**
+     * Commodities held open or closed against the calendar until released:
+     * the trading core takes orders, fills and sells by it; the prices keep
+     * their seeded course.
+     */
+    marketHours: {
+      forced(commCode: string): MarketForce | undefined;
+      force(commCode: string, state: MarketForce | null): void;
+      all(): Readonly<Record<string, MarketForce>>;
+    };
   }
 }
+
+export type MarketForce = 'open' | 'closed';
 
 /** Both editions' contracts on one seeded simulation: the same seed gives the same markets. */
 export const market = fp<{ seed?: number }>(
@@ -28,6 +40,15 @@ export const market = fp<{ seed?: number }>(
       ),
     );
     app.decorate('markets', markets);
+    const forces = new Map<string, MarketForce>();
+    app.decorate('marketHours', {
+      forced: (commCode: string) => forces.get(commCode),
+      force(commCode: string, state: MarketForce | null) {
+        if (state) forces.set(commCode, state);
+        else forces.delete(commCode);
+      },
+      all: () => Object.fromEntries(forces),
+    });
   },
   { name: 'market' },
 );

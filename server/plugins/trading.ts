@@ -27,6 +27,7 @@ export const trading = fp<TradingPluginOptions>(
       markets: app.markets,
       users: Object.values(EDITION_SITES).map((s) => s.accountOf(options.demoUser)),
       stepMs: options.stepMs,
+      forced: (commCode) => app.marketHours.forced(commCode),
     });
     app.decorate('trading', core);
     if (options.tickMs > 0) {
