@@ -9,6 +9,7 @@ import type { Config } from '../src/biz/api.ts';
 import { type AppOptions, buildApp } from './app.ts';
 import { CROSS_SITE_REFUSAL } from './hardening.ts';
 import { SITE_PAGE_STYLE } from './html.ts';
+import { AG_ORDER_FORM } from './order-fixture.ts';
 
 /** Wednesday 11 January 2017, 10:00:30 in Shanghai: every listed market trades. */
 const WEDNESDAY = Date.parse('2017-01-11T10:00:30+08:00');
@@ -155,20 +156,7 @@ describe('a state-changing request from another site', () => {
     expect(await signedCommodities(cookie)).toEqual(['CL']);
   });
 
-  const ORDER = {
-    tradeType: '2',
-    source: '下单',
-    commodity: 'AG',
-    contract: 'ag1706',
-    isBuy: 'true',
-    price: '0',
-    volume: '1',
-    stopProfit: '300',
-    stopLoss: '-150',
-    serviceCharge: '12',
-    eagleDeduction: '0',
-    investUserId: '',
-  };
+  const ORDER = AG_ORDER_FORM;
 
   it('places no order from another site, and the same order from the page itself', async () => {
     const cookie = await login();

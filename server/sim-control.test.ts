@@ -3,6 +3,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type AppOptions, buildApp } from './app.ts';
 import { CROSS_SITE_REFUSAL } from './hardening.ts';
+import { AG_ORDER_FORM } from './order-fixture.ts';
 import { instantOf, spanMs } from './routes/sim.ts';
 import { simControlMode } from './settings.ts';
 
@@ -11,20 +12,7 @@ const WEDNESDAY = Date.parse('2017-01-11T10:00:30+08:00');
 /** Saturday 14 January 2017, 10:00:30 in Shanghai: none does. */
 const SATURDAY = Date.parse('2017-01-14T10:00:30+08:00');
 
-const ORDER = {
-  tradeType: '2',
-  source: '下单',
-  commodity: 'AG',
-  contract: 'ag1706',
-  isBuy: 'true',
-  price: '0',
-  volume: '1',
-  stopProfit: '300',
-  stopLoss: '-150',
-  serviceCharge: '12',
-  eagleDeduction: '0',
-  investUserId: '',
-};
+const ORDER = AG_ORDER_FORM;
 
 let app: FastifyInstance;
 afterEach(async () => app?.close());

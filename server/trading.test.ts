@@ -11,6 +11,7 @@ import { buildApp, type AppOptions } from './app.ts';
 import type { ContractMarket } from './market.ts';
 import { openStore } from './store.ts';
 import { OPENING, PAGE_COUNT, createTrading, type OrderInput } from './trading.ts';
+import { AG_ORDER_FORM } from './order-fixture.ts';
 
 /** Wednesday 11 January 2017, 10:00:30 in Shanghai: every listed market trades. */
 const WEDNESDAY = Date.parse('2017-01-11T10:00:30+08:00');
@@ -88,21 +89,7 @@ const post = (
 const json = <T = Record<string, unknown>>(res: LightMyRequestResponse): T => JSON.parse(res.body) as T;
 
 /** A valid simulated order: 1 lot of 沪白银 at the market, the first stop level. */
-const AG_ORDER: Form = {
-  tradeType: '2',
-  identity: 'AbCdEfGh12345678',
-  source: '下单',
-  commodity: 'AG',
-  contract: 'ag1706',
-  isBuy: 'true',
-  price: '0',
-  volume: '1',
-  stopProfit: '300',
-  stopLoss: '-150',
-  serviceCharge: '12',
-  eagleDeduction: '0',
-  investUserId: '',
-};
+const AG_ORDER: Form = { ...AG_ORDER_FORM, identity: 'AbCdEfGh12345678' };
 
 let serial = 0;
 const identity = (): string => `Id${String((serial += 1)).padStart(14, '0')}`;
