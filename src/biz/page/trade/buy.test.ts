@@ -656,7 +656,8 @@ describe('a switch of commodity', () => {
     bus.emit('newQuoteData', { CL1609: quote(), GC1702: quote({ code: 'GC1702', wt_sale_price: 1152.4 }) });
     open();
     expect(text('.service-fee')).toBe('(原价80元)\u00a0\u00a060元');
-    // The switch copies the new record over the shared one, as the page's fragment does.
+    // The switch replaces the shared record's fields with the new one's, as the page's fragment does.
+    for (const key of Object.keys(base)) if (!(key in gc)) delete (base as unknown as Record<string, unknown>)[key];
     Object.assign(base, gc);
     open();
     expect({

@@ -8,7 +8,7 @@ import {
   type SiteReply,
   type TradeTypeValue,
 } from '../../api.ts';
-import { commodityOf, getConfig, isRecord, type Commodity } from '../../config.ts';
+import { getConfig, isRecord, type Commodity } from '../../config.ts';
 import { done } from '../../mod/ajax-result.ts';
 import { bus } from '../../mod/observer.ts';
 import { leave, lock, siteRequest } from '../../mod/trading.ts';
@@ -95,20 +95,10 @@ const refuse = (text: string): false => {
 export function create(): BuyModule {
   const config = getConfig();
   const base = (): Partial<Commodity> => config.base ?? {};
-  /**
-   * The current commodity's own record, for every figure the screen shows:
-   * a switch copies the new record over `base` field by field, so a field
-   * the new commodity lacks (an original price) would keep the old one's.
-   * `base` keeps only the chosen indexes, which the screen writes there.
-   */
-  const figures = (): Partial<Commodity> => {
-    const code = base().commCode;
-    return (typeof code === 'string' && commodityOf(code)) || base();
-  };
   const tradeType = (): TradeTypeValue => (Number(config.tradeType) === 2 ? 2 : 1);
   const real = (): boolean => tradeType() === 1;
   /** The chosen stop-loss level per lot. */
-  const perLot = (): number => list(figures().stopLossList)[num(base().stopPlCur)] ?? 0;
+  const perLot = (): number => list(base().stopLossList)[num(base().stopPlCur)] ?? 0;
   /** The credit as configured at load, in fen. */
   const creditFen = (): number => Math.max(0, fenOf(num(config.eagleDeduction)) ?? 0);
 
@@ -288,7 +278,7 @@ export function create(): BuyModule {
     },
 
     initData() {
-      const b = figures();
+      const b = base();
       order.tradeType = tradeType();
       order.commodity = String(b.commCode ?? '');
       order.contract = String(b.contCode ?? '');
@@ -338,7 +328,7 @@ export function create(): BuyModule {
       tap(
         lots,
         () =>
-          choose(mod.c2list(list(figures().volumeList), 1, '手'), 'volumeCur', () => {
+          choose(mod.c2list(list(base().volumeList), 1, '手'), 'volumeCur', () => {
             mod.updateTradeCount();
             lotsChanged();
           }),
@@ -347,7 +337,7 @@ export function create(): BuyModule {
       tap(
         stopLoss,
         () =>
-          choose(mod.c2list(list(figures().stopLossList), order.volume, '元'), 'stopPlCur', () => {
+          choose(mod.c2list(list(base().stopLossList), order.volume, '元'), 'stopPlCur', () => {
             mod.updateStopProfit();
             mod.updateStopLoss();
             mod.updateDeposit();
@@ -393,7 +383,7 @@ export function create(): BuyModule {
     },
 
     updateView() {
-      const b = figures();
+      const b = base();
       const up = order.isBuy;
       setText(contractName, `${b.commName ?? ''} - ${b.contName ?? ''}合约`);
       setText(submit, up ? '确定买涨' : '确定买跌');
@@ -416,31 +406,31 @@ export function create(): BuyModule {
     },
 
     updateTradeCount() {
-      const values = list(figures().volumeList);
+      const values = list(base().volumeList);
       const current = chosenIndex('volumeCur', values.length);
       order.volume = values[current] ?? 0;
-      buildRow(lots, values.map(shortest), current, num(figures().volumeShow), '手', 'more-lot');
+      buildRow(lots, values.map(shortest), current, num(base().volumeShow), '手', 'more-lot');
     },
 
     updateStopProfit() {
       // The pair's index is checked against the stop-loss list first: a level
       // left outside it would otherwise make stop-profit 0 until the row is built.
-      const current = chosenIndex('stopPlCur', list(figures().stopLossList).length);
-      stopProfitFen = fenOf(list(figures().stopProfitList)[current] ?? 0, order.volume);
+      const current = chosenIndex('stopPlCur', list(base().stopLossList).length);
+      stopProfitFen = fenOf(list(base().stopProfitList)[current] ?? 0, order.volume);
       order.stopProfit = yuanOf(stopProfitFen ?? 0);
       setText(stopProfit, yuan(stopProfitFen));
     },
 
     updateStopLoss() {
-      const levels = list(figures().stopLossList);
+      const levels = list(base().stopLossList);
       const current = chosenIndex('stopPlCur', levels.length);
       setStopLoss();
       const values = levels.map((v) => yuanText(fenOf(v, order.volume)));
-      buildRow(stopLoss, values, current, num(figures().stopPlShow), '元', 'more-trigger');
+      buildRow(stopLoss, values, current, num(base().stopPlShow), '元', 'more-trigger');
     },
 
     updateDeposit() {
-      setText(deposit, yuan(depositFen(stopLossFen, num(figures().riskRate))));
+      setText(deposit, yuan(depositFen(stopLossFen, num(base().riskRate))));
     },
 
     updateServiceFee() {
@@ -448,8 +438,8 @@ export function create(): BuyModule {
       // Once the credit is spent the box goes, and starts unticked should more come.
       if (left === 0 && eagleCheck) eagleCheck.checked = false;
       const charge = serviceFee(
-        num(figures().chargeUnit),
-        num(figures().chargeOriginal),
+        num(base().chargeUnit),
+        num(base().chargeOriginal),
         order.volume,
         real() ? left : 0,
         !!eagleCheck?.checked,
@@ -466,7 +456,7 @@ export function create(): BuyModule {
     },
 
     updateCloseTime() {
-      const times = list(figures().closeTime);
+      const times = list(base().closeTime);
       const now = Date.now();
       setText(closeTime, `持仓至 ${formatTime(times.find((t) => t > now) ?? times[0], 'h:m')} 自动平仓`);
     },
@@ -476,7 +466,7 @@ export function create(): BuyModule {
       if (!quote) return;
       const price = order.isBuy ? quote.wt_sale_price : quote.wt_buy_price;
       // At a limit the feed marks the price "--", and the label says so.
-      const text = typeof price === 'number' && Number.isFinite(price) ? fixed(price, num(figures().scale)) : '--';
+      const text = typeof price === 'number' && Number.isFinite(price) ? fixed(price, num(base().scale)) : '--';
       setText(instantPrice, `即时买入（最新买入价${text}）`);
     },
 
@@ -522,7 +512,7 @@ export function create(): BuyModule {
 
     isValid(price) {
       // What the site could never fill is refused with or without a quote.
-      const wrong = priceError(price, priceStep(figures().priceChange));
+      const wrong = priceError(price, priceStep(base().priceChange));
       if (wrong) return refuse(wrong);
       const quote = quotes[order.contract];
       if (!quote) return true;
