@@ -34,6 +34,32 @@ export interface QuoteRecord {
   limit_rate_2?: string;
 }
 
+/**
+ * Field names of a quote record, by position in the reply: the one statement
+ * of the order, read by the page and written and read by the simulator.
+ */
+export const QUOTE_FIELDS = [
+  'code',
+  'wt_sale_price',
+  'wt_sale_volume',
+  'wt_buy_price',
+  'wt_buy_volume',
+  'close',
+  'open',
+  'high',
+  'low',
+  'price',
+  'settle_price',
+  'volume',
+  'amount',
+  'open_interest',
+  'open_interest_yes',
+  'settle_price_yes',
+  'limit_up_price',
+  'limit_down_price',
+  'time',
+] as const;
+
 /** Contract code to its latest quote record; one object, updated in place. */
 export type QuoteMap = Record<string, QuoteRecord>;
 

@@ -1,28 +1,5 @@
-import type { QuoteMap, QuoteRecord } from '../api.ts';
+import { QUOTE_FIELDS, type QuoteMap, type QuoteRecord } from '../api.ts';
 import { fixed } from '../../util/format.ts';
-
-/** Field names of a quote record, by position in the reply. */
-const QUOTE_FIELDS = [
-  'code',
-  'wt_sale_price',
-  'wt_sale_volume',
-  'wt_buy_price',
-  'wt_buy_volume',
-  'close',
-  'open',
-  'high',
-  'low',
-  'price',
-  'settle_price',
-  'volume',
-  'amount',
-  'open_interest',
-  'open_interest_yes',
-  'settle_price_yes',
-  'limit_up_price',
-  'limit_down_price',
-  'time',
-] as const;
 
 /** An empty field reads 0; a missing or non-numeric one reads NaN. */
 function num(field: string | undefined): number {
