@@ -562,6 +562,121 @@ function findInstant(
   throw new Error('no such instant');
 }
 
+// --- fills and price bounds, both editions ------------------------------------------------------
+
+/** One lot of 美原油 and of 美黄金 on the international site, their first stop level. */
+const CL_ORDER: Form = {
+  commodity: 'CL',
+  contract: 'CL1703',
+  stopProfit: '600',
+  stopLoss: '-300',
+  serviceCharge: '60',
+};
+const GC_ORDER: Form = {
+  commodity: 'GC',
+  contract: 'GC1702',
+  stopProfit: '600',
+  stopLoss: '-300',
+  serviceCharge: '60',
+};
+
+/** The quote's limits and previous settlement, as decimal texts. */
+function limitsOf(app: FastifyInstance, contCode: string, time: number) {
+  const f = app.simulator.market(contCode)?.quote(time) ?? [];
+  return { settleYes: Number(f[15]), up: Number(f[16]), down: Number(f[17]) };
+}
+
+describe('fills and price bounds', () => {
+  type Side = 'ask' | 'bid';
+  // The price a custom order names, from the market at the order's instant.
+  it.each<[string, string, Form, (m: { price: number; up: number }) => string, Side]>([
+    ['a domestic buy-up at the market', '', {}, () => '0', 'ask'],
+    ['a domestic buy-down at the market', '', { isBuy: 'false' }, () => '0', 'bid'],
+    ['an international buy-up at the market', '/guoji', CL_ORDER, () => '0', 'ask'],
+    ['an international buy-down at the market', '/guoji', { ...CL_ORDER, isBuy: 'false' }, () => '0', 'bid'],
+    // The domestic buy-up at the limit up, with the market far below it, fills at the market.
+    ['a domestic buy-up at the limit up', '', { stopProfit: '1800', stopLoss: '-900' }, (m) => String(m.up), 'ask'],
+    [
+      'a domestic buy-down below the market',
+      '',
+      { isBuy: 'false', stopProfit: '1800', stopLoss: '-900' },
+      (m) => String(m.price - 40),
+      'bid',
+    ],
+    ['an international buy-up above the market', '/guoji', CL_ORDER, (m) => (m.price + 1).toFixed(2), 'ask'],
+    [
+      'an international buy-down below the market',
+      '/guoji',
+      { ...CL_ORDER, isBuy: 'false' },
+      (m) => (m.price - 1).toFixed(2),
+      'bid',
+    ],
+  ])(
+    '%s fills at the opposite side of the market, never worse than its price',
+    async (_, site, form, priceOf, side) => {
+      const app = await makeApp();
+      const cookie = await login(app);
+      const contCode = form.contract ?? 'ag1706';
+      const price = priceOf({ ...quote(app, contCode, WEDNESDAY), ...limitsOf(app, contCode, WEDNESDAY) });
+      const id = await order(app, cookie, { ...form, price }, site);
+      await walk(app, cookie, WEDNESDAY + 2 * STEP, site);
+      const filled = quote(app, contCode, WEDNESDAY + 2 * STEP)[side];
+      const record = await position(app, cookie, id, 2, site);
+      expect(record).toMatchObject({ tradeStatus: 8, opPrice: filled, price: Number(price) });
+      if (Number(price)) expect(side === 'ask' ? filled <= Number(price) : filled >= Number(price)).toBe(true);
+    },
+  );
+
+  it.each<[string, string, Form, RegExp]>([
+    [
+      'GC one hundred-millionth',
+      '/guoji',
+      { ...GC_ORDER, price: '0.00000001' },
+      /^自定价格须为最小变动价位 0\.1 的整数倍$/,
+    ],
+    [
+      'GC off its step far out',
+      '/guoji',
+      { ...GC_ORDER, price: '1151.70000001' },
+      /^自定价格须为最小变动价位 0\.1 的整数倍$/,
+    ],
+    [
+      'SI off its step of 0.005',
+      '/guoji',
+      { ...CL_ORDER, commodity: 'SI', contract: 'SI1703', price: '16.212' },
+      /最小变动价位 0\.005 /,
+    ],
+    ['CL of twelve digits', '/guoji', { ...CL_ORDER, price: '999999999999' }, /^自定价格不能大于 \d+\.?\d*$/],
+    ['CL at one cent', '/guoji', { ...CL_ORDER, price: '0.01' }, /^自定价格不能小于 \d+\.?\d*$/],
+    ['AG above the limit up', '', { price: '9999' }, /^自定价格不能大于 \d+$/],
+    ['AG off its step', '', { price: '4000.00000001' }, /^自定价格须为最小变动价位 1 的整数倍$/],
+  ])('refuses a custom price: %s', async (_, site, form, message) => {
+    const app = await makeApp();
+    const cookie = await login(app);
+    const before = app.trading.store.dump();
+    const body = json(await post(app, `${site}/trade/open`, { ...AG_ORDER, ...form }, cookie));
+    expect(body).toMatchObject({ success: false, errorMsg: expect.stringMatching(message) });
+    expect(app.trading.store.dump()).toBe(before);
+  });
+
+  it('bounds an international price by the catalog’s band around the previous settlement', async () => {
+    const app = await makeApp();
+    const cookie = await login(app);
+    const { settleYes } = limitsOf(app, 'CL1703', WEDNESDAY);
+    // CL's band is 10 %: the bounds are on the cent inside it.
+    const up = (Math.floor(settleYes * 110) / 100).toFixed(2);
+    const down = (Math.ceil(settleYes * 90) / 100).toFixed(2);
+    const refusal = (price: string) =>
+      post(app, '/guoji/trade/open', { ...AG_ORDER, ...CL_ORDER, identity: identity(), price }, cookie).then(json);
+    expect(await refusal((Number(up) + 0.01).toFixed(2))).toMatchObject({ errorMsg: `自定价格不能大于 ${Number(up)}` });
+    expect(await refusal((Number(down) - 0.01).toFixed(2))).toMatchObject({
+      errorMsg: `自定价格不能小于 ${Number(down)}`,
+    });
+    expect(await refusal(up)).toMatchObject({ success: true });
+    expect(await refusal(down)).toMatchObject({ success: true });
+  });
+});
+
 describe('the lifecycle under the scripted market', () => {
   it('order → filled at the market → stop-loss or stop-profit hit → sold → settled, fees and income in the balance', async () => {
     const app = await makeApp();

@@ -16,18 +16,22 @@ import type { Repository, TradeRow } from './repository.ts';
 
 /** The lifecycle looks at the market at every multiple of this many ms. */
 export const GRID_MS = 1000;
-/** Work units of one slice (about a microsecond each on a small machine). */
-export const SLICE_UNITS = 12_000;
+/** Work units of one slice (about a microsecond each on a small machine), besides the writes of its last instant. */
+export const SLICE_UNITS = 10_000;
 /** Units of one contract's quote at one instant. */
 export const QUOTE_UNITS = 15;
 /** Units of one trade's change (its row and ledger written). */
 export const WRITE_UNITS = 40;
+/** Units of reading one live trade from the store. */
+export const LOAD_UNITS = 15;
 
 export interface CatchUp {
   /** The lifecycle stands at the clock's present (nothing is left for another slice). */
   caughtUp: boolean;
-  /** Units of work this run did. */
+  /** Units of work this run did: at most SLICE_UNITS and the writes of its last instant. */
   units: number;
+  /** Units of the writes of this run's last instant. */
+  lastWrites: number;
   /** Grid instants this run looked at. */
   instants: number;
 }
@@ -47,10 +51,11 @@ export function createCatchUp(options: CatchUpOptions) {
   const { repo, contracts, stepMs } = options;
   const slice = options.sliceUnits ?? SLICE_UNITS;
 
-  /** One instant for every live trade; the units it took. */
-  const stepAll = (live: TradeRow[], at: number): number => {
+  /** One instant for every live trade; the units it took, and those of its writes. */
+  const stepAll = (live: TradeRow[], at: number): { units: number; writes: number } => {
     const markets = new Map<Contract, MarketAt>();
     let units = live.length;
+    let writes = 0;
     const marketOf = (c: Contract): MarketAt => {
       let market = markets.get(c);
       if (!market) {
@@ -81,9 +86,9 @@ export function createCatchUp(options: CatchUpOptions) {
       Object.assign(t, next.set);
       repo.update(t.id, next.set);
       if (next.money) repo.moveMoney(t, next.money.kind, next.money.fen, next.money.eagle, at);
-      units += WRITE_UNITS;
+      writes += WRITE_UNITS;
     }
-    return units;
+    return { units, writes };
   };
 
   /**
@@ -118,32 +123,50 @@ export function createCatchUp(options: CatchUpOptions) {
     return next;
   };
 
+  // The live trades as the last slice left them, while nothing else wrote to the trades: read again otherwise
+  // (an operation wrote, another process committed, or a slice's transaction was rolled back).
+  let kept: { upto: number; version: number; generation: number; live: TradeRow[] } | null = null;
+  const liveAt = (last: number): { live: TradeRow[]; units: number } => {
+    const version = repo.dataVersion();
+    if (kept && kept.upto === last && kept.version === version && kept.generation === repo.generation())
+      return { live: kept.live, units: 0 };
+    const live = repo.live().filter((t) => contracts.has(t.contract));
+    return { live, units: live.length * LOAD_UNITS };
+  };
+
+  const done = (units = 0): CatchUp => ({ caughtUp: true, units, lastWrites: 0, instants: 0 });
+
   /** At most one slice of the way from where the lifecycle stands to `end`. */
   return function run(end: number): CatchUp {
     const last = repo.checkedUpto();
     const upto = Math.floor(end / GRID_MS) * GRID_MS;
     if (last === undefined) {
       repo.setCheckedUpto(upto);
-      return { caughtUp: true, units: 0, instants: 0 };
+      return done();
     }
-    if (upto <= last) return { caughtUp: true, units: 0, instants: 0 };
-    let live = repo.live().filter((t) => contracts.has(t.contract));
+    if (upto <= last) return done();
+    let { live, units } = liveAt(last);
     // Nothing to follow: nothing to write either (a new trade is inserted after a run up to its own instant).
-    if (live.length === 0) return { caughtUp: true, units: 0, instants: 0 };
-    let units = live.length;
+    if (live.length === 0) return done(units);
     let instants = 0;
+    let lastWrites = 0;
     let at = last + GRID_MS;
-    // An instant may change every trade and quote every contract: one is begun only when it fits the slice.
-    const worst = (n: number): number => n * (2 + WRITE_UNITS) + Math.min(n, contracts.size) * QUOTE_UNITS;
-    while (at <= upto && live.length > 0 && (instants === 0 || units + worst(live.length) <= slice)) {
+    // An instant is begun only when its steps and quotes fit the slice; its writes may go beyond.
+    const reads = (n: number): number => 2 * n + Math.min(n, contracts.size) * QUOTE_UNITS;
+    while (at <= upto && live.length > 0 && (instants === 0 || units + lastWrites + reads(live.length) <= slice)) {
+      units += lastWrites;
       instants += 1;
-      units += stepAll(live, at);
+      const step = stepAll(live, at);
+      units += step.units;
+      lastWrites = step.writes;
       live = live.filter((t) => isLive(t.status));
       units += live.length;
       at = nextInstant(live, at);
     }
     const caughtUp = at > upto || live.length === 0;
-    repo.setCheckedUpto(caughtUp ? upto : at - GRID_MS);
-    return { caughtUp, units, instants };
+    const checked = caughtUp ? upto : at - GRID_MS;
+    repo.setCheckedUpto(checked);
+    kept = { upto: checked, version: repo.dataVersion(), generation: repo.generation(), live };
+    return { caughtUp, units: units + lastWrites, lastWrites, instants };
   };
 }

@@ -118,8 +118,14 @@ export function createRepository(store: Store) {
     ),
   };
   const updates = new Map<string, ReturnType<typeof db.prepare>>();
+  // Counts this connection's writes to trades, so a reader of them can tell when they changed.
+  let generation = 0;
 
   return {
+    /** Changes with every write to the trades through this repository. */
+    generation: (): number => generation,
+    /** Changes when another connection (another process on the file) commits. */
+    dataVersion: (): number => Number(db.pragma('data_version', { simple: true })),
     transaction: <T>(fn: () => T): T => store.transaction(fn),
     openAccount(user: string, tradeType: number, opening: Account): void {
       q.openAccount.run(user, tradeType, opening.balance, opening.eagle);
@@ -139,7 +145,10 @@ export function createRepository(store: Store) {
       q.ledger.run(t.user, t.trade_type, t.id, kind, fen, eagleFen, t.user, t.trade_type, at);
     },
     /** The new trade's id, or undefined when the user already has a trade of that identity. */
-    insertTrade: (row: NewTrade): number | undefined => (q.insertTrade.get(row) as { id: number } | undefined)?.id,
+    insertTrade(row: NewTrade): number | undefined {
+      generation += 1;
+      return (q.insertTrade.get(row) as { id: number } | undefined)?.id;
+    },
     byIdentity: (user: string, identity: string): TradeRow | undefined =>
       q.byIdentity.get(user, identity) as TradeRow | undefined,
     trade: (id: number): TradeRow | undefined => q.trade.get(id) as TradeRow | undefined,
@@ -160,6 +169,7 @@ export function createRepository(store: Store) {
         statement = db.prepare(`UPDATE trades SET ${names.map((n) => `${n} = @${n}`).join(', ')} WHERE id = @id`);
         updates.set(key, statement);
       }
+      generation += 1;
       statement.run({ ...fields, id });
     },
     /** The last grid instant the lifecycle has looked at, if it ever has. */
