@@ -19,6 +19,11 @@ export interface MarketSpec {
   openInterest: number;
   /** Daily limit as a share of the previous settlement; 0 where the market has none. */
   limitRate: number;
+  /**
+   * Where the market has no daily limit: the band around the previous
+   * settlement, as a share of it, within which the site takes a custom price.
+   */
+  priceBand?: number;
   /** Scale of the price's moves (1 a lively commodity); keeps a limited market inside its band. */
   volatility: number;
 }
@@ -118,7 +123,7 @@ const GUOJI: Listing[] = [
     chargeUnit: 60,
     chargeOriginal: 80,
     closeAt: hm(4, 50),
-    market: { basePrice: 53.2, minuteVolume: 900, openInterest: 520_000, limitRate: 0, volatility: 1 },
+    market: { basePrice: 53.2, minuteVolume: 900, openInterest: 520_000, limitRate: 0, priceBand: 0.1, volatility: 1 },
   }),
   listing({
     commCode: 'CN',
@@ -131,7 +136,14 @@ const GUOJI: Listing[] = [
     ...ladder([200, 300, 500, 800, 1000, 1500]),
     chargeUnit: 20,
     closeAt: hm(1, 50),
-    market: { basePrice: 10_230, minuteVolume: 600, openInterest: 780_000, limitRate: 0, volatility: 0.8 },
+    market: {
+      basePrice: 10_230,
+      minuteVolume: 600,
+      openInterest: 780_000,
+      limitRate: 0,
+      priceBand: 0.1,
+      volatility: 0.8,
+    },
   }),
   listing({
     commCode: 'HSI',
@@ -145,7 +157,14 @@ const GUOJI: Listing[] = [
     chargeUnit: 90,
     chargeOriginal: 120,
     closeAt: hm(16, 10),
-    market: { basePrice: 22_350, minuteVolume: 400, openInterest: 110_000, limitRate: 0, volatility: 0.8 },
+    market: {
+      basePrice: 22_350,
+      minuteVolume: 400,
+      openInterest: 110_000,
+      limitRate: 0,
+      priceBand: 0.1,
+      volatility: 0.8,
+    },
   }),
   listing({
     commCode: 'MHI',
@@ -158,7 +177,14 @@ const GUOJI: Listing[] = [
     ...ladder([100, 200, 300, 500, 800, 1000]),
     chargeUnit: 25,
     closeAt: hm(16, 10),
-    market: { basePrice: 22_350, minuteVolume: 250, openInterest: 9_000, limitRate: 0, volatility: 0.8 },
+    market: {
+      basePrice: 22_350,
+      minuteVolume: 250,
+      openInterest: 9_000,
+      limitRate: 0,
+      priceBand: 0.1,
+      volatility: 0.8,
+    },
   }),
   listing({
     commCode: 'GC',
@@ -171,7 +197,14 @@ const GUOJI: Listing[] = [
     ...ladder([300, 500, 800, 1000, 1500, 2000]),
     chargeUnit: 60,
     closeAt: hm(4, 50),
-    market: { basePrice: 1_152.4, minuteVolume: 700, openInterest: 420_000, limitRate: 0, volatility: 0.6 },
+    market: {
+      basePrice: 1_152.4,
+      minuteVolume: 700,
+      openInterest: 420_000,
+      limitRate: 0,
+      priceBand: 0.08,
+      volatility: 0.6,
+    },
   }),
   listing({
     commCode: 'SI',
@@ -184,7 +217,14 @@ const GUOJI: Listing[] = [
     ...ladder([300, 500, 800, 1000, 1500, 2000]),
     chargeUnit: 60,
     closeAt: hm(4, 50),
-    market: { basePrice: 16.215, minuteVolume: 300, openInterest: 160_000, limitRate: 0, volatility: 0.9 },
+    market: {
+      basePrice: 16.215,
+      minuteVolume: 300,
+      openInterest: 160_000,
+      limitRate: 0,
+      priceBand: 0.1,
+      volatility: 0.9,
+    },
   }),
 ];
 

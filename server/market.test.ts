@@ -1,5 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
+import { QUOTE_FIELDS } from '../src/biz/api.ts';
+import { format } from '../src/util/dates.ts';
 import { createCalendar } from '../src/data/calendar.ts';
 import { rules as guojiRules } from '../src/editions/guoji/rules.ts';
 import { rules as guoneiRules } from '../src/editions/guonei/rules.ts';
@@ -124,5 +126,66 @@ describe('the simulated market', () => {
     expect(last[3]).toBe(q[Q.price]);
     expect(last[1]).toBeLessThanOrEqual(Number(q[Q.high]));
     expect(last[2]).toBeGreaterThanOrEqual(Number(q[Q.low]));
+  });
+});
+
+describe('one trading day per night session, in the quote and in the K-line', () => {
+  /** The page's live candle of a quote: its day's figures, dated by the quote's calendar day. */
+  function liveCandle(m: ContractMarket, time: number) {
+    const f = m.quote(time);
+    const field = (name: (typeof QUOTE_FIELDS)[number]) => Number(f[QUOTE_FIELDS.indexOf(name)]);
+    return {
+      open: field('open'),
+      high: field('high'),
+      low: field('low'),
+      close: field('price'),
+      volume: field('volume'),
+      time: format(field('time'), 'YMD'),
+    };
+  }
+  /** The K-line reply as the page reads it (fields 0 to 3, 5 and 8). */
+  const series = (m: ContractMarket, time: number) =>
+    m
+      .kline(time)
+      .split(';')
+      .map((r) => r.split(','))
+      .map((f) => ({
+        open: Number(f[0]),
+        high: Number(f[1]),
+        low: Number(f[2]),
+        close: Number(f[3]),
+        volume: Number(f[5]),
+        time: f[8],
+      }));
+
+  it.each([
+    ['AG from Tuesday evening to Wednesday’s day session', 'guonei', 'ag1706', 'Tue 20:30', 'Wed 11:00'],
+    ['AG over Friday’s night into Saturday', 'guonei', 'ag1706', 'Fri 20:30', 'Sat 03:00'],
+    ['HSI over its evening session', 'guoji', 'HSI1701', 'Tue 16:00', 'Wed 10:00'],
+    ['CL past midnight to its 05:30 turn', 'guoji', 'CL1703', 'Tue 22:00', 'Wed 07:00'],
+  ] as const)(
+    '%s: the live candle takes the place of the reply’s last, figure for figure',
+    (_, edition, code, from, to) => {
+      const m = marketOf(edition, code);
+      for (let t = at(from); t <= at(to); t += 7 * 60_000 + 13_000) {
+        const reply = series(m, t);
+        const live = liveCandle(m, t);
+        // The page replaces the last candle of the live candle's day, else appends it.
+        expect(reply.at(-1), new Date(t).toISOString()).toEqual(live);
+      }
+    },
+  );
+
+  it('counts the night in the trading day it opens, the same in both', () => {
+    const m = marketOf('guonei', 'ag1706');
+    const night = liveCandle(m, at('Tue 21:30'));
+    const day = liveCandle(m, at('Wed 10:00'));
+    // The day session goes on from the night: the night's open is the day's, its lots part of the day's.
+    expect(day.open).toBe(night.open);
+    expect(day.volume).toBeGreaterThan(night.volume);
+    // Once the day is over, the K-line keeps it as one candle: the night and the day, dated Wednesday.
+    const wednesday = series(m, at('Thu 10:00')).find((c) => c.time === '20170111');
+    expect(wednesday).toEqual({ ...liveCandle(m, at('Wed 15:30')), time: '20170111' });
+    expect(series(m, at('Thu 10:00')).filter((c) => c.time === '20170111')).toHaveLength(1);
   });
 });

@@ -1,3 +1,4 @@
+import { QUOTE_FIELDS } from '../src/biz/api.ts';
 import type { MarketSpec } from './catalog.ts';
 import {
   DAY_MINUTES,
@@ -136,14 +137,14 @@ function addMinute(t: Totals, price: number, volume: number, priceUnit: number):
   t.minutes += 1;
 }
 
-export function createContractMarket(seed: number, def: ContractDefinition): ContractMarket {
-  const { commCode, clock } = def;
-  const key = stringKey(def.contCode);
-  const { market, priceChange: tick, priceDigit: digits, priceUnit } = def;
-  const logBase = Math.log(market.basePrice);
+type QuoteField = (typeof QUOTE_FIELDS)[number];
 
+/** The seeded course of one contract: price, volume and open interest as functions of the instant. */
+function createPriceModel(seed: number, def: ContractDefinition) {
+  const key = stringKey(def.contCode);
+  const { market, priceChange: tick, priceDigit: digits } = def;
+  const logBase = Math.log(market.basePrice);
   const roundTick = (p: number): number => Number((Math.round(p / tick) * tick).toFixed(digits));
-  const text = (p: number): string => p.toFixed(digits);
 
   // Lattice values of each octave for the last cell asked: a day's minutes
   // fall into few cells of the slow octaves, so most lookups are repeats.
@@ -161,53 +162,51 @@ export function createContractMarket(seed: number, def: ContractDefinition): Con
     return (cell.a + (cell.b - cell.a) * f * f * (3 - 2 * f)) * 2 - 1;
   };
 
-  /** The raw price at an instant, on the tick grid. */
-  const rawPrice = (time: number): number => {
-    const minutes = time / MINUTE_MS;
-    let sum = 0;
-    for (let k = 0; k < OCTAVES.length; k += 1) {
-      const [period, amplitude] = OCTAVES[k] ?? [1, 0];
-      sum += amplitude * octave(k, minutes / period);
-    }
-    sum += JITTER * (unit(seed, key, 99, Math.floor(time / JITTER_MS)) * 2 - 1);
-    return roundTick(Math.exp(logBase + market.volatility * sum));
+  return {
+    key,
+    roundTick,
+    /** The raw price at an instant, on the tick grid. */
+    rawPrice(time: number): number {
+      const minutes = time / MINUTE_MS;
+      let sum = 0;
+      for (let k = 0; k < OCTAVES.length; k += 1) {
+        const [period, amplitude] = OCTAVES[k] ?? [1, 0];
+        sum += amplitude * octave(k, minutes / period);
+      }
+      sum += JITTER * (unit(seed, key, 99, Math.floor(time / JITTER_MS)) * 2 - 1);
+      return roundTick(Math.exp(logBase + market.volatility * sum));
+    },
+    minuteVolume: (minute: number): number =>
+      Math.max(1, Math.round(market.minuteVolume * (0.25 + 1.5 * unit(seed, key, 101, minute)))),
+    openInterest(time: number): number {
+      const minutes = time / MINUTE_MS;
+      const drift = 0.04 * noise(seed, key, 102, minutes / 2000) + 0.01 * noise(seed, key, 103, minutes / 90);
+      return Math.round(market.openInterest * (1 + drift));
+    },
   };
+}
 
-  const minuteVolume = (minute: number): number =>
-    Math.max(1, Math.round(market.minuteVolume * (0.25 + 1.5 * unit(seed, key, 101, minute))));
+type PriceModel = ReturnType<typeof createPriceModel>;
 
-  const openInterest = (time: number): number => {
-    const minutes = time / MINUTE_MS;
-    const drift = 0.04 * noise(seed, key, 102, minutes / 2000) + 0.01 * noise(seed, key, 103, minutes / 90);
-    return Math.round(market.openInterest * (1 + drift));
-  };
-
-  const trades = (minute: number): boolean => clock.isTradingMinute(commCode, minute);
-
-  /** The instant the contract last traded at or before `now` (the end of that minute when closed). */
-  const effectiveTime = (now: number): number => {
-    const minute = localMinute(now);
-    if (trades(minute)) return now;
-    for (let m = minute - 1; m > minute - LOOKBACK_MINUTES; m -= 1) {
-      if (trades(m)) return minuteStart(m) + MINUTE_MS - 1;
-    }
-    return now;
-  };
-
-  // Finished minutes never change: whole windows are kept by their bounds,
-  // and the window in progress is extended as time goes on.
+/**
+ * Sums over the traded minutes of a window, each minute at its last price.
+ * Finished minutes never change: whole windows are kept by their bounds,
+ * and the window in progress is extended as time goes on.
+ */
+function createTotals(model: PriceModel, trades: (minute: number) => boolean, priceUnit: number) {
   const complete = new Map<string, Totals>();
   const running = new Map<number, { upto: number; totals: Totals }>();
   const CACHE_LIMIT = 4000;
 
   const sumMinutes = (totals: Totals, from: number, to: number): Totals => {
     for (let m = from; m < to; m += 1) {
-      if (trades(m)) addMinute(totals, rawPrice(minuteStart(m) + MINUTE_MS - 1), minuteVolume(m), priceUnit);
+      if (trades(m))
+        addMinute(totals, model.rawPrice(minuteStart(m) + MINUTE_MS - 1), model.minuteVolume(m), priceUnit);
     }
     return totals;
   };
 
-  /** Sums over the traded minutes of a finished window [start, end), each minute at its last price. */
+  /** Sums over a finished window [start, end). */
   const windowTotals = (start: number, end: number): Totals => {
     const id = `${start}:${end}`;
     let totals = complete.get(id);
@@ -219,7 +218,7 @@ export function createContractMarket(seed: number, def: ContractDefinition): Con
     return { ...totals };
   };
 
-  /** Sums over the traded minutes of [start, upto) of the window in progress. */
+  /** Sums over [start, upto) of the window in progress. */
   const totalsUpTo = (start: number, upto: number): Totals => {
     let entry = running.get(start);
     if (!entry || entry.upto > upto) {
@@ -237,16 +236,59 @@ export function createContractMarket(seed: number, def: ContractDefinition): Con
   const partialVolume = (time: number): number => {
     const minute = localMinute(time);
     const share = (time - minuteStart(minute) + 1) / MINUTE_MS;
-    return Math.floor(minuteVolume(minute) * Math.min(1, share));
+    return Math.floor(model.minuteVolume(minute) * Math.min(1, share));
   };
 
-  /** A trading day's sums up to the instant `time` (inside it) or to its end. */
-  const dayTotals = (day: TradingDay, time?: number): Totals => {
-    if (time === undefined) return windowTotals(day.start, day.end);
-    const minute = localMinute(time);
-    const totals = totalsUpTo(day.start, minute);
-    if (trades(minute)) addMinute(totals, rawPrice(time), partialVolume(time), priceUnit);
-    return totals;
+  return {
+    partialVolume,
+    /** A trading day's sums up to the instant `time` (inside it) or to its end. */
+    dayTotals(day: TradingDay, time?: number): Totals {
+      if (time === undefined) return windowTotals(day.start, day.end);
+      const minute = localMinute(time);
+      const totals = totalsUpTo(day.start, minute);
+      if (trades(minute)) addMinute(totals, model.rawPrice(time), partialVolume(time), priceUnit);
+      return totals;
+    },
+  };
+}
+
+/** The day's limit band from the previous settlement; none (0, 0) without a limit. */
+function limitBand(def: ContractDefinition, settleYes: number): { up: number; down: number } {
+  const { market, priceChange: tick, priceDigit: digits } = def;
+  if (!market.limitRate || !settleYes) return { up: 0, down: 0 };
+  return {
+    up: Number((Math.floor((settleYes * (1 + market.limitRate)) / tick + 1e-9) * tick).toFixed(digits)),
+    down: Number((Math.ceil((settleYes * (1 - market.limitRate)) / tick - 1e-9) * tick).toFixed(digits)),
+  };
+}
+
+/** The trading day's candle so far: the figures the quote and the K-line's last candle both give. */
+interface DayCandle {
+  open: number;
+  high: number;
+  low: number;
+  close: number;
+  settle: number;
+  volume: number;
+  amount: number;
+}
+
+export function createContractMarket(seed: number, def: ContractDefinition): ContractMarket {
+  const { commCode, clock, priceChange: tick, priceDigit: digits } = def;
+  const model = createPriceModel(seed, def);
+  const { key, roundTick, rawPrice } = model;
+  const text = (p: number): string => p.toFixed(digits);
+  const trades = (minute: number): boolean => clock.isTradingMinute(commCode, minute);
+  const totals = createTotals(model, trades, def.priceUnit);
+
+  /** The instant the contract last traded at or before `now` (the end of that minute when closed). */
+  const effectiveTime = (now: number): number => {
+    const minute = localMinute(now);
+    if (trades(minute)) return now;
+    for (let m = minute - 1; m > minute - LOOKBACK_MINUTES; m -= 1) {
+      if (trades(m)) return minuteStart(m) + MINUTE_MS - 1;
+    }
+    return now;
   };
 
   const settlementOf = (t: Totals): number => (t.minutes ? roundTick(t.priceSum / t.minutes) : 0);
@@ -254,70 +296,72 @@ export function createContractMarket(seed: number, def: ContractDefinition): Con
   /** The last trading day before `day` that traded at all. */
   const lastTradedDayBefore = (day: TradingDay): { day: TradingDay; totals: Totals } => {
     let prev = clock.previousTradingDay(commCode, day);
-    let totals = dayTotals(prev);
-    for (let i = 0; i < 10 && totals.minutes === 0; i += 1) {
+    let sums = totals.dayTotals(prev);
+    for (let i = 0; i < 10 && sums.minutes === 0; i += 1) {
       prev = clock.previousTradingDay(commCode, prev);
-      totals = dayTotals(prev);
+      sums = totals.dayTotals(prev);
     }
-    return { day: prev, totals };
+    return { day: prev, totals: sums };
   };
 
-  /** The day's limit band from the previous settlement; none (0, 0) without a limit. */
-  const band = (settleYes: number): { up: number; down: number } => {
-    if (!market.limitRate || !settleYes) return { up: 0, down: 0 };
-    return {
-      up: Number((Math.floor((settleYes * (1 + market.limitRate)) / tick + 1e-9) * tick).toFixed(digits)),
-      down: Number((Math.ceil((settleYes * (1 - market.limitRate)) / tick - 1e-9) * tick).toFixed(digits)),
-    };
-  };
-
-  const clampTo =
-    (limits: { up: number; down: number }) =>
-    (p: number): number =>
-      limits.up ? Math.min(limits.up, Math.max(limits.down, p)) : p;
-
-  /** State of the trading day at the effective instant of `now`. */
+  /** State of the trading day at the effective instant of `now`: one trading day per night session. */
   const state = (now: number) => {
     const time = effectiveTime(now);
     const minute = localMinute(time);
     const day = clock.tradingDayOf(commCode, minute);
     const prev = lastTradedDayBefore(day);
     const settleYes = settlementOf(prev.totals);
-    const limits = band(settleYes);
-    return { time, minute, day, prev, settleYes, limits, clamp: clampTo(limits) };
+    const limits = limitBand(def, settleYes);
+    const clamp = (p: number): number => (limits.up ? Math.min(limits.up, Math.max(limits.down, p)) : p);
+    const today = totals.dayTotals(day, time);
+    const price = clamp(rawPrice(time));
+    const candle: DayCandle = {
+      open: clamp(today.open),
+      high: clamp(Math.max(today.high, price)),
+      low: clamp(Math.min(today.low, price)),
+      close: price,
+      settle: clamp(settlementOf(today)),
+      volume: today.volume,
+      amount: Math.round(today.amount),
+    };
+    return { time, minute, day, prev, settleYes, limits, clamp, candle };
   };
+
+  const candleText = (c: DayCandle, interest: number, label: string): string =>
+    [text(c.open), text(c.high), text(c.low), text(c.close), text(c.settle), c.volume, c.amount, interest, label].join(
+      ',',
+    );
 
   return {
     quote(now) {
-      const { time, day, prev, settleYes, limits, clamp } = state(now);
-      const today = dayTotals(day, time);
-      const price = clamp(rawPrice(time));
+      const { time, prev, settleYes, limits, clamp, candle } = state(now);
       const lattice = Math.floor(time / JITTER_MS);
       const askAbove = unit(seed, key, 110, lattice) < 0.5;
-      const ask = clamp(askAbove ? roundTick(price + tick) : price);
-      const bid = clamp(askAbove ? price : roundTick(price - tick));
-      const depth = (k: number): number => 1 + Math.floor(unit(seed, key, k, lattice) * 60);
-      return [
-        def.contCode,
-        text(ask),
-        String(depth(111)),
-        text(bid),
-        String(depth(112)),
-        text(prev.totals.close),
-        text(clamp(today.open)),
-        text(clamp(Math.max(today.high, price))),
-        text(clamp(Math.min(today.low, price))),
-        text(price),
-        text(clamp(settlementOf(today))),
-        String(today.volume),
-        String(Math.round(today.amount)),
-        String(openInterest(time)),
-        String(openInterest(minuteStart(prev.day.end))),
-        text(settleYes),
-        text(limits.up),
-        text(limits.down),
-        String(time),
-      ];
+      const ask = clamp(askAbove ? roundTick(candle.close + tick) : candle.close);
+      const bid = clamp(askAbove ? candle.close : roundTick(candle.close - tick));
+      const depth = (k: number): string => String(1 + Math.floor(unit(seed, key, k, lattice) * 60));
+      const record: Record<QuoteField, string> = {
+        code: def.contCode,
+        wt_sale_price: text(ask),
+        wt_sale_volume: depth(111),
+        wt_buy_price: text(bid),
+        wt_buy_volume: depth(112),
+        close: text(prev.totals.close),
+        open: text(candle.open),
+        high: text(candle.high),
+        low: text(candle.low),
+        price: text(candle.close),
+        settle_price: text(candle.settle),
+        volume: String(candle.volume),
+        amount: String(candle.amount),
+        open_interest: String(model.openInterest(time)),
+        open_interest_yes: String(model.openInterest(minuteStart(prev.day.end))),
+        settle_price_yes: text(settleYes),
+        limit_up_price: text(limits.up),
+        limit_down_price: text(limits.down),
+        time: String(time),
+      };
+      return QUOTE_FIELDS.map((name) => record[name]);
     },
 
     minutes(now) {
@@ -336,47 +380,38 @@ export function createContractMarket(seed: number, def: ContractDefinition): Con
         if (!counts(m)) continue;
         const live = m === minute;
         const price = clamp(rawPrice(live ? time : minuteStart(m) + MINUTE_MS - 1));
-        const volume = live ? partialVolume(time) : minuteVolume(m);
+        const volume = live ? totals.partialVolume(time) : model.minuteVolume(m);
         records.push(`${text(price)},${volume},${timeNumber(m)}`);
         last = m;
       }
       if (last >= 0) {
         const day = clock.tradingDayOf(commCode, last);
         const upto = last === minute ? time : minuteStart(last) + MINUTE_MS - 1;
-        records[records.length - 1] += `,${dayTotals(day, upto).volume}`;
+        records[records.length - 1] += `,${totals.dayTotals(day, upto).volume}`;
       }
       return records.join(';');
     },
 
     kline(now) {
-      const time = effectiveTime(now);
-      const minute = localMinute(time);
-      const today = dayOf(minute);
-      const candles: string[] = [];
-      for (let d = today; candles.length < KLINE_DAYS && d > today - KLINE_DAYS * 2; d -= 1) {
-        const start = d * DAY_MINUTES;
-        let totals: Totals;
-        if (d === today) {
-          totals = totalsUpTo(start, minute);
-          if (trades(minute)) addMinute(totals, rawPrice(time), partialVolume(time), priceUnit);
-        } else {
-          totals = windowTotals(start, start + DAY_MINUTES);
-        }
-        if (totals.minutes === 0) continue;
-        const interest = openInterest(d === today ? time : minuteStart(start + DAY_MINUTES) - 1);
-        candles.push(
-          [
-            text(totals.open),
-            text(totals.high),
-            text(totals.low),
-            text(totals.close),
-            text(settlementOf(totals)),
-            totals.volume,
-            Math.round(totals.amount),
-            interest,
-            dayLabel(d),
-          ].join(','),
-        );
+      const { time, minute, day, candle } = state(now);
+      // The trading day in progress is dated as the page dates its live candle, by the quote's calendar day,
+      // so the page's candle takes its place; the days before by their trading day.
+      const candles = [candleText(candle, model.openInterest(time), dayLabel(dayOf(minute)))];
+      let d = day;
+      for (let i = 0; candles.length < KLINE_DAYS && i < KLINE_DAYS * 2; i += 1) {
+        d = clock.previousTradingDay(commCode, d);
+        const sums = totals.dayTotals(d);
+        if (sums.minutes === 0) continue;
+        const past: DayCandle = {
+          open: sums.open,
+          high: sums.high,
+          low: sums.low,
+          close: sums.close,
+          settle: settlementOf(sums),
+          volume: sums.volume,
+          amount: Math.round(sums.amount),
+        };
+        candles.push(candleText(past, model.openInterest(minuteStart(d.end) - 1), dayLabel(d.day)));
       }
       return candles.reverse().join(';');
     },

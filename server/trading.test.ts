@@ -10,7 +10,7 @@ import { exchangeDate } from '../src/util/dates.ts';
 import { buildApp, type AppOptions } from './app.ts';
 import type { ContractMarket } from './market.ts';
 import { openStore } from './store.ts';
-import { OPENING, PAGE_COUNT, createTrading, type OrderInput } from './trading.ts';
+import { OPENING, OTHER_TERMS, PAGE_COUNT, createTrading, type OrderInput, type Trading } from './trading.ts';
 import { AG_ORDER_FORM } from './order-fixture.ts';
 
 /** Wednesday 11 January 2017, 10:00:30 in Shanghai: every listed market trades. */
@@ -86,6 +86,11 @@ const post = (
     headers: { 'content-type': 'application/x-www-form-urlencoded', referer, ...(cookie ? { cookie } : {}) },
   });
 
+/** Lets the lifecycle's catch-up, which runs in slices, reach the clock. */
+function settle(trading: Trading): void {
+  for (let slices = 0; !trading.advance().caughtUp; slices += 1) if (slices > 100_000) throw new Error('no end');
+}
+
 const json = <T = Record<string, unknown>>(res: LightMyRequestResponse): T => JSON.parse(res.body) as T;
 
 /** A valid simulated order: 1 lot of 沪白银 at the market, the first stop level. */
@@ -110,6 +115,7 @@ async function scheme(
   beginTime = '',
   site = '',
 ): Promise<SettlementReply> {
+  settle(app.trading);
   const res = await app.inject({
     url: `${site}/trade/scheme?schemeSort=${sort}&tradeType=${tradeType}&beginTime=${encodeURIComponent(beginTime)}&_=1`,
     headers: { cookie },
@@ -444,24 +450,39 @@ describe('login, sessions and the envelope', () => {
 // --- idempotent identity ----------------------------------------------------------------------
 
 describe('idempotent identity', () => {
-  it('a repeated identity returns the first outcome and creates nothing', async () => {
+  // A repeat names the order by its identity: with its terms it gets the first reply at any hour, before any rule.
+  it.each<[string, number, Form, 'first' | 'other terms']>([
+    ['at once', WEDNESDAY, {}, 'first'],
+    ['after the close (11:30 break)', at('2017-01-11T11:31:03'), {}, 'first'],
+    ['on a Sunday', SUNDAY, {}, 'first'],
+    [
+      'with its amounts written otherwise',
+      WEDNESDAY,
+      { serviceCharge: '12.00', stopLoss: '-150.0', price: '0.000' },
+      'first',
+    ],
+    [
+      'with another lot count',
+      WEDNESDAY,
+      { volume: '2', stopProfit: '600', stopLoss: '-300', serviceCharge: '24' },
+      'other terms',
+    ],
+    ['in the other direction', WEDNESDAY, { isBuy: 'false' }, 'other terms'],
+    ['at a custom price', WEDNESDAY, { price: '4000' }, 'other terms'],
+    ['with terms the rules refuse, on a Sunday', SUNDAY, { volume: '4' }, 'other terms'],
+    ['in real trading', WEDNESDAY, { tradeType: '1' }, 'other terms'],
+  ])('a repeated identity %s: %s', async (_, when, change, reply) => {
     const app = await makeApp();
     const cookie = await login(app);
     const first = json(await post(app, '/trade/open', AG_ORDER, cookie));
+    expect(first).toEqual({ success: true, data: { id: 1 } });
+    clock = when;
+    await scheme(app, cookie, 1);
     const dump = app.trading.store.dump();
-    // Even with other fields: the identity names the order.
-    const again = json(
-      await post(
-        app,
-        '/trade/open',
-        { ...AG_ORDER, volume: '2', stopProfit: '600', stopLoss: '-300', serviceCharge: '24' },
-        cookie,
-      ),
-    );
-    expect(again).toEqual(first);
+    const again = json(await post(app, '/trade/open', { ...AG_ORDER, ...change }, cookie));
+    expect(again).toEqual(reply === 'first' ? first : { success: false, errorMsg: OTHER_TERMS });
     expect(app.trading.store.dump()).toBe(dump);
-    expect((await scheme(app, cookie, 1)).data).toHaveLength(1);
-    expect(balanceOf(app)).toBe(OPENING[2].balance - 162_00);
+    expect(app.trading.store.db.prepare('SELECT count(*) AS n FROM trades').get()).toEqual({ n: 1 });
   });
 
   it('a refused order leaves its identity free', async () => {
@@ -540,6 +561,121 @@ function findInstant(
     if (hit(quote(app, contCode, t).price)) return t;
   throw new Error('no such instant');
 }
+
+// --- fills and price bounds, both editions ------------------------------------------------------
+
+/** One lot of 美原油 and of 美黄金 on the international site, their first stop level. */
+const CL_ORDER: Form = {
+  commodity: 'CL',
+  contract: 'CL1703',
+  stopProfit: '600',
+  stopLoss: '-300',
+  serviceCharge: '60',
+};
+const GC_ORDER: Form = {
+  commodity: 'GC',
+  contract: 'GC1702',
+  stopProfit: '600',
+  stopLoss: '-300',
+  serviceCharge: '60',
+};
+
+/** The quote's limits and previous settlement, as decimal texts. */
+function limitsOf(app: FastifyInstance, contCode: string, time: number) {
+  const f = app.simulator.market(contCode)?.quote(time) ?? [];
+  return { settleYes: Number(f[15]), up: Number(f[16]), down: Number(f[17]) };
+}
+
+describe('fills and price bounds', () => {
+  type Side = 'ask' | 'bid';
+  // The price a custom order names, from the market at the order's instant.
+  it.each<[string, string, Form, (m: { price: number; up: number }) => string, Side]>([
+    ['a domestic buy-up at the market', '', {}, () => '0', 'ask'],
+    ['a domestic buy-down at the market', '', { isBuy: 'false' }, () => '0', 'bid'],
+    ['an international buy-up at the market', '/guoji', CL_ORDER, () => '0', 'ask'],
+    ['an international buy-down at the market', '/guoji', { ...CL_ORDER, isBuy: 'false' }, () => '0', 'bid'],
+    // The domestic buy-up at the limit up, with the market far below it, fills at the market.
+    ['a domestic buy-up at the limit up', '', { stopProfit: '1800', stopLoss: '-900' }, (m) => String(m.up), 'ask'],
+    [
+      'a domestic buy-down below the market',
+      '',
+      { isBuy: 'false', stopProfit: '1800', stopLoss: '-900' },
+      (m) => String(m.price - 40),
+      'bid',
+    ],
+    ['an international buy-up above the market', '/guoji', CL_ORDER, (m) => (m.price + 1).toFixed(2), 'ask'],
+    [
+      'an international buy-down below the market',
+      '/guoji',
+      { ...CL_ORDER, isBuy: 'false' },
+      (m) => (m.price - 1).toFixed(2),
+      'bid',
+    ],
+  ])(
+    '%s fills at the opposite side of the market, never worse than its price',
+    async (_, site, form, priceOf, side) => {
+      const app = await makeApp();
+      const cookie = await login(app);
+      const contCode = form.contract ?? 'ag1706';
+      const price = priceOf({ ...quote(app, contCode, WEDNESDAY), ...limitsOf(app, contCode, WEDNESDAY) });
+      const id = await order(app, cookie, { ...form, price }, site);
+      await walk(app, cookie, WEDNESDAY + 2 * STEP, site);
+      const filled = quote(app, contCode, WEDNESDAY + 2 * STEP)[side];
+      const record = await position(app, cookie, id, 2, site);
+      expect(record).toMatchObject({ tradeStatus: 8, opPrice: filled, price: Number(price) });
+      if (Number(price)) expect(side === 'ask' ? filled <= Number(price) : filled >= Number(price)).toBe(true);
+    },
+  );
+
+  it.each<[string, string, Form, RegExp]>([
+    [
+      'GC one hundred-millionth',
+      '/guoji',
+      { ...GC_ORDER, price: '0.00000001' },
+      /^自定价格须为最小变动价位 0\.1 的整数倍$/,
+    ],
+    [
+      'GC off its step far out',
+      '/guoji',
+      { ...GC_ORDER, price: '1151.70000001' },
+      /^自定价格须为最小变动价位 0\.1 的整数倍$/,
+    ],
+    [
+      'SI off its step of 0.005',
+      '/guoji',
+      { ...CL_ORDER, commodity: 'SI', contract: 'SI1703', price: '16.212' },
+      /最小变动价位 0\.005 /,
+    ],
+    ['CL of twelve digits', '/guoji', { ...CL_ORDER, price: '999999999999' }, /^自定价格不能大于 \d+\.?\d*$/],
+    ['CL at one cent', '/guoji', { ...CL_ORDER, price: '0.01' }, /^自定价格不能小于 \d+\.?\d*$/],
+    ['AG above the limit up', '', { price: '9999' }, /^自定价格不能大于 \d+$/],
+    ['AG off its step', '', { price: '4000.00000001' }, /^自定价格须为最小变动价位 1 的整数倍$/],
+  ])('refuses a custom price: %s', async (_, site, form, message) => {
+    const app = await makeApp();
+    const cookie = await login(app);
+    const before = app.trading.store.dump();
+    const body = json(await post(app, `${site}/trade/open`, { ...AG_ORDER, ...form }, cookie));
+    expect(body).toMatchObject({ success: false, errorMsg: expect.stringMatching(message) });
+    expect(app.trading.store.dump()).toBe(before);
+  });
+
+  it('bounds an international price by the catalog’s band around the previous settlement', async () => {
+    const app = await makeApp();
+    const cookie = await login(app);
+    const { settleYes } = limitsOf(app, 'CL1703', WEDNESDAY);
+    // CL's band is 10 %: the bounds are on the cent inside it.
+    const up = (Math.floor(settleYes * 110) / 100).toFixed(2);
+    const down = (Math.ceil(settleYes * 90) / 100).toFixed(2);
+    const refusal = (price: string) =>
+      post(app, '/guoji/trade/open', { ...AG_ORDER, ...CL_ORDER, identity: identity(), price }, cookie).then(json);
+    expect(await refusal((Number(up) + 0.01).toFixed(2))).toMatchObject({ errorMsg: `自定价格不能大于 ${Number(up)}` });
+    expect(await refusal((Number(down) - 0.01).toFixed(2))).toMatchObject({
+      errorMsg: `自定价格不能小于 ${Number(down)}`,
+    });
+    expect(await refusal(up)).toMatchObject({ success: true });
+    expect(await refusal(down)).toMatchObject({ success: true });
+  });
+});
 
 describe('the lifecycle under the scripted market', () => {
   it('order → filled at the market → stop-loss or stop-profit hit → sold → settled, fees and income in the balance', async () => {
@@ -837,15 +973,18 @@ describe('the lifecycle under a market scripted price by price', () => {
       commodity: 'AG',
       contract: 'ag1706',
       isBuy: true,
-      price: 0,
+      price: '0',
       volume: 1,
-      stopProfit: 300,
-      stopLoss: -150,
-      serviceCharge: 12,
-      eagleDeduction: 0,
+      stopProfit: '300',
+      stopLoss: '-150',
+      serviceCharge: '12',
+      eagleDeduction: '0',
       investUserId: '',
     };
-    const statusOf = () => trading.positions('demo', 2).data[0];
+    const statusOf = () => {
+      settle(trading);
+      return trading.positions('demo', 2).data[0];
+    };
     return { trading, input, statusOf, caller: { user: 'demo', signed: new Set<string>() } };
   }
 
@@ -865,7 +1004,7 @@ describe('the lifecycle under a market scripted price by price', () => {
 
   it('a custom price the market never reaches expires at the automatic close time (7)', async () => {
     const { trading, input, statusOf, caller } = scripted(() => 4200);
-    expect(trading.order(caller, { ...input, price: 4100 })).toMatchObject({ success: true });
+    expect(trading.order(caller, { ...input, price: '4100' })).toMatchObject({ success: true });
     clock = at('2017-01-12T02:24:59');
     expect(statusOf()).toMatchObject({ tradeStatus: 3 });
     clock = at('2017-01-12T02:25:00');
@@ -884,7 +1023,7 @@ describe('the lifecycle under a market scripted price by price', () => {
     clock = rise + 5000;
     // 4169 gives 18 points (270 yuan), 4170 gives 19 points (285 yuan): the stop-profit of 300 is not reached.
     expect(statusOf()).toMatchObject({ tradeStatus: 8 });
-    expect(trading.setStops('demo', statusOf()?.id as number, 2, 270, -150)).toMatchObject({ success: true });
+    expect(trading.setStops('demo', statusOf()?.id as number, 2, '270', '-150')).toMatchObject({ success: true });
     clock += 1000;
     expect(statusOf()).toMatchObject({ tradeStatus: 12, cpPrice: 4170, income: 285, tradeMsg: '触发止盈' });
   });

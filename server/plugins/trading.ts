@@ -7,7 +7,7 @@ export interface TradingPluginOptions {
   demoUser: string;
   /** Duration of each trade lifecycle step in ms (trading.ts's default when absent). */
   stepMs?: number;
-  /** Periodic lifecycle run in ms, 0 for none. */
+  /** Periodic lifecycle run in ms, 0 for none (then only requests move it, a slice each). */
   tickMs: number;
 }
 
@@ -31,15 +31,31 @@ export const trading = fp<TradingPluginOptions>(
     });
     app.decorate('trading', core);
     if (options.tickMs > 0) {
-      const timer = setInterval(() => {
+      // After a pause (a sleeping machine) the lifecycle is behind: it goes on
+      // a slice at a time, each in a turn of its own, so requests come between.
+      let pumping = false;
+      let closed = false;
+      const pump = (): void => {
+        if (closed) {
+          pumping = false;
+          return;
+        }
         try {
-          core.advance();
+          pumping = !core.advance().caughtUp;
         } catch (error) {
+          pumping = false;
           app.log.error(error);
         }
+        if (pumping) setImmediate(pump);
+      };
+      const timer = setInterval(() => {
+        if (!pumping) pump();
       }, options.tickMs);
       timer.unref();
-      app.addHook('onClose', async () => clearInterval(timer));
+      app.addHook('onClose', async () => {
+        closed = true;
+        clearInterval(timer);
+      });
     }
   },
   { name: 'trading', dependencies: ['store', 'clock', 'market'] },

@@ -253,12 +253,12 @@ export async function tradingRoutes(app: FastifyInstance, options: TradingRoutes
         commodity: b.commodity,
         contract: b.contract,
         isBuy: b.isBuy === 'true',
-        price: Number(b.price),
+        price: b.price,
         volume: Number(b.volume),
-        stopProfit: Number(b.stopProfit),
-        stopLoss: Number(b.stopLoss),
-        serviceCharge: Number(b.serviceCharge),
-        eagleDeduction: Number(b.eagleDeduction),
+        stopProfit: b.stopProfit,
+        stopLoss: b.stopLoss,
+        serviceCharge: b.serviceCharge,
+        eagleDeduction: b.eagleDeduction,
         investUserId: b.investUserId,
       });
       return outcome;
@@ -370,8 +370,8 @@ export async function tradingRoutes(app: FastifyInstance, options: TradingRoutes
         caller.user,
         Number(b.bettingId),
         tradeTypeOf(b.tradeType),
-        Number(b.stopProfit),
-        Number(b.stopLoss),
+        b.stopProfit,
+        b.stopLoss,
       );
       return outcome;
     });

@@ -205,7 +205,8 @@ describe.each(EDITIONS)('the $edition crosshair', ({ edition, chart }) => {
     }
     const ma5 =
       series.slice(series.length - 70 + k - 4, series.length - 70 + k + 1).reduce((s, c) => s + c.close, 0) / 5;
-    expect(Number(held.rows['MA5']?.value)).toBeCloseTo(ma5, 1);
+    // Shown to the price's decimals, as the prices are.
+    expect(Number(held.rows['MA5']?.value)).toBeCloseTo(ma5, scale);
     expect(Object.keys(held.rows)).toEqual([
       '日期',
       '开盘',
