@@ -2,6 +2,7 @@ import type { CostResult, IdleResult } from './cost.ts';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { MemoryResult, MemorySample } from './memory.ts';
+import { markdownTable } from './markdown.ts';
 import { roundsTable, spreadOf } from './rounds.ts';
 import type { StartupResult } from './startup.ts';
 import type { Bytes, SizeResult } from './size.ts';
@@ -293,9 +294,7 @@ export function table(results: BenchResults, previous?: BenchResults): string {
     'Ratio / change',
     'Above floor: (case − floor) / (reference − floor)',
   ];
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-  const line = (r: readonly string[]): string => `| ${r.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
-  const main = [line(head), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)].join('\n');
+  const main = markdownTable(head, rows);
   const perRound = roundsTable(results.cost, results.startup ?? [], previous);
   return perRound ? `${main}\n\n${perRound}` : main;
 }

@@ -1,5 +1,6 @@
 import type { CostResult } from './cost.ts';
 import type { StartupResult } from './startup.ts';
+import { markdownTable } from './markdown.ts';
 import { quantile } from './trace.ts';
 
 /**
@@ -190,7 +191,5 @@ export function roundsTable(
     }
   }
   if (rows.length === 0) return '';
-  const widths = HEAD.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-  const line = (r: readonly string[]): string => `| ${r.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
-  return [line(HEAD), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)].join('\n');
+  return markdownTable(HEAD, rows);
 }
