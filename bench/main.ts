@@ -21,9 +21,10 @@ import { allSizes } from './size.ts';
 import { runStartup, type StartupResult } from './startup.ts';
 
 /**
- * `npm run bench`: sizes, cost per quote and a simulated day, printed as one
- * table and written to bench/results/latest.json. It reports; it never fails
- * on a figure. The day runs in a browser of its own beside the cost runs
+ * `npm run bench`: sizes, cost per quote, start-up and a simulated day,
+ * printed as two tables (the figures; each cost and start-up figure per
+ * round, beside the previous run's) and written to bench/results/latest.json.
+ * It reports; it never fails on a figure. The day runs in a browser of its own beside the cost runs
  * (one page each, so neither waits for the other's main thread).
  */
 

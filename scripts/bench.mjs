@@ -1,5 +1,5 @@
 // `npm run bench`: builds both editions, then measures them in headless
-// Chromium beside the reference chart library and prints one table (also
+// Chromium beside the reference chart library and prints its tables (also
 // written to bench/results/latest.json). Benchmarks report; they never fail
 // on a figure, and they are not part of `npm test`.
 //
