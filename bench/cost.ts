@@ -4,6 +4,7 @@ import { collectErrors, phoneContext, PROBE, sleep } from './browser.ts';
 import { routeFeed, type FeedRoute } from './feed.ts';
 import { openPositions, routePositions } from './positions.ts';
 import { commodityName, contractOf, contractsOf, marketPaths, ORIGIN, pagePath } from './site.ts';
+import type { RoundFigure } from './rounds.ts';
 import { idleSpans, KIND_NAMES, quantile, quoteWindows, startTrace, stopTrace, type Kind } from './trace.ts';
 
 /**
@@ -124,6 +125,8 @@ export interface CostResult {
   tasks: number;
   /** Every measured quote's total, ms, in order. */
   totalsMs: number[];
+  /** Each round's own median and p95, in run order (a round that measured nothing has no quotes). */
+  rounds?: RoundFigure[];
   errors: string[];
 }
 
@@ -269,7 +272,7 @@ interface OpenCase {
  * For the page on the platform's own timers and frames: its date runs from
  * `start` in step with real time, and nothing else of the clock is replaced.
  */
-const shiftedDate = (start: number): string => `(() => {
+export const shiftedDate = (start: number): string => `(() => {
   const Real = Date;
   const offset = ${start} - Real.now();
   class Shifted extends Real {

@@ -4,7 +4,7 @@ import { rules as guojiRules } from '../src/editions/guoji/rules.ts';
 import { rules as guoneiRules } from '../src/editions/guonei/rules.ts';
 import type { EditionName } from '../server/catalog.ts';
 import { klineData, minuteData, quoteData, wrap, type ContractSpec } from './market.ts';
-import { contractsOf, marketPaths, ORIGIN } from './site.ts';
+import { contractsOf, marketPaths, ORIGIN, type MarketPaths } from './site.ts';
 
 /**
  * The scripted market answering a page's market-data requests through the
@@ -48,15 +48,64 @@ function hm(time: number): number {
 const script = (route: Route, body: string): Promise<void> =>
   route.fulfill({ status: 200, contentType: 'text/javascript; charset=utf-8', body });
 
+/** Each edition's market addresses and contracts, read once from the built page and the catalogue. */
+const markets = new Map<EditionName, { paths: MarketPaths; specs: Record<string, ContractSpec> }>();
+function marketOf(edition: EditionName): { paths: MarketPaths; specs: Record<string, ContractSpec> } {
+  let found = markets.get(edition);
+  if (!found) {
+    found = { paths: marketPaths(edition), specs: contractsOf(edition) };
+    markets.set(edition, found);
+  }
+  return found;
+}
+
+/** Which market-data address a path is, if any. */
+export type MarketKind = 'quote' | 'minute' | 'kline';
+
+/**
+ * The scripted market's reply to one market-data request of a built page
+ * (quote, minute or K-line, by its path), script-wrapped with the name from
+ * its `callback` parameter; undefined for any other address.
+ */
+export function marketReply(
+  edition: EditionName,
+  url: URL,
+  options: { candles: number; ticks: number },
+): { kind: MarketKind; body: string } | undefined {
+  const { paths, specs } = marketOf(edition);
+  const kind: MarketKind | undefined =
+    url.pathname === paths.quote
+      ? 'quote'
+      : url.pathname === paths.minute
+        ? 'minute'
+        : url.pathname === paths.kline
+          ? 'kline'
+          : undefined;
+  if (!kind) return undefined;
+  const callback = url.searchParams.get('callback') ?? 'callback';
+  const code = url.searchParams.get('code') ?? '';
+  const time = pageTime(url);
+  if (kind === 'quote')
+    return {
+      kind,
+      body: wrap(callback, { success: true, data: quoteData(specs, code.split(','), time, options.ticks) }),
+    };
+  const spec = specs[code];
+  if (!spec) return { kind, body: wrap(callback, { success: false }) };
+  if (kind === 'kline')
+    return { kind, body: wrap(callback, { success: true, data: klineData(spec, time, options.candles) }) };
+  const calendar = calendars[edition];
+  const period = calendar.getTitlePeriod(calendar.getCommCode(code), hm(time));
+  return { kind, body: wrap(callback, { success: true, data: minuteData(spec, period, time, options.ticks) }) };
+}
+
 /** `ticks`: how many price steps a quote may move within its minute (0: the price holds for the minute). */
 export async function routeFeed(
   page: Page,
   edition: EditionName,
   options: { candles: number; ticks: number },
 ): Promise<FeedRoute> {
-  const specs: Record<string, ContractSpec> = contractsOf(edition);
   const paths = marketPaths(edition);
-  const calendar = calendars[edition];
   const waitingHeld: HeldQuote[] = [];
   const takers: ((q: HeldQuote) => void)[] = [];
   const counts = { quote: 0, minute: 0, kline: 0 };
@@ -72,18 +121,14 @@ export async function routeFeed(
     waiting: () => waitingHeld.length > 0,
   };
 
-  const reply = (url: URL): { callback: string; code: string; time: number } => ({
-    callback: url.searchParams.get('callback') ?? 'callback',
-    code: url.searchParams.get('code') ?? '',
-    time: pageTime(url),
-  });
+  const answer = (route: Route): { kind: MarketKind; body: string } =>
+    marketReply(edition, new URL(route.request().url()), options) ?? { kind: 'quote', body: '' };
 
   await page.route(`${ORIGIN}${paths.quote}?*`, (route) => {
-    const { callback, code, time } = reply(new URL(route.request().url()));
+    const { body } = answer(route);
     counts.quote += 1;
-    const body = wrap(callback, { success: true, data: quoteData(specs, code.split(','), time, options.ticks) });
     if (!feed.hold) return script(route, body);
-    const held: HeldQuote = { time, release: () => script(route, body) };
+    const held: HeldQuote = { time: pageTime(new URL(route.request().url())), release: () => script(route, body) };
     const taker = takers.shift();
     if (taker) taker(held);
     else {
@@ -95,26 +140,12 @@ export async function routeFeed(
     return undefined;
   });
   await page.route(`${ORIGIN}${paths.minute}?*`, (route) => {
-    const { callback, code, time } = reply(new URL(route.request().url()));
     counts.minute += 1;
-    const spec = specs[code];
-    const period = calendar.getTitlePeriod(calendar.getCommCode(code), hm(time));
-    return script(
-      route,
-      wrap(
-        callback,
-        spec ? { success: true, data: minuteData(spec, period, time, options.ticks) } : { success: false },
-      ),
-    );
+    return script(route, answer(route).body);
   });
   await page.route(`${ORIGIN}${paths.kline}?*`, (route) => {
-    const { callback, code, time } = reply(new URL(route.request().url()));
     counts.kline += 1;
-    const spec = specs[code];
-    return script(
-      route,
-      wrap(callback, spec ? { success: true, data: klineData(spec, time, options.candles) } : { success: false }),
-    );
+    return script(route, answer(route).body);
   });
   return feed;
 }

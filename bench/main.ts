@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus, platform } from 'node:os';
 import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -18,11 +18,13 @@ import { KIND_NAMES, quantile, type Kind } from './trace.ts';
 import { runMemory, type MemoryResult } from './memory.ts';
 import { table, type BenchResults } from './report.ts';
 import { allSizes } from './size.ts';
+import { runStartup, type StartupResult } from './startup.ts';
 
 /**
- * `npm run bench`: sizes, cost per quote and a simulated day, printed as one
- * table and written to bench/results/latest.json. It reports; it never fails
- * on a figure. The day runs in a browser of its own beside the cost runs
+ * `npm run bench`: sizes, cost per quote, start-up and a simulated day,
+ * printed as two tables (the figures; each cost and start-up figure per
+ * round, beside the previous run's) and written to bench/results/latest.json.
+ * It reports; it never fails on a figure. The day runs in a browser of its own beside the cost runs
  * (one page each, so neither waits for the other's main thread).
  */
 
@@ -35,12 +37,14 @@ export interface BenchOptions {
   cpu: number[];
   hours: number;
   memoryEditions: EditionName[];
-  only: Set<'size' | 'cost' | 'growth' | 'idle' | 'memory'>;
+  only: Set<'size' | 'cost' | 'growth' | 'idle' | 'memory' | 'startup'>;
   /** Spans between quotes measured per idle case. */
   idleSpans: number;
   /** Cost cases to run by id; empty: all. */
   cases: string[];
   parallel: boolean;
+  /** The results file each figure is set beside; bench/results/latest.json as it was before this run. */
+  previous?: string;
 }
 
 const RESULTS = resolve(import.meta.dirname, 'results');
@@ -108,6 +112,7 @@ function mergeRuns(spec: CaseSpec, cpu: number, runs: CostResult[]): CostResult 
     kindsMs,
     tasks: weighted((r) => r.tasks),
     totalsMs,
+    rounds: runs.map((r) => ({ quotes: r.quotes, medianMs: r.medianMs, p95Ms: r.p95Ms })),
     errors,
   };
 }
@@ -152,6 +157,11 @@ async function idleRuns(browser: Browser, options: BenchOptions): Promise<IdleRe
   return out;
 }
 
+function startupRuns(browser: Browser, options: BenchOptions): Promise<StartupResult[]> {
+  log(`start-up: each page once a round, ${options.rounds} rounds, 4× CPU and Slow 4G`);
+  return runStartup(browser, options.rounds, log);
+}
+
 async function memoryRuns(browser: Browser, options: BenchOptions): Promise<MemoryResult[]> {
   // Each edition's day with the minute chart, one with the lightning chart on the full page, and one on the full page with positions.
   const days = options.memoryEditions.flatMap((edition) =>
@@ -172,7 +182,20 @@ async function memoryRuns(browser: Browser, options: BenchOptions): Promise<Memo
   return (await Promise.all(runs)).filter((r): r is MemoryResult => r !== undefined);
 }
 
+/** The results a run is compared with, read before this run replaces them; none if unreadable. */
+function readPrevious(file: string): BenchResults | undefined {
+  if (!existsSync(file)) return undefined;
+  try {
+    return JSON.parse(readFileSync(file, 'utf8')) as BenchResults;
+  } catch (error) {
+    log(`the previous results (${file}) could not be read: ${String(error)}`);
+    return undefined;
+  }
+}
+
 export async function runBench(options: BenchOptions): Promise<BenchResults> {
+  const previousFile = options.previous ?? resolve(RESULTS, 'latest.json');
+  const previous = readPrevious(previousFile);
   const sizes = options.only.has('size') ? allSizes() : [];
   const browsers: Browser[] = [];
   const open = async (): Promise<Browser> => {
@@ -184,10 +207,12 @@ export async function runBench(options: BenchOptions): Promise<BenchResults> {
   let idle: IdleResult[] = [];
   let growth: CostResult[] = [];
   let memory: MemoryResult[] = [];
+  let startup: StartupResult[] = [];
   let chromium = '';
   try {
-    const costBrowser =
-      options.only.has('cost') || options.only.has('growth') || options.only.has('idle') ? await open() : undefined;
+    const costBrowser = (['cost', 'growth', 'idle', 'startup'] as const).some((part) => options.only.has(part))
+      ? await open()
+      : undefined;
     const memoryBrowser = options.only.has('memory') ? await open() : undefined;
     chromium = (costBrowser ?? memoryBrowser)?.version() ?? '';
     if (costBrowser)
@@ -201,6 +226,7 @@ export async function runBench(options: BenchOptions): Promise<BenchResults> {
           ? (options.only.has('cost') ? costRuns(costBrowser, options) : Promise.resolve([])).then(async (c) => {
               if (options.only.has('growth')) growth = await growthRuns(costBrowser, options);
               if (options.only.has('idle')) idle = await idleRuns(costBrowser, options);
+              if (options.only.has('startup')) startup = await startupRuns(costBrowser, options);
               return c;
             })
           : Promise.resolve([]),
@@ -210,6 +236,7 @@ export async function runBench(options: BenchOptions): Promise<BenchResults> {
       if (costBrowser && options.only.has('cost')) cost = await costRuns(costBrowser, options);
       if (costBrowser && options.only.has('growth')) growth = await growthRuns(costBrowser, options);
       if (costBrowser && options.only.has('idle')) idle = await idleRuns(costBrowser, options);
+      if (costBrowser && options.only.has('startup')) startup = await startupRuns(costBrowser, options);
       if (memoryBrowser) memory = await memoryRuns(memoryBrowser, options);
     }
   } finally {
@@ -237,6 +264,7 @@ export async function runBench(options: BenchOptions): Promise<BenchResults> {
     growth,
     idle,
     memory,
+    startup,
     failures: [
       ...failures,
       ...[...cost, ...growth].flatMap((c) =>
@@ -244,7 +272,8 @@ export async function runBench(options: BenchOptions): Promise<BenchResults> {
       ),
     ],
   };
-  const printed = table(results);
+  if (previous) log(`each figure beside the previous run's, ${previous.generatedAt} (${previousFile})`);
+  const printed = table(results, previous);
   mkdirSync(RESULTS, { recursive: true });
   writeFileSync(resolve(RESULTS, 'latest.json'), `${JSON.stringify({ ...results, table: printed }, null, 2)}\n`);
   process.stdout.write(`${printed}\n`);

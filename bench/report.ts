@@ -1,5 +1,10 @@
 import type { CostResult, IdleResult } from './cost.ts';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { MemoryResult, MemorySample } from './memory.ts';
+import { markdownTable } from './markdown.ts';
+import { roundsTable, spreadOf } from './rounds.ts';
+import type { StartupResult } from './startup.ts';
 import type { Bytes, SizeResult } from './size.ts';
 import { SURFACES } from './soak.ts';
 
@@ -15,6 +20,8 @@ export interface BenchResults {
   growth: CostResult[];
   idle: IdleResult[];
   memory: MemoryResult[];
+  /** Start-up of each page, once a round (absent in files from before it was measured). */
+  startup?: StartupResult[];
   /** Runs that could not be carried out. */
   failures: string[];
 }
@@ -44,6 +51,70 @@ function sizeRows(sizes: readonly SizeResult[]): Row[] {
     rows.push(['Size (min / gzip / brotli)', `${s.subject} CSS`, bytes(s.css), ref ? 'no CSS' : '—', '—', '—']);
   }
   return rows;
+}
+
+/**
+ * The size ceilings `npm test` holds the pages to (gzip JS + CSS, 1 kB = 1024
+ * bytes), read from the test itself so the two never disagree; none if its
+ * form has changed.
+ */
+function sizeCeilings(): Partial<Record<'chart' | 'index', number>> {
+  try {
+    const text = readFileSync(resolve(import.meta.dirname, '../test/browser/size.test.ts'), 'utf8');
+    const body = /BUDGET_KB\s*=\s*\{([^}]*)\}/.exec(text)?.[1] ?? '';
+    const out: Partial<Record<'chart' | 'index', number>> = {};
+    for (const [, page, kb] of body.matchAll(/\b(chart|index)\s*:\s*([\d.]+)/g))
+      out[page as 'chart' | 'index'] = Number(kb);
+    return out;
+  } catch {
+    return {};
+  }
+}
+
+/** Each page's gzip JS + CSS against its ceiling, beside the previous run's. */
+function ceilingRows(sizes: readonly SizeResult[], previous: readonly SizeResult[] | undefined): Row[] {
+  const ceilings = sizeCeilings();
+  return sizes
+    .filter((s) => s.edition !== null && s.page !== null)
+    .map((s): Row => {
+      const total = s.js.gzip + s.css.gzip;
+      const was = previous?.find((p) => p.subject === s.subject);
+      const ceiling = ceilings[s.page!];
+      return [
+        'Size against the ceiling (JS + CSS gzip, kB of 1024 B)',
+        s.subject,
+        `${kb(total)} kB${was ? ` (previous run ${kb(was.js.gzip + was.css.gzip)} kB)` : ''}`,
+        ceiling === undefined ? 'ceiling not found' : `ceiling ${ceiling} kB (test/browser/size.test.ts)`,
+        ceiling === undefined
+          ? '—'
+          : `${(total / 1024 / ceiling).toFixed(2)}× of the ceiling${total / 1024 > ceiling ? ', OVER' : ''}`,
+        '—',
+      ];
+    });
+}
+
+/** Each page's start-up, its median over the rounds, with what it loaded. */
+function startupRows(startup: readonly StartupResult[]): Row[] {
+  const ref = startup.find((s) => s.kind === 'reference');
+  const med = (values: number[]): number => spreadOf(values)?.median ?? Number.NaN;
+  const whole = (n: number): string => (Number.isFinite(n) ? n.toFixed(0) : '—');
+  return startup
+    .filter((s) => s.kind !== 'reference' || startup.length === 1)
+    .map((s): Row => {
+      const drawn = med(s.runs.map((r) => r.drawnMs));
+      const refDrawn = ref ? med(ref.runs.map((r) => r.drawnMs)) : Number.NaN;
+      const failed = s.errors.filter((e) => e.startsWith('round'));
+      return [
+        `Start-up, ${s.cpu}× CPU, Slow 4G (ms from navigation, median of ${s.runs.length} rounds)`,
+        s.label,
+        `first quote drawn ${whole(drawn)} (in the page ${whole(med(s.runs.map((r) => r.seenMs)))}; HTML ${whole(med(s.runs.map((r) => r.htmlMs)))}, DOMContentLoaded ${whole(med(s.runs.map((r) => r.domContentLoadedMs)))}; ${kb(med(s.runs.map((r) => r.transferBytes)))} kB in ${whole(med(s.runs.map((r) => r.requests)))} requests)${failed.length ? `; ${failed.join('; ')}` : ''}`,
+        ref
+          ? `${whole(refDrawn)} (HTML ${whole(med(ref.runs.map((r) => r.htmlMs)))}, DOMContentLoaded ${whole(med(ref.runs.map((r) => r.domContentLoadedMs)))}; ${kb(med(ref.runs.map((r) => r.transferBytes)))} kB)`
+          : '—',
+        ref ? times(drawn, refDrawn) : '—',
+        '—',
+      ];
+    });
 }
 
 /**
@@ -199,13 +270,19 @@ function memoryRows(memory: readonly MemoryResult[]): Row[] {
   return rows;
 }
 
-/** A Markdown table, so bench/README.md can hold it as printed. */
-export function table(results: BenchResults): string {
+/**
+ * Markdown tables, so bench/README.md can hold them as printed: the figures,
+ * then each cost and start-up figure per round with its spread, beside the
+ * previous run's.
+ */
+export function table(results: BenchResults, previous?: BenchResults): string {
   const rows: Row[] = [
     ...sizeRows(results.sizes),
+    ...ceilingRows(results.sizes, previous?.sizes),
     ...costRows(results.cost),
     ...growthRows(results.growth ?? [], results.cost),
     ...idleRows(results.idle ?? []),
+    ...startupRows(results.startup ?? []),
     ...memoryRows(results.memory),
     ...results.failures.map((f): Row => ['Not measured', f, '—', '—', '—', '—']),
   ];
@@ -217,7 +294,7 @@ export function table(results: BenchResults): string {
     'Ratio / change',
     'Above floor: (case − floor) / (reference − floor)',
   ];
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-  const line = (r: readonly string[]): string => `| ${r.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
-  return [line(head), `|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`, ...rows.map(line)].join('\n');
+  const main = markdownTable(head, rows);
+  const perRound = roundsTable(results.cost, results.startup ?? [], previous);
+  return perRound ? `${main}\n\n${perRound}` : main;
 }

@@ -1,17 +1,20 @@
 // `npm run bench`: builds both editions, then measures them in headless
-// Chromium beside the reference chart library and prints one table (also
+// Chromium beside the reference chart library and prints its tables (also
 // written to bench/results/latest.json). Benchmarks report; they never fail
 // on a figure, and they are not part of `npm test`.
 //
-// Options: --quotes N (measured quotes per case, 300), --warmup N (20), --rounds N (3),
+// Options: --quotes N (measured quotes per case, 300), --warmup N (20), --rounds N (5; each
+// round runs every case, the reference and the start-up pages once, and the spread is over the rounds),
 // --cpu 1,4 (CPU throttling rates), --hours N (simulated hours, a multiple of 6, 24),
 // --idle-spans N (spans between quotes per idle case, 20),
-// --memory-editions guoji[,guonei], --only size,cost,growth,idle,memory, --cases sline,floor,... (the cost
+// --memory-editions guoji[,guonei], --only size,cost,growth,idle,memory,startup, --cases sline,floor,... (the cost
 // cases to run, all by default), --serial
 // (run the simulated day after the cost runs instead of beside them),
-// --no-build (measure dist/ as it is).
+// --no-build (measure dist/ as it is), --previous FILE (the results each figure is set
+// beside; bench/results/latest.json as it was before the run).
 
 import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { register } from 'tsx/esm/api';
 import { ensureChromium } from './chromium.mjs';
@@ -48,10 +51,11 @@ const list = (name, fallback) =>
     .map((s) => s.trim())
     .filter(Boolean);
 
-const only = new Set(list('only', 'size,cost,growth,idle,memory'));
+const PARTS = ['size', 'cost', 'growth', 'idle', 'memory', 'startup'];
+const only = new Set(list('only', PARTS.join(',')));
 for (const part of only) {
-  if (!['size', 'cost', 'growth', 'idle', 'memory'].includes(part)) {
-    console.error(`--only takes size, cost, growth, idle and memory, not ${part}`);
+  if (!PARTS.includes(part)) {
+    console.error(`--only takes ${PARTS.join(', ')}, not ${part}`);
     process.exit(2);
   }
 }
@@ -82,15 +86,20 @@ const options = {
   quotes: count('quotes', 300, 10),
   idleSpans: count('idle-spans', 20, 3),
   warmup: count('warmup', 20, 1),
-  rounds: count('rounds', 3, 1),
+  rounds: count('rounds', 5, 1),
   cpu,
   hours,
   memoryEditions,
   only,
   parallel: !argv.includes('--serial'),
+  previous: argv.includes('--previous') ? resolve(option('previous', '')) : undefined,
 };
+if (options.previous && !existsSync(options.previous)) {
+  console.error(`--previous: no file ${options.previous}`);
+  process.exit(2);
+}
 
-const chromium = ['cost', 'growth', 'idle', 'memory'].some((part) => only.has(part)) ? ensureChromium() : '';
+const chromium = ['cost', 'growth', 'idle', 'memory', 'startup'].some((part) => only.has(part)) ? ensureChromium() : '';
 
 if (!argv.includes('--no-build')) {
   const built = spawnSync(process.execPath, [resolve(top, 'scripts/build.mjs')], {
