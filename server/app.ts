@@ -4,7 +4,7 @@ import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { EDITION_SITES } from './catalog.ts';
 import type { Faults } from './faults.ts';
-import { siteFailures } from './failures.ts';
+import { siteFailure, siteFailures } from './failures.ts';
 import { harden } from './hardening.ts';
 import { SITE_PAGE_STYLE } from './html.ts';
 import type { ContractMarket } from './market.ts';
@@ -18,6 +18,7 @@ import { account } from './routes/account.ts';
 import { marketData } from './routes/market-data.ts';
 import { pages } from './routes/pages.ts';
 import { simControl } from './routes/sim.ts';
+import { routeHooks } from './routes/hooks.ts';
 import { tradingRoutes } from './routes/trading.ts';
 import type { AppOptions } from './site.ts';
 
@@ -48,7 +49,13 @@ declare module 'fastify' {
 }
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // A parameter a route does not declare is refused, not dropped unseen.
+    ajv: { customOptions: { removeAdditional: false } },
+    // An address that cannot be read is answered like any other failure, in the site's own form.
+    frameworkErrors: (error, request, reply) => siteFailure(error, request, reply),
+  });
   // First, so that its hooks see every route and cover every reply.
   harden(app, { sitePageStyles: [SITE_PAGE_STYLE] });
   siteFailures(app);
@@ -62,6 +69,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(market, { seed: options.seed });
   await app.register(trading, { demoUser, stepMs: options.tradeStepMs, tickMs: options.tradeTickMs ?? 1000 });
   await app.register(loginSessions);
+  await app.register(routeHooks);
 
   app.decorate('simulator', {
     now: () => app.now(),
