@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { EDITION_SITES } from './catalog.ts';
 import type { Faults } from './faults.ts';
 import { siteFailure, siteFailures } from './failures.ts';
-import { harden } from './hardening.ts';
+import { harden, sitePagePolicy } from './hardening.ts';
 import { SITE_PAGE_STYLE } from './html.ts';
 import type { ContractMarket } from './market.ts';
 import { clock } from './plugins/clock.ts';
@@ -54,7 +54,17 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
     // A parameter a route does not declare is refused, not dropped unseen.
     ajv: { customOptions: { removeAdditional: false } },
     // An address that cannot be read is answered like any other failure, in the site's own form.
-    frameworkErrors: (error, request, reply) => siteFailure(error, request, reply),
+    // (Such a request runs no hooks, so it gets the headers of every reply here.)
+    frameworkErrors: (error, request, reply) =>
+      siteFailure(
+        error,
+        request,
+        reply.headers({
+          'X-Content-Type-Options': 'nosniff',
+          'X-Frame-Options': 'DENY',
+          'Content-Security-Policy': sitePagePolicy([SITE_PAGE_STYLE]),
+        }),
+      ),
   });
   // First, so that its hooks see every route and cover every reply.
   harden(app, { sitePageStyles: [SITE_PAGE_STYLE] });
