@@ -151,6 +151,13 @@ function routePattern(url: string): RegExp {
   return new RegExp(`^${source}$`);
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every address the site has, with the methods it takes there (tests and tools). */
+    siteRoutes(): { url: string; methods: string[] }[];
+  }
+}
+
 export interface HardeningOptions {
   /** The style blocks of the site's own pages, allowed by hash. */
   sitePageStyles: readonly string[];
@@ -163,6 +170,8 @@ export function harden(app: FastifyInstance, options: HardeningOptions): void {
     for (const m of Array.isArray(route.method) ? route.method : [route.method]) entry.methods.add(m.toUpperCase());
     routes.set(route.url, entry);
   });
+
+  app.decorate('siteRoutes', () => [...routes].map(([url, { methods }]) => ({ url, methods: [...methods].sort() })));
 
   /** The methods the site takes at this path, over every route it matches. */
   const methodsAt = (path: string): Set<string> => {

@@ -226,7 +226,9 @@ const plain = { content: { 'text/plain': { schema: Type.String() } } };
 /** The replies of a route that answers with pages: the page, a refusal or failure as a page. */
 export const pageReplies = { 200: html, '4xx': html, '5xx': html } as const;
 /** A built asset or picture, as the file is: no serializer touches it. */
-export const assetReplies = { 200: Type.Unknown({ description: 'the file' }) } as const;
+export const assetReplies = {
+  200: { content: { '*/*': { schema: Type.Unknown({ description: 'the file' }) } } },
+} as const;
 /** A page route that may also send the browser on. */
 export const pageOrRedirectReplies = { ...pageReplies, 303: SeeOther } as const;
 /** The replies of a trading request: its own on 200, its refusals and failures in the envelope. */
