@@ -282,3 +282,50 @@ describe('every route answers as its schema declares', () => {
     expect(routes.filter((route) => !reached.has(route))).toEqual([]);
   });
 });
+
+describe('a trading request takes exactly the parameters the page sends', () => {
+  /** Each request as the page sends it (every GET with the request layer's "_"). */
+  const PAGE_SENDS: [string, 'GET' | 'POST', Record<string, string>][] = [
+    ['/trade/open', 'POST', { ...AG_ORDER_FORM, identity: 'pagesends0000001' }],
+    ['/trade/investor', 'GET', { _: String(WEDNESDAY) }],
+    ['/trade/scheme', 'GET', { schemeSort: '1', tradeType: '2', beginTime: '', _: String(WEDNESDAY) }],
+    ['/trade/scheme', 'GET', { schemeSort: '2', tradeType: '2', beginTime: '2017-01-11 10:00:00', _: '1' }],
+    ['/trade/revoke', 'POST', { bettingId: '1' }],
+    ['/trade/close', 'POST', { bettingId: '1', tradeType: '2', source: '反向' }],
+    // Sell-all sends no source.
+    ['/trade/close', 'POST', { bettingId: '1', tradeType: '2' }],
+    ['/trade/spsl', 'POST', { bettingId: '1', tradeType: '2', stopProfit: '600', stopLoss: '-300', source: '下单' }],
+  ];
+  const request = (prefix: string, path: string, method: 'GET' | 'POST', fields: Record<string, string>) =>
+    method === 'GET'
+      ? { url: `${prefix}${path}?${new URLSearchParams(fields).toString()}` }
+      : form(`${prefix}${path}`, fields);
+
+  // The table above ends with a logout.
+  beforeAll(async () => {
+    const login = await app.inject(form('/user/login', { username: 'demo', password: 'demo123' }));
+    cookie = `sid=${login.cookies.find((c) => c.name === 'sid')?.value ?? ''}`;
+  });
+
+  const cases = ['', '/guoji'].flatMap((prefix) =>
+    PAGE_SENDS.map(([path, method, fields]) => [`${prefix}${path}`, prefix, path, method, fields] as const),
+  );
+
+  it.each(cases)(
+    '%s: the page’s own fields pass, one more is refused by name',
+    async (_, prefix, path, method, fields) => {
+      const ok = await send(request(prefix, path, method, fields));
+      expect([ok.statusCode, ok.headers['content-type']]).toEqual([200, 'application/json; charset=utf-8']);
+      // Answered by the rules, not by the login.
+      expect(ok.json()).not.toHaveProperty('redirectUrl');
+      const extra = await send(request(prefix, path, method, { ...fields, analytics: '1' }));
+      expect([extra.statusCode, extra.json()]).toEqual([
+        400,
+        { success: false, errorMsg: '请求中有不认识的参数：analytics' },
+      ]);
+      // A name that is markup is not repeated.
+      const markup = await send(request(prefix, path, method, { ...fields, '<img src=x>': '1' }));
+      expect([markup.statusCode, markup.json()]).toEqual([400, { success: false, errorMsg: '请求中有不认识的参数' }]);
+    },
+  );
+});
