@@ -101,7 +101,10 @@ export const OrderBody = Type.Object(
 export const ORDER_DECIMALS = ['price', 'stopProfit', 'stopLoss', 'serviceCharge', 'eagleDeduction'] as const;
 type OrderDecimal = (typeof ORDER_DECIMALS)[number];
 
-/** What the order route hands the trading core: the request's own values, its decimals still as sent. */
+/**
+ * What the order route hands the trading core: the request's own values, its
+ * decimals still as sent. @public
+ */
 export type OrderInput = Omit<OrderRequest, OrderDecimal> & Pick<Static<typeof OrderBody>, OrderDecimal>;
 
 export const OrderAccepted = Type.Object({ id: Type.Integer() }, strict);
@@ -255,7 +258,7 @@ type Equal<A, B> = (<X>() => X extends Normal<A> ? 1 : 2) extends <X>() => X ext
 /** Fails the type check unless given true. */
 type Agrees<T extends true> = T;
 
-/** Each schema is its contract type exactly: `npm run typecheck` fails when they part ways. */
+/** Each schema is its contract type exactly: `npm run typecheck` fails when they part ways. @public */
 export type SchemasAgreeWithTheContract = [
   Agrees<Equal<Static<typeof OrderBody>, OrderForm>>,
   Agrees<Equal<Static<typeof RevokeBody>, RevokeForm>>,

@@ -178,9 +178,32 @@ async function routesOf(app: FastifyInstance, edition: EditionSite, pending: Pen
     },
   );
 
+  closeRoutes(app, edition, pending);
+
+  app.post<{ Body: Static<typeof StopBody> }>(
+    '/trade/spsl',
+    { schema: { body: StopBody, response: siteReplies }, config: needs('spsl') },
+    async (request) => {
+      const caller = callerOf(request);
+      const b = request.body;
+      const outcome: StopReply = trading.setStops(
+        caller.user,
+        Number(b.bettingId),
+        tradeTypeOf(b.tradeType),
+        Number(b.stopProfit),
+        Number(b.stopLoss),
+      );
+      return outcome;
+    },
+  );
+}
+
+/** The close, and the confirmation address of a close outside trading hours. */
+function closeRoutes(app: FastifyInstance, edition: EditionSite, pending: PendingCloses): void {
+  const { trading } = app;
   app.post<{ Body: Static<typeof CloseBody> }>(
     '/trade/close',
-    { schema: { body: CloseBody, response: siteReplies }, config: needs('close') },
+    { schema: { body: CloseBody, response: siteReplies }, config: { fault: 'close', login: edition } },
     async (request) => {
       const caller = callerOf(request);
       const bettingId = Number(request.body.bettingId);
@@ -232,23 +255,6 @@ async function routesOf(app: FastifyInstance, edition: EditionSite, pending: Pen
       if (!outcome.success)
         return page(409, '未能卖出', 'errorMsg' in outcome ? outcome.errorMsg : '这笔交易现在不能卖出');
       return reply.redirect(entry.next, 303);
-    },
-  );
-
-  app.post<{ Body: Static<typeof StopBody> }>(
-    '/trade/spsl',
-    { schema: { body: StopBody, response: siteReplies }, config: needs('spsl') },
-    async (request) => {
-      const caller = callerOf(request);
-      const b = request.body;
-      const outcome: StopReply = trading.setStops(
-        caller.user,
-        Number(b.bettingId),
-        tradeTypeOf(b.tradeType),
-        Number(b.stopProfit),
-        Number(b.stopLoss),
-      );
-      return outcome;
     },
   );
 }
