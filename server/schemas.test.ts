@@ -3,11 +3,12 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
-import type { TSchema } from 'typebox';
+import { type Static, type TSchema, Type } from 'typebox';
 import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
 import { AG_ORDER_FORM } from './order-fixture.ts';
+import type { Agrees, Equal } from './schemas.ts';
 
 /** Wednesday 11 January 2017, 10:00:30 in Shanghai: every listed market trades. */
 const WEDNESDAY = Date.parse('2017-01-11T10:00:30+08:00');
@@ -329,3 +330,30 @@ describe('a trading request takes exactly the parameters the page sends', () => 
     },
   );
 });
+
+// The type checker runs over this file too: each @ts-expect-error line must
+// fail to compile, or the check itself fails. It shows that the agreement
+// check at the end of schemas.ts tells each way a schema can part from its type.
+const Row = Type.Object({
+  id: Type.Integer(),
+  side: Type.Union([Type.Literal('1'), Type.Literal('2')]),
+  note: Type.Optional(Type.String()),
+});
+interface RowType {
+  id: number;
+  side: '1' | '2';
+  note?: string;
+}
+export type AgreementChecks = [
+  Agrees<Equal<Static<typeof Row>, RowType>>,
+  // @ts-expect-error a field of another type
+  Agrees<Equal<Static<typeof Row>, Omit<RowType, 'id'> & { id: string }>>,
+  // @ts-expect-error a field the type lacks
+  Agrees<Equal<Static<typeof Row>, Omit<RowType, 'note'>>>,
+  // @ts-expect-error a field the schema lacks
+  Agrees<Equal<Static<typeof Row>, RowType & { more: boolean }>>,
+  // @ts-expect-error optional in one, required in the other
+  Agrees<Equal<Static<typeof Row>, Required<RowType>>>,
+  // @ts-expect-error any text where the schema names two
+  Agrees<Equal<Static<typeof Row>, Omit<RowType, 'side'> & { side: string }>>,
+];

@@ -254,9 +254,11 @@ export const simReplies = { ...envelopeReplies(SimReply), 303: SeeOther } as con
 
 /** Both types normalized, so that an intersection and the object it amounts to compare equal. */
 type Normal<T> = T extends readonly (infer E)[] ? Normal<E>[] : T extends object ? { [K in keyof T]: Normal<T[K]> } : T;
-type Equal<A, B> = (<X>() => X extends Normal<A> ? 1 : 2) extends <X>() => X extends Normal<B> ? 1 : 2 ? true : false;
-/** Fails the type check unless given true. */
-type Agrees<T extends true> = T;
+/** @public */
+export type Equal<A, B> =
+  (<X>() => X extends Normal<A> ? 1 : 2) extends <X>() => X extends Normal<B> ? 1 : 2 ? true : false;
+/** Fails the type check unless given true. @public */
+export type Agrees<T extends true> = T;
 
 /** Each schema is its contract type exactly: `npm run typecheck` fails when they part ways. @public */
 export type SchemasAgreeWithTheContract = [
