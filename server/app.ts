@@ -29,10 +29,12 @@ export { siteRelative } from './site.ts';
  * The local simulated site and market: serves both editions' built pages
  * with a configuration written into their root, the login and signing
  * pages, the market-data requests of both editions' addresses, and the
- * trading requests on the store. Every parameter is validated; bad ones
- * get `success` false or a 4xx. The shared services (clock, faults, store,
- * market, trading core, login sessions) are plugins under plugins/ that
- * decorate the instance; each concern's routes are a plugin under routes/.
+ * trading requests on the store. Every route's request and reply are
+ * declared in schemas.ts; a bad request gets a 4xx in the asker's form
+ * (failures.ts). The shared services (clock, faults, store, market,
+ * trading core, login sessions) are plugins under plugins/ that decorate
+ * the instance; each concern's routes are a plugin under routes/, with the
+ * hooks they share in routes/hooks.ts.
  */
 
 /** What tests and tools may reach behind the routes. */

@@ -339,21 +339,30 @@ const Row = Type.Object({
   side: Type.Union([Type.Literal('1'), Type.Literal('2')]),
   note: Type.Optional(Type.String()),
 });
+type R = Static<typeof Row>;
 interface RowType {
   id: number;
   side: '1' | '2';
   note?: string;
 }
-export type AgreementChecks = [
-  Agrees<Equal<Static<typeof Row>, RowType>>,
+
+function agreementChecks(): boolean[] {
+  const same: Agrees<Equal<R, RowType>> = true;
   // @ts-expect-error a field of another type
-  Agrees<Equal<Static<typeof Row>, Omit<RowType, 'id'> & { id: string }>>,
+  const otherType: Agrees<Equal<R, Omit<RowType, 'id'> & { id: string }>> = true;
   // @ts-expect-error a field the type lacks
-  Agrees<Equal<Static<typeof Row>, Omit<RowType, 'note'>>>,
+  const lacking: Agrees<Equal<R, Omit<RowType, 'note'>>> = true;
   // @ts-expect-error a field the schema lacks
-  Agrees<Equal<Static<typeof Row>, RowType & { more: boolean }>>,
+  const extra: Agrees<Equal<R, RowType & { more: boolean }>> = true;
   // @ts-expect-error optional in one, required in the other
-  Agrees<Equal<Static<typeof Row>, Required<RowType>>>,
+  const required: Agrees<Equal<R, Required<RowType>>> = true;
   // @ts-expect-error any text where the schema names two
-  Agrees<Equal<Static<typeof Row>, Omit<RowType, 'side'> & { side: string }>>,
-];
+  const wider: Agrees<Equal<R, Omit<RowType, 'side'> & { side: string }>> = true;
+  return [same, otherType, lacking, extra, required, wider];
+}
+
+describe('the agreement of schemas and contract types', () => {
+  it('is checked by the type checker over this file', () => {
+    expect(agreementChecks()).toEqual([true, true, true, true, true, true]);
+  });
+});
