@@ -363,6 +363,12 @@ describe('login and signing', () => {
     expect(res.headers.location).toBe(location);
   });
 
+  it('sends a signing without session to the login, which comes back to the signing page', async () => {
+    const res = await postForm('/trade/signed', { commodity: 'ag' });
+    expect(res.statusCode).toBe(303);
+    expect(res.headers.location).toBe('/user/login?f=%2Ftrade%2Fsigned%3Fcommodity%3DAG');
+  });
+
   it('refuses to sign an unlisted commodity', async () => {
     const cookie = await login();
     expect((await postForm('/trade/signed', { commodity: 'XX' }, cookie)).statusCode).toBe(400);

@@ -4,8 +4,8 @@ import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { EDITION_SITES } from './catalog.ts';
 import type { Faults } from './faults.ts';
-import { siteFailures } from './failures.ts';
-import { harden } from './hardening.ts';
+import { siteFailure, siteFailures } from './failures.ts';
+import { harden, sitePagePolicy } from './hardening.ts';
 import { SITE_PAGE_STYLE } from './html.ts';
 import type { ContractMarket } from './market.ts';
 import { clock } from './plugins/clock.ts';
@@ -18,6 +18,7 @@ import { account } from './routes/account.ts';
 import { marketData } from './routes/market-data.ts';
 import { pages } from './routes/pages.ts';
 import { simControl } from './routes/sim.ts';
+import { routeHooks } from './routes/hooks.ts';
 import { tradingRoutes } from './routes/trading.ts';
 import type { AppOptions } from './site.ts';
 
@@ -28,10 +29,12 @@ export { siteRelative } from './site.ts';
  * The local simulated site and market: serves both editions' built pages
  * with a configuration written into their root, the login and signing
  * pages, the market-data requests of both editions' addresses, and the
- * trading requests on the store. Every parameter is validated; bad ones
- * get `success` false or a 4xx. The shared services (clock, faults, store,
- * market, trading core, login sessions) are plugins under plugins/ that
- * decorate the instance; each concern's routes are a plugin under routes/.
+ * trading requests on the store. Every route's request and reply are
+ * declared in schemas.ts; a bad request gets a 4xx in the asker's form
+ * (failures.ts). The shared services (clock, faults, store, market,
+ * trading core, login sessions) are plugins under plugins/ that decorate
+ * the instance; each concern's routes are a plugin under routes/, with the
+ * hooks they share in routes/hooks.ts.
  */
 
 /** What tests and tools may reach behind the routes. */
@@ -48,7 +51,23 @@ declare module 'fastify' {
 }
 
 export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // A parameter a route does not declare is refused, not dropped unseen.
+    ajv: { customOptions: { removeAdditional: false } },
+    // An address that cannot be read is answered like any other failure, in the site's own form.
+    // (Such a request runs no hooks, so it gets the headers of every reply here.)
+    frameworkErrors: (error, request, reply) =>
+      siteFailure(
+        error,
+        request,
+        reply.headers({
+          'X-Content-Type-Options': 'nosniff',
+          'X-Frame-Options': 'DENY',
+          'Content-Security-Policy': sitePagePolicy([SITE_PAGE_STYLE]),
+        }),
+      ),
+  });
   // First, so that its hooks see every route and cover every reply.
   harden(app, { sitePageStyles: [SITE_PAGE_STYLE] });
   siteFailures(app);
@@ -62,6 +81,7 @@ export async function buildApp(options: AppOptions = {}): Promise<FastifyInstanc
   await app.register(market, { seed: options.seed });
   await app.register(trading, { demoUser, stepMs: options.tradeStepMs, tickMs: options.tradeTickMs ?? 1000 });
   await app.register(loginSessions);
+  await app.register(routeHooks);
 
   app.decorate('simulator', {
     now: () => app.now(),

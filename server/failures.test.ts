@@ -60,7 +60,15 @@ describe('a failure of a site request is answered in the envelope, in the site�
       415,
       '请求格式不正确',
     ],
+    [
+      'an unknown parameter',
+      { url: '/trade/scheme?schemeSort=1&tradeType=2&page=2' },
+      400,
+      '请求中有不认识的参数：page',
+    ],
+    ['a repeated parameter', { url: '/trade/scheme?schemeSort=1&schemeSort=2&tradeType=2' }, 400, '查询类别只能填一个'],
     ['an unknown path', { url: '/trade/nowhere' }, 404, '您访问的页面不存在'],
+    ['an address that cannot be read', { url: '/trade/%E0%A4%A' }, 400, '请求格式不正确'],
     ['an asset that is not there', { url: '/guoji/assets/missing.js' }, 404, '您访问的页面不存在'],
     ['a wrong method', { method: 'GET', url: '/trade/open' }, 405, '不支持这种请求方式'],
   ])('%s', async (_, request, status, errorMsg) => {
@@ -81,6 +89,13 @@ describe('a failure of a page address is the site’s own small page', () => {
       404,
       '您访问的页面不存在',
     ],
+    [
+      'an address that cannot be read, asked by a browser',
+      { url: '/trade/%E0%A4%A', headers: { accept: 'text/html' } },
+      400,
+      '请求格式不正确',
+    ],
+    ['a page address with a bad parameter', { url: '/guoji/chart?tradeType=9' }, 400, 'tradeType 只能是 1 或 2'],
   ])('%s', async (_, request, status, message) => {
     const res = await app.inject({ ...request, headers: { ...request.headers, cookie } });
     expect(res.statusCode).toBe(status);

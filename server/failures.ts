@@ -19,6 +19,8 @@ declare module 'fastify' {
     answers?: Answers;
     /** The page a refusal of this page address shows (title, message). */
     refusedPage?: readonly [string, string];
+    /** The route's own words for a field its schema refuses, missing or malformed. */
+    refusals?: Readonly<Record<string, string>>;
   }
 }
 
@@ -52,16 +54,29 @@ const FIELD_NAMES: Readonly<Record<string, string>> = {
   _: '请求时间',
 };
 
+/** A parameter name safe to repeat in a message: no markup, nothing long. */
+const PLAIN_NAME = /^[\w.-]{1,32}$/;
+
 /**
  * The site's own words for a request its schema refuses: the first field at
- * fault, missing or malformed. Never the validator's text, which names the
- * site's internals and reads as noise to the user.
+ * fault, missing, malformed or not one the request has, in the route's own
+ * words (`refusals`) where it has them. Never the validator's text, which
+ * names the site's internals and reads as noise to the user.
  */
-export function refusalMessage(error: FastifyError): string {
+export function refusalMessage(error: FastifyError, refusals?: Readonly<Record<string, string>>): string {
   const first = error.validation?.[0];
   if (!first) return '请求格式不正确';
-  const missing = (first.params as { missingProperty?: unknown } | undefined)?.missingProperty;
+  const params = first.params as { missingProperty?: unknown; additionalProperty?: unknown } | undefined;
+  if (first.keyword === 'additionalProperties') {
+    const extra = params?.additionalProperty;
+    return typeof extra === 'string' && PLAIN_NAME.test(extra)
+      ? `请求中有不认识的参数：${extra}`
+      : '请求中有不认识的参数';
+  }
+  const missing = params?.missingProperty;
   const field = typeof missing === 'string' ? missing : first.instancePath.split('/')[1];
+  const own = field !== undefined ? refusals?.[field] : undefined;
+  if (own) return own;
   const name = (field !== undefined && FIELD_NAMES[field]) || '请求参数';
   if (typeof missing === 'string') return `缺少${name}`;
   // A repeated field reaches the schema as a list.
@@ -101,20 +116,18 @@ export function answerFailure(
   return reply.type('application/json; charset=utf-8').send({ success: false, errorMsg: message });
 }
 
-/** The root error handler: a refusal says what is wrong, anything else is the apology; internals go to the log only. */
+/** A refusal says what is wrong, anything else is the apology; internals go to the log only. */
+export function siteFailure(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const status = error.validation ? 400 : (error.statusCode ?? 500);
+  if (status >= 400 && status < 500) {
+    const message = error.validation ? refusalMessage(error, request.routeOptions.config?.refusals) : '请求格式不正确';
+    return answerFailure(request, reply, status, '参数错误', message);
+  }
+  request.log.error(error);
+  return answerFailure(request, reply, 500, '系统繁忙', BUSY);
+}
+
+/** The root error handler. */
 export function siteFailures(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = error.validation ? 400 : (error.statusCode ?? 500);
-    const refused = status >= 400 && status < 500;
-    if (!refused) request.log.error(error);
-    if (refused)
-      return answerFailure(
-        request,
-        reply,
-        status,
-        '参数错误',
-        error.validation ? refusalMessage(error) : '请求格式不正确',
-      );
-    return answerFailure(request, reply, 500, '系统繁忙', BUSY);
-  });
+  app.setErrorHandler((error: FastifyError, request, reply) => siteFailure(error, request, reply));
 }

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Config } from '../src/biz/api.ts';
 import { type AppOptions, buildApp } from './app.ts';
@@ -120,6 +120,28 @@ describe('a wrong method', () => {
   it('leaves the right methods alone', async () => {
     expect((await app.inject({ method: 'HEAD', url: '/guoji/chart' })).statusCode).toBe(200);
     expect((await app.inject({ url: '/trade/assets/main.js' })).statusCode).toBe(200);
+  });
+});
+
+describe('every reply is read only as the type it declares', () => {
+  // The routes' own replies are checked in schemas.test.ts; these are the answers no route gives.
+  it.each<[string, InjectOptions]>([
+    ['an address the site does not have', { url: '/nowhere' }],
+    ['a page the site does not have', { url: '/nowhere', headers: { accept: 'text/html' } }],
+    ['a method the address does not take', { method: 'DELETE', url: '/guoji/chart' }],
+    ['an asset that is not there', { url: '/guoji/assets/missing.js' }],
+    ['an address that cannot be read', { url: '/guoji/%E0%A4%A' }],
+    ['a request from another site', { method: 'POST', url: '/trade/open', headers: { origin: 'http://evil.example' } }],
+    [
+      'a body of a kind the site does not read',
+      { method: 'POST', url: '/trade/open', headers: { 'content-type': 'text/xml' }, payload: '<x/>' },
+    ],
+  ])('%s', async (_, request) => {
+    const res = await app.inject(request);
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    if (String(res.headers['content-type']).startsWith('text/html'))
+      expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
   });
 });
 

@@ -7,7 +7,8 @@ import { answerFailure } from './failures.ts';
  * asked with a method it does not take is answered 405 (with Allow), a
  * state-changing request sent by another site is refused with 403, and
  * every HTML page goes out under a Content-Security-Policy that its own
- * markup satisfies and that no one may frame.
+ * markup satisfies and that no one may frame; no reply may be sniffed as
+ * anything but its declared type.
  */
 
 /** What an address the site does not have, or a method it does not take there, is answered. */
@@ -104,7 +105,7 @@ export function pagePolicy(trustedHtml: string, reach: PageSources): string {
 }
 
 /** The policy of the site's own small pages (login, signing, messages): their one style block, their forms. */
-function sitePagePolicy(styles: readonly string[]): string {
+export function sitePagePolicy(styles: readonly string[]): string {
   return [
     "default-src 'none'",
     `style-src ${styles.map(hashSource).join(' ') || "'none'"}`,
@@ -150,6 +151,13 @@ function routePattern(url: string): RegExp {
   return new RegExp(`^${source}$`);
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every address the site has, with the methods it takes there (tests and tools). */
+    siteRoutes(): { url: string; methods: string[] }[];
+  }
+}
+
 export interface HardeningOptions {
   /** The style blocks of the site's own pages, allowed by hash. */
   sitePageStyles: readonly string[];
@@ -162,6 +170,8 @@ export function harden(app: FastifyInstance, options: HardeningOptions): void {
     for (const m of Array.isArray(route.method) ? route.method : [route.method]) entry.methods.add(m.toUpperCase());
     routes.set(route.url, entry);
   });
+
+  app.decorate('siteRoutes', () => [...routes].map(([url, { methods }]) => ({ url, methods: [...methods].sort() })));
 
   /** The methods the site takes at this path, over every route it matches. */
   const methodsAt = (path: string): Set<string> => {
@@ -198,6 +208,8 @@ export function harden(app: FastifyInstance, options: HardeningOptions): void {
   // A page that brought no policy of its own is one of the site's small pages.
   const fallback = sitePagePolicy(options.sitePageStyles);
   app.addHook('onSend', async (_request, reply, payload) => {
+    // Every reply is read only as what it declares itself: no script from a JSON reply or a file.
+    reply.header('X-Content-Type-Options', 'nosniff');
     if (String(reply.getHeader('content-type') ?? '').startsWith('text/html')) {
       if (!reply.hasHeader('content-security-policy')) reply.header('Content-Security-Policy', fallback);
       // For web views too old to read frame-ancestors.

@@ -52,11 +52,8 @@ export interface EditionPage {
   href: string;
 }
 
-/** A query or a form body, read field by field. */
-export type Query = Record<string, unknown>;
-
-/** A commodity code as a page address or form may carry it. */
-export const COMMODITY = /^[A-Za-z]{1,8}$/;
+/** The site's words, on its pages, for a field of a page address or form that it refuses. */
+export const PAGE_REFUSALS = { commodity: '没有这个品种', tradeType: 'tradeType 只能是 1 或 2' } as const;
 
 /** The login page, returning to `next` on success. */
 export const loginHref = (next: string): string => `/user/login?f=${encodeURIComponent(next)}`;

@@ -18,17 +18,14 @@ import { createRepository } from './trading/repository.ts';
  * Money is whole fen, prices whole units of the contract's last decimal.
  */
 
-export { GRID_MS, SLICE_UNITS, type CatchUp } from './trading/catch-up.ts';
+export { SLICE_UNITS, type CatchUp } from './trading/catch-up.ts';
 export { PAGE_COUNT } from './trading/records.ts';
-export { yuanText } from './trading/decimal.ts';
 export {
   INVESTOR,
   OTHER_TERMS,
-  type Accepted,
   type Caller,
   type OrderInput,
   type Outcome,
-  type Refusal,
 } from './trading/operations.ts';
 
 /** Opening money of each account: [balance, 珂币 credit] in fen, by tradeType. */

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
 import { EDITION_SITES } from '../catalog.ts';
 import { answerFailure, answerFailuresAs } from '../failures.ts';
 import { faultsText, parseFaults } from '../faults.ts';
@@ -6,7 +7,8 @@ import { NOT_FOUND } from '../hardening.ts';
 import { escapeHtml, sitePage } from '../html.ts';
 import type { MarketForce } from '../plugins/market.ts';
 import { isLoopback } from '../settings.ts';
-import { type Query, sendHtml } from '../site.ts';
+import { ClockBody, FaultsBody, MarketForceBody, pageReplies, simReplies } from '../schemas.ts';
+import { sendHtml } from '../site.ts';
 
 /**
  * The running simulator's control: the faults in force, the clock (moved
@@ -49,10 +51,15 @@ export function instantOf(text: string): number | null {
   return Number.isNaN(at) ? null : at;
 }
 
-const field = (body: Query, name: string): string => {
-  const value = body[name];
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-};
+/** The control's words for a field its schema refuses. */
+const REFUSALS = {
+  action: '操作只能是 pin、move 或 release',
+  state: '状态只能是 open、closed 或 calendar',
+  commodity: '没有这个品种',
+  faults: '故障设置不正确',
+  at: '时刻格式不正确，应如 2017-01-11T10:00:30+08:00 或毫秒数',
+  by: '调整量格式不正确，应如 90m、-2h、1d 或毫秒数',
+} as const;
 
 /** Shanghai's wall clock, the one the markets keep. */
 const shanghai = (at: number): string =>
@@ -87,50 +94,57 @@ export async function simControl(app: FastifyInstance, options: SimControlOption
   const refuse = (request: FastifyRequest, reply: FastifyReply, message: string) =>
     answerFailure(request, reply, 400, '参数错误', message);
 
-  app.get('/sim/state', (_request, reply) =>
+  const config = { refusals: REFUSALS };
+  app.get('/sim/state', { schema: { response: simReplies } }, (_request, reply) =>
     reply.header('Cache-Control', 'no-store').send({ success: true, data: state() }),
   );
 
-  app.post<{ Body: Query | undefined }>('/sim/faults', (request, reply) => {
-    try {
-      app.faults.set(parseFaults(field(request.body ?? {}, 'faults')));
-    } catch (error) {
-      return refuse(request, reply, `故障设置不正确：${error instanceof Error ? error.message : String(error)}`);
-    }
-    return done(request, reply);
-  });
+  app.post<{ Body: Static<typeof FaultsBody> }>(
+    '/sim/faults',
+    { schema: { body: FaultsBody, response: simReplies }, config },
+    (request, reply) => {
+      try {
+        app.faults.set(parseFaults(request.body.faults));
+      } catch (error) {
+        return refuse(request, reply, `${REFUSALS.faults}：${error instanceof Error ? error.message : String(error)}`);
+      }
+      return done(request, reply);
+    },
+  );
 
-  app.post<{ Body: Query | undefined }>('/sim/clock', (request, reply) => {
-    const body = request.body ?? {};
-    const action = field(body, 'action');
-    if (action === 'pin') {
-      const at = instantOf(field(body, 'at'));
-      if (at === null) return refuse(request, reply, '时刻格式不正确，应如 2017-01-11T10:00:30+08:00 或毫秒数');
-      app.clockControl.pin(at);
-    } else if (action === 'move') {
-      const by = spanMs(field(body, 'by'));
-      if (by === null) return refuse(request, reply, '调整量格式不正确，应如 90m、-2h、1d 或毫秒数');
-      app.clockControl.move(by);
-    } else if (action === 'release') {
-      app.clockControl.release();
-    } else {
-      return refuse(request, reply, '操作只能是 pin、move 或 release');
-    }
-    return done(request, reply);
-  });
+  app.post<{ Body: Static<typeof ClockBody> }>(
+    '/sim/clock',
+    { schema: { body: ClockBody, response: simReplies }, config },
+    (request, reply) => {
+      const { action, at, by } = request.body;
+      if (action === 'pin') {
+        const instant = instantOf(at ?? '');
+        if (instant === null) return refuse(request, reply, REFUSALS.at);
+        app.clockControl.pin(instant);
+      } else if (action === 'move') {
+        const span = spanMs(by ?? '');
+        if (span === null) return refuse(request, reply, REFUSALS.by);
+        app.clockControl.move(span);
+      } else {
+        app.clockControl.release();
+      }
+      return done(request, reply);
+    },
+  );
 
-  app.post<{ Body: Query | undefined }>('/sim/market', (request, reply) => {
-    const body = request.body ?? {};
-    const commCode = field(body, 'commodity').toUpperCase();
-    if (!COMMODITIES.has(commCode)) return refuse(request, reply, '没有这个品种');
-    const wanted = field(body, 'state');
-    if (wanted !== 'open' && wanted !== 'closed' && wanted !== 'calendar')
-      return refuse(request, reply, '状态只能是 open、closed 或 calendar');
-    app.marketHours.force(commCode, wanted === 'calendar' ? null : (wanted satisfies MarketForce));
-    return done(request, reply);
-  });
+  app.post<{ Body: Static<typeof MarketForceBody> }>(
+    '/sim/market',
+    { schema: { body: MarketForceBody, response: simReplies }, config },
+    (request, reply) => {
+      const commCode = request.body.commodity.toUpperCase();
+      if (!COMMODITIES.has(commCode)) return refuse(request, reply, REFUSALS.commodity);
+      const wanted = request.body.state;
+      app.marketHours.force(commCode, wanted === 'calendar' ? null : (wanted satisfies MarketForce));
+      return done(request, reply);
+    },
+  );
 
-  app.get('/sim', (_request, reply) => {
+  app.get('/sim', { schema: { response: pageReplies } }, (_request, reply) => {
     const s = state();
     const clockLine =
       s.pinned !== null ? '停在此刻' : s.offsetMs !== 0 ? `走动，偏移 ${s.offsetMs} 毫秒` : '随本机时钟走动';

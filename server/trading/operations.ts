@@ -5,6 +5,7 @@ import { priceBounds, quoteAt, type Contract } from './contracts.ts';
 import { fenOf, fenOfText, unitsOf, unitsText, yuanText } from './decimal.ts';
 import { nextCloseAfter } from './lifecycle.ts';
 import type { NewTrade, Repository, TradeRow } from './repository.ts';
+import type { OrderInput } from '../schemas.ts';
 
 /**
  * The operations of the trading requests: order, revoke, close and stop
@@ -33,22 +34,7 @@ export interface Accepted<D = undefined> {
 export type Outcome<D = undefined> = Accepted<D> | Refusal;
 
 /** The order as the rules see it: prices and amounts as the decimal texts sent. */
-export interface OrderInput {
-  tradeType: TradeTypeValue;
-  identity: string;
-  source: TradeSource;
-  commodity: string;
-  contract: string;
-  isBuy: boolean;
-  /** In the contract's price ("0": at the market). */
-  price: string;
-  volume: number;
-  stopProfit: string;
-  stopLoss: string;
-  serviceCharge: string;
-  eagleDeduction: string;
-  investUserId: string;
-}
+export type { OrderInput };
 
 export interface Caller {
   user: string;

@@ -269,15 +269,30 @@ export const TradeStatus = {
   Settled: 14,
 } as const;
 
-/** A request as it travels form-encoded: every field as text (truth values "true" and "false"). */
-export type FormOf<T> = { [K in keyof T]: string };
+/**
+ * One field as it travels form-encoded: truth values as "true" and "false",
+ * a number of a fixed few (`tradeType`) as its digits, any other number as
+ * decimal text, text as it is.
+ */
+export type FormText<V> = V extends boolean
+  ? `${V}`
+  : V extends string
+    ? V
+    : V extends number
+      ? number extends V
+        ? string
+        : `${V}`
+      : never;
+
+/** A request as it travels form-encoded: every field as text. */
+export type FormOf<T> = { [K in keyof T]: FormText<T[K]> };
 
 /** The order request as the site receives it. */
 export type OrderForm = FormOf<OrderRequest>;
 /** The scheme query as the site receives it (the "_" of a GET may come along). */
 export type SchemeForm = FormOf<SchemeQuery>;
 export type RevokeForm = FormOf<RevokeRequest>;
-export type CloseForm = Omit<FormOf<CloseRequest>, 'source'> & { source?: string };
+export type CloseForm = FormOf<CloseRequest>;
 export type StopForm = FormOf<StopRequest>;
 
 // ---------------------------------------------------------------------------
