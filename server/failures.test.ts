@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
+import { demoLogin } from './order-fixture.ts';
 
 /** Wednesday 11 January 2017, 10:00:30 in Shanghai: every listed market trades. */
 const WEDNESDAY = Date.parse('2017-01-11T10:00:30+08:00');
@@ -23,13 +24,7 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'dist', 'guoji', 'chart.html'), '<div id="doc"></div>');
   const store = join(dir, 'site.db');
   app = await buildApp({ store, distDir: join(dir, 'dist'), now: WEDNESDAY, tradeTickMs: 0 });
-  const login = await app.inject({
-    method: 'POST',
-    url: '/user/login',
-    payload: 'username=demo&password=demo123',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  });
-  cookie = `sid=${login.cookies.find((c) => c.name === 'sid')?.value ?? ''}`;
+  cookie = await demoLogin(app);
   // A store that lost its tables under the running site.
   const db = new Database(store);
   db.exec('DROP TABLE ledger; DROP TABLE trades; DROP TABLE accounts;');

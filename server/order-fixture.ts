@@ -1,3 +1,5 @@
+import type { FastifyInstance } from 'fastify';
+
 /**
  * A valid simulated order as the order screen sends it, for the site's
  * tests: 1 lot of 沪白银 at the market, the first stop level. A test adds
@@ -17,3 +19,14 @@ export const AG_ORDER_FORM = {
   eagleDeduction: '0',
   investUserId: '',
 } as const;
+
+/** Logs the demo user in on an app under test; the cookie header that carries the session. */
+export async function demoLogin(app: FastifyInstance): Promise<string> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/user/login',
+    payload: 'username=demo&password=demo123',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+  return `sid=${res.cookies.find((c) => c.name === 'sid')?.value ?? ''}`;
+}

@@ -7,7 +7,7 @@ import { type Static, type TSchema, Type } from 'typebox';
 import { Value } from 'typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
-import { AG_ORDER_FORM } from './order-fixture.ts';
+import { AG_ORDER_FORM, demoLogin } from './order-fixture.ts';
 import type { Agrees, Equal } from './schemas.ts';
 
 /** Wednesday 11 January 2017, 10:00:30 in Shanghai: every listed market trades. */
@@ -45,13 +45,7 @@ beforeAll(async () => {
     if (request.routeOptions.url) reached.add(`${request.method} ${request.routeOptions.url}`);
     return payload;
   });
-  const login = await app.inject({
-    method: 'POST',
-    url: '/user/login',
-    payload: 'username=demo&password=demo123',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  });
-  cookie = `sid=${login.cookies.find((c) => c.name === 'sid')?.value ?? ''}`;
+  cookie = await demoLogin(app);
   // A trade of the domestic site, for its revoke, close and stops.
   await send({ ...form('/trade/open', { ...AG_ORDER_FORM, identity: 'schema0000000001' }) });
 });

@@ -3,7 +3,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type AppOptions, buildApp } from './app.ts';
 import { CROSS_SITE_REFUSAL } from './hardening.ts';
-import { AG_ORDER_FORM } from './order-fixture.ts';
+import { AG_ORDER_FORM, demoLogin } from './order-fixture.ts';
 import { instantOf, spanMs } from './routes/sim.ts';
 import { simControlMode } from './settings.ts';
 
@@ -25,15 +25,7 @@ const start = async (options: AppOptions = {}): Promise<FastifyInstance> => {
 const control = (url: string, payload: Record<string, string>, headers: Record<string, string> = {}) =>
   app.inject({ method: 'POST', url, payload, headers });
 
-const login = async (): Promise<string> => {
-  const res = await app.inject({
-    method: 'POST',
-    url: '/user/login',
-    payload: 'username=demo&password=demo123',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  });
-  return `sid=${res.cookies.find((c) => c.name === 'sid')?.value ?? ''}`;
-};
+const login = (): Promise<string> => demoLogin(app);
 
 const order = async (identity: string) => {
   const cookie = await login();
