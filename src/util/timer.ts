@@ -104,6 +104,28 @@ function platformFrame(): FrameSource {
 const isNumber = (value: unknown): value is number => typeof value === 'number';
 const noop: Operation = () => undefined;
 
+/**
+ * Wait, context and count of `add`'s arguments after the operation: a number
+ * below 100 alone is a count of runs, otherwise a wait; a number then a
+ * number is a wait and a count; a number then anything else, a wait and a
+ * context; anything else then a count, a context and a count; three, all three.
+ */
+function readAdd(args: readonly unknown[]): [wait: unknown, context: unknown, times: unknown] {
+  const [a, b, c] = args;
+  switch (args.length) {
+    case 0:
+      return [undefined, undefined, undefined];
+    case 1:
+      if (!isNumber(a)) return [undefined, a, undefined];
+      return a < Constants.CountOrWait ? [undefined, undefined, a] : [a, undefined, undefined];
+    case 2:
+      if (!isNumber(a)) return [undefined, a, b];
+      return isNumber(b) ? [a, undefined, b] : [a, b, undefined];
+    default:
+      return [a, b, c];
+  }
+}
+
 export function createScheduler(options: SchedulerOptions = {}): Scheduler {
   const now = options.now ?? (() => Date.now());
   const injected = options.requestFrame;
@@ -214,32 +236,7 @@ export function createScheduler(options: SchedulerOptions = {}): Scheduler {
   }
 
   function add(fn: Operation, ...args: unknown[]): Handle {
-    const [a, b, c] = args;
-    let wait: unknown;
-    let context: unknown;
-    let times: unknown;
-    switch (args.length) {
-      case 0:
-        break;
-      case 1:
-        if (!isNumber(a)) context = a;
-        else if (a < Constants.CountOrWait) times = a;
-        else wait = a;
-        break;
-      case 2:
-        if (isNumber(a)) {
-          wait = a;
-          if (isNumber(b)) times = b;
-          else context = b;
-        } else {
-          context = a;
-          times = b;
-        }
-        break;
-      default:
-        [wait, context, times] = [a, b, c];
-    }
-    return create(fn, wait, context, times);
+    return create(fn, ...readAdd(args));
   }
 
   // `one` and `ever`: a second argument that is given and is not a number is

@@ -3,6 +3,7 @@ import { get } from '../../lang/data-store.ts';
 import { log, report } from '../../lang/log.ts';
 import { jsonp, type FailStatus, type FailedRequest } from '../../lang/net.ts';
 import { loading } from '../../ui/loading.ts';
+import { isRecord } from '../../util/json.ts';
 import { one, type Handle } from '../../util/timer.ts';
 
 /** Wait before the loading overlay shows for a slow market-data reply. */
@@ -57,10 +58,6 @@ export type MarketRequest = MarketRequestBase &
     | { anyData: true; onData(reply: { success: true; data?: unknown }): void }
   );
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
 /**
  * One market-data request: the address guard (no address: logged, nothing
  * sent), the delayed loading overlay, the reply read as a `MarketReply`,
@@ -83,6 +80,7 @@ export function requestMarket(req: MarketRequest): boolean {
     maxLength: MAX_REPLY_CHARS,
     success: (reply: unknown) => {
       overlay.hideLoading(delayed);
+      // A list is no reply record: it carries no `success` either.
       if (!isRecord(reply) || reply['success'] !== true) {
         req.onRefusal(reply);
         return;

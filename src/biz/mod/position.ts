@@ -63,8 +63,8 @@ for (let s = 1; s < 15; s += 1) {
 /** Selector of the current-price figures; each carries its contract code in `data-code`. */
 export const CURRENT_PRICE_SELECTOR = '.curr-price';
 
-/** The commodity record of a contract code, or none. */
-export function commodityOf(contCode: string): Commodity | undefined {
+/** The commodity record of a contract code ("CL1609" → `BASE.CL`), or none; `commodityOf` of the configuration takes a commodity code. */
+export function commodityOfContract(contCode: string): Commodity | undefined {
   return getConfig().BASE?.[getCommCode(String(contCode ?? ''))];
 }
 
@@ -88,7 +88,7 @@ export type PriceMap = Readonly<Record<string, PriceQuote | undefined>>;
  */
 export function incomeFenAt(quote: PriceQuote | null | undefined, record: PositionRecord): number | null {
   if (!isIncomeComputed(record.tradeStatus)) return 0;
-  return incomeFen(record, readablePrice(quote), commodityOf(record.contCode)?.unitPrice);
+  return incomeFen(record, readablePrice(quote), commodityOfContract(record.contCode)?.unitPrice);
 }
 
 /** `incomeFenAt` in the contract's money (a number of yuan or dollars), or null. */
@@ -149,7 +149,7 @@ function render(
   let out = '';
   (records ?? []).forEach((record, index) => {
     const code = record.contCode || record.contract;
-    const known = commodityOf(code)?.scale;
+    const known = commodityOfContract(code)?.scale;
     const scale = typeof known === 'number' && Number.isFinite(known) ? known : undefined;
     const price = (value: unknown): string => esc(priceText(value, scale));
     const quote = quotes && Object.prototype.hasOwnProperty.call(quotes, code) ? quotes[code] : undefined;

@@ -153,7 +153,7 @@ describe('the lots and stop-loss rows', () => {
     tap(menu()[1]!);
     expect(row('.trade-count')).toEqual(['1手', '[2手]', '3手', '+']);
     expect(base.volumeCur).toBe(1);
-    expect(buy.order).toMatchObject({ volume: 2, stopLoss: -60, stopProfit: 120, serviceCharge: 20 });
+    expect(buy.order!).toMatchObject({ volume: 2, stopLoss: -60, stopProfit: 120, serviceCharge: 20 });
     expect(row('.stop-loss')).toEqual(['[-60元]', '-100元']);
   });
 
@@ -163,12 +163,12 @@ describe('the lots and stop-loss rows', () => {
     expect(row('.stop-loss')).toEqual(['-60元', '[-100元]']);
     expect(text('.stop-profit')).toBe('200元');
     expect(text('.deposit')).toBe('120元');
-    expect(buy.order).toMatchObject({ stopLoss: -100, stopProfit: 200 });
+    expect(buy.order!).toMatchObject({ stopLoss: -100, stopProfit: 200 });
     tap(choice('.stop-loss', '-60元'));
     expect(row('.stop-loss')).toEqual(['[-60元]', '-100元']);
     expect(text('.stop-profit')).toBe('120元');
     expect(text('.deposit')).toBe('72元');
-    expect(buy.order).toMatchObject({ stopLoss: -60, stopProfit: 120 });
+    expect(buy.order!).toMatchObject({ stopLoss: -60, stopProfit: 120 });
   });
 
   it.each([2, 5, -1])('starts from the first stop pair when the saved level is %j', async (stopPlCur) => {
@@ -176,7 +176,7 @@ describe('the lots and stop-loss rows', () => {
     open();
     expect(row('.stop-loss')).toEqual(['[-30元]', '-50元']);
     expect(text('.stop-profit')).toBe('60元');
-    expect(buy.order).toMatchObject({ stopLoss: -30, stopProfit: 60 });
+    expect(buy.order!).toMatchObject({ stopLoss: -30, stopProfit: 60 });
     expect(base.stopPlCur).toBe(0);
   });
 
@@ -188,7 +188,7 @@ describe('the lots and stop-loss rows', () => {
     expect(row('.trade-count')).toEqual(['1手', '2手', '[3手]', '+']);
     expect($('.trade-count').firstElementChild).toBe(before);
     expect(base.volumeCur).toBe(2);
-    expect(buy.order).toMatchObject({ volume: 3, stopLoss: -90, stopProfit: 180, serviceCharge: 30 });
+    expect(buy.order!).toMatchObject({ volume: 3, stopLoss: -90, stopProfit: 180, serviceCharge: 30 });
     expect(text('.deposit')).toBe('108元');
   });
 
@@ -205,7 +205,7 @@ describe('the lots and stop-loss rows', () => {
     expect(menu().map((el) => el.textContent)).toEqual(['-60元', '-100元', '-160元']);
     tap(menu()[2]!);
     expect(row('.stop-loss')).toEqual(['[-160元]', '+']);
-    expect(buy.order).toMatchObject({ stopLoss: -160, stopProfit: 320 });
+    expect(buy.order!).toMatchObject({ stopLoss: -160, stopProfit: 320 });
     expect(text('.deposit')).toBe('192元');
   });
 
@@ -216,7 +216,7 @@ describe('the lots and stop-loss rows', () => {
     tap(choice('.stop-loss', '-100元'));
     open(false);
     expect(row('.trade-count')).toEqual(['1手', '[2手]', '3手', '+']);
-    expect(buy.order).toMatchObject({ isBuy: false, volume: 2, stopLoss: -100 });
+    expect(buy.order!).toMatchObject({ isBuy: false, volume: 2, stopLoss: -100 });
   });
 });
 
@@ -235,7 +235,7 @@ describe('the service fee', () => {
     expect($('.service-fee .text-stress').textContent).toBe(shown);
     expect(text('.eagle-label')).toBe(label);
     expect($('.eagle').classList.contains('hide')).toBe(false);
-    expect(buy.order).toMatchObject({ serviceCharge, eagleDeduction });
+    expect(buy.order!).toMatchObject({ serviceCharge, eagleDeduction });
   });
 
   it('keeps the box ticked across openings and a change of lots', async () => {
@@ -244,7 +244,7 @@ describe('the service fee', () => {
     tap($('.eagle-check'));
     open();
     tap(choice('.trade-count', '2手'));
-    expect(buy.order).toMatchObject({ serviceCharge: 5, eagleDeduction: 15 });
+    expect(buy.order!).toMatchObject({ serviceCharge: 5, eagleDeduction: 15 });
   });
 
   it('strikes the original price through before the fee', async () => {
@@ -268,7 +268,7 @@ describe('the service fee', () => {
     expect($('.eagle').classList.contains('hide')).toBe(true);
     expect($('.custom-row').classList.contains('hide')).toBe(true);
     expect(sent).toEqual([]);
-    expect(buy.order).toMatchObject({ tradeType: 2, serviceCharge: 10, eagleDeduction: 0, investUserId: '' });
+    expect(buy.order!).toMatchObject({ tradeType: 2, serviceCharge: 10, eagleDeduction: 0, investUserId: '' });
   });
 });
 
@@ -379,7 +379,7 @@ describe('the custom price check', () => {
     const expected = domestic ? dom : intl;
     expect(alerts).toEqual(expected ? [expected] : []);
     expect(orders()).toHaveLength(expected ? 0 : 1);
-    if (!expected) expect(buy.order.price).toBe(Number(typed));
+    if (!expected) expect(buy.order!.price).toBe(Number(typed));
   });
 
   it.each([
@@ -403,7 +403,7 @@ describe('the custom price check', () => {
     tap($('.buy-instant'));
     tap($('.buy-submit'));
     expect(orders()).toHaveLength(1);
-    expect(buy.order.price).toBe(0);
+    expect(buy.order!.price).toBe(0);
     expect(orders()[0]!.data!.price).toBe(0);
   });
 });
@@ -416,16 +416,16 @@ describe('reverse orders', () => {
     open(false, position);
     expect(row('.trade-count')).toEqual(['1手', '[2手]', '3手', '+']);
     expect(row('.stop-loss')).toEqual(['[-600元]', '-1000元']);
-    expect(buy.order).toMatchObject({ source: '反向', volume: 2, stopLoss: -600, isBuy: false });
+    expect(buy.order!).toMatchObject({ source: '反向', volume: 2, stopLoss: -600, isBuy: false });
     open(true);
-    expect(buy.order.source).toBe('下单');
+    expect(buy.order!.source).toBe('下单');
   });
 
   it('leaves a choice that is not shown as it was', async () => {
     const { open, buy } = await start({ stopLossList: [-300, -500], stopProfitList: [600, 1000] });
     open(false, { ...position, opVolume: 7, stopLoss: -450 });
     expect(row('.trade-count')).toEqual(['[1手]', '2手', '3手', '+']);
-    expect(buy.order).toMatchObject({ source: '反向', volume: 1, stopLoss: -300 });
+    expect(buy.order!).toMatchObject({ source: '反向', volume: 1, stopLoss: -300 });
   });
 });
 
@@ -441,7 +441,7 @@ describe('the order request', () => {
     expect(text('.investor')).toBe('<b>张三</b>(ID88)');
     expect($('.buy-note').classList.contains('hide')).toBe(false);
     tap($('.eagle-check'));
-    const identity = buy.order.identity;
+    const identity = buy.order!.identity;
     expect(identity).toMatch(/^[0-9A-Za-z]{16}$/);
     tap($('.buy-submit'));
     const [order] = orders();
@@ -466,7 +466,7 @@ describe('the order request', () => {
     events.length = 0;
     order!.success!({ success: true });
     order!.complete!();
-    expect(buy.order.identity).not.toBe(identity);
+    expect(buy.order!.identity).not.toBe(identity);
     expect(events).toEqual([['switchToPanel', ['open-interest']]]);
     expect($('.buy-submit').classList.contains('button-disabled')).toBe(false);
     expect(document.querySelector('.page-buy-highs')!.classList.contains('hide')).toBe(true);
@@ -488,7 +488,7 @@ describe('the order request', () => {
   it('keeps the identity after a transport failure and renews it once a refusal is handled', async () => {
     const { open, buy, events } = await start();
     open();
-    const identity = buy.order.identity;
+    const identity = buy.order!.identity;
     tap($('.buy-submit'));
     orders()[0]!.complete!(); // no reply: the net layer's failure handling ran, nothing of ours
     tap($('.buy-submit'));
@@ -496,7 +496,7 @@ describe('the order request', () => {
     events.length = 0;
     orders()[1]!.success!({ success: false });
     orders()[1]!.complete!();
-    expect(buy.order.identity).not.toBe(identity);
+    expect(buy.order!.identity).not.toBe(identity);
     expect(events).toEqual([]);
     expect(buy.active).toBe(true);
   });
@@ -504,14 +504,14 @@ describe('the order request', () => {
   it("keeps the identity while the site's refusal is shown and renews it after OK", async () => {
     const { open, buy, alerts, pressed } = await start();
     open();
-    const identity = buy.order.identity;
+    const identity = buy.order!.identity;
     tap($('.buy-submit'));
     orders()[0]!.success!({ success: false, errorMsg: '余额不足<script>x()</script>' });
     orders()[0]!.complete!();
     expect(alerts).toEqual(['余额不足']);
-    expect(buy.order.identity).toBe(identity);
+    expect(buy.order!.identity).toBe(identity);
     pressed.ok!();
-    expect(buy.order.identity).not.toBe(identity);
+    expect(buy.order!.identity).not.toBe(identity);
     expect(buy.active).toBe(true);
   });
 
@@ -534,7 +534,7 @@ describe('the order request', () => {
       const { open, buy } = await start();
       open();
       sent.find((s) => s.method === 'GET')!.success!(reply);
-      expect(buy.order.investUserId).toBe('');
+      expect(buy.order!.investUserId).toBe('');
       expect(text('.investor')).toBe('');
     },
   );
@@ -615,7 +615,7 @@ describe('money in whole fen', () => {
     expect(sentFields).toMatchObject(fields);
     // As the form carries them: the shortest decimal texts of whole fen.
     for (const key of Object.keys(fields)) expect(String(sentFields[key])).toMatch(/^-?\d+(\.\d{1,2})?$/);
-    expect(buy.order).toMatchObject(fields);
+    expect(buy.order!).toMatchObject(fields);
   });
 
   it('offers the stop levels of the menu in whole fen', async () => {
@@ -706,7 +706,7 @@ describe('the 珂币 credit', () => {
     const { buy } = await orderThenReopen(credit, lots, reply);
     expect(offered()).toBe(label);
     expect(ticked()).toBe(still);
-    expect(buy.order).toMatchObject({ serviceCharge, eagleDeduction: deduction });
+    expect(buy.order!).toMatchObject({ serviceCharge, eagleDeduction: deduction });
   });
 
   it('counts each order the site accepted once, and offers nothing when all is spent', async () => {
@@ -716,7 +716,7 @@ describe('the 珂币 credit', () => {
     orders()[1]!.complete!();
     open();
     expect(offered()).toBeNull();
-    expect(buy.order).toMatchObject({ serviceCharge: 20, eagleDeduction: 0 });
+    expect(buy.order!).toMatchObject({ serviceCharge: 20, eagleDeduction: 0 });
   });
 });
 
@@ -742,7 +742,7 @@ describe('the investor request with an expired session', () => {
     expect(ctx.went).toEqual([address]);
     expect(text('.investor')).toBe('');
     expect($('.buy-note').classList.contains('hide')).toBe(true);
-    expect(ctx.buy.order.investUserId).toBe('');
+    expect(ctx.buy.order!.investUserId).toBe('');
   });
 
   it('shows no "(ID)" for a reply with an empty userId', async () => {
@@ -751,6 +751,6 @@ describe('the investor request with an expired session', () => {
     open();
     sent.find((s) => s.method === 'GET')!.success!({ userId: '', username: '' });
     expect(text('.investor')).toBe('');
-    expect(buy.order.investUserId).toBe('');
+    expect(buy.order!.investUserId).toBe('');
   });
 });

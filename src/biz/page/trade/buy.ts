@@ -66,8 +66,8 @@ export interface BuyModule extends PageModule {
   c2list(list: readonly number[], factor: number, unit: string): MenuRecord[];
   /** The custom price check against the contract's latest quote; a refusal shows its alert. */
   isValid(price: number): boolean;
-  /** The order record, for tests and diagnostics. */
-  readonly order: Readonly<OrderRecord>;
+  /** The order record; development builds only, for tests. */
+  readonly order?: Readonly<OrderRecord>;
   readonly active: boolean;
 }
 
@@ -263,9 +263,6 @@ export function create(): BuyModule {
   }
 
   const mod: BuyModule = {
-    get order() {
-      return order;
-    },
     get active() {
       return active;
     },
@@ -524,5 +521,7 @@ export function create(): BuyModule {
     },
   };
 
+  // The shipped page carries no test seam: the build drops this branch.
+  if (import.meta.env.DEV) Object.defineProperty(mod, 'order', { get: () => order });
   return mod;
 }

@@ -6,7 +6,7 @@ import { isLogin } from '../../mod/auth.ts';
 import { bus } from '../../mod/observer.ts';
 import { fenOf, priceText, readablePrice, sumFen, yuanFen } from '../../mod/income.ts';
 import {
-  commodityOf as commodity,
+  commodityOfContract as commodity,
   currentPrice,
   CURRENT_PRICE_SELECTOR,
   fenIncomeText,
@@ -64,10 +64,10 @@ export interface OpenInterestModule extends PageModule {
   /** `sum` in yuan (null: cannot be computed). */
   updateIncomeSum(sum: number | null): void;
   updateBalance(reply: PositionsReply): void;
-  /** Whether a poll is pending, for tests. */
+  /** Whether a poll is pending, for the hosting app and diagnostics (the soak test reads it on the built page). */
   readonly polling: boolean;
-  /** Whether the list stands from before a failed reply, for tests. */
-  readonly stale: boolean;
+  /** Whether the list stands from before a failed reply; development builds only, for tests. */
+  readonly stale?: boolean;
 }
 
 /** The positions panel: polls the user's positions while a market trades and keeps their incomes live. */
@@ -168,9 +168,6 @@ export function create(): OpenInterestModule {
   const mod: OpenInterestModule = {
     get polling() {
       return pollTimer !== undefined;
-    },
-    get stale() {
-      return failures > 0;
     },
 
     init() {
@@ -401,5 +398,7 @@ export function create(): OpenInterestModule {
     },
   };
 
+  // The shipped page carries no test seam: the build drops this branch.
+  if (import.meta.env.DEV) Object.defineProperty(mod, 'stale', { get: () => failures > 0 });
   return mod;
 }

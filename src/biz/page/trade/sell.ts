@@ -3,7 +3,7 @@ import { getConfig } from '../../config.ts';
 import { done, fail } from '../../mod/ajax-result.ts';
 import { bus } from '../../mod/observer.ts';
 import { priceText, readablePrice } from '../../mod/income.ts';
-import { commodityOf as commodity, fenIncomeText, incomeClass, incomeFenAt } from '../../mod/position.ts';
+import { commodityOfContract as commodity, fenIncomeText, incomeClass, incomeFenAt } from '../../mod/position.ts';
 import { LOCKED, leave, lock, sellable, siteRequest } from '../../mod/trading.ts';
 import {
   find,
@@ -57,8 +57,8 @@ export interface SellModule extends PageModule {
   limitChange(side: Side): void;
   getMinPrice(position: PositionRecord | undefined): number;
   isValid(): boolean;
-  /** The screen's state, for tests. */
-  readonly state: Readonly<{
+  /** The screen's state; development builds only, for tests. */
+  readonly state?: Readonly<{
     active: boolean;
     mode: Mode;
     current: string;
@@ -160,8 +160,6 @@ export function create(): SellModule {
     `<p>${body}</p><p>${format('共${total}笔，成功${done}笔，失败${fail}笔', counts)}</p>`;
 
   const mod: SellModule = {
-    state,
-
     init() {
       mod.initElems();
       mod.wait();
@@ -449,5 +447,7 @@ export function create(): SellModule {
     },
   };
 
+  // The shipped page carries no test seam: the build drops this branch.
+  if (import.meta.env.DEV) Object.assign(mod, { state });
   return mod;
 }

@@ -2,7 +2,7 @@ import type { PositionRecord, QuoteMap, SettlementReply } from '../../api.ts';
 import { getConfig } from '../../config.ts';
 import { done, fail } from '../../mod/ajax-result.ts';
 import { bus } from '../../mod/observer.ts';
-import { commodityOf, renderSettle } from '../../mod/position.ts';
+import { commodityOfContract, renderSettle } from '../../mod/position.ts';
 import { LOCKED, lock, siteRequest } from '../../mod/trading.ts';
 import { find, hasClass, make, onTapOnly, setText } from '../../../lang/elem.ts';
 import { log } from '../../../lang/log.ts';
@@ -23,8 +23,8 @@ export interface SettlementModule extends PageModule {
   processData(records: PositionRecord[], start?: boolean): void;
   addGetMore(reply: SettlementReply): void;
   updateBalance(reply: SettlementReply): void;
-  /** The query parameters as they stand, for tests. */
-  readonly params: Readonly<{ schemeSort: 2; tradeType: number; beginTime: string }>;
+  /** The query parameters as they stand; development builds only, for tests. */
+  readonly params?: Readonly<{ schemeSort: 2; tradeType: number; beginTime: string }>;
 }
 
 /** The settlement panel: settled trades page by page, newest first as the site sends them. */
@@ -40,8 +40,6 @@ export function create(): SettlementModule {
   let more: HTMLElement | null | undefined;
 
   const mod: SettlementModule = {
-    params,
-
     init() {
       params.tradeType = Number(getConfig().tradeType) || 0;
       mod.initElems();
@@ -119,7 +117,7 @@ export function create(): SettlementModule {
       // Only contracts of this page's commodities: one the quote server does not list fails the whole quote request.
       bus.emit(
         'appendContractQuery',
-        [...new Set(reported)].filter((code) => commodityOf(code) !== undefined),
+        [...new Set(reported)].filter((code) => commodityOfContract(code) !== undefined),
       );
     },
 
@@ -145,5 +143,7 @@ export function create(): SettlementModule {
     },
   };
 
+  // The shipped page carries no test seam: the build drops this branch.
+  if (import.meta.env.DEV) Object.assign(mod, { params });
   return mod;
 }
