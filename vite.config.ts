@@ -34,6 +34,10 @@ export default defineConfig({
     // One script per page and no chunks: nothing to preload.
     modulePreload: { polyfill: false },
     rollupOptions: {
+      // Members named `_x` are the widgets' own (nothing outside the script
+      // reads them), so the one chunk may shorten them; host and data names
+      // never start so.
+      output: { minify: { mangleProps: { include: /^_[a-zA-Z]/ } } },
       input: Object.fromEntries(
         pages
           .filter((name) => page === undefined || name === page)

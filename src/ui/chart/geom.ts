@@ -60,56 +60,56 @@ export function twoAreaLayout(width: number, height: number): Areas {
 export class PathMemo {
   /** Points of the build so far. */
   length = 0;
-  declare readonly begin: (scale: readonly number[]) => void;
-  /** True when the next point repeats the previous build's point at this position: it is taken as it was. */
-  declare readonly same: (index: number, value: number) => boolean;
-  /** Adds the next point, written as `text`, after a `same` that was false. */
-  declare readonly add: (index: number, value: number, text: string) => void;
-  /** Ends the build: the path data of its points. */
-  declare readonly text: () => string;
+  /** The scale of the previous build, its numbers joined. */
+  _scale = '';
+  /** Per point of the previous build: its index, its value and the length of the text up to its end. */
+  _points: [index: number, value: number, end: number][] = [];
+  _data = '';
+  /** The build still repeats the previous one. */
+  _repeating = false;
 
-  constructor() {
-    let scale = '';
-    /** Per point of the previous build: its index, its value and the length of the text up to its end. */
-    let points: [index: number, value: number, end: number][] = [];
-    let data = '';
-    /** The build still repeats the previous one. */
-    let repeating = false;
-    const cut = (k: number): void => {
-      points.length = k;
-      data = k ? data.slice(0, points[k - 1]![2]) : '';
-    };
-    this.begin = (next) => {
-      // Joined, the numbers of a scale tell scales apart.
-      const key = String(next);
-      if (key !== scale) {
-        scale = key;
-        points = [];
-        data = '';
-      }
-      this.length = 0;
-      repeating = true;
-    };
-    this.same = (index, value) => {
-      const k = this.length;
-      const p = points[k];
-      if (repeating && p?.[0] === index && p[1] === value) {
-        this.length = k + 1;
-        return true;
-      }
-      if (repeating) cut(k);
-      repeating = false;
-      return false;
-    };
-    this.add = (index, value, text) => {
-      data += text;
-      points.push([index, value, data.length]);
-      this.length += 1;
-    };
-    this.text = () => {
-      cut(this.length);
-      repeating = false;
-      return data;
-    };
+  begin(scale: readonly number[]): void {
+    // Joined, the numbers of a scale tell scales apart.
+    const key = String(scale);
+    if (key !== this._scale) {
+      this._scale = key;
+      this._points = [];
+      this._data = '';
+    }
+    this.length = 0;
+    this._repeating = true;
+  }
+
+  /** True when the next point repeats the previous build's point at this position: it is taken as it was. */
+  same(index: number, value: number): boolean {
+    const k = this.length;
+    const p = this._points[k];
+    if (this._repeating && p?.[0] === index && p[1] === value) {
+      this.length = k + 1;
+      return true;
+    }
+    if (this._repeating) this._cut(k);
+    this._repeating = false;
+    return false;
+  }
+
+  /** Adds the next point, written as `text`, after a `same` that was false. */
+  add(index: number, value: number, text: string): void {
+    this._data += text;
+    this._points.push([index, value, this._data.length]);
+    this.length += 1;
+  }
+
+  /** Ends the build: the path data of its points. */
+  text(): string {
+    this._cut(this.length);
+    this._repeating = false;
+    return this._data;
+  }
+
+  /** Keeps the first k points of the previous build. */
+  _cut(k: number): void {
+    this._points.length = k;
+    this._data = k ? this._data.slice(0, this._points[k - 1]![2]) : '';
   }
 }

@@ -4,15 +4,15 @@ import { fixed } from '../../util/format.ts';
 import { shrink } from '../../util/numbers.ts';
 import { coord, FALL, num, PathMemo, RISE, twoAreaLayout } from './geom.ts';
 import { row, two, type CrosshairReading, type CrosshairRow } from './crosshair.ts';
-import { calcIndicators, emptyIndicators, type IndicatorLine } from './indicators.ts';
+import { calcIndicators, emptyIndicators, type IndicatorLine, type IndicatorSeries } from './indicators.ts';
 import { names, Primitives } from './primitives.ts';
 
 /**
  * The daily K-line chart: candles with four moving averages over a volume
- * histogram. A passive widget: it draws only the series its controller hands
- * it. Every `draw` is one pass of its primitives, which leaves the picture a
- * full redraw would leave while rewriting only what changed; the frame
- * lines are drawn once, on the first.
+ * histogram or an indicator pane. A passive widget: it draws only the series
+ * its controller hands it. Every `draw` is one pass of its primitives,
+ * which leaves the picture a full redraw would leave while rewriting only
+ * what changed; the frame lines are drawn once, on the first.
  */
 
 const enum Constants {
@@ -54,6 +54,8 @@ const enum Constants {
   LegendName = 42,
 }
 
+const PATH = names('path d stroke fill');
+
 /** The four averages, in drawing order, with their colours. */
 const AVERAGES = [
   ['ma5', 5, '#c02d33'],
@@ -61,8 +63,6 @@ const AVERAGES = [
   ['ma20', 20, '#fec145'],
   ['ma30', 30, '#0f4a96'],
 ] as const;
-
-const PATH = names('path d stroke fill');
 
 /** What the lower pane shows: the volume histogram (the default) or an indicator. */
 export type Pane = 'volume' | 'macd' | 'kdj' | 'rsi';
@@ -272,7 +272,191 @@ export interface Box {
   height: number;
 }
 
-export class KLine extends Primitives {
+/** What the picture is drawn from. */
+interface KLineModel {
+  /** The surface's size. */
+  readonly width: number;
+  readonly height: number;
+  /** The series, oldest first, with its averages written. */
+  readonly data: readonly Candle[];
+  /** The candles of the window, oldest first. */
+  readonly window: readonly Candle[];
+  /** Candles wanted in the window, and candles between its right end and the series' last. */
+  readonly days: number;
+  readonly offset: number;
+  /** Decimals of the price labels. */
+  readonly scale: number;
+  readonly pane: Pane;
+  /** Extremes of the window, and the prices at the top and the bottom of the price area. */
+  readonly maxPrice: number;
+  readonly minPrice: number;
+  readonly maxVolume: number;
+  readonly beginPrice: number;
+  readonly endPrice: number;
+}
+
+/** One path memo per average line, then one per indicator line. */
+const klinePens = (): PathMemo[] => Array.from({ length: AVERAGES.length + 3 }, () => new PathMemo());
+
+/** An indicator's value as text: "--" where it does not exist yet. */
+const indText = (line: IndicatorLine, value: number | undefined, scale: number): string =>
+  Number.isFinite(value)
+    ? fixed(value!, line === 'dif' || line === 'dea' || line === 'bar' ? Math.max(scale, 2) : 2)
+    : '--';
+const indColor = (color: string, value: number | undefined): string => color || (num(value) < 0 ? FALL : RISE);
+
+/**
+ * The picture, as one pass of the widget's primitives: the grid and the
+ * price labels, the date lines, each candle's body and wick and its volume
+ * bar, the four averages, or the indicator pane instead of the bars (`values`
+ * holds the indicators then). Without candles, three lines across the price
+ * area and nothing else. `pens` keep the text of the lines between calls:
+ * under the same range and pitch a line repeats its previous text up to the
+ * first changed value, so a live quote writes the last point of each line
+ * again.
+ */
+function drawPicture(c: KLine, values: IndicatorSeries | undefined, pens: PathMemo[]): void {
+  const m: KLineModel = c;
+  const g = { price: c._g1!, volume: c._g2! };
+  const { width, height, window, scale, maxPrice, minPrice, maxVolume } = m;
+  const [, ph, vt, vh] = twoAreaLayout(width, height);
+  const rule = (y: number): void => {
+    c._line(g.price, 0, y, width, y);
+  };
+  if (!m.data.length) {
+    for (const share of [0, 0.2, 0.8]) rule(ph * share);
+    return;
+  }
+  const step = pitchOf(width, m.days);
+  const bar = Math.max(step * Constants.BarShare, 1);
+  const xOf = (index: number): number => index * step + step / 2;
+  const y = (price: number): number => c._c2y_ma(price);
+
+  const band = ph / Constants.GridBands;
+  for (let k = 0; k < Constants.GridBands; k += 1) rule(band * k + (k === 0 ? 0.5 : 0));
+  // Labels end at the right edge and mark the top, middle and bottom of the area.
+  const label = (layer: 'price' | 'volume', y: number, value: string): void => {
+    c._text(g[layer], width - Constants.LabelInset, y, value, undefined, 'end');
+  };
+  label('price', Constants.LabelDrop, fixed(maxPrice, scale));
+  label('price', ph - Constants.LabelLift, fixed(minPrice, scale));
+  label('price', band * (Constants.GridBands / 2) + Constants.LabelLift, fixed((maxPrice + minPrice) / 2, scale));
+  const volumePane = m.pane === 'volume';
+  if (volumePane) label('volume', vt + vh / 2 - Constants.VolumeLabelLift, shrink(maxVolume));
+
+  for (const index of dateLineIndexes(m.days)) {
+    const x = xOf(index);
+    c._line(g.price, x, 0, x, ph);
+    const date = dateLabel(window[index]?.time);
+    if (date) c._text(g.price, x, ph + Constants.LabelDrop, date);
+  }
+
+  window.forEach((candle, index) => {
+    const color = candleColor(candle);
+    const left = index * step + step * Constants.BarInset;
+    // Body, then the wick over it. Missing prices (0 or not a number) are
+    // left out: a body with one of open and close is 1 px high at it, a
+    // wick without high or low ends at the body. A missing one of open and
+    // close stands in for the other; 0 when neither is there.
+    const open = num(candle.open);
+    const close = num(candle.close);
+    const upper = Math.max(open || close, close || open);
+    const lower = Math.min(open || close, close || open);
+    if (upper !== 0) {
+      const top = y(upper);
+      c._box(g.price, left, top, bar, Math.max(y(lower) - top, 1), color);
+    }
+    const high = num(candle.high) || upper;
+    const low = num(candle.low) || lower;
+    if (high !== 0 && low !== 0) c._line(g.price, xOf(index), y(high), xOf(index), y(low), color);
+    if (!volumePane) return;
+    // Volume to y; with no volume at all every bar sits at the bottom.
+    const share = maxVolume > 0 ? (num(candle.volume) / maxVolume) * Constants.VolumeReach : 0;
+    const top = vt + vh * (1 - share);
+    c._box(g.volume, left, top, bar, Math.max(height - top, 1), color);
+  });
+
+  // The average lines, as `pathData` writes them.
+  const scaleKey = [m.beginPrice, m.endPrice, ph, step];
+  AVERAGES.forEach(([key, , color], k) => {
+    const pen = pens[k]!;
+    pen.begin(scaleKey);
+    window.forEach((candle, index) => {
+      const value = num(candle[key]);
+      if (value === 0 || pen.same(index, value)) return;
+      pen.add(index, value, `${pen.length ? 'L' : 'M'}${coord(xOf(index))},${coord(y(value))}`);
+    });
+    const d = pen.text();
+    if (d) c._put(PATH, g.price, undefined, [d, color, 'none']);
+  });
+  if (!volumePane && values) drawPane(c, values, pens.slice(AVERAGES.length), step, bar, vt);
+}
+
+/**
+ * The indicator in the lower pane: its legend on the top line (name, then
+ * each line's value at the latest visible candle in the line's colour), its
+ * lines below, and MACD's bars from its zero line.
+ */
+function drawPane(c: KLine, values: IndicatorSeries, pens: PathMemo[], step: number, bar: number, vt: number): void {
+  const m: KLineModel = c;
+  const g = { volume: c._g2! };
+  const pane = m.pane as Exclude<Pane, 'volume'>;
+  const [name, lines] = INDICATORS[pane];
+  const { width, height, scale } = m;
+  const count = m.window.length;
+  const first = m.data.length - m.offset - count;
+  const top = vt + Constants.LegendHeight;
+  const bottom = height - 1;
+  let high = pane === 'rsi' ? 100 : pane === 'macd' ? 0 : Number.NEGATIVE_INFINITY;
+  let low = pane === 'kdj' ? Number.POSITIVE_INFINITY : 0;
+  if (pane !== 'rsi')
+    for (const [line] of lines)
+      for (let i = first; i < first + count; i += 1) {
+        const v = values[line][i]!;
+        if (Number.isFinite(v)) {
+          high = Math.max(high, v);
+          low = Math.min(low, v);
+        }
+      }
+  if (!(high > low)) {
+    high = low + 1;
+    low -= 1;
+  }
+  const yOf = (v: number): number => top + ((high - v) / (high - low)) * (bottom - top);
+  const xOf = (index: number): number => index * step + step / 2;
+  const last = first + count - 1;
+  const legend = vt + Constants.LegendDrop;
+  c._text(g.volume, Constants.LabelInset, legend, name);
+  const column = (width - Constants.LegendName) / lines.length;
+  lines.forEach(([line, label, color], k) => {
+    const value = values[line][last];
+    const x = Constants.LegendName + column * k;
+    c._text(g.volume, x, legend, `${label} ${indText(line, value, scale)}`, indColor(color, value));
+  });
+  if (pane === 'macd') {
+    const zero = yOf(0);
+    for (let index = 0; index < count; index += 1) {
+      const v = values.bar[first + index]!;
+      const y = yOf(v);
+      const x = index * step + step * Constants.BarInset;
+      c._box(g.volume, x, Math.min(y, zero), bar, Math.max(Math.abs(y - zero), 1), v < 0 ? FALL : RISE);
+    }
+  }
+  lines.forEach(([line, , color], k) => {
+    if (!color) return;
+    const pen = pens[k]!;
+    pen.begin([PANES.indexOf(pane), high, low, step, first]);
+    for (let index = 0; index < count; index += 1) {
+      const v = values[line][first + index]!;
+      if (!Number.isFinite(v) || pen.same(index, v)) continue;
+      pen.add(index, v, `${pen.length ? 'L' : 'M'}${coord(xOf(index))},${coord(yOf(v))}`);
+    }
+    const d = pen.text();
+    if (d) c._put(PATH, g.volume, undefined, [d, color, 'none']);
+  });
+}
+
+export class KLine extends Primitives implements KLineModel {
   data: Candle[];
   days: number;
   scale: number;
@@ -289,66 +473,23 @@ export class KLine extends Primitives {
   /** Candles between the window's right end and the series' last. */
   offset = 0;
   pane: Pane = 'volume';
-  /** Takes the given options and redraws everything but the frame. */
-  declare draw: (options?: DrawOptions) => void;
-  /**
-   * The averages of the series, recomputed from the first candle that is not
-   * the same object with the same close as at the last computation: the
-   * controller replaces or appends only the last day, so a quote costs one
-   * day's averages, as a full computation would leave them.
-   */
-  declare _calcMA: () => void;
-  /**
-   * The crosshair's reading at x: the candle whose slot holds x (the first
-   * or last beyond the ends), crossing at its close.
-   */
-  declare crosshairAt: (x: number) => CrosshairReading | null;
-  /** y of a price in the price area. */
-  declare _c2y_ma: (price: number) => number;
-  /**
-   * One pass: every text, rectangle and path, and every line but the
-   * frame's, belongs to it, drawn by it and left to the next, so unchanged
-   * elements stay as they are.
-   */
-  declare _draw: () => void;
+  /** The frame lines are drawn once, on the first redraw. */
+  declare _framed: boolean | undefined;
+  /** The candles and closes the averages were last computed from, so a live quote recomputes only its own day's. */
+  readonly _ma: [candle: Candle, close: number][] = [];
+  readonly _pens = klinePens();
+  readonly _ind = emptyIndicators();
+  /** Candles whose indicators stand; computed only while a pane or the crosshair needs them. */
+  _indValid = 0;
 
   constructor({ el, data, days, scale }: KLineOptions) {
     super(el, '#393939', '#aaa');
-    // biome-ignore lint/complexity/noUselessThisAlias: the closures below read it, and a local minifies shorter.
-    const chart = this;
     // A surface without its groups draws into detached ones: nothing shows, nothing fails.
-    const prices = (chart._g1 ??= create('g'));
-    const volumes = (chart._g2 ??= create('g'));
+    this._g1 ??= create('g');
+    this._g2 ??= create('g');
     // Measured once: the widget has no resize and keeps this size.
     const { width, height } = getSize(el);
     const [, ph, vt, vh] = twoAreaLayout(width, height);
-    /** The frame lines are drawn once, on the first redraw. */
-    let framed = false;
-    /** The candles and closes the averages were last computed from, so a live quote recomputes only its own day's. */
-    const ma: [candle: Candle, close: number][] = [];
-    /** One per average line, in the order of `AVERAGES`. */
-    const pens = AVERAGES.map(() => new PathMemo());
-    /** The pane's lines, drawn afresh: they change with the pane. */
-    const panePens = [0, 1, 2].map(() => new PathMemo());
-    const ind = emptyIndicators();
-    /** Candles whose indicators stand; computed only while a pane or the crosshair needs them. */
-    let indValid = 0;
-    const indicators = (): typeof ind => {
-      if (indValid < chart.data.length) calcIndicators(chart.data, ind, indValid);
-      indValid = chart.data.length;
-      return ind;
-    };
-    /** An indicator's value as text: "--" where it does not exist yet. */
-    const indText = (line: IndicatorLine, value: number | undefined): string =>
-      Number.isFinite(value)
-        ? fixed(value!, line === 'dif' || line === 'dea' || line === 'bar' ? Math.max(chart.scale, 2) : 2)
-        : '--';
-    const indColor = (color: string, value: number | undefined): string => color || (num(value) < 0 ? FALL : RISE);
-    const extremes = (): void => {
-      Object.assign(chart, calcMaxMin(chart.window));
-    };
-    const pitch = (): number => pitchOf(width, chart.days);
-
     this.width = width;
     this.height = height;
     this.priceChartBox = { xBegin: 0, xEnd: width, width, yBegin: 0, yEnd: ph, height: ph };
@@ -356,233 +497,115 @@ export class KLine extends Primitives {
     this.data = data || [];
     this.days = getDays(this.data.length, days || Constants.DefaultDays);
     this.scale = scale || Constants.DefaultScale;
-
-    chart.draw = ({ data, days, scale, offset, pane } = {}) => {
-      if (data) {
-        chart.data = data;
-        chart._calcMA();
-      }
-      // New data alone resets the window to the default and to the latest candle, whatever they were.
-      if (data || days !== undefined || offset !== undefined) {
-        chart.days = getDays(chart.data.length, days ?? (data ? Constants.DefaultDays : chart.days));
-        const most = Math.max(0, chart.data.length - chart.days);
-        chart.offset = Math.min(most, Math.max(0, Math.round(num(offset ?? (data ? 0 : chart.offset)))));
-        extremes();
-      }
-      if (scale !== undefined) chart.scale = scale;
-      if (pane && PANES.includes(pane)) chart.pane = pane;
-      chart._draw();
-    };
-
-    chart._calcMA = () => {
-      const series = chart.data;
-      let from = 0;
-      while (from < series.length && series[from] === ma[from]?.[0] && num(series[from]!.close) === ma[from]![1])
-        from += 1;
-      calcMA(series, from);
-      indValid = Math.min(indValid, from);
-      ma.length = from;
-      for (const c of series.slice(from)) ma.push([c, num(c.close)]);
-    };
-
-    chart.crosshairAt = (x) => {
-      const window = chart.window;
-      if (window.length === 0) return null;
-      const step = pitch();
-      const index = Math.min(window.length - 1, Math.max(0, Math.floor(x / step)));
-      const candle = window[index]!;
-      const color = candleColor(candle);
-      const price = (value: unknown): string => (num(value) === 0 ? '--' : fixed(num(value), chart.scale));
-      const d = readDay(candle.time);
-      const rows = [
-        row('日期', d ? `${d.year}-${two(d.month)}-${two(d.day)}` : '--'),
-        row('开盘', price(candle.open), color),
-        row('最高', price(candle.high), color),
-        row('最低', price(candle.low), color),
-        row('收盘', price(candle.close), color),
-        ...AVERAGES.map(([key, , mark]) => row(key.toUpperCase(), price(candle[key]), undefined, mark)),
-        row('成交量', shrink(num(candle.volume)), color),
-      ];
-      if (chart.pane !== 'volume') {
-        const at = chart.data.length - chart.offset - window.length + index;
-        const values = indicators();
-        for (const [line, label, mark] of INDICATORS[chart.pane][1]) {
-          const value = values[line][at];
-          rows.push(row(label, indText(line, value), undefined, indColor(mark, value)) as CrosshairRow);
-        }
-      }
-      const close = num(candle.close) || num(candle.open);
-      return { x: index * step + step / 2, y: close ? chart._c2y_ma(close) : ph, rows };
-    };
-
-    /**
-     * The indicator in the lower pane: its legend on the top line (name, then
-     * each line's value at the latest visible candle in the line's colour),
-     * its lines below, and MACD's bars from its zero line.
-     */
-    const drawPane = (count: number, step: number, bar: number, xOf: (index: number) => number): void => {
-      const pane = chart.pane as Exclude<Pane, 'volume'>;
-      const [name, lines] = INDICATORS[pane];
-      const values = indicators();
-      const first = chart.data.length - chart.offset - count;
-      const top = vt + Constants.LegendHeight;
-      const bottom = height - 1;
-      let high = pane === 'rsi' ? 100 : Number.NEGATIVE_INFINITY;
-      let low = pane === 'rsi' ? 0 : pane === 'macd' ? 0 : Number.POSITIVE_INFINITY;
-      if (pane === 'macd') high = 0;
-      if (pane !== 'rsi')
-        for (const [line] of lines)
-          for (let i = first; i < first + count; i += 1) {
-            const v = values[line][i]!;
-            if (Number.isFinite(v)) {
-              high = Math.max(high, v);
-              low = Math.min(low, v);
-            }
-          }
-      if (!(high > low)) {
-        high = low + 1;
-        low -= 1;
-      }
-      const yOf = (v: number): number => top + ((high - v) / (high - low)) * (bottom - top);
-      const last = first + count - 1;
-      chart._text(volumes, Constants.LabelInset, vt + Constants.LegendDrop, name);
-      const column = (width - Constants.LegendName) / lines.length;
-      lines.forEach(([line, label, color], k) => {
-        const value = values[line][last];
-        chart._text(
-          volumes,
-          Constants.LegendName + column * k,
-          vt + Constants.LegendDrop,
-          `${label} ${indText(line, value)}`,
-          indColor(color, value),
-        );
-      });
-      if (pane === 'macd') {
-        const zero = yOf(0);
-        for (let index = 0; index < count; index += 1) {
-          const v = values.bar[first + index]!;
-          const y = yOf(v);
-          chart._box(
-            volumes,
-            index * step + step * Constants.BarInset,
-            Math.min(y, zero),
-            bar,
-            Math.max(Math.abs(y - zero), 1),
-            v < 0 ? FALL : RISE,
-          );
-        }
-      }
-      lines.forEach(([line, , color], k) => {
-        if (!color) return;
-        const pen = panePens[k]!;
-        pen.begin([PANES.indexOf(pane), high, low, step, first]);
-        for (let index = 0; index < count; index += 1) {
-          const v = values[line][first + index]!;
-          if (!Number.isFinite(v) || pen.same(index, v)) continue;
-          pen.add(index, v, `${pen.length ? 'L' : 'M'}${coord(xOf(index))},${coord(yOf(v))}`);
-        }
-        const d = pen.text();
-        if (d) chart._put(PATH, volumes, undefined, [d, color, 'none']);
-      });
-    };
-
-    chart._c2y_ma = (price) => (ph * (chart.beginPrice - price)) / (chart.beginPrice - chart.endPrice);
-
-    chart._draw = () => {
-      const { scale, maxPrice, minPrice, maxVolume } = chart;
-      if (!framed) {
-        framed = true;
-        chart._fixed(prices, 0, ph, width, ph);
-        for (const y of [vt, vt + vh / 2, height - 0.5]) chart._fixed(volumes, 0, y, width, y);
-      }
-      chart._clear();
-      const rule = (y: number): void => {
-        chart._line(prices, 0, y, width, y);
-      };
-      if (!chart.data.length) {
-        // Empty state: three lines across the price area, no labels.
-        for (const share of [0, 0.2, 0.8]) rule(ph * share);
-        chart._end();
-        return;
-      }
-      const days = chart.days;
-      const window = chart.window;
-      const step = pitch();
-      const bar = Math.max(step * Constants.BarShare, 1);
-      const xOf = (index: number): number => index * step + step / 2;
-      const y = chart._c2y_ma;
-
-      Object.assign(chart, priceRange(maxPrice, minPrice));
-      const band = ph / Constants.GridBands;
-      for (let k = 0; k < Constants.GridBands; k += 1) rule(band * k + (k === 0 ? 0.5 : 0));
-      // Labels end at the right edge and mark the top, middle and bottom of the area.
-      const label = (parent: Element, y: number, text: string): void => {
-        chart._text(parent, width - Constants.LabelInset, y, text, undefined, 'end');
-      };
-      label(prices, Constants.LabelDrop, fixed(maxPrice, scale));
-      label(prices, ph - Constants.LabelLift, fixed(minPrice, scale));
-      label(prices, band * (Constants.GridBands / 2) + Constants.LabelLift, fixed((maxPrice + minPrice) / 2, scale));
-      const volumePane = chart.pane === 'volume';
-      if (volumePane) label(volumes, vt + vh / 2 - Constants.VolumeLabelLift, shrink(maxVolume));
-
-      for (const index of dateLineIndexes(days)) {
-        const x = xOf(index);
-        chart._line(prices, x, 0, x, ph);
-        const text = dateLabel(window[index]?.time);
-        if (text) chart._text(prices, x, ph + Constants.LabelDrop, text);
-      }
-
-      window.forEach((candle, index) => {
-        const color = candleColor(candle);
-        const left = index * step + step * Constants.BarInset;
-        // Body, then the wick over it. Missing prices (0 or not a number) are
-        // left out: a body with one of open and close is 1 px high at it, a
-        // wick without high or low ends at the body. A missing one of open and
-        // close stands in for the other; 0 when neither is there.
-        const open = num(candle.open);
-        const close = num(candle.close);
-        const upper = Math.max(open || close, close || open);
-        const lower = Math.min(open || close, close || open);
-        if (upper !== 0) {
-          const top = y(upper);
-          chart._box(prices, left, top, bar, Math.max(y(lower) - top, 1), color);
-        }
-        const high = num(candle.high) || upper;
-        const low = num(candle.low) || lower;
-        if (high !== 0 && low !== 0) chart._line(prices, xOf(index), y(high), xOf(index), y(low), color);
-        if (!volumePane) return;
-        // Volume to y; with no volume at all every bar sits at the bottom.
-        const share = maxVolume > 0 ? (num(candle.volume) / maxVolume) * Constants.VolumeReach : 0;
-        const top = vt + vh * (1 - share);
-        chart._box(volumes, left, top, bar, Math.max(height - top, 1), color);
-      });
-
-      // The average lines, as `pathData` writes them. Under the same range and
-      // pitch a line repeats its previous text up to the first changed value,
-      // so a live quote writes the last point of each line again.
-      const scaleKey = [chart.beginPrice, chart.endPrice, ph, step];
-      AVERAGES.forEach(([key, , color], line) => {
-        const pen = pens[line]!;
-        pen.begin(scaleKey);
-        window.forEach((candle, index) => {
-          const value = num(candle[key]);
-          if (value === 0 || pen.same(index, value)) return;
-          pen.add(index, value, `${pen.length ? 'L' : 'M'}${coord(xOf(index))},${coord(y(value))}`);
-        });
-        const d = pen.text();
-        if (d) chart._put(PATH, prices, undefined, [d, color, 'none']);
-      });
-      if (!volumePane) drawPane(window.length, step, bar, xOf);
-      chart._end();
-    };
-
-    if (chart.data.length) chart._calcMA();
-    extremes();
+    if (this.data.length) this._calcMA();
+    Object.assign(this, calcMaxMin(this.window));
   }
 
   /** The candles of the window, oldest first. */
   get window(): Candle[] {
     const end = this.data.length - this.offset;
     return this.data.slice(Math.max(0, end - this.days), end);
+  }
+
+  /** Takes the given options and redraws everything but the frame. */
+  draw({ data, days, scale, offset, pane }: DrawOptions = {}): void {
+    if (data) {
+      this.data = data;
+      this._calcMA();
+    }
+    // New data alone resets the window to the default and to the latest candle, whatever they were.
+    if (data || days !== undefined || offset !== undefined) {
+      this.days = getDays(this.data.length, days ?? (data ? Constants.DefaultDays : this.days));
+      const most = Math.max(0, this.data.length - this.days);
+      this.offset = Math.min(most, Math.max(0, Math.round(num(offset ?? (data ? 0 : this.offset)))));
+      Object.assign(this, calcMaxMin(this.window));
+    }
+    if (scale !== undefined) this.scale = scale;
+    if (pane && PANES.includes(pane)) this.pane = pane;
+    this._draw();
+  }
+
+  /**
+   * The crosshair's reading at x: the candle whose slot holds x (the first
+   * or last beyond the ends), crossing at its close.
+   */
+  crosshairAt(x: number): CrosshairReading | null {
+    const { window, scale, pane } = this;
+    if (window.length === 0) return null;
+    const step = pitchOf(this.width, this.days);
+    const index = Math.min(window.length - 1, Math.max(0, Math.floor(x / step)));
+    const candle = window[index]!;
+    const color = candleColor(candle);
+    const price = (value: unknown): string => (num(value) === 0 ? '--' : fixed(num(value), scale));
+    const d = readDay(candle.time);
+    const rows = [
+      row('日期', d ? `${d.year}-${two(d.month)}-${two(d.day)}` : '--'),
+      row('开盘', price(candle.open), color),
+      row('最高', price(candle.high), color),
+      row('最低', price(candle.low), color),
+      row('收盘', price(candle.close), color),
+      ...AVERAGES.map(([key, , mark]) => row(key.toUpperCase(), price(candle[key]), undefined, mark)),
+      row('成交量', shrink(num(candle.volume)), color),
+    ];
+    if (pane !== 'volume') {
+      const at = this.data.length - this.offset - window.length + index;
+      const values = this._indicators();
+      for (const [line, label, mark] of INDICATORS[pane][1]) {
+        const value = values[line][at];
+        rows.push(row(label, indText(line, value, scale), undefined, indColor(mark, value)) as CrosshairRow);
+      }
+    }
+    const close = num(candle.close) || num(candle.open);
+    return { x: index * step + step / 2, y: close ? this._c2y_ma(close) : this.priceChartBox.height, rows };
+  }
+
+  /** y of a price in the price area. */
+  _c2y_ma(price: number): number {
+    return (this.priceChartBox.height * (this.beginPrice - price)) / (this.beginPrice - this.endPrice);
+  }
+
+  /**
+   * The averages of the series, recomputed from the first candle that is not
+   * the same object with the same close as at the last computation: the
+   * controller replaces or appends only the last day, so a quote costs one
+   * day's averages, as a full computation would leave them.
+   */
+  _calcMA(): void {
+    const { data: series, _ma: ma } = this;
+    let from = 0;
+    while (from < series.length && series[from] === ma[from]?.[0] && num(series[from]!.close) === ma[from]![1])
+      from += 1;
+    calcMA(series, from);
+    this._indValid = Math.min(this._indValid, from);
+    ma.length = from;
+    for (const c of series.slice(from)) ma.push([c, num(c.close)]);
+  }
+
+  /** The indicators of the series, brought up to its last candle. */
+  _indicators(): IndicatorSeries {
+    const { data, _ind: ind } = this;
+    if (this._indValid < data.length) calcIndicators(data, ind, this._indValid);
+    this._indValid = data.length;
+    return ind;
+  }
+
+  /**
+   * One pass: every text, rectangle and path, and every line but the
+   * frame's, belongs to it, drawn by it and left to the next, so unchanged
+   * elements stay as they are.
+   */
+  _draw(): void {
+    const { width, height, _g1: prices, _g2: volumes } = this;
+    if (!this._framed) {
+      this._framed = true;
+      const [, ph, vt, vh] = twoAreaLayout(width, height);
+      this._fixed(prices!, 0, ph, width, ph);
+      for (const y of [vt, vt + vh / 2, height - 0.5]) this._fixed(volumes!, 0, y, width, y);
+    }
+    if (this.data.length) Object.assign(this, priceRange(this.maxPrice, this.minPrice));
+    const values = this.pane === 'volume' ? undefined : this._indicators();
+    this._clear();
+    drawPicture(this, values, this._pens);
+    this._end();
   }
 }

@@ -67,8 +67,34 @@ export class Primitives {
   readonly _beat: Heartbeat;
   /** Elements of the last pass, in drawing order. */
   readonly _cacheEl: Element[] = [];
+  /** Slots of the elements of the pass under way (of the last one, between passes). */
+  _slots: Slot[] = [];
+  /** The previous pass's elements and slots, while this pass may still take them over, and how many it has. */
+  _old: Element[] = [];
+  _oldSlots: Slot[] = [];
+  _at = 0;
+  /** The values of the last `_differs`. */
+  _last: unknown[] = [];
+
+  constructor(
+    el: Element,
+    readonly _lineColor: string,
+    readonly _textColor: string,
+  ) {
+    this.el = el;
+    const [, first, second, third] = childs(el);
+    this._g1 = first;
+    this._g2 = second;
+    this._beat = new Heartbeat(third);
+  }
+
   /** Whether `values` differ from those of the last call; they become the last. */
-  declare readonly _differs: (values: unknown[]) => boolean;
+  _differs(values: unknown[]): boolean {
+    const before = this._last;
+    this._last = values;
+    return values.some((v, i) => v !== before[i]);
+  }
+
   /**
    * Starts a redraw that keeps what did not change. The calls of the pass
    * take over the previous pass's elements one by one, in order, while each
@@ -80,16 +106,55 @@ export class Primitives {
    * An element drawn from the same inputs as before is taken over without
    * formatting a number.
    */
-  declare readonly _clear: () => void;
+  _clear(): void {
+    this._end();
+    this._old = this._cacheEl.splice(0);
+    this._oldSlots = this._slots;
+    this._slots = [];
+  }
+
   /** Ends the pass: elements of the previous pass that it did not take over leave the page. */
-  declare readonly _end: () => void;
+  _end(): void {
+    const old = this._old;
+    while (this._at < old.length) remove(old[this._at++]);
+    this._old = [];
+    this._oldSlots = [];
+    this._at = 0;
+  }
+
   /** An element of the pass: `names` as drawn from `inputs`, inserted before `ref` when given, else appended. */
-  declare readonly _put: (list: Names, parent: Element, ref: Node | null | undefined, inputs: Input[]) => Element;
+  _put(list: Names, parent: Element, ref: Node | null | undefined, inputs: Input[]): Element {
+    const slot = this._oldSlots[this._at];
+    const kept = slot && slot[0] === list && slot[1] === parent && slot[2] === ref ? slot : undefined;
+    let el: Element;
+    if (kept?.[3].every((v, i) => v === inputs[i])) {
+      el = this._old[this._at++]!;
+      this._slots.push(kept);
+    } else {
+      const values = inputs.slice(0, list.length - 1).map(format);
+      if (kept) el = this._old[this._at++]!;
+      else {
+        this._end();
+        el = insert(parent, create(list[0] as Kind), ref);
+      }
+      write(el, list, values, kept?.[4]);
+      const text = inputs[list.length - 1];
+      if (text !== undefined) {
+        const span = el.firstElementChild;
+        if (!span) textContent(el, text as string);
+        else if (span.textContent !== text) span.textContent = text as string;
+      }
+      this._slots.push([list, parent, ref, inputs, values]);
+    }
+    this._cacheEl.push(el);
+    return el;
+  }
+
   /**
    * A line from (x1, y1) to (x2, y2) in the stroke (the default when absent),
    * with `stroke-dasharray` only for a dash pattern, placed as `_put` places it.
    */
-  declare readonly _line: (
+  _line(
     parent: Element,
     x1: number,
     y1: number,
@@ -98,9 +163,14 @@ export class Primitives {
     stroke?: string,
     dash?: string,
     ref?: Node | null,
-  ) => Element;
+  ): Element {
+    const inputs: Input[] = [x1, y1, x2, y2, stroke || this._lineColor];
+    if (dash) inputs.push(dash);
+    return this._put(dash ? DASHED : LINE, parent, ref, inputs);
+  }
+
   /** A text whose baseline starts (or ends, by `anchor`) at (x, y), its text in a `tspan`, placed as `_line` is. */
-  declare readonly _text: (
+  _text(
     parent: Element,
     x: number,
     y: number,
@@ -108,87 +178,18 @@ export class Primitives {
     fill?: string,
     anchor?: Anchor,
     ref?: Node | null,
-  ) => Element;
-  /** A filled rectangle without an outline (`stroke-width` "0"), appended. */
-  declare readonly _box: (
-    parent: Element,
-    x: number,
-    y: number,
-    width: number,
-    height: number,
-    fill: string,
-  ) => Element;
-  /** A default line that belongs to no pass (a fixed frame line), placed as `_line` is: never taken over or removed. */
-  declare readonly _fixed: (parent: Element, x1: number, y1: number, x2: number, y2: number, ref?: Node) => Element;
+  ): Element {
+    return this._put(TEXT, parent, ref, [x, y, fill || this._textColor, anchor || 'start', text]);
+  }
 
-  constructor(el: Element, lineColor: string, textColor: string) {
-    this.el = el;
-    const [, first, second, third] = childs(el);
-    this._g1 = first;
-    this._g2 = second;
-    this._beat = new Heartbeat(third);
-    let last: unknown[] = [];
-    this._differs = (values) => {
-      const before = last;
-      last = values;
-      return values.some((v, i) => v !== before[i]);
-    };
-    const cache = this._cacheEl;
-    let slots: Slot[] = [];
-    /** The previous pass's elements, while this pass may still take them over. */
-    let old: Element[] = [];
-    let oldSlots: Slot[] = [];
-    let at = 0;
-    // Removes the previous pass's elements that no call took over.
-    const drop = (): void => {
-      while (at < old.length) remove(old[at++]);
-      old = [];
-      oldSlots = [];
-      at = 0;
-    };
-    const put = (this._put = (list, parent, ref, inputs) => {
-      const slot = oldSlots[at];
-      const kept = slot && slot[0] === list && slot[1] === parent && slot[2] === ref ? slot : undefined;
-      let el: Element;
-      if (kept?.[3].every((v, i) => v === inputs[i])) {
-        el = old[at++]!;
-        slots.push(kept);
-      } else {
-        const values = inputs.slice(0, list.length - 1).map(format);
-        if (kept) el = old[at++]!;
-        else {
-          drop();
-          el = insert(parent, create(list[0] as Kind), ref);
-        }
-        write(el, list, values, kept?.[4]);
-        const text = inputs[list.length - 1];
-        if (text !== undefined) {
-          const span = el.firstElementChild;
-          if (!span) textContent(el, text as string);
-          else if (span.textContent !== text) span.textContent = text as string;
-        }
-        slots.push([list, parent, ref, inputs, values]);
-      }
-      cache.push(el);
-      return el;
-    });
-    this._clear = () => {
-      drop();
-      old = cache.splice(0);
-      oldSlots = slots;
-      slots = [];
-    };
-    this._end = drop;
-    this._line = (parent, x1, y1, x2, y2, stroke, dash, ref) => {
-      const inputs = [x1, y1, x2, y2, stroke || lineColor];
-      if (dash) inputs.push(dash);
-      return put(dash ? DASHED : LINE, parent, ref, inputs);
-    };
-    this._text = (parent, x, y, text, fill, anchor, ref) =>
-      put(TEXT, parent, ref, [x, y, fill || textColor, anchor || 'start', text]);
-    this._box = (parent, x, y, width, height, fill) => put(BOX, parent, undefined, [x, y, width, height, fill, 0]);
-    this._fixed = (parent, x1, y1, x2, y2, ref) =>
-      write(insert(parent, create('line'), ref), LINE, [x1, y1, x2, y2].map(coord).concat(lineColor));
+  /** A filled rectangle without an outline (`stroke-width` "0"), appended. */
+  _box(parent: Element, x: number, y: number, width: number, height: number, fill: string): Element {
+    return this._put(BOX, parent, undefined, [x, y, width, height, fill, 0]);
+  }
+
+  /** A default line that belongs to no pass (a fixed frame line), placed as `_line` is: never taken over or removed. */
+  _fixed(parent: Element, x1: number, y1: number, x2: number, y2: number, ref?: Node): Element {
+    return write(insert(parent, create('line'), ref), LINE, [x1, y1, x2, y2].map(coord).concat(this._lineColor));
   }
 
   /** `(on)` switches the dot, `(x, y)` moves it, `(on, x, y)` does both. */
@@ -209,20 +210,20 @@ export type HeartbeatArgs = [on: boolean] | [x: number, y: number] | [on: boolea
  * keep their classes and places, and the page styles leave them undrawn.
  */
 export class Heartbeat {
-  private dots: Element[] | undefined;
-  private box: SVGSVGElement | undefined;
+  _dots: Element[] | undefined;
+  _box: SVGSVGElement | undefined;
   /** Where the dots were last put, so a pass that leaves them in place writes nothing. */
-  private atX: number | undefined;
-  private atY: number | undefined;
+  _atX: number | undefined;
+  _atY: number | undefined;
 
-  constructor(private readonly group: Element | null | undefined) {}
+  constructor(readonly _group: Element | null | undefined) {}
 
   set(...args: HeartbeatArgs): void {
-    const group = this.group;
+    const group = this._group;
     if (!group) return;
     // Found on first use: the markup may not be in place when the widget is made.
-    const dots = (this.dots ??= childs(group).slice(0, 2));
-    const box = (this.box ??= pulseBox(group, dots));
+    const dots = (this._dots ??= childs(group).slice(0, 2));
+    const box = (this._box ??= pulseBox(group, dots));
     let [a, x, y] = args;
     if (typeof a === 'number') {
       y = x;
@@ -232,9 +233,9 @@ export class Heartbeat {
       for (const dot of dots) attr(dot, 'class', a ? 'heartbeat' : '');
       attr(box, 'class', a ? 'beat heartbeat' : 'beat hide');
     }
-    if (Number.isFinite(x) && Number.isFinite(y) && (x !== this.atX || y !== this.atY)) {
-      this.atX = x;
-      this.atY = y;
+    if (Number.isFinite(x) && Number.isFinite(y) && (x !== this._atX || y !== this._atY)) {
+      this._atX = x;
+      this._atY = y;
       for (const dot of dots) attr(dot, { cx: coord(x!), cy: coord(y!) });
       place(box, x, y);
     }

@@ -149,8 +149,8 @@ describe('layout on a 375 px surface with the day sessions', () => {
   it('puts the session boundaries at 124.75 and 224.5', () => {
     const vertical = lines(price).filter((l) => l.getAttribute('x1') === l.getAttribute('x2'));
     expect(vertical.map((l) => [l.getAttribute('x1'), l.getAttribute('y1'), l.getAttribute('y2')])).toEqual([
-      ['224.5', '0', '225'],
       ['124.75', '0', '225'],
+      ['224.5', '0', '225'],
     ]);
   });
 

@@ -202,8 +202,196 @@ const stepOf = (width: number, n: number): number => (n > 1 ? (width - 1) / (n -
 const xOf = (i: number, n: number, step: number, width: number, edge: number): number =>
   i === 0 ? edge : i === n - 1 ? width - edge : round4(1 + step * i - 0.5);
 
-export class SlineChart extends Primitives {
-  declare data: Series;
+/** What the picture is drawn from. */
+interface SlineModel {
+  /** The surface's size. */
+  readonly width: number;
+  readonly height: number;
+  readonly data: Series;
+  /** The minutes of the axis, and how many of them count (lie in the past at the quote time). */
+  readonly moments: readonly string[];
+  readonly count: number;
+  readonly period: Period | undefined;
+  /** Base price and decimals. */
+  readonly close: number;
+  readonly scale: number;
+  /** Extremes of the minutes that count, and the prices at the top and the bottom of the price area. */
+  readonly maxPrice: number;
+  readonly minPrice: number;
+  readonly maxVolume: number;
+  readonly beginPrice: number;
+  readonly endPrice: number;
+}
+
+/**
+ * One pass's groups: the price group, the child the elements under the
+ * price paths go before (none: appended), the volume group.
+ */
+type Groups = readonly [prices: Element, under: Node | null, volumes: Element];
+
+/** y of a price in the price area, `height` high; a range without height puts every price in the middle. */
+function priceY(m: SlineModel, height: number, price: number): number {
+  const span = m.beginPrice - m.endPrice;
+  return span > 0 ? ((m.beginPrice - price) / span) * height : height / 2;
+}
+
+/** y of a price on the price line; the top edge moves half a pixel in so the line shows. */
+const pathY = (m: SlineModel, height: number, price: number): number => round4(priceY(m, height, price)) || 0.5;
+
+/**
+ * The picture: the frame lines; with a series, the session boundaries and
+ * their times, the grid, the base line and the price and volume labels,
+ * the price line and the area under it over the minutes that count (with
+ * the dot at its end), and one volume bar per recorded minute that counts.
+ * Without a series, three guide lines, emptied paths and the dot parked
+ * off the surface, so a new contract without minutes shows no trace of the
+ * previous one.
+ */
+function drawPicture(c: SlineChart, g: Groups): void {
+  const [prices, under, volumes] = g;
+  const { width: w, height: h } = c;
+  const [, ph, vt, vh] = twoAreaLayout(w, h);
+  const drawn = Object.keys(c.data).length > 0;
+  // The session times go over the paths, so last: an element before the
+  // others that outlived a pass would stay in front of them.
+  const times: [x: number, time: string][] = [];
+  if (drawn) drawPeriod(c, g, ph, times);
+  c._line(prices, 0, ph, w, ph, undefined, undefined, under);
+  for (const y of [vt, vt + vh / 2, h - 0.5]) c._line(volumes, 0, y, w, y);
+  if (!drawn) {
+    for (const share of [0, 0.2, 0.8]) c._line(prices, 0, ph * share, w, ph * share, undefined, undefined, under);
+    c._paths('', '');
+    c._beat.set(-10, -10);
+    return;
+  }
+  drawPrices(c, g, ph, vt, vh);
+  drawMinutes(c, g, ph, vt, vh);
+  for (const [x, time] of times) c._text(prices, x, ph + Constants.BelowLine, time);
+}
+
+/**
+ * Session boundaries and their start and end times along the label strip.
+ * A session too short to hold its start time (17:15–18:00 on a 525-minute
+ * axis) would print it over its neighbour's; that time is left out, and
+ * its boundary line still marks it.
+ */
+function drawPeriod(m: SlineChart, [prices, under]: Groups, ph: number, times: [number, string][]): void {
+  const { period, width: w } = m;
+  const n = m.moments.length;
+  if (!period?.length || !n) return;
+  const endX = w - Constants.LastTimeLabel;
+  const endText = period[period.length - 1]![1];
+  const endRight = endX + labelWidth(endText);
+  let free = Number.NEGATIVE_INFINITY;
+  let x = 0;
+  period.forEach((session, k) => {
+    const labelX = k === 0 ? x + Constants.FirstTimeLabel : x - Constants.TimeLabelPull;
+    const right = labelX + labelWidth(session[0]);
+    if (labelX >= free && !(labelX < endRight && right + Constants.TimeLabelGap > endX)) {
+      times.push([labelX, session[0]]);
+      free = right + Constants.TimeLabelGap;
+    }
+    if (k === period.length - 1) {
+      times.push([endX, endText]);
+      return;
+    }
+    x = x + (sessionLength(session) / n) * w - Constants.BoundaryNudge;
+    m._line(prices, x, 0, x, ph, undefined, undefined, under);
+  });
+}
+
+/** Grid, base line and the price and volume labels. */
+function drawPrices(m: SlineChart, [prices, under, volumes]: Groups, ph: number, vt: number, vh: number): void {
+  const { close, scale, width: w } = m;
+  const band = ph / Constants.GridBands;
+  const right = w - Constants.LabelInset;
+  const label = (x: number, y: number, value: string, fill?: string, anchor?: 'end'): void => {
+    m._text(prices, x, y, value, fill, anchor, under);
+  };
+  const labels = (price: number, baseline: number): void => {
+    const fill = price < close ? FALL : RISE;
+    label(Constants.LabelInset, baseline, fixed(price, scale), fill);
+    label(right, baseline, changeText(price, close), fill, 'end');
+  };
+
+  for (let k = 0; k < Constants.GridBands; k += 1) {
+    const y = k === 0 ? 0.5 : band * k;
+    m._line(prices, 0, y, w, y, undefined, undefined, under);
+  }
+
+  let y = priceY(m, ph, close);
+  if (y < 0) y = Constants.ParkAbove;
+  else if (y > ph) y = Constants.ParkBelow;
+  m._line(prices, 0, y, w, y, 'red', DASH, under);
+
+  const below = y + Constants.BelowLine;
+  const above = y - Constants.AboveLine;
+  const b =
+    close <= m.minPrice
+      ? below >= ph - band
+        ? above
+        : below
+      : close >= m.maxPrice
+        ? above <= band
+          ? below
+          : above
+        : y < ph / 2
+          ? below
+          : above;
+  label(Constants.LabelInset, b, fixed(close, scale));
+  label(right, b, '0.00%', undefined, 'end');
+
+  if (y < 0 || y >= band / 2) labels(m.beginPrice, Constants.BelowLine);
+  if (y > ph || y <= ph - band / 2) labels(m.endPrice, ph - Constants.BottomLabel);
+
+  const baseline = vt + vh / 2 - Constants.VolumeLabelRise;
+  m._text(volumes, right, baseline, shrink(m.maxVolume), undefined, 'end');
+}
+
+/**
+ * Over the minutes that count: the price line and the area under it, with
+ * the dot at its end, and one volume bar per recorded minute, red when not
+ * lower than the previous bar. Under an unchanged price range and axis only
+ * the minutes from the first changed price on are written again.
+ */
+function drawMinutes(m: SlineChart, [, , volumes]: Groups, ph: number, vt: number, vh: number): void {
+  const { moments, data, count, maxVolume, width: w, height: h } = m;
+  const n = moments.length;
+  const step = stepOf(w, n);
+  const pen = m._pen;
+  pen.begin([m.beginPrice, m.endPrice, ph, w, n]);
+  let current = m.close;
+  let previous: number | undefined;
+  for (let i = 0; i < count; i += 1) {
+    const rec = data[moments[i]!];
+    if (usable(rec)) {
+      // A price off the area (beyond a limit band, 1e300) is skipped: the line holds the previous one.
+      const y = priceY(m, ph, rec.current);
+      if (y >= -0.5 && y <= ph + 0.5) current = rec.current;
+      const volume = volumeOf(rec);
+      const x = xOf(i, n, step, w, 0.5);
+      // No volume yet (or a negative one from a stale base) draws no height rather than dividing by zero.
+      const share = maxVolume > 0 ? Math.max(0, volume) / maxVolume : 0;
+      const top = round4(vt + 0.5 + (1 - share * Constants.VolumeReach) * (vh - 1.5));
+      const rising = previous === undefined ? rec.current >= m.close : volume >= previous;
+      m._line(volumes, x, top, x, h - 1, rising ? RISE : FALL);
+      previous = volume;
+    }
+    if (pen.same(i, current)) continue;
+    const x = coord(xOf(i, n, step, w, 0));
+    const y = coord(pathY(m, ph, current));
+    pen.add(i, current, `${i === 0 ? `M0,${y}` : ''}L${x},${y}`);
+  }
+  const d = pen.text();
+  if (count === 0) return;
+  const lastX = xOf(count - 1, n, step, w, 0);
+  const bottom = coord(ph - 0.5);
+  m._paths(d, `${d}L${coord(lastX)},${bottom}L0,${bottom}Z`);
+  m._beat.set(lastX, pathY(m, ph, current));
+}
+
+export class SlineChart extends Primitives implements SlineModel {
+  data: Series;
   quoteTime: number | undefined;
   period: Period | undefined;
   moments: string[] = [];
@@ -213,364 +401,184 @@ export class SlineChart extends Primitives {
   limitDown = 0;
   scale = 2;
   code = '';
+  // Set by `_resetExtremes`, which the constructor runs.
   declare maxPrice: number;
   declare minPrice: number;
   declare maxVolume: number;
   declare beginPrice: number;
   declare endPrice: number;
+  /** The surface's size, as `resize` measured it. */
+  declare width: number;
+  declare height: number;
+  readonly _band: LimitBand;
+  _ratios = COARSE;
+  /** The area under the price line, and the line. */
+  readonly _fill = new KeptPath({ stroke: 'none', fill: PRICE, 'fill-opacity': '0.1' });
+  readonly _stroke = new KeptPath({ stroke: PRICE, fill: 'none' });
+  readonly _pen = new PathMemo();
+  /** Moments as numbers, and what they were built from, so an unchanged axis is not rebuilt per quote. */
+  _numbers: number[] = [];
+  _key = '';
+
+  constructor({ el, data, limitBand }: SlineConstruction) {
+    // Its groups: price, volume, heartbeat.
+    super(el, '#2c2c2c', '#888');
+    this.data = data ?? {};
+    this._band = limitBand ?? (() => ({ limitUp: 0, limitDown: 0 }));
+    this._resetExtremes();
+    this.resize();
+  }
+
+  /** Minutes of the axis that count: those in the past at the quote time. */
+  get count(): number {
+    return countPast(this._numbers, this.quoteTime);
+  }
+
   /** Measures the surface again; takes effect at the next redraw. */
-  declare resize: () => void;
+  resize(): void {
+    const { width, height } = getSize(this.el);
+    this.width = width;
+    this.height = height;
+  }
+
   /** Applies the options; given `data` replaces the series and rebuilds the extremes. Then redraws. */
-  declare draw: (options?: SlineOptions) => void;
+  draw(options: SlineOptions = {}): void {
+    this._configure(options);
+    if (options.data) {
+      this.data = options.data;
+      this._fullExtremes();
+    }
+    this._draw();
+  }
+
   /**
    * The live path: one minute record from a quote. Dropped when it repeats
    * the previous record's contract, minute and volume (nothing traded);
    * otherwise stored, folded into the extremes, and the chart redrawn.
    */
-  declare perDraw: (record: MinuteRecord, options?: SlineOptions) => void;
+  perDraw(record: MinuteRecord, options: SlineOptions = {}): void {
+    // The change filter; it remembers the record either way.
+    if (!this._differs([options.code || this.code, record.time, record.volume])) return;
+    this._configure(options);
+    this.data[record.time] = record;
+    if (usable(record)) this._widen(record);
+    this._draw();
+  }
+
   /**
    * The crosshair's reading at x: the nearest minute of those drawn, with the
    * price the line shows there (carried over a minute without trades) and
    * that minute's own volume.
    */
-  declare crosshairAt: (x: number) => CrosshairReading | null;
-  /** The change filter; remembers the record either way. */
-  declare _limit: (record: MinuteRecord, options: SlineOptions) => boolean;
-  declare _configure: (options: SlineOptions) => void;
-  declare _buildMoments: () => void;
-  declare _setLimitPrice: () => void;
+  crosshairAt(x: number): CrosshairReading | null {
+    const { data, moments, close, scale, count, width: w } = this;
+    if (count === 0 || !Object.keys(data).length) return null;
+    const n = moments.length;
+    const step = stepOf(w, n);
+    const i = step > 0 ? Math.min(count - 1, Math.max(0, Math.round((x - 0.5) / step))) : 0;
+    let price = close;
+    for (let k = i; k >= 0; k -= 1) {
+      const rec = data[moments[k]!];
+      if (usable(rec)) {
+        price = rec.current;
+        break;
+      }
+    }
+    const own = data[moments[i]!];
+    const minute = this._numbers[i]!;
+    const color = price < close ? FALL : RISE;
+    const change = price - close;
+    const rate = close !== 0 ? (change / close) * 100 : 0;
+    // Signed as the quote panel signs its change: "+" above the base, none at it.
+    const signed = (v: number, d: number): string => `${v > 0 ? '+' : ''}${fixed(v, d)}`;
+    return {
+      x: xOf(i, n, step, w, 0),
+      y: pathY(this, twoAreaLayout(w, this.height)[1], price),
+      rows: [
+        row('时间', `${two(Math.floor(minute / 100))}:${two(minute % 100)}`),
+        row('价格', fixed(price, scale), color),
+        row('涨跌', signed(change, scale), color),
+        row('涨幅', `${signed(rate, 2)}%`, color),
+        row('成交量', shrink(usable(own) ? volumeOf(own) : 0)),
+      ],
+    };
+  }
+
+  _configure(o: SlineOptions): void {
+    // 0 is a real quote time, 00:00: the line ends there, not at the last minute before midnight.
+    if (isNum(o.quoteTime)) this.quoteTime = o.quoteTime;
+    if (isNum(o.close)) this.close = o.close;
+    if (isNum(o.open)) this.open = o.open;
+    if (o.period) {
+      this.period = o.period;
+      this._buildMoments();
+    }
+    if (o.code) {
+      this.code = o.code;
+      Object.assign(this, this._band(o.code, this.close));
+    }
+    if (isNum(o.limitUp) && o.limitUp !== 0) {
+      this.limitUp = o.limitUp;
+      this.limitDown = isNum(o.limitDown) ? o.limitDown : 0;
+    }
+    if (isNum(o.scale)) {
+      this.scale = o.scale;
+      this._ratios = o.scale > Constants.CoarseScale ? FINE : COARSE;
+    }
+  }
+
+  _buildMoments(): void {
+    const period = this.period ?? [];
+    // Sessions are pairs, so their joined texts tell the lists apart.
+    const key = `${period}|${closing(period, this.quoteTime)}`;
+    if (key === this._key) return;
+    this._key = key;
+    this.moments = buildMoments(period, this.quoteTime);
+    this._numbers = this.moments.map(Number);
+  }
+
+  _widen(rec: MinuteRecord): void {
+    this.maxPrice = Math.max(this.maxPrice, rec.current);
+    this.minPrice = this.minPrice === 0 ? rec.current : Math.min(this.minPrice, rec.current);
+    this.maxVolume = Math.max(this.maxVolume, volumeOf(rec));
+  }
+
+  _resetExtremes(): void {
+    this.maxPrice = this.minPrice = this.maxVolume = this.beginPrice = this.endPrice = 0;
+  }
+
   /**
    * Extremes over the minutes that count. An empty series resets them too,
    * so a new contract's first live minute does not widen the old range.
    */
-  declare _fullExtremes: () => void;
-  /** Sets the two persistent paths, creating them (area first, line on top) on first use. */
-  declare _path: (line: string, area: string) => void;
-  declare _draw: () => void;
-  /**
-   * Session boundaries and their start and end times along the label strip.
-   * A session too short to hold its start time (17:15–18:00 on a 525-minute
-   * axis) would print it over its neighbour's; that time is left out, and
-   * its boundary line still marks it.
-   */
-  declare _drawPeriodLine: () => void;
-  /** Price range, grid, base line and the price and volume labels. */
-  declare _drawPriceLine: () => void;
-  /**
-   * The price line and the area under it over the minutes that count; the
-   * dot goes to its end. Under an unchanged price range and axis only the
-   * minutes from the first changed price on are written again.
-   */
-  declare _drawPath: (count: number) => void;
-  /** One bar per recorded minute that counts; red when not lower than the previous bar. */
-  declare _drawBar: (count: number) => void;
+  _fullExtremes(): void {
+    this._resetExtremes();
+    const n = this.count;
+    for (let i = 0; i < n; i += 1) {
+      const rec = this.data[this.moments[i]!];
+      if (usable(rec)) this._widen(rec);
+    }
+  }
 
-  constructor({ el, data, limitBand }: SlineConstruction) {
-    // Its groups: price, volume, heartbeat.
-    super(el, '#2c2c2c', '#888');
-    // biome-ignore lint/complexity/noUselessThisAlias: the closures below read it, and a local minifies shorter.
-    const chart = this;
-    const prices = chart._g1;
-    const volumes = chart._g2;
-    const band = limitBand ?? (() => ({ limitUp: 0, limitDown: 0 }));
-    // The two areas; set by `resize`, which runs below.
-    let [w, ph, vt, vh, h] = [0, 0, 0, 0, 0];
-    let ratios = COARSE;
-    /** The bottom line of the price area, drawn first; session boundaries go before it. */
-    let frame: Element | undefined;
-    /** The area under the price line, and the line. */
-    const fill = new KeptPath({ stroke: 'none', fill: PRICE, 'fill-opacity': '0.1' });
-    const stroke = new KeptPath({ stroke: PRICE, fill: 'none' });
-    const pen = new PathMemo();
-    /** Moments as numbers, and what they were built from, so an unchanged axis is not rebuilt per quote. */
-    let numbers: number[] = [];
-    let key = '';
-    chart.data = data ?? {};
+  /** Sets the two persistent paths; made (area first, line on top) on first use, and not made to be emptied. */
+  _paths(line: string, area: string): void {
+    const prices = this._g1;
+    if (!prices || (!area && !this._fill.el)) return;
+    this._fill.set(prices, area);
+    this._stroke.set(prices, line);
+  }
 
-    /** y of a price in the price area; a range without height puts every price in the middle. */
-    const priceY = (price: number): number => {
-      const span = chart.beginPrice - chart.endPrice;
-      return span > 0 ? ((chart.beginPrice - price) / span) * ph : ph / 2;
-    };
-    /** y of a price on the price line; the top edge moves half a pixel in so the line shows. */
-    const pathY = (price: number): number => round4(priceY(price)) || 0.5;
-    const widen = (rec: MinuteRecord): void => {
-      chart.maxPrice = Math.max(chart.maxPrice, rec.current);
-      chart.minPrice = chart.minPrice === 0 ? rec.current : Math.min(chart.minPrice, rec.current);
-      chart.maxVolume = Math.max(chart.maxVolume, volumeOf(rec));
-    };
-    const resetExtremes = (): void => {
-      chart.maxPrice = chart.minPrice = chart.maxVolume = chart.beginPrice = chart.endPrice = 0;
-    };
-    const past = (): number => countPast(numbers, chart.quoteTime);
-    const drawn = (): boolean => Object.keys(chart.data).length > 0;
-    /** The reference child for elements that lie under the price area (`null` appends). */
-    const under = (): Node | null => (fill.el && fill.el.parentNode === prices ? fill.el : null);
-
-    chart.resize = () => {
-      const { width, height } = getSize(el);
-      [w, ph, vt, vh, h] = twoAreaLayout(width, height);
-    };
-
-    chart.draw = (options = {}) => {
-      chart._configure(options);
-      if (options.data) {
-        chart.data = options.data;
-        chart._fullExtremes();
-      }
-      chart._draw();
-    };
-
-    chart.perDraw = (record, options = {}) => {
-      if (!chart._limit(record, options)) return;
-      chart._configure(options);
-      chart.data[record.time] = record;
-      if (usable(record)) widen(record);
-      chart._draw();
-    };
-
-    chart.crosshairAt = (x) => {
-      const { data, moments, close, scale } = chart;
-      const count = past();
-      if (count === 0 || !drawn()) return null;
-      const n = moments.length;
-      const step = stepOf(w, n);
-      const i = step > 0 ? Math.min(count - 1, Math.max(0, Math.round((x - 0.5) / step))) : 0;
-      let price = close;
-      for (let k = i; k >= 0; k -= 1) {
-        const rec = data[moments[k]!];
-        if (usable(rec)) {
-          price = rec.current;
-          break;
-        }
-      }
-      const own = data[moments[i]!];
-      const minute = numbers[i]!;
-      const color = price < close ? FALL : RISE;
-      const change = price - close;
-      const rate = close !== 0 ? (change / close) * 100 : 0;
-      // Signed as the quote panel signs its change: "+" above the base, none at it.
-      const signed = (v: number, d: number): string => `${v > 0 ? '+' : ''}${fixed(v, d)}`;
-      return {
-        x: xOf(i, n, step, w, 0),
-        y: pathY(price),
-        rows: [
-          row('时间', `${two(Math.floor(minute / 100))}:${two(minute % 100)}`),
-          row('价格', fixed(price, scale), color),
-          row('涨跌', signed(change, scale), color),
-          row('涨幅', `${signed(rate, 2)}%`, color),
-          row('成交量', shrink(usable(own) ? volumeOf(own) : 0)),
-        ],
-      };
-    };
-
-    chart._limit = (record, options) => chart._differs([options.code || chart.code, record.time, record.volume]);
-
-    chart._configure = (o) => {
-      // 0 is a real quote time, 00:00: the line ends there, not at the last minute before midnight.
-      if (isNum(o.quoteTime)) chart.quoteTime = o.quoteTime;
-      if (isNum(o.close)) chart.close = o.close;
-      if (isNum(o.open)) chart.open = o.open;
-      if (o.period) {
-        chart.period = o.period;
-        chart._buildMoments();
-      }
-      if (o.code) {
-        chart.code = o.code;
-        chart._setLimitPrice();
-      }
-      if (isNum(o.limitUp) && o.limitUp !== 0) {
-        chart.limitUp = o.limitUp;
-        chart.limitDown = isNum(o.limitDown) ? o.limitDown : 0;
-      }
-      if (isNum(o.scale)) {
-        chart.scale = o.scale;
-        ratios = o.scale > Constants.CoarseScale ? FINE : COARSE;
-      }
-    };
-
-    chart._buildMoments = () => {
-      const period = chart.period ?? [];
-      // Sessions are pairs, so their joined texts tell the lists apart.
-      const next = `${period}|${closing(period, chart.quoteTime)}`;
-      if (next === key) return;
-      key = next;
-      chart.moments = buildMoments(period, chart.quoteTime);
-      numbers = chart.moments.map(Number);
-    };
-
-    chart._setLimitPrice = () => {
-      Object.assign(chart, band(chart.code, chart.close));
-    };
-
-    chart._fullExtremes = () => {
-      resetExtremes();
-      const n = past();
-      for (let i = 0; i < n; i += 1) {
-        const rec = chart.data[chart.moments[i]!];
-        if (usable(rec)) widen(rec);
-      }
-    };
-
-    chart._path = (line, area) => {
-      if (!prices) return;
-      fill.set(prices, area);
-      stroke.set(prices, line);
-    };
-
-    chart._draw = () => {
-      chart._clear();
-      // First in the group: only the persistent paths lie there between passes.
-      if (prices) frame = chart._line(prices, 0, ph, w, ph, undefined, undefined, under());
-      for (const y of [vt, vt + vh / 2, h - 0.5]) if (volumes) chart._line(volumes, 0, y, w, y);
-      if (drawn()) {
-        const count = past();
-        chart._drawPeriodLine();
-        chart._drawPriceLine();
-        chart._drawPath(count);
-        chart._drawBar(count);
-      } else if (prices) {
-        // Nothing to show: three guide lines, under whatever the paths still
-        // hold. The paths are emptied and the dot parked, so a new contract
-        // without minutes shows no trace of the previous one.
-        for (const share of [0, 0.2, 0.8])
-          chart._line(prices, 0, ph * share, w, ph * share, undefined, undefined, under());
-        resetExtremes();
-        if (fill.el) chart._path('', '');
-        chart._beat.set(-10, -10);
-      }
-      chart._end();
-    };
-
-    chart._drawPeriodLine = () => {
-      const period = chart.period;
-      const n = chart.moments.length;
-      if (!prices || !period?.length || !n) return;
-      const baseline = ph + Constants.BelowLine;
-      const endX = w - Constants.LastTimeLabel;
-      const endText = period[period.length - 1]![1];
-      const endRight = endX + labelWidth(endText);
-      let free = Number.NEGATIVE_INFINITY;
-      let x = 0;
-      // Each boundary goes in front of the one before, all under the frame line.
-      let ref: Node | null = frame ?? prices.firstChild;
-      period.forEach((session, k) => {
-        const labelX = k === 0 ? x + Constants.FirstTimeLabel : x - Constants.TimeLabelPull;
-        const right = labelX + labelWidth(session[0]);
-        if (labelX >= free && !(labelX < endRight && right + Constants.TimeLabelGap > endX)) {
-          chart._text(prices, labelX, baseline, session[0]);
-          free = right + Constants.TimeLabelGap;
-        }
-        if (k === period.length - 1) {
-          chart._text(prices, endX, baseline, endText);
-          return;
-        }
-        x = x + (sessionLength(session) / n) * w - Constants.BoundaryNudge;
-        ref = chart._line(prices, x, 0, x, ph, undefined, undefined, ref);
-      });
-    };
-
-    chart._drawPriceLine = () => {
-      if (!prices) return;
-      const { close, scale } = chart;
-      Object.assign(
-        chart,
-        priceRange(chart.maxPrice, chart.minPrice, chart.open, ratios, chart.limitUp, chart.limitDown),
-      );
-      const band = ph / Constants.GridBands;
-      const right = w - Constants.LabelInset;
-      const rule = (y: number, stroke?: string, dash?: string): void => {
-        chart._line(prices, 0, y, w, y, stroke, dash, under());
-      };
-      const label = (x: number, y: number, text: string, fill?: string, anchor?: 'end'): void => {
-        chart._text(prices, x, y, text, fill, anchor, under());
-      };
-      const labels = (price: number, baseline: number): void => {
-        const fill = price < close ? FALL : RISE;
-        label(Constants.LabelInset, baseline, fixed(price, scale), fill);
-        label(right, baseline, changeText(price, close), fill, 'end');
-      };
-
-      for (let k = 0; k < Constants.GridBands; k += 1) rule(k === 0 ? 0.5 : band * k);
-
-      let y = priceY(close);
-      if (y < 0) y = Constants.ParkAbove;
-      else if (y > ph) y = Constants.ParkBelow;
-      rule(y, 'red', DASH);
-
-      const below = y + Constants.BelowLine;
-      const above = y - Constants.AboveLine;
-      const b =
-        close <= chart.minPrice
-          ? below >= ph - band
-            ? above
-            : below
-          : close >= chart.maxPrice
-            ? above <= band
-              ? below
-              : above
-            : y < ph / 2
-              ? below
-              : above;
-      label(Constants.LabelInset, b, fixed(close, scale));
-      label(right, b, '0.00%', undefined, 'end');
-
-      if (y < 0 || y >= band / 2) labels(chart.beginPrice, Constants.BelowLine);
-      if (y > ph || y <= ph - band / 2) labels(chart.endPrice, ph - Constants.BottomLabel);
-
-      if (volumes) {
-        const baseline = vt + vh / 2 - Constants.VolumeLabelRise;
-        chart._text(volumes, right, baseline, shrink(chart.maxVolume), undefined, 'end');
-      }
-    };
-
-    chart._drawPath = (count) => {
-      const { moments, data } = chart;
-      const n = moments.length;
-      const step = stepOf(w, n);
-      pen.begin([chart.beginPrice, chart.endPrice, ph, w, n]);
-      let current = chart.close;
-      for (let i = 0; i < count; i += 1) {
-        const rec = data[moments[i]!];
-        // A price off the area (beyond a limit band, 1e300) is skipped: the line holds the previous one.
-        if (usable(rec)) {
-          const y = priceY(rec.current);
-          if (y >= -0.5 && y <= ph + 0.5) current = rec.current;
-        }
-        if (pen.same(i, current)) continue;
-        const x = coord(xOf(i, n, step, w, 0));
-        const y = coord(pathY(current));
-        pen.add(i, current, `${i === 0 ? `M0,${y}` : ''}L${x},${y}`);
-      }
-      const line = pen.text();
-      if (count === 0) return;
-      const lastX = xOf(count - 1, n, step, w, 0);
-      const bottom = coord(ph - 0.5);
-      chart._path(line, `${line}L${coord(lastX)},${bottom}L0,${bottom}Z`);
-      chart._beat.set(lastX, pathY(current));
-    };
-
-    chart._drawBar = (count) => {
-      if (!volumes) return;
-      const { moments, maxVolume } = chart;
-      const n = moments.length;
-      const step = stepOf(w, n);
-      let previous: number | undefined;
-      for (let i = 0; i < count; i += 1) {
-        const rec = chart.data[moments[i]!];
-        if (!usable(rec)) continue;
-        const volume = volumeOf(rec);
-        const x = xOf(i, n, step, w, 0.5);
-        // No volume yet (or a negative one from a stale base) draws no height rather than dividing by zero.
-        const share = maxVolume > 0 ? Math.max(0, volume) / maxVolume : 0;
-        const y = round4(vt + 0.5 + (1 - share * Constants.VolumeReach) * (vh - 1.5));
-        const rising = previous === undefined ? rec.current >= chart.close : volume >= previous;
-        chart._line(volumes, x, y, x, h - 1, rising ? RISE : FALL);
-        previous = volume;
-      }
-    };
-
-    resetExtremes();
-    chart.resize();
+  /** The price range, then one pass of the picture. */
+  _draw(): void {
+    const { _g1: prices, _g2: volumes, _fill: fill } = this;
+    if (Object.keys(this.data).length) {
+      const { maxPrice, minPrice, open, _ratios: ratios, limitUp, limitDown } = this;
+      Object.assign(this, priceRange(maxPrice, minPrice, open, ratios, limitUp, limitDown));
+    } else this._resetExtremes();
+    if (!prices || !volumes) return;
+    this._clear();
+    // Everything in the price group lies under the paths but the time labels, which go over them.
+    drawPicture(this, [prices, fill.el && fill.el.parentNode === prices ? fill.el : null, volumes]);
+    this._end();
   }
 }

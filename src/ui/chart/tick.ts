@@ -155,14 +155,6 @@ export function tickPath(
   return { d, lastX, lastY };
 }
 
-/** Empties the series and the ladder. */
-function forget(c: TickChart): void {
-  c.ranges = [];
-  c.prices = [];
-  c.maxPrice = c.minPrice = c.initPrice = 0;
-  c.changed = false;
-}
-
 export class TickChart extends Primitives {
   open = 0;
   price = 0;
@@ -179,272 +171,26 @@ export class TickChart extends Primitives {
   declare initPrice: number;
   /** The series' extremes changed at the last draw. */
   declare changed: boolean;
-  /** Measures the surface: the chart area is all of it, the price and tick areas leave 10 px above and below. */
-  declare resize: () => void;
-  /** Flips the update mode; gives the new one (true: by trades). */
-  declare toggle: () => boolean;
-  /** Takes the options; when the trade filter lets them pass, appends the price without drawing. */
-  declare addPrice: (options?: TickOptions) => void;
-  /** Takes the options; when the trade filter lets them pass, appends the price and redraws. */
-  declare draw: (options?: TickOptions) => void;
-  /** Forgets the series and the ladder; what is drawn stays until the next draw pass. */
-  declare clear: () => void;
-  /**
-   * Removes the picture: ladder, price box and line go and the dot is parked
-   * off the surface, so a new contract shows nothing of the previous one
-   * before its own first point.
-   */
-  declare blank: () => void;
-  declare _configure: (options: TickOptions) => void;
-  /**
-   * The trade filter. By trades, a call passes on another contract or
-   * another day volume than the last call's, and becomes the last; every
-   * second, each call passes and the last call is left as it was.
-   */
-  declare _hasTrading: () => boolean;
-  /** Appends the current price; the oldest goes once the line would run into the price box. */
-  declare _scrollPrices: () => void;
-  declare _draw: () => void;
-  /** Extremes of the series; when they move, the ladder is to be built again around the oldest price. */
-  declare _setMaxMin: () => void;
-  /** Builds the ladder around the anchor. */
-  declare _setRange: () => void;
-  /**
-   * Fits the ladder to a price: extends it until it covers the price, thins
-   * it by a larger factor while its gaps fall under 20 px, and, after the
-   * extremes moved, builds it again with the base factor around the anchor,
-   * widened only as far as the extremes need.
-   */
-  declare _calcRange: (price: number) => void;
-  /** The ladder's gaps fall under 20 px; a surface without height has nothing to thin. */
-  declare _ifOverMinHeight: () => boolean;
-  /** After the extremes moved: the ladder again from the base factor around the anchor. */
-  declare _reduceRange: () => void;
-  /**
-   * A filled rectangle with rounded corners (`rx` = `ry` = the radius),
-   * outlined in the stroke (the fill when absent) at the stroke width
-   * ("0" when absent), appended.
-   */
-  declare _rect: (
-    parent: Element,
-    x: number,
-    y: number,
-    radius: number,
-    width: number,
-    height: number,
-    fill: string,
-    strokeWidth?: number,
-    stroke?: string,
-  ) => Element;
-  /** Sets the line's path data, creating the line in the tick group on first use. */
-  declare _path: (d: string) => void;
-  /** A line and a label per level, the label at the right edge; the open and the anchor in the darker grey. */
-  declare _drawPriceRange: () => void;
-  /** The line to the price box, the dot at the newest point and the box with the current price. */
-  declare _drawTick: () => void;
+  /** The surface's width and height, and the height of the price and tick areas between their margins; set by `resize`. */
+  declare width: number;
+  declare height: number;
+  declare _inner: number;
+  /** The line, one path changed in place. */
+  readonly _tickLine = new KeptPath({ stroke: TICK, fill: 'none' });
+  /** Growths of the factor and levels added in the pass under way, and whether a bound was met; set by each pass. */
+  declare _growths: number;
+  declare _steps: number;
+  declare _bounded: boolean;
 
   constructor({ el }: TickConstruction) {
     // Its groups: ladder, tick, heartbeat.
     super(el, '#f8f8f8', '#888');
-    // biome-ignore lint/complexity/noUselessThisAlias: the closures below read it, and a local minifies shorter.
-    const chart = this;
-    const ladder = chart._g1;
-    const ticks = chart._g2;
-    /** The surface's width and height, and the height of the price and tick areas between their margins. */
-    let [width, height, inner] = [0, 0, 0];
-    const line = new KeptPath({ stroke: TICK, fill: 'none' });
-    /** Growths of the factor and levels added in the pass under way, and whether a bound was met. */
-    let growths = 0;
-    let steps = 0;
-    let bounded = false;
-    /** A loop ran into its bound: the ladder stays as it is; said once a pass. Gives false. */
-    const bound = (): false => {
-      if (!bounded) log.warn('tick: ladder bound reached', chart.code, chart.minPrice, chart.maxPrice);
-      bounded = true;
-      return false;
-    };
-    /** The ladder again around the anchor, fitted to the extremes. */
-    const refit = (): void => {
-      chart._setRange();
-      chart._calcRange(chart.maxPrice);
-      chart._calcRange(chart.minPrice);
-    };
-    const text = (price: number): string => fixed(price, chart.scale);
-
-    chart.resize = () => {
-      ({ width, height } = getSize(el));
-      inner = height - 2 * Constants.Margin;
-    };
-
-    chart.toggle = () => (shared.byTrades = !shared.byTrades);
-
-    chart.addPrice = (options = {}) => {
-      chart._configure(options);
-      if (chart._hasTrading()) chart._scrollPrices();
-    };
-
-    chart.draw = (options = {}) => {
-      chart._configure(options);
-      if (chart._hasTrading()) chart._draw();
-    };
-
-    chart.clear = () => {
-      shared.ratio = Constants.BaseRatio;
-      forget(chart);
-    };
-
-    chart.blank = () => {
-      chart._clear();
-      chart._end();
-      if (line.el) chart._path('');
-      chart._beat.set(-10, -10);
-    };
-
-    chart._configure = (o) => {
-      if (isNum(o.open)) chart.open = o.open;
-      if (isNum(o.price)) {
-        chart.price = o.price;
-        if (chart.initPrice === 0) chart.initPrice = o.price;
-      }
-      if (isNum(o.volume)) chart.volume = o.volume;
-      if (isNum(o.scale) && o.scale >= 0) {
-        chart.scale = Math.trunc(o.scale);
-        shared.ratio = o.scale > Constants.CoarseScale ? Constants.FineRatio : Constants.BaseRatio;
-      }
-      if (o.code) chart.code = o.code;
-    };
-
-    chart._hasTrading = () => !shared.byTrades || chart._differs([chart.code, chart.volume]);
-
-    chart._scrollPrices = () => {
-      const prices = chart.prices;
-      prices.push(chart.price);
-      if ((width / Constants.Slots) * prices.length > width - textWidth(text(chart.price)) - Constants.BoxRoom)
-        prices.shift();
-    };
-
-    chart._draw = () => {
-      chart._clear();
-      chart._scrollPrices();
-      chart._setMaxMin();
-      growths = steps = 0;
-      bounded = false;
-      chart._calcRange(chart.price);
-      chart._drawPriceRange();
-      chart._drawTick();
-      chart._end();
-    };
-
-    chart._setMaxMin = () => {
-      const prices = chart.prices;
-      if (prices.length === 0) return;
-      const max = Math.max(...prices);
-      const min = Math.min(...prices);
-      if (chart.maxPrice > 0) {
-        chart.changed = max !== chart.maxPrice || min !== chart.minPrice;
-        if (chart.changed) chart.initPrice = prices[0]!;
-      }
-      chart.maxPrice = max;
-      chart.minPrice = min;
-    };
-
-    chart._setRange = () => {
-      chart.ranges = buildLadder(chart.initPrice, shared.ratio, chart.scale, inner);
-    };
-
-    chart._calcRange = (price) => {
-      const ranges = chart.ranges;
-      if (ranges.length === 0) return chart._setRange();
-      // Adds levels on top while the price lies above, at the bottom while below.
-      const { ratio } = shared;
-      const room = (): boolean => (ranges.length < Constants.MaxLevels && steps < Constants.MaxSteps) || bound();
-      while (price > ranges[0]! && room()) {
-        steps += 1;
-        ranges.unshift(nextLevel(ranges[0]!, ratio, chart.scale, true));
-      }
-      while (price < ranges[ranges.length - 1]! && room()) {
-        steps += 1;
-        ranges.push(nextLevel(ranges[ranges.length - 1]!, ratio, chart.scale, false));
-      }
-      if (chart._ifOverMinHeight()) {
-        if (growths < Constants.MaxGrowths && steps < Constants.MaxSteps) {
-          growths += 1;
-          shared.ratio += Constants.RatioGrowth;
-          refit();
-        } else {
-          bound();
-        }
-      }
-      chart._reduceRange();
-    };
-
-    chart._ifOverMinHeight = () => {
-      const n = chart.ranges.length;
-      return n > 1 && inner > 0 && inner / (n - 1) < Constants.MinGap;
-    };
-
-    chart._reduceRange = () => {
-      if (!chart.changed) return;
-      chart.changed = false;
-      shared.ratio = Constants.BaseRatio;
-      refit();
-    };
-
-    chart._rect = (parent, x, y, radius, width, height, fill, strokeWidth = 0, stroke = fill) =>
-      chart._put(ROUND_BOX, parent, undefined, [x, y, width, height, radius, radius, fill, stroke, strokeWidth]);
-
-    chart._path = (d) => {
-      if (ticks) line.set(ticks, d);
-    };
-
-    chart._drawPriceRange = () => {
-      const levels = chart.ranges;
-      const n = levels.length;
-      if (!ladder || n === 0) return;
-      const labelWidth = textWidth(text(levels[0]!));
-      levels.forEach((level, k) => {
-        // A lone level has no gap to spread over: it sits in the middle, where the line is drawn too.
-        const y = round4(Constants.Margin + (n > 1 ? (inner / (n - 1)) * k : inner / 2));
-        chart._line(ladder, 0, y, width - labelWidth - Constants.LabelGap, y);
-        const fill = level === chart.open || level === chart.initPrice ? undefined : '#ccc';
-        chart._text(ladder, width - labelWidth, y + Constants.Baseline, text(level), fill);
-      });
-    };
-
-    chart._drawTick = () => {
-      const levels = chart.ranges;
-      if (!ticks || chart.prices.length === 0 || levels.length === 0) return;
-      const price = text(chart.price);
-      const size = textWidth(price);
-      const boxX = round4(width - size - Constants.LabelGap);
-      const { d, lastX, lastY } = tickPath(
-        chart.prices,
-        width / Constants.Slots,
-        levels[0]!,
-        levels[levels.length - 1]!,
-        Constants.Margin,
-        inner,
-        boxX,
-      );
-      chart._path(d);
-      chart._beat.set(lastX, lastY);
-      chart._rect(
-        ticks,
-        boxX,
-        lastY - Constants.BoxRise,
-        Constants.BoxRadius,
-        size + Constants.BoxPad,
-        Constants.BoxHeight,
-        TICK,
-      );
-      chart._text(ticks, boxX + Constants.BoxInset, lastY + Constants.Baseline, price, '#fff');
-    };
-
-    forget(chart);
-    chart.resize();
+    this._forget();
+    this.resize();
     // Two lines along the top and bottom edges, on the surface itself; never redrawn.
-    chart._fixed(el, 0, 0.5, width, 0.5);
-    chart._fixed(el, 0, height - 0.5, width, height - 0.5);
+    const { width, height } = this;
+    this._fixed(el, 0, 0.5, width, 0.5);
+    this._fixed(el, 0, height - 0.5, width, height - 0.5);
   }
 
   /** The update mode: true while a point is added per trade, false while per quote. */
@@ -455,5 +201,214 @@ export class TickChart extends Primitives {
   /** The working factor between neighbouring levels. */
   static get ratio(): number {
     return shared.ratio;
+  }
+
+  /** Measures the surface: the chart area is all of it, the price and tick areas leave 10 px above and below. */
+  resize(): void {
+    const { width, height } = getSize(this.el);
+    this.width = width;
+    this.height = height;
+    this._inner = height - 2 * Constants.Margin;
+  }
+
+  /** Flips the update mode; gives the new one (true: by trades). */
+  toggle(): boolean {
+    return (shared.byTrades = !shared.byTrades);
+  }
+
+  /** Takes the options; when the trade filter lets them pass, appends the price without drawing. */
+  addPrice(options: TickOptions = {}): void {
+    this._configure(options);
+    if (this._hasTrading()) this._scrollPrices();
+  }
+
+  /** Takes the options; when the trade filter lets them pass, appends the price and redraws. */
+  draw(options: TickOptions = {}): void {
+    this._configure(options);
+    if (this._hasTrading()) this._draw();
+  }
+
+  /** Forgets the series and the ladder; what is drawn stays until the next draw pass. */
+  clear(): void {
+    shared.ratio = Constants.BaseRatio;
+    this._forget();
+  }
+
+  /** Empties the series and the ladder. */
+  _forget(): void {
+    this.ranges = [];
+    this.prices = [];
+    this.maxPrice = this.minPrice = this.initPrice = 0;
+    this.changed = false;
+  }
+
+  /**
+   * Removes the picture: ladder, price box and line go and the dot is parked
+   * off the surface, so a new contract shows nothing of the previous one
+   * before its own first point.
+   */
+  blank(): void {
+    this._clear();
+    this._end();
+    const line = this._tickLine;
+    if (line.el && this._g2) line.set(this._g2, '');
+    this._beat.set(-10, -10);
+  }
+
+  _configure(o: TickOptions): void {
+    if (isNum(o.open)) this.open = o.open;
+    if (isNum(o.price)) {
+      this.price = o.price;
+      if (this.initPrice === 0) this.initPrice = o.price;
+    }
+    if (isNum(o.volume)) this.volume = o.volume;
+    if (isNum(o.scale) && o.scale >= 0) {
+      this.scale = Math.trunc(o.scale);
+      shared.ratio = o.scale > Constants.CoarseScale ? Constants.FineRatio : Constants.BaseRatio;
+    }
+    if (o.code) this.code = o.code;
+  }
+
+  /**
+   * The trade filter. By trades, a call passes on another contract or
+   * another day volume than the last call's, and becomes the last; every
+   * second, each call passes and the last call is left as it was.
+   */
+  _hasTrading(): boolean {
+    return !shared.byTrades || this._differs([this.code, this.volume]);
+  }
+
+  /** Appends the current price; the oldest goes once the line would run into the price box. */
+  _scrollPrices(): void {
+    const { prices, width } = this;
+    prices.push(this.price);
+    const room = width - textWidth(fixed(this.price, this.scale)) - Constants.BoxRoom;
+    if ((width / Constants.Slots) * prices.length > room) prices.shift();
+  }
+
+  _draw(): void {
+    this._clear();
+    this._scrollPrices();
+    this._setMaxMin();
+    this._growths = this._steps = 0;
+    this._bounded = false;
+    this._calcRange(this.price);
+    this._drawPriceRange();
+    this._drawTick();
+    this._end();
+  }
+
+  /** A line and a label per level, the label at the right edge; the open and the anchor in the darker grey. */
+  _drawPriceRange(): void {
+    const { ranges: levels, width, _inner: inner, _g1: ladder } = this;
+    const n = levels.length;
+    if (!ladder || n === 0) return;
+    const labelWidth = textWidth(fixed(levels[0]!, this.scale));
+    levels.forEach((level, k) => {
+      // A lone level has no gap to spread over: it sits in the middle, where the line is drawn too.
+      const y = round4(Constants.Margin + (n > 1 ? (inner / (n - 1)) * k : inner / 2));
+      this._line(ladder, 0, y, width - labelWidth - Constants.LabelGap, y);
+      const fill = level === this.open || level === this.initPrice ? undefined : '#ccc';
+      this._text(ladder, width - labelWidth, y + Constants.Baseline, fixed(level, this.scale), fill);
+    });
+  }
+
+  /** The line to the price box, the dot at the newest point and the box with the current price. */
+  _drawTick(): void {
+    const { ranges: levels, width, _g2: ticks } = this;
+    if (!ticks || this.prices.length === 0 || levels.length === 0) return;
+    const price = fixed(this.price, this.scale);
+    const size = textWidth(price);
+    const boxX = round4(width - size - Constants.LabelGap);
+    const top = levels[0]!;
+    const bottom = levels[levels.length - 1]!;
+    const slot = width / Constants.Slots;
+    const { d, lastX, lastY } = tickPath(this.prices, slot, top, bottom, Constants.Margin, this._inner, boxX);
+    this._tickLine.set(ticks, d);
+    this._beat.set(lastX, lastY);
+    const r = Constants.BoxRadius;
+    const box = [boxX, lastY - Constants.BoxRise, size + Constants.BoxPad, Constants.BoxHeight, r, r, TICK, TICK, 0];
+    this._put(ROUND_BOX, ticks, undefined, box);
+    this._text(ticks, boxX + Constants.BoxInset, lastY + Constants.Baseline, price, '#fff');
+  }
+
+  /** Extremes of the series; when they move, the ladder is to be built again around the oldest price. */
+  _setMaxMin(): void {
+    const prices = this.prices;
+    if (prices.length === 0) return;
+    const max = Math.max(...prices);
+    const min = Math.min(...prices);
+    if (this.maxPrice > 0) {
+      this.changed = max !== this.maxPrice || min !== this.minPrice;
+      if (this.changed) this.initPrice = prices[0]!;
+    }
+    this.maxPrice = max;
+    this.minPrice = min;
+  }
+
+  /** Builds the ladder around the anchor. */
+  _setRange(): void {
+    this.ranges = buildLadder(this.initPrice, shared.ratio, this.scale, this._inner);
+  }
+
+  /** The ladder again around the anchor, fitted to the extremes. */
+  _refit(): void {
+    this._setRange();
+    this._calcRange(this.maxPrice);
+    this._calcRange(this.minPrice);
+  }
+
+  /** A loop ran into its bound: the ladder stays as it is; said once a pass. Gives false. */
+  _bound(): false {
+    if (!this._bounded) log.warn('tick: ladder bound reached', this.code, this.minPrice, this.maxPrice);
+    this._bounded = true;
+    return false;
+  }
+
+  /**
+   * Fits the ladder to a price: extends it until it covers the price, thins
+   * it by a larger factor while its gaps fall under 20 px, and, after the
+   * extremes moved, builds it again with the base factor around the anchor,
+   * widened only as far as the extremes need.
+   */
+  _calcRange(price: number): void {
+    const ranges = this.ranges;
+    if (ranges.length === 0) return this._setRange();
+    // Adds levels on top while the price lies above, at the bottom while below.
+    const { ratio } = shared;
+    const room = (): boolean =>
+      (ranges.length < Constants.MaxLevels && this._steps < Constants.MaxSteps) || this._bound();
+    while (price > ranges[0]! && room()) {
+      this._steps += 1;
+      ranges.unshift(nextLevel(ranges[0]!, ratio, this.scale, true));
+    }
+    while (price < ranges[ranges.length - 1]! && room()) {
+      this._steps += 1;
+      ranges.push(nextLevel(ranges[ranges.length - 1]!, ratio, this.scale, false));
+    }
+    if (this._ifOverMinHeight()) {
+      if (this._growths < Constants.MaxGrowths && this._steps < Constants.MaxSteps) {
+        this._growths += 1;
+        shared.ratio += Constants.RatioGrowth;
+        this._refit();
+      } else {
+        this._bound();
+      }
+    }
+    this._reduceRange();
+  }
+
+  /** The ladder's gaps fall under 20 px; a surface without height has nothing to thin. */
+  _ifOverMinHeight(): boolean {
+    const n = this.ranges.length;
+    return n > 1 && this._inner > 0 && this._inner / (n - 1) < Constants.MinGap;
+  }
+
+  /** After the extremes moved: the ladder again from the base factor around the anchor. */
+  _reduceRange(): void {
+    if (!this.changed) return;
+    this.changed = false;
+    shared.ratio = Constants.BaseRatio;
+    this._refit();
   }
 }
