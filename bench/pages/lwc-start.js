@@ -4,6 +4,8 @@
 // same script-wrapped minute and quote replies, and the first quote's last
 // price written beside it. It reports the moment both are set; the probe
 // (bench/startup-probe.js) notes the end of the frame that shows them.
+// Self-contained on purpose: the request helper is lwc-page.js's again, since
+// a shared script would cost this page one more round trip under Slow 4G.
 (function () {
   var params = new URLSearchParams(location.search);
   var code = params.get('code');
