@@ -79,6 +79,55 @@ interface Box {
   no: HTMLElement | null;
 }
 
+/** Link of each button that has one; a button without an entry has no link. */
+const links = new WeakMap<Element, string>();
+/** Linked buttons already followed in this opening: the page is on its way there. */
+const followed = new WeakSet<Element>();
+
+/** Labels a button and gives it its link, if the option has one the page may follow. */
+function setButton(
+  button: HTMLElement | null | undefined,
+  option: ButtonOption | null | undefined,
+  label: string,
+): void {
+  if (!button) return;
+  const { name, url } = option ?? {};
+  setText(button, typeof name === 'string' && name !== '' ? name : label);
+  links.delete(button);
+  followed.delete(button);
+  if (typeof url !== 'string' || url === '') return;
+  // A link the page would not follow is no link: the button then closes
+  // the box as usual instead of leaving the user stuck in front of it.
+  if (isSafeUrl(url)) links.set(button, url);
+  else log.warn('msgbox: button link ignored', url);
+}
+
+const asAction = (value: unknown): Action | null => (typeof value === 'function' ? (value as Action) : null);
+
+/** The box the page already holds, or a new one in the overlay layer; its buttons' taps go to `tap`. */
+function takeBox(
+  cls: string,
+  withNo: boolean,
+  slot: 'alert' | 'confirm',
+  tap: (button: Element, ok: boolean) => void,
+): Box {
+  let el = find(pageRoot(), cls);
+  if (!el) {
+    el = make('div', `msgbox ${cls} hide`);
+    const dialog = el.appendChild(make('div', 'msgbox-dialog'));
+    dialog.appendChild(make('div', 'body'));
+    const buttons = dialog.appendChild(make('div', 'buttons'));
+    if (withNo) buttons.appendChild(make('a', 'no', LABEL_NO));
+    buttons.appendChild(make('a', 'ok', LABEL_OK));
+    addToFloat(el, slot);
+  }
+  const buttons = find(el, 'buttons') ?? el;
+  const box: Box = { el, body: find(el, 'body'), ok: find(buttons, 'ok'), no: withNo ? find(buttons, 'no') : null };
+  onTap(box.ok, (button) => tap(button, true));
+  onTap(box.no, (button) => tap(button, false));
+  return box;
+}
+
 /**
  * Message boxes of their own over the page's boxes (found in the page root,
  * or made there); the toast's steps run on `timer`.
@@ -103,33 +152,9 @@ export function createMsgbox(timer: { one(fn: () => void, wait: number): Handle 
   // Bumped by every opening, so a deferred arming of an older one does nothing.
   let openings = 0;
 
-  /** Link of each button that has one; a button without an entry has no link. */
-  const links = new WeakMap<Element, string>();
-  /** Linked buttons already followed in this opening: the page is on its way there. */
-  const followed = new WeakSet<Element>();
-
-  /** The box the page already holds, or a new one in the overlay layer. */
-  function takeBox(cls: string, withNo: boolean, slot: 'alert' | 'confirm'): Box {
-    let el = find(pageRoot(), cls);
-    if (!el) {
-      el = make('div', `msgbox ${cls} hide`);
-      const dialog = el.appendChild(make('div', 'msgbox-dialog'));
-      dialog.appendChild(make('div', 'body'));
-      const buttons = dialog.appendChild(make('div', 'buttons'));
-      if (withNo) buttons.appendChild(make('a', 'no', LABEL_NO));
-      buttons.appendChild(make('a', 'ok', LABEL_OK));
-      addToFloat(el, slot);
-    }
-    const buttons = find(el, 'buttons') ?? el;
-    const box: Box = { el, body: find(el, 'body'), ok: find(buttons, 'ok'), no: withNo ? find(buttons, 'no') : null };
-    onTap(box.ok, (button) => tap(button, true));
-    onTap(box.no, (button) => tap(button, false));
-    return box;
-  }
-
   function ensure(): Msgbox {
-    alertBox ??= takeBox('msgbox-info', false, 'alert');
-    confirmBox ??= takeBox('msgbox-confirm', true, 'confirm');
+    alertBox ??= takeBox('msgbox-info', false, 'alert', tap);
+    confirmBox ??= takeBox('msgbox-confirm', true, 'confirm', tap);
     toastEl ??= find<HTMLElement>(pageRoot(), 'msgbox-toast') ?? addToFloat(make('div', 'msgbox-toast hide'), 'toast');
     return msgbox;
   }
@@ -168,23 +193,6 @@ export function createMsgbox(timer: { one(fn: () => void, wait: number): Handle 
     }
   }
 
-  function setButton(
-    button: HTMLElement | null | undefined,
-    option: ButtonOption | null | undefined,
-    label: string,
-  ): void {
-    if (!button) return;
-    const { name, url } = option ?? {};
-    setText(button, typeof name === 'string' && name !== '' ? name : label);
-    links.delete(button);
-    followed.delete(button);
-    if (typeof url !== 'string' || url === '') return;
-    // A link the page would not follow is no link: the button then closes
-    // the box as usual instead of leaving the user stuck in front of it.
-    if (isSafeUrl(url)) links.set(button, url);
-    else log.warn('msgbox: button link ignored', url);
-  }
-
   /** Lets the boxes take a tap again; from inside an action, only after the tap's task. */
   function arm(): void {
     const opening = ++openings;
@@ -197,8 +205,6 @@ export function createMsgbox(timer: { one(fn: () => void, wait: number): Handle 
       if (opening === openings) armed = true;
     });
   }
-
-  const asAction = (value: unknown): Action | null => (typeof value === 'function' ? (value as Action) : null);
 
   /**
    * Shows the alert or the confirmation box. `args` are the text (left out

@@ -24,6 +24,12 @@ function tradeMode(ctx: PageContext): TradeType | null {
   return mode === TradeType.Real || mode === TradeType.Simulated ? mode : null;
 }
 
+/** The current commodity's code where the real-trading page offers it, else empty. */
+function realTradeCode(ctx: PageContext): string {
+  const code = baseText(ctx, 'commCode');
+  return REAL_TRADE_CODES.some((c) => code.includes(c)) ? code : '';
+}
+
 /**
  * The full page's controls around the quote panel: the chart tabs, the
  * header (contract menu, back, rules), the panel tabs, the buy buttons and
@@ -49,12 +55,6 @@ export const createChrome: ControlsFactory = (ctx, feed) => {
   // The position being reversed, only while a buy tap runs on its behalf.
   let reverse: PositionRecord | null = null;
 
-  /** The current commodity's code where the real-trading page offers it, else empty. */
-  function realTradeCommCode(): string {
-    const code = baseText(ctx, 'commCode');
-    return REAL_TRADE_CODES.some((c) => code.includes(c)) ? code : '';
-  }
-
   function tapPanel(el: Element): void {
     const name = PANELS.find((p) => hasClass(el, p));
     if (!name || !login(ctx)) return;
@@ -72,7 +72,7 @@ export const createChrome: ControlsFactory = (ctx, feed) => {
 
   function chooseContract(label: string, value: string | undefined, attrs: MenuAttrs): void {
     if (value === 'REAL_TRADE') {
-      go(`index?tradeType=1&commodity=${encodeURIComponent(realTradeCommCode())}&back`);
+      go(`index?tradeType=1&commodity=${encodeURIComponent(realTradeCode(ctx))}&back`);
       return;
     }
     if (value === 'GUOJI_MONI_TRADE' && rules.internationalSimulationEntry) {
@@ -170,7 +170,7 @@ export const createChrome: ControlsFactory = (ctx, feed) => {
       reverse = null;
     },
 
-    getRealTradeCommCode: realTradeCommCode,
+    getRealTradeCommCode: () => realTradeCode(ctx),
 
     attach() {
       bus.on('switchToPanel', (name) => {
