@@ -63,5 +63,3 @@ export function createLoading(): Loading {
 
 /** The page's loading overlay. */
 export const loading: Loading = createLoading();
-
-export default loading;

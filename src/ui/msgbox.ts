@@ -268,5 +268,3 @@ export function createMsgbox(timer: { one(fn: () => void, wait: number): Handle 
 
 /** The page's message boxes. */
 export const msgbox: Msgbox = createMsgbox();
-
-export default msgbox;

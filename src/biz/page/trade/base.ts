@@ -45,5 +45,3 @@ export function create(ctx: Pick<PageContext, 'store'>): PageModule {
   derive(ctx);
   return {};
 }
-
-export default create;

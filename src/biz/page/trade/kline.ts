@@ -312,5 +312,3 @@ export function create(ctx: PageContext): KlineModule {
   };
   return mod;
 }
-
-export default create;

@@ -363,5 +363,3 @@ export function create(ctx: PageContext): SlineModule {
   };
   return mod;
 }
-
-export default create;

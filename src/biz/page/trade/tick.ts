@@ -162,5 +162,3 @@ export function create(ctx: TradeContext): TickModule {
   };
   return mod;
 }
-
-export default create;
