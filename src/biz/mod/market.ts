@@ -1,23 +1,25 @@
 import type { MarketReply } from '../api.ts';
-import { get } from '../../lang/data-store.ts';
 import { log, report } from '../../lang/log.ts';
-import { jsonp, type FailStatus, type FailedRequest } from '../../lang/net.ts';
-import { loading } from '../../ui/loading.ts';
+import type { FailStatus, FailedRequest } from '../../lang/net.ts';
 import { isRecord } from '../../util/json.ts';
-import { one, type Handle } from '../../util/timer.ts';
+import type { Handle } from '../../util/timer.ts';
+import type { PageContext } from './context.ts';
 
 /** Wait before the loading overlay shows for a slow market-data reply. */
 const LOADING_DELAY_MS = 1500;
 
+/** What a market-data request uses of the page. */
+export type MarketContext = Pick<PageContext, 'store' | 'net' | 'timer' | 'overlays'>;
+
 /** The loading overlay, shown only once a reply has taken longer than the delay. */
-export function showDelayedLoading(): Handle {
-  return one(() => loading.show(), LOADING_DELAY_MS);
+function showDelayedLoading(ctx: MarketContext): Handle {
+  return ctx.timer.one(() => ctx.overlays.loading.show(), LOADING_DELAY_MS);
 }
 
 /** Ends a delayed overlay: the pending show is dropped, the overlay steps down once. */
-export function hideDelayedLoading(handle: Handle): void {
+function hideDelayedLoading(ctx: MarketContext, handle: Handle): void {
   handle.clear();
-  loading.hide();
+  ctx.overlays.loading.hide();
 }
 
 /** Wait for a market-data reply; past it the request counts as a transport failure. */
@@ -34,8 +36,6 @@ interface MarketRequestBase {
   /** What the log lines name ("quote", "sline", "kline"). */
   tag: string;
   params: Readonly<Record<string, string>>;
-  /** The module whose own overlay members are used, read when called, so a module (or its test) may replace them. */
-  overlay: { showLoading(): Handle; hideLoading(handle: Handle): void };
   /**
    * Whether the reply still belongs to what is shown; a reply for which it
    * answers false is dropped as stale (logged). Absent: every reply counts.
@@ -63,24 +63,23 @@ export type MarketRequest = MarketRequestBase &
  * sent), the delayed loading overlay, the reply read as a `MarketReply`,
  * and the stale-reply check. Returns whether a request was sent.
  */
-export function requestMarket(req: MarketRequest): boolean {
-  const { overlay } = req;
-  const delayed = overlay.showLoading();
-  const url = get(req.address);
+export function requestMarket(ctx: MarketContext, req: MarketRequest): boolean {
+  const delayed = showDelayedLoading(ctx);
+  const url = ctx.store.get(req.address);
   if (typeof url !== 'string' || !url) {
     report(`${req.tag}: no ${req.address}`);
-    overlay.hideLoading(delayed);
+    hideDelayedLoading(ctx, delayed);
     return false;
   }
-  jsonp({
+  ctx.net.jsonp({
     url,
     data: req.params,
     cache: false,
     timeout: MARKET_TIMEOUT_MS,
     maxLength: MAX_REPLY_CHARS,
     success: (reply: unknown) => {
-      overlay.hideLoading(delayed);
-      // A list is no reply record: it carries no `success` either.
+      hideDelayedLoading(ctx, delayed);
+      // A list is no reply record either: it carries no `success`.
       if (!isRecord(reply) || reply['success'] !== true) {
         req.onRefusal(reply);
         return;
@@ -98,7 +97,7 @@ export function requestMarket(req: MarketRequest): boolean {
       (req.onData as (reply: { success: true; data?: unknown }) => void)({ success: true, data });
     },
     error: (request, status) => {
-      overlay.hideLoading(delayed);
+      hideDelayedLoading(ctx, delayed);
       req.onFailure(request, status);
     },
   });

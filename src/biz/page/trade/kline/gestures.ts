@@ -1,6 +1,6 @@
 import type { Unbind } from '../../../../lang/elem.ts';
 import { pitchOf } from '../../../../ui/chart/kline.ts';
-import { ever, type Handle } from '../../../../util/timer.ts';
+import type { Handle, Scheduler } from '../../../../util/timer.ts';
 
 /** What the gestures move: the window over the series, as the controller holds it. */
 export interface WindowTarget {
@@ -44,7 +44,7 @@ const enum Gesture {
  * down is left to the page's scroll (the surface takes only pan-y), and a
  * drag or pinch never also taps. Nothing runs between gestures.
  */
-export function bindGestures(el: Element, target: WindowTarget): Gestures {
+export function bindGestures(timer: Pick<Scheduler, 'ever'>, el: Element, target: WindowTarget): Gestures {
   const fingers = new Map<number, number[]>();
   let glide: Handle | undefined;
   /** Where a one-finger drag began: x, y, the window's offset then, and whether it pans (null: undecided). */
@@ -141,7 +141,7 @@ export function bindGestures(el: Element, target: WindowTarget): Gestures {
     let at = target.view().offset;
     let then = Date.now();
     // The glide runs on the page's one clock and slows to rest or to an end of the series.
-    glide = ever(() => {
+    glide = timer.ever(() => {
       const now = Date.now();
       const frames = Math.max(1, (now - then) / Gesture.Frame);
       const { days, offset } = target.view();

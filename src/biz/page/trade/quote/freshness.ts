@@ -1,10 +1,10 @@
 import type { QuoteRecord } from '../../../api.ts';
 import type { QuoteFreshness } from '../../../mod/events.ts';
-import { bus } from '../../../mod/observer.ts';
+import type { PageContext } from '../../../mod/context.ts';
 import { getTipsForNextTime } from '../../../../data/contract.ts';
 import { find, hide, onTap, setClass, setMarkup, setText, show, toggleClass } from '../../../../lang/elem.ts';
-import { one, type Handle } from '../../../../util/timer.ts';
-import { baseText, type QuoteModule } from './types.ts';
+import type { Handle } from '../../../../util/timer.ts';
+import { baseText } from './types.ts';
 
 /** Age of the last good quote above which the figures count as delayed. */
 const FRESH_MS = 3000;
@@ -51,15 +51,18 @@ export function stateText(state: QuoteFreshness, ageMs: number, hasQuote: boolea
   return hasQuote && words ? `${words} · ${ageText(ageMs)}前` : words;
 }
 
-/**
- * `trading` is the feed's trading flag as of its last check; `speak` tells a
- * screen reader a stale state once, or null when the figures are fresh again.
- */
-export function createFreshness(
-  mod: QuoteModule,
-  trading: () => boolean,
-  speak: (words: string | null) => void,
-): Freshness {
+/** What the state line asks of the feed and the panel. */
+export interface FreshnessParts {
+  /** The feed's trading flag as of its last check. */
+  trading(): boolean;
+  /** The forced check a tap on the stopped line starts. */
+  forceCheck(): void;
+  /** Tells a screen reader a stale state once, or null when the figures are fresh again. */
+  speak(words: string | null): void;
+}
+
+export function createFreshness(ctx: PageContext, { trading, forceCheck, speak }: FreshnessParts): Freshness {
+  const { bus, timer } = ctx;
   let line: HTMLElement | null = null;
   /** Figures dimmed while stale: the last price, the change, bid and ask, the market table. */
   let dimmed: (Element | null)[] = [];
@@ -97,7 +100,7 @@ export function createFreshness(
       setText(line, text);
     } else if (state === 'closed' && !noticeShown) {
       // The calendar's own markup (a time in <em>), never data from a server.
-      setMarkup(line, getTipsForNextTime(baseText('commCode')));
+      setMarkup(line, getTipsForNextTime(baseText(ctx, 'commCode')));
     } else {
       setText(line, '');
       hide(line);
@@ -114,8 +117,8 @@ export function createFreshness(
     const text = stateText(state, age, hasQuote);
     tick?.clear();
     tick = undefined;
-    if (isStale(state)) tick = one(update, SECOND_MS + 1 - (age % SECOND_MS));
-    else if (state === 'live' && asking) tick = one(update, Math.max(1, FRESH_MS + 1 - age));
+    if (isStale(state)) tick = timer.one(update, SECOND_MS + 1 - (age % SECOND_MS));
+    else if (state === 'live' && asking) tick = timer.one(update, Math.max(1, FRESH_MS + 1 - age));
     const changed = state !== shown || text !== shownText;
     if (state !== shown) speak(SPOKEN[state] ?? null);
     if (changed) {
@@ -146,7 +149,7 @@ export function createFreshness(
       // The tap on the stopped line is the forced check that starts the feed again.
       onTap(line, (_el, e) => {
         e.preventDefault();
-        if (shown === 'stopped') mod.queryQuoteDataEx?.();
+        if (shown === 'stopped') forceCheck();
       });
     },
 

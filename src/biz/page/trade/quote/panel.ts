@@ -2,9 +2,10 @@ import { rules } from '@edition/rules';
 import type { QuoteRecord } from '../../../api.ts';
 import { getCommCode, getTipsForNextTime } from '../../../../data/contract.ts';
 import { find, hide, make, setClass, setMarkup, setText, show, vhide, vshow } from '../../../../lang/elem.ts';
+import type { PageContext } from '../../../mod/context.ts';
 import { fixed } from '../../../../util/format.ts';
 import { shrink } from '../../../../util/numbers.ts';
-import { baseText, scale } from './types.ts';
+import { baseText } from './types.ts';
 
 // The quote fields of the panel, by how each is shown.
 /** The derived change texts, coloured by the last price. */
@@ -55,11 +56,11 @@ function colour(el: Element | null | undefined, value: number | string, ref: num
   el.classList.toggle('text-lows', known && !up);
 }
 
-function priceText(value: number | string): string {
-  return shown(value) ? fixed(Number(value), scale()) : '--';
-}
+export function createPanel(ctx: PageContext): Panel {
+  /** A price with the current commodity's decimals. */
+  const priceText = (value: number | string): string =>
+    shown(value) ? fixed(Number(value), ctx.contract.figures().decimals) : '--';
 
-export function createPanel(): Panel {
   /** Places of the quote panel, by quote field or role. */
   let places: Record<string, Element | null> = {};
   // The last price's two runs, kept so a quote only rewrites their text.
@@ -80,7 +81,7 @@ export function createPanel(): Panel {
     const el = places.price as HTMLElement | null | undefined;
     if (!el) return;
     const known = shown(rec.price);
-    const text = known ? fixed(rec.price, scale()) : '--';
+    const text = priceText(rec.price);
     const fractionForm = rules.fractionCodes.includes(getCommCode(current));
     if (!priceRuns || priceRuns.fractionForm !== fractionForm || !el.contains(priceRuns.big)) {
       const big = make('span', 'text-xxxl');
@@ -146,8 +147,8 @@ export function createPanel(): Panel {
       announcedAt = now;
       // The change texts are the feed's own, already "--" where a figure is no number.
       const change = `涨跌 ${rec.limit_price_1 ?? '--'}，涨幅 ${rec.limit_rate_1 ?? '--'}`;
-      const price = shown(rec.price) ? fixed(rec.price, scale()) : '--';
-      setText(el, `${baseText('commName')} 最新价 ${price}，${change}`);
+      const price = priceText(rec.price);
+      setText(el, `${baseText(ctx, 'commName')} 最新价 ${price}，${change}`);
     },
 
     showCloseTips(trading) {
@@ -160,16 +161,16 @@ export function createPanel(): Panel {
       }
       hush();
       // The notice is the calendar's own markup (a time in <em>), never data from a server.
-      if (closedTips) setMarkup(closedTips, getTipsForNextTime(baseText('commCode')));
+      if (closedTips) setMarkup(closedTips, getTipsForNextTime(baseText(ctx, 'commCode')));
       vhide(tradeTips);
       show(closedTips);
     },
 
     showNames() {
-      const name = baseText('commName');
+      const name = baseText(ctx, 'commName');
       setText(places.name_1, name);
       setText(places.name_2, name);
-      setText(places.code, baseText('contName'));
+      setText(places.code, baseText(ctx, 'contName'));
     },
 
     forgetPrice() {
