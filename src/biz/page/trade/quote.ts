@@ -21,69 +21,69 @@ export function create(ctx: PageContext, controls: ControlsFactory): QuoteModule
   const { bus } = ctx;
   const panel = createPanel(ctx);
   const feed = createFeed(ctx, {
-    show: (rec) => panel.showData(rec, feed.state.current),
-    checked: showCloseTips,
-    took(brought) {
-      freshness.took(brought);
+    _show: (rec) => panel._showData(rec, feed.state.current),
+    _checked: showCloseTips,
+    _took(brought) {
+      freshness._took(brought);
       // Told after the freshness is known, so a price that ends a stale spell is told at once.
-      if (brought) panel.announce(brought, feed.trading());
+      if (brought) panel._announce(brought, feed._trading());
     },
-    outcome: (how) => freshness.outcome(how),
+    _outcome: (how) => freshness._outcome(how),
   });
   const chrome = controls(ctx, feed);
   const freshness = createFreshness(ctx, {
-    trading: feed.trading,
-    forceCheck: feed.forceCheck,
-    speak: (words) => panel.speakState(words),
+    _trading: feed._trading,
+    _forceCheck: feed._forceCheck,
+    _speak: (words) => panel._speakState(words),
   });
 
   function showCloseTips(): void {
-    panel.showCloseTips(feed.trading());
-    freshness.checked();
+    panel._showCloseTips(feed._trading());
+    freshness._checked();
   }
 
   /** The names, the rules link and the title follow the current commodity. */
   const named = (): void => {
-    panel.showNames();
-    chrome.showRule?.();
+    panel._showNames();
+    chrome._showRule?.();
     document.title = baseText(ctx, 'commName') + TITLE_SUFFIX;
   };
 
   function initElems(): void {
     const doc = pageRoot();
-    panel.findPlaces(doc, find(doc, 'page-header'));
-    chrome.findRegions(doc);
-    freshness.findRegions(doc);
+    panel._findPlaces(doc, find(doc, 'page-header'));
+    chrome._findRegions(doc);
+    freshness._findRegions(doc);
   }
 
   function initData(): void {
-    feed.follow(baseText(ctx, 'contCode'));
+    feed._follow(baseText(ctx, 'contCode'));
     feed.state.queryList = [feed.state.current];
     named();
   }
 
   function initMenu(): void {
-    chrome.initMenu?.();
+    chrome._initMenu?.();
   }
 
   function wait(): void {
-    chrome.wait();
-    freshness.wait();
+    chrome._wait();
+    freshness._wait();
   }
 
   function attach(): void {
-    chrome.attach?.();
-    freshness.attach();
+    chrome._attach?.();
+    freshness._attach();
     bus.on('switchToPageBuy', (contCode, position, isReverse) => {
       const up = isReverse ? !position?.isBuy : Boolean(position?.isBuy);
       bus.emit('changePageHash', getCommCode(String(contCode ?? '')));
-      chrome.tapBuy?.(up, (isReverse && position) || null);
+      chrome._tapBuy?.(up, (isReverse && position) || null);
     });
     bus.on('appendContractQuery', (codes) => {
       const current = feed.state.current;
       const list = Array.isArray(codes) ? codes.filter((c) => typeof c === 'string' && c !== current) : [];
       feed.state.queryList = [current, ...list];
-      feed.forceCheck();
+      feed._forceCheck();
     });
     // A new commodity was made current: names, feed and charts follow.
     bus.on('pageHashChanged', () => {
@@ -91,9 +91,9 @@ export function create(ctx: PageContext, controls: ControlsFactory): QuoteModule
       // The title follows however the switch came (menu or fragment).
       named();
       // The previous contract's figures never stand under the new name.
-      if (next !== feed.state.current) panel.clearFigures();
-      feed.follow(next);
-      panel.forgetPrice();
+      if (next !== feed.state.current) panel._clearFigures();
+      feed._follow(next);
+      panel._forgetPrice();
       queryQuoteData();
       bus.emit('changeContract', feed.state.current);
     });
@@ -102,7 +102,7 @@ export function create(ctx: PageContext, controls: ControlsFactory): QuoteModule
   function queryQuoteData(): void {
     feed.queryQuoteData();
     // The forced check, offered once the feed runs.
-    mod.queryQuoteDataEx ??= feed.forceCheck;
+    mod.queryQuoteDataEx ??= feed._forceCheck;
   }
 
   const mod: QuoteModule = {
@@ -124,7 +124,7 @@ export function create(ctx: PageContext, controls: ControlsFactory): QuoteModule
     processData: feed.processData,
     reloadCheck: feed.reloadCheck,
     notify: feed.notify,
-    showData: (rec) => panel.showData(rec, feed.state.current),
+    showData: (rec) => panel._showData(rec, feed.state.current),
     showCloseTips,
   };
   if (chrome.getRealTradeCommCode) mod.getRealTradeCommCode = chrome.getRealTradeCommCode;

@@ -80,13 +80,13 @@ export const createChrome: ControlsFactory = (ctx, feed) => {
       return;
     }
     document.title = label + TITLE_SUFFIX;
-    if (isLogin(ctx) && value !== feed.current()) bus.emit('switchToPanel', 'make');
+    if (isLogin(ctx) && value !== feed._current()) bus.emit('switchToPanel', 'make');
     bus.emit('changePageHash', String(attrs.code ?? ''));
   }
 
   return {
-    findRegions(doc) {
-      tabs.findRegions(doc);
+    _findRegions(doc) {
+      tabs._findRegions(doc);
       const header = find(doc, 'page-header');
       title = find(header, 'title');
       rule = find(header, 'rule');
@@ -109,7 +109,7 @@ export const createChrome: ControlsFactory = (ctx, feed) => {
       }
     },
 
-    showRule() {
+    _showRule() {
       if (!rule) return;
       // The rules page's way back keeps the trading kind, so real trading stays real.
       const mode = tradeMode(ctx);
@@ -119,7 +119,7 @@ export const createChrome: ControlsFactory = (ctx, feed) => {
         (mode === null ? '' : `&tradeType=${mode}`);
     },
 
-    initMenu() {
+    _initMenu() {
       const config = getConfig(ctx.store);
       const entries: MenuEntry[] = (config.tradeList ?? [])
         .filter((c) => c && c.commValid === true)
@@ -136,8 +136,8 @@ export const createChrome: ControlsFactory = (ctx, feed) => {
       menu = new SlideDown(entries);
     },
 
-    wait() {
-      tabs.wait();
+    _wait() {
+      tabs._wait();
       // Every control of the panel acts on its own; the tap's default never runs.
       const tap = onTapOnly;
       tap(panelTabs, tapPanel, 'span');
@@ -164,7 +164,7 @@ export const createChrome: ControlsFactory = (ctx, feed) => {
       });
     },
 
-    tapBuy(up, position) {
+    _tapBuy(up, position) {
       reverse = position;
       if (up ? buyHighs : buyLows) tapBuy(up);
       reverse = null;
@@ -172,7 +172,7 @@ export const createChrome: ControlsFactory = (ctx, feed) => {
 
     getRealTradeCommCode: () => realTradeCode(ctx),
 
-    attach() {
+    _attach() {
       bus.on('switchToPanel', (name) => {
         const tab = findAll(panelTabs, String(name)).find((el) => el.parentElement === panelTabs);
         if (tab) tapPanel(tab);

@@ -19,23 +19,21 @@ const RECHECK_MS = 1000;
 export interface Feed extends FeedControl, Pick<QuoteModule, 'processData' | 'reloadCheck' | 'notify'> {
   readonly state: FeedState;
   /** Makes `code` the current contract, first on the query list (the appended codes stay). */
-  follow(code: string): void;
+  _follow(code: string): void;
   /** A forced check, once the feed has started; nothing before. */
-  forceCheck(): void;
-  /** Whether the feed has started. */
-  started(): boolean;
+  _forceCheck(): void;
 }
 
 /** What the feed tells the other parts of the module. */
 export interface FeedHooks {
   /** The current contract's record of a reply, derived, to show. */
-  show(rec: QuoteRecord): void;
+  _show(rec: QuoteRecord): void;
   /** A check ran: the trading flag may have changed. */
-  checked(): void;
+  _checked(): void;
   /** A good reply was published; `rec` is the current contract's record if this reply brought one. */
-  took(rec: QuoteRecord | undefined): void;
+  _took(rec: QuoteRecord | undefined): void;
   /** A quote request went out, or how it ended. */
-  outcome(how: FeedOutcome): void;
+  _outcome(how: FeedOutcome): void;
 }
 
 /**
@@ -44,7 +42,7 @@ export interface FeedHooks {
  */
 export function createFeed(ctx: PageContext, hooks: FeedHooks): Feed {
   const { bus, timer } = ctx;
-  const { outcome } = hooks;
+  const { _outcome: outcome } = hooks;
   const state: FeedState = { current: '', queryList: [], quotes: {} };
   let trading = false;
   /** `reloadData` is due after the next `newQuoteData`. */
@@ -82,7 +80,7 @@ export function createFeed(ctx: PageContext, hooks: FeedHooks): Feed {
       }
     }
     lastCheckTime = now;
-    hooks.checked();
+    hooks._checked();
     if (forced || trading) request();
     else recheck();
   }
@@ -135,11 +133,11 @@ export function createFeed(ctx: PageContext, hooks: FeedHooks): Feed {
     const rec = state.quotes[state.current];
     if (rec) {
       deriveCurrent(rec, ctx.contract.figures().decimals);
-      hooks.show(rec);
+      hooks._show(rec);
       reloadCheck(rec);
       notify();
     }
-    hooks.took(rec !== before ? rec : undefined);
+    hooks._took(rec !== before ? rec : undefined);
   }
 
   function reloadCheck(rec: QuoteRecord): void {
@@ -158,11 +156,10 @@ export function createFeed(ctx: PageContext, hooks: FeedHooks): Feed {
 
   return {
     state,
-    trading: () => trading,
-    current: () => state.current,
-    started: () => started,
+    _trading: () => trading,
+    _current: () => state.current,
 
-    follow(code) {
+    _follow(code) {
       state.current = code;
       state.queryList = [code, ...state.queryList.slice(1).filter((c) => c !== code)];
       // The new contract's quote times start afresh: a jump from the old contract's time is no reason to reload.
@@ -175,7 +172,7 @@ export function createFeed(ctx: PageContext, hooks: FeedHooks): Feed {
       check(true);
     },
 
-    forceCheck() {
+    _forceCheck() {
       if (started) check(true);
     },
 

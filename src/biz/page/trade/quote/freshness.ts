@@ -17,14 +17,14 @@ export type FeedOutcome = 'sent' | 'replied' | 'refused' | 'failed';
 
 /** The freshness of the shown figures: the state line, the dimming and the `quoteFreshness` event. */
 export interface Freshness {
-  findRegions(doc: Element | null): void;
-  wait(): void;
-  attach(): void;
+  _findRegions(doc: Element | null): void;
+  _wait(): void;
+  _attach(): void;
   /** A check ran: the trading flag may have changed. */
-  checked(): void;
+  _checked(): void;
   /** A good reply was processed; `rec` is the current contract's record if the reply brought one. */
-  took(rec: QuoteRecord | undefined): void;
-  outcome(outcome: FeedOutcome): void;
+  _took(rec: QuoteRecord | undefined): void;
+  _outcome(outcome: FeedOutcome): void;
 }
 
 /** "12秒", "3分钟", "2小时": the age of the last good quote, in its largest whole unit. */
@@ -54,14 +54,17 @@ export function stateText(state: QuoteFreshness, ageMs: number, hasQuote: boolea
 /** What the state line asks of the feed and the panel. */
 export interface FreshnessParts {
   /** The feed's trading flag as of its last check. */
-  trading(): boolean;
+  _trading(): boolean;
   /** The forced check a tap on the stopped line starts. */
-  forceCheck(): void;
+  _forceCheck(): void;
   /** Tells a screen reader a stale state once, or null when the figures are fresh again. */
-  speak(words: string | null): void;
+  _speak(words: string | null): void;
 }
 
-export function createFreshness(ctx: PageContext, { trading, forceCheck, speak }: FreshnessParts): Freshness {
+export function createFreshness(
+  ctx: PageContext,
+  { _trading: trading, _forceCheck: forceCheck, _speak: speak }: FreshnessParts,
+): Freshness {
   const { bus, timer } = ctx;
   let line: HTMLElement | null = null;
   /** Figures dimmed while stale: the last price, the change, bid and ask, the market table. */
@@ -131,7 +134,7 @@ export function createFreshness(ctx: PageContext, { trading, forceCheck, speak }
   }
 
   return {
-    findRegions(doc) {
+    _findRegions(doc) {
       const detail = find(doc, 'stock-detail');
       line = find(doc, 'quote-state');
       dimmed = [
@@ -145,7 +148,7 @@ export function createFreshness(ctx: PageContext, { trading, forceCheck, speak }
         Boolean(find(detail, 'quote_closed_tips')) && !!detail && getComputedStyle(detail).display !== 'none';
     },
 
-    wait() {
+    _wait() {
       // The tap on the stopped line is the forced check that starts the feed again.
       onTap(line, (_el, e) => {
         e.preventDefault();
@@ -153,7 +156,7 @@ export function createFreshness(ctx: PageContext, { trading, forceCheck, speak }
       });
     },
 
-    attach() {
+    _attach() {
       // A new contract's age starts at the switch; the old contract's quote times say nothing of it.
       bus.on('changeContract', () => {
         lastTime = 0;
@@ -163,9 +166,9 @@ export function createFreshness(ctx: PageContext, { trading, forceCheck, speak }
       });
     },
 
-    checked: update,
+    _checked: update,
 
-    took(rec) {
+    _took(rec) {
       const time = rec?.time;
       // Any other finite time is news, so one absurd time far ahead cannot hold the state at delayed.
       if (Number.isFinite(time) && time !== lastTime) {
@@ -177,7 +180,7 @@ export function createFreshness(ctx: PageContext, { trading, forceCheck, speak }
       update();
     },
 
-    outcome(outcome) {
+    _outcome(outcome) {
       asking = outcome === 'sent';
       if (outcome !== 'sent') link = outcome === 'replied' ? 'ok' : outcome === 'refused' ? 'stopped' : 'offline';
       update();

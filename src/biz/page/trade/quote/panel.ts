@@ -23,22 +23,22 @@ const DETAIL_ONLY = ['name_1', 'code', 'price', 'quote_trade_tips', 'quote_close
 /** The quote panel: the detail panel, the market table and the names. */
 export interface Panel {
   /** Finds the places inside the page root; the header's title holds the second name. */
-  findPlaces(doc: Element | null, header: Element | null): void;
-  showData(rec: QuoteRecord, current: string): void;
-  showCloseTips(trading: boolean): void;
+  _findPlaces(doc: Element | null, header: Element | null): void;
+  _showData(rec: QuoteRecord, current: string): void;
+  _showCloseTips(trading: boolean): void;
   /** Tells a screen reader the last price, at most once per `ANNOUNCE_MS` and only while trading. */
-  announce(rec: QuoteRecord, trading: boolean): void;
+  _announce(rec: QuoteRecord, trading: boolean): void;
   /** Fills the names and the contract name from `base`. */
-  showNames(): void;
+  _showNames(): void;
   /** Forgets the last price's runs, so the next quote lays them out for the new commodity. */
-  forgetPrice(): void;
+  _forgetPrice(): void;
   /** Every figure reads "--", uncoloured: nothing of the previous contract stays. */
-  clearFigures(): void;
+  _clearFigures(): void;
   /**
    * Tells a screen reader that the figures went stale (`words`), holding the
    * price announcements meanwhile; null: fresh again, and the next price is told at once.
    */
-  speakState(words: string | null): void;
+  _speakState(words: string | null): void;
 }
 
 /** A figure that can be shown: "--", NaN and the infinities cannot. */
@@ -108,7 +108,7 @@ export function createPanel(ctx: PageContext): Panel {
   }
 
   return {
-    findPlaces(doc, header) {
+    _findPlaces(doc, header) {
       const detail = find(doc, 'stock-detail');
       const table = find(doc, 'market-table');
       places = {};
@@ -123,7 +123,7 @@ export function createPanel(ctx: PageContext): Panel {
       places.quote_live = find(doc, 'quote-live');
     },
 
-    showData(rec, current) {
+    _showData(rec, current) {
       const ref = rec.settle_price_yes;
       showPrice(rec, current);
       for (const name of CHANGES) {
@@ -139,7 +139,7 @@ export function createPanel(ctx: PageContext): Panel {
       for (const name of COUNTS) setText(places[name], shown(rec[name]) ? String(shrink(rec[name])) : '--');
     },
 
-    announce(rec, trading) {
+    _announce(rec, trading) {
       const el = places.quote_live;
       if (!el || !trading || stateSpoken) return;
       const now = Date.now();
@@ -151,7 +151,7 @@ export function createPanel(ctx: PageContext): Panel {
       setText(el, `${baseText(ctx, 'commName')} 最新价 ${price}，${change}`);
     },
 
-    showCloseTips(trading) {
+    _showCloseTips(trading) {
       const tradeTips = places.quote_trade_tips;
       const closedTips = places.quote_closed_tips;
       if (trading) {
@@ -166,19 +166,19 @@ export function createPanel(ctx: PageContext): Panel {
       show(closedTips);
     },
 
-    showNames() {
+    _showNames() {
       const name = baseText(ctx, 'commName');
       setText(places.name_1, name);
       setText(places.name_2, name);
       setText(places.code, baseText(ctx, 'contName'));
     },
 
-    forgetPrice() {
+    _forgetPrice() {
       priceRuns = undefined;
       hush();
     },
 
-    speakState(words) {
+    _speakState(words) {
       if (words) {
         stateSpoken = true;
         setText(places.quote_live, words);
@@ -188,7 +188,7 @@ export function createPanel(ctx: PageContext): Panel {
       }
     },
 
-    clearFigures() {
+    _clearFigures() {
       priceRuns = undefined;
       const price = places.price;
       if (price) {

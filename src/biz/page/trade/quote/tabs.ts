@@ -17,11 +17,11 @@ export function createChartTabs({ bus }: PageContext, feed: FeedControl): Contro
   let chart: HTMLElement | null = null;
   let tabs: HTMLElement | null = null;
   return {
-    findRegions(doc) {
+    _findRegions(doc) {
       chart = find(doc, 'stock-chart');
       tabs = find(doc, 'mod-tab-min');
     },
-    wait() {
+    _wait() {
       onTapOnly(
         tabs,
         (el) => {
@@ -29,7 +29,7 @@ export function createChartTabs({ bus }: PageContext, feed: FeedControl): Contro
           if (!name) return;
           switchClass(chart, 'tab-min-', name);
           bus.emit('chartSwitch', name);
-          if (!feed.trading()) feed.queryQuoteData();
+          if (!feed._trading()) feed.queryQuoteData();
         },
         'span',
       );

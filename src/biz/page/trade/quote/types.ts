@@ -29,25 +29,25 @@ export interface QuoteModule extends PageModule {
  * (header, menu, panel tabs, buy buttons) on the full page.
  */
 export interface Controls {
-  findRegions(doc: Element | null): void;
-  wait(): void;
+  _findRegions(doc: Element | null): void;
+  _wait(): void;
   /** The commodity changed: the controls that name it follow. */
-  showRule?(): void;
-  initMenu?(): void;
-  attach?(): void;
+  _showRule?(): void;
+  _initMenu?(): void;
+  _attach?(): void;
   /** A tap on the buy button of that direction, on behalf of the position reversed. */
-  tapBuy?(up: boolean, reverse: PositionRecord | null): void;
+  _tapBuy?(up: boolean, reverse: PositionRecord | null): void;
   getRealTradeCommCode?(): string;
 }
 
 /** What the controls may ask of the feed. */
 export interface FeedControl {
   /** The current contract is inside a trading session, as of the last check. */
-  trading(): boolean;
+  _trading(): boolean;
   /** A check of the calendar, and a quote request while trading. */
   queryQuoteData(): void;
   /** The feed's contract. */
-  current(): string;
+  _current(): string;
 }
 
 /** What the module hands its controls: the page context and the feed. */
