@@ -39,13 +39,13 @@ export function commodityOf(store: ConfigStore, code: string): Commodity | undef
 /** What a commodity record says of its prices and money. */
 export interface CommodityFigures {
   /** Price decimals (`scale`, from `priceDigit`): a whole number of 0 or more. */
-  readonly decimals: number;
+  readonly _decimals: number;
   /** Smallest price step (`priceChange`), above 0. */
-  readonly step: number | undefined;
+  readonly _step: number | undefined;
   /** Money of one whole price unit for one lot (`unitPrice`, from `priceUnit`). */
-  readonly unit: number | undefined;
+  readonly _unit: number | undefined;
   /** Yuan per unit of the contract's money (`moneyUnit`); absent means 1, and one of 0 or less converts nothing. */
-  readonly currency: number | undefined;
+  readonly _currency: number | undefined;
 }
 
 const finite = (value: unknown): number | undefined =>
@@ -62,9 +62,9 @@ export function figuresOf(record: Partial<Commodity>): CommodityFigures {
   const decimals = record.scale ?? record.priceDigit;
   const step = finite(record.priceChange);
   return {
-    decimals: typeof decimals === 'number' && decimals >= 0 && Number.isInteger(decimals) ? decimals : 0,
-    step: step !== undefined && step > 0 ? step : undefined,
-    unit: finite(record.unitPrice),
-    currency: finite(record.moneyUnit),
+    _decimals: typeof decimals === 'number' && decimals >= 0 && Number.isInteger(decimals) ? decimals : 0,
+    _step: step !== undefined && step > 0 ? step : undefined,
+    _unit: finite(record.unitPrice),
+    _currency: finite(record.moneyUnit),
   };
 }

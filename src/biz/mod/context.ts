@@ -26,9 +26,9 @@ export interface Requests extends MarketRequests {
 /** The contract shown now: the shared `base` record, read when asked, since a switch overwrites it in place. */
 export interface CurrentContract {
   /** The current commodity's record; an empty one before any is current. */
-  commodity(): Partial<Commodity>;
+  _commodity(): Partial<Commodity>;
   /** Its figures, by the one rule of `figuresOf`. */
-  figures(): CommodityFigures;
+  _figures(): CommodityFigures;
 }
 
 /**
@@ -60,8 +60,8 @@ export function withContract<T extends Omit<PageContext, 'contract'>>(parts: T):
   return {
     ...parts,
     contract: {
-      commodity: () => currentCommodity(store) ?? {},
-      figures: () => figuresOf(currentCommodity(store) ?? {}),
+      _commodity: () => currentCommodity(store) ?? {},
+      _figures: () => figuresOf(currentCommodity(store) ?? {}),
     },
   };
 }

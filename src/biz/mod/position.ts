@@ -74,7 +74,7 @@ export function commodityOfContract(commodities: Commodities, contCode: string):
 
 /** Decimals of a position's income: its commodity's price decimals, or two (fen) for a contract of no commodity. */
 export function incomeDecimals(commodity: Commodity | undefined): number {
-  return commodity ? figuresOf(commodity).decimals : 2;
+  return commodity ? figuresOf(commodity)._decimals : 2;
 }
 
 /** The statuses whose income the page computes (with an `income` of 0) and recomputes on quotes. */
@@ -104,7 +104,7 @@ export function incomeFenAt(
   return incomeFen(
     record,
     readablePrice(quote),
-    figuresOf(commodityOfContract(commodities, record.contCode) ?? {}).unit,
+    figuresOf(commodityOfContract(commodities, record.contCode) ?? {})._unit,
   );
 }
 
@@ -173,7 +173,7 @@ function render(
     const code = record.contCode || record.contract;
     const commodity = commodityOfContract(commodities, code);
     // A contract of no commodity of this page: its prices read as the record carries them.
-    const scale = commodity && figuresOf(commodity).decimals;
+    const scale = commodity && figuresOf(commodity)._decimals;
     const price = (value: unknown): string => esc(priceText(value, scale));
     const quote = quotes && Object.prototype.hasOwnProperty.call(quotes, code) ? quotes[code] : undefined;
     const current = currentPrice(quote, record);

@@ -88,7 +88,7 @@ export function create(ctx: TradeContext): BuyModule {
   const { bus } = ctx;
   const { done } = ctx.result;
   const config = getConfig(ctx.store);
-  const base = (): Partial<Commodity> => ctx.contract.commodity();
+  const base = (): Partial<Commodity> => ctx.contract._commodity();
   /** Refuses a custom price with its alert. */
   const refuse = (text: string): false => {
     ctx.overlays.msgbox.alert(text);
@@ -463,7 +463,7 @@ export function create(ctx: TradeContext): BuyModule {
       const price = order.isBuy ? quote.wt_sale_price : quote.wt_buy_price;
       // At a limit the feed marks the price "--", and the label says so.
       const text =
-        typeof price === 'number' && Number.isFinite(price) ? fixed(price, ctx.contract.figures().decimals) : '--';
+        typeof price === 'number' && Number.isFinite(price) ? fixed(price, ctx.contract._figures()._decimals) : '--';
       setText(instantPrice, `即时买入（最新买入价${text}）`);
     },
 
@@ -509,7 +509,7 @@ export function create(ctx: TradeContext): BuyModule {
 
     isValid(price) {
       // What the site could never fill is refused with or without a quote.
-      const wrong = priceError(price, priceStep(ctx.contract.figures().step));
+      const wrong = priceError(price, priceStep(ctx.contract._figures()._step));
       if (wrong) return refuse(wrong);
       const quote = quotes[order.contract];
       if (!quote) return true;

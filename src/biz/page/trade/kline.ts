@@ -161,7 +161,7 @@ export function create(ctx: PageContext): KlineModule {
   function drawSeries(series: Candle[]): void {
     chart?.draw({
       data: series,
-      scale: ctx.contract.figures().decimals,
+      scale: ctx.contract._figures()._decimals,
       days: view.days,
       offset: view.offset,
       pane: view.pane,
@@ -202,7 +202,7 @@ export function create(ctx: PageContext): KlineModule {
     },
 
     init() {
-      state.current = String(ctx.contract.commodity().contCode ?? '');
+      state.current = String(ctx.contract._commodity().contCode ?? '');
       mod.attach();
     },
 

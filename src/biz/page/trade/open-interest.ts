@@ -353,7 +353,7 @@ export function create(ctx: TradeContext): OpenInterestModule {
         const record = records[index];
         const price = record ? currentPrice(good[code], record) : (good[code]?.price ?? null);
         const comm = commodity(code);
-        setText(figure, priceText(price ?? undefined, comm && figuresOf(comm).decimals));
+        setText(figure, priceText(price ?? undefined, comm && figuresOf(comm)._decimals));
         toggleClass(figure, STALE, unreadable.has(code));
       }
     },
@@ -368,7 +368,7 @@ export function create(ctx: TradeContext): OpenInterestModule {
         if (!comm || !isIncomeComputed(record.tradeStatus)) return;
         const current = currentPrice(good[record.contCode], record);
         const fen = incomeFenAt(config.BASE, current === null ? null : { price: current }, record);
-        amounts.push(rules.income.inYuan ? yuanFen(fen, figuresOf(comm).currency) : fen);
+        amounts.push(rules.income.inYuan ? yuanFen(fen, figuresOf(comm)._currency) : fen);
         const isStale = unreadable.has(record.contCode) && record.cpPrice === 0;
         stale ||= isStale;
         mod.updateIncome(comm, items, index, fen === null ? null : fen / 100);
@@ -385,7 +385,7 @@ export function create(ctx: TradeContext): OpenInterestModule {
       setClass(place, `income ${incomeClass(income)}`);
       const digits = incomeDecimals(comm);
       let text = incomeText(income, digits);
-      const unit = comm && figuresOf(comm).currency;
+      const unit = comm && figuresOf(comm)._currency;
       if (income !== null && rules.income.inYuan && unit !== undefined && unit !== 1) {
         // The yuan amount carries no "+" of its own: it restates the income before it.
         text += ` = ${fenIncomeText(yuanFen(fenOf(income), unit), digits).replace(/^\+/, '')}元`;

@@ -77,11 +77,11 @@ export function create(ctx: TradeContext): SellModule {
   /** Price decimals of a contract's commodity; none for a contract of no commodity, whose prices read as they come. */
   const decimalsOf = (code: string): number | undefined => {
     const c = commodity(code);
-    return c && figuresOf(c).decimals;
+    return c && figuresOf(c)._decimals;
   };
   /** The smallest stop amount of a position, in fen: one price step's worth for its lots. */
   const minimumOf = (p: PositionRecord, c: Commodity): number | null => {
-    const { unit, step } = figuresOf(c);
+    const { _unit: unit, _step: step } = figuresOf(c);
     return minimumFen(unit, step, p.opVolume);
   };
   const tradeType = (): number => Number(config.tradeType) || 0;

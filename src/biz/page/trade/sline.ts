@@ -170,7 +170,7 @@ export function create(ctx: PageContext): SlineModule {
       limitDown: q.limit_down_price,
       // An unknown commodity has no sessions.
       period: getTitlePeriod(getCommCode(code), minute),
-      scale: ctx.contract.figures().decimals,
+      scale: ctx.contract._figures()._decimals,
       code,
     };
   }
@@ -221,7 +221,7 @@ export function create(ctx: PageContext): SlineModule {
     },
 
     init() {
-      state.current = String(ctx.contract.commodity().contCode ?? '');
+      state.current = String(ctx.contract._commodity().contCode ?? '');
       mod.wait();
       mod.attach();
       mod.initChart();

@@ -89,7 +89,7 @@ export function create(ctx: TradeContext): TickModule {
     },
 
     init() {
-      state.current = String(ctx.contract.commodity().contCode ?? '');
+      state.current = String(ctx.contract._commodity().contCode ?? '');
       mod.wait();
       mod.attach();
     },
@@ -149,7 +149,7 @@ export function create(ctx: TradeContext): TickModule {
         price: q.price,
         volume: forced ? q.volume + 1 : q.volume,
         code: q.code,
-        scale: ctx.contract.figures().decimals,
+        scale: ctx.contract._figures()._decimals,
       });
     },
 

@@ -132,7 +132,7 @@ export function createFeed(ctx: PageContext, hooks: FeedHooks): Feed {
     parseQuotes(data, state.quotes, new Set(state.queryList));
     const rec = state.quotes[state.current];
     if (rec) {
-      deriveCurrent(rec, ctx.contract.figures().decimals);
+      deriveCurrent(rec, ctx.contract._figures()._decimals);
       hooks._show(rec);
       reloadCheck(rec);
       notify();

@@ -65,4 +65,4 @@ export const TITLE_SUFFIX = '期货合作交易 - 澜栖通';
 export const baseText = (
   ctx: Pick<PageContext, 'contract'>,
   key: 'commCode' | 'commName' | 'contCode' | 'contName',
-): string => String(ctx.contract.commodity()[key] ?? '');
+): string => String(ctx.contract._commodity()[key] ?? '');
