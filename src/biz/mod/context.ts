@@ -56,12 +56,6 @@ export interface TradeContext extends PageContext {
 
 /** A context of the parts given, with the current contract read from its store. */
 export function withContract<T extends Omit<PageContext, 'contract'>>(parts: T): T & Pick<PageContext, 'contract'> {
-  const { store } = parts;
-  return {
-    ...parts,
-    contract: {
-      _commodity: () => currentCommodity(store) ?? {},
-      _figures: () => figuresOf(currentCommodity(store) ?? {}),
-    },
-  };
+  const commodity = (): Partial<Commodity> => currentCommodity(parts.store) ?? {};
+  return { ...parts, contract: { _commodity: commodity, _figures: () => figuresOf(commodity()) } };
 }

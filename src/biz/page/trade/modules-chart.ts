@@ -24,14 +24,16 @@ import { createChartTabs } from './quote/tabs.ts';
 import { create as sline } from './sline.ts';
 
 const timer = { add, one, ever, async, clear, size };
+const store = { get, set };
+const net = { jsonp };
 // The page's one context: every module made here gets it.
-const ctx = withContract({ bus, timer, store: { get, set }, net: { jsonp }, overlays: { loading } });
+const ctx = withContract({ bus, timer, store, net, overlays: { loading } });
 
 const table: Record<string, () => unknown> = {
   // Each service hands out its operations; the helpers its own tests reach stay out of the page.
-  'lang/data-store': () => ({ get, set }),
+  'lang/data-store': () => store,
   // The page talks to the market-data servers alone: its request layer is the script-wrapped GET.
-  'lang/net': () => ({ jsonp }),
+  'lang/net': () => net,
   'util/timer': () => timer,
   'ui/loading': () => {
     loading.ensure();
