@@ -32,30 +32,30 @@ type MarketAddress = 'urlQuote' | 'urlSline' | 'urlKline';
 
 interface MarketRequestBase {
   /** The page attribute that holds the server's address. */
-  address: MarketAddress;
+  _address: MarketAddress;
   /** What the log lines name ("quote", "sline", "kline"). */
-  tag: string;
-  params: Readonly<Record<string, string>>;
+  _tag: string;
+  _params: Readonly<Record<string, string>>;
   /**
    * Whether the reply still belongs to what is shown; a reply for which it
    * answers false is dropped as stale (logged). Absent: every reply counts.
    */
-  isCurrent?: () => boolean;
+  _isCurrent?: () => boolean;
   /** A reply that is not a record, or whose `success` is not true. */
-  onRefusal(reply: unknown): void;
+  _onRefusal(reply: unknown): void;
   /** Transport failure, bad status or unreadable reply. */
-  onFailure(request: FailedRequest, status: FailStatus): void;
+  _onFailure(request: FailedRequest, status: FailStatus): void;
 }
 
 /**
- * Without `anyData`, `success` true with `data` that is not text counts as
- * a refusal and `onData` gets text (or no) `data`; with it, `onData` gets
+ * Without `_anyData`, `success` true with `data` that is not text counts as
+ * a refusal and `_onData` gets text (or no) `data`; with it, `_onData` gets
  * whatever `data` came, and the module reads it itself.
  */
 export type MarketRequest = MarketRequestBase &
   (
-    | { anyData?: undefined; onData(reply: MarketReply): void }
-    | { anyData: true; onData(reply: { success: true; data?: unknown }): void }
+    | { _anyData?: undefined; _onData(reply: MarketReply): void }
+    | { _anyData: true; _onData(reply: { success: true; data?: unknown }): void }
   );
 
 /**
@@ -65,15 +65,15 @@ export type MarketRequest = MarketRequestBase &
  */
 export function requestMarket(ctx: MarketContext, req: MarketRequest): boolean {
   const delayed = showDelayedLoading(ctx);
-  const url = ctx.store.get(req.address);
+  const url = ctx.store.get(req._address);
   if (typeof url !== 'string' || !url) {
-    report(`${req.tag}: no ${req.address}`);
+    report(`${req._tag}: no ${req._address}`);
     hideDelayedLoading(ctx, delayed);
     return false;
   }
   ctx.net.jsonp({
     url,
-    data: req.params,
+    data: req._params,
     cache: false,
     timeout: MARKET_TIMEOUT_MS,
     maxLength: MAX_REPLY_CHARS,
@@ -81,24 +81,24 @@ export function requestMarket(ctx: MarketContext, req: MarketRequest): boolean {
       hideDelayedLoading(ctx, delayed);
       // A list is no reply record either: it carries no `success`.
       if (!isRecord(reply) || reply['success'] !== true) {
-        req.onRefusal(reply);
+        req._onRefusal(reply);
         return;
       }
       const data = reply['data'] ?? undefined;
-      if (data !== undefined && typeof data !== 'string' && !req.anyData) {
-        req.onRefusal(reply);
+      if (data !== undefined && typeof data !== 'string' && !req._anyData) {
+        req._onRefusal(reply);
         return;
       }
-      if (req.isCurrent && !req.isCurrent()) {
-        log(`${req.tag}: stale reply dropped`, req.params);
+      if (req._isCurrent && !req._isCurrent()) {
+        log(`${req._tag}: stale reply dropped`, req._params);
         return;
       }
-      // Text or nothing here, unless `anyData` takes whatever came.
-      (req.onData as (reply: { success: true; data?: unknown }) => void)({ success: true, data });
+      // Text or nothing here, unless `_anyData` takes whatever came.
+      (req._onData as (reply: { success: true; data?: unknown }) => void)({ success: true, data });
     },
     error: (request, status) => {
       hideDelayedLoading(ctx, delayed);
-      req.onFailure(request, status);
+      req._onFailure(request, status);
     },
   });
   return true;

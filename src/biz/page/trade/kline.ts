@@ -250,11 +250,11 @@ export function create(ctx: PageContext): KlineModule {
       const cross = liveCrosshair(ctx, el, (x) => created.crosshairAt(x));
       gestures = bindGestures(ctx.timer, el, {
         width: created.width,
-        minDays: Math.ceil(created.width / 10),
-        maxDays: MAX_DAYS,
+        _minDays: Math.ceil(created.width / 10),
+        _maxDays: MAX_DAYS,
         view: () => ({ length: created.data.length, days: created.days, offset: created.offset }),
         show: showWindow,
-        busy: () => cross.shown,
+        _busy: () => cross.shown,
       });
       // A tap on the lower pane shows the next of its contents.
       onTap(el, (_el, event) => {
@@ -271,17 +271,17 @@ export function create(ctx: PageContext): KlineModule {
         if (contCode === state.current) failedAt = Date.now();
       };
       requestMarket(ctx, {
-        address: 'urlKline',
-        tag: 'kline',
-        params: { code: contCode },
+        _address: 'urlKline',
+        _tag: 'kline',
+        _params: { code: contCode },
         // The user moved on while this was under way; the new contract's own reply follows.
-        isCurrent: () => contCode === state.current,
-        onData: (reply) => mod.processData(reply.data ?? '', contCode),
-        onRefusal: () => {
+        _isCurrent: () => contCode === state.current,
+        _onData: (reply) => mod.processData(reply.data ?? '', contCode),
+        _onRefusal: () => {
           log.warn('查询k线图数据失败');
           failed();
         },
-        onFailure: (request, status) => {
+        _onFailure: (request, status) => {
           report('k线接口异常！', status, request.status, request.statusText);
           failed();
         },

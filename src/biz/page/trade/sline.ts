@@ -291,16 +291,16 @@ export function create(ctx: PageContext): SlineModule {
       const take = (reply: { data?: unknown }): void =>
         guarded('minute reply', () => mod.processData(reply.data, code));
       requestMarket(ctx, {
-        address: 'urlSline',
-        tag: 'sline',
-        params: { code },
-        onData: take,
-        anyData: true,
-        onRefusal: () => {
+        _address: 'urlSline',
+        _tag: 'sline',
+        _params: { code },
+        _onData: take,
+        _anyData: true,
+        _onRefusal: () => {
           log.warn('查询分时图数据失败', code);
           failed();
         },
-        onFailure: (_request, status) => {
+        _onFailure: (_request, status) => {
           report('分时接口异常', status);
           failed();
         },

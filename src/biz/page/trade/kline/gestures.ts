@@ -11,10 +11,10 @@ export interface WindowTarget {
   /** Shows `days` candles ending `offset` before the last; both are clamped to the series. */
   show(days: number, offset: number): void;
   /** Least and most candles a pinch may show. */
-  readonly minDays: number;
-  readonly maxDays: number;
+  readonly _minDays: number;
+  readonly _maxDays: number;
   /** A hold's crosshair is shown: the finger reads the chart and moves nothing. */
-  busy(): boolean;
+  _busy(): boolean;
 }
 
 /** The bound gestures: `stop` ends a glide under way (the window was set by other means), `unbind` removes them. */
@@ -48,7 +48,7 @@ export function bindGestures(timer: Pick<Scheduler, 'ever'>, el: Element, target
   const fingers = new Map<number, number[]>();
   let glide: Handle | undefined;
   /** Where a one-finger drag began: x, y, the window's offset then, and whether it pans (null: undecided). */
-  let start = { x: 0, y: 0, offset: 0, pans: null as boolean | null };
+  let start = { x: 0, y: 0, offset: 0, _pans: null as boolean | null };
   /** The last moves of a pan, as [x, time]. */
   let trail: number[][] = [];
   /** A pinch: the fingers' distance, the window's days and the candle under the centre at its start. */
@@ -66,7 +66,7 @@ export function bindGestures(timer: Pick<Scheduler, 'ever'>, el: Element, target
     return [Math.hypot(a[0]! - b[0]!, a[1]! - b[1]!), surfaceX((a[0]! + b[0]!) / 2)];
   };
   const begin = (x: number, y: number): void => {
-    start = { x, y, offset: target.view().offset, pans: null };
+    start = { x, y, offset: target.view().offset, _pans: null };
     trail = [];
   };
 
@@ -93,7 +93,7 @@ export function bindGestures(timer: Pick<Scheduler, 'ever'>, el: Element, target
       const [distance, centre] = spread();
       if (!(distance > 0)) return;
       const days = Math.round(
-        Math.min(target.maxDays, Math.max(target.minDays, (pinch.days * pinch.distance) / distance)),
+        Math.min(target._maxDays, Math.max(target._minDays, (pinch.days * pinch.distance) / distance)),
       );
       const { length } = target.view();
       // The candle that was under the pinch's centre stays under it.
@@ -102,14 +102,14 @@ export function bindGestures(timer: Pick<Scheduler, 'ever'>, el: Element, target
       moved = true;
       return;
     }
-    if (fingers.size !== 1 || target.busy()) return;
+    if (fingers.size !== 1 || target._busy()) return;
     const dx = e.clientX - start.x;
     const dy = e.clientY - start.y;
-    if (start.pans === null) {
+    if (start._pans === null) {
       if (Math.hypot(dx, dy) <= Gesture.Slop) return;
-      start.pans = Math.abs(dx) > Math.abs(dy);
+      start._pans = Math.abs(dx) > Math.abs(dy);
     }
-    if (!start.pans) return;
+    if (!start._pans) return;
     moved = true;
     // Timed on the page's clock, as the glide is.
     const now = Date.now();
@@ -128,14 +128,14 @@ export function bindGestures(timer: Pick<Scheduler, 'ever'>, el: Element, target
       pinch = undefined;
       const [x, y] = [...fingers.values()][0]!;
       begin(x!, y!);
-      start.pans = false;
+      start._pans = false;
       return;
     }
     if (fingers.size) return;
     pinch = undefined;
     const first = trail[0];
     const last = trail[trail.length - 1];
-    if (event.type !== 'pointerup' || !start.pans || !first || !last || last[1]! <= first[1]!) return;
+    if (event.type !== 'pointerup' || !start._pans || !first || !last || last[1]! <= first[1]!) return;
     let speed = (last[0]! - first[0]!) / (last[1]! - first[1]!);
     if (Math.abs(speed) < Gesture.Flick) return;
     let at = target.view().offset;

@@ -105,18 +105,18 @@ export function createFeed(ctx: PageContext, hooks: FeedHooks): Feed {
   function request(): void {
     outcome('sent');
     requestMarket(ctx, {
-      address: 'urlQuote',
-      tag: 'quote',
-      params: { code: state.queryList.join(',') },
-      onData: took,
-      anyData: true,
+      _address: 'urlQuote',
+      _tag: 'quote',
+      _params: { code: state.queryList.join(',') },
+      _onData: took,
+      _anyData: true,
       // Any reply but a record has no `success` and counts as a refusal: the feed stays still.
-      onRefusal: () => {
+      _onRefusal: () => {
         answered();
         log('查询行情数据失败');
         outcome('refused');
       },
-      onFailure: (_request, status) => {
+      _onFailure: (_request, status) => {
         log.warn('quote: request failed', status);
         ctx.overlays.loading.show(true);
         failing = true;
