@@ -1,4 +1,3 @@
-import type { Unbind } from '../../../../lang/elem.ts';
 import { pitchOf } from '../../../../ui/chart/kline.ts';
 import type { Handle, Scheduler } from '../../../../util/timer.ts';
 
@@ -17,10 +16,9 @@ export interface WindowTarget {
   _busy(): boolean;
 }
 
-/** The bound gestures: `stop` ends a glide under way (the window was set by other means), `unbind` removes them. */
+/** The bound gestures (the page keeps them as long as the chart): `stop` ends a glide under way (the window was set by other means). */
 export interface Gestures {
   stop(): void;
-  unbind: Unbind;
 }
 
 const enum Gesture {
@@ -161,21 +159,12 @@ export function bindGestures(timer: Pick<Scheduler, 'ever'>, el: Element, target
     event.preventDefault();
   };
 
-  const bindings: Array<[string, (event: Event) => void, boolean]> = [
-    ['pointerdown', down, false],
-    ['pointermove', move, false],
-    ['pointerup', up, false],
-    ['pointercancel', up, false],
-    ['click', click, true],
-  ];
-  for (const [type, fn, capture] of bindings) el.addEventListener(type, fn, capture);
-  return {
-    stop: stopGlide,
-    unbind: () => {
-      stopGlide();
-      for (const [type, fn, capture] of bindings) el.removeEventListener(type, fn, capture);
-    },
-  };
+  el.addEventListener('pointerdown', down);
+  el.addEventListener('pointermove', move);
+  el.addEventListener('pointerup', up);
+  el.addEventListener('pointercancel', up);
+  el.addEventListener('click', click, true);
+  return { stop: stopGlide };
 }
 
 /**
@@ -185,7 +174,7 @@ export function bindGestures(timer: Pick<Scheduler, 'ever'>, el: Element, target
  * gives no click for the tap that stops a fling, so a control bound to
  * `click` alone would miss the first tap soon after a flick.
  */
-export function bindPress(el: Element, act: () => void): Unbind {
+export function bindPress(el: Element, act: () => void): void {
   let pressed: number | undefined;
   /** The press acted: its own click, if one comes, is the same press. */
   let acted = false;
@@ -210,14 +199,8 @@ export function bindPress(el: Element, act: () => void): Unbind {
     acted = false;
     if (!again) act();
   };
-  const bindings: Array<[string, (event: Event) => void]> = [
-    ['pointerdown', down],
-    ['pointerup', up],
-    ['pointercancel', up],
-    ['click', click],
-  ];
-  for (const [type, fn] of bindings) el.addEventListener(type, fn);
-  return () => {
-    for (const [type, fn] of bindings) el.removeEventListener(type, fn);
-  };
+  el.addEventListener('pointerdown', down);
+  el.addEventListener('pointerup', up);
+  el.addEventListener('pointercancel', up);
+  el.addEventListener('click', click);
 }
