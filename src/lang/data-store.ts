@@ -12,8 +12,6 @@ export type Store = Record<string, unknown>;
 /** Elements whose data attributes fill the store, in order; a later one wins. */
 const SOURCES = ['doc', 'content'] as const;
 
-let store: Store | null = null;
-
 /** "data-url-user-center" → "urlUserCenter". */
 export function keyOf(attribute: string): string {
   return attribute.slice('data-'.length).replace(/-([a-z])/g, (_, letter: string) => letter.toUpperCase());
@@ -54,35 +52,58 @@ function build(): Store {
   return record;
 }
 
-function storeRecord(): Store {
-  store ??= build();
-  return store;
-}
-
 /** Empty values read as missing: the caller then gets the whole store. */
 function isEmpty(value: unknown): boolean {
   return value === '' || value === 0 || value === false || value === null || value === undefined;
 }
 
-/**
- * The value under `key`; the whole store when no key is given or the value
- * is empty (empty text, 0, false, null or absent).
- */
+/** A configuration store: the value under a key, or the whole record. */
+export interface ConfigStore {
+  /**
+   * The value under `key`; the whole store when no key is given or the value
+   * is empty (empty text, 0, false, null or absent).
+   */
+  get(): Store;
+  get(key?: string): unknown;
+  /** Stores `value` under `key`. */
+  set(key: string, value: unknown): void;
+}
+
+/** A store of the page root's data attributes as they stand when it is first read. */
+export function createStore(): ConfigStore {
+  let record: Store | null = null;
+  const read = (): Store => (record ??= build());
+  function get(): Store;
+  function get(key?: string): unknown;
+  function get(key?: string): unknown {
+    const all = read();
+    if (key === undefined) return all;
+    const value = Object.prototype.hasOwnProperty.call(all, key) ? all[key] : undefined;
+    return isEmpty(value) ? all : value;
+  }
+  return {
+    get,
+    set(key, value) {
+      read()[key] = value;
+    },
+  };
+}
+
+let store = createStore();
+
+/** The page's own store (see `ConfigStore.get`). */
 export function get(): Store;
 export function get(key?: string): unknown;
 export function get(key?: string): unknown {
-  const record = storeRecord();
-  if (key === undefined) return record;
-  const value = Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;
-  return isEmpty(value) ? record : value;
+  return store.get(key);
 }
 
-/** Stores `value` under `key`. */
+/** Stores `value` under `key` of the page's store. */
 export function set(key: string, value: unknown): void {
-  storeRecord()[key] = value;
+  store.set(key, value);
 }
 
-/** Forgets the store, so the next `get` reads the attributes again (tests). */
+/** Forgets the page's store, so the next `get` reads the attributes again (tests). */
 export function resetStore(): void {
-  store = null;
+  store = createStore();
 }

@@ -1,6 +1,6 @@
 import { report } from '../../lang/log.ts';
 import { bindCrosshair, type Crosshair, type CrosshairReading } from '../../ui/chart/crosshair.ts';
-import { bus } from './observer.ts';
+import type { PageContext } from './context.ts';
 
 /**
  * A chart's touch crosshair, kept over live quotes: while it is shown it
@@ -8,7 +8,11 @@ import { bus } from './observer.ts';
  * the chart controller's own, so the chart has drawn), and while it is not,
  * nothing of it runs per quote.
  */
-export function liveCrosshair(el: SVGSVGElement, read: (x: number) => CrosshairReading | null): Crosshair {
+export function liveCrosshair(
+  { bus }: Pick<PageContext, 'bus'>,
+  el: SVGSVGElement,
+  read: (x: number) => CrosshairReading | null,
+): Crosshair {
   const refresh = (): void => {
     try {
       cross.refresh();

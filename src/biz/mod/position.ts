@@ -1,7 +1,7 @@
 import { rules } from '@edition/rules';
 import type { IncomeRules } from '../../editions/rules.ts';
 import type { PositionRecord, QuoteRecord } from '../api.ts';
-import { getConfig, type Commodity } from '../config.ts';
+import { figuresOf, type Commodity } from '../config.ts';
 import { getCommCode } from '../../data/contract.ts';
 import { escapeHtml } from '../../lang/safe-html.ts';
 import { format as formatTime } from '../../util/dates.ts';
@@ -11,7 +11,8 @@ import { fenOf, incomeFen, priceText, readablePrice } from './income.ts';
 /**
  * Position records as every trading screen shows them: the status table,
  * the list items of the positions and settlement panels, and the income of
- * one position at a quote. Keeps no state; reads `BASE` when it renders.
+ * one position at a quote. Keeps no state: the caller hands in the page's
+ * commodity records (`BASE`).
  */
 
 export type { PositionRecord };
@@ -63,9 +64,17 @@ for (let s = 1; s < 15; s += 1) {
 /** Selector of the current-price figures; each carries its contract code in `data-code`. */
 export const CURRENT_PRICE_SELECTOR = '.curr-price';
 
-/** The commodity record of a contract code ("CL1609" → `BASE.CL`), or none; `commodityOf` of the configuration takes a commodity code. */
-export function commodityOfContract(contCode: string): Commodity | undefined {
-  return getConfig().BASE?.[getCommCode(String(contCode ?? ''))];
+/** The page's commodity records by upper-case commodity code (`BASE`). */
+export type Commodities = Readonly<Record<string, Commodity>> | undefined;
+
+/** The commodity record of a contract code ("CL1609" → `BASE.CL`), or none. */
+export function commodityOfContract(commodities: Commodities, contCode: string): Commodity | undefined {
+  return commodities?.[getCommCode(String(contCode ?? ''))];
+}
+
+/** Decimals of a position's income: its commodity's price decimals, or two (fen) for a contract of no commodity. */
+export function incomeDecimals(commodity: Commodity | undefined): number {
+  return commodity ? figuresOf(commodity)._decimals : 2;
 }
 
 /** The statuses whose income the page computes (with an `income` of 0) and recomputes on quotes. */
@@ -86,14 +95,26 @@ export type PriceMap = Readonly<Record<string, PriceQuote | undefined>>;
  * cannot be computed (a contract of no commodity of this page, no readable
  * price).
  */
-export function incomeFenAt(quote: PriceQuote | null | undefined, record: PositionRecord): number | null {
+export function incomeFenAt(
+  commodities: Commodities,
+  quote: PriceQuote | null | undefined,
+  record: PositionRecord,
+): number | null {
   if (!isIncomeComputed(record.tradeStatus)) return 0;
-  return incomeFen(record, readablePrice(quote), commodityOfContract(record.contCode)?.unitPrice);
+  return incomeFen(
+    record,
+    readablePrice(quote),
+    figuresOf(commodityOfContract(commodities, record.contCode) ?? {})._unit,
+  );
 }
 
 /** `incomeFenAt` in the contract's money (a number of yuan or dollars), or null. */
-export function calcIncome(quote: PriceQuote | null | undefined, record: PositionRecord): number | null {
-  const fen = incomeFenAt(quote, record);
+export function calcIncome(
+  commodities: Commodities,
+  quote: PriceQuote | null | undefined,
+  record: PositionRecord,
+): number | null {
+  const fen = incomeFenAt(commodities, quote, record);
   return fen === null ? null : fen / 100;
 }
 
@@ -141,6 +162,7 @@ const esc = (value: unknown): string => escapeHtml(String(value ?? ''));
  * stop settings button, the settlement panel with the trade's time.
  */
 function render(
+  commodities: Commodities,
   records: readonly PositionRecord[] | null | undefined,
   quotes: PriceMap | null | undefined,
   reported: string[],
@@ -149,8 +171,9 @@ function render(
   let out = '';
   (records ?? []).forEach((record, index) => {
     const code = record.contCode || record.contract;
-    const known = commodityOfContract(code)?.scale;
-    const scale = typeof known === 'number' && Number.isFinite(known) ? known : undefined;
+    const commodity = commodityOfContract(commodities, code);
+    // A contract of no commodity of this page: its prices read as the record carries them.
+    const scale = commodity && figuresOf(commodity)._decimals;
     const price = (value: unknown): string => esc(priceText(value, scale));
     const quote = quotes && Object.prototype.hasOwnProperty.call(quotes, code) ? quotes[code] : undefined;
     const current = currentPrice(quote, record);
@@ -158,7 +181,7 @@ function render(
     const income =
       typeof record.income === 'number' && record.income !== 0
         ? fenOf(record.income)
-        : incomeFenAt(current === null ? null : { price: current }, record);
+        : incomeFenAt(commodities, current === null ? null : { price: current }, record);
     const status: StatusEntry | undefined = STATUS[record.tradeStatus];
     if (status?.reported ?? true) reported.push(code);
     const line = (kind: PriceLine, stop: string, amount: unknown): string =>
@@ -193,7 +216,7 @@ function render(
       `<div class="list-title"><span class="${record.isBuy ? 'text-highs">买涨' : 'text-lows">买跌'}${esc(
         figure(status?.lots === 'opVolume' ? record.opVolume : record.volume),
       )}手</span>${note ? `<small class="text-lesser">${esc(note)}</small>` : ''}</div>` +
-      `<div class="income ${incomeClass(income)}">${esc(fenIncomeText(income, scale ?? 2))}</div>` +
+      `<div class="income ${incomeClass(income)}">${esc(fenIncomeText(income, incomeDecimals(commodity)))}</div>` +
       line(line1, '止盈', record.stopProfit) +
       line(line2, '止损', record.stopLoss) +
       `</div>${status ? `<div class="status ${status.block}">${status.blockText}</div>` : ''}</div>` +
@@ -208,18 +231,20 @@ function render(
  * removes them).
  */
 export function renderOpenInterest(
+  commodities: Commodities,
   records: readonly PositionRecord[] | null | undefined,
   quotes?: PriceMap | null,
   reported: string[] = [],
 ): string {
-  return render(records, quotes, reported);
+  return render(commodities, records, quotes, reported);
 }
 
 /** The list items of the settlement panel, with each trade's time at the right of its head. */
 export function renderSettle(
+  commodities: Commodities,
   records: readonly PositionRecord[] | null | undefined,
   quotes?: PriceMap | null,
   reported: string[] = [],
 ): string {
-  return render(records, quotes, reported, true);
+  return render(commodities, records, quotes, reported, true);
 }

@@ -1,9 +1,9 @@
 import type { PositionRecord } from '../api.ts';
-import { get as stored } from '../../lang/data-store.ts';
 import { hide, show, toggleClass, type Maybe } from '../../lang/elem.ts';
 import { log } from '../../lang/log.ts';
-import { get, post, type Params, type RequestOptions } from '../../lang/net.ts';
+import type { Params, RequestOptions } from '../../lang/net.ts';
 import { SITE_REPLY_MS } from './ajax-result.ts';
+import type { PageContext, TradeContext } from './context.ts';
 
 /**
  * What the trading screens (order, sell, positions, settlements) share: the
@@ -18,8 +18,8 @@ export const LOCKED = 'button-disabled';
 export const sellable = (r: PositionRecord): boolean => r.tradeStatus === 8 || r.tradeStatus === 11;
 
 /** A site address of the page; a missing one is logged for `who` and reads empty, so nothing is sent. */
-export function setting(key: string, who: string): string {
-  const url = stored(key);
+export function setting(ctx: Pick<PageContext, 'store'>, key: string, who: string): string {
+  const url = ctx.store.get(key);
   if (typeof url === 'string' && url) return url;
   log.warn(`${who}: no ${key}`);
   return '';
@@ -33,14 +33,15 @@ type Handlers<R> = Pick<RequestOptions<R>, 'success' | 'error' | 'complete'>;
  * (and false returned); handlers left out take the shared result handling.
  */
 export function siteRequest<R>(
+  ctx: Pick<TradeContext, 'store' | 'net'>,
   method: 'get' | 'post',
   key: string,
   who: string,
   data: Params | undefined,
   handlers: Handlers<R>,
 ): boolean {
-  const url = setting(key, who);
-  if (url) (method === 'get' ? get : post)<R>({ url, data, timeout: SITE_REPLY_MS, ...handlers });
+  const url = setting(ctx, key, who);
+  if (url) ctx.net[method]<R>({ url, data, timeout: SITE_REPLY_MS, ...handlers });
   return !!url;
 }
 

@@ -2,17 +2,19 @@ import { create, getSize } from '../../util/dom.ts';
 import { exchangeDate, toTime } from '../../util/dates.ts';
 import { fixed } from '../../util/format.ts';
 import { shrink } from '../../util/numbers.ts';
+import { box, line, path, text, type DrawList } from './draw.ts';
 import { coord, FALL, num, PathMemo, RISE, twoAreaLayout } from './geom.ts';
 import { row, two, type CrosshairReading, type CrosshairRow } from './crosshair.ts';
 import { calcIndicators, emptyIndicators, type IndicatorLine, type IndicatorSeries } from './indicators.ts';
-import { names, Primitives } from './primitives.ts';
+import { Primitives } from './primitives.ts';
 
 /**
  * The daily K-line chart: candles with four moving averages over a volume
  * histogram or an indicator pane. A passive widget: it draws only the series
- * its controller hands it. Every `draw` is one pass of its primitives,
- * which leaves the picture a full redraw would leave while rewriting only
- * what changed; the frame lines are drawn once, on the first.
+ * its controller hands it. Every `draw` is one pass of its primitives over
+ * the draw list of `klineView`, which leaves the picture a full redraw would
+ * leave while rewriting only what changed; the frame lines are drawn once,
+ * on the first.
  */
 
 const enum Constants {
@@ -53,8 +55,6 @@ const enum Constants {
   /** Room of the legend's indicator name before the values' columns. */
   LegendName = 42,
 }
-
-const PATH = names('path d stroke fill');
 
 /** The four averages, in drawing order, with their colours. */
 const AVERAGES = [
@@ -272,8 +272,11 @@ export interface Box {
   height: number;
 }
 
-/** What the picture is drawn from. */
-interface KLineModel {
+/** Where the view's elements go: the price group and the volume group. */
+export type KLineLayer = 'price' | 'volume';
+
+/** What the picture is drawn from: the widget's state, or any record of its shape. */
+export interface KLineModel {
   /** The surface's size. */
   readonly width: number;
   readonly height: number;
@@ -296,7 +299,11 @@ interface KLineModel {
 }
 
 /** One path memo per average line, then one per indicator line. */
-const klinePens = (): PathMemo[] => Array.from({ length: AVERAGES.length + 3 }, () => new PathMemo());
+export const klinePens = (): PathMemo[] => Array.from({ length: AVERAGES.length + 3 }, () => new PathMemo());
+
+/** y of a price in the price area, `height` high, of a model. */
+const priceY = (m: KLineModel, height: number, price: number): number =>
+  (height * (m.beginPrice - price)) / (m.beginPrice - m.endPrice);
 
 /** An indicator's value as text: "--" where it does not exist yet. */
 const indText = (line: IndicatorLine, value: number | undefined, scale: number): string =>
@@ -306,37 +313,35 @@ const indText = (line: IndicatorLine, value: number | undefined, scale: number):
 const indColor = (color: string, value: number | undefined): string => color || (num(value) < 0 ? FALL : RISE);
 
 /**
- * The picture, as one pass of the widget's primitives: the grid and the
- * price labels, the date lines, each candle's body and wick and its volume
- * bar, the four averages, or the indicator pane instead of the bars (`values`
- * holds the indicators then). Without candles, three lines across the price
- * area and nothing else. `pens` keep the text of the lines between calls:
- * under the same range and pitch a line repeats its previous text up to the
- * first changed value, so a live quote writes the last point of each line
- * again.
+ * The picture: the grid and the price labels, the date lines, each candle's
+ * body and wick and its volume bar, the four averages, or the indicator pane
+ * instead of the bars (`values` holds the indicators then). Without candles,
+ * three lines across the price area and nothing else. `pens` keep the text
+ * of the lines between calls: under the same range and pitch a line repeats
+ * its previous text up to the first changed value, so a live quote writes
+ * the last point of each line again; fresh pens give the same picture.
  */
-function drawPicture(c: KLine, values: IndicatorSeries | undefined, pens: PathMemo[]): void {
-  const m: KLineModel = c;
-  const g = { price: c._g1!, volume: c._g2! };
+export function klineView(m: KLineModel, values?: IndicatorSeries, pens = klinePens()): DrawList<KLineLayer> {
   const { width, height, window, scale, maxPrice, minPrice, maxVolume } = m;
   const [, ph, vt, vh] = twoAreaLayout(width, height);
+  const items: DrawList<KLineLayer> = [];
   const rule = (y: number): void => {
-    c._line(g.price, 0, y, width, y);
+    line(items, 'price', 0, y, width, y);
   };
   if (!m.data.length) {
     for (const share of [0, 0.2, 0.8]) rule(ph * share);
-    return;
+    return items;
   }
   const step = pitchOf(width, m.days);
   const bar = Math.max(step * Constants.BarShare, 1);
   const xOf = (index: number): number => index * step + step / 2;
-  const y = (price: number): number => c._c2y_ma(price);
+  const y = (price: number): number => priceY(m, ph, price);
 
   const band = ph / Constants.GridBands;
   for (let k = 0; k < Constants.GridBands; k += 1) rule(band * k + (k === 0 ? 0.5 : 0));
   // Labels end at the right edge and mark the top, middle and bottom of the area.
-  const label = (layer: 'price' | 'volume', y: number, value: string): void => {
-    c._text(g[layer], width - Constants.LabelInset, y, value, undefined, 'end');
+  const label = (layer: KLineLayer, y: number, value: string): void => {
+    text(items, layer, width - Constants.LabelInset, y, value, undefined, 'end');
   };
   label('price', Constants.LabelDrop, fixed(maxPrice, scale));
   label('price', ph - Constants.LabelLift, fixed(minPrice, scale));
@@ -346,9 +351,9 @@ function drawPicture(c: KLine, values: IndicatorSeries | undefined, pens: PathMe
 
   for (const index of dateLineIndexes(m.days)) {
     const x = xOf(index);
-    c._line(g.price, x, 0, x, ph);
+    line(items, 'price', x, 0, x, ph);
     const date = dateLabel(window[index]?.time);
-    if (date) c._text(g.price, x, ph + Constants.LabelDrop, date);
+    if (date) text(items, 'price', x, ph + Constants.LabelDrop, date);
   }
 
   window.forEach((candle, index) => {
@@ -364,16 +369,16 @@ function drawPicture(c: KLine, values: IndicatorSeries | undefined, pens: PathMe
     const lower = Math.min(open || close, close || open);
     if (upper !== 0) {
       const top = y(upper);
-      c._box(g.price, left, top, bar, Math.max(y(lower) - top, 1), color);
+      box(items, 'price', left, top, bar, Math.max(y(lower) - top, 1), color);
     }
     const high = num(candle.high) || upper;
     const low = num(candle.low) || lower;
-    if (high !== 0 && low !== 0) c._line(g.price, xOf(index), y(high), xOf(index), y(low), color);
+    if (high !== 0 && low !== 0) line(items, 'price', xOf(index), y(high), xOf(index), y(low), color);
     if (!volumePane) return;
     // Volume to y; with no volume at all every bar sits at the bottom.
     const share = maxVolume > 0 ? (num(candle.volume) / maxVolume) * Constants.VolumeReach : 0;
     const top = vt + vh * (1 - share);
-    c._box(g.volume, left, top, bar, Math.max(height - top, 1), color);
+    box(items, 'volume', left, top, bar, Math.max(height - top, 1), color);
   });
 
   // The average lines, as `pathData` writes them.
@@ -387,9 +392,10 @@ function drawPicture(c: KLine, values: IndicatorSeries | undefined, pens: PathMe
       pen.add(index, value, `${pen.length ? 'L' : 'M'}${coord(xOf(index))},${coord(y(value))}`);
     });
     const d = pen.text();
-    if (d) c._put(PATH, g.price, undefined, [d, color, 'none']);
+    if (d) path(items, 'price', d, color);
   });
-  if (!volumePane && values) drawPane(c, values, pens.slice(AVERAGES.length), step, bar, vt);
+  if (!volumePane && values) paneItems(items, m, values, pens.slice(AVERAGES.length), step, bar, vt);
+  return items;
 }
 
 /**
@@ -397,9 +403,15 @@ function drawPicture(c: KLine, values: IndicatorSeries | undefined, pens: PathMe
  * each line's value at the latest visible candle in the line's colour), its
  * lines below, and MACD's bars from its zero line.
  */
-function drawPane(c: KLine, values: IndicatorSeries, pens: PathMemo[], step: number, bar: number, vt: number): void {
-  const m: KLineModel = c;
-  const g = { volume: c._g2! };
+function paneItems(
+  items: DrawList<KLineLayer>,
+  m: KLineModel,
+  values: IndicatorSeries,
+  pens: PathMemo[],
+  step: number,
+  bar: number,
+  vt: number,
+): void {
   const pane = m.pane as Exclude<Pane, 'volume'>;
   const [name, lines] = INDICATORS[pane];
   const { width, height, scale } = m;
@@ -426,12 +438,12 @@ function drawPane(c: KLine, values: IndicatorSeries, pens: PathMemo[], step: num
   const xOf = (index: number): number => index * step + step / 2;
   const last = first + count - 1;
   const legend = vt + Constants.LegendDrop;
-  c._text(g.volume, Constants.LabelInset, legend, name);
+  text(items, 'volume', Constants.LabelInset, legend, name);
   const column = (width - Constants.LegendName) / lines.length;
   lines.forEach(([line, label, color], k) => {
     const value = values[line][last];
     const x = Constants.LegendName + column * k;
-    c._text(g.volume, x, legend, `${label} ${indText(line, value, scale)}`, indColor(color, value));
+    text(items, 'volume', x, legend, `${label} ${indText(line, value, scale)}`, indColor(color, value));
   });
   if (pane === 'macd') {
     const zero = yOf(0);
@@ -439,7 +451,7 @@ function drawPane(c: KLine, values: IndicatorSeries, pens: PathMemo[], step: num
       const v = values.bar[first + index]!;
       const y = yOf(v);
       const x = index * step + step * Constants.BarInset;
-      c._box(g.volume, x, Math.min(y, zero), bar, Math.max(Math.abs(y - zero), 1), v < 0 ? FALL : RISE);
+      box(items, 'volume', x, Math.min(y, zero), bar, Math.max(Math.abs(y - zero), 1), v < 0 ? FALL : RISE);
     }
   }
   lines.forEach(([line, , color], k) => {
@@ -452,7 +464,7 @@ function drawPane(c: KLine, values: IndicatorSeries, pens: PathMemo[], step: num
       pen.add(index, v, `${pen.length ? 'L' : 'M'}${coord(xOf(index))},${coord(yOf(v))}`);
     }
     const d = pen.text();
-    if (d) c._put(PATH, g.volume, undefined, [d, color, 'none']);
+    if (d) path(items, 'volume', d, color);
   });
 }
 
@@ -561,7 +573,7 @@ export class KLine extends Primitives implements KLineModel {
 
   /** y of a price in the price area. */
   _c2y_ma(price: number): number {
-    return (this.priceChartBox.height * (this.beginPrice - price)) / (this.beginPrice - this.endPrice);
+    return priceY(this, this.priceChartBox.height, price);
   }
 
   /**
@@ -604,8 +616,6 @@ export class KLine extends Primitives implements KLineModel {
     }
     if (this.data.length) Object.assign(this, priceRange(this.maxPrice, this.minPrice));
     const values = this.pane === 'volume' ? undefined : this._indicators();
-    this._clear();
-    drawPicture(this, values, this._pens);
-    this._end();
+    this._pass(klineView(this, values, this._pens), { price: [prices], volume: [volumes] });
   }
 }

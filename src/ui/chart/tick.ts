@@ -1,8 +1,9 @@
 import { log } from '../../lang/log.ts';
 import { getSize } from '../../util/dom.ts';
 import { fixed } from '../../util/format.ts';
+import { box, line, text, type DrawList } from './draw.ts';
 import { coord, isNum, round4 } from './geom.ts';
-import { KeptPath, names, Primitives } from './primitives.ts';
+import { KeptPath, Primitives } from './primitives.ts';
 
 /**
  * The lightning chart: the latest prices of one contract as a line that
@@ -75,7 +76,6 @@ const enum Constants {
 }
 
 const TICK = '#2f84cc';
-const ROUND_BOX = names('rect x y width height rx ry fill stroke stroke-width');
 
 /**
  * The update mode and the working factor are the page's, not an instance's:
@@ -153,6 +153,74 @@ export function tickPath(
   });
   if (d) d += `L${coord(boxX)},${coord(lastY)}`;
   return { d, lastX, lastY };
+}
+
+/** Where the view's elements go: the ladder group and the tick group. */
+export type TickLayer = 'ladder' | 'tick';
+
+/** What the picture is drawn from: the widget's state, or any record of its shape. */
+export interface TickModel {
+  /** The surface's size. */
+  readonly width: number;
+  readonly height: number;
+  /** Price levels, highest first. */
+  readonly ranges: readonly number[];
+  /** Recent prices, oldest first. */
+  readonly prices: readonly number[];
+  /** The current price, the day's opening price and the price the ladder is built around. */
+  readonly price: number;
+  readonly open: number;
+  readonly initPrice: number;
+  /** Decimals of every price text. */
+  readonly scale: number;
+}
+
+export interface TickScene {
+  items: DrawList<TickLayer>;
+  /** The line's path data; absent while there is no line, and the line stays as it is. */
+  line?: string;
+  /** The newest point, where the dot goes. */
+  dot?: [x: number, y: number];
+}
+
+/**
+ * The picture: a line and a label per level, the label at the right edge
+ * (the open and the anchor in the darker grey); then, once there are prices,
+ * the line to the price box, the dot at the newest point and the box with
+ * the current price.
+ */
+export function tickView(m: TickModel): TickScene {
+  const { width, ranges: levels, scale } = m;
+  const n = levels.length;
+  const items: DrawList<TickLayer> = [];
+  if (n === 0) return { items };
+  const inner = m.height - 2 * Constants.Margin;
+  const label = (price: number): string => fixed(price, scale);
+  const labelWidth = textWidth(label(levels[0]!));
+  levels.forEach((level, k) => {
+    // A lone level has no gap to spread over: it sits in the middle, where the line is drawn too.
+    const y = round4(Constants.Margin + (n > 1 ? (inner / (n - 1)) * k : inner / 2));
+    const fill = level === m.open || level === m.initPrice ? undefined : '#ccc';
+    line(items, 'ladder', 0, y, width - labelWidth - Constants.LabelGap, y);
+    text(items, 'ladder', width - labelWidth, y + Constants.Baseline, label(level), fill);
+  });
+  if (m.prices.length === 0) return { items };
+  const price = label(m.price);
+  const size = textWidth(price);
+  const boxX = round4(width - size - Constants.LabelGap);
+  const { d, lastX, lastY } = tickPath(
+    m.prices,
+    width / Constants.Slots,
+    levels[0]!,
+    levels[n - 1]!,
+    Constants.Margin,
+    inner,
+    boxX,
+  );
+  const top = lastY - Constants.BoxRise;
+  box(items, 'tick', boxX, top, size + Constants.BoxPad, Constants.BoxHeight, TICK, Constants.BoxRadius);
+  text(items, 'tick', boxX + Constants.BoxInset, lastY + Constants.Baseline, price, '#fff');
+  return { items, line: d, dot: [lastX, lastY] };
 }
 
 export class TickChart extends Primitives {
@@ -250,8 +318,7 @@ export class TickChart extends Primitives {
   blank(): void {
     this._clear();
     this._end();
-    const line = this._tickLine;
-    if (line.el && this._g2) line.set(this._g2, '');
+    this._tickLine.empty();
     this._beat.set(-10, -10);
   }
 
@@ -286,50 +353,21 @@ export class TickChart extends Primitives {
     if ((width / Constants.Slots) * prices.length > room) prices.shift();
   }
 
+  /** Fits the ladder to the new price, then draws the view of it. */
   _draw(): void {
-    this._clear();
     this._scrollPrices();
     this._setMaxMin();
     this._growths = this._steps = 0;
     this._bounded = false;
     this._calcRange(this.price);
-    this._drawPriceRange();
-    this._drawTick();
-    this._end();
-  }
-
-  /** A line and a label per level, the label at the right edge; the open and the anchor in the darker grey. */
-  _drawPriceRange(): void {
-    const { ranges: levels, width, _inner: inner, _g1: ladder } = this;
-    const n = levels.length;
-    if (!ladder || n === 0) return;
-    const labelWidth = textWidth(fixed(levels[0]!, this.scale));
-    levels.forEach((level, k) => {
-      // A lone level has no gap to spread over: it sits in the middle, where the line is drawn too.
-      const y = round4(Constants.Margin + (n > 1 ? (inner / (n - 1)) * k : inner / 2));
-      this._line(ladder, 0, y, width - labelWidth - Constants.LabelGap, y);
-      const fill = level === this.open || level === this.initPrice ? undefined : '#ccc';
-      this._text(ladder, width - labelWidth, y + Constants.Baseline, fixed(level, this.scale), fill);
-    });
-  }
-
-  /** The line to the price box, the dot at the newest point and the box with the current price. */
-  _drawTick(): void {
-    const { ranges: levels, width, _g2: ticks } = this;
-    if (!ticks || this.prices.length === 0 || levels.length === 0) return;
-    const price = fixed(this.price, this.scale);
-    const size = textWidth(price);
-    const boxX = round4(width - size - Constants.LabelGap);
-    const top = levels[0]!;
-    const bottom = levels[levels.length - 1]!;
-    const slot = width / Constants.Slots;
-    const { d, lastX, lastY } = tickPath(this.prices, slot, top, bottom, Constants.Margin, this._inner, boxX);
-    this._tickLine.set(ticks, d);
-    this._beat.set(lastX, lastY);
-    const r = Constants.BoxRadius;
-    const box = [boxX, lastY - Constants.BoxRise, size + Constants.BoxPad, Constants.BoxHeight, r, r, TICK, TICK, 0];
-    this._put(ROUND_BOX, ticks, undefined, box);
-    this._text(ticks, boxX + Constants.BoxInset, lastY + Constants.Baseline, price, '#fff');
+    const ticks = this._g2;
+    const scene = tickView(this);
+    // The line first: on the first pass it goes under the price box.
+    if (ticks && scene.line !== undefined) {
+      this._tickLine.set(ticks, scene.line);
+      this._beat.set(...scene.dot!);
+    }
+    this._pass(scene.items, { ladder: [this._g1], tick: [ticks] });
   }
 
   /** Extremes of the series; when they move, the ladder is to be built again around the oldest price. */

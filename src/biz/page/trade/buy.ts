@@ -9,8 +9,7 @@ import {
   type TradeTypeValue,
 } from '../../api.ts';
 import { getConfig, isRecord, type Commodity } from '../../config.ts';
-import { done } from '../../mod/ajax-result.ts';
-import { bus } from '../../mod/observer.ts';
+import type { TradeContext } from '../../mod/context.ts';
 import { leave, lock, siteRequest } from '../../mod/trading.ts';
 import {
   find,
@@ -29,7 +28,6 @@ import type { PageModule } from '../../../lang/mod-loader.ts';
 import { escapeHtml } from '../../../lang/safe-html.ts';
 import { pageRoot } from '../../../ui/float.ts';
 import { create as createMenu, type Menu, type MenuAttrs, type MenuRecord } from '../../../ui/menu.ts';
-import { msgbox } from '../../../ui/msgbox.ts';
 import { format as formatTime } from '../../../util/dates.ts';
 import { fixed, shortest } from '../../../util/format.ts';
 import { get as guid } from '../../../util/guid.ts';
@@ -66,7 +64,7 @@ export interface BuyModule extends PageModule {
   c2list(list: readonly number[], factor: number, unit: string): MenuRecord[];
   /** The custom price check against the contract's latest quote; a refusal shows its alert. */
   isValid(price: number): boolean;
-  /** The order record; development builds only, for tests. */
+  /** The order record (development builds only, for tests). */
   readonly order?: Readonly<OrderRecord>;
   readonly active: boolean;
 }
@@ -86,15 +84,16 @@ export function readPrice(text: string): number {
   return PRICE_TEXT.test(trimmed) ? Number(trimmed) : NaN;
 }
 
-/** Refuses a custom price with its alert. */
-const refuse = (text: string): false => {
-  msgbox.alert(text);
-  return false;
-};
-
-export function create(): BuyModule {
-  const config = getConfig();
-  const base = (): Partial<Commodity> => config.base ?? {};
+export function create(ctx: TradeContext): BuyModule {
+  const { bus } = ctx;
+  const { done } = ctx.result;
+  const config = getConfig(ctx.store);
+  const base = (): Partial<Commodity> => ctx.contract._commodity();
+  /** Refuses a custom price with its alert. */
+  const refuse = (text: string): false => {
+    ctx.overlays.msgbox.alert(text);
+    return false;
+  };
   const tradeType = (): TradeTypeValue => (Number(config.tradeType) === 2 ? 2 : 1);
   const real = (): boolean => tradeType() === 1;
   /** The chosen stop-loss level per lot. */
@@ -240,7 +239,7 @@ export function create(): BuyModule {
     const spending = fenOf(order.eagleDeduction) ?? 0;
     setLocked(true);
     if (
-      !siteRequest<SiteReply>('post', 'urlOpen', 'buy', data, {
+      !siteRequest<SiteReply>(ctx, 'post', 'urlOpen', 'buy', data, {
         success: (reply) => {
           if (!isRecord(reply)) log.warn('buy: order reply is not a record', reply);
           done(reply, () => {
@@ -463,12 +462,13 @@ export function create(): BuyModule {
       if (!quote) return;
       const price = order.isBuy ? quote.wt_sale_price : quote.wt_buy_price;
       // At a limit the feed marks the price "--", and the label says so.
-      const text = typeof price === 'number' && Number.isFinite(price) ? fixed(price, num(base().scale)) : '--';
+      const text =
+        typeof price === 'number' && Number.isFinite(price) ? fixed(price, ctx.contract._figures()._decimals) : '--';
       setText(instantPrice, `即时买入（最新买入价${text}）`);
     },
 
     updateInvestor() {
-      siteRequest<InvestorReply>('get', 'urlInvestor', 'buy', undefined, {
+      siteRequest<InvestorReply>(ctx, 'get', 'urlInvestor', 'buy', undefined, {
         success: (reply) => {
           // A session that expired (or any refusal) comes in the site's envelope: its redirect and message are the shared handling's.
           if (isRecord(reply) && (reply['redirectUrl'] || reply['errorMsg'])) {
@@ -509,7 +509,7 @@ export function create(): BuyModule {
 
     isValid(price) {
       // What the site could never fill is refused with or without a quote.
-      const wrong = priceError(price, priceStep(base().priceChange));
+      const wrong = priceError(price, priceStep(ctx.contract._figures()._step));
       if (wrong) return refuse(wrong);
       const quote = quotes[order.contract];
       if (!quote) return true;
@@ -521,7 +521,6 @@ export function create(): BuyModule {
     },
   };
 
-  // The shipped page carries no test seam: the build drops this branch.
   if (import.meta.env.DEV) Object.defineProperty(mod, 'order', { get: () => order });
   return mod;
 }

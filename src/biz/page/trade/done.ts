@@ -28,7 +28,11 @@ export interface RootOptions {
   setup?: () => void;
 }
 
-/** The page root: creating it creates and initialises the whole page. */
+/**
+ * The page root: creating it creates and initialises the whole page. The id
+ * table made the page's context of the page's one bus, scheduler, store,
+ * requests and overlays, and hands it to each module it makes.
+ */
 export function create({ overlays, setup }: RootOptions): Record<string, never> {
   setup?.();
   for (const id of overlays) requireModule(id);

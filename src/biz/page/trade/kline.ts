@@ -1,16 +1,14 @@
 import type { QuoteMap, QuoteRecord } from '../../api.ts';
-import { currentCommodity } from '../../config.ts';
 import { liveCrosshair } from '../../mod/crosshair.ts';
-import { bus } from '../../mod/observer.ts';
+import type { PageContext } from '../../mod/context.ts';
 import { byId, find, make, onTap, toggleClass } from '../../../lang/elem.ts';
 import { log, report } from '../../../lang/log.ts';
 import type { PageModule } from '../../../lang/mod-loader.ts';
-import { hideDelayedLoading, requestMarket, showDelayedLoading } from '../../mod/market.ts';
+import { requestMarket } from '../../mod/market.ts';
 import { KLine, PANES, readDay, type Candle } from '../../../ui/chart/kline.ts';
 import { bindGestures, bindPress, type Gestures } from './kline/gestures.ts';
 import { loadView, MAX_DAYS, saveView, type KlineView } from './kline/view.ts';
 import { format } from '../../../util/dates.ts';
-import type { Handle } from '../../../util/timer.ts';
 
 /**
  * Feeds the daily K-line chart: loads a contract's candles the first time
@@ -50,9 +48,7 @@ export interface KlineModule extends PageModule {
   queryKlineData(contCode: string): void;
   processData(data: string, contCode: string): void;
   newQuoteData(): void;
-  showLoading(): Handle;
-  hideLoading(handle: Handle): void;
-  /** The module's state, for tests. */
+  /** The module's state, for the hosting app and diagnostics. */
   readonly state: Readonly<KlineState>;
   /** The chart widget once created (absent while the page has no surface). */
   readonly chart: KLine | undefined;
@@ -125,7 +121,8 @@ export function mergeLive(series: Candle[], live: Candle): void {
   else series.push(live);
 }
 
-export function create(): KlineModule {
+export function create(ctx: PageContext): KlineModule {
+  const { bus } = ctx;
   const state: KlineState = {
     current: '',
     quotes: {},
@@ -162,10 +159,9 @@ export function create(): KlineModule {
 
   /** Draws with the current commodity's price decimals; without them the chart keeps its own. */
   function drawSeries(series: Candle[]): void {
-    const scale = currentCommodity()?.scale ?? -1; // absent counts as unusable
     chart?.draw({
       data: series,
-      scale: Number.isFinite(scale) && scale >= 0 ? scale : undefined,
+      scale: ctx.contract._figures()._decimals,
       days: view.days,
       offset: view.offset,
       pane: view.pane,
@@ -206,7 +202,7 @@ export function create(): KlineModule {
     },
 
     init() {
-      state.current = String(currentCommodity()?.contCode ?? '');
+      state.current = String(ctx.contract._commodity().contCode ?? '');
       mod.attach();
     },
 
@@ -251,14 +247,14 @@ export function create(): KlineModule {
       chart = created;
       created.draw();
       if (!(el instanceof SVGSVGElement)) return;
-      const cross = liveCrosshair(el, (x) => created.crosshairAt(x));
-      gestures = bindGestures(el, {
+      const cross = liveCrosshair(ctx, el, (x) => created.crosshairAt(x));
+      gestures = bindGestures(ctx.timer, el, {
         width: created.width,
-        minDays: Math.ceil(created.width / 10),
-        maxDays: MAX_DAYS,
+        _minDays: Math.ceil(created.width / 10),
+        _maxDays: MAX_DAYS,
         view: () => ({ length: created.data.length, days: created.days, offset: created.offset }),
         show: showWindow,
-        busy: () => cross.shown,
+        _busy: () => cross.shown,
       });
       // A tap on the lower pane shows the next of its contents.
       onTap(el, (_el, event) => {
@@ -274,19 +270,18 @@ export function create(): KlineModule {
       const failed = (): void => {
         if (contCode === state.current) failedAt = Date.now();
       };
-      requestMarket({
-        address: 'urlKline',
-        tag: 'kline',
-        params: { code: contCode },
-        overlay: mod,
+      requestMarket(ctx, {
+        _address: 'urlKline',
+        _tag: 'kline',
+        _params: { code: contCode },
         // The user moved on while this was under way; the new contract's own reply follows.
-        isCurrent: () => contCode === state.current,
-        onData: (reply) => mod.processData(reply.data ?? '', contCode),
-        onRefusal: () => {
+        _isCurrent: () => contCode === state.current,
+        _onData: (reply) => mod.processData(reply.data ?? '', contCode),
+        _onRefusal: () => {
           log.warn('查询k线图数据失败');
           failed();
         },
-        onFailure: (request, status) => {
+        _onFailure: (request, status) => {
           report('k线接口异常！', status, request.status, request.statusText);
           failed();
         },
@@ -314,11 +309,6 @@ export function create(): KlineModule {
       if (view.offset > 0) view.offset += series.length - before;
       drawSeries(series);
     },
-
-    showLoading: showDelayedLoading,
-    hideLoading: hideDelayedLoading,
   };
   return mod;
 }
-
-export default create;

@@ -1,16 +1,16 @@
 import { rules } from '@edition/rules';
 import type { PositionRecord, PositionsReply, QuoteMap } from '../../api.ts';
-import { getConfig, type Commodity } from '../../config.ts';
-import { done, fail } from '../../mod/ajax-result.ts';
+import { figuresOf, getConfig, type Commodity } from '../../config.ts';
 import { isLogin } from '../../mod/auth.ts';
-import { bus } from '../../mod/observer.ts';
+import type { TradeContext } from '../../mod/context.ts';
 import { fenOf, priceText, readablePrice, sumFen, yuanFen } from '../../mod/income.ts';
 import {
-  commodityOfContract as commodity,
+  commodityOfContract,
   currentPrice,
   CURRENT_PRICE_SELECTOR,
   fenIncomeText,
   incomeClass,
+  incomeDecimals,
   incomeFenAt,
   incomeText,
   isIncomeComputed,
@@ -33,9 +33,8 @@ import {
 import { log } from '../../../lang/log.ts';
 import type { PageModule } from '../../../lang/mod-loader.ts';
 import { getFloat, pageRoot } from '../../../ui/float.ts';
-import { msgbox } from '../../../ui/msgbox.ts';
 import { money } from '../../../util/numbers.ts';
-import { ever, one, type Handle } from '../../../util/timer.ts';
+import type { Handle } from '../../../util/timer.ts';
 
 const QUERY_FAILED = '获取持仓数据失败';
 /** Told once a spell when the site refuses the positions query without a message of its own. */
@@ -64,15 +63,20 @@ export interface OpenInterestModule extends PageModule {
   /** `sum` in yuan (null: cannot be computed). */
   updateIncomeSum(sum: number | null): void;
   updateBalance(reply: PositionsReply): void;
-  /** Whether a poll is pending, for the hosting app and diagnostics (the soak test reads it on the built page). */
+  /** Whether a poll is pending, for the hosting app and diagnostics. */
   readonly polling: boolean;
-  /** Whether the list stands from before a failed reply; development builds only, for tests. */
+  /** Whether the list stands from before a failed reply (development builds only, for tests). */
   readonly stale?: boolean;
 }
 
 /** The positions panel: polls the user's positions while a market trades and keeps their incomes live. */
-export function create(): OpenInterestModule {
-  const config = getConfig();
+export function create(ctx: TradeContext): OpenInterestModule {
+  const { bus, timer } = ctx;
+  const { msgbox } = ctx.overlays;
+  const { done, fail } = ctx.result;
+  const config = getConfig(ctx.store);
+  /** The commodity record of a contract code, read when needed. */
+  const commodity = (code: string): Commodity | undefined => commodityOfContract(config.BASE, code);
 
   let records: PositionRecord[] = [];
   let quotes: QuoteMap | undefined;
@@ -101,7 +105,7 @@ export function create(): OpenInterestModule {
 
   function plan(delay: number): void {
     pollTimer?.clear();
-    pollTimer = one(() => {
+    pollTimer = timer.one(() => {
       pollTimer = undefined;
       send();
     }, delay);
@@ -123,6 +127,7 @@ export function create(): OpenInterestModule {
   /** One positions query; a successful reply while trading plans the next one. */
   function send(): void {
     siteRequest<PositionsReply>(
+      ctx,
       'get',
       'urlScheme',
       'open-interest',
@@ -192,9 +197,9 @@ export function create(): OpenInterestModule {
 
     initData() {
       // A page without the positions panel (the chart page) has nothing to poll for.
-      if (!isLogin() || !list) return;
+      if (!isLogin(ctx) || !list) return;
       // The list shows current prices, so it waits for the first quote map.
-      const waiting = ever(() => {
+      const waiting = timer.ever(() => {
         if (!quotes) return;
         waiting.clear();
         mod.queryData();
@@ -227,6 +232,7 @@ export function create(): OpenInterestModule {
               '您确定要撤单吗',
               () =>
                 siteRequest(
+                  ctx,
                   'post',
                   'urlRevoke',
                   'open-interest',
@@ -295,7 +301,7 @@ export function create(): OpenInterestModule {
     processData(list_) {
       if (!quotes || !list) return;
       const reported: string[] = [];
-      const items = renderOpenInterest(list_, good as PriceMap, reported);
+      const items = renderOpenInterest(config.BASE, list_, good as PriceMap, reported);
       // A poll mostly repeats the list: the items stay, and each quote keeps their figures live.
       const key = JSON.stringify(list_);
       if (key !== shownRecords || !shownFirst || list.firstChild !== shownFirst) {
@@ -346,8 +352,8 @@ export function create(): OpenInterestModule {
         const index = Number(figure.closest('.mod-list-std')?.getAttribute('data-index'));
         const record = records[index];
         const price = record ? currentPrice(good[code], record) : (good[code]?.price ?? null);
-        const scale = commodity(code)?.scale;
-        setText(figure, priceText(price ?? undefined, typeof scale === 'number' ? scale : undefined));
+        const comm = commodity(code);
+        setText(figure, priceText(price ?? undefined, comm && figuresOf(comm)._decimals));
         toggleClass(figure, STALE, unreadable.has(code));
       }
     },
@@ -361,8 +367,8 @@ export function create(): OpenInterestModule {
         const comm = commodity(record.contCode);
         if (!comm || !isIncomeComputed(record.tradeStatus)) return;
         const current = currentPrice(good[record.contCode], record);
-        const fen = incomeFenAt(current === null ? null : { price: current }, record);
-        amounts.push(rules.income.inYuan ? yuanFen(fen, comm.moneyUnit) : fen);
+        const fen = incomeFenAt(config.BASE, current === null ? null : { price: current }, record);
+        amounts.push(rules.income.inYuan ? yuanFen(fen, figuresOf(comm)._currency) : fen);
         const isStale = unreadable.has(record.contCode) && record.cpPrice === 0;
         stale ||= isStale;
         mod.updateIncome(comm, items, index, fen === null ? null : fen / 100);
@@ -377,9 +383,9 @@ export function create(): OpenInterestModule {
       const place = find(items[index], 'income');
       if (!place) return;
       setClass(place, `income ${incomeClass(income)}`);
-      const digits = Number(comm?.priceDigit) || 0;
+      const digits = incomeDecimals(comm);
       let text = incomeText(income, digits);
-      const unit = comm?.moneyUnit;
+      const unit = comm && figuresOf(comm)._currency;
       if (income !== null && rules.income.inYuan && unit !== undefined && unit !== 1) {
         // The yuan amount carries no "+" of its own: it restates the income before it.
         text += ` = ${fenIncomeText(yuanFen(fenOf(income), unit), digits).replace(/^\+/, '')}元`;
@@ -397,8 +403,6 @@ export function create(): OpenInterestModule {
       else log.warn('open-interest: reply without a balance');
     },
   };
-
-  // The shipped page carries no test seam: the build drops this branch.
   if (import.meta.env.DEV) Object.defineProperty(mod, 'stale', { get: () => failures > 0 });
   return mod;
 }

@@ -1,9 +1,8 @@
 import type { CloseReply, PositionRecord, QuoteMap, StopReply } from '../../api.ts';
-import { getConfig } from '../../config.ts';
-import { done, fail } from '../../mod/ajax-result.ts';
-import { bus } from '../../mod/observer.ts';
+import { figuresOf, getConfig, type Commodity } from '../../config.ts';
+import type { TradeContext } from '../../mod/context.ts';
 import { priceText, readablePrice } from '../../mod/income.ts';
-import { commodityOfContract as commodity, fenIncomeText, incomeClass, incomeFenAt } from '../../mod/position.ts';
+import { commodityOfContract, fenIncomeText, incomeClass, incomeFenAt } from '../../mod/position.ts';
 import { LOCKED, leave, lock, sellable, siteRequest } from '../../mod/trading.ts';
 import {
   find,
@@ -20,7 +19,6 @@ import {
 import { log } from '../../../lang/log.ts';
 import type { PageModule } from '../../../lang/mod-loader.ts';
 import { pageRoot } from '../../../ui/float.ts';
-import { msgbox } from '../../../ui/msgbox.ts';
 import { format } from '../../../util/strings.ts';
 import { amountText, boundFen, minimumFen, stepFen, typedFen } from './sell/stops.ts';
 
@@ -57,7 +55,7 @@ export interface SellModule extends PageModule {
   limitChange(side: Side): void;
   getMinPrice(position: PositionRecord | undefined): number;
   isValid(): boolean;
-  /** The screen's state; development builds only, for tests. */
+  /** The screen's state (development builds only, for tests). */
   readonly state?: Readonly<{
     active: boolean;
     mode: Mode;
@@ -69,8 +67,23 @@ export interface SellModule extends PageModule {
 const SIDES = ['profit', 'loss'] as const;
 
 /** The sell screen: a position's stop amounts, selling all, and closing one position. */
-export function create(): SellModule {
-  const config = getConfig();
+export function create(ctx: TradeContext): SellModule {
+  const { bus } = ctx;
+  const { msgbox } = ctx.overlays;
+  const { done, fail } = ctx.result;
+  const config = getConfig(ctx.store);
+  /** The commodity record of a contract code, read when needed. */
+  const commodity = (code: string): Commodity | undefined => commodityOfContract(config.BASE, code);
+  /** Price decimals of a contract's commodity; none for a contract of no commodity, whose prices read as they come. */
+  const decimalsOf = (code: string): number | undefined => {
+    const c = commodity(code);
+    return c && figuresOf(c)._decimals;
+  };
+  /** The smallest stop amount of a position, in fen: one price step's worth for its lots. */
+  const minimumOf = (p: PositionRecord, c: Commodity): number | null => {
+    const { _unit: unit, _step: step } = figuresOf(c);
+    return minimumFen(unit, step, p.opVolume);
+  };
   const tradeType = (): number => Number(config.tradeType) || 0;
 
   const state = { active: false, mode: 'sale-one' as Mode, current: '', counts: { all: 0, up: 0, down: 0 } };
@@ -97,7 +110,7 @@ export function create(): SellModule {
   const minimum = (): number | null => {
     const p = position();
     const c = p && commodity(p.contCode);
-    return p && c ? minimumFen(c.priceUnit, c.priceChange, p.opVolume) : null;
+    return p && c ? minimumOf(p, c) : null;
   };
   let noteText = '';
 
@@ -215,6 +228,7 @@ export function create(): SellModule {
         if (
           !p ||
           !siteRequest<StopReply>(
+            ctx,
             'post',
             'urlSpsl',
             'sell',
@@ -260,6 +274,7 @@ export function create(): SellModule {
       closing.add(p.id);
       if (
         !siteRequest<CloseReply>(
+          ctx,
           'post',
           'urlClose',
           'sell',
@@ -321,6 +336,7 @@ export function create(): SellModule {
         // not hold it: past the request's timeout the position counts as failed.
         if (
           !siteRequest<CloseReply>(
+            ctx,
             'post',
             'urlClose',
             'sell',
@@ -349,15 +365,14 @@ export function create(): SellModule {
       // An unreadable price changes nothing: the screen keeps its last good figures.
       const price = readablePrice(quotes[state.current]);
       if (price === null) return;
-      const scale = commodity(state.current)?.scale;
-      setText(latest, `最新价${priceText(price, typeof scale === 'number' ? scale : undefined)}`);
+      setText(latest, `最新价${priceText(price, decimalsOf(state.current))}`);
       mod.calcIncome();
     },
 
     calcIncome() {
       const p = position();
       if (!p) return;
-      const income = incomeFenAt(quotes[state.current], p);
+      const income = incomeFenAt(config.BASE, quotes[state.current], p);
       // A closed position's income needs no quote; an open one without a readable quote keeps what it shows.
       if (income === null && p.cpPrice === 0 && readablePrice(quotes[state.current]) === null) return;
       setClass(incomePlace, `income ${incomeClass(income)}`);
@@ -436,7 +451,7 @@ export function create(): SellModule {
 
     getMinPrice(p) {
       const c = p && commodity(p.contCode);
-      const fen = p && c ? minimumFen(c.priceUnit, c.priceChange, p.opVolume) : null;
+      const fen = p && c ? minimumOf(p, c) : null;
       return fen === null ? 0 : fen / 100;
     },
 
@@ -446,8 +461,6 @@ export function create(): SellModule {
       return checkRow('profit', min) && checkRow('loss', min);
     },
   };
-
-  // The shipped page carries no test seam: the build drops this branch.
   if (import.meta.env.DEV) Object.assign(mod, { state });
   return mod;
 }

@@ -1,7 +1,6 @@
 import type { PositionRecord, QuoteMap, SettlementReply } from '../../api.ts';
 import { getConfig } from '../../config.ts';
-import { done, fail } from '../../mod/ajax-result.ts';
-import { bus } from '../../mod/observer.ts';
+import type { TradeContext } from '../../mod/context.ts';
 import { commodityOfContract, renderSettle } from '../../mod/position.ts';
 import { LOCKED, lock, siteRequest } from '../../mod/trading.ts';
 import { find, hasClass, make, onTapOnly, setText } from '../../../lang/elem.ts';
@@ -23,12 +22,15 @@ export interface SettlementModule extends PageModule {
   processData(records: PositionRecord[], start?: boolean): void;
   addGetMore(reply: SettlementReply): void;
   updateBalance(reply: SettlementReply): void;
-  /** The query parameters as they stand; development builds only, for tests. */
+  /** The query parameters as they stand (development builds only, for tests). */
   readonly params?: Readonly<{ schemeSort: 2; tradeType: number; beginTime: string }>;
 }
 
 /** The settlement panel: settled trades page by page, newest first as the site sends them. */
-export function create(): SettlementModule {
+export function create(ctx: TradeContext): SettlementModule {
+  const { bus } = ctx;
+  const { done, fail } = ctx.result;
+  const config = getConfig(ctx.store);
   const params = { schemeSort: 2 as const, tradeType: 0, beginTime: '' };
   let reported: string[] = [];
   let quotes: QuoteMap = {};
@@ -41,7 +43,7 @@ export function create(): SettlementModule {
 
   const mod: SettlementModule = {
     init() {
-      params.tradeType = Number(getConfig().tradeType) || 0;
+      params.tradeType = Number(config.tradeType) || 0;
       mod.initElems();
       mod.wait();
       mod.attach();
@@ -81,6 +83,7 @@ export function create(): SettlementModule {
 
     queryData(start = false) {
       const sent = siteRequest<SettlementReply>(
+        ctx,
         'get',
         'urlScheme',
         'settlement',
@@ -110,14 +113,14 @@ export function create(): SettlementModule {
         reported = [];
         list.replaceChildren();
       }
-      const items = renderSettle(records, quotes, reported);
+      const items = renderSettle(config.BASE, records, quotes, reported);
       // The items are the position module's markup, every data value escaped there.
       if (items) list.insertAdjacentHTML('beforeend', items);
       else if (start) list.appendChild(make('li', 'empty-tips', '暂无交易'));
       // Only contracts of this page's commodities: one the quote server does not list fails the whole quote request.
       bus.emit(
         'appendContractQuery',
-        [...new Set(reported)].filter((code) => commodityOfContract(code) !== undefined),
+        [...new Set(reported)].filter((code) => commodityOfContract(config.BASE, code) !== undefined),
       );
     },
 
@@ -143,7 +146,6 @@ export function create(): SettlementModule {
     },
   };
 
-  // The shipped page carries no test seam: the build drops this branch.
   if (import.meta.env.DEV) Object.assign(mod, { params });
   return mod;
 }

@@ -1,4 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPageContext } from '../../../../test/unit/page-context.ts';
+import type { TradeContext } from '../../mod/context.ts';
+import { jsonp } from '../../../lang/net.ts';
+import { log } from '../../../lang/log.ts';
+import { create as createBase } from './base.ts';
+import { create } from './sline.ts';
 import { expectReported, reported } from '../../../../test/unit/reports.ts';
 import type { QuoteMap, QuoteRecord } from '../../api.ts';
 
@@ -49,13 +55,8 @@ const GC = {
 /** Top of the surface on the page. */
 const TOP = 130;
 
-type Sline = typeof import('./sline.ts');
-type Bus = typeof import('../../mod/observer.ts')['bus'];
-type Log = typeof import('../../../lang/log.ts')['log'];
-
-let sline: ReturnType<Sline['create']>;
-let bus: Bus;
-let log: Log;
+let sline: ReturnType<typeof create>;
+let bus: TradeContext['bus'];
 let svg: SVGSVGElement;
 const quotes: QuoteMap = {};
 
@@ -69,18 +70,11 @@ async function start(): Promise<void> {
   svg = document.querySelector('svg')!;
   svg.getBoundingClientRect = () => ({ width: 375, height: 300, top: TOP }) as DOMRect;
   screen(TOP + 370);
-  vi.resetModules();
-  const [{ create: createBase }, module, observer, logging] = await Promise.all([
-    import('./base.ts'),
-    import('./sline.ts'),
-    import('../../mod/observer.ts'),
-    import('../../../lang/log.ts'),
-  ]);
-  createBase();
-  bus = observer.bus;
-  log = logging.log;
+  const ctx = createPageContext({ net: { jsonp } });
+  createBase(ctx);
+  bus = ctx.bus;
   for (const key of Object.keys(quotes)) delete quotes[key];
-  sline = module.create();
+  sline = create(ctx);
   sline.init();
 }
 

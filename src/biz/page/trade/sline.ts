@@ -1,17 +1,16 @@
 import type { QuoteMap, QuoteRecord } from '../../api.ts';
-import { currentCommodity } from '../../config.ts';
 import type { ChartName, PageSwitchArgs, PanelName } from '../../mod/events.ts';
 import { liveCrosshair } from '../../mod/crosshair.ts';
-import { bus } from '../../mod/observer.ts';
+import type { PageContext } from '../../mod/context.ts';
 import { getCommCode, getTitlePeriod } from '../../../data/contract.ts';
 import { limitBand } from '../../../data/limit-band.ts';
 import { log, report } from '../../../lang/log.ts';
 import type { PageModule } from '../../../lang/mod-loader.ts';
-import { hideDelayedLoading, requestMarket, showDelayedLoading } from '../../mod/market.ts';
+import { requestMarket } from '../../mod/market.ts';
 import { SlineChart, type MinuteRecord, type Series, type SlineOptions } from '../../../ui/chart/sline.ts';
 import { format } from '../../../util/dates.ts';
 import { attr, query } from '../../../util/dom.ts';
-import { one, type Handle } from '../../../util/timer.ts';
+import type { Handle } from '../../../util/timer.ts';
 
 /**
  * Feeds the minute-line chart: loads the current contract's minute series
@@ -77,8 +76,6 @@ export interface SlineModule extends PageModule {
   processData(text: unknown, code: string): void;
   newQuoteData(): void;
   resize(): void;
-  showLoading(): Handle;
-  hideLoading(handle: Handle): void;
   readonly state: Readonly<SlineState>;
 }
 
@@ -145,7 +142,8 @@ function quoteMinute(q: QuoteRecord): number {
   return Number(format(q.time, 'hm'));
 }
 
-export function create(): SlineModule {
+export function create(ctx: PageContext): SlineModule {
+  const { bus, timer } = ctx;
   const state: SlineState = {
     current: '',
     quotes: undefined,
@@ -163,12 +161,6 @@ export function create(): SlineModule {
   // A reply that waits for its contract's first quote; dropped when the contract or the tab changes.
   let pendingDraw: Handle | undefined;
 
-  const base = () => currentCommodity();
-  const scale = (): number | undefined => {
-    const value = Number(base()?.scale);
-    return Number.isFinite(value) ? value : undefined;
-  };
-
   function options(q: QuoteRecord, minute: number, code: string): SlineOptions {
     return {
       quoteTime: minute,
@@ -178,7 +170,7 @@ export function create(): SlineModule {
       limitDown: q.limit_down_price,
       // An unknown commodity has no sessions.
       period: getTitlePeriod(getCommCode(code), minute),
-      scale: scale(),
+      scale: ctx.contract._figures()._decimals,
       code,
     };
   }
@@ -197,7 +189,7 @@ export function create(): SlineModule {
     if (!series || !chart) return;
     const q = state.quotes?.[code];
     if (!q) {
-      pendingDraw = one(() => drawStep(code), Constants.QuoteWait);
+      pendingDraw = timer.one(() => drawStep(code), Constants.QuoteWait);
       return;
     }
     const minute = quoteMinute(q);
@@ -229,7 +221,7 @@ export function create(): SlineModule {
     },
 
     init() {
-      state.current = String(base()?.contCode ?? '');
+      state.current = String(ctx.contract._commodity().contCode ?? '');
       mod.wait();
       mod.attach();
       mod.initChart();
@@ -238,7 +230,7 @@ export function create(): SlineModule {
     wait() {
       window.addEventListener('resize', () => {
         pendingResize?.clear();
-        pendingResize = one(() => {
+        pendingResize = timer.one(() => {
           pendingResize = undefined;
           if (state.pageShown && state.makeShown && state.chartShown) mod.resize();
         }, Constants.ResizeDebounce);
@@ -284,7 +276,7 @@ export function create(): SlineModule {
       if (!surface) return; // a page without the minute chart
       const chart = new SlineChart({ el: surface, limitBand });
       state.chart = chart;
-      liveCrosshair(surface, (x) => chart.crosshairAt(x));
+      liveCrosshair(ctx, surface, (x) => chart.crosshairAt(x));
       mod.resize();
       mod.querySlineData(state.current);
     },
@@ -298,18 +290,17 @@ export function create(): SlineModule {
       // Data that is not text reads as an empty series; `processData` itself drops a reply for a contract the user has left.
       const take = (reply: { data?: unknown }): void =>
         guarded('minute reply', () => mod.processData(reply.data, code));
-      requestMarket({
-        address: 'urlSline',
-        tag: 'sline',
-        params: { code },
-        overlay: mod,
-        onData: take,
-        anyData: true,
-        onRefusal: () => {
+      requestMarket(ctx, {
+        _address: 'urlSline',
+        _tag: 'sline',
+        _params: { code },
+        _onData: take,
+        _anyData: true,
+        _onRefusal: () => {
           log.warn('查询分时图数据失败', code);
           failed();
         },
-        onFailure: (_request, status) => {
+        _onFailure: (_request, status) => {
           report('分时接口异常', status);
           failed();
         },
@@ -369,11 +360,6 @@ export function create(): SlineModule {
       const series = state.cache[state.current];
       chart.draw(series ? { data: series } : {});
     },
-
-    showLoading: showDelayedLoading,
-    hideLoading: hideDelayedLoading,
   };
   return mod;
 }
-
-export default create;

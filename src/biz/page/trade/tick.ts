@@ -1,13 +1,11 @@
 import type { QuoteMap } from '../../api.ts';
-import { getConfig } from '../../config.ts';
 import type { ChartName } from '../../mod/events.ts';
-import { bus } from '../../mod/observer.ts';
+import type { TradeContext } from '../../mod/context.ts';
 import { find, onHold } from '../../../lang/elem.ts';
 import { log, report } from '../../../lang/log.ts';
 import type { PageModule } from '../../../lang/mod-loader.ts';
 import { TickChart } from '../../../ui/chart/tick.ts';
 import { pageRoot } from '../../../ui/float.ts';
-import { msgbox } from '../../../ui/msgbox.ts';
 import { query } from '../../../util/dom.ts';
 
 /**
@@ -44,7 +42,8 @@ export interface TickModule extends PageModule {
   readonly state: Readonly<TickState>;
 }
 
-export function create(): TickModule {
+export function create(ctx: TradeContext): TickModule {
+  const { bus } = ctx;
   const state: TickState = {
     quotes: undefined,
     current: '',
@@ -90,7 +89,7 @@ export function create(): TickModule {
     },
 
     init() {
-      state.current = String(getConfig().base?.contCode ?? '');
+      state.current = String(ctx.contract._commodity().contCode ?? '');
       mod.wait();
       mod.attach();
     },
@@ -145,13 +144,12 @@ export function create(): TickModule {
       const q = chart && currentQuote();
       if (!chart || !q) return;
       chart.setHeartbeat(state.trading);
-      const scale = Number(getConfig().base?.scale);
       chart.draw({
         open: q.open,
         price: q.price,
         volume: forced ? q.volume + 1 : q.volume,
         code: q.code,
-        scale: Number.isFinite(scale) ? scale : undefined,
+        scale: ctx.contract._figures()._decimals,
       });
     },
 
@@ -159,10 +157,8 @@ export function create(): TickModule {
       const chart = state.chart;
       if (!chart) return;
       const byTrades = chart.toggle();
-      msgbox.toast(`切换至 ${byTrades ? '按交易次数' : '每秒'}更新闪电图`);
+      ctx.overlays.msgbox.toast(`切换至 ${byTrades ? '按交易次数' : '每秒'}更新闪电图`);
     },
   };
   return mod;
 }
-
-export default create;

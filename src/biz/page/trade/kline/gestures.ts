@@ -1,6 +1,5 @@
-import type { Unbind } from '../../../../lang/elem.ts';
 import { pitchOf } from '../../../../ui/chart/kline.ts';
-import { ever, type Handle } from '../../../../util/timer.ts';
+import type { Handle, Scheduler } from '../../../../util/timer.ts';
 
 /** What the gestures move: the window over the series, as the controller holds it. */
 export interface WindowTarget {
@@ -11,16 +10,15 @@ export interface WindowTarget {
   /** Shows `days` candles ending `offset` before the last; both are clamped to the series. */
   show(days: number, offset: number): void;
   /** Least and most candles a pinch may show. */
-  readonly minDays: number;
-  readonly maxDays: number;
+  readonly _minDays: number;
+  readonly _maxDays: number;
   /** A hold's crosshair is shown: the finger reads the chart and moves nothing. */
-  busy(): boolean;
+  _busy(): boolean;
 }
 
-/** The bound gestures: `stop` ends a glide under way (the window was set by other means), `unbind` removes them. */
+/** The bound gestures (the page keeps them as long as the chart): `stop` ends a glide under way (the window was set by other means). */
 export interface Gestures {
   stop(): void;
-  unbind: Unbind;
 }
 
 const enum Gesture {
@@ -44,11 +42,11 @@ const enum Gesture {
  * down is left to the page's scroll (the surface takes only pan-y), and a
  * drag or pinch never also taps. Nothing runs between gestures.
  */
-export function bindGestures(el: Element, target: WindowTarget): Gestures {
+export function bindGestures(timer: Pick<Scheduler, 'ever'>, el: Element, target: WindowTarget): Gestures {
   const fingers = new Map<number, number[]>();
   let glide: Handle | undefined;
   /** Where a one-finger drag began: x, y, the window's offset then, and whether it pans (null: undecided). */
-  let start = { x: 0, y: 0, offset: 0, pans: null as boolean | null };
+  let start = { x: 0, y: 0, offset: 0, _pans: null as boolean | null };
   /** The last moves of a pan, as [x, time]. */
   let trail: number[][] = [];
   /** A pinch: the fingers' distance, the window's days and the candle under the centre at its start. */
@@ -66,7 +64,7 @@ export function bindGestures(el: Element, target: WindowTarget): Gestures {
     return [Math.hypot(a[0]! - b[0]!, a[1]! - b[1]!), surfaceX((a[0]! + b[0]!) / 2)];
   };
   const begin = (x: number, y: number): void => {
-    start = { x, y, offset: target.view().offset, pans: null };
+    start = { x, y, offset: target.view().offset, _pans: null };
     trail = [];
   };
 
@@ -93,7 +91,7 @@ export function bindGestures(el: Element, target: WindowTarget): Gestures {
       const [distance, centre] = spread();
       if (!(distance > 0)) return;
       const days = Math.round(
-        Math.min(target.maxDays, Math.max(target.minDays, (pinch.days * pinch.distance) / distance)),
+        Math.min(target._maxDays, Math.max(target._minDays, (pinch.days * pinch.distance) / distance)),
       );
       const { length } = target.view();
       // The candle that was under the pinch's centre stays under it.
@@ -102,14 +100,14 @@ export function bindGestures(el: Element, target: WindowTarget): Gestures {
       moved = true;
       return;
     }
-    if (fingers.size !== 1 || target.busy()) return;
+    if (fingers.size !== 1 || target._busy()) return;
     const dx = e.clientX - start.x;
     const dy = e.clientY - start.y;
-    if (start.pans === null) {
+    if (start._pans === null) {
       if (Math.hypot(dx, dy) <= Gesture.Slop) return;
-      start.pans = Math.abs(dx) > Math.abs(dy);
+      start._pans = Math.abs(dx) > Math.abs(dy);
     }
-    if (!start.pans) return;
+    if (!start._pans) return;
     moved = true;
     // Timed on the page's clock, as the glide is.
     const now = Date.now();
@@ -128,20 +126,20 @@ export function bindGestures(el: Element, target: WindowTarget): Gestures {
       pinch = undefined;
       const [x, y] = [...fingers.values()][0]!;
       begin(x!, y!);
-      start.pans = false;
+      start._pans = false;
       return;
     }
     if (fingers.size) return;
     pinch = undefined;
     const first = trail[0];
     const last = trail[trail.length - 1];
-    if (event.type !== 'pointerup' || !start.pans || !first || !last || last[1]! <= first[1]!) return;
+    if (event.type !== 'pointerup' || !start._pans || !first || !last || last[1]! <= first[1]!) return;
     let speed = (last[0]! - first[0]!) / (last[1]! - first[1]!);
     if (Math.abs(speed) < Gesture.Flick) return;
     let at = target.view().offset;
     let then = Date.now();
     // The glide runs on the page's one clock and slows to rest or to an end of the series.
-    glide = ever(() => {
+    glide = timer.ever(() => {
       const now = Date.now();
       const frames = Math.max(1, (now - then) / Gesture.Frame);
       const { days, offset } = target.view();
@@ -161,21 +159,12 @@ export function bindGestures(el: Element, target: WindowTarget): Gestures {
     event.preventDefault();
   };
 
-  const bindings: Array<[string, (event: Event) => void, boolean]> = [
-    ['pointerdown', down, false],
-    ['pointermove', move, false],
-    ['pointerup', up, false],
-    ['pointercancel', up, false],
-    ['click', click, true],
-  ];
-  for (const [type, fn, capture] of bindings) el.addEventListener(type, fn, capture);
-  return {
-    stop: stopGlide,
-    unbind: () => {
-      stopGlide();
-      for (const [type, fn, capture] of bindings) el.removeEventListener(type, fn, capture);
-    },
-  };
+  el.addEventListener('pointerdown', down);
+  el.addEventListener('pointermove', move);
+  el.addEventListener('pointerup', up);
+  el.addEventListener('pointercancel', up);
+  el.addEventListener('click', click, true);
+  return { stop: stopGlide };
 }
 
 /**
@@ -185,7 +174,7 @@ export function bindGestures(el: Element, target: WindowTarget): Gestures {
  * gives no click for the tap that stops a fling, so a control bound to
  * `click` alone would miss the first tap soon after a flick.
  */
-export function bindPress(el: Element, act: () => void): Unbind {
+export function bindPress(el: Element, act: () => void): void {
   let pressed: number | undefined;
   /** The press acted: its own click, if one comes, is the same press. */
   let acted = false;
@@ -210,14 +199,8 @@ export function bindPress(el: Element, act: () => void): Unbind {
     acted = false;
     if (!again) act();
   };
-  const bindings: Array<[string, (event: Event) => void]> = [
-    ['pointerdown', down],
-    ['pointerup', up],
-    ['pointercancel', up],
-    ['click', click],
-  ];
-  for (const [type, fn] of bindings) el.addEventListener(type, fn);
-  return () => {
-    for (const [type, fn] of bindings) el.removeEventListener(type, fn);
-  };
+  el.addEventListener('pointerdown', down);
+  el.addEventListener('pointerup', up);
+  el.addEventListener('pointercancel', up);
+  el.addEventListener('click', click);
 }

@@ -3,12 +3,10 @@ import type { PositionRecord } from '../../../api.ts';
 import { getConfig, TradeType } from '../../../config.ts';
 import { isLogin, login, signed } from '../../../mod/auth.ts';
 import type { PanelName } from '../../../mod/events.ts';
-import { bus } from '../../../mod/observer.ts';
-import { get } from '../../../../lang/data-store.ts';
+import type { PageContext } from '../../../mod/context.ts';
 import { find, findAll, hasClass, hide, onTap, onTapOnly, setText, show } from '../../../../lang/elem.ts';
 import { back, go } from '../../../../lang/nav.ts';
 import { SlideDown, type MenuAttrs, type MenuEntry } from '../../../../ui/menu.ts';
-import { one } from '../../../../util/timer.ts';
 import { createChartTabs, switchClass } from './tabs.ts';
 import { baseText, TITLE_SUFFIX, type ControlsFactory } from './types.ts';
 
@@ -21,9 +19,15 @@ const REAL_TRADE_CODES = ['AU', 'AG', 'RU', 'NI', 'SR', 'CU', 'TF'];
 const MODE_LABELS: Readonly<Record<number, string>> = { [TradeType.Real]: '实盘', [TradeType.Simulated]: '模拟' };
 
 /** The page's trading kind, 1 or 2, or null when the site wrote neither. */
-function tradeMode(): TradeType | null {
-  const mode = Number(getConfig().tradeType);
+function tradeMode(ctx: PageContext): TradeType | null {
+  const mode = Number(getConfig(ctx.store).tradeType);
   return mode === TradeType.Real || mode === TradeType.Simulated ? mode : null;
+}
+
+/** The current commodity's code where the real-trading page offers it, else empty. */
+function realTradeCode(ctx: PageContext): string {
+  const code = baseText(ctx, 'commCode');
+  return REAL_TRADE_CODES.some((c) => code.includes(c)) ? code : '';
 }
 
 /**
@@ -31,8 +35,9 @@ function tradeMode(): TradeType | null {
  * header (contract menu, back, rules), the panel tabs, the buy buttons and
  * the summary line.
  */
-export const createChrome: ControlsFactory = (mod, trading) => {
-  const tabs = createChartTabs(mod, trading);
+export const createChrome: ControlsFactory = (ctx, feed) => {
+  const { bus } = ctx;
+  const tabs = createChartTabs(ctx, feed);
   // Regions of the screen; any of them may be missing from a page.
   let trade: HTMLElement | null = null;
   let title: HTMLElement | null = null;
@@ -52,14 +57,14 @@ export const createChrome: ControlsFactory = (mod, trading) => {
 
   function tapPanel(el: Element): void {
     const name = PANELS.find((p) => hasClass(el, p));
-    if (!name || !login()) return;
+    if (!name || !login(ctx)) return;
     switchClass(panels, 'tab-', name);
     for (const tab of [...(panelTabs?.children ?? [])]) tab.classList.toggle('active', tab === el);
     bus.emit('panelSwitch', name);
   }
 
   function tapBuy(up: boolean): void {
-    if (!login() || !signed()) return;
+    if (!login(ctx) || !signed(ctx)) return;
     hide(trade);
     show(pageBuy);
     bus.emit('pageSwitch', 'page-buy', up, reverse);
@@ -67,7 +72,7 @@ export const createChrome: ControlsFactory = (mod, trading) => {
 
   function chooseContract(label: string, value: string | undefined, attrs: MenuAttrs): void {
     if (value === 'REAL_TRADE') {
-      go(`index?tradeType=1&commodity=${encodeURIComponent(mod.getRealTradeCommCode?.() ?? '')}&back`);
+      go(`index?tradeType=1&commodity=${encodeURIComponent(realTradeCode(ctx))}&back`);
       return;
     }
     if (value === 'GUOJI_MONI_TRADE' && rules.internationalSimulationEntry) {
@@ -75,13 +80,13 @@ export const createChrome: ControlsFactory = (mod, trading) => {
       return;
     }
     document.title = label + TITLE_SUFFIX;
-    if (isLogin() && value !== mod.state.current) bus.emit('switchToPanel', 'make');
+    if (isLogin(ctx) && value !== feed._current()) bus.emit('switchToPanel', 'make');
     bus.emit('changePageHash', String(attrs.code ?? ''));
   }
 
   return {
-    findRegions(doc) {
-      tabs.findRegions(doc);
+    _findRegions(doc) {
+      tabs._findRegions(doc);
       const header = find(doc, 'page-header');
       title = find(header, 'title');
       rule = find(header, 'rule');
@@ -95,7 +100,7 @@ export const createChrome: ControlsFactory = (mod, trading) => {
       summary = find(main, 'summary');
       pageBuy = find(doc, 'page-buy-highs');
       // Real and simulated trading look alike: the trading and order headers say which one this is.
-      const mode = tradeMode();
+      const mode = tradeMode(ctx);
       for (const label of [...findAll(header, 'trade-mode'), ...findAll(pageBuy, 'trade-mode')]) {
         setText(label, mode === null ? '' : (MODE_LABELS[mode] ?? ''));
         label.classList.toggle('trade-mode-real', mode === TradeType.Real);
@@ -104,18 +109,18 @@ export const createChrome: ControlsFactory = (mod, trading) => {
       }
     },
 
-    showRule() {
+    _showRule() {
       if (!rule) return;
       // The rules page's way back keeps the trading kind, so real trading stays real.
-      const mode = tradeMode();
+      const mode = tradeMode(ctx);
       ruleUrl =
         (rule.getAttribute('data-href') ?? '') +
-        encodeURIComponent(baseText('commCode')) +
+        encodeURIComponent(baseText(ctx, 'commCode')) +
         (mode === null ? '' : `&tradeType=${mode}`);
     },
 
-    initMenu() {
-      const config = getConfig();
+    _initMenu() {
+      const config = getConfig(ctx.store);
       const entries: MenuEntry[] = (config.tradeList ?? [])
         .filter((c) => c && c.commValid === true)
         .map((c) => ({
@@ -131,8 +136,8 @@ export const createChrome: ControlsFactory = (mod, trading) => {
       menu = new SlideDown(entries);
     },
 
-    wait() {
-      tabs.wait();
+    _wait() {
+      tabs._wait();
       // Every control of the panel acts on its own; the tap's default never runs.
       const tap = onTapOnly;
       tap(panelTabs, tapPanel, 'span');
@@ -142,35 +147,32 @@ export const createChrome: ControlsFactory = (mod, trading) => {
       tap(rule, () => {
         bus.emit('authFail', 'jump');
         const url = ruleUrl;
-        one(() => go(url), LEAVE_DELAY_MS);
+        ctx.timer.one(() => go(url), LEAVE_DELAY_MS);
       });
       tap(backControl, (el) => {
         if (backTapped) return;
         backTapped = true;
         const href = el.getAttribute('data-href') ?? '';
-        if (/^\s*javascript:/i.test(href)) one(() => back(), LEAVE_DELAY_MS);
+        if (/^\s*javascript:/i.test(href)) ctx.timer.one(() => back(), LEAVE_DELAY_MS);
         else go(href);
       });
       onTap(summary, (_el, e) => {
         // Links inside the summary line keep their own behaviour.
         if ((e.target as Element | null)?.closest?.('a')) return;
         e.preventDefault();
-        go(get('urlUserCenter'));
+        go(ctx.store.get('urlUserCenter'));
       });
     },
 
-    tapBuy(up, position) {
+    _tapBuy(up, position) {
       reverse = position;
       if (up ? buyHighs : buyLows) tapBuy(up);
       reverse = null;
     },
 
-    getRealTradeCommCode() {
-      const code = baseText('commCode');
-      return REAL_TRADE_CODES.some((c) => code.includes(c)) ? code : '';
-    },
+    getRealTradeCommCode: () => realTradeCode(ctx),
 
-    attach() {
+    _attach() {
       bus.on('switchToPanel', (name) => {
         const tab = findAll(panelTabs, String(name)).find((el) => el.parentElement === panelTabs);
         if (tab) tapPanel(tab);
