@@ -1,4 +1,4 @@
-import type { QuoteMap, TradeTypeValue } from '../../api.ts';
+import type { PositionRecord, QuoteMap, TradeTypeValue } from '../../api.ts';
 import { getConfig, isRecord, type Commodity } from '../../config.ts';
 import type { TradeContext } from '../../mod/context.ts';
 import type { PageModule } from '../../../lang/mod-loader.ts';
@@ -8,7 +8,6 @@ import { c2list, createChoices } from './buy/choices.ts';
 import { createMoney } from './buy/money.ts';
 import { checkPrice, IDENTITY_LENGTH, type BuyState, type OrderRecord } from './buy/order.ts';
 import { createScreen } from './buy/screen.ts';
-import type { PositionRecord } from '../../api.ts';
 
 export { readPrice, type OrderRecord } from './buy/order.ts';
 
