@@ -58,9 +58,10 @@ export function create(ctx: TradeContext): OpenInterestModule {
   const items = createItems(ctx, p);
   const poll = createPoll(ctx, p, (records, reply) => {
     p._records = records;
-    mod.processData(p._records);
-    mod.updateBalance(reply);
+    processData(records);
+    items._balance(reply);
   });
+  const { _query: queryData } = poll;
   let doc: HTMLElement | null = null;
   let panel: HTMLElement | null = null;
 
@@ -70,79 +71,81 @@ export function create(ctx: TradeContext): OpenInterestModule {
     items._incomes();
   }
 
+  function initElems(): void {
+    doc = pageRoot();
+    const main = find(doc, 'main-trade');
+    panel = find(find(main, 'panels'), 'open-interest');
+    p._list = find(panel, 'lists');
+    p._summary = find(main, 'summary');
+    items._find(main);
+  }
+
+  function initData(): void {
+    // A page without the positions panel (the chart page) has nothing to poll for.
+    if (!isLogin(ctx) || !p._list) return;
+    // The list shows current prices, so it waits for the first quote map.
+    const waiting = timer.ever(() => {
+      if (!p._quotes) return;
+      waiting.clear();
+      queryData();
+    }, 300);
+  }
+
+  function wait(): void {
+    bindTaps(ctx, p, doc, panel, items._delSoldAll);
+  }
+
+  function attach(): void {
+    bus.on('newQuoteData', (map: QuoteMap) => {
+      if (!map || typeof map !== 'object') return;
+      p._quotes = map;
+      // A record whose price is no price counts as unreadable: its contract keeps its last good price, dimmed.
+      for (const [code, quote] of Object.entries(map)) {
+        const price = readablePrice(quote);
+        if (price !== null) {
+          p._good[code] = { price };
+          p._unreadable.delete(code);
+        } else if (!p._unreadable.has(code)) {
+          p._unreadable.add(code);
+          log.warn('open-interest: unreadable quote', code, quote?.price);
+        }
+      }
+      figures();
+    });
+    bus.on('panelSwitch', () => queryData());
+    bus.on('pageSwitch', () => queryData());
+    bus.on('newQuoteBegin', () => {
+      p._trading = true;
+    });
+    bus.on('newQuoteEnd', () => {
+      p._trading = false;
+    });
+  }
+
+  function processData(records: PositionRecord[]): void {
+    if (!items._render(records)) return;
+    items._showCount(records);
+    items._addSoldAll(records);
+    // Without waiting for a quote.
+    figures();
+  }
+
   const mod: OpenInterestModule = {
     get polling() {
       return poll._polling();
     },
-
     init() {
-      mod.initElems();
-      mod.initData();
-      mod.wait();
-      mod.attach();
+      initElems();
+      initData();
+      wait();
+      attach();
     },
-
-    initElems() {
-      doc = pageRoot();
-      const main = find(doc, 'main-trade');
-      panel = find(find(main, 'panels'), 'open-interest');
-      p._list = find(panel, 'lists');
-      p._summary = find(main, 'summary');
-      items._find(main);
-    },
-
-    initData() {
-      // A page without the positions panel (the chart page) has nothing to poll for.
-      if (!isLogin(ctx) || !p._list) return;
-      // The list shows current prices, so it waits for the first quote map.
-      const waiting = timer.ever(() => {
-        if (!p._quotes) return;
-        waiting.clear();
-        mod.queryData();
-      }, 300);
-    },
-
-    wait() {
-      bindTaps(ctx, p, doc, panel, items._delSoldAll);
-    },
-
-    attach() {
-      bus.on('newQuoteData', (map: QuoteMap) => {
-        if (!map || typeof map !== 'object') return;
-        p._quotes = map;
-        // A record whose price is no price counts as unreadable: its contract keeps its last good price, dimmed.
-        for (const [code, quote] of Object.entries(map)) {
-          const price = readablePrice(quote);
-          if (price !== null) {
-            p._good[code] = { price };
-            p._unreadable.delete(code);
-          } else if (!p._unreadable.has(code)) {
-            p._unreadable.add(code);
-            log.warn('open-interest: unreadable quote', code, quote?.price);
-          }
-        }
-        figures();
-      });
-      bus.on('panelSwitch', () => mod.queryData());
-      bus.on('pageSwitch', () => mod.queryData());
-      bus.on('newQuoteBegin', () => {
-        p._trading = true;
-      });
-      bus.on('newQuoteEnd', () => {
-        p._trading = false;
-      });
-    },
-
-    queryData: poll._query,
-
-    processData(records) {
-      if (!items._render(records)) return;
-      items._showCount(records);
-      items._addSoldAll(records);
-      // Without waiting for a quote.
-      figures();
-    },
-
+    initElems,
+    initData,
+    wait,
+    attach,
+    queryData,
+    processData,
     showCount: items._showCount,
     addSoldAll: items._addSoldAll,
     delSoldAll: items._delSoldAll,

@@ -66,6 +66,7 @@ export function create(ctx: TradeContext): SellModule {
   };
   const stops = createStopScreen(ctx, page);
   const all = createSellAll(ctx, page);
+  const saleOne = createClose(ctx, page);
   const isValid = (): boolean => state.mode === 'sale-all' || stops._isValid();
 
   function initElems(): void {
@@ -95,7 +96,7 @@ export function create(ctx: TradeContext): SellModule {
       if (args[0] !== 'page-sell') state.active = false;
       else mod.updateView(args[1], args[2]);
     });
-    bus.on('doSaleOne', (p, kind) => mod.saleOne(p, kind));
+    bus.on('doSaleOne', saleOne);
     bus.on('newQuoteData', stops._newQuoteData);
   }
 
@@ -108,7 +109,7 @@ export function create(ctx: TradeContext): SellModule {
     initElems,
     wait,
     attach,
-    saleOne: createClose(ctx, page),
+    saleOne,
     saleAll: all._send,
     newQuoteData: stops._newQuoteData,
     calcIncome: stops._calcIncome,
