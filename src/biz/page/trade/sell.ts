@@ -67,7 +67,8 @@ export function create(ctx: TradeContext): SellModule {
   const stops = createStopScreen(ctx, page);
   const all = createSellAll(ctx, page);
   const saleOne = createClose(ctx, page);
-  const isValid = (): boolean => state.mode === 'sale-all' || stops._isValid();
+  const { _amounts: amounts } = stops;
+  const isValid = (): boolean => state.mode === 'sale-all' || amounts._isValid();
 
   function initElems(): void {
     const doc = pageRoot();
@@ -81,7 +82,7 @@ export function create(ctx: TradeContext): SellModule {
   }
 
   function wait(): void {
-    stops._wait();
+    amounts._wait();
     onTapOnly(page._action, (button) => {
       if (!state.active || hasClass(button, LOCKED) || !isValid()) return;
       lock(button, true);
@@ -122,8 +123,8 @@ export function create(ctx: TradeContext): SellModule {
     },
     updateViewForSoldOne: stops._show,
     updateViewForSoldAll: all._show,
-    changeAmount: stops._changeAmount,
-    limitChange: stops._limitChange,
+    changeAmount: amounts._changeAmount,
+    limitChange: amounts._limitChange,
     getMinPrice: stops._minPrice,
     isValid,
   };

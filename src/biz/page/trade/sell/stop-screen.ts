@@ -81,10 +81,8 @@ export function createStopScreen(ctx: TradeContext, page: SellPage) {
       noteText = note?.textContent ?? '';
     },
 
-    _wait: amounts._wait,
-    _isValid: amounts._isValid,
-    _changeAmount: amounts._changeAmount,
-    _limitChange: amounts._limitChange,
+    /** The amount rows, which the module's record and its action button use as they are. */
+    _amounts: amounts,
 
     _reveal(on: boolean): void {
       for (const el of [line, note]) toggleClass(el, 'hide', !on);
