@@ -331,7 +331,8 @@ export function table(results: BenchResults, previous?: BenchResults): string {
     'Ratio / change',
     'Above floor: (case − floor) / (reference − floor)',
   ];
-  const main = markdownTable(head, rows);
+  // A run of the parts alone has no rows here.
+  const main = rows.length > 0 ? markdownTable(head, rows) : '';
   const perRound = roundsTable(results.cost, results.startup ?? [], previous);
   const parts = results.parts?.length ? partsTable(results.parts, previous?.parts) : '';
   return [main, perRound, parts].filter(Boolean).join('\n\n');
