@@ -98,32 +98,32 @@ export class Menu {
   /** The menu's screen element in the overlay layer. */
   declare el: HTMLElement;
   /** The panel (pop: the centred box) holding the list. */
-  declare panel: HTMLElement;
-  declare list: HTMLElement;
-  declare entries: MenuEntry[];
-  declare layout: MenuLayout;
-  declare protected callback: MenuCallback | null;
+  declare _panel: HTMLElement;
+  declare _list: HTMLElement;
+  declare _entries: MenuEntry[];
+  declare _layout: MenuLayout;
+  declare protected _callback: MenuCallback | null;
 
   constructor(entries?: MenuEntry[] | null, layout?: MenuLayout) {
     this.init(entries, layout);
   }
 
   init(entries?: MenuEntry[] | null, layout: MenuLayout = 'pop'): void {
-    this.entries = Array.isArray(entries) ? entries : [];
-    this.layout = layout;
-    this.callback = null;
+    this._entries = Array.isArray(entries) ? entries : [];
+    this._layout = layout;
+    this._callback = null;
     this.render();
     this.wait();
   }
 
   /** Builds the element into the overlay layer and its items. */
   render(): void {
-    this.el = make('div', `menu menu-${this.layout} hide`);
+    this.el = make('div', `menu menu-${this._layout} hide`);
     this.el.appendChild(make('div', 'menu-mask'));
-    this.panel = this.el.appendChild(make('div', 'menu-panel'));
-    this.list = this.panel.appendChild(make('ul', 'menu-list'));
+    this._panel = this.el.appendChild(make('div', 'menu-panel'));
+    this._list = this._panel.appendChild(make('ul', 'menu-list'));
     addToFloat(this.el, 'menu');
-    this.renderItems();
+    this._renderItems();
   }
 
   /**
@@ -132,11 +132,11 @@ export class Menu {
    */
   wait(): void {
     onTap(
-      this.list,
+      this._list,
       (item, event) => {
         event.preventDefault();
         chosen.add(event);
-        this.choose(item);
+        this._choose(item);
       },
       `.${ITEM}`,
     );
@@ -150,7 +150,7 @@ export class Menu {
 
   /** Stores the callback (replacing an earlier one) and shows the menu. */
   show(callback?: MenuCallback | null): void {
-    this.callback = typeof callback === 'function' ? callback : null;
+    this._callback = typeof callback === 'function' ? callback : null;
     show(this.el);
   }
 
@@ -160,23 +160,23 @@ export class Menu {
 
   /** Replaces the entries; the list changes at once, shown or not. */
   load(entries?: MenuEntry[] | null): void {
-    this.entries = Array.isArray(entries) ? entries : [];
-    this.renderItems();
+    this._entries = Array.isArray(entries) ? entries : [];
+    this._renderItems();
   }
 
-  protected renderItems(): void {
+  protected _renderItems(): void {
     const items = document.createDocumentFragment();
-    for (const entry of this.entries) {
+    for (const entry of this._entries) {
       if (entry === null || entry === undefined) continue;
       items.appendChild(makeItem(entry));
     }
-    this.list.textContent = '';
-    this.list.appendChild(items);
+    this._list.textContent = '';
+    this._list.appendChild(items);
   }
 
-  protected choose(item: Element): void {
+  protected _choose(item: Element): void {
     this.hide();
-    const callback = this.callback;
+    const callback = this._callback;
     if (!callback) return;
     const value = item.getAttribute('value');
     try {
@@ -187,11 +187,11 @@ export class Menu {
   }
 
   /** Caps the list of a slide menu at a share of the window height, measured once. */
-  protected capList(): void {
+  protected _capList(): void {
     // A web view not laid out yet reports no height; the style's own cap then holds.
     if (!(window.innerHeight > 0)) return;
     const rem = Math.round(((SLIDE_LIST_SHARE * window.innerHeight) / PX_PER_REM) * 1e4) / 1e4;
-    this.list.style.maxHeight = `${rem}rem`;
+    this._list.style.maxHeight = `${rem}rem`;
   }
 }
 
@@ -216,20 +216,20 @@ function clearTimers(timers: SlideTimers): void {
 abstract class Slide extends Menu {
   // Assigned while the base constructor runs `init`; declared only, so no
   // field initialiser clears them afterwards.
-  declare protected timers: SlideTimers;
+  declare protected _timers: SlideTimers;
 
   override init(entries?: MenuEntry[] | null, layout?: MenuLayout): void {
-    this.timers = { start: undefined, end: undefined };
+    this._timers = { start: undefined, end: undefined };
     super.init(entries, layout);
   }
 
   override render(): void {
     super.render();
-    this.capList();
+    this._capList();
   }
 
   override show(callback?: MenuCallback | null): this {
-    const timers = this.timers;
+    const timers = this._timers;
     clearTimers(timers);
     removeClass(this.el, IN);
     super.show(callback);
@@ -241,7 +241,7 @@ abstract class Slide extends Menu {
   }
 
   override hide(): this {
-    const timers = this.timers;
+    const timers = this._timers;
     // Hiding a menu that is already hidden (a second tap bubbling up) changes nothing.
     if (timers.end !== undefined || (this.el.classList.contains('hide') && timers.start === undefined)) return this;
     clearTimers(timers);
@@ -256,8 +256,8 @@ abstract class Slide extends Menu {
 
 /** A full-width panel rising from the bottom: a tips line (hidden until set), the list and "取消". */
 export class SlideUp extends Slide {
-  declare tips: HTMLElement;
-  declare cancel: HTMLElement;
+  declare _tips: HTMLElement;
+  declare _cancel: HTMLElement;
 
   override init(entries?: MenuEntry[] | null): void {
     super.init(entries, 'slideup');
@@ -265,13 +265,13 @@ export class SlideUp extends Slide {
 
   override render(): void {
     super.render();
-    this.tips = this.panel.insertBefore(make('div', 'menu-tips hide'), this.list);
-    this.cancel = this.panel.appendChild(make('div', 'menu-cancel', '取消'));
+    this._tips = this._panel.insertBefore(make('div', 'menu-tips hide'), this._list);
+    this._cancel = this._panel.appendChild(make('div', 'menu-cancel', '取消'));
   }
 
   override wait(): void {
     super.wait();
-    onTap(this.cancel, (_, event) => {
+    onTap(this._cancel, (_, event) => {
       event.preventDefault();
       this.hide();
     });
@@ -280,8 +280,8 @@ export class SlideUp extends Slide {
   /** Shows a non-empty text, as plain text, above the list; an empty one changes nothing. */
   setTips(text?: string | number | null): this {
     if (text === undefined || text === null || text === '') return this;
-    this.tips.textContent = String(text);
-    show(this.tips);
+    this._tips.textContent = String(text);
+    show(this._tips);
     return this;
   }
 }
