@@ -98,11 +98,10 @@ export function round(value: number, decimals: number, halves: Halves = 'away', 
 /**
  * `value` with exactly `decimals` decimals, halves away from zero; a negative
  * that rounds to zero keeps its minus (-0.4 with 0 decimals gives "-0").
- * NaN and the infinities are written as `String` writes them.
+ * NaN and the infinities are written as `String` writes them. This is
+ * `round` with its defaults.
  */
-export function fixed(value: number, decimals: number): string {
-  return round(value, decimals, 'away');
-}
+export const fixed: (value: number, decimals: number) => string = round;
 
 /**
  * The shortest decimal text that reads back as `value`, like `String`, but
