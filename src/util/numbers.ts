@@ -55,9 +55,7 @@ export function format(value: unknown): string {
  * its integer part is 0 (-0.25 gives "-0.25"). This is `format` itself: the
  * integer part of the shortest text is always the number cut toward zero.
  */
-export function money(value: number): string {
-  return format(value);
-}
+export const money: (value: number) => string = format;
 
 /** Two-digit field: "0" before a number below 10 ("05"), else its text. */
 export function fill(value: number): string {
