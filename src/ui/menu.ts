@@ -61,13 +61,9 @@ const USABLE_NAME = /^(?!on|(?:class|style|id)$)[a-z_][\w.-]*$/i;
 /** An attribute text as a value: the plain decimal form of a number, true and false read back as such. */
 export const readAttr: (text: string) => MenuValue = readPlain;
 
-function makeItem(entry: MenuEntry): HTMLLIElement {
-  if (!isRecord(entry)) {
-    const text = String(entry);
-    const item = make('li', ITEM, text);
-    item.setAttribute('value', text);
-    return item;
-  }
+function makeItem(given: MenuEntry): HTMLLIElement {
+  // A plain value is the record that shows it and carries it as its `value`.
+  const entry: MenuRecord = isRecord(given) ? given : { name: given, value: given };
   const item = make('li', ITEM, String(entry.name ?? ''));
   for (const [name, value] of Object.entries(entry)) {
     if (name === 'name' || value === undefined) continue;
