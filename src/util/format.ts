@@ -43,16 +43,12 @@ function decimalOf(abs: number, shift = 0): Decimal {
 
 /** Adds one unit in the last place of a digit text. */
 function increment(digits: string): string {
-  const out = digits.split('');
-  for (let i = out.length - 1; i >= 0; i -= 1) {
-    if (out[i] === '9') {
-      out[i] = '0';
-    } else {
-      out[i] = String(Number(out[i]) + 1);
-      return out.join('');
-    }
-  }
-  return '1' + out.join('');
+  // The digit before the trailing 9s goes up by one and the 9s become 0s;
+  // a text of 9s only gains a leading 1 ("9" gives "10").
+  return digits.replace(
+    /(\d?)(9*)$/,
+    (_, digit: string, nines: string) => `${Number(digit) + 1}${'0'.repeat(nines.length)}`,
+  );
 }
 
 function normaliseDecimals(decimals: number): number {
