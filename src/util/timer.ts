@@ -110,17 +110,17 @@ const noop: Operation = () => undefined;
  * number is a wait and a count; a number then anything else, a wait and a
  * context; anything else then a count, a context and a count; three, all three.
  */
-function readAdd(args: readonly unknown[]): [wait: unknown, context: unknown, times: unknown] {
+function readAdd(args: readonly unknown[]): [wait?: unknown, context?: unknown, times?: unknown] {
   const [a, b, c] = args;
   switch (args.length) {
     case 0:
-      return [undefined, undefined, undefined];
+      return [];
     case 1:
-      if (!isNumber(a)) return [undefined, a, undefined];
-      return a < Constants.CountOrWait ? [undefined, undefined, a] : [a, undefined, undefined];
+      if (!isNumber(a)) return [undefined, a];
+      return a < Constants.CountOrWait ? [undefined, undefined, a] : [a];
     case 2:
       if (!isNumber(a)) return [undefined, a, b];
-      return isNumber(b) ? [a, undefined, b] : [a, b, undefined];
+      return isNumber(b) ? [a, undefined, b] : [a, b];
     default:
       return [a, b, c];
   }
