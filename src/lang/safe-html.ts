@@ -31,7 +31,8 @@ export function escapeHtml(text: string): string {
 function classOf(el: Element): string {
   const value = el.getAttribute('class');
   if (value === null || !CLASS_VALUE.test(value)) return '';
-  const names = value.trim().split(/\s+/).filter(Boolean).join(' ');
+  // The value holds no whitespace but spaces (`CLASS_VALUE`).
+  const names = value.trim().replace(/ +/g, ' ');
   return names ? ` class="${names}"` : '';
 }
 
