@@ -300,14 +300,15 @@ function send<R>(options: RequestOptions<R>, transport: Transport): RequestHandl
   // Every uncached GET carries "_" with the current time, after the caller's parameters.
   const query = (...parts: string[]): string =>
     [params, ...parts, options.cache ? '' : `_=${Date.now()}`].filter(Boolean).join('&');
-  // Lets a timed-out fetch free its connection.
-  const controller = timeout > 0 && typeof AbortController !== 'undefined' ? new AbortController() : undefined;
+  // Lets a timed-out fetch free its connection. Every browser that reads this
+  // script's syntax (ES2020) has AbortController.
+  const controller = timeout > 0 ? new AbortController() : undefined;
   // A transport that breaks in an unforeseen way still settles the request once.
   const settled = transport(query, controller?.signal).catch((error: unknown) => {
     report('net: request broke', url, error);
     return noReply();
   });
-  return makeHandle(options, timeout > 0 ? withTimeout(settled, timeout, url, () => controller?.abort()) : settled);
+  return makeHandle(options, controller ? withTimeout(settled, timeout, url, () => controller.abort()) : settled);
 }
 
 /** The script-wrapped GET, by the deployment's transport (page attribute `data-jsonp-transport`). */
