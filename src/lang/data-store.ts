@@ -41,7 +41,6 @@ export function convert(text: string): unknown {
 
 function build(): Store {
   const record: Store = {};
-  if (typeof document === 'undefined') return record;
   for (const id of SOURCES) {
     const element = document.getElementById(id);
     if (!element) continue;

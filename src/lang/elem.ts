@@ -53,7 +53,7 @@ export function make<K extends keyof HTMLElementTagNameMap>(
 }
 
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return typeof document === 'undefined' ? null : (document.getElementById(id) as T | null);
+  return document.getElementById(id) as T | null;
 }
 
 export function hasClass(el: Maybe, cls: string): boolean {

@@ -62,7 +62,6 @@ function rebuild(node: Node, depth: number): string {
 export function sanitize(html: unknown): string {
   if (html === null || html === undefined) return '';
   const text = String(html);
-  if (typeof document === 'undefined') return escapeHtml(text);
   const template = document.createElement('template');
   template.innerHTML = text;
   return rebuild(template.content, 0);

@@ -50,7 +50,6 @@ function safeButtons(value: unknown): ButtonOptions | null {
 
 /** The plain text of allow-listed markup, for the toast, which shows text only. */
 function plainText(markup: string): string {
-  if (typeof document === 'undefined') return markup;
   const template = document.createElement('template');
   template.innerHTML = markup;
   return template.content.textContent ?? '';
