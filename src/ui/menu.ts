@@ -1,4 +1,4 @@
-import { addClass, hide, make, onTap, removeClass, show } from '../lang/elem.ts';
+import { addClass, hide, make, onTap, onTapOnly, removeClass, show } from '../lang/elem.ts';
 import { log, report } from '../lang/log.ts';
 import { isRecord, readPlain } from '../util/json.ts';
 import { addToFloat } from './float.ts';
@@ -267,10 +267,7 @@ export class SlideUp extends Slide {
 
   override wait(): void {
     super.wait();
-    onTap(this._cancel, (_, event) => {
-      event.preventDefault();
-      this.hide();
-    });
+    onTapOnly(this._cancel, () => this.hide());
   }
 
   /** Shows a non-empty text, as plain text, above the list; an empty one changes nothing. */
