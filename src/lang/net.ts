@@ -217,7 +217,7 @@ function sendJsonpByScript(url: string, name: string): Promise<Outcome> {
       delete scope[name];
       resolve((event as Event).type === 'load' ? outcome : noReply());
     };
-    (document.head ?? document.documentElement).appendChild(script);
+    document.head.appendChild(script);
   });
 }
 
