@@ -226,7 +226,8 @@ export function createScheduler(options: SchedulerOptions = {}): Scheduler {
     entries.set(id, {
       // Something that cannot run still makes an entry, which runs nothing.
       fn: typeof fn === 'function' ? (fn as Operation) : noop,
-      wait: isNumber(wait) && wait !== 0 && !Number.isNaN(wait) ? wait : Constants.DefaultWait,
+      // 0 and NaN, the numbers that read as false, take the default.
+      wait: isNumber(wait) && wait ? wait : Constants.DefaultWait,
       context,
       times: isNumber(times) && !Number.isNaN(times) ? times : Constants.Endless,
       time: now(),
