@@ -253,9 +253,8 @@ export function createScheduler(options: SchedulerOptions = {}): Scheduler {
     one: (fn, ...args: unknown[]) => shifted(fn, 1, args),
     ever: (fn, ...args: unknown[]) => shifted(fn, Constants.Endless, args),
     async: (fn) => create(fn, Constants.AsyncWait, undefined, 1),
-    clear(id) {
-      if (isNumber(id)) entries.delete(id);
-    },
+    // Identities are numbers: anything else finds no entry.
+    clear: (id) => void entries.delete(id as number),
     size: () => entries.size,
     check,
   };
