@@ -20,14 +20,14 @@ export type GestureHandler<E extends Event = Event> = (matched: Element, event: 
 
 const noop: Unbind = () => undefined;
 
-/** First descendant carrying the class `cls`, or null. */
+/** First descendant carrying the class `cls`, or null (an empty class finds nothing). */
 export function find<T extends Element = HTMLElement>(root: Root, cls: string): T | null {
-  return root && cls ? ((classed(root, cls)[0] as T | undefined) ?? null) : null;
+  return root ? ((classed(root, cls)[0] as T | undefined) ?? null) : null;
 }
 
 /** Every descendant carrying the class `cls`, in document order. */
 export function findAll<T extends Element = HTMLElement>(root: Root, cls: string): T[] {
-  return root && cls ? (Array.from(classed(root, cls)) as T[]) : [];
+  return root ? (Array.from(classed(root, cls)) as T[]) : [];
 }
 
 function classed(root: Element | Document | DocumentFragment, cls: string): ArrayLike<Element> {
