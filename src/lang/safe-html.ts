@@ -47,8 +47,8 @@ function rebuild(node: Node, depth: number): string {
   if (depth > MAX_DEPTH) return escapeHtml(node.textContent ?? '');
   let inner = '';
   for (let child = node.firstChild; child; child = child.nextSibling) inner += rebuild(child, depth + 1);
-  // HTML elements only: a foreign element named like one is not the same thing.
-  if (!ALLOWED.has(tag) || el.namespaceURI !== 'http://www.w3.org/1999/xhtml') return inner;
+  // HTML elements only (the HTML namespace's): a foreign element named like one is not the same thing.
+  if (!ALLOWED.has(tag) || !(el instanceof HTMLElement)) return inner;
   if (tag === 'br') return `<br${classOf(el)}>`;
   return `<${tag}${classOf(el)}>${inner}</${tag}>`;
 }
