@@ -96,6 +96,7 @@ export function round(value: number, decimals: number, halves: Halves = 'away', 
  * that rounds to zero keeps its minus (-0.4 with 0 decimals gives "-0").
  * NaN and the infinities are written as `String` writes them. This is
  * `round` with its defaults.
+ * @alias
  */
 export const fixed: (value: number, decimals: number) => string = round;
 
