@@ -8,10 +8,7 @@
 export type Halves = 'away' | 'up';
 
 /** A non-negative decimal: digits before and after the point, no exponent. */
-interface Decimal {
-  int: string;
-  frac: string;
-}
+type Decimal = [int: string, frac: string];
 
 const DECIMAL = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/;
 
@@ -22,7 +19,7 @@ const DECIMAL = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/;
  */
 function decimalOf(abs: number, shift = 0): Decimal {
   const match = DECIMAL.exec(String(abs));
-  if (!match) return { int: '0', frac: '' };
+  if (!match) return ['0', ''];
   const [, whole = '0', fraction = '', exponent = '0'] = match;
   const digits = whole + fraction;
   const point = whole.length + Number(exponent) + shift;
@@ -38,7 +35,7 @@ function decimalOf(abs: number, shift = 0): Decimal {
     int = digits.slice(0, point);
     frac = digits.slice(point);
   }
-  return { int: int.replace(/^0+(?=\d)/, ''), frac: frac.replace(/0+$/, '') };
+  return [int.replace(/^0+(?=\d)/, ''), frac.replace(/0+$/, '')];
 }
 
 /** Adds one unit in the last place of a digit text. */
@@ -74,7 +71,7 @@ export function round(value: number, decimals: number, halves: Halves = 'away', 
       return negative ? `-${padded}` : padded;
     }
   }
-  const { int, frac } = decimalOf(Math.abs(value), Math.trunc(shift));
+  const [int, frac] = decimalOf(Math.abs(value), Math.trunc(shift));
   const digits = int + frac;
   // The whole part is at least "0", so the kept digits are never empty.
   const keep = int.length + places;
@@ -107,7 +104,7 @@ export const fixed: (value: number, decimals: number) => string = round;
  */
 export function shortest(value: number): string {
   if (!Number.isFinite(value)) return String(value);
-  const { int, frac } = decimalOf(Math.abs(value));
+  const [int, frac] = decimalOf(Math.abs(value));
   const text = frac ? `${int}.${frac}` : int;
   return value < 0 ? `-${text}` : text;
 }
