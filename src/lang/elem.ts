@@ -114,7 +114,7 @@ export function setText(el: Maybe, text: string | number): void {
 }
 
 /** Per element: the markup last written and how the element read back after it. */
-const lastMarkup = new WeakMap<Element, { written: string; read: string }>();
+const lastMarkup = new WeakMap<Element, [written: string, read: string]>();
 
 /**
  * Writes markup. `trustedHtml` must be markup built by the page itself (with
@@ -127,9 +127,9 @@ export function setMarkup(el: Maybe, trustedHtml: string): void {
   // value is kept beside its reading; a repeat is skipped unless the content
   // was changed behind our back.
   const last = lastMarkup.get(el);
-  if (last && last.written === trustedHtml && last.read === el.innerHTML) return;
+  if (last && last[0] === trustedHtml && last[1] === el.innerHTML) return;
   el.innerHTML = trustedHtml;
-  lastMarkup.set(el, { written: trustedHtml, read: el.innerHTML });
+  lastMarkup.set(el, [trustedHtml, el.innerHTML]);
 }
 
 /**
