@@ -191,18 +191,7 @@ export class Menu {
   }
 }
 
-interface SlideTimers {
-  start: ReturnType<typeof setTimeout> | undefined;
-  end: ReturnType<typeof setTimeout> | undefined;
-}
-
-// A show during a pending hide cancels the end of that hide, so the menu
-// stays open; a hide during the start delay cancels the start.
-function clearTimers(timers: SlideTimers): void {
-  clearTimeout(timers.start);
-  clearTimeout(timers.end);
-  timers.start = timers.end = undefined;
-}
+type Timeout = ReturnType<typeof setTimeout>;
 
 /**
  * What the two slide kinds share: shown at once, moved into place after a
@@ -210,40 +199,41 @@ function clearTimers(timers: SlideTimers): void {
  * a share of the window height.
  */
 abstract class Slide extends Menu {
-  // Assigned while the base constructor runs `init`; declared only, so no
-  // field initialiser clears them afterwards.
-  declare protected _timers: SlideTimers;
-
-  override init(entries?: MenuEntry[] | null, layout?: MenuLayout): void {
-    this._timers = { start: undefined, end: undefined };
-    super.init(entries, layout);
-  }
+  // The pending start of a show and end of a hide; none until the first.
+  declare protected _start: Timeout | undefined;
+  declare protected _end: Timeout | undefined;
 
   override render(): void {
     super.render();
     this._capList();
   }
 
+  // A show during a pending hide cancels the end of that hide, so the menu
+  // stays open; a hide during the start delay cancels the start.
+  protected _clearTimers(): void {
+    clearTimeout(this._start);
+    clearTimeout(this._end);
+    this._start = this._end = undefined;
+  }
+
   override show(callback?: MenuCallback | null): this {
-    const timers = this._timers;
-    clearTimers(timers);
+    this._clearTimers();
     removeClass(this.el, IN);
     super.show(callback);
-    timers.start = setTimeout(() => {
-      timers.start = undefined;
+    this._start = setTimeout(() => {
+      this._start = undefined;
       addClass(this.el, IN);
     }, Delay.SlideStart);
     return this;
   }
 
   override hide(): this {
-    const timers = this._timers;
     // Hiding a menu that is already hidden (a second tap bubbling up) changes nothing.
-    if (timers.end !== undefined || (this.el.classList.contains('hide') && timers.start === undefined)) return this;
-    clearTimers(timers);
+    if (this._end !== undefined || (this.el.classList.contains('hide') && this._start === undefined)) return this;
+    this._clearTimers();
     removeClass(this.el, IN);
-    timers.end = setTimeout(() => {
-      timers.end = undefined;
+    this._end = setTimeout(() => {
+      this._end = undefined;
       hide(this.el);
     }, Delay.Slide);
     return this;
