@@ -238,12 +238,12 @@ function makeHandle<R>(options: RequestOptions<R>, settled: Promise<Outcome>): R
   let outcome: Outcome | undefined;
 
   /** Registers a callback for one outcome (`ok`) or either; a registration after the outcome runs at once. */
-  const register = (what: string, fn: (...args: never[]) => void, ok?: boolean, last = 0): RequestHandle<R> => {
+  const register = (what: string, fn: (...args: never[]) => void, ok?: boolean, last: 0 | 1 = 0): RequestHandle<R> => {
     const run: Run = (result) => {
       if (ok === undefined || ok === result[0]) safely(what, fn, last ? [] : result.slice(1));
     };
     if (outcome) run(outcome);
-    else lists[last]?.push(run);
+    else lists[last].push(run);
     return handle;
   };
   const handle: RequestHandle<R> = {
