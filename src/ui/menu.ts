@@ -98,7 +98,8 @@ export class Menu {
   declare _list: HTMLElement;
   declare _entries: MenuEntry[];
   declare _layout: MenuLayout;
-  declare protected _callback: MenuCallback | null;
+  /** Set by each `show`; none at first. */
+  declare protected _callback: MenuCallback | null | undefined;
 
   constructor(entries?: MenuEntry[] | null, layout?: MenuLayout) {
     this.init(entries, layout);
@@ -107,7 +108,6 @@ export class Menu {
   init(entries?: MenuEntry[] | null, layout: MenuLayout = 'pop'): void {
     this._entries = Array.isArray(entries) ? entries : [];
     this._layout = layout;
-    this._callback = null;
     this.render();
     this.wait();
   }
