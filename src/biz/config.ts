@@ -8,11 +8,12 @@ export { isRecord };
 export type { Commodity, Config } from './api.ts';
 import type { Commodity, Config } from './api.ts';
 
-/** Trading kinds of `tradeType`. */
-export const enum TradeType {
-  Real = 1,
-  Simulated = 2,
-}
+/**
+ * Trading kinds of `tradeType`. A plain record, not an enum: the build
+ * ships an enum shared between files as a table built at start-up.
+ */
+export const TradeType = { Real: 1, Simulated: 2 } as const;
+export type TradeType = (typeof TradeType)[keyof typeof TradeType];
 
 /**
  * The configuration record of `store`. When the site wrote none, or not an

@@ -12,7 +12,7 @@ export type Store = Record<string, unknown>;
 /** Elements whose data attributes fill the store, in order; a later one wins. */
 const SOURCES = ['doc', 'content'] as const;
 
-/** "data-url-user-center" → "urlUserCenter". */
+/** The key of a data attribute, as the element's dataset names it: "data-url-user-center" → "urlUserCenter". */
 export function keyOf(attribute: string): string {
   return attribute.slice('data-'.length).replace(/-([a-z])/g, (_, letter: string) => letter.toUpperCase());
 }
@@ -41,13 +41,10 @@ export function convert(text: string): unknown {
 
 function build(): Store {
   const record: Store = {};
-  if (typeof document === 'undefined') return record;
   for (const id of SOURCES) {
     const element = document.getElementById(id);
     if (!element) continue;
-    for (const { name, value } of Array.from(element.attributes)) {
-      if (name.startsWith('data-')) record[keyOf(name)] = convert(value);
-    }
+    for (const [key, value] of Object.entries(element.dataset)) record[key] = convert(value ?? '');
   }
   return record;
 }

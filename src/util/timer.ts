@@ -110,17 +110,17 @@ const noop: Operation = () => undefined;
  * number is a wait and a count; a number then anything else, a wait and a
  * context; anything else then a count, a context and a count; three, all three.
  */
-function readAdd(args: readonly unknown[]): [wait: unknown, context: unknown, times: unknown] {
+function readAdd(args: readonly unknown[]): [wait?: unknown, context?: unknown, times?: unknown] {
   const [a, b, c] = args;
   switch (args.length) {
     case 0:
-      return [undefined, undefined, undefined];
+      return [];
     case 1:
-      if (!isNumber(a)) return [undefined, a, undefined];
-      return a < Constants.CountOrWait ? [undefined, undefined, a] : [a, undefined, undefined];
+      if (!isNumber(a)) return [undefined, a];
+      return a < Constants.CountOrWait ? [undefined, undefined, a] : [a];
     case 2:
       if (!isNumber(a)) return [undefined, a, b];
-      return isNumber(b) ? [a, undefined, b] : [a, b, undefined];
+      return isNumber(b) ? [a, undefined, b] : [a, b];
     default:
       return [a, b, c];
   }
@@ -226,7 +226,8 @@ export function createScheduler(options: SchedulerOptions = {}): Scheduler {
     entries.set(id, {
       // Something that cannot run still makes an entry, which runs nothing.
       fn: typeof fn === 'function' ? (fn as Operation) : noop,
-      wait: isNumber(wait) && wait !== 0 && !Number.isNaN(wait) ? wait : Constants.DefaultWait,
+      // 0 and NaN, the numbers that read as false, take the default.
+      wait: isNumber(wait) && wait ? wait : Constants.DefaultWait,
       context,
       times: isNumber(times) && !Number.isNaN(times) ? times : Constants.Endless,
       time: now(),
@@ -252,9 +253,8 @@ export function createScheduler(options: SchedulerOptions = {}): Scheduler {
     one: (fn, ...args: unknown[]) => shifted(fn, 1, args),
     ever: (fn, ...args: unknown[]) => shifted(fn, Constants.Endless, args),
     async: (fn) => create(fn, Constants.AsyncWait, undefined, 1),
-    clear(id) {
-      if (isNumber(id)) entries.delete(id);
-    },
+    // Identities are numbers: anything else finds no entry.
+    clear: (id) => void entries.delete(id as number),
     size: () => entries.size,
     check,
   };

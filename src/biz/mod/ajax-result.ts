@@ -50,7 +50,6 @@ function safeButtons(value: unknown): ButtonOptions | null {
 
 /** The plain text of allow-listed markup, for the toast, which shows text only. */
 function plainText(markup: string): string {
-  if (typeof document === 'undefined') return markup;
   const template = document.createElement('template');
   template.innerHTML = markup;
   return template.content.textContent ?? '';
@@ -126,17 +125,14 @@ export function createResultHandling({ msgbox, loading }: { msgbox: Msgbox; load
     }
     const markup = sanitize(message);
     const buttons = safeButtons(envelope.button);
+    // A toast waits for nothing: a message with buttons or a redirect is an alert.
     if (buttons?.ok && buttons.no) {
       msgbox.confirm(markup, proceed, null, buttons);
-    } else if (buttons) {
-      msgbox.alert(markup, proceed, buttons);
-    } else if (redirectUrl) {
-      msgbox.alert(markup, proceed);
-    } else if (envelope.msgType === 'toast') {
+    } else if (!buttons && !redirectUrl && envelope.msgType === 'toast') {
       msgbox.toast(plainText(markup));
       proceed();
     } else {
-      msgbox.alert(markup, proceed);
+      msgbox.alert(markup, proceed, buttons);
     }
   }
 
