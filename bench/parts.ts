@@ -23,7 +23,6 @@ export const PARTS: ReadonlyArray<{ part: BenchPart; label: string }> = [
   { part: 'freshness', label: 'freshness line' },
   { part: 'live', label: 'screen-reader live region' },
   { part: 'line', label: 'minute chart: price line and its area' },
-  { part: 'average', label: 'minute chart: average-price line' },
   { part: 'volume', label: 'minute chart: volume bars' },
   { part: 'heartbeat', label: 'minute chart: heartbeat dot' },
   { part: 'crosshair', label: 'crosshair binding' },

@@ -97,6 +97,7 @@ export function create(ctx: TradeContext): OpenInterestModule {
 
   function attach(): void {
     bus.on('newQuoteData', (map: QuoteMap) => {
+      if (import.meta.env.BENCH_OFF === 'positions') return;
       if (!map || typeof map !== 'object') return;
       p._quotes = map;
       // A record whose price is no price counts as unreadable: its contract keeps its last good price, dimmed.
