@@ -67,6 +67,7 @@ export function create(ctx: TradeContext): OpenInterestModule {
 
   /** Prices marked as the quotes stand, incomes in the panel's own form (with the yuan amount) and their sum. */
   function figures(): void {
+    if (import.meta.env.BENCH_OFF === 'positions') return;
     items._prices();
     items._incomes();
   }
@@ -97,7 +98,6 @@ export function create(ctx: TradeContext): OpenInterestModule {
 
   function attach(): void {
     bus.on('newQuoteData', (map: QuoteMap) => {
-      if (import.meta.env.BENCH_OFF === 'positions') return;
       if (!map || typeof map !== 'object') return;
       p._quotes = map;
       // A record whose price is no price counts as unreadable: its contract keeps its last good price, dimmed.
