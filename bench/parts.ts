@@ -11,10 +11,11 @@ import { spreadOf, type Spread } from './rounds.ts';
  * positions (the cost run's `positions` case, which shows every part at once:
  * quote panel, market table, freshness line, live region, the minute chart
  * with its lines, bars, dot and crosshair, and the positions' figures) is
- * measured as built and, in the same round, once per part from a bench-only
- * build that leaves that part out. A part's cost is the round's median
- * without it subtracted from the median with it; the figures are the median
- * and min–max of that difference over the rounds.
+ * measured from a bench-only build that leaves one part out, right beside a
+ * run of the page as built (in turns of order, round by round). A part's
+ * cost is the median without it subtracted from the median with it, within
+ * the pair; the figures are the median and min–max of that difference over
+ * the rounds.
  */
 
 export const PARTS: ReadonlyArray<{ part: BenchPart; label: string }> = [
@@ -23,7 +24,6 @@ export const PARTS: ReadonlyArray<{ part: BenchPart; label: string }> = [
   { part: 'freshness', label: 'freshness line' },
   { part: 'live', label: 'screen-reader live region' },
   { part: 'line', label: 'minute chart: price line and its area' },
-  { part: 'average', label: 'minute chart: average-price line' },
   { part: 'volume', label: 'minute chart: volume bars' },
   { part: 'heartbeat', label: 'minute chart: heartbeat dot' },
   { part: 'crosshair', label: 'crosshair binding' },
@@ -69,7 +69,7 @@ function buildVariants(root: string, log: (line: string) => void): Map<BenchPart
 
 const median = (r: CostResult): number => (r.quotes > 0 ? r.medianMs : Number.NaN);
 
-/** The cost table by part, at each CPU rate: every round runs the case as built, the floor, and the case without each part, back to back. */
+/** The cost table by part, at each CPU rate: every round runs the floor, then each part's pair (as built, without the part), back to back. */
 export async function runParts(
   browser: Browser,
   options: { quotes: number; warmup: number; rounds: number; cpu: readonly number[] },
@@ -92,10 +92,14 @@ export async function runParts(
             return undefined;
           }
         };
-        const all = await measure(BASE);
         const floor = await measure(FLOOR);
         for (const { part } of PARTS) {
-          const off = await measure({ ...BASE, id: `positions-without-${part}`, dist: dirs.get(part)! });
+          // Each part beside its own run as built, in turns of order, so a drift of the machine's load falls on both alike.
+          const without = (): Promise<CostResult | undefined> =>
+            measure({ ...BASE, id: `positions-without-${part}`, dist: dirs.get(part)! });
+          const first = round % 2 === 0 ? await measure(BASE) : await without();
+          const second = round % 2 === 0 ? await without() : await measure(BASE);
+          const [all, off] = round % 2 === 0 ? [first, second] : [second, first];
           const failed = [all, floor, off].some((r) => r === undefined || r.quotes === 0);
           if (failed) {
             errors.set(part, [...(errors.get(part) ?? []), `round ${round + 1} not measured`]);

@@ -7,7 +7,7 @@ declare const __ANALYTICS_SRC__: string;
  * other build, where the checks fold away.
  */
 type BenchPart =
-  'panel' | 'market' | 'freshness' | 'live' | 'line' | 'average' | 'volume' | 'heartbeat' | 'crosshair' | 'positions';
+  'panel' | 'market' | 'freshness' | 'live' | 'line' | 'volume' | 'heartbeat' | 'crosshair' | 'positions';
 
 interface ImportMetaEnv {
   readonly BENCH_OFF: BenchPart | '';

@@ -57,8 +57,15 @@ const enum Constants {
   CountOrWait = 100,
   /** Delay of `async`. */
   AsyncWait = 25,
-  /** Stand-in for a frame where the platform has no frame clock; also how long before an entry is due the loop wakes. */
+  /** Stand-in for a frame where the platform has no frame clock. */
   FallbackFrame = 17,
+  /**
+   * How long before an entry is due the loop wakes and asks for a frame:
+   * just early enough that a frame at the due time itself is not missed.
+   * Waking a whole frame early mostly got a frame before the due time and
+   * then a second one, and every frame asked for is drawn.
+   */
+  WakeLead = 1,
   /** The longest timeout the platform takes as given (a longer one fires at once). */
   LongestWake = 0x7fffffff,
   /** Count of an entry that runs without end. */
@@ -151,7 +158,7 @@ export function createScheduler(options: SchedulerOptions = {}): Scheduler {
 
   /**
    * After each check and each new entry: asks for the next frame while an
-   * entry may be due within a frame, else sleeps until a frame before the
+   * entry may be due within a frame, else sleeps until just before the
    * nearest one is due. Every entry still runs on the first frame at or
    * after its due time, as if every frame were checked; an empty table
    * sleeps until the next entry.
@@ -161,7 +168,7 @@ export function createScheduler(options: SchedulerOptions = {}): Scheduler {
     const source = frameSource();
     if (pendingClock !== null && pendingClock === source.clock) return;
     let at = Number.POSITIVE_INFINITY;
-    for (const entry of entries.values()) at = Math.min(at, entry.time + entry.wait - Constants.FallbackFrame);
+    for (const entry of entries.values()) at = Math.min(at, entry.time + entry.wait - Constants.WakeLead);
     const current = now();
     const wake = source.wake;
     if (wake && at > current) {

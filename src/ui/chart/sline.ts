@@ -388,10 +388,10 @@ function minuteScene(
       const share = maxVolume > 0 ? Math.max(0, volume) / maxVolume : 0;
       const top = round4(vt + 0.5 + (1 - share * Constants.VolumeReach) * (vh - 1.5));
       const rising = previous === undefined ? rec.current >= m.close : volume >= previous;
-      line(items, 'volume', x, top, x, h - 1, rising ? RISE : FALL);
+      if (import.meta.env.BENCH_OFF !== 'volume') line(items, 'volume', x, top, x, h - 1, rising ? RISE : FALL);
       previous = volume;
     }
-    if (pen.same(i, current)) continue;
+    if (import.meta.env.BENCH_OFF === 'line' || pen.same(i, current)) continue;
     const x = coord(xOf(i, n, step, w, 0));
     const y = coord(pathY(m, ph, current));
     pen.add(i, current, `${i === 0 ? `M0,${y}` : ''}L${x},${y}`);
@@ -585,10 +585,10 @@ export class SlineChart extends Primitives implements SlineModel {
     const under = fill._el && fill._el.parentNode === prices ? fill._el : null;
     this._pass(scene.items, { price: [prices, under], strip: [prices], volume: [this._g2] });
     // Paths that do not exist yet are not made to be emptied.
-    if (prices && scene.area !== undefined && (scene.area || fill._el)) {
+    if (import.meta.env.BENCH_OFF !== 'line' && prices && scene.area !== undefined && (scene.area || fill._el)) {
       fill.set(prices, scene.area);
       this._stroke.set(prices, scene.line!);
     }
-    if (scene.dot) this._beat.set(...scene.dot);
+    if (scene.dot && import.meta.env.BENCH_OFF !== 'heartbeat') this._beat.set(...scene.dot);
   }
 }

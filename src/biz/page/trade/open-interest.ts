@@ -67,6 +67,7 @@ export function create(ctx: TradeContext): OpenInterestModule {
 
   /** Prices marked as the quotes stand, incomes in the panel's own form (with the yuan amount) and their sum. */
   function figures(): void {
+    if (import.meta.env.BENCH_OFF === 'positions') return;
     items._prices();
     items._incomes();
   }

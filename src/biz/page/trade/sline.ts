@@ -185,7 +185,7 @@ export function create(ctx: PageContext): SlineModule {
       if (!surface) return; // a page without the minute chart
       const chart = new SlineChart({ el: surface, limitBand });
       state.chart = chart;
-      liveCrosshair(ctx, surface, (x) => chart.crosshairAt(x));
+      if (import.meta.env.BENCH_OFF !== 'crosshair') liveCrosshair(ctx, surface, (x) => chart.crosshairAt(x));
       mod.resize();
       mod.querySlineData(state.current);
     },

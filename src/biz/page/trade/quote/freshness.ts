@@ -114,6 +114,7 @@ export function createFreshness(
   }
 
   function update(): void {
+    if (import.meta.env.BENCH_OFF === 'freshness') return;
     const now = Date.now();
     const state = stateAt(now);
     const age = now - freshAt;

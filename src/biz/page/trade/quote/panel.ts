@@ -109,8 +109,9 @@ export function createPanel(ctx: PageContext): Panel {
 
   return {
     _findPlaces(doc, header) {
-      const detail = find(doc, 'stock-detail');
-      const table = find(doc, 'market-table');
+      // A bench-only build may leave a region out, to tell what writing it costs.
+      const detail = import.meta.env.BENCH_OFF === 'panel' ? null : find(doc, 'stock-detail');
+      const table = import.meta.env.BENCH_OFF === 'market' ? null : find(doc, 'market-table');
       places = {};
       // Each place's name is unique on the screen: it stands in the detail panel or in the market table.
       for (const name of [...DETAIL_ONLY, ...CHANGES, ...COLOURED_PRICES, ...PLAIN_PRICES, ...LOTS, ...COUNTS]) {
@@ -120,7 +121,7 @@ export function createPanel(ctx: PageContext): Panel {
       // the element inside the `price` region.
       places.price = places.price?.firstElementChild ?? null;
       places.name_2 = find(find(header, 'title'), 'name_2');
-      places.quote_live = find(doc, 'quote-live');
+      places.quote_live = import.meta.env.BENCH_OFF === 'live' ? null : find(doc, 'quote-live');
     },
 
     _showData(rec, current) {
