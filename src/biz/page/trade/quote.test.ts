@@ -278,10 +278,11 @@ describe('the feed rhythm', () => {
     reply(record());
     vi.advanceTimersByTime(1030);
     const frames = calls.length;
-    // Just after a check, the clock jumps 1500 ms while nothing runs; the
-    // scheduler wakes a frame before the next check is due by its own
-    // count, so that check comes 2483 to 2499 ms after the previous one.
-    vi.setSystemTime(Date.now() + 1500);
+    // Just after a check, the clock jumps 1484 ms while nothing runs; the
+    // scheduler wakes just before the next check is due by its own count
+    // and runs it on the frame after, so that check comes 2483 to 2499 ms
+    // after the previous one.
+    vi.setSystemTime(Date.now() + 1484);
     vi.advanceTimersByTime(1000);
     expect(calls).toHaveLength(frames);
   });
