@@ -80,7 +80,6 @@ export function createPanel(ctx: PageContext): Panel {
   function showPrice(rec: QuoteRecord, current: string): void {
     const el = places.price as HTMLElement | null | undefined;
     if (!el) return;
-    const known = shown(rec.price);
     const text = priceText(rec.price);
     const fractionForm = rules.fractionCodes.includes(getCommCode(current));
     if (!priceRuns || priceRuns.fractionForm !== fractionForm || !el.contains(priceRuns.big)) {
@@ -97,14 +96,7 @@ export function createPanel(ctx: PageContext): Panel {
     setText(priceRuns.big, fractionForm ? tail : head);
     const rest = fractionForm ? head : tail;
     if (priceRuns.rest.data !== rest) priceRuns.rest.data = rest;
-    setClass(
-      el,
-      !known || !Number.isFinite(rec.settle_price_yes)
-        ? ''
-        : rec.price >= rec.settle_price_yes
-          ? 'text-highs'
-          : 'text-lows',
-    );
+    colour(el, rec.price, rec.settle_price_yes);
   }
 
   return {
