@@ -84,7 +84,7 @@ export function create(ctx: PageContext): KlineModule {
 
   /** Back to the latest candle; a glide under way would carry the window off again, so it ends. */
   function toLatest(): void {
-    gestures?.stop();
+    gestures?._stop();
     showWindow(view.days, 0);
   }
 

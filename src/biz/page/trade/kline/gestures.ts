@@ -4,11 +4,11 @@ import type { Handle, Scheduler } from '../../../../util/timer.ts';
 /** What the gestures move: the window over the series, as the controller holds it. */
 export interface WindowTarget {
   /** The surface's width in pixels. */
-  readonly width: number;
+  readonly _width: number;
   /** Candles in the series, in the window, and between the window's end and the series' last. */
-  view(): { length: number; days: number; offset: number };
+  _view(): { length: number; days: number; offset: number };
   /** Shows `days` candles ending `offset` before the last; both are clamped to the series. */
-  show(days: number, offset: number): void;
+  _show(days: number, offset: number): void;
   /** Least and most candles a pinch may show. */
   readonly _minDays: number;
   readonly _maxDays: number;
@@ -16,9 +16,9 @@ export interface WindowTarget {
   _busy(): boolean;
 }
 
-/** The bound gestures (the page keeps them as long as the chart): `stop` ends a glide under way (the window was set by other means). */
+/** The bound gestures (the page keeps them as long as the chart): `_stop` ends a glide under way (the window was set by other means). */
 export interface Gestures {
-  stop(): void;
+  _stop(): void;
 }
 
 const enum Gesture {
@@ -64,7 +64,7 @@ export function bindGestures(timer: Pick<Scheduler, 'ever'>, el: Element, target
     return [Math.hypot(a[0]! - b[0]!, a[1]! - b[1]!), surfaceX((a[0]! + b[0]!) / 2)];
   };
   const begin = (x: number, y: number): void => {
-    start = { x, y, offset: target.view().offset, _pans: null };
+    start = { x, y, offset: target._view().offset, _pans: null };
     trail = [];
   };
 
@@ -76,8 +76,8 @@ export function bindGestures(timer: Pick<Scheduler, 'ever'>, el: Element, target
     fingers.set(e.pointerId, [e.clientX, e.clientY]);
     if (fingers.size === 2) {
       const [distance, centre] = spread();
-      const { length, days, offset } = target.view();
-      pinch = { distance, days, anchor: length - offset - days + centre / pitchOf(target.width, days) };
+      const { length, days, offset } = target._view();
+      pinch = { distance, days, anchor: length - offset - days + centre / pitchOf(target._width, days) };
     } else if (fingers.size === 1) begin(e.clientX, e.clientY);
   };
 
@@ -93,10 +93,10 @@ export function bindGestures(timer: Pick<Scheduler, 'ever'>, el: Element, target
       const days = Math.round(
         Math.min(target._maxDays, Math.max(target._minDays, (pinch.days * pinch.distance) / distance)),
       );
-      const { length } = target.view();
+      const { length } = target._view();
       // The candle that was under the pinch's centre stays under it.
-      const first = pinch.anchor - centre / pitchOf(target.width, days);
-      target.show(days, Math.round(length - days - first));
+      const first = pinch.anchor - centre / pitchOf(target._width, days);
+      target._show(days, Math.round(length - days - first));
       moved = true;
       return;
     }
@@ -113,9 +113,9 @@ export function bindGestures(timer: Pick<Scheduler, 'ever'>, el: Element, target
     const now = Date.now();
     trail.push([e.clientX, now]);
     while (trail.length > 2 && now - trail[0]![1]! > Gesture.SpeedSpan) trail.shift();
-    const { days } = target.view();
+    const { days } = target._view();
     // Dragging to the right brings older candles in.
-    target.show(days, Math.round(start.offset + dx / pitchOf(target.width, days)));
+    target._show(days, Math.round(start.offset + dx / pitchOf(target._width, days)));
   };
 
   const up = (event: Event): void => {
@@ -136,18 +136,18 @@ export function bindGestures(timer: Pick<Scheduler, 'ever'>, el: Element, target
     if (event.type !== 'pointerup' || !start._pans || !first || !last || last[1]! <= first[1]!) return;
     let speed = (last[0]! - first[0]!) / (last[1]! - first[1]!);
     if (Math.abs(speed) < Gesture.Flick) return;
-    let at = target.view().offset;
+    let at = target._view().offset;
     let then = Date.now();
     // The glide runs on the page's one clock and slows to rest or to an end of the series.
     glide = timer.ever(() => {
       const now = Date.now();
       const frames = Math.max(1, (now - then) / Gesture.Frame);
-      const { days, offset } = target.view();
-      at += (speed * (now - then)) / pitchOf(target.width, days);
+      const { days, offset } = target._view();
+      at += (speed * (now - then)) / pitchOf(target._width, days);
       then = now;
       speed *= Gesture.Keep ** frames;
-      target.show(days, Math.round(at));
-      const stuck = target.view().offset === offset && Math.round(at) !== offset;
+      target._show(days, Math.round(at));
+      const stuck = target._view().offset === offset && Math.round(at) !== offset;
       if (Math.abs(speed) < Gesture.Rest || stuck) stopGlide();
     }, Gesture.Frame);
   };
@@ -164,7 +164,7 @@ export function bindGestures(timer: Pick<Scheduler, 'ever'>, el: Element, target
   el.addEventListener('pointerup', up);
   el.addEventListener('pointercancel', up);
   el.addEventListener('click', click, true);
-  return { stop: stopGlide };
+  return { _stop: stopGlide };
 }
 
 /**

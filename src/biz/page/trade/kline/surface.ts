@@ -28,11 +28,11 @@ export function mountChart(
   if (!(el instanceof SVGSVGElement)) return { chart };
   const cross = liveCrosshair(ctx, el, (x) => chart.crosshairAt(x));
   const gestures = bindGestures(ctx.timer, el, {
-    width: chart.width,
+    _width: chart.width,
     _minDays: Math.ceil(chart.width / 10),
     _maxDays: MAX_DAYS,
-    view: () => ({ length: chart.data.length, days: chart.days, offset: chart.offset }),
-    show,
+    _view: () => ({ length: chart.data.length, days: chart.days, offset: chart.offset }),
+    _show: show,
     _busy: () => cross.shown,
   });
   // A tap on the lower pane shows the next of its contents.
