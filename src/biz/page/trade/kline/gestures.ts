@@ -46,11 +46,11 @@ export function bindGestures(timer: Pick<Scheduler, 'ever'>, el: Element, target
   const fingers = new Map<number, number[]>();
   let glide: Handle | undefined;
   /** Where a one-finger drag began: x, y, the window's offset then, and whether it pans (null: undecided). */
-  let start = { x: 0, y: 0, offset: 0, _pans: null as boolean | null };
+  let start = { _x: 0, _y: 0, _offset: 0, _pans: null as boolean | null };
   /** The last moves of a pan, as [x, time]. */
   let trail: number[][] = [];
   /** A pinch: the fingers' distance, the window's days and the candle under the centre at its start. */
-  let pinch: { distance: number; days: number; anchor: number } | undefined;
+  let pinch: { _distance: number; _days: number; _anchor: number } | undefined;
   /** The press moved the window: its click is no tap. */
   let moved = false;
 
@@ -64,7 +64,7 @@ export function bindGestures(timer: Pick<Scheduler, 'ever'>, el: Element, target
     return [Math.hypot(a[0]! - b[0]!, a[1]! - b[1]!), surfaceX((a[0]! + b[0]!) / 2)];
   };
   const begin = (x: number, y: number): void => {
-    start = { x, y, offset: target._view().offset, _pans: null };
+    start = { _x: x, _y: y, _offset: target._view().offset, _pans: null };
     trail = [];
   };
 
@@ -77,7 +77,11 @@ export function bindGestures(timer: Pick<Scheduler, 'ever'>, el: Element, target
     if (fingers.size === 2) {
       const [distance, centre] = spread();
       const { length, days, offset } = target._view();
-      pinch = { distance, days, anchor: length - offset - days + centre / pitchOf(target._width, days) };
+      pinch = {
+        _distance: distance,
+        _days: days,
+        _anchor: length - offset - days + centre / pitchOf(target._width, days),
+      };
     } else if (fingers.size === 1) begin(e.clientX, e.clientY);
   };
 
@@ -91,18 +95,18 @@ export function bindGestures(timer: Pick<Scheduler, 'ever'>, el: Element, target
       const [distance, centre] = spread();
       if (!(distance > 0)) return;
       const days = Math.round(
-        Math.min(target._maxDays, Math.max(target._minDays, (pinch.days * pinch.distance) / distance)),
+        Math.min(target._maxDays, Math.max(target._minDays, (pinch._days * pinch._distance) / distance)),
       );
       const { length } = target._view();
       // The candle that was under the pinch's centre stays under it.
-      const first = pinch.anchor - centre / pitchOf(target._width, days);
+      const first = pinch._anchor - centre / pitchOf(target._width, days);
       target._show(days, Math.round(length - days - first));
       moved = true;
       return;
     }
     if (fingers.size !== 1 || target._busy()) return;
-    const dx = e.clientX - start.x;
-    const dy = e.clientY - start.y;
+    const dx = e.clientX - start._x;
+    const dy = e.clientY - start._y;
     if (start._pans === null) {
       if (Math.hypot(dx, dy) <= Gesture.Slop) return;
       start._pans = Math.abs(dx) > Math.abs(dy);
@@ -115,7 +119,7 @@ export function bindGestures(timer: Pick<Scheduler, 'ever'>, el: Element, target
     while (trail.length > 2 && now - trail[0]![1]! > Gesture.SpeedSpan) trail.shift();
     const { days } = target._view();
     // Dragging to the right brings older candles in.
-    target._show(days, Math.round(start.offset + dx / pitchOf(target._width, days)));
+    target._show(days, Math.round(start._offset + dx / pitchOf(target._width, days)));
   };
 
   const up = (event: Event): void => {
