@@ -181,7 +181,7 @@ export function createPanel(ctx: PageContext): Panel {
     },
 
     _clearFigures() {
-      priceRuns = undefined;
+      // The last price's runs are made anew: the ones kept are no longer inside its place.
       const price = places.price;
       if (price) {
         price.replaceChildren(make('span', 'text-xxxl'));
