@@ -36,7 +36,7 @@ export function create(ctx: PageContext, controls: ControlsFactory): QuoteModule
   const freshness = createFreshness(ctx, {
     _trading: feed._trading,
     _forceCheck: feed._forceCheck,
-    _speak: (words) => panel._speakState(words),
+    _speak: panel._speakState,
   });
 
   function showCloseTips(): void {
