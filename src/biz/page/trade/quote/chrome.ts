@@ -75,8 +75,8 @@ export const createChrome: ControlsFactory = (ctx, feed) => {
       go(`index?tradeType=1&commodity=${encodeURIComponent(realTradeCode(ctx))}&back`);
       return;
     }
-    if (value === 'GUOJI_MONI_TRADE' && rules.internationalSimulationEntry) {
-      go(rules.internationalSimulationEntry.url);
+    if (value === 'GUOJI_MONI_TRADE' && rules._internationalSimulationEntry) {
+      go(rules._internationalSimulationEntry.url);
       return;
     }
     document.title = label + TITLE_SUFFIX;
@@ -130,7 +130,7 @@ export const createChrome: ControlsFactory = (ctx, feed) => {
         }));
       if (Number(config.tradeType) === 2) {
         entries.push({ name: '【去实盘交易】', value: 'REAL_TRADE', code: '' });
-        const other = rules.internationalSimulationEntry;
+        const other = rules._internationalSimulationEntry;
         if (other) entries.push({ name: other.name, value: 'GUOJI_MONI_TRADE', code: '' });
       }
       menu = new SlideDown(entries);

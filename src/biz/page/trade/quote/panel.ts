@@ -81,7 +81,7 @@ export function createPanel(ctx: PageContext): Panel {
     const el = places.price as HTMLElement | null | undefined;
     if (!el) return;
     const text = priceText(rec.price);
-    const fractionForm = rules.fractionCodes.includes(getCommCode(current));
+    const fractionForm = rules._fractionCodes.includes(getCommCode(current));
     if (!priceRuns || priceRuns._fractionForm !== fractionForm || !el.contains(priceRuns._big)) {
       const big = make('span', 'text-xxxl');
       const rest = document.createTextNode('');
