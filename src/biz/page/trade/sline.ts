@@ -38,9 +38,9 @@ export interface SlineState {
   lastMinute: number | undefined;
   /** The day's cumulative lots up to the end of the last minute accounted for. */
   volumeBase: number;
-  chartShown: boolean;
-  pageShown: boolean;
-  makeShown: boolean;
+  _chartShown: boolean;
+  _pageShown: boolean;
+  _makeShown: boolean;
   /** The current contract's series is drawn, so quotes extend it. */
   loaded: boolean;
   chart: SlineChart | undefined;
@@ -68,9 +68,9 @@ function freshState(): SlineState {
     cache: {},
     lastMinute: undefined,
     volumeBase: 0,
-    chartShown: true,
-    pageShown: true,
-    makeShown: true,
+    _chartShown: true,
+    _pageShown: true,
+    _makeShown: true,
     loaded: false,
     chart: undefined,
   };
@@ -121,7 +121,7 @@ export function create(ctx: PageContext): SlineModule {
   /** Forgets that the series is drawn and, while the minute chart is shown, loads it again. */
   function reload(): void {
     state.loaded = false;
-    if (state.chartShown) mod.querySlineData(state.current);
+    if (state._chartShown) mod.querySlineData(state.current);
   }
 
   const mod: SlineModule = {
@@ -141,7 +141,7 @@ export function create(ctx: PageContext): SlineModule {
         pendingResize?.clear();
         pendingResize = timer.one(() => {
           pendingResize = undefined;
-          if (state.pageShown && state.makeShown && state.chartShown) mod.resize();
+          if (state._pageShown && state._makeShown && state._chartShown) mod.resize();
         }, Constants.ResizeDebounce);
       });
     },
@@ -149,8 +149,8 @@ export function create(ctx: PageContext): SlineModule {
     attach() {
       bus.on('newQuoteData', (quotes: QuoteMap) => {
         state.quotes = quotes;
-        if (state.chartShown && state.loaded) guarded('live minute', () => mod.newQuoteData());
-        else if (state.chartShown && failedAt !== undefined && Date.now() - failedAt >= Constants.RetryGap) {
+        if (state._chartShown && state.loaded) guarded('live minute', () => mod.newQuoteData());
+        else if (state._chartShown && failedAt !== undefined && Date.now() - failedAt >= Constants.RetryGap) {
           // A failed load is asked again on a later quote, not more often than the gap.
           mod.querySlineData(state.current);
         }
@@ -167,16 +167,16 @@ export function create(ctx: PageContext): SlineModule {
       });
       bus.on('reloadData', reload);
       bus.on('chartSwitch', (name: ChartName) => {
-        state.chartShown = name === 'tick';
+        state._chartShown = name === 'tick';
         state.cache = {};
         dropPendingDraw();
         reload();
       });
       bus.on('pageSwitch', (...args: PageSwitchArgs) => {
-        state.pageShown = args[0] === 'page-quote';
+        state._pageShown = args[0] === 'page-quote';
       });
       bus.on('panelSwitch', (name: PanelName) => {
-        state.makeShown = name === 'make';
+        state._makeShown = name === 'make';
       });
     },
 

@@ -25,7 +25,7 @@ export interface TickState {
   /** The current contract. */
   current: string;
   chartCreated: boolean;
-  lightningShown: boolean;
+  _lightningShown: boolean;
   trading: boolean;
   chart: TickChart | undefined;
 }
@@ -48,7 +48,7 @@ export function create(ctx: TradeContext): TickModule {
     quotes: undefined,
     current: '',
     chartCreated: false,
-    lightningShown: false,
+    _lightningShown: false,
     trading: false,
     chart: undefined,
   };
@@ -79,7 +79,7 @@ export function create(ctx: TradeContext): TickModule {
       const chart = state.chart;
       chart?.clear();
       if (blank) chart?.blank();
-      if (state.lightningShown) mod.newQuoteData();
+      if (state._lightningShown) mod.newQuoteData();
     });
   }
 
@@ -102,7 +102,7 @@ export function create(ctx: TradeContext): TickModule {
       bus.on('newQuoteData', (quotes: QuoteMap) => {
         state.quotes = quotes;
         guarded('quote', () => {
-          if (state.lightningShown) {
+          if (state._lightningShown) {
             mod.newQuoteData();
             return;
           }
@@ -116,8 +116,8 @@ export function create(ctx: TradeContext): TickModule {
         restart('contract', true);
       });
       bus.on('chartSwitch', (name: ChartName) => {
-        state.lightningShown = name === 'lightning';
-        if (!state.lightningShown) return;
+        state._lightningShown = name === 'lightning';
+        if (!state._lightningShown) return;
         guarded('switch', () => {
           if (!state.chartCreated) mod.initChart();
           mod.newQuoteData(true);
