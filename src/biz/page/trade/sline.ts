@@ -35,9 +35,9 @@ export interface SlineState {
   /** Contract code to series; the chart holds the same series objects. */
   cache: Record<string, Series>;
   /** Time number of the last record of the latest reply. */
-  lastMinute: number | undefined;
+  _lastMinute: number | undefined;
   /** The day's cumulative lots up to the end of the last minute accounted for. */
-  volumeBase: number;
+  _volumeBase: number;
   _chartShown: boolean;
   _pageShown: boolean;
   _makeShown: boolean;
@@ -66,8 +66,8 @@ function freshState(): SlineState {
     current: '',
     quotes: undefined,
     cache: {},
-    lastMinute: undefined,
-    volumeBase: 0,
+    _lastMinute: undefined,
+    _volumeBase: 0,
     _chartShown: true,
     _pageShown: true,
     _makeShown: true,
@@ -203,8 +203,8 @@ export function create(ctx: PageContext): SlineModule {
     processData(text, code) {
       if (code !== state.current) return; // the user has moved on
       const parsed = parseSeries(text);
-      state.lastMinute = parsed.lastMinute;
-      state.volumeBase = parsed.volumeBase;
+      state._lastMinute = parsed._lastMinute;
+      state._volumeBase = parsed._volumeBase;
       state.cache[code] = parsed.series;
       dropPendingDraw();
       drawStep(code);
