@@ -26,7 +26,7 @@ export interface TickState {
   current: string;
   chartCreated: boolean;
   _lightningShown: boolean;
-  trading: boolean;
+  _trading: boolean;
   chart: TickChart | undefined;
 }
 
@@ -49,7 +49,7 @@ export function create(ctx: TradeContext): TickModule {
     current: '',
     chartCreated: false,
     _lightningShown: false,
-    trading: false,
+    _trading: false,
     chart: undefined,
   };
 
@@ -123,8 +123,8 @@ export function create(ctx: TradeContext): TickModule {
           mod.newQuoteData(true);
         });
       });
-      bus.on('newQuoteBegin', () => (state.trading = true));
-      bus.on('newQuoteEnd', () => (state.trading = false));
+      bus.on('newQuoteBegin', () => (state._trading = true));
+      bus.on('newQuoteEnd', () => (state._trading = false));
       bus.on('reloadData', () => restart('reload', false));
     },
 
@@ -143,7 +143,7 @@ export function create(ctx: TradeContext): TickModule {
       const chart = state.chart;
       const q = chart && currentQuote();
       if (!chart || !q) return;
-      chart.setHeartbeat(state.trading);
+      chart.setHeartbeat(state._trading);
       chart.draw({
         open: q.open,
         price: q.price,
