@@ -176,8 +176,8 @@ export function create(ctx: PageContext): KlineModule {
     initChart() {
       state.chartCreated = true;
       const made = mountChart(ctx, view, showWindow);
-      chart = made?.chart;
-      gestures = made?.gestures;
+      chart = made?._chart;
+      gestures = made?._gestures;
     },
 
     queryKlineData(contCode) {
