@@ -30,8 +30,8 @@ function minuteOf(text: string | undefined): number | undefined {
  */
 export function parseSeries(text: unknown): ParsedSeries {
   const series: Series = {};
-  let _lastMinute: number | undefined;
-  let _volumeBase = 0;
+  let lastMinute: number | undefined;
+  let volumeBase = 0;
   let skipped = 0;
   const pieces = typeof text === 'string' ? text.split(';') : [];
   for (const piece of pieces) {
@@ -48,12 +48,12 @@ export function parseSeries(text: unknown): ParsedSeries {
     // Keyed as the chart's axis writes minutes: no leading zeros.
     const time = String(minute);
     series[time] = { current, volume, time };
-    _lastMinute = minute;
+    lastMinute = minute;
     const day = Number(fields[3]);
-    _volumeBase = Number.isFinite(day) ? day : 0;
+    volumeBase = Number.isFinite(day) ? day : 0;
   }
   if (skipped > 0) log.warn('sline: records skipped', skipped);
-  return { series, _lastMinute, _volumeBase };
+  return { series, _lastMinute: lastMinute, _volumeBase: volumeBase };
 }
 
 /** The clock minute before a time number: 959 before 1000, 2359 before 0. */
