@@ -31,7 +31,7 @@ export interface SlineState {
   /** The contract whose series is shown. */
   current: string;
   /** The quote map carried by the last `newQuoteData`. */
-  quotes: QuoteMap | undefined;
+  quotes?: QuoteMap;
   /** Contract code to series; the chart holds the same series objects. */
   cache: Record<string, Series>;
   /** Time number of the last record of the latest reply. */
@@ -43,7 +43,7 @@ export interface SlineState {
   _makeShown: boolean;
   /** The current contract's series is drawn, so quotes extend it. */
   loaded: boolean;
-  chart: SlineChart | undefined;
+  chart?: SlineChart;
 }
 
 export interface SlineModule extends PageModule {
@@ -64,7 +64,6 @@ export { parseSeries, type ParsedSeries } from './sline/series.ts';
 function freshState(): SlineState {
   return {
     current: '',
-    quotes: undefined,
     cache: {},
     _lastMinute: undefined,
     _volumeBase: 0,
@@ -72,7 +71,6 @@ function freshState(): SlineState {
     _pageShown: true,
     _makeShown: true,
     loaded: false,
-    chart: undefined,
   };
 }
 

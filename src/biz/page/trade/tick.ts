@@ -21,13 +21,13 @@ const SURFACE = 'svg.lightning';
 
 export interface TickState {
   /** The quote map carried by the last `newQuoteData`. */
-  quotes: QuoteMap | undefined;
+  quotes?: QuoteMap;
   /** The current contract. */
   current: string;
   chartCreated: boolean;
   _lightningShown: boolean;
   _trading: boolean;
-  chart: TickChart | undefined;
+  chart?: TickChart;
 }
 
 export interface TickModule extends PageModule {
@@ -45,12 +45,10 @@ export interface TickModule extends PageModule {
 export function create(ctx: TradeContext): TickModule {
   const { bus } = ctx;
   const state: TickState = {
-    quotes: undefined,
     current: '',
     chartCreated: false,
     _lightningShown: false,
     _trading: false,
-    chart: undefined,
   };
 
   /** The current contract's latest quote when its price can be drawn; a bad one is logged. */
