@@ -38,17 +38,17 @@ function realTradeCode(ctx: PageContext): string {
 export const createChrome: ControlsFactory = (ctx, feed) => {
   const { bus } = ctx;
   const tabs = createChartTabs(ctx, feed);
-  // Regions of the screen; any of them may be missing from a page.
-  let trade: HTMLElement | null = null;
-  let title: HTMLElement | null = null;
-  let rule: HTMLElement | null = null;
-  let backControl: HTMLElement | null = null;
-  let panelTabs: HTMLElement | null = null;
-  let panels: HTMLElement | null = null;
-  let buyHighs: HTMLElement | null = null;
-  let buyLows: HTMLElement | null = null;
-  let summary: HTMLElement | null = null;
-  let pageBuy: HTMLElement | null = null;
+  // Regions of the screen, found by `_findRegions`; any of them may be missing from a page.
+  let trade: HTMLElement | null;
+  let title: HTMLElement | null;
+  let rule: HTMLElement | null;
+  let backControl: HTMLElement | null;
+  let panelTabs: HTMLElement | null;
+  let panels: HTMLElement | null;
+  let buyHighs: HTMLElement | null;
+  let buyLows: HTMLElement | null;
+  let summary: HTMLElement | null;
+  let pageBuy: HTMLElement | null;
   let menu: SlideDown | undefined;
   let ruleUrl = '';
   let backTapped = false;
