@@ -86,7 +86,7 @@ function guarded(what: string, fn: () => void): void {
 export function create(ctx: PageContext): SlineModule {
   const { bus, timer } = ctx;
   const state = freshState();
-  let surface: SVGSVGElement | null = null;
+  let surface: SVGSVGElement | null;
   let pendingResize: Handle | undefined;
   // A reply that waits for its contract's first quote; dropped when the contract or the tab changes.
   let pendingDraw: Handle | undefined;

@@ -66,7 +66,7 @@ export function createFreshness(
   { _trading: trading, _forceCheck: forceCheck, _speak: speak }: FreshnessParts,
 ): Freshness {
   const { bus, timer } = ctx;
-  let line: HTMLElement | null = null;
+  let line: HTMLElement | null;
   /** Figures dimmed while stale: the last price, the change, bid and ask, the market table. */
   let dimmed: (Element | null)[] = [];
   /** The page shows the market-closed notice itself; otherwise the state line carries it. */
