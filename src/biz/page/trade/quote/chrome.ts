@@ -128,7 +128,7 @@ export const createChrome: ControlsFactory = (ctx, feed) => {
           value: String(c.contCode ?? ''),
           code: String(c.commCode ?? ''),
         }));
-      if (Number(config.tradeType) === 2) {
+      if (tradeMode(ctx) === TradeType.Simulated) {
         entries.push({ name: '【去实盘交易】', value: 'REAL_TRADE', code: '' });
         const other = rules._internationalSimulationEntry;
         if (other) entries.push({ name: other.name, value: 'GUOJI_MONI_TRADE', code: '' });
