@@ -123,9 +123,7 @@ export function create(ctx: PageContext): SlineModule {
   }
 
   const mod: SlineModule = {
-    get state() {
-      return state;
-    },
+    state,
 
     init() {
       state.current = String(ctx.contract._commodity().contCode ?? '');

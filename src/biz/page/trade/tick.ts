@@ -82,9 +82,7 @@ export function create(ctx: TradeContext): TickModule {
   }
 
   const mod: TickModule = {
-    get state() {
-      return state;
-    },
+    state,
 
     init() {
       state.current = String(ctx.contract._commodity().contCode ?? '');
