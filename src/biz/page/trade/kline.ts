@@ -202,9 +202,7 @@ export function create(ctx: PageContext): KlineModule {
       state.loaded = true;
     },
 
-    get view() {
-      return view;
-    },
+    view,
 
     newQuoteData() {
       const series = state.cache.get(state.current);
