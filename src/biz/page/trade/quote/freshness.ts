@@ -182,7 +182,7 @@ export function createFreshness(
 
     _outcome(outcome) {
       asking = outcome === 'sent';
-      if (outcome !== 'sent') link = outcome === 'replied' ? 'ok' : outcome === 'refused' ? 'stopped' : 'offline';
+      if (!asking) link = outcome === 'replied' ? 'ok' : outcome === 'refused' ? 'stopped' : 'offline';
       update();
     },
   };
