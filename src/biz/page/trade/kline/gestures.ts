@@ -42,7 +42,7 @@ const enum Gesture {
  * down is left to the page's scroll (the surface takes only pan-y), and a
  * drag or pinch never also taps. Nothing runs between gestures.
  */
-export function bindGestures(timer: Pick<Scheduler, 'ever'>, el: Element, target: WindowTarget): Gestures {
+export function bindGestures(timer: Pick<Scheduler, 'ever'>, el: SVGElement, target: WindowTarget): Gestures {
   const fingers = new Map<number, number[]>();
   let glide: Handle | undefined;
   /** Where a one-finger drag began: x, y, the window's offset then, and whether it pans (null: undecided). */
@@ -68,8 +68,7 @@ export function bindGestures(timer: Pick<Scheduler, 'ever'>, el: Element, target
     trail = [];
   };
 
-  const down = (event: Event): void => {
-    const e = event as PointerEvent;
+  const down = (e: PointerEvent): void => {
     if (e.button > 0) return;
     stopGlide();
     if (!fingers.size) moved = false;
@@ -85,8 +84,7 @@ export function bindGestures(timer: Pick<Scheduler, 'ever'>, el: Element, target
     } else if (fingers.size === 1) begin(e.clientX, e.clientY);
   };
 
-  const move = (event: Event): void => {
-    const e = event as PointerEvent;
+  const move = (e: PointerEvent): void => {
     const finger = fingers.get(e.pointerId);
     if (!finger) return;
     finger[0] = e.clientX;
@@ -122,8 +120,7 @@ export function bindGestures(timer: Pick<Scheduler, 'ever'>, el: Element, target
     target._show(days, Math.round(start._offset + dx / pitchOf(target._width, days)));
   };
 
-  const up = (event: Event): void => {
-    const e = event as PointerEvent;
+  const up = (e: PointerEvent): void => {
     if (!fingers.delete(e.pointerId)) return;
     if (fingers.size === 1) {
       // From a pinch to one finger: a new drag from where that finger is.
@@ -137,7 +134,7 @@ export function bindGestures(timer: Pick<Scheduler, 'ever'>, el: Element, target
     pinch = undefined;
     const first = trail[0];
     const last = trail[trail.length - 1];
-    if (event.type !== 'pointerup' || !start._pans || !first || !last || last[1]! <= first[1]!) return;
+    if (e.type !== 'pointerup' || !start._pans || !first || !last || last[1]! <= first[1]!) return;
     let speed = (last[0]! - first[0]!) / (last[1]! - first[1]!);
     if (Math.abs(speed) < Gesture.Flick) return;
     let at = target._view().offset;
@@ -178,17 +175,15 @@ export function bindGestures(timer: Pick<Scheduler, 'ever'>, el: Element, target
  * gives no click for the tap that stops a fling, so a control bound to
  * `click` alone would miss the first tap soon after a flick.
  */
-export function bindPress(el: Element, act: () => void): void {
+export function bindPress(el: HTMLElement, act: () => void): void {
   let pressed: number | undefined;
   /** The press acted: its own click, if one comes, is the same press. */
   let acted = false;
-  const down = (event: Event): void => {
-    const e = event as PointerEvent;
+  const down = (e: PointerEvent): void => {
     acted = false;
     pressed = e.button > 0 ? undefined : e.pointerId;
   };
-  const up = (event: Event): void => {
-    const e = event as PointerEvent;
+  const up = (e: PointerEvent): void => {
     if (e.pointerId !== pressed) return;
     pressed = undefined;
     const box = el.getBoundingClientRect();
@@ -198,8 +193,8 @@ export function bindPress(el: Element, act: () => void): void {
     acted = true;
     act();
   };
-  const click = (event: Event): void => {
-    const again = acted && (event as MouseEvent).detail > 0;
+  const click = (event: MouseEvent): void => {
+    const again = acted && event.detail > 0;
     acted = false;
     if (!again) act();
   };
