@@ -184,8 +184,7 @@ export function createPanel(ctx: PageContext): Panel {
       // The last price's runs are made anew: the ones kept are no longer inside its place.
       const price = places.price;
       if (price) {
-        price.replaceChildren(make('span', 'text-xxxl'));
-        setText(price.firstElementChild, '--');
+        price.replaceChildren(make('span', 'text-xxxl', '--'));
         setClass(price, '');
       }
       for (const name of [...CHANGES, ...COLOURED_PRICES, ...PLAIN_PRICES, ...LOTS, ...COUNTS]) {
