@@ -35,7 +35,7 @@ export interface SlineState {
   /** Contract code to series; the chart holds the same series objects. */
   cache: Record<string, Series>;
   /** Time number of the last record of the latest reply. */
-  _lastMinute: number | undefined;
+  _lastMinute?: number | undefined;
   /** The day's cumulative lots up to the end of the last minute accounted for. */
   _volumeBase: number;
   _chartShown: boolean;
@@ -65,7 +65,6 @@ function freshState(): SlineState {
   return {
     current: '',
     cache: {},
-    _lastMinute: undefined,
     _volumeBase: 0,
     _chartShown: true,
     _pageShown: true,

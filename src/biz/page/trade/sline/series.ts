@@ -85,7 +85,7 @@ export function chartOptions(ctx: PageContext, q: QuoteRecord, minute: number, c
 
 /** The loaded series' last minute and the day's lots counted up to it, which live quotes move on. */
 export interface VolumeCount {
-  _lastMinute: number | undefined;
+  _lastMinute?: number | undefined;
   _volumeBase: number;
 }
 
