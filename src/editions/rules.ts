@@ -7,12 +7,12 @@ export interface EditionRules {
   /** Asset folder of the edition's site. */
   assetFolder: string;
   /** Commodity codes whose last price shows the fraction in large type. */
-  fractionCodes: readonly string[];
+  _fractionCodes: readonly string[];
   /**
    * Where the contract menu of simulated trading also leads to the other
    * edition's simulated trading (after the real-trading entry); null: nowhere.
    */
-  internationalSimulationEntry: { readonly name: string; readonly url: string } | null;
+  _internationalSimulationEntry: { readonly name: string; readonly url: string } | null;
   /**
    * Price band around the base price that clamps the minute chart's price
    * range while the feed sends no limits: `ratio` above and below, or

@@ -32,7 +32,7 @@ export interface HashModule extends PageModule {
 }
 
 const PREFIX = '#!';
-const RESETS: ReadonlySet<string> = new Set<AuthFailReason>(['no_login', 'no_signed', 'jump']);
+const RESETS: readonly string[] = ['no_login', 'no_signed', 'jump'] satisfies AuthFailReason[];
 
 /** The code written after "#!", as the location reports it (percent-encoded where the address needs it). */
 function fragmentCode(): string | undefined {
@@ -117,7 +117,7 @@ export function create(ctx: PageContext): HashModule {
     bus.on('changePageHash', changePageHash);
     // An access failure or the rules link: a later history move stays on the page.
     bus.on('authFail', (reason) => {
-      if (RESETS.has(reason)) jumping = false;
+      if (RESETS.includes(reason)) jumping = false;
     });
   }
 

@@ -25,7 +25,7 @@ export interface KlineState {
   /** Contract code → candle series, oldest first; emptied on every contract change. */
   cache: Map<string, Candle[]>;
   chartCreated: boolean;
-  dailyShown: boolean;
+  _dailyShown: boolean;
   /** The current contract's series has arrived and been drawn. */
   loaded: boolean;
 }
@@ -49,7 +49,7 @@ export { mergeLive, parseSeries } from './kline/series.ts';
 
 /** The state of a page that has loaded no candles yet. */
 function freshState(): KlineState {
-  return { current: '', quotes: {}, cache: new Map(), chartCreated: false, dailyShown: false, loaded: false };
+  return { current: '', quotes: {}, cache: new Map(), chartCreated: false, _dailyShown: false, loaded: false };
 }
 
 /**
@@ -84,7 +84,7 @@ export function create(ctx: PageContext): KlineModule {
 
   /** Back to the latest candle; a glide under way would carry the window off again, so it ends. */
   function toLatest(): void {
-    gestures?.stop();
+    gestures?._stop();
     showWindow(view.days, 0);
   }
 
@@ -147,8 +147,8 @@ export function create(ctx: PageContext): KlineModule {
     attach() {
       bus.on('newQuoteData', (quotes) => {
         state.quotes = quotes;
-        if (state.dailyShown && state.loaded) mod.newQuoteData();
-        else if (state.dailyShown && failedAt !== undefined && Date.now() - failedAt >= RETRY_GAP_MS) {
+        if (state._dailyShown && state.loaded) mod.newQuoteData();
+        else if (state._dailyShown && failedAt !== undefined && Date.now() - failedAt >= RETRY_GAP_MS) {
           // A failed load is asked again on a later quote, not more often than the gap.
           mod.queryKlineData(state.current);
         }
@@ -160,11 +160,11 @@ export function create(ctx: PageContext): KlineModule {
         view.offset = 0;
         // The empty state until the new contract's candles arrive.
         chart?.draw({ data: [] });
-        if (state.dailyShown) mod.queryKlineData(contCode);
+        if (state._dailyShown) mod.queryKlineData(contCode);
       });
       bus.on('chartSwitch', (name) => {
-        state.dailyShown = name === 'daily';
-        if (!state.dailyShown) return;
+        state._dailyShown = name === 'daily';
+        if (!state._dailyShown) return;
         if (!state.chartCreated) mod.initChart();
         if (!state.cache.has(state.current)) {
           state.loaded = false;
@@ -176,8 +176,8 @@ export function create(ctx: PageContext): KlineModule {
     initChart() {
       state.chartCreated = true;
       const made = mountChart(ctx, view, showWindow);
-      chart = made?.chart;
-      gestures = made?.gestures;
+      chart = made?._chart;
+      gestures = made?._gestures;
     },
 
     queryKlineData(contCode) {
@@ -202,9 +202,7 @@ export function create(ctx: PageContext): KlineModule {
       state.loaded = true;
     },
 
-    get view() {
-      return view;
-    },
+    view,
 
     newQuoteData() {
       const series = state.cache.get(state.current);

@@ -143,16 +143,7 @@ const table: Record<string, () => unknown> = {
   'mod/observer': () => bus,
   'mod/auth': () => ({ login, isLogin, signed }),
   'mod/position': () => ({ renderOpenInterest, renderSettle, calcIncome }),
-  'page/trade/base': () => base(ctx),
-  'page/trade/hash': () => hash(ctx),
-  'page/trade/sline': () => sline(ctx),
-  'page/trade/open-interest': () => openInterest(ctx),
-  'page/trade/tick': () => tick(ctx),
   'page/trade/quote': () => quote(ctx, createChrome),
-  'page/trade/kline': () => kline(ctx),
-  'page/trade/buy': () => buy(ctx),
-  'page/trade/sell': () => sell(ctx),
-  'page/trade/settlement': () => settlement(ctx),
   'page/trade/done': () =>
     done({
       overlays: ['ui/msgbox', 'ui/loading'],
@@ -162,5 +153,19 @@ const table: Record<string, () => unknown> = {
     }),
 };
 
+// The page modules made of the context alone, by their names under page/trade/.
+const madeOfContext: Record<string, (context: typeof ctx) => unknown> = {
+  base,
+  hash,
+  sline,
+  'open-interest': openInterest,
+  tick,
+  kline,
+  buy,
+  sell,
+  settlement,
+};
+
 for (const [id, factory] of Object.entries(table)) define(id, factory);
+for (const [name, create] of Object.entries(madeOfContext)) define(`page/trade/${name}`, () => create(ctx));
 define('$', () => elem);

@@ -116,7 +116,7 @@ describe('the contract menu', () => {
 
   it('ends with the special entries of the edition in simulated trading', async () => {
     await start({ tradeType: 2, isLogin: true });
-    const extra = rules.internationalSimulationEntry ? ['【去实盘交易】', '【去国际模拟】'] : ['【去实盘交易】'];
+    const extra = rules._internationalSimulationEntry ? ['【去实盘交易】', '【去国际模拟】'] : ['【去实盘交易】'];
     expect(menuItems()).toEqual(['美原油', '沪白银', ...extra]);
   });
 

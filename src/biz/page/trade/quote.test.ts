@@ -185,7 +185,7 @@ describe('the quote panel', () => {
     reply(rec);
     const [whole, fraction] = ($('price').textContent ?? '').split('.');
     const big = $('price').querySelector('.text-xxxl')!.textContent;
-    expect(big).toBe(rules.fractionCodes.includes(code) ? fraction : whole);
+    expect(big).toBe(rules._fractionCodes.includes(code) ? fraction : whole);
   });
 
   it('hides the bid and ask row but keeps its space while closed, with the notice shown', async () => {

@@ -1,4 +1,5 @@
 import { pageRoot } from '../../../ui/float.ts';
+import type { QuoteRecord } from '../../api.ts';
 import type { PageContext } from '../../mod/context.ts';
 import { getCommCode } from '../../../data/contract.ts';
 import { find } from '../../../lang/elem.ts';
@@ -20,8 +21,9 @@ export type { ControlsFactory, QuoteModule } from './quote/types.ts';
 export function create(ctx: PageContext, controls: ControlsFactory): QuoteModule {
   const { bus } = ctx;
   const panel = createPanel(ctx);
+  const showData = (rec: QuoteRecord): void => panel._showData(rec, feed.state.current);
   const feed = createFeed(ctx, {
-    _show: (rec) => panel._showData(rec, feed.state.current),
+    _show: showData,
     _checked: showCloseTips,
     _took(brought) {
       freshness._took(brought);
@@ -34,7 +36,7 @@ export function create(ctx: PageContext, controls: ControlsFactory): QuoteModule
   const freshness = createFreshness(ctx, {
     _trading: feed._trading,
     _forceCheck: feed._forceCheck,
-    _speak: (words) => panel._speakState(words),
+    _speak: panel._speakState,
   });
 
   function showCloseTips(): void {
@@ -124,7 +126,7 @@ export function create(ctx: PageContext, controls: ControlsFactory): QuoteModule
     processData: feed.processData,
     reloadCheck: feed.reloadCheck,
     notify: feed.notify,
-    showData: (rec) => panel._showData(rec, feed.state.current),
+    showData,
     showCloseTips,
   };
   if (chrome.getRealTradeCommCode) mod.getRealTradeCommCode = chrome.getRealTradeCommCode;

@@ -136,7 +136,7 @@ describe('the volume base', () => {
     await start();
     publish(quote('09:31', 45.84, 5320));
     reply('45.80,120,930;45.84,95,931,5320');
-    expect([sline.state.loaded, sline.state.lastMinute, sline.state.volumeBase]).toEqual([true, 931, 5320]);
+    expect([sline.state.loaded, sline.state._lastMinute, sline.state._volumeBase]).toEqual([true, 931, 5320]);
     const steps: [string, number, number, Record<string, number>][] = [
       ['09:31', 5330, 5320, { 930: 120, 931: 95 }],
       ['09:32', 5400, 5320, { 930: 120, 931: 95, 932: 80 }],
@@ -145,7 +145,7 @@ describe('the volume base', () => {
     ];
     for (const [hm, volume, base, expected] of steps) {
       publish(quote(hm, 45.9, volume));
-      expect([hm, sline.state.volumeBase, volumes()]).toEqual([hm, base, expected]);
+      expect([hm, sline.state._volumeBase, volumes()]).toEqual([hm, base, expected]);
     }
   });
 
@@ -156,7 +156,7 @@ describe('the volume base', () => {
     reply('45.80,10,958,1000');
     publish(quote('09:59', 45.8, 1030));
     publish(quote('10:00', 45.8, 1034));
-    expect(sline.state.volumeBase).toBe(1030);
+    expect(sline.state._volumeBase).toBe(1030);
     expect(volumes()).toEqual({ 958: 10, 959: 30, 1000: 4 });
   });
 
@@ -164,7 +164,7 @@ describe('the volume base', () => {
     await start();
     publish(quote('09:31', 45.84, 5320));
     reply('');
-    expect([sline.state.lastMinute, sline.state.volumeBase, linePath()]).toEqual([undefined, 0, undefined]);
+    expect([sline.state._lastMinute, sline.state._volumeBase, linePath()]).toEqual([undefined, 0, undefined]);
     publish(quote('09:32', 45.9, 5400));
     expect(volumes()).toEqual({ 932: 5400 });
   });
@@ -246,7 +246,7 @@ describe('failures', () => {
     reply('abc;45.8,,930;x,1,931;45.9,2,9999;45.7,3;45.75,4,0932,7');
     expect(reported()).toEqual([]);
     expect(volumes()).toEqual({ 930: 0, 932: 4 });
-    expect([sline.state.lastMinute, sline.state.volumeBase, sline.state.loaded]).toEqual([932, 7, true]);
+    expect([sline.state._lastMinute, sline.state._volumeBase, sline.state.loaded]).toEqual([932, 7, true]);
     expect(svg.outerHTML).not.toMatch(/NaN/);
   });
 });

@@ -31,19 +31,19 @@ export interface SlineState {
   /** The contract whose series is shown. */
   current: string;
   /** The quote map carried by the last `newQuoteData`. */
-  quotes: QuoteMap | undefined;
+  quotes?: QuoteMap;
   /** Contract code to series; the chart holds the same series objects. */
   cache: Record<string, Series>;
   /** Time number of the last record of the latest reply. */
-  lastMinute: number | undefined;
+  _lastMinute?: number | undefined;
   /** The day's cumulative lots up to the end of the last minute accounted for. */
-  volumeBase: number;
-  chartShown: boolean;
-  pageShown: boolean;
-  makeShown: boolean;
+  _volumeBase: number;
+  _chartShown: boolean;
+  _pageShown: boolean;
+  _makeShown: boolean;
   /** The current contract's series is drawn, so quotes extend it. */
   loaded: boolean;
-  chart: SlineChart | undefined;
+  chart?: SlineChart;
 }
 
 export interface SlineModule extends PageModule {
@@ -64,15 +64,12 @@ export { parseSeries, type ParsedSeries } from './sline/series.ts';
 function freshState(): SlineState {
   return {
     current: '',
-    quotes: undefined,
     cache: {},
-    lastMinute: undefined,
-    volumeBase: 0,
-    chartShown: true,
-    pageShown: true,
-    makeShown: true,
+    _volumeBase: 0,
+    _chartShown: true,
+    _pageShown: true,
+    _makeShown: true,
     loaded: false,
-    chart: undefined,
   };
 }
 
@@ -88,7 +85,7 @@ function guarded(what: string, fn: () => void): void {
 export function create(ctx: PageContext): SlineModule {
   const { bus, timer } = ctx;
   const state = freshState();
-  let surface: SVGSVGElement | null = null;
+  let surface: SVGSVGElement | null;
   let pendingResize: Handle | undefined;
   // A reply that waits for its contract's first quote; dropped when the contract or the tab changes.
   let pendingDraw: Handle | undefined;
@@ -121,13 +118,11 @@ export function create(ctx: PageContext): SlineModule {
   /** Forgets that the series is drawn and, while the minute chart is shown, loads it again. */
   function reload(): void {
     state.loaded = false;
-    if (state.chartShown) mod.querySlineData(state.current);
+    if (state._chartShown) mod.querySlineData(state.current);
   }
 
   const mod: SlineModule = {
-    get state() {
-      return state;
-    },
+    state,
 
     init() {
       state.current = String(ctx.contract._commodity().contCode ?? '');
@@ -141,7 +136,7 @@ export function create(ctx: PageContext): SlineModule {
         pendingResize?.clear();
         pendingResize = timer.one(() => {
           pendingResize = undefined;
-          if (state.pageShown && state.makeShown && state.chartShown) mod.resize();
+          if (state._pageShown && state._makeShown && state._chartShown) mod.resize();
         }, Constants.ResizeDebounce);
       });
     },
@@ -149,8 +144,8 @@ export function create(ctx: PageContext): SlineModule {
     attach() {
       bus.on('newQuoteData', (quotes: QuoteMap) => {
         state.quotes = quotes;
-        if (state.chartShown && state.loaded) guarded('live minute', () => mod.newQuoteData());
-        else if (state.chartShown && failedAt !== undefined && Date.now() - failedAt >= Constants.RetryGap) {
+        if (state._chartShown && state.loaded) guarded('live minute', () => mod.newQuoteData());
+        else if (state._chartShown && failedAt !== undefined && Date.now() - failedAt >= Constants.RetryGap) {
           // A failed load is asked again on a later quote, not more often than the gap.
           mod.querySlineData(state.current);
         }
@@ -167,16 +162,16 @@ export function create(ctx: PageContext): SlineModule {
       });
       bus.on('reloadData', reload);
       bus.on('chartSwitch', (name: ChartName) => {
-        state.chartShown = name === 'tick';
+        state._chartShown = name === 'tick';
         state.cache = {};
         dropPendingDraw();
         reload();
       });
       bus.on('pageSwitch', (...args: PageSwitchArgs) => {
-        state.pageShown = args[0] === 'page-quote';
+        state._pageShown = args[0] === 'page-quote';
       });
       bus.on('panelSwitch', (name: PanelName) => {
-        state.makeShown = name === 'make';
+        state._makeShown = name === 'make';
       });
     },
 
@@ -203,8 +198,8 @@ export function create(ctx: PageContext): SlineModule {
     processData(text, code) {
       if (code !== state.current) return; // the user has moved on
       const parsed = parseSeries(text);
-      state.lastMinute = parsed.lastMinute;
-      state.volumeBase = parsed.volumeBase;
+      state._lastMinute = parsed._lastMinute;
+      state._volumeBase = parsed._volumeBase;
       state.cache[code] = parsed.series;
       dropPendingDraw();
       drawStep(code);

@@ -21,13 +21,13 @@ const SURFACE = 'svg.lightning';
 
 export interface TickState {
   /** The quote map carried by the last `newQuoteData`. */
-  quotes: QuoteMap | undefined;
+  quotes?: QuoteMap;
   /** The current contract. */
   current: string;
   chartCreated: boolean;
-  lightningShown: boolean;
-  trading: boolean;
-  chart: TickChart | undefined;
+  _lightningShown: boolean;
+  _trading: boolean;
+  chart?: TickChart;
 }
 
 export interface TickModule extends PageModule {
@@ -45,12 +45,10 @@ export interface TickModule extends PageModule {
 export function create(ctx: TradeContext): TickModule {
   const { bus } = ctx;
   const state: TickState = {
-    quotes: undefined,
     current: '',
     chartCreated: false,
-    lightningShown: false,
-    trading: false,
-    chart: undefined,
+    _lightningShown: false,
+    _trading: false,
   };
 
   /** The current contract's latest quote when its price can be drawn; a bad one is logged. */
@@ -79,14 +77,12 @@ export function create(ctx: TradeContext): TickModule {
       const chart = state.chart;
       chart?.clear();
       if (blank) chart?.blank();
-      if (state.lightningShown) mod.newQuoteData();
+      if (state._lightningShown) mod.newQuoteData();
     });
   }
 
   const mod: TickModule = {
-    get state() {
-      return state;
-    },
+    state,
 
     init() {
       state.current = String(ctx.contract._commodity().contCode ?? '');
@@ -102,7 +98,7 @@ export function create(ctx: TradeContext): TickModule {
       bus.on('newQuoteData', (quotes: QuoteMap) => {
         state.quotes = quotes;
         guarded('quote', () => {
-          if (state.lightningShown) {
+          if (state._lightningShown) {
             mod.newQuoteData();
             return;
           }
@@ -116,15 +112,15 @@ export function create(ctx: TradeContext): TickModule {
         restart('contract', true);
       });
       bus.on('chartSwitch', (name: ChartName) => {
-        state.lightningShown = name === 'lightning';
-        if (!state.lightningShown) return;
+        state._lightningShown = name === 'lightning';
+        if (!state._lightningShown) return;
         guarded('switch', () => {
           if (!state.chartCreated) mod.initChart();
           mod.newQuoteData(true);
         });
       });
-      bus.on('newQuoteBegin', () => (state.trading = true));
-      bus.on('newQuoteEnd', () => (state.trading = false));
+      bus.on('newQuoteBegin', () => (state._trading = true));
+      bus.on('newQuoteEnd', () => (state._trading = false));
       bus.on('reloadData', () => restart('reload', false));
     },
 
@@ -143,7 +139,7 @@ export function create(ctx: TradeContext): TickModule {
       const chart = state.chart;
       const q = chart && currentQuote();
       if (!chart || !q) return;
-      chart.setHeartbeat(state.trading);
+      chart.setHeartbeat(state._trading);
       chart.draw({
         open: q.open,
         price: q.price,

@@ -4,11 +4,11 @@ import type { Handle, Scheduler } from '../../../../util/timer.ts';
 /** What the gestures move: the window over the series, as the controller holds it. */
 export interface WindowTarget {
   /** The surface's width in pixels. */
-  readonly width: number;
+  readonly _width: number;
   /** Candles in the series, in the window, and between the window's end and the series' last. */
-  view(): { length: number; days: number; offset: number };
+  _view(): { length: number; days: number; offset: number };
   /** Shows `days` candles ending `offset` before the last; both are clamped to the series. */
-  show(days: number, offset: number): void;
+  _show(days: number, offset: number): void;
   /** Least and most candles a pinch may show. */
   readonly _minDays: number;
   readonly _maxDays: number;
@@ -16,9 +16,9 @@ export interface WindowTarget {
   _busy(): boolean;
 }
 
-/** The bound gestures (the page keeps them as long as the chart): `stop` ends a glide under way (the window was set by other means). */
+/** The bound gestures (the page keeps them as long as the chart): `_stop` ends a glide under way (the window was set by other means). */
 export interface Gestures {
-  stop(): void;
+  _stop(): void;
 }
 
 const enum Gesture {
@@ -42,15 +42,15 @@ const enum Gesture {
  * down is left to the page's scroll (the surface takes only pan-y), and a
  * drag or pinch never also taps. Nothing runs between gestures.
  */
-export function bindGestures(timer: Pick<Scheduler, 'ever'>, el: Element, target: WindowTarget): Gestures {
+export function bindGestures(timer: Pick<Scheduler, 'ever'>, el: SVGElement, target: WindowTarget): Gestures {
   const fingers = new Map<number, number[]>();
   let glide: Handle | undefined;
   /** Where a one-finger drag began: x, y, the window's offset then, and whether it pans (null: undecided). */
-  let start = { x: 0, y: 0, offset: 0, _pans: null as boolean | null };
+  let start = { _x: 0, _y: 0, _offset: 0, _pans: null as boolean | null };
   /** The last moves of a pan, as [x, time]. */
   let trail: number[][] = [];
   /** A pinch: the fingers' distance, the window's days and the candle under the centre at its start. */
-  let pinch: { distance: number; days: number; anchor: number } | undefined;
+  let pinch: { _distance: number; _days: number; _anchor: number } | undefined;
   /** The press moved the window: its click is no tap. */
   let moved = false;
 
@@ -64,25 +64,27 @@ export function bindGestures(timer: Pick<Scheduler, 'ever'>, el: Element, target
     return [Math.hypot(a[0]! - b[0]!, a[1]! - b[1]!), surfaceX((a[0]! + b[0]!) / 2)];
   };
   const begin = (x: number, y: number): void => {
-    start = { x, y, offset: target.view().offset, _pans: null };
+    start = { _x: x, _y: y, _offset: target._view().offset, _pans: null };
     trail = [];
   };
 
-  const down = (event: Event): void => {
-    const e = event as PointerEvent;
+  const down = (e: PointerEvent): void => {
     if (e.button > 0) return;
     stopGlide();
     if (!fingers.size) moved = false;
     fingers.set(e.pointerId, [e.clientX, e.clientY]);
     if (fingers.size === 2) {
       const [distance, centre] = spread();
-      const { length, days, offset } = target.view();
-      pinch = { distance, days, anchor: length - offset - days + centre / pitchOf(target.width, days) };
+      const { length, days, offset } = target._view();
+      pinch = {
+        _distance: distance,
+        _days: days,
+        _anchor: length - offset - days + centre / pitchOf(target._width, days),
+      };
     } else if (fingers.size === 1) begin(e.clientX, e.clientY);
   };
 
-  const move = (event: Event): void => {
-    const e = event as PointerEvent;
+  const move = (e: PointerEvent): void => {
     const finger = fingers.get(e.pointerId);
     if (!finger) return;
     finger[0] = e.clientX;
@@ -91,18 +93,18 @@ export function bindGestures(timer: Pick<Scheduler, 'ever'>, el: Element, target
       const [distance, centre] = spread();
       if (!(distance > 0)) return;
       const days = Math.round(
-        Math.min(target._maxDays, Math.max(target._minDays, (pinch.days * pinch.distance) / distance)),
+        Math.min(target._maxDays, Math.max(target._minDays, (pinch._days * pinch._distance) / distance)),
       );
-      const { length } = target.view();
+      const { length } = target._view();
       // The candle that was under the pinch's centre stays under it.
-      const first = pinch.anchor - centre / pitchOf(target.width, days);
-      target.show(days, Math.round(length - days - first));
+      const first = pinch._anchor - centre / pitchOf(target._width, days);
+      target._show(days, Math.round(length - days - first));
       moved = true;
       return;
     }
     if (fingers.size !== 1 || target._busy()) return;
-    const dx = e.clientX - start.x;
-    const dy = e.clientY - start.y;
+    const dx = e.clientX - start._x;
+    const dy = e.clientY - start._y;
     if (start._pans === null) {
       if (Math.hypot(dx, dy) <= Gesture.Slop) return;
       start._pans = Math.abs(dx) > Math.abs(dy);
@@ -113,13 +115,12 @@ export function bindGestures(timer: Pick<Scheduler, 'ever'>, el: Element, target
     const now = Date.now();
     trail.push([e.clientX, now]);
     while (trail.length > 2 && now - trail[0]![1]! > Gesture.SpeedSpan) trail.shift();
-    const { days } = target.view();
+    const { days } = target._view();
     // Dragging to the right brings older candles in.
-    target.show(days, Math.round(start.offset + dx / pitchOf(target.width, days)));
+    target._show(days, Math.round(start._offset + dx / pitchOf(target._width, days)));
   };
 
-  const up = (event: Event): void => {
-    const e = event as PointerEvent;
+  const up = (e: PointerEvent): void => {
     if (!fingers.delete(e.pointerId)) return;
     if (fingers.size === 1) {
       // From a pinch to one finger: a new drag from where that finger is.
@@ -133,21 +134,21 @@ export function bindGestures(timer: Pick<Scheduler, 'ever'>, el: Element, target
     pinch = undefined;
     const first = trail[0];
     const last = trail[trail.length - 1];
-    if (event.type !== 'pointerup' || !start._pans || !first || !last || last[1]! <= first[1]!) return;
+    if (e.type !== 'pointerup' || !start._pans || !first || !last || last[1]! <= first[1]!) return;
     let speed = (last[0]! - first[0]!) / (last[1]! - first[1]!);
     if (Math.abs(speed) < Gesture.Flick) return;
-    let at = target.view().offset;
+    let at = target._view().offset;
     let then = Date.now();
     // The glide runs on the page's one clock and slows to rest or to an end of the series.
     glide = timer.ever(() => {
       const now = Date.now();
       const frames = Math.max(1, (now - then) / Gesture.Frame);
-      const { days, offset } = target.view();
-      at += (speed * (now - then)) / pitchOf(target.width, days);
+      const { days, offset } = target._view();
+      at += (speed * (now - then)) / pitchOf(target._width, days);
       then = now;
       speed *= Gesture.Keep ** frames;
-      target.show(days, Math.round(at));
-      const stuck = target.view().offset === offset && Math.round(at) !== offset;
+      target._show(days, Math.round(at));
+      const stuck = target._view().offset === offset && Math.round(at) !== offset;
       if (Math.abs(speed) < Gesture.Rest || stuck) stopGlide();
     }, Gesture.Frame);
   };
@@ -164,7 +165,7 @@ export function bindGestures(timer: Pick<Scheduler, 'ever'>, el: Element, target
   el.addEventListener('pointerup', up);
   el.addEventListener('pointercancel', up);
   el.addEventListener('click', click, true);
-  return { stop: stopGlide };
+  return { _stop: stopGlide };
 }
 
 /**
@@ -174,17 +175,15 @@ export function bindGestures(timer: Pick<Scheduler, 'ever'>, el: Element, target
  * gives no click for the tap that stops a fling, so a control bound to
  * `click` alone would miss the first tap soon after a flick.
  */
-export function bindPress(el: Element, act: () => void): void {
+export function bindPress(el: HTMLElement, act: () => void): void {
   let pressed: number | undefined;
   /** The press acted: its own click, if one comes, is the same press. */
   let acted = false;
-  const down = (event: Event): void => {
-    const e = event as PointerEvent;
+  const down = (e: PointerEvent): void => {
     acted = false;
     pressed = e.button > 0 ? undefined : e.pointerId;
   };
-  const up = (event: Event): void => {
-    const e = event as PointerEvent;
+  const up = (e: PointerEvent): void => {
     if (e.pointerId !== pressed) return;
     pressed = undefined;
     const box = el.getBoundingClientRect();
@@ -194,8 +193,8 @@ export function bindPress(el: Element, act: () => void): void {
     acted = true;
     act();
   };
-  const click = (event: Event): void => {
-    const again = acted && (event as MouseEvent).detail > 0;
+  const click = (event: MouseEvent): void => {
+    const again = acted && event.detail > 0;
     acted = false;
     if (!again) act();
   };

@@ -16,7 +16,7 @@ export function mountChart(
   ctx: PageContext,
   view: KlineView,
   show: (days: number, offset: number) => void,
-): { chart: KLine; gestures?: Gestures } | undefined {
+): { _chart: KLine; _gestures?: Gestures } | undefined {
   const el = find(byId('doc') ?? document, 'stock-kline');
   if (!el) {
     log.warn('kline: no chart surface');
@@ -25,14 +25,14 @@ export function mountChart(
   // Created while the tab is shown, so the surface measures its laid-out size.
   const chart = new KLine({ el });
   chart.draw();
-  if (!(el instanceof SVGSVGElement)) return { chart };
+  if (!(el instanceof SVGSVGElement)) return { _chart: chart };
   const cross = liveCrosshair(ctx, el, (x) => chart.crosshairAt(x));
   const gestures = bindGestures(ctx.timer, el, {
-    width: chart.width,
+    _width: chart.width,
     _minDays: Math.ceil(chart.width / 10),
     _maxDays: MAX_DAYS,
-    view: () => ({ length: chart.data.length, days: chart.days, offset: chart.offset }),
-    show,
+    _view: () => ({ length: chart.data.length, days: chart.days, offset: chart.offset }),
+    _show: show,
     _busy: () => cross.shown,
   });
   // A tap on the lower pane shows the next of its contents.
@@ -42,7 +42,7 @@ export function mountChart(
     saveView(view);
     chart.draw({ pane: view.pane });
   });
-  return { chart, gestures };
+  return { _chart: chart, _gestures: gestures };
 }
 
 /** Asks for the candles of `code`; `take` gets the reply's data while `current` holds, `failed` runs on a refusal or a failure. */

@@ -38,17 +38,17 @@ function realTradeCode(ctx: PageContext): string {
 export const createChrome: ControlsFactory = (ctx, feed) => {
   const { bus } = ctx;
   const tabs = createChartTabs(ctx, feed);
-  // Regions of the screen; any of them may be missing from a page.
-  let trade: HTMLElement | null = null;
-  let title: HTMLElement | null = null;
-  let rule: HTMLElement | null = null;
-  let backControl: HTMLElement | null = null;
-  let panelTabs: HTMLElement | null = null;
-  let panels: HTMLElement | null = null;
-  let buyHighs: HTMLElement | null = null;
-  let buyLows: HTMLElement | null = null;
-  let summary: HTMLElement | null = null;
-  let pageBuy: HTMLElement | null = null;
+  // Regions of the screen, found by `_findRegions`; any of them may be missing from a page.
+  let trade: HTMLElement | null;
+  let title: HTMLElement | null;
+  let rule: HTMLElement | null;
+  let backControl: HTMLElement | null;
+  let panelTabs: HTMLElement | null;
+  let panels: HTMLElement | null;
+  let buyHighs: HTMLElement | null;
+  let buyLows: HTMLElement | null;
+  let summary: HTMLElement | null;
+  let pageBuy: HTMLElement | null;
   let menu: SlideDown | undefined;
   let ruleUrl = '';
   let backTapped = false;
@@ -75,8 +75,8 @@ export const createChrome: ControlsFactory = (ctx, feed) => {
       go(`index?tradeType=1&commodity=${encodeURIComponent(realTradeCode(ctx))}&back`);
       return;
     }
-    if (value === 'GUOJI_MONI_TRADE' && rules.internationalSimulationEntry) {
-      go(rules.internationalSimulationEntry.url);
+    if (value === 'GUOJI_MONI_TRADE' && rules._internationalSimulationEntry) {
+      go(rules._internationalSimulationEntry.url);
       return;
     }
     document.title = label + TITLE_SUFFIX;
@@ -128,9 +128,9 @@ export const createChrome: ControlsFactory = (ctx, feed) => {
           value: String(c.contCode ?? ''),
           code: String(c.commCode ?? ''),
         }));
-      if (Number(config.tradeType) === 2) {
+      if (tradeMode(ctx) === TradeType.Simulated) {
         entries.push({ name: '【去实盘交易】', value: 'REAL_TRADE', code: '' });
-        const other = rules.internationalSimulationEntry;
+        const other = rules._internationalSimulationEntry;
         if (other) entries.push({ name: other.name, value: 'GUOJI_MONI_TRADE', code: '' });
       }
       menu = new SlideDown(entries);

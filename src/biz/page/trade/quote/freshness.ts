@@ -66,7 +66,7 @@ export function createFreshness(
   { _trading: trading, _forceCheck: forceCheck, _speak: speak }: FreshnessParts,
 ): Freshness {
   const { bus, timer } = ctx;
-  let line: HTMLElement | null = null;
+  let line: HTMLElement | null;
   /** Figures dimmed while stale: the last price, the change, bid and ask, the market table. */
   let dimmed: (Element | null)[] = [];
   /** The page shows the market-closed notice itself; otherwise the state line carries it. */
@@ -183,7 +183,7 @@ export function createFreshness(
 
     _outcome(outcome) {
       asking = outcome === 'sent';
-      if (outcome !== 'sent') link = outcome === 'replied' ? 'ok' : outcome === 'refused' ? 'stopped' : 'offline';
+      if (!asking) link = outcome === 'replied' ? 'ok' : outcome === 'refused' ? 'stopped' : 'offline';
       update();
     },
   };

@@ -64,7 +64,7 @@ export function createPanel(ctx: PageContext): Panel {
   /** Places of the quote panel, by quote field or role. */
   let places: Record<string, Element | null> = {};
   // The last price's two runs, kept so a quote only rewrites their text.
-  let priceRuns: { fractionForm: boolean; big: HTMLElement; rest: Text } | undefined;
+  let priceRuns: { _fractionForm: boolean; _big: HTMLElement; _rest: Text } | undefined;
   let announcedAt = Number.NEGATIVE_INFINITY;
   /** The region tells a stale state: no price is told over it. */
   let stateSpoken = false;
@@ -80,31 +80,23 @@ export function createPanel(ctx: PageContext): Panel {
   function showPrice(rec: QuoteRecord, current: string): void {
     const el = places.price as HTMLElement | null | undefined;
     if (!el) return;
-    const known = shown(rec.price);
     const text = priceText(rec.price);
-    const fractionForm = rules.fractionCodes.includes(getCommCode(current));
-    if (!priceRuns || priceRuns.fractionForm !== fractionForm || !el.contains(priceRuns.big)) {
+    const fractionForm = rules._fractionCodes.includes(getCommCode(current));
+    if (!priceRuns || priceRuns._fractionForm !== fractionForm || !el.contains(priceRuns._big)) {
       const big = make('span', 'text-xxxl');
       const rest = document.createTextNode('');
       el.replaceChildren(...(fractionForm ? [rest, big] : [big, rest]));
-      priceRuns = { fractionForm, big, rest };
+      priceRuns = { _fractionForm: fractionForm, _big: big, _rest: rest };
     }
     // Standard form cuts before the point, the fraction form after it.
     const dot = text.indexOf('.');
     const cut = dot < 0 ? text.length : fractionForm ? dot + 1 : dot;
     const head = text.slice(0, cut);
     const tail = text.slice(cut);
-    setText(priceRuns.big, fractionForm ? tail : head);
+    setText(priceRuns._big, fractionForm ? tail : head);
     const rest = fractionForm ? head : tail;
-    if (priceRuns.rest.data !== rest) priceRuns.rest.data = rest;
-    setClass(
-      el,
-      !known || !Number.isFinite(rec.settle_price_yes)
-        ? ''
-        : rec.price >= rec.settle_price_yes
-          ? 'text-highs'
-          : 'text-lows',
-    );
+    if (priceRuns._rest.data !== rest) priceRuns._rest.data = rest;
+    colour(el, rec.price, rec.settle_price_yes);
   }
 
   return {
@@ -190,11 +182,10 @@ export function createPanel(ctx: PageContext): Panel {
     },
 
     _clearFigures() {
-      priceRuns = undefined;
+      // The last price's runs are made anew: the ones kept are no longer inside its place.
       const price = places.price;
       if (price) {
-        price.replaceChildren(make('span', 'text-xxxl'));
-        setText(price.firstElementChild, '--');
+        price.replaceChildren(make('span', 'text-xxxl', '--'));
         setClass(price, '');
       }
       for (const name of [...CHANGES, ...COLOURED_PRICES, ...PLAIN_PRICES, ...LOTS, ...COUNTS]) {

@@ -14,8 +14,8 @@ export function switchClass(el: Element | null | undefined, prefix: string, name
 
 /** The chart tabs: each shows its chart area, and while closed also forces a quote check. */
 export function createChartTabs({ bus }: PageContext, feed: FeedControl): Controls {
-  let chart: HTMLElement | null = null;
-  let tabs: HTMLElement | null = null;
+  let chart: HTMLElement | null;
+  let tabs: HTMLElement | null;
   return {
     _findRegions(doc) {
       chart = find(doc, 'stock-chart');

@@ -9,9 +9,9 @@ import { format } from '../../../../util/dates.ts';
 export interface ParsedSeries {
   series: Series;
   /** Minute of the last record, when there is one. */
-  lastMinute: number | undefined;
+  _lastMinute: number | undefined;
   /** Day's volume given with the last record, or 0. */
-  volumeBase: number;
+  _volumeBase: number;
 }
 
 /** A minute field as a time number (hour × 100 + minute), or undefined when it is none. */
@@ -53,7 +53,7 @@ export function parseSeries(text: unknown): ParsedSeries {
     volumeBase = Number.isFinite(day) ? day : 0;
   }
   if (skipped > 0) log.warn('sline: records skipped', skipped);
-  return { series, lastMinute, volumeBase };
+  return { series, _lastMinute: lastMinute, _volumeBase: volumeBase };
 }
 
 /** The clock minute before a time number: 959 before 1000, 2359 before 0. */
@@ -85,8 +85,8 @@ export function chartOptions(ctx: PageContext, q: QuoteRecord, minute: number, c
 
 /** The loaded series' last minute and the day's lots counted up to it, which live quotes move on. */
 export interface VolumeCount {
-  lastMinute: number | undefined;
-  volumeBase: number;
+  _lastMinute?: number | undefined;
+  _volumeBase: number;
 }
 
 /**
@@ -100,16 +100,16 @@ export function liveRecord(
   q: QuoteRecord,
   minute: number,
 ): MinuteRecord | undefined {
-  if (minute === count.lastMinute) return undefined;
+  if (minute === count._lastMinute) return undefined;
   const time = String(minute);
   if (!series[time]) {
     // First quote of a new minute: the base moves on by the minute just ended,
     // unless that minute came with the reply, whose base already counts it.
     const before = previousMinute(minute);
-    if (before !== count.lastMinute) {
+    if (before !== count._lastMinute) {
       const ended = series[String(before)]?.volume;
-      if (Number.isFinite(ended)) count.volumeBase += ended as number;
+      if (Number.isFinite(ended)) count._volumeBase += ended as number;
     }
   }
-  return { current: q.price, volume: Number.isFinite(q.volume) ? q.volume - count.volumeBase : 0, time };
+  return { current: q.price, volume: Number.isFinite(q.volume) ? q.volume - count._volumeBase : 0, time };
 }
