@@ -17,7 +17,7 @@ export function fenOf(yuan: number, lots = 1): number | null {
 /** `amount` (whole units) × `rate` on the rate's decimal digits, rounded once, halves away from zero. */
 export function times(amount: number, rate: number): number | null {
   // As an amount of fen, whole units round as whole fen do.
-  return toFen(product({ units: amount, places: 2 }, exact(rate)));
+  return toFen(product({ _units: amount, _places: 2 }, exact(rate)));
 }
 
 /** The amount in yuan as the site reads it: its shortest text has at most two decimals. */
