@@ -25,8 +25,13 @@ export function createStopScreen(ctx: TradeContext, page: SellPage) {
     const c = commodity(code);
     return c && figuresOf(c)._decimals;
   };
-  /** The smallest stop amount of a position, in fen: one price step's worth for its lots. */
-  const minimumOf = (p: PositionRecord, c: Commodity): number | null => {
+  /**
+   * The smallest stop amount of a position, in fen: one price step's worth
+   * for its lots; null for no position or a contract of no commodity on this page.
+   */
+  const minimumOf = (p: PositionRecord | undefined): number | null => {
+    const c = p && commodity(p.contCode);
+    if (!p || !c) return null;
     const { _unit: unit, _step: step } = figuresOf(c);
     return minimumFen(unit, step, p.opVolume);
   };
@@ -41,9 +46,7 @@ export function createStopScreen(ctx: TradeContext, page: SellPage) {
   const position = (): PositionRecord | undefined => page._positions[0];
   /** The minimum amount of the position in fen, or null when its contract has no commodity on this page. */
   function minimum(): number | null {
-    const p = position();
-    const c = p && commodity(p.contCode);
-    return p && c ? minimumOf(p, c) : null;
+    return minimumOf(position());
   }
 
   function newQuoteData(map: QuoteMap): void {
@@ -144,8 +147,7 @@ export function createStopScreen(ctx: TradeContext, page: SellPage) {
 
     /** The smallest stop amount of a position in yuan; 0 for a contract this page does not list. */
     _minPrice(p: PositionRecord | undefined): number {
-      const c = p && commodity(p.contCode);
-      const fen = p && c ? minimumOf(p, c) : null;
+      const fen = minimumOf(p);
       return fen === null ? 0 : fen / 100;
     },
   };
