@@ -29,8 +29,9 @@ type Handlers<R> = Pick<RequestOptions<R>, 'success' | 'error' | 'complete'>;
 
 /**
  * A site operation at the address under `key`, waiting for its reply no
- * longer than the site's reply time. Without an address nothing is sent
- * (and false returned); handlers left out take the shared result handling.
+ * longer than the site's reply time. Without an address nothing is sent and
+ * `complete` runs at once, so what waited for a reply (a locked button) is
+ * freed as after one; handlers left out take the shared result handling.
  */
 export function siteRequest<R>(
   ctx: Pick<TradeContext, 'store' | 'net'>,
@@ -39,10 +40,10 @@ export function siteRequest<R>(
   who: string,
   data: Params | undefined,
   handlers: Handlers<R>,
-): boolean {
+): void {
   const url = setting(ctx, key, who);
   if (url) ctx.net[method]<R>({ url, data, timeout: SITE_REPLY_MS, ...handlers });
-  return !!url;
+  else handlers.complete?.();
 }
 
 /** Locks (or frees) a button that sends a request. */

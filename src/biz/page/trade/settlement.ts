@@ -82,7 +82,7 @@ export function create(ctx: TradeContext): SettlementModule {
     },
 
     queryData(start = false) {
-      const sent = siteRequest<SettlementReply>(
+      siteRequest<SettlementReply>(
         ctx,
         'get',
         'urlScheme',
@@ -104,7 +104,6 @@ export function create(ctx: TradeContext): SettlementModule {
           complete: () => lock(more, false),
         },
       );
-      if (!sent) lock(more, false);
     },
 
     processData(records, start = false) {

@@ -50,16 +50,13 @@ export function readPrice(text: string): number {
   return PRICE_TEXT.test(trimmed) ? Number(trimmed) : NaN;
 }
 
-/**
- * Sends the order; `accepted` runs once the site took it. False when
- * nothing was sent (no address).
- */
-export function requestOrder(ctx: TradeContext, s: BuyState, accepted: () => void, complete: () => void): boolean {
+/** Sends the order; `accepted` runs once the site took it, `complete` after any reply or none sent (no address). */
+export function requestOrder(ctx: TradeContext, s: BuyState, accepted: () => void, complete: () => void): void {
   const { _order: order } = s;
   const data: Record<string, string | number | boolean> = {};
   for (const field of ORDER_FIELDS) data[field] = order[field];
   const spending = fenOf(order.eagleDeduction) ?? 0;
-  return siteRequest<SiteReply>(ctx, 'post', 'urlOpen', 'buy', data, {
+  siteRequest<SiteReply>(ctx, 'post', 'urlOpen', 'buy', data, {
     success: (reply) => {
       if (!isRecord(reply)) log.warn('buy: order reply is not a record', reply);
       ctx.result.done(reply, () => {

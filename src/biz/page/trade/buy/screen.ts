@@ -56,7 +56,7 @@ export function createScreen(
       leaveScreen();
       bus.emit('switchToPanel', 'open-interest');
     };
-    if (!requestOrder(ctx, s, accepted, () => setLocked(false))) setLocked(false);
+    requestOrder(ctx, s, accepted, () => setLocked(false));
   }
 
   function updateCloseTime(): void {

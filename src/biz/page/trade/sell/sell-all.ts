@@ -54,21 +54,20 @@ export function createSellAll(ctx: TradeContext, page: SellPage) {
       };
       // The site's messages are not shown here: a refusal only counts as failed.
       // The progress box is locked meanwhile, so a reply that never comes must
-      // not hold it: past the request's timeout the position counts as failed.
-      if (
-        !requestClose(
-          ctx,
-          { bettingId: id, tradeType: page._tradeType() },
-          {
-            success: (reply) => count(reply?.success === true),
-            error: (_request, status) => {
-              log.warn('sell: close failed in transport', id, status);
-              count(false);
-            },
+      // not hold it: past the request's timeout the position counts as failed,
+      // and so does one whose close could not be sent (`complete` alone runs).
+      requestClose(
+        ctx,
+        { bettingId: id, tradeType: page._tradeType() },
+        {
+          success: (reply) => count(reply?.success === true),
+          error: (_request, status) => {
+            log.warn('sell: close failed in transport', id, status);
+            count(false);
           },
-        )
-      )
-        count(false);
+          complete: () => count(false),
+        },
+      );
     };
 
     box(false);

@@ -95,32 +95,32 @@ export function createStopScreen(ctx: TradeContext, page: SellPage) {
     /** Sends the checked amounts; the button stays locked until the site answers. */
     _send(button: Element): void {
       const p = position();
-      if (!p) log.warn('sell: no position for the stop settings');
-      if (
-        !p ||
-        !siteRequest<StopReply>(
-          ctx,
-          'post',
-          'urlSpsl',
-          'sell',
-          {
-            bettingId: p.id,
-            tradeType: page._tradeType(),
-            stopProfit: amounts._sent('profit'),
-            stopLoss: `-${amounts._sent('loss')}`,
-            source: '下单',
-          },
-          {
-            success: (reply) =>
-              done(reply, () => {
-                if (reply?.success === true) page._back(true);
-              }),
-            error: fail,
-            complete: () => lock(button, false),
-          },
-        )
-      )
+      if (!p) {
+        log.warn('sell: no position for the stop settings');
         lock(button, false);
+        return;
+      }
+      siteRequest<StopReply>(
+        ctx,
+        'post',
+        'urlSpsl',
+        'sell',
+        {
+          bettingId: p.id,
+          tradeType: page._tradeType(),
+          stopProfit: amounts._sent('profit'),
+          stopLoss: `-${amounts._sent('loss')}`,
+          source: '下单',
+        },
+        {
+          success: (reply) =>
+            done(reply, () => {
+              if (reply?.success === true) page._back(true);
+            }),
+          error: fail,
+          complete: () => lock(button, false),
+        },
+      );
     },
 
     /** Shows one position, its stop amounts at what it has set. */
