@@ -28,15 +28,15 @@ export function createMoney(ctx: TradeContext, s: BuyState) {
       s._real() ? left : 0,
       !!eagleCheck?.checked,
     );
-    toggleClass(eagle, 'hide', charge.offerFen === null);
-    if (charge.offerFen !== null) setText(eagleLabel, ` 使用珂币抵扣${yuanText(charge.offerFen)}元`);
-    order.eagleDeduction = yuanOf(charge.deductionFen);
-    order.serviceCharge = yuanOf(charge.chargeFen ?? 0);
+    toggleClass(eagle, 'hide', charge._offerFen === null);
+    if (charge._offerFen !== null) setText(eagleLabel, ` 使用珂币抵扣${yuanText(charge._offerFen)}元`);
+    order.eagleDeduction = yuanOf(charge._deductionFen);
+    order.serviceCharge = yuanOf(charge._chargeFen ?? 0);
     const original =
-      charge.originalFen === null
+      charge._originalFen === null
         ? ''
-        : `<span class="text-lesser text-del text-s12">(原价${escapeHtml(yuan(charge.originalFen))})</span>&nbsp;&nbsp;`;
-    setMarkup(fee, `${original}<span class="text-stress">${escapeHtml(yuan(charge.chargeFen))}</span>`);
+        : `<span class="text-lesser text-del text-s12">(原价${escapeHtml(yuan(charge._originalFen))})</span>&nbsp;&nbsp;`;
+    setMarkup(fee, `${original}<span class="text-stress">${escapeHtml(yuan(charge._chargeFen))}</span>`);
   }
 
   return {
