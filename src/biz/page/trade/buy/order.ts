@@ -84,17 +84,19 @@ export function closeTimeText(times: readonly number[]): string {
 export function requestInvestor(ctx: TradeContext, took: (userId: string, username: string) => void): void {
   siteRequest<InvestorReply>(ctx, 'get', 'urlInvestor', 'buy', undefined, {
     success: (reply) => {
+      // A reply that is no record carries none of the fields below.
+      const fields: Record<string, unknown> = isRecord(reply) ? reply : {};
       // A session that expired (or any refusal) comes in the site's envelope: its redirect and message are the shared handling's.
-      if (isRecord(reply) && (reply['redirectUrl'] || reply['errorMsg'])) {
+      if (fields['redirectUrl'] || fields['errorMsg']) {
         ctx.result.done(reply);
         return;
       }
-      const userId = isRecord(reply) ? reply['userId'] : undefined;
+      const userId = fields['userId'];
       if ((typeof userId !== 'string' && typeof userId !== 'number') || String(userId) === '') {
         log.warn('buy: investor reply without userId', reply);
         return;
       }
-      took(String(userId), isRecord(reply) && typeof reply['username'] === 'string' ? reply['username'] : '');
+      took(String(userId), typeof fields['username'] === 'string' ? fields['username'] : '');
     },
   });
 }
