@@ -139,9 +139,9 @@ export function createChoices(s: BuyState, money: ReturnType<typeof createMoney>
     // The pair's index is checked against the stop-loss list first: a level
     // left outside it would otherwise make stop-profit 0 until the row is built.
     const current = chosenIndex(s._base(), 'stopPlCur', list(s._base().stopLossList).length);
-    s._profitFen = fenOf(list(s._base().stopProfitList)[current] ?? 0, order.volume);
-    order.stopProfit = yuanOf(s._profitFen ?? 0);
-    setText(stopProfit, yuan(s._profitFen));
+    const fen = fenOf(list(s._base().stopProfitList)[current] ?? 0, order.volume);
+    order.stopProfit = yuanOf(fen ?? 0);
+    setText(stopProfit, yuan(fen));
   }
 
   function updateStopLoss(): void {

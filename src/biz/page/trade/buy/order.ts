@@ -24,9 +24,8 @@ export interface BuyState {
   readonly _order: OrderRecord;
   _active: boolean;
   _quotes: QuoteMap;
-  /** The order's stop amounts in fen, which its yuan fields are written from. */
+  /** The order's stop-loss amount in fen, which its yuan field is written from and the deposit follows. */
   _lossFen: number | null;
-  _profitFen: number | null;
   /** 珂币 spent by the orders the site accepted since the page loaded, in fen. */
   _spentFen: number;
   /** The current commodity's record, read when asked. */
