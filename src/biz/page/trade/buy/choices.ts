@@ -80,19 +80,23 @@ export function createChoices(s: BuyState, money: ReturnType<typeof createMoney>
     order.stopLoss = yuanOf(s._lossFen ?? 0);
   }
 
-  /** A lot count chosen: everything priced by the lot follows. */
-  function lotsChanged(): void {
-    money._serviceFee();
+  /** A stop-loss level chosen: its stop-profit, the stop-loss row and the deposit follow. */
+  function levelChanged(): void {
     updateStopProfit();
     updateStopLoss();
     money._deposit();
   }
 
-  /** A stop-loss level chosen: its stop-profit and the deposit follow. */
-  function levelChanged(): void {
-    updateStopProfit();
-    updateStopLoss();
-    money._deposit();
+  /** A lot count chosen: everything priced by the lot follows. */
+  function lotsChanged(): void {
+    money._serviceFee();
+    levelChanged();
+  }
+
+  /** The lots row built from the list as it stands, and everything priced by the lot. */
+  function rebuild(): void {
+    updateTradeCount();
+    lotsChanged();
   }
 
   /** Marks a tapped choice of its row; false when it was chosen already. */
@@ -156,6 +160,7 @@ export function createChoices(s: BuyState, money: ReturnType<typeof createMoney>
     _tradeCount: updateTradeCount,
     _stopProfit: updateStopProfit,
     _stopLoss: updateStopLoss,
+    _rebuild: rebuild,
 
     _find(at: (cls: string) => HTMLElement | null): void {
       lots = at('trade-count');
@@ -175,10 +180,7 @@ export function createChoices(s: BuyState, money: ReturnType<typeof createMoney>
       tap(
         lots,
         () =>
-          choose(c2list(list(s._base().volumeList), 1, '手'), 'volumeCur', () => {
-            updateTradeCount();
-            lotsChanged();
-          }),
+          choose(c2list(list(s._base().volumeList), 1, '手'), 'volumeCur', rebuild),
         '.more-lot',
       );
       tap(

@@ -143,12 +143,8 @@ export function createScreen(
       setText(submit, up ? '确定买涨' : '确定买跌');
       toggleClass(submit, 'button-buy-highs', up);
       toggleClass(submit, 'button-buy-lows', !up);
-      choices._tradeCount();
-      choices._stopProfit();
-      choices._stopLoss();
+      choices._rebuild();
       updateCloseTime();
-      money._serviceFee();
-      money._deposit();
       if (real) updateInvestor();
       if (instant) instant.checked = true;
       if (custom) custom.checked = false;
