@@ -1,7 +1,7 @@
 import type { PositionRecord } from '../../../api.ts';
 import type { TradeContext } from '../../../mod/context.ts';
 import { siteRequest } from '../../../mod/trading.ts';
-import { find, hasClass, hide, onTap, show } from '../../../../lang/elem.ts';
+import { find, hasClass, hide, onTap, show, toggleClass } from '../../../../lang/elem.ts';
 import { getFloat } from '../../../../ui/float.ts';
 import type { OiPage } from './page.ts';
 
@@ -81,7 +81,7 @@ export function bindTaps(
   onTap(
     getFloat(),
     (el) => {
-      for (const choice of el.parentElement?.children ?? []) choice.classList.toggle('do-curr', choice === el);
+      for (const choice of el.parentElement?.children ?? []) toggleClass(choice, 'do-curr', choice === el);
       reverseChosen = hasClass(el, 'do-reverse');
     },
     '.do-instant, .do-reverse',
