@@ -61,8 +61,8 @@ for (let s = 1; s < 15; s += 1) {
   };
 }
 
-/** Selector of the current-price figures; each carries its contract code in `data-code`. */
-export const CURRENT_PRICE_SELECTOR = '.curr-price';
+/** Class of the current-price figures; each carries its contract code in `data-code`. */
+export const CURRENT_PRICE = 'curr-price';
 
 /** The page's commodity records by upper-case commodity code (`BASE`). */
 export type Commodities = Readonly<Record<string, Commodity>> | undefined;

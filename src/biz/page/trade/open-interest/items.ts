@@ -6,7 +6,7 @@ import { fenOf, priceText, sumFen, yuanFen } from '../../../mod/income.ts';
 import {
   commodityOfContract,
   currentPrice,
-  CURRENT_PRICE_SELECTOR,
+  CURRENT_PRICE,
   fenIncomeText,
   incomeClass,
   incomeDecimals,
@@ -71,7 +71,7 @@ export function createItems(ctx: TradeContext, p: OiPage) {
     items = records.map((record, index) => ({
       record,
       code: record.contCode || record.contract,
-      price: elements[index]?.querySelector(CURRENT_PRICE_SELECTOR) ?? null,
+      price: find(elements[index], CURRENT_PRICE),
     }));
   }
 
