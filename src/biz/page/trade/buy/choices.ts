@@ -177,12 +177,7 @@ export function createChoices(s: BuyState, money: ReturnType<typeof createMoney>
       const tap = onTapOnly;
       tap(lots, tapLot, '.choice');
       tap(stopLoss, tapStopLoss, '.choice');
-      tap(
-        lots,
-        () =>
-          choose(c2list(list(s._base().volumeList), 1, '手'), 'volumeCur', rebuild),
-        '.more-lot',
-      );
+      tap(lots, () => choose(c2list(list(s._base().volumeList), 1, '手'), 'volumeCur', rebuild), '.more-lot');
       tap(
         stopLoss,
         () => choose(c2list(list(s._base().stopLossList), order.volume, '元'), 'stopPlCur', levelChanged),
