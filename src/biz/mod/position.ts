@@ -151,8 +151,7 @@ const figure = (value: unknown): string =>
  * the closing price the record carries; null when there is neither.
  */
 export function currentPrice(quote: PriceQuote | null | undefined, record: PositionRecord): number | null {
-  const cp = record.cpPrice;
-  return readablePrice(quote) ?? (typeof cp === 'number' && Number.isFinite(cp) && cp > 0 ? cp : null);
+  return readablePrice(quote) ?? readablePrice({ price: record.cpPrice });
 }
 
 const esc = (value: unknown): string => escapeHtml(String(value ?? ''));
