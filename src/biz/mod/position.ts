@@ -82,8 +82,8 @@ export function isIncomeComputed(tradeStatus: number, income: IncomeRules = rule
   return income.computedStatuses.includes(tradeStatus);
 }
 
-/** A price as a quote or a fallback hands it in; only `price` is read. */
-export type PriceQuote = Pick<QuoteRecord, 'price'>;
+/** A price as a quote or a fallback hands it in; only `price` is read, and none (null) is no price. */
+export type PriceQuote = { readonly price: QuoteRecord['price'] | null };
 
 /** Quotes by contract code, as the panels hand them in. */
 export type PriceMap = Readonly<Record<string, PriceQuote | undefined>>;
@@ -180,7 +180,7 @@ function render(
     const income =
       typeof record.income === 'number' && record.income !== 0
         ? fenOf(record.income)
-        : incomeFenAt(commodities, current === null ? null : { price: current }, record);
+        : incomeFenAt(commodities, { price: current }, record);
     const status: StatusEntry | undefined = STATUS[record.tradeStatus];
     if (status?._reported ?? true) reported.push(code);
     const line = (kind: PriceLine, stop: string, amount: unknown): string =>

@@ -145,7 +145,7 @@ export function createItems(ctx: TradeContext, p: OiPage) {
       for (const { record, code, price } of items) {
         if (!price) continue;
         const comm = commodity(code);
-        setText(price, priceText(currentPrice(p._good[code], record) ?? undefined, comm && figuresOf(comm)._decimals));
+        setText(price, priceText(currentPrice(p._good[code], record), comm && figuresOf(comm)._decimals));
         toggleClass(price, STALE, p._unreadable.has(code));
       }
     },
@@ -158,8 +158,8 @@ export function createItems(ctx: TradeContext, p: OiPage) {
         // A contract of no commodity of this page has no money value: it keeps its rendered income and stays out of the sum.
         const comm = commodity(record.contCode);
         if (!comm || !isIncomeComputed(record.tradeStatus)) return;
-        const current = currentPrice(p._good[record.contCode], record);
-        const fen = incomeFenAt(config.BASE, current === null ? null : { price: current }, record);
+        // No current price reads as no quote.
+        const fen = incomeFenAt(config.BASE, { price: currentPrice(p._good[record.contCode], record) }, record);
         amounts.push(rules.income.inYuan ? yuanFen(fen, figuresOf(comm)._currency) : fen);
         const isStale = p._unreadable.has(record.contCode) && record.cpPrice === 0;
         stale ||= isStale;
