@@ -9,8 +9,6 @@ import { num, yuan, type BuyState } from './order.ts';
 export function createMoney(ctx: TradeContext, s: BuyState) {
   const { _order: order } = s;
   const config = getConfig(ctx.store);
-  /** The credit as configured at load, in fen. */
-  const creditFen = (): number => Math.max(0, fenOf(num(config.eagleDeduction)) ?? 0);
   let deposit: HTMLElement | null;
   let fee: HTMLElement | null;
   let eagle: HTMLElement | null;
@@ -18,7 +16,8 @@ export function createMoney(ctx: TradeContext, s: BuyState) {
   let eagleLabel: HTMLElement | null;
 
   function updateServiceFee(): void {
-    const left = Math.max(0, creditFen() - s._spentFen);
+    // The credit as configured, in fen, less what accepted orders spent; a negative credit leaves none.
+    const left = Math.max(0, (fenOf(num(config.eagleDeduction)) ?? 0) - s._spentFen);
     // Once the credit is spent the box goes, and starts unticked should more come.
     if (left === 0 && eagleCheck) eagleCheck.checked = false;
     const charge = serviceFee(
