@@ -106,6 +106,12 @@ export function sumFen(amounts: readonly (number | null)[]): number | null {
   return fits(sum) ? sum : null;
 }
 
+/** An amount in fen as a number of yuan (or of the contract's money); null stays null. */
+export function fenToYuan(fen: number | null): number | null {
+  // fen / 100 of a whole number below 10^15 reads back as its exact decimal.
+  return fen === null ? null : fen / 100;
+}
+
 /** An amount in fen with exactly `decimals` decimals, halves away from zero; null reads "--". */
 export function fenText(fen: number | null, decimals: number): string {
   // fen / 100 of a whole number below 10^15 reads back as its exact decimal.

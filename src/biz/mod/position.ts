@@ -6,7 +6,7 @@ import { getCommCode } from '../../data/contract.ts';
 import { escapeHtml } from '../../lang/safe-html.ts';
 import { format as formatTime } from '../../util/dates.ts';
 import { fixed, shortest } from '../../util/format.ts';
-import { fenOf, incomeFen, priceText, readablePrice } from './income.ts';
+import { fenOf, fenToYuan, incomeFen, priceText, readablePrice } from './income.ts';
 
 /**
  * Position records as every trading screen shows them: the status table,
@@ -114,8 +114,7 @@ export function calcIncome(
   quote: PriceQuote | null | undefined,
   record: PositionRecord,
 ): number | null {
-  const fen = incomeFenAt(commodities, quote, record);
-  return fen === null ? null : fen / 100;
+  return fenToYuan(incomeFenAt(commodities, quote, record));
 }
 
 /**
@@ -132,8 +131,7 @@ export function incomeText(income: number | null, decimals: number, edition: Inc
 
 /** `incomeText` of an amount in whole fen. */
 export function fenIncomeText(fen: number | null, decimals: number, edition: IncomeRules = rules.income): string {
-  // fen / 100 of a whole number below 10^15 reads back as its exact decimal.
-  return incomeText(fen === null ? null : fen / 100, decimals, edition);
+  return incomeText(fenToYuan(fen), decimals, edition);
 }
 
 /** Rising style for an income of 0 or more; none for an income that cannot be computed. */

@@ -2,7 +2,7 @@ import { rules } from '@edition/rules';
 import type { PositionRecord, PositionsReply } from '../../../api.ts';
 import { figuresOf, getConfig, type Commodity } from '../../../config.ts';
 import type { TradeContext } from '../../../mod/context.ts';
-import { fenOf, priceText, sumFen, yuanFen } from '../../../mod/income.ts';
+import { fenOf, fenToYuan, priceText, sumFen, yuanFen } from '../../../mod/income.ts';
 import {
   commodityOfContract,
   currentPrice,
@@ -163,11 +163,10 @@ export function createItems(ctx: TradeContext, p: OiPage) {
         amounts.push(rules.income.inYuan ? yuanFen(fen, figuresOf(comm)._currency) : fen);
         const isStale = p._unreadable.has(record.contCode) && record.cpPrice === 0;
         stale ||= isStale;
-        updateIncome(comm, elements, index, fen === null ? null : fen / 100);
+        updateIncome(comm, elements, index, fenToYuan(fen));
         toggleClass(find(elements[index], 'income'), STALE, isStale);
       });
-      const sum = sumFen(amounts);
-      updateIncomeSum(sum === null ? null : sum / 100);
+      updateIncomeSum(fenToYuan(sumFen(amounts)));
       toggleClass(incomeSum, STALE, stale);
     },
 
