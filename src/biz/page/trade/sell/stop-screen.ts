@@ -20,11 +20,6 @@ export function createStopScreen(ctx: TradeContext, page: SellPage) {
   const config = getConfig(ctx.store);
   /** The commodity record of a contract code, read when needed. */
   const commodity = (code: string): Commodity | undefined => commodityOfContract(config.BASE, code);
-  /** Price decimals of a contract's commodity; none for a contract of no commodity, whose prices read as they come. */
-  const decimalsOf = (code: string): number | undefined => {
-    const c = commodity(code);
-    return c && figuresOf(c)._decimals;
-  };
   /**
    * The smallest stop amount of a position, in fen: one price step's worth
    * for its lots; null for no position or a contract of no commodity on this page.
@@ -56,7 +51,9 @@ export function createStopScreen(ctx: TradeContext, page: SellPage) {
     // An unreadable price changes nothing: the screen keeps its last good figures.
     const price = readablePrice(map[state.current]);
     if (price === null) return;
-    setText(latest, `最新价${priceText(price, decimalsOf(state.current))}`);
+    // A contract of no commodity has no decimals of its own: its prices read as they come.
+    const c = commodity(state.current);
+    setText(latest, `最新价${priceText(price, c && figuresOf(c)._decimals)}`);
     calcIncome();
   }
 
