@@ -67,16 +67,14 @@ export function c2list(values: readonly number[], factor: number, unit: string):
  */
 export function createChoices(s: BuyState, money: ReturnType<typeof createMoney>) {
   const { _order: order } = s;
-  /** The chosen stop-loss level per lot. */
-  const perLot = (): number => list(s._base().stopLossList)[num(s._base().stopPlCur)] ?? 0;
   let menu: Menu | undefined;
   let lots: HTMLElement | null;
   let stopLoss: HTMLElement | null;
   let stopProfit: HTMLElement | null;
 
-  /** The chosen stop-loss level for the lot count, in fen, into the order. */
+  /** The chosen stop-loss level (per lot) for the lot count, in fen, into the order. */
   function setStopLoss(): void {
-    s._lossFen = fenOf(perLot(), order.volume);
+    s._lossFen = fenOf(list(s._base().stopLossList)[num(s._base().stopPlCur)] ?? 0, order.volume);
     order.stopLoss = yuanOf(s._lossFen ?? 0);
   }
 
