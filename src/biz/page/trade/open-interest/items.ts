@@ -76,8 +76,8 @@ export function createItems(ctx: TradeContext, p: OiPage) {
   }
 
   function updateIncome(comm: Commodity | undefined, els: HTMLElement[], index: number, income: number | null): void {
+    // An item without its income place takes nothing (the writers skip a missing place).
     const place = find(els[index], 'income');
-    if (!place) return;
     setClass(place, `income ${incomeClass(income)}`);
     const digits = incomeDecimals(comm);
     let text = incomeText(income, digits);
