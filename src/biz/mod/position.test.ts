@@ -81,7 +81,7 @@ describe('the status table', () => {
       expect(el.querySelector('.status')!.className).toBe(`status ${block}`);
       expect(text(el.querySelector('.status'))).toBe(blockText);
       expect(codes).toEqual(reported ? ['CL1609'] : []);
-      expect(STATUS[status]!.reported).toBe(reported);
+      expect(STATUS[status]!._reported).toBe(reported);
       // Income: computed only for the edition's statuses, from the closing price the record carries.
       expect(text(el.querySelector('.income'))).toBe(income(status) ? `+${opVolume * 1250}` : '0');
     },

@@ -6,7 +6,7 @@ import { getCommCode } from '../../data/contract.ts';
 import { escapeHtml } from '../../lang/safe-html.ts';
 import { format as formatTime } from '../../util/dates.ts';
 import { fixed, shortest } from '../../util/format.ts';
-import { fenOf, incomeFen, priceText, readablePrice } from './income.ts';
+import { fenOf, fenToYuan, incomeFen, priceText, readablePrice } from './income.ts';
 
 /**
  * Position records as every trading screen shows them: the status table,
@@ -26,14 +26,14 @@ export type BlockClass = 'revoke' | 'sold' | 'normal';
 /** What one trade status shows. */
 export interface StatusEntry {
   /** The note after the lots, from the record (empty: none). */
-  note(record: PositionRecord): string;
-  /** Lots shown: ordered or opened. */
-  lots: 'volume' | 'opVolume';
-  lines: readonly [PriceLine, PriceLine];
-  block: BlockClass;
-  blockText: string;
+  _note(record: PositionRecord): string;
+  /** Lots shown: the record's field of the lots ordered or opened. */
+  _lots: 'volume' | 'opVolume';
+  _lines: readonly [PriceLine, PriceLine];
+  _block: BlockClass;
+  _blockText: string;
   /** The contract is added to the caller's list of contracts to quote. */
-  reported: boolean;
+  _reported: boolean;
 }
 
 const filled = (r: PositionRecord): string => (r.opVolume > 0 ? `（已成交${shortest(r.opVolume)}手）` : '');
@@ -52,17 +52,17 @@ export const STATUS: Readonly<Record<number, StatusEntry>> = {};
 for (let s = 1; s < 15; s += 1) {
   const opened = s > 7;
   (STATUS as Record<number, StatusEntry>)[s] = {
-    note: s === 1 ? () => '（等待买入）' : s < 4 ? (r) => filled(r) || '（正在买入）' : s < 6 ? filled : () => '',
-    lots: opened ? 'opVolume' : 'volume',
-    lines: [opened ? 'bought' : 'order', s > 11 ? 'sold' : s === 6 || s === 7 ? 'empty' : 'current'],
-    block: s < 4 ? 'revoke' : s === 8 || s === 11 ? 'sold' : 'normal',
-    blockText: BLOCK_TEXTS[s - 1]!,
-    reported: s < 12,
+    _note: s === 1 ? () => '（等待买入）' : s < 4 ? (r) => filled(r) || '（正在买入）' : s < 6 ? filled : () => '',
+    _lots: opened ? 'opVolume' : 'volume',
+    _lines: [opened ? 'bought' : 'order', s > 11 ? 'sold' : s === 6 || s === 7 ? 'empty' : 'current'],
+    _block: s < 4 ? 'revoke' : s === 8 || s === 11 ? 'sold' : 'normal',
+    _blockText: BLOCK_TEXTS[s - 1]!,
+    _reported: s < 12,
   };
 }
 
-/** Selector of the current-price figures; each carries its contract code in `data-code`. */
-export const CURRENT_PRICE_SELECTOR = '.curr-price';
+/** Class of the current-price figures; each carries its contract code in `data-code`. */
+export const CURRENT_PRICE = 'curr-price';
 
 /** The page's commodity records by upper-case commodity code (`BASE`). */
 export type Commodities = Readonly<Record<string, Commodity>> | undefined;
@@ -82,8 +82,8 @@ export function isIncomeComputed(tradeStatus: number, income: IncomeRules = rule
   return income.computedStatuses.includes(tradeStatus);
 }
 
-/** A price as a quote or a fallback hands it in; only `price` is read. */
-export type PriceQuote = Pick<QuoteRecord, 'price'>;
+/** A price as a quote or a fallback hands it in; only `price` is read, and none (null) is no price. */
+export type PriceQuote = { readonly price: QuoteRecord['price'] | null };
 
 /** Quotes by contract code, as the panels hand them in. */
 export type PriceMap = Readonly<Record<string, PriceQuote | undefined>>;
@@ -114,8 +114,7 @@ export function calcIncome(
   quote: PriceQuote | null | undefined,
   record: PositionRecord,
 ): number | null {
-  const fen = incomeFenAt(commodities, quote, record);
-  return fen === null ? null : fen / 100;
+  return fenToYuan(incomeFenAt(commodities, quote, record));
 }
 
 /**
@@ -132,8 +131,7 @@ export function incomeText(income: number | null, decimals: number, edition: Inc
 
 /** `incomeText` of an amount in whole fen. */
 export function fenIncomeText(fen: number | null, decimals: number, edition: IncomeRules = rules.income): string {
-  // fen / 100 of a whole number below 10^15 reads back as its exact decimal.
-  return incomeText(fen === null ? null : fen / 100, decimals, edition);
+  return incomeText(fenToYuan(fen), decimals, edition);
 }
 
 /** Rising style for an income of 0 or more; none for an income that cannot be computed. */
@@ -151,8 +149,7 @@ const figure = (value: unknown): string =>
  * the closing price the record carries; null when there is neither.
  */
 export function currentPrice(quote: PriceQuote | null | undefined, record: PositionRecord): number | null {
-  const cp = record.cpPrice;
-  return readablePrice(quote) ?? (typeof cp === 'number' && Number.isFinite(cp) && cp > 0 ? cp : null);
+  return readablePrice(quote) ?? readablePrice({ price: record.cpPrice });
 }
 
 const esc = (value: unknown): string => escapeHtml(String(value ?? ''));
@@ -181,9 +178,9 @@ function render(
     const income =
       typeof record.income === 'number' && record.income !== 0
         ? fenOf(record.income)
-        : incomeFenAt(commodities, current === null ? null : { price: current }, record);
+        : incomeFenAt(commodities, { price: current }, record);
     const status: StatusEntry | undefined = STATUS[record.tradeStatus];
-    if (status?.reported ?? true) reported.push(code);
+    if (status?._reported ?? true) reported.push(code);
     const line = (kind: PriceLine, stop: string, amount: unknown): string =>
       `<div class="list-line text-lesser"><span class="list-stop">${stop} ${esc(figure(amount))}元</span><span>${
         kind === 'order'
@@ -196,8 +193,8 @@ function render(
                 ? `卖出 ${price(record.cpPrice)}`
                 : ''
       }</span></div>`;
-    const [line1, line2] = status?.lines ?? ['order', 'current'];
-    const note = status?.note(record);
+    const [line1, line2] = status?._lines ?? ['order', 'current'];
+    const note = status?._note(record);
     const time =
       typeof record.time === 'number'
         ? Number.isFinite(record.time)
@@ -214,12 +211,12 @@ function render(
       }</div>` +
       `<div class="list-main"><div class="list-left">` +
       `<div class="list-title"><span class="${record.isBuy ? 'text-highs">买涨' : 'text-lows">买跌'}${esc(
-        figure(status?.lots === 'opVolume' ? record.opVolume : record.volume),
+        figure(record[status?._lots ?? 'volume']),
       )}手</span>${note ? `<small class="text-lesser">${esc(note)}</small>` : ''}</div>` +
       `<div class="income ${incomeClass(income)}">${esc(fenIncomeText(income, incomeDecimals(commodity)))}</div>` +
       line(line1, '止盈', record.stopProfit) +
       line(line2, '止损', record.stopLoss) +
-      `</div>${status ? `<div class="status ${status.block}">${status.blockText}</div>` : ''}</div>` +
+      `</div>${status ? `<div class="status ${status._block}">${status._blockText}</div>` : ''}</div>` +
       `<div class="action text-lesser${msg ? '' : ' hide'}">${esc(msg)}</div></li>`;
   });
   return out;

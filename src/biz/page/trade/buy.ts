@@ -55,7 +55,6 @@ export function create(ctx: TradeContext): BuyModule {
     _active: false,
     _quotes: {},
     _lossFen: 0,
-    _profitFen: 0,
     _spentFen: 0,
     _base: (): Partial<Commodity> => ctx.contract._commodity(),
     _real: () => tradeType() === 1,
@@ -72,7 +71,7 @@ export function create(ctx: TradeContext): BuyModule {
     order.isBuy = true;
     order.volume = 1;
     order.price = order.stopProfit = order.stopLoss = order.serviceCharge = order.eagleDeduction = 0;
-    s._lossFen = s._profitFen = 0;
+    s._lossFen = 0;
     order.investUserId = '';
   }
 

@@ -113,8 +113,9 @@ export function create(ctx: TradeContext): OpenInterestModule {
       }
       figures();
     });
-    bus.on('panelSwitch', () => queryData());
-    bus.on('pageSwitch', () => queryData());
+    // Every switch queries at once, whatever it switched to.
+    bus.on('panelSwitch', queryData);
+    bus.on('pageSwitch', queryData);
     bus.on('newQuoteBegin', () => {
       p._trading = true;
     });

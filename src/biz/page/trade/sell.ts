@@ -92,10 +92,18 @@ export function create(ctx: TradeContext): SellModule {
     onTapOnly(find(screen, 'go-back'), () => page._back());
   }
 
+  function updateView(mode: Mode, data: PositionRecord | PositionRecord[]): void {
+    state.active = true;
+    state.mode = mode === 'sale-all' ? 'sale-all' : 'sale-one';
+    lock(page._action, false);
+    if (state.mode === 'sale-all') all._show(Array.isArray(data) ? data : []);
+    else if (data && !Array.isArray(data)) stops._show(data);
+  }
+
   function attach(): void {
     bus.on('pageSwitch', (...args) => {
       if (args[0] !== 'page-sell') state.active = false;
-      else mod.updateView(args[1], args[2]);
+      else updateView(args[1], args[2]);
     });
     bus.on('doSaleOne', saleOne);
     bus.on('newQuoteData', stops._newQuoteData);
@@ -114,13 +122,7 @@ export function create(ctx: TradeContext): SellModule {
     saleAll: all._send,
     newQuoteData: stops._newQuoteData,
     calcIncome: stops._calcIncome,
-    updateView(mode, data) {
-      state.active = true;
-      state.mode = mode === 'sale-all' ? 'sale-all' : 'sale-one';
-      lock(page._action, false);
-      if (state.mode === 'sale-all') all._show(Array.isArray(data) ? data : []);
-      else if (data && !Array.isArray(data)) stops._show(data);
-    },
+    updateView,
     updateViewForSoldOne: stops._show,
     updateViewForSoldAll: all._show,
     changeAmount: amounts._changeAmount,

@@ -67,32 +67,34 @@ export function c2list(values: readonly number[], factor: number, unit: string):
  */
 export function createChoices(s: BuyState, money: ReturnType<typeof createMoney>) {
   const { _order: order } = s;
-  /** The chosen stop-loss level per lot. */
-  const perLot = (): number => list(s._base().stopLossList)[num(s._base().stopPlCur)] ?? 0;
   let menu: Menu | undefined;
   let lots: HTMLElement | null;
   let stopLoss: HTMLElement | null;
   let stopProfit: HTMLElement | null;
 
-  /** The chosen stop-loss level for the lot count, in fen, into the order. */
+  /** The chosen stop-loss level (per lot) for the lot count, in fen, into the order. */
   function setStopLoss(): void {
-    s._lossFen = fenOf(perLot(), order.volume);
+    s._lossFen = fenOf(list(s._base().stopLossList)[num(s._base().stopPlCur)] ?? 0, order.volume);
     order.stopLoss = yuanOf(s._lossFen ?? 0);
+  }
+
+  /** A stop-loss level chosen: its stop-profit, the stop-loss row and the deposit follow. */
+  function levelChanged(): void {
+    updateStopProfit();
+    updateStopLoss();
+    money._deposit();
   }
 
   /** A lot count chosen: everything priced by the lot follows. */
   function lotsChanged(): void {
     money._serviceFee();
-    updateStopProfit();
-    updateStopLoss();
-    money._deposit();
+    levelChanged();
   }
 
-  /** A stop-loss level chosen: its stop-profit and the deposit follow. */
-  function levelChanged(): void {
-    updateStopProfit();
-    updateStopLoss();
-    money._deposit();
+  /** The lots row built from the list as it stands, and everything priced by the lot. */
+  function rebuild(): void {
+    updateTradeCount();
+    lotsChanged();
   }
 
   /** Marks a tapped choice of its row; false when it was chosen already. */
@@ -139,9 +141,9 @@ export function createChoices(s: BuyState, money: ReturnType<typeof createMoney>
     // The pair's index is checked against the stop-loss list first: a level
     // left outside it would otherwise make stop-profit 0 until the row is built.
     const current = chosenIndex(s._base(), 'stopPlCur', list(s._base().stopLossList).length);
-    s._profitFen = fenOf(list(s._base().stopProfitList)[current] ?? 0, order.volume);
-    order.stopProfit = yuanOf(s._profitFen ?? 0);
-    setText(stopProfit, yuan(s._profitFen));
+    const fen = fenOf(list(s._base().stopProfitList)[current] ?? 0, order.volume);
+    order.stopProfit = yuanOf(fen ?? 0);
+    setText(stopProfit, yuan(fen));
   }
 
   function updateStopLoss(): void {
@@ -156,6 +158,7 @@ export function createChoices(s: BuyState, money: ReturnType<typeof createMoney>
     _tradeCount: updateTradeCount,
     _stopProfit: updateStopProfit,
     _stopLoss: updateStopLoss,
+    _rebuild: rebuild,
 
     _find(at: (cls: string) => HTMLElement | null): void {
       lots = at('trade-count');
@@ -172,15 +175,7 @@ export function createChoices(s: BuyState, money: ReturnType<typeof createMoney>
       const tap = onTapOnly;
       tap(lots, tapLot, '.choice');
       tap(stopLoss, tapStopLoss, '.choice');
-      tap(
-        lots,
-        () =>
-          choose(c2list(list(s._base().volumeList), 1, '手'), 'volumeCur', () => {
-            updateTradeCount();
-            lotsChanged();
-          }),
-        '.more-lot',
-      );
+      tap(lots, () => choose(c2list(list(s._base().volumeList), 1, '手'), 'volumeCur', rebuild), '.more-lot');
       tap(
         stopLoss,
         () => choose(c2list(list(s._base().stopLossList), order.volume, '元'), 'stopPlCur', levelChanged),

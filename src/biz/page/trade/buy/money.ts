@@ -9,8 +9,6 @@ import { num, yuan, type BuyState } from './order.ts';
 export function createMoney(ctx: TradeContext, s: BuyState) {
   const { _order: order } = s;
   const config = getConfig(ctx.store);
-  /** The credit as configured at load, in fen. */
-  const creditFen = (): number => Math.max(0, fenOf(num(config.eagleDeduction)) ?? 0);
   let deposit: HTMLElement | null;
   let fee: HTMLElement | null;
   let eagle: HTMLElement | null;
@@ -18,7 +16,8 @@ export function createMoney(ctx: TradeContext, s: BuyState) {
   let eagleLabel: HTMLElement | null;
 
   function updateServiceFee(): void {
-    const left = Math.max(0, creditFen() - s._spentFen);
+    // The credit as configured, in fen, less what accepted orders spent; a negative credit leaves none.
+    const left = Math.max(0, (fenOf(num(config.eagleDeduction)) ?? 0) - s._spentFen);
     // Once the credit is spent the box goes, and starts unticked should more come.
     if (left === 0 && eagleCheck) eagleCheck.checked = false;
     const charge = serviceFee(
@@ -28,15 +27,15 @@ export function createMoney(ctx: TradeContext, s: BuyState) {
       s._real() ? left : 0,
       !!eagleCheck?.checked,
     );
-    toggleClass(eagle, 'hide', charge.offerFen === null);
-    if (charge.offerFen !== null) setText(eagleLabel, ` 使用珂币抵扣${yuanText(charge.offerFen)}元`);
-    order.eagleDeduction = yuanOf(charge.deductionFen);
-    order.serviceCharge = yuanOf(charge.chargeFen ?? 0);
+    toggleClass(eagle, 'hide', charge._offerFen === null);
+    if (charge._offerFen !== null) setText(eagleLabel, ` 使用珂币抵扣${yuanText(charge._offerFen)}元`);
+    order.eagleDeduction = yuanOf(charge._deductionFen);
+    order.serviceCharge = yuanOf(charge._chargeFen ?? 0);
     const original =
-      charge.originalFen === null
+      charge._originalFen === null
         ? ''
-        : `<span class="text-lesser text-del text-s12">(原价${escapeHtml(yuan(charge.originalFen))})</span>&nbsp;&nbsp;`;
-    setMarkup(fee, `${original}<span class="text-stress">${escapeHtml(yuan(charge.chargeFen))}</span>`);
+        : `<span class="text-lesser text-del text-s12">(原价${escapeHtml(yuan(charge._originalFen))})</span>&nbsp;&nbsp;`;
+    setMarkup(fee, `${original}<span class="text-stress">${escapeHtml(yuan(charge._chargeFen))}</span>`);
   }
 
   return {

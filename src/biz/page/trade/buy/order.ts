@@ -24,9 +24,8 @@ export interface BuyState {
   readonly _order: OrderRecord;
   _active: boolean;
   _quotes: QuoteMap;
-  /** The order's stop amounts in fen, which its yuan fields are written from. */
+  /** The order's stop-loss amount in fen, which its yuan field is written from and the deposit follows. */
   _lossFen: number | null;
-  _profitFen: number | null;
   /** 珂币 spent by the orders the site accepted since the page loaded, in fen. */
   _spentFen: number;
   /** The current commodity's record, read when asked. */
@@ -50,16 +49,13 @@ export function readPrice(text: string): number {
   return PRICE_TEXT.test(trimmed) ? Number(trimmed) : NaN;
 }
 
-/**
- * Sends the order; `accepted` runs once the site took it. False when
- * nothing was sent (no address).
- */
-export function requestOrder(ctx: TradeContext, s: BuyState, accepted: () => void, complete: () => void): boolean {
+/** Sends the order; `accepted` runs once the site took it, `complete` after any reply or none sent (no address). */
+export function requestOrder(ctx: TradeContext, s: BuyState, accepted: () => void, complete: () => void): void {
   const { _order: order } = s;
   const data: Record<string, string | number | boolean> = {};
   for (const field of ORDER_FIELDS) data[field] = order[field];
   const spending = fenOf(order.eagleDeduction) ?? 0;
-  return siteRequest<SiteReply>(ctx, 'post', 'urlOpen', 'buy', data, {
+  siteRequest<SiteReply>(ctx, 'post', 'urlOpen', 'buy', data, {
     success: (reply) => {
       if (!isRecord(reply)) log.warn('buy: order reply is not a record', reply);
       ctx.result.done(reply, () => {
@@ -87,17 +83,19 @@ export function closeTimeText(times: readonly number[]): string {
 export function requestInvestor(ctx: TradeContext, took: (userId: string, username: string) => void): void {
   siteRequest<InvestorReply>(ctx, 'get', 'urlInvestor', 'buy', undefined, {
     success: (reply) => {
+      // A reply that is no record carries none of the fields below.
+      const fields: Record<string, unknown> = isRecord(reply) ? reply : {};
       // A session that expired (or any refusal) comes in the site's envelope: its redirect and message are the shared handling's.
-      if (isRecord(reply) && (reply['redirectUrl'] || reply['errorMsg'])) {
+      if (fields['redirectUrl'] || fields['errorMsg']) {
         ctx.result.done(reply);
         return;
       }
-      const userId = isRecord(reply) ? reply['userId'] : undefined;
+      const userId = fields['userId'];
       if ((typeof userId !== 'string' && typeof userId !== 'number') || String(userId) === '') {
         log.warn('buy: investor reply without userId', reply);
         return;
       }
-      took(String(userId), isRecord(reply) && typeof reply['username'] === 'string' ? reply['username'] : '');
+      took(String(userId), typeof fields['username'] === 'string' ? fields['username'] : '');
     },
   });
 }

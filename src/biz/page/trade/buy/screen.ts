@@ -1,8 +1,8 @@
 import type { TradeContext } from '../../../mod/context.ts';
+import { priceText } from '../../../mod/income.ts';
 import { leave, lock } from '../../../mod/trading.ts';
 import { find, onTap, onTapOnly, setText, show, toggleClass } from '../../../../lang/elem.ts';
 import { pageRoot } from '../../../../ui/float.ts';
-import { fixed } from '../../../../util/format.ts';
 import type { createChoices } from './choices.ts';
 import type { createMoney } from './money.ts';
 import { checkPrice, closeTimeText, list, readPrice, requestInvestor, requestOrder, type BuyState } from './order.ts';
@@ -56,7 +56,7 @@ export function createScreen(
       leaveScreen();
       bus.emit('switchToPanel', 'open-interest');
     };
-    if (!requestOrder(ctx, s, accepted, () => setLocked(false))) setLocked(false);
+    requestOrder(ctx, s, accepted, () => setLocked(false));
   }
 
   function updateCloseTime(): void {
@@ -68,9 +68,7 @@ export function createScreen(
     if (!quote) return;
     const price = order.isBuy ? quote.wt_sale_price : quote.wt_buy_price;
     // At a limit the feed marks the price "--", and the label says so.
-    const text =
-      typeof price === 'number' && Number.isFinite(price) ? fixed(price, ctx.contract._figures()._decimals) : '--';
-    setText(instantPrice, `即时买入（最新买入价${text}）`);
+    setText(instantPrice, `即时买入（最新买入价${priceText(price, ctx.contract._figures()._decimals)}）`);
   }
 
   function updateInvestor(): void {
@@ -143,12 +141,8 @@ export function createScreen(
       setText(submit, up ? '确定买涨' : '确定买跌');
       toggleClass(submit, 'button-buy-highs', up);
       toggleClass(submit, 'button-buy-lows', !up);
-      choices._tradeCount();
-      choices._stopProfit();
-      choices._stopLoss();
+      choices._rebuild();
       updateCloseTime();
-      money._serviceFee();
-      money._deposit();
       if (real) updateInvestor();
       if (instant) instant.checked = true;
       if (custom) custom.checked = false;

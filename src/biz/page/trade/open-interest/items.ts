@@ -2,11 +2,11 @@ import { rules } from '@edition/rules';
 import type { PositionRecord, PositionsReply } from '../../../api.ts';
 import { figuresOf, getConfig, type Commodity } from '../../../config.ts';
 import type { TradeContext } from '../../../mod/context.ts';
-import { fenOf, priceText, sumFen, yuanFen } from '../../../mod/income.ts';
+import { fenOf, fenToYuan, priceText, sumFen, yuanFen } from '../../../mod/income.ts';
 import {
   commodityOfContract,
   currentPrice,
-  CURRENT_PRICE_SELECTOR,
+  CURRENT_PRICE,
   fenIncomeText,
   incomeClass,
   incomeDecimals,
@@ -71,13 +71,13 @@ export function createItems(ctx: TradeContext, p: OiPage) {
     items = records.map((record, index) => ({
       record,
       code: record.contCode || record.contract,
-      price: elements[index]?.querySelector(CURRENT_PRICE_SELECTOR) ?? null,
+      price: find(elements[index], CURRENT_PRICE),
     }));
   }
 
   function updateIncome(comm: Commodity | undefined, els: HTMLElement[], index: number, income: number | null): void {
+    // An item without its income place takes nothing (the writers skip a missing place).
     const place = find(els[index], 'income');
-    if (!place) return;
     setClass(place, `income ${incomeClass(income)}`);
     const digits = incomeDecimals(comm);
     let text = incomeText(income, digits);
@@ -145,7 +145,7 @@ export function createItems(ctx: TradeContext, p: OiPage) {
       for (const { record, code, price } of items) {
         if (!price) continue;
         const comm = commodity(code);
-        setText(price, priceText(currentPrice(p._good[code], record) ?? undefined, comm && figuresOf(comm)._decimals));
+        setText(price, priceText(currentPrice(p._good[code], record), comm && figuresOf(comm)._decimals));
         toggleClass(price, STALE, p._unreadable.has(code));
       }
     },
@@ -158,16 +158,15 @@ export function createItems(ctx: TradeContext, p: OiPage) {
         // A contract of no commodity of this page has no money value: it keeps its rendered income and stays out of the sum.
         const comm = commodity(record.contCode);
         if (!comm || !isIncomeComputed(record.tradeStatus)) return;
-        const current = currentPrice(p._good[record.contCode], record);
-        const fen = incomeFenAt(config.BASE, current === null ? null : { price: current }, record);
+        // No current price reads as no quote.
+        const fen = incomeFenAt(config.BASE, { price: currentPrice(p._good[record.contCode], record) }, record);
         amounts.push(rules.income.inYuan ? yuanFen(fen, figuresOf(comm)._currency) : fen);
         const isStale = p._unreadable.has(record.contCode) && record.cpPrice === 0;
         stale ||= isStale;
-        updateIncome(comm, elements, index, fen === null ? null : fen / 100);
+        updateIncome(comm, elements, index, fenToYuan(fen));
         toggleClass(find(elements[index], 'income'), STALE, isStale);
       });
-      const sum = sumFen(amounts);
-      updateIncomeSum(sum === null ? null : sum / 100);
+      updateIncomeSum(fenToYuan(sumFen(amounts)));
       toggleClass(incomeSum, STALE, stale);
     },
 

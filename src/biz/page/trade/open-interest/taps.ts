@@ -1,7 +1,7 @@
 import type { PositionRecord } from '../../../api.ts';
 import type { TradeContext } from '../../../mod/context.ts';
 import { siteRequest } from '../../../mod/trading.ts';
-import { find, hide, onTap, show } from '../../../../lang/elem.ts';
+import { find, hasClass, hide, onTap, show, toggleClass } from '../../../../lang/elem.ts';
 import { getFloat } from '../../../../ui/float.ts';
 import type { OiPage } from './page.ts';
 
@@ -38,7 +38,7 @@ export function bindTaps(
       // The record of the tapped item, read from the list as it is now.
       const index = Number(el.closest('.mod-list-std')?.getAttribute('data-index'));
       const record = Number.isInteger(index) ? p._records[index] : undefined;
-      const is = (cls: string): boolean => el.classList.contains(cls);
+      const is = (cls: string): boolean => hasClass(el, cls);
       if (!record) return;
       if (is('do-set-spsl')) openSellPage('sale-one', record);
       else if (is('sold')) {
@@ -81,8 +81,8 @@ export function bindTaps(
   onTap(
     getFloat(),
     (el) => {
-      for (const choice of el.parentElement?.children ?? []) choice.classList.toggle('do-curr', choice === el);
-      reverseChosen = el.classList.contains('do-reverse');
+      for (const choice of el.parentElement?.children ?? []) toggleClass(choice, 'do-curr', choice === el);
+      reverseChosen = hasClass(el, 'do-reverse');
     },
     '.do-instant, .do-reverse',
   );

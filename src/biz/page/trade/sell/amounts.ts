@@ -55,13 +55,9 @@ export function createAmounts(ctx: TradeContext, page: SellPage, minimum: () => 
         ? `${name}金额请输入数字`
         : value > bound
           ? `${name}金额不能大于${amountText(bound)}元`
-          : min === null
-            ? value <= 0
-              ? `${name}金额需大于0元`
-              : ''
-            : value < min
-              ? `${name}金额需大于${amountText(min)}元`
-              : '';
+          : (min === null ? value <= 0 : value < min)
+            ? `${name}金额需大于${amountText(min ?? 0)}元`
+            : '';
     if (refused)
       msgbox.alert(refused, () => {
         if (value === null) {

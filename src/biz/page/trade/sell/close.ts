@@ -5,13 +5,13 @@ import { log } from '../../../../lang/log.ts';
 import type { RequestOptions } from '../../../../lang/net.ts';
 import type { SellPage } from './page.ts';
 
-/** The site's close of one position; false when nothing was sent (no address). */
+/** The site's close of one position; `complete` runs after its reply, or at once when none is sent (no address). */
 export function requestClose(
   ctx: TradeContext,
   data: { bettingId: PositionRecord['id']; tradeType: number; source?: string },
   handlers: Pick<RequestOptions<CloseReply>, 'success' | 'error' | 'complete'>,
-): boolean {
-  return siteRequest<CloseReply>(ctx, 'post', 'urlClose', 'sell', data, handlers);
+): void {
+  siteRequest<CloseReply>(ctx, 'post', 'urlClose', 'sell', data, handlers);
 }
 
 /** The single close: closes one position; "reverse" then opens the order screen the other way. */
@@ -30,25 +30,22 @@ export function createClose(ctx: TradeContext, page: SellPage) {
     if (closing.has(p.id)) return;
     const reverse = kind === 'reverse';
     closing.add(p.id);
-    if (
-      !requestClose(
-        ctx,
-        { bettingId: p.id, tradeType: page._tradeType(), source: reverse ? '反向' : '下单' },
-        {
-          success: (reply) =>
-            done(reply, () => {
-              if (reply?.success !== true) return;
-              if (reverse) bus.emit('switchToPageBuy', p.contCode, p, true);
-              else bus.emit('switchToPanel', 'open-interest');
-            }),
-          error: fail,
-          complete: () => {
-            closing.delete(p.id);
-            lock(page._action, false);
-          },
+    requestClose(
+      ctx,
+      { bettingId: p.id, tradeType: page._tradeType(), source: reverse ? '反向' : '下单' },
+      {
+        success: (reply) =>
+          done(reply, () => {
+            if (reply?.success !== true) return;
+            if (reverse) bus.emit('switchToPageBuy', p.contCode, p, true);
+            else bus.emit('switchToPanel', 'open-interest');
+          }),
+        error: fail,
+        complete: () => {
+          closing.delete(p.id);
+          lock(page._action, false);
         },
-      )
-    )
-      closing.delete(p.id);
+      },
+    );
   };
 }

@@ -3,12 +3,18 @@ import type { TradeContext } from '../../../mod/context.ts';
 import { lock, sellable } from '../../../mod/trading.ts';
 import { find, findAll, setText, toggleClass } from '../../../../lang/elem.ts';
 import { log } from '../../../../lang/log.ts';
-import { format } from '../../../../util/strings.ts';
 import { requestClose } from './close.ts';
 import type { SellPage } from './page.ts';
 
-const progress = (body: string, counts: { total: number; done: number; fail: number }): string =>
-  `<p>${body}</p><p>${format('共${total}笔，成功${done}笔，失败${fail}笔', counts)}</p>`;
+/** Positions to close, and those closed and failed so far. */
+interface Counts {
+  total: number;
+  done: number;
+  fail: number;
+}
+
+const progress = (body: string, counts: Counts): string =>
+  `<p>${body}</p><p>共${counts.total}笔，成功${counts.done}笔，失败${counts.fail}笔</p>`;
 
 /** The sell-all screen: the choice of which positions, and their closes one after another. */
 export function createSellAll(ctx: TradeContext, page: SellPage) {
@@ -23,7 +29,7 @@ export function createSellAll(ctx: TradeContext, page: SellPage) {
     const matches = (p: PositionRecord): boolean =>
       sellable(p) && (choice === '1' || choice === (p.isBuy === true ? '2' : '3'));
     const walk = page._positions.slice();
-    const counts = { total: walk.filter(matches).length, done: 0, fail: 0 };
+    const counts: Counts = { total: walk.filter(matches).length, done: 0, fail: 0 };
     let remaining = counts.total;
     let index = 0;
     /** The progress box, locked, or at the end the final one. */
@@ -54,21 +60,20 @@ export function createSellAll(ctx: TradeContext, page: SellPage) {
       };
       // The site's messages are not shown here: a refusal only counts as failed.
       // The progress box is locked meanwhile, so a reply that never comes must
-      // not hold it: past the request's timeout the position counts as failed.
-      if (
-        !requestClose(
-          ctx,
-          { bettingId: id, tradeType: page._tradeType() },
-          {
-            success: (reply) => count(reply?.success === true),
-            error: (_request, status) => {
-              log.warn('sell: close failed in transport', id, status);
-              count(false);
-            },
+      // not hold it: past the request's timeout the position counts as failed,
+      // and so does one whose close could not be sent (`complete` alone runs).
+      requestClose(
+        ctx,
+        { bettingId: id, tradeType: page._tradeType() },
+        {
+          success: (reply) => count(reply?.success === true),
+          error: (_request, status) => {
+            log.warn('sell: close failed in transport', id, status);
+            count(false);
           },
-        )
-      )
-        count(false);
+          complete: () => count(false),
+        },
+      );
     };
 
     box(false);

@@ -20,13 +20,13 @@ export function createStopScreen(ctx: TradeContext, page: SellPage) {
   const config = getConfig(ctx.store);
   /** The commodity record of a contract code, read when needed. */
   const commodity = (code: string): Commodity | undefined => commodityOfContract(config.BASE, code);
-  /** Price decimals of a contract's commodity; none for a contract of no commodity, whose prices read as they come. */
-  const decimalsOf = (code: string): number | undefined => {
-    const c = commodity(code);
-    return c && figuresOf(c)._decimals;
-  };
-  /** The smallest stop amount of a position, in fen: one price step's worth for its lots. */
-  const minimumOf = (p: PositionRecord, c: Commodity): number | null => {
+  /**
+   * The smallest stop amount of a position, in fen: one price step's worth
+   * for its lots; null for no position or a contract of no commodity on this page.
+   */
+  const minimumOf = (p: PositionRecord | undefined): number | null => {
+    const c = p && commodity(p.contCode);
+    if (!p || !c) return null;
     const { _unit: unit, _step: step } = figuresOf(c);
     return minimumFen(unit, step, p.opVolume);
   };
@@ -41,9 +41,7 @@ export function createStopScreen(ctx: TradeContext, page: SellPage) {
   const position = (): PositionRecord | undefined => page._positions[0];
   /** The minimum amount of the position in fen, or null when its contract has no commodity on this page. */
   function minimum(): number | null {
-    const p = position();
-    const c = p && commodity(p.contCode);
-    return p && c ? minimumOf(p, c) : null;
+    return minimumOf(position());
   }
 
   function newQuoteData(map: QuoteMap): void {
@@ -53,7 +51,9 @@ export function createStopScreen(ctx: TradeContext, page: SellPage) {
     // An unreadable price changes nothing: the screen keeps its last good figures.
     const price = readablePrice(map[state.current]);
     if (price === null) return;
-    setText(latest, `最新价${priceText(price, decimalsOf(state.current))}`);
+    // A contract of no commodity has no decimals of its own: its prices read as they come.
+    const c = commodity(state.current);
+    setText(latest, `最新价${priceText(price, c && figuresOf(c)._decimals)}`);
     calcIncome();
   }
 
@@ -92,32 +92,32 @@ export function createStopScreen(ctx: TradeContext, page: SellPage) {
     /** Sends the checked amounts; the button stays locked until the site answers. */
     _send(button: Element): void {
       const p = position();
-      if (!p) log.warn('sell: no position for the stop settings');
-      if (
-        !p ||
-        !siteRequest<StopReply>(
-          ctx,
-          'post',
-          'urlSpsl',
-          'sell',
-          {
-            bettingId: p.id,
-            tradeType: page._tradeType(),
-            stopProfit: amounts._sent('profit'),
-            stopLoss: `-${amounts._sent('loss')}`,
-            source: '下单',
-          },
-          {
-            success: (reply) =>
-              done(reply, () => {
-                if (reply?.success === true) page._back(true);
-              }),
-            error: fail,
-            complete: () => lock(button, false),
-          },
-        )
-      )
+      if (!p) {
+        log.warn('sell: no position for the stop settings');
         lock(button, false);
+        return;
+      }
+      siteRequest<StopReply>(
+        ctx,
+        'post',
+        'urlSpsl',
+        'sell',
+        {
+          bettingId: p.id,
+          tradeType: page._tradeType(),
+          stopProfit: amounts._sent('profit'),
+          stopLoss: `-${amounts._sent('loss')}`,
+          source: '下单',
+        },
+        {
+          success: (reply) =>
+            done(reply, () => {
+              if (reply?.success === true) page._back(true);
+            }),
+          error: fail,
+          complete: () => lock(button, false),
+        },
+      );
     },
 
     /** Shows one position, its stop amounts at what it has set. */
@@ -144,8 +144,7 @@ export function createStopScreen(ctx: TradeContext, page: SellPage) {
 
     /** The smallest stop amount of a position in yuan; 0 for a contract this page does not list. */
     _minPrice(p: PositionRecord | undefined): number {
-      const c = p && commodity(p.contCode);
-      const fen = p && c ? minimumOf(p, c) : null;
+      const fen = minimumOf(p);
       return fen === null ? 0 : fen / 100;
     },
   };
