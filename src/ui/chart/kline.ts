@@ -497,9 +497,10 @@ export class KLine extends Primitives implements KLineModel {
   /** The price area and the volume area. */
   readonly priceChartBox: Box;
   readonly volumeChartBox: Box;
-  maxPrice = 0;
-  minPrice = 0;
-  maxVolume = 0;
+  // Set from the window by the constructor.
+  declare maxPrice: number;
+  declare minPrice: number;
+  declare maxVolume: number;
   beginPrice = 0;
   endPrice = 0;
   /** Candles between the window's right end and the series' last. */
