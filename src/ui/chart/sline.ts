@@ -449,9 +449,7 @@ export class SlineChart extends Primitives implements SlineModel {
 
   /** Measures the surface again; takes effect at the next redraw. */
   resize(): void {
-    const { width, height } = getSize(this.el);
-    this.width = width;
-    this.height = height;
+    Object.assign(this, getSize(this.el));
   }
 
   /** Applies the options; given `data` replaces the series and rebuilds the extremes. Then redraws. */

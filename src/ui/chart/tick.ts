@@ -273,10 +273,8 @@ export class TickChart extends Primitives {
 
   /** Measures the surface: the chart area is all of it, the price and tick areas leave 10 px above and below. */
   resize(): void {
-    const { width, height } = getSize(this.el);
-    this.width = width;
-    this.height = height;
-    this._inner = height - 2 * Constants.Margin;
+    Object.assign(this, getSize(this.el));
+    this._inner = this.height - 2 * Constants.Margin;
   }
 
   /** Flips the update mode; gives the new one (true: by trades). */
