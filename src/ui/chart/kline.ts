@@ -249,7 +249,7 @@ export function dateLabel(time: unknown, year: number = PAGE_YEAR): string {
   const d = readDay(time);
   if (!d) return '';
   const label = `${d.month}/${d.day}`;
-  return d.year === year ? label : `${String(d.year % 100).padStart(2, '0')}/${label}`;
+  return d.year === year ? label : `${two(d.year % 100)}/${label}`;
 }
 
 /** Path data through the points: a move to the first, a line to every later one. */
