@@ -238,7 +238,7 @@ export class TickChart extends Primitives {
   /** The price the ladder is built around. */
   declare initPrice: number;
   /** The series' extremes changed at the last draw. */
-  declare changed: boolean;
+  declare _changed: boolean;
   /** The surface's width and height, and the height of the price and tick areas between their margins; set by `resize`. */
   declare width: number;
   declare height: number;
@@ -305,7 +305,7 @@ export class TickChart extends Primitives {
     this.ranges = [];
     this.prices = [];
     this.maxPrice = this.minPrice = this.initPrice = 0;
-    this.changed = false;
+    this._changed = false;
   }
 
   /**
@@ -375,8 +375,8 @@ export class TickChart extends Primitives {
     const max = Math.max(...prices);
     const min = Math.min(...prices);
     if (this.maxPrice > 0) {
-      this.changed = max !== this.maxPrice || min !== this.minPrice;
-      if (this.changed) this.initPrice = prices[0]!;
+      this._changed = max !== this.maxPrice || min !== this.minPrice;
+      if (this._changed) this.initPrice = prices[0]!;
     }
     this.maxPrice = max;
     this.minPrice = min;
@@ -442,8 +442,8 @@ export class TickChart extends Primitives {
 
   /** After the extremes moved: the ladder again from the base factor around the anchor. */
   _reduceRange(): void {
-    if (!this.changed) return;
-    this.changed = false;
+    if (!this._changed) return;
+    this._changed = false;
     shared.ratio = Constants.BaseRatio;
     this._refit();
   }
