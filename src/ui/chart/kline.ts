@@ -479,12 +479,12 @@ function linePath(
   yOf: (value: number) => number,
   color: string,
 ): void {
-  pen.begin(scale);
+  pen._begin(scale);
   values.forEach((value, index) => {
-    if (Number.isFinite(value) && !pen.same(index, value))
-      pen.add(index, value, `${pen.length ? 'L' : 'M'}${coord(centreX(index, step))},${coord(yOf(value))}`);
+    if (Number.isFinite(value) && !pen._same(index, value))
+      pen._add(index, value, `${pen._length ? 'L' : 'M'}${coord(centreX(index, step))},${coord(yOf(value))}`);
   });
-  const d = pen.text();
+  const d = pen._text();
   if (d) path(items, layer, d, color);
 }
 

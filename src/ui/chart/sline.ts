@@ -373,7 +373,7 @@ function minuteScene(
   const { moments, data, count, maxVolume, width: w, height: h } = m;
   const n = moments.length;
   const step = stepOf(w, n);
-  pen.begin([m.beginPrice, m.endPrice, ph, w, n]);
+  pen._begin([m.beginPrice, m.endPrice, ph, w, n]);
   let current = m.close;
   let previous: number | undefined;
   for (let i = 0; i < count; i += 1) {
@@ -391,12 +391,12 @@ function minuteScene(
       line(items, 'volume', x, top, x, h - 1, rising ? RISE : FALL);
       previous = volume;
     }
-    if (pen.same(i, current)) continue;
+    if (pen._same(i, current)) continue;
     const x = coord(xOf(i, n, step, w, 0));
     const y = coord(pathY(m, ph, current));
-    pen.add(i, current, `${i === 0 ? `M0,${y}` : ''}L${x},${y}`);
+    pen._add(i, current, `${i === 0 ? `M0,${y}` : ''}L${x},${y}`);
   }
-  const d = pen.text();
+  const d = pen._text();
   if (count === 0) return { items };
   const lastX = xOf(count - 1, n, step, w, 0);
   const bottom = coord(ph - 0.5);
