@@ -78,10 +78,10 @@ const enum Constants {
 const TICK = '#2f84cc';
 
 /**
- * The update mode and the working factor are the page's, not an instance's:
- * the mode survives everything but a toggle.
+ * The update mode and the working factor between neighbouring levels are
+ * the page's, not an instance's: the mode survives everything but a toggle.
  */
-const shared = { byTrades: true, ratio: Constants.BaseRatio as number };
+export const shared = { byTrades: true, ratio: Constants.BaseRatio as number };
 
 /** Estimated width of a price text: 8 px a character, 2 px for the decimal point ("45.84" is 34). */
 export function textWidth(text: string): number {
@@ -264,11 +264,6 @@ export class TickChart extends Primitives {
   /** The update mode: true while a point is added per trade, false while per quote. */
   static get byTrades(): boolean {
     return shared.byTrades;
-  }
-
-  /** The working factor between neighbouring levels. */
-  static get ratio(): number {
-    return shared.ratio;
   }
 
   /** Measures the surface: the chart area is all of it, the price and tick areas leave 10 px above and below. */
