@@ -530,7 +530,7 @@ export class KLine extends Primitives implements KLineModel {
     this.data = data || [];
     this.days = getDays(this.data.length, days || Constants.DefaultDays);
     this.scale = scale || Constants.DefaultScale;
-    if (this.data.length) this._calcMA();
+    this._calcMA();
     Object.assign(this, calcMaxMin(this.window));
   }
 
