@@ -580,7 +580,8 @@ export class SlineChart extends Primitives implements SlineModel {
     } else this._resetExtremes();
     const scene = slineView(this, this._pen);
     // Everything else lies under the paths but the time labels, which go over them.
-    const under = fill._el && fill._el.parentNode === prices ? fill._el : null;
+    // The area path, once made, stays in the price group.
+    const under = fill._el ?? null;
     this._pass(scene.items, { price: [prices, under], strip: [prices], volume: [this._g2] });
     // Paths that do not exist yet are not made to be emptied.
     if (prices && scene.area !== undefined && (scene.area || fill._el)) {
