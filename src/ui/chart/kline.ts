@@ -234,9 +234,8 @@ export function readDay(time: unknown): Day | null {
     const [, year, month, day] = match.map(Number) as number[];
     return month! >= 1 && month! <= 12 && day! >= 1 && day! <= 31 ? { year: year!, month: month!, day: day! } : null;
   }
-  const ms = toTime(time);
-  if (!Number.isFinite(ms)) return null;
-  const { year, month, day } = exchangeDate(ms);
+  // A time that cannot be read, or lies beyond the dates' range, has no year.
+  const { year, month, day } = exchangeDate(toTime(time));
   return Number.isNaN(year) ? null : { year, month, day };
 }
 
