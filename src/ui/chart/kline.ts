@@ -3,7 +3,7 @@ import { exchangeDate, toTime } from '../../util/dates.ts';
 import { fixed } from '../../util/format.ts';
 import { shrink } from '../../util/numbers.ts';
 import { box, line, path, text, type DrawList } from './draw.ts';
-import { coord, FALL, num, PathMemo, RISE, twoAreaLayout } from './geom.ts';
+import { coord, FALL, isNum, num, PathMemo, RISE, twoAreaLayout } from './geom.ts';
 import { row, two, type CrosshairReading, type CrosshairRow } from './crosshair.ts';
 import { calcIndicators, emptyIndicators, type IndicatorLine, type IndicatorSeries } from './indicators.ts';
 import { Primitives } from './primitives.ts';
@@ -310,9 +310,7 @@ const priceY = (m: KLineModel, height: number, price: number): number =>
 
 /** An indicator's value as text: "--" where it does not exist yet. */
 const indText = (line: IndicatorLine, value: number | undefined, scale: number): string =>
-  Number.isFinite(value)
-    ? fixed(value!, line === 'dif' || line === 'dea' || line === 'bar' ? Math.max(scale, 2) : 2)
-    : '--';
+  isNum(value) ? fixed(value, line === 'dif' || line === 'dea' || line === 'bar' ? Math.max(scale, 2) : 2) : '--';
 const indColor = (color: string, value: number | undefined): string => color || (num(value) < 0 ? FALL : RISE);
 
 /**
@@ -421,7 +419,7 @@ function paneItems(
     for (const [line] of lines)
       for (let i = first; i < first + count; i += 1) {
         const v = values[line][i]!;
-        if (Number.isFinite(v)) {
+        if (isNum(v)) {
           high = Math.max(high, v);
           low = Math.min(low, v);
         }
@@ -480,7 +478,7 @@ function linePath(
 ): void {
   pen._begin(scale);
   values.forEach((value, index) => {
-    if (Number.isFinite(value) && !pen._same(index, value))
+    if (isNum(value) && !pen._same(index, value))
       pen._add(index, value, `${pen._length ? 'L' : 'M'}${coord(centreX(index, step))},${coord(yOf(value))}`);
   });
   const d = pen._text();
