@@ -314,13 +314,11 @@ function priceItems(items: DrawList<SlineLayer>, m: SlineModel, ph: number, vt: 
   const { close, scale, width: w } = m;
   const band = ph / Constants.GridBands;
   const right = w - Constants.LabelInset;
-  const label = (x: number, y: number, value: string, fill?: string, anchor?: 'end'): void => {
-    text(items, 'price', x, y, value, fill, anchor);
-  };
-  const labels = (price: number, baseline: number): void => {
-    const fill = price < close ? FALL : RISE;
-    label(Constants.LabelInset, baseline, fixed(price, scale), fill);
-    label(right, baseline, changeText(price, close), fill, 'end');
+  // A price at the left and its change at the right; the base price's in the default colour.
+  const labels = (price: number, baseline: number, base = false): void => {
+    const fill = base ? undefined : price < close ? FALL : RISE;
+    text(items, 'price', Constants.LabelInset, baseline, fixed(price, scale), fill);
+    text(items, 'price', right, baseline, base ? '0.00%' : changeText(price, close), fill, 'end');
   };
 
   for (let k = 0; k < Constants.GridBands; k += 1) {
@@ -347,8 +345,7 @@ function priceItems(items: DrawList<SlineLayer>, m: SlineModel, ph: number, vt: 
         : y < ph / 2
           ? below
           : above;
-  label(Constants.LabelInset, b, fixed(close, scale));
-  label(right, b, '0.00%', undefined, 'end');
+  labels(close, b, true);
 
   if (y < 0 || y >= band / 2) labels(m.beginPrice, Constants.BelowLine);
   if (y > ph || y <= ph - band / 2) labels(m.endPrice, ph - Constants.BottomLabel);
