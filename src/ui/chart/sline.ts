@@ -514,9 +514,7 @@ export class SlineChart extends Primitives implements SlineModel {
 
   _configure(o: SlineOptions): void {
     // 0 is a real quote time, 00:00: the line ends there, not at the last minute before midnight.
-    if (isNum(o.quoteTime)) this.quoteTime = o.quoteTime;
-    if (isNum(o.close)) this.close = o.close;
-    if (isNum(o.open)) this.open = o.open;
+    for (const key of ['quoteTime', 'close', 'open'] as const) if (isNum(o[key])) this[key] = o[key];
     if (o.period) {
       this.period = o.period;
       this._buildMoments();
