@@ -4,7 +4,7 @@ import { fixed } from '../../util/format.ts';
 import { shrink } from '../../util/numbers.ts';
 import { row, two, type CrosshairReading } from './crosshair.ts';
 import { line, text, type DrawList } from './draw.ts';
-import { coord, FALL, isNum, PathMemo, RISE, round4, twoAreaLayout } from './geom.ts';
+import { coord, FALL, isNum, num, PathMemo, RISE, round4, twoAreaLayout } from './geom.ts';
 import { DASH, KeptPath, Primitives } from './primitives.ts';
 
 /**
@@ -102,7 +102,7 @@ const PRICE = '#3180c2';
 
 /** A record that can be drawn: one whose price is a number. */
 const usable = (rec: MinuteRecord | undefined): rec is MinuteRecord => isNum(rec?.current);
-const volumeOf = (rec: MinuteRecord): number => (isNum(rec.volume) ? rec.volume : 0);
+const volumeOf = (rec: MinuteRecord): number => num(rec.volume);
 
 /** "09:15" → minutes of the day; "24:00" → 1440. */
 function minutesOf(text: string): number {
@@ -525,7 +525,7 @@ export class SlineChart extends Primitives implements SlineModel {
     }
     if (isNum(o.limitUp) && o.limitUp !== 0) {
       this.limitUp = o.limitUp;
-      this.limitDown = isNum(o.limitDown) ? o.limitDown : 0;
+      this.limitDown = num(o.limitDown);
     }
     if (isNum(o.scale)) {
       this.scale = o.scale;
