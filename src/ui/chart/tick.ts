@@ -316,12 +316,9 @@ export class TickChart extends Primitives {
   }
 
   _configure(o: TickOptions): void {
-    if (isNum(o.open)) this.open = o.open;
-    if (isNum(o.price)) {
-      this.price = o.price;
-      if (this.initPrice === 0) this.initPrice = o.price;
-    }
-    if (isNum(o.volume)) this.volume = o.volume;
+    for (const key of ['open', 'price', 'volume'] as const) if (isNum(o[key])) this[key] = o[key];
+    // The first price is the ladder's anchor.
+    if (this.initPrice === 0 && isNum(o.price)) this.initPrice = o.price;
     if (isNum(o.scale) && o.scale >= 0) {
       this.scale = Math.trunc(o.scale);
       shared.ratio = o.scale > Constants.CoarseScale ? Constants.FineRatio : Constants.BaseRatio;
