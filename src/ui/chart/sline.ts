@@ -421,7 +421,6 @@ export class SlineChart extends Primitives implements SlineModel {
   declare width: number;
   declare height: number;
   readonly _band: LimitBand;
-  _ratios = COARSE;
   /** The area under the price line, and the line. */
   readonly _fill = new KeptPath({ stroke: 'none', fill: PRICE, 'fill-opacity': '0.1' });
   readonly _stroke = new KeptPath({ stroke: PRICE, fill: 'none' });
@@ -514,7 +513,7 @@ export class SlineChart extends Primitives implements SlineModel {
 
   _configure(o: SlineOptions): void {
     // 0 is a real quote time, 00:00: the line ends there, not at the last minute before midnight.
-    for (const key of ['quoteTime', 'close', 'open'] as const) if (isNum(o[key])) this[key] = o[key];
+    for (const key of ['quoteTime', 'close', 'open', 'scale'] as const) if (isNum(o[key])) this[key] = o[key];
     if (o.period) {
       this.period = o.period;
       this._buildMoments();
@@ -526,10 +525,6 @@ export class SlineChart extends Primitives implements SlineModel {
     if (isNum(o.limitUp) && o.limitUp !== 0) {
       this.limitUp = o.limitUp;
       this.limitDown = num(o.limitDown);
-    }
-    if (isNum(o.scale)) {
-      this.scale = o.scale;
-      this._ratios = o.scale > Constants.CoarseScale ? FINE : COARSE;
     }
   }
 
@@ -570,7 +565,8 @@ export class SlineChart extends Primitives implements SlineModel {
   _draw(): void {
     const { _g1: prices, _fill: fill } = this;
     if (Object.keys(this.data).length) {
-      const { maxPrice, minPrice, open, _ratios: ratios, limitUp, limitDown } = this;
+      const { maxPrice, minPrice, open, scale, limitUp, limitDown } = this;
+      const ratios = scale > Constants.CoarseScale ? FINE : COARSE;
       Object.assign(this, priceRange(maxPrice, minPrice, open, ratios, limitUp, limitDown));
     } else this._resetExtremes();
     const scene = slineView(this, this._pen);
