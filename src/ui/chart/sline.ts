@@ -127,7 +127,8 @@ export function buildMoments(period: Period, quoteTime?: number): string[] {
   for (const session of period) {
     const start = minutesOf(session[0]);
     const length = sessionLength(session);
-    if (!isNum(start) || !isNum(length)) continue;
+    // An unreadable start or end leaves the length unreadable too.
+    if (!isNum(length)) continue;
     for (let i = 0; i < length; i += 1) {
       const t = (start + i) % Constants.MinutesPerDay;
       out.push(String(Math.floor(t / 60) * 100 + (t % 60)));
