@@ -3,7 +3,7 @@ import { exchangeDate, toTime } from '../../util/dates.ts';
 import { fixed } from '../../util/format.ts';
 import { shrink } from '../../util/numbers.ts';
 import { box, line, path, text, type DrawList } from './draw.ts';
-import { coord, FALL, num, PathMemo, RISE, twoAreaLayout } from './geom.ts';
+import { coord, FALL, isNum, num, PathMemo, RISE, twoAreaLayout } from './geom.ts';
 import { row, two, type CrosshairReading, type CrosshairRow } from './crosshair.ts';
 import { calcIndicators, emptyIndicators, type IndicatorLine, type IndicatorSeries } from './indicators.ts';
 import { Primitives } from './primitives.ts';
@@ -197,6 +197,10 @@ export function priceRange(maxPrice: number, minPrice: number): { beginPrice: nu
   return { beginPrice: maxPrice + margin, endPrice: minPrice - margin };
 }
 
+/** x of the centre of the candle at a window position, and of the left edge of its body and bar. */
+const centreX = (index: number, step: number): number => index * step + step / 2;
+const barX = (index: number, step: number): number => index * step + step * Constants.BarInset;
+
 /** Distance from one candle to the next: the width shared out, at most 10 px. */
 export const pitchOf = (width: number, days: number): number =>
   days < width / Constants.MaxPitch ? Constants.MaxPitch : width / days;
@@ -230,9 +234,8 @@ export function readDay(time: unknown): Day | null {
     const [, year, month, day] = match.map(Number) as number[];
     return month! >= 1 && month! <= 12 && day! >= 1 && day! <= 31 ? { year: year!, month: month!, day: day! } : null;
   }
-  const ms = toTime(time);
-  if (!Number.isFinite(ms)) return null;
-  const { year, month, day } = exchangeDate(ms);
+  // A time that cannot be read, or lies beyond the dates' range, has no year.
+  const { year, month, day } = exchangeDate(toTime(time));
   return Number.isNaN(year) ? null : { year, month, day };
 }
 
@@ -245,7 +248,7 @@ export function dateLabel(time: unknown, year: number = PAGE_YEAR): string {
   const d = readDay(time);
   if (!d) return '';
   const label = `${d.month}/${d.day}`;
-  return d.year === year ? label : `${String(d.year % 100).padStart(2, '0')}/${label}`;
+  return d.year === year ? label : `${two(d.year % 100)}/${label}`;
 }
 
 /** Path data through the points: a move to the first, a line to every later one. */
@@ -307,9 +310,7 @@ const priceY = (m: KLineModel, height: number, price: number): number =>
 
 /** An indicator's value as text: "--" where it does not exist yet. */
 const indText = (line: IndicatorLine, value: number | undefined, scale: number): string =>
-  Number.isFinite(value)
-    ? fixed(value!, line === 'dif' || line === 'dea' || line === 'bar' ? Math.max(scale, 2) : 2)
-    : '--';
+  isNum(value) ? fixed(value, line === 'dif' || line === 'dea' || line === 'bar' ? Math.max(scale, 2) : 2) : '--';
 const indColor = (color: string, value: number | undefined): string => color || (num(value) < 0 ? FALL : RISE);
 
 /**
@@ -334,7 +335,6 @@ export function klineView(m: KLineModel, values?: IndicatorSeries, pens = klineP
   }
   const step = pitchOf(width, m.days);
   const bar = Math.max(step * Constants.BarShare, 1);
-  const xOf = (index: number): number => index * step + step / 2;
   const y = (price: number): number => priceY(m, ph, price);
 
   const band = ph / Constants.GridBands;
@@ -350,7 +350,7 @@ export function klineView(m: KLineModel, values?: IndicatorSeries, pens = klineP
   if (volumePane) label('volume', vt + vh / 2 - Constants.VolumeLabelLift, shrink(maxVolume));
 
   for (const index of dateLineIndexes(m.days)) {
-    const x = xOf(index);
+    const x = centreX(index, step);
     line(items, 'price', x, 0, x, ph);
     const date = dateLabel(window[index]?.time);
     if (date) text(items, 'price', x, ph + Constants.LabelDrop, date);
@@ -358,7 +358,7 @@ export function klineView(m: KLineModel, values?: IndicatorSeries, pens = klineP
 
   window.forEach((candle, index) => {
     const color = candleColor(candle);
-    const left = index * step + step * Constants.BarInset;
+    const left = barX(index, step);
     // Body, then the wick over it. Missing prices (0 or not a number) are
     // left out: a body with one of open and close is 1 px high at it, a
     // wick without high or low ends at the body. A missing one of open and
@@ -373,7 +373,8 @@ export function klineView(m: KLineModel, values?: IndicatorSeries, pens = klineP
     }
     const high = num(candle.high) || upper;
     const low = num(candle.low) || lower;
-    if (high !== 0 && low !== 0) line(items, 'price', xOf(index), y(high), xOf(index), y(low), color);
+    const x = centreX(index, step);
+    if (high !== 0 && low !== 0) line(items, 'price', x, y(high), x, y(low), color);
     if (!volumePane) return;
     // Volume to y; with no volume at all every bar sits at the bottom.
     const share = maxVolume > 0 ? (num(candle.volume) / maxVolume) * Constants.VolumeReach : 0;
@@ -381,18 +382,11 @@ export function klineView(m: KLineModel, values?: IndicatorSeries, pens = klineP
     box(items, 'volume', left, top, bar, Math.max(height - top, 1), color);
   });
 
-  // The average lines, as `pathData` writes them.
+  // The average lines; an average of 0 is not defined there.
   const scaleKey = [m.beginPrice, m.endPrice, ph, step];
   AVERAGES.forEach(([key, , color], k) => {
-    const pen = pens[k]!;
-    pen.begin(scaleKey);
-    window.forEach((candle, index) => {
-      const value = num(candle[key]);
-      if (value === 0 || pen.same(index, value)) return;
-      pen.add(index, value, `${pen.length ? 'L' : 'M'}${coord(xOf(index))},${coord(y(value))}`);
-    });
-    const d = pen.text();
-    if (d) path(items, 'price', d, color);
+    const averages = window.map((candle) => num(candle[key]) || Number.NaN);
+    linePath(items, 'price', pens[k]!, scaleKey, averages, step, y, color);
   });
   if (!volumePane && values) paneItems(items, m, values, pens.slice(AVERAGES.length), step, bar, vt);
   return items;
@@ -425,7 +419,7 @@ function paneItems(
     for (const [line] of lines)
       for (let i = first; i < first + count; i += 1) {
         const v = values[line][i]!;
-        if (Number.isFinite(v)) {
+        if (isNum(v)) {
           high = Math.max(high, v);
           low = Math.min(low, v);
         }
@@ -435,7 +429,6 @@ function paneItems(
     low -= 1;
   }
   const yOf = (v: number): number => top + ((high - v) / (high - low)) * (bottom - top);
-  const xOf = (index: number): number => index * step + step / 2;
   const last = first + count - 1;
   const legend = vt + Constants.LegendDrop;
   text(items, 'volume', Constants.LabelInset, legend, name);
@@ -450,22 +443,46 @@ function paneItems(
     for (let index = 0; index < count; index += 1) {
       const v = values.bar[first + index]!;
       const y = yOf(v);
-      const x = index * step + step * Constants.BarInset;
-      box(items, 'volume', x, Math.min(y, zero), bar, Math.max(Math.abs(y - zero), 1), v < 0 ? FALL : RISE);
+      box(
+        items,
+        'volume',
+        barX(index, step),
+        Math.min(y, zero),
+        bar,
+        Math.max(Math.abs(y - zero), 1),
+        v < 0 ? FALL : RISE,
+      );
     }
   }
   lines.forEach(([line, , color], k) => {
-    if (!color) return;
-    const pen = pens[k]!;
-    pen.begin([PANES.indexOf(pane), high, low, step, first]);
-    for (let index = 0; index < count; index += 1) {
-      const v = values[line][first + index]!;
-      if (!Number.isFinite(v) || pen.same(index, v)) continue;
-      pen.add(index, v, `${pen.length ? 'L' : 'M'}${coord(xOf(index))},${coord(yOf(v))}`);
-    }
-    const d = pen.text();
-    if (d) path(items, 'volume', d, color);
+    const scaleKey = [PANES.indexOf(pane), high, low, step, first];
+    if (color)
+      linePath(items, 'volume', pens[k]!, scaleKey, values[line].slice(first, first + count), step, yOf, color);
   });
+}
+
+/**
+ * A line through the window's values, one per candle at its centre, those
+ * that are not finite left out, as `pathData` writes it; `pen` keeps its
+ * text between calls under the same `scale`.
+ */
+function linePath(
+  items: DrawList<KLineLayer>,
+  layer: KLineLayer,
+  pen: PathMemo,
+  scale: readonly number[],
+  values: readonly number[],
+  step: number,
+  yOf: (value: number) => number,
+  color: string,
+): void {
+  pen._begin(scale);
+  values.forEach((value, index) => {
+    if (isNum(value) && !pen._same(index, value))
+      pen._add(index, value, `${pen._length ? 'L' : 'M'}${coord(centreX(index, step))},${coord(yOf(value))}`);
+  });
+  const d = pen._text();
+  if (d) path(items, layer, d, color);
 }
 
 export class KLine extends Primitives implements KLineModel {
@@ -477,9 +494,10 @@ export class KLine extends Primitives implements KLineModel {
   /** The price area and the volume area. */
   readonly priceChartBox: Box;
   readonly volumeChartBox: Box;
-  maxPrice = 0;
-  minPrice = 0;
-  maxVolume = 0;
+  // Set from the window by the constructor.
+  declare maxPrice: number;
+  declare minPrice: number;
+  declare maxVolume: number;
   beginPrice = 0;
   endPrice = 0;
   /** Candles between the window's right end and the series' last. */
@@ -509,7 +527,7 @@ export class KLine extends Primitives implements KLineModel {
     this.data = data || [];
     this.days = getDays(this.data.length, days || Constants.DefaultDays);
     this.scale = scale || Constants.DefaultScale;
-    if (this.data.length) this._calcMA();
+    this._calcMA();
     Object.assign(this, calcMaxMin(this.window));
   }
 
@@ -568,7 +586,7 @@ export class KLine extends Primitives implements KLineModel {
       }
     }
     const close = num(candle.close) || num(candle.open);
-    return { x: index * step + step / 2, y: close ? this._c2y_ma(close) : this.priceChartBox.height, rows };
+    return { x: centreX(index, step), y: close ? this._c2y_ma(close) : this.priceChartBox.height, rows };
   }
 
   /** y of a price in the price area. */

@@ -161,7 +161,7 @@ export class Primitives {
   }
 
   /** An element of the pass: `names` as drawn from `inputs`, inserted before `ref` when given, else appended. */
-  _put(list: Names, parent: Element, ref: Node | null | undefined, inputs: Input[]): Element {
+  _put(list: Names, parent: Element, ref: Node | null | undefined, inputs: Input[]): void {
     const slot = this._oldSlots[this._at];
     const kept = slot && slot[0] === list && slot[1] === parent && slot[2] === ref ? slot : undefined;
     let el: Element;
@@ -185,7 +185,6 @@ export class Primitives {
       this._slots.push([list, parent, ref, inputs, values]);
     }
     this._cacheEl.push(el);
-    return el;
   }
 
   /** A default line that belongs to no pass (a fixed frame line), placed as `_put` places it: never taken over or removed. */

@@ -4,7 +4,7 @@ import { fixed } from '../../util/format.ts';
 import { shrink } from '../../util/numbers.ts';
 import { row, two, type CrosshairReading } from './crosshair.ts';
 import { line, text, type DrawList } from './draw.ts';
-import { coord, FALL, isNum, PathMemo, RISE, round4, twoAreaLayout } from './geom.ts';
+import { coord, FALL, isNum, num, PathMemo, RISE, round4, twoAreaLayout } from './geom.ts';
 import { DASH, KeptPath, Primitives } from './primitives.ts';
 
 /**
@@ -102,7 +102,7 @@ const PRICE = '#3180c2';
 
 /** A record that can be drawn: one whose price is a number. */
 const usable = (rec: MinuteRecord | undefined): rec is MinuteRecord => isNum(rec?.current);
-const volumeOf = (rec: MinuteRecord): number => (isNum(rec.volume) ? rec.volume : 0);
+const volumeOf = (rec: MinuteRecord): number => num(rec.volume);
 
 /** "09:15" → minutes of the day; "24:00" → 1440. */
 function minutesOf(text: string): number {
@@ -127,7 +127,8 @@ export function buildMoments(period: Period, quoteTime?: number): string[] {
   for (const session of period) {
     const start = minutesOf(session[0]);
     const length = sessionLength(session);
-    if (!isNum(start) || !isNum(length)) continue;
+    // An unreadable start or end leaves the length unreadable too.
+    if (!isNum(length)) continue;
     for (let i = 0; i < length; i += 1) {
       const t = (start + i) % Constants.MinutesPerDay;
       out.push(String(Math.floor(t / 60) * 100 + (t % 60)));
@@ -314,13 +315,11 @@ function priceItems(items: DrawList<SlineLayer>, m: SlineModel, ph: number, vt: 
   const { close, scale, width: w } = m;
   const band = ph / Constants.GridBands;
   const right = w - Constants.LabelInset;
-  const label = (x: number, y: number, value: string, fill?: string, anchor?: 'end'): void => {
-    text(items, 'price', x, y, value, fill, anchor);
-  };
-  const labels = (price: number, baseline: number): void => {
-    const fill = price < close ? FALL : RISE;
-    label(Constants.LabelInset, baseline, fixed(price, scale), fill);
-    label(right, baseline, changeText(price, close), fill, 'end');
+  // A price at the left and its change at the right; the base price's in the default colour.
+  const labels = (price: number, baseline: number, base = false): void => {
+    const fill = base ? undefined : price < close ? FALL : RISE;
+    text(items, 'price', Constants.LabelInset, baseline, fixed(price, scale), fill);
+    text(items, 'price', right, baseline, base ? '0.00%' : changeText(price, close), fill, 'end');
   };
 
   for (let k = 0; k < Constants.GridBands; k += 1) {
@@ -347,8 +346,7 @@ function priceItems(items: DrawList<SlineLayer>, m: SlineModel, ph: number, vt: 
         : y < ph / 2
           ? below
           : above;
-  label(Constants.LabelInset, b, fixed(close, scale));
-  label(right, b, '0.00%', undefined, 'end');
+  labels(close, b, true);
 
   if (y < 0 || y >= band / 2) labels(m.beginPrice, Constants.BelowLine);
   if (y > ph || y <= ph - band / 2) labels(m.endPrice, ph - Constants.BottomLabel);
@@ -373,7 +371,7 @@ function minuteScene(
   const { moments, data, count, maxVolume, width: w, height: h } = m;
   const n = moments.length;
   const step = stepOf(w, n);
-  pen.begin([m.beginPrice, m.endPrice, ph, w, n]);
+  pen._begin([m.beginPrice, m.endPrice, ph, w, n]);
   let current = m.close;
   let previous: number | undefined;
   for (let i = 0; i < count; i += 1) {
@@ -391,12 +389,12 @@ function minuteScene(
       if (import.meta.env.BENCH_OFF !== 'volume') line(items, 'volume', x, top, x, h - 1, rising ? RISE : FALL);
       previous = volume;
     }
-    if (import.meta.env.BENCH_OFF === 'line' || pen.same(i, current)) continue;
+    if (import.meta.env.BENCH_OFF === 'line' || pen._same(i, current)) continue;
     const x = coord(xOf(i, n, step, w, 0));
     const y = coord(pathY(m, ph, current));
-    pen.add(i, current, `${i === 0 ? `M0,${y}` : ''}L${x},${y}`);
+    pen._add(i, current, `${i === 0 ? `M0,${y}` : ''}L${x},${y}`);
   }
-  const d = pen.text();
+  const d = pen._text();
   if (count === 0) return { items };
   const lastX = xOf(count - 1, n, step, w, 0);
   const bottom = coord(ph - 0.5);
@@ -424,7 +422,6 @@ export class SlineChart extends Primitives implements SlineModel {
   declare width: number;
   declare height: number;
   readonly _band: LimitBand;
-  _ratios = COARSE;
   /** The area under the price line, and the line. */
   readonly _fill = new KeptPath({ stroke: 'none', fill: PRICE, 'fill-opacity': '0.1' });
   readonly _stroke = new KeptPath({ stroke: PRICE, fill: 'none' });
@@ -449,9 +446,7 @@ export class SlineChart extends Primitives implements SlineModel {
 
   /** Measures the surface again; takes effect at the next redraw. */
   resize(): void {
-    const { width, height } = getSize(this.el);
-    this.width = width;
-    this.height = height;
+    Object.assign(this, getSize(this.el));
   }
 
   /** Applies the options; given `data` replaces the series and rebuilds the extremes. Then redraws. */
@@ -519,9 +514,7 @@ export class SlineChart extends Primitives implements SlineModel {
 
   _configure(o: SlineOptions): void {
     // 0 is a real quote time, 00:00: the line ends there, not at the last minute before midnight.
-    if (isNum(o.quoteTime)) this.quoteTime = o.quoteTime;
-    if (isNum(o.close)) this.close = o.close;
-    if (isNum(o.open)) this.open = o.open;
+    for (const key of ['quoteTime', 'close', 'open', 'scale'] as const) if (isNum(o[key])) this[key] = o[key];
     if (o.period) {
       this.period = o.period;
       this._buildMoments();
@@ -532,11 +525,7 @@ export class SlineChart extends Primitives implements SlineModel {
     }
     if (isNum(o.limitUp) && o.limitUp !== 0) {
       this.limitUp = o.limitUp;
-      this.limitDown = isNum(o.limitDown) ? o.limitDown : 0;
-    }
-    if (isNum(o.scale)) {
-      this.scale = o.scale;
-      this._ratios = o.scale > Constants.CoarseScale ? FINE : COARSE;
+      this.limitDown = num(o.limitDown);
     }
   }
 
@@ -577,12 +566,14 @@ export class SlineChart extends Primitives implements SlineModel {
   _draw(): void {
     const { _g1: prices, _fill: fill } = this;
     if (Object.keys(this.data).length) {
-      const { maxPrice, minPrice, open, _ratios: ratios, limitUp, limitDown } = this;
+      const { maxPrice, minPrice, open, scale, limitUp, limitDown } = this;
+      const ratios = scale > Constants.CoarseScale ? FINE : COARSE;
       Object.assign(this, priceRange(maxPrice, minPrice, open, ratios, limitUp, limitDown));
     } else this._resetExtremes();
     const scene = slineView(this, this._pen);
     // Everything else lies under the paths but the time labels, which go over them.
-    const under = fill._el && fill._el.parentNode === prices ? fill._el : null;
+    // The area path, once made, stays in the price group.
+    const under = fill._el ?? null;
     this._pass(scene.items, { price: [prices, under], strip: [prices], volume: [this._g2] });
     // Paths that do not exist yet are not made to be emptied.
     if (import.meta.env.BENCH_OFF !== 'line' && prices && scene.area !== undefined && (scene.area || fill._el)) {

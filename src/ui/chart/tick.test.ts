@@ -6,6 +6,7 @@ import { coord } from './geom.ts';
 import {
   buildLadder,
   nextLevel,
+  shared,
   textWidth,
   tickPath,
   tickView,
@@ -231,13 +232,13 @@ describe('the ladder', () => {
     chart.draw(quote(45.84));
     expect(chart.prices).toEqual(Array(102).fill(45.84));
     expect(chart.ranges).toEqual([45.9, 45.88, 45.86, 45.84, 45.82, 45.8, 45.78]);
-    expect(TickChart.ratio).toBe(0.0005);
+    expect(shared.ratio).toBe(0.0005);
   });
 
   it('starts from the finer ratio for prices with more than two decimals', () => {
     const chart = new TickChart({ el: surface() });
     chart.draw({ price: 0.8123, volume: 1, code: 'X', scale: 4 });
-    expect(TickChart.ratio).toBe(0.0002);
+    expect(shared.ratio).toBe(0.0002);
     // 0.8123 × 1.0002 = 0.81246…
     expect(chart.ranges.slice(2, 5)).toEqual([0.8125, 0.8123, 0.8121]);
   });
@@ -347,7 +348,7 @@ describe('clear', () => {
     const picture = svg.outerHTML;
     chart.clear();
     expect(svg.outerHTML).toBe(picture);
-    expect([chart.prices, chart.ranges, chart.maxPrice, chart.minPrice, chart.initPrice, TickChart.ratio]).toEqual([
+    expect([chart.prices, chart.ranges, chart.maxPrice, chart.minPrice, chart.initPrice, shared.ratio]).toEqual([
       [],
       [],
       0,

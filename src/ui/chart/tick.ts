@@ -78,10 +78,10 @@ const enum Constants {
 const TICK = '#2f84cc';
 
 /**
- * The update mode and the working factor are the page's, not an instance's:
- * the mode survives everything but a toggle.
+ * The update mode and the working factor between neighbouring levels are
+ * the page's, not an instance's: the mode survives everything but a toggle.
  */
-const shared = { byTrades: true, ratio: Constants.BaseRatio as number };
+export const shared = { byTrades: true, ratio: Constants.BaseRatio as number };
 
 /** Estimated width of a price text: 8 px a character, 2 px for the decimal point ("45.84" is 34). */
 export function textWidth(text: string): number {
@@ -238,7 +238,7 @@ export class TickChart extends Primitives {
   /** The price the ladder is built around. */
   declare initPrice: number;
   /** The series' extremes changed at the last draw. */
-  declare changed: boolean;
+  declare _changed: boolean;
   /** The surface's width and height, and the height of the price and tick areas between their margins; set by `resize`. */
   declare width: number;
   declare height: number;
@@ -266,17 +266,10 @@ export class TickChart extends Primitives {
     return shared.byTrades;
   }
 
-  /** The working factor between neighbouring levels. */
-  static get ratio(): number {
-    return shared.ratio;
-  }
-
   /** Measures the surface: the chart area is all of it, the price and tick areas leave 10 px above and below. */
   resize(): void {
-    const { width, height } = getSize(this.el);
-    this.width = width;
-    this.height = height;
-    this._inner = height - 2 * Constants.Margin;
+    Object.assign(this, getSize(this.el));
+    this._inner = this.height - 2 * Constants.Margin;
   }
 
   /** Flips the update mode; gives the new one (true: by trades). */
@@ -307,7 +300,7 @@ export class TickChart extends Primitives {
     this.ranges = [];
     this.prices = [];
     this.maxPrice = this.minPrice = this.initPrice = 0;
-    this.changed = false;
+    this._changed = false;
   }
 
   /**
@@ -323,12 +316,9 @@ export class TickChart extends Primitives {
   }
 
   _configure(o: TickOptions): void {
-    if (isNum(o.open)) this.open = o.open;
-    if (isNum(o.price)) {
-      this.price = o.price;
-      if (this.initPrice === 0) this.initPrice = o.price;
-    }
-    if (isNum(o.volume)) this.volume = o.volume;
+    for (const key of ['open', 'price', 'volume'] as const) if (isNum(o[key])) this[key] = o[key];
+    // The first price is the ladder's anchor.
+    if (this.initPrice === 0 && isNum(o.price)) this.initPrice = o.price;
     if (isNum(o.scale) && o.scale >= 0) {
       this.scale = Math.trunc(o.scale);
       shared.ratio = o.scale > Constants.CoarseScale ? Constants.FineRatio : Constants.BaseRatio;
@@ -377,8 +367,8 @@ export class TickChart extends Primitives {
     const max = Math.max(...prices);
     const min = Math.min(...prices);
     if (this.maxPrice > 0) {
-      this.changed = max !== this.maxPrice || min !== this.minPrice;
-      if (this.changed) this.initPrice = prices[0]!;
+      this._changed = max !== this.maxPrice || min !== this.minPrice;
+      if (this._changed) this.initPrice = prices[0]!;
     }
     this.maxPrice = max;
     this.minPrice = min;
@@ -444,8 +434,8 @@ export class TickChart extends Primitives {
 
   /** After the extremes moved: the ladder again from the base factor around the anchor. */
   _reduceRange(): void {
-    if (!this.changed) return;
-    this.changed = false;
+    if (!this._changed) return;
+    this._changed = false;
     shared.ratio = Constants.BaseRatio;
     this._refit();
   }
