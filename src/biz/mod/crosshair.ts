@@ -9,7 +9,7 @@ import type { PageContext } from './context.ts';
  * nothing of it runs per quote.
  */
 export function liveCrosshair(
-  { bus }: Pick<PageContext, 'bus'>,
+  { _bus: bus }: Pick<PageContext, '_bus'>,
   el: SVGSVGElement,
   read: (x: number) => CrosshairReading | null,
 ): Crosshair {

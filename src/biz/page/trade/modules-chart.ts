@@ -27,7 +27,7 @@ const timer = { add, one, ever, async, clear, size };
 const store = { get, set };
 const net = { jsonp };
 // The page's one context: every module made here gets it.
-const ctx = withContract({ bus, timer, store, net, overlays: { loading } });
+const ctx = withContract({ _bus: bus, _timer: timer, _store: store, _net: net, _overlays: { _loading: loading } });
 
 const table: Record<string, () => unknown> = {
   // Each service hands out its operations; the helpers its own tests reach stay out of the page.

@@ -107,12 +107,12 @@ const overlay = (box: { ensure(): void }) => () => {
 const timer = { add, one, ever, async, clear, size };
 // The page's one context: every module made here gets it.
 const ctx = withContract({
-  bus,
-  timer,
-  store: { get, set },
-  net: { get: siteGet, post, jsonp },
-  overlays: { loading, msgbox },
-  result: { done: resultDone, fail },
+  _bus: bus,
+  _timer: timer,
+  _store: { get, set },
+  _net: { get: siteGet, post, jsonp },
+  _overlays: { _loading: loading, _msgbox: msgbox },
+  _result: { done: resultDone, fail },
 });
 
 const table: Record<string, () => unknown> = {

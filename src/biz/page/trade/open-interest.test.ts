@@ -27,12 +27,12 @@ type Module = ReturnType<typeof create>;
 
 let page: Started;
 let oi: Module;
-let timer: Started['ctx']['timer'];
+let timer: Started['ctx']['_timer'];
 
 async function open(config: Record<string, unknown> = {}): Promise<void> {
   page = await start(config);
   oi = create(page.ctx);
-  timer = page.ctx.timer;
+  timer = page.ctx._timer;
   oi.init();
 }
 

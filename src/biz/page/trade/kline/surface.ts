@@ -27,7 +27,7 @@ export function mountChart(
   chart.draw();
   if (!(el instanceof SVGSVGElement)) return { _chart: chart };
   const cross = liveCrosshair(ctx, el, (x) => chart.crosshairAt(x));
-  const gestures = bindGestures(ctx.timer, el, {
+  const gestures = bindGestures(ctx._timer, el, {
     _width: chart.width,
     _minDays: Math.ceil(chart.width / 10),
     _maxDays: MAX_DAYS,

@@ -38,8 +38,8 @@ interface Item {
  * balance.
  */
 export function createItems(ctx: TradeContext, p: OiPage) {
-  const { bus } = ctx;
-  const config = getConfig(ctx.store);
+  const { _bus: bus } = ctx;
+  const config = getConfig(ctx._store);
   /** The commodity record of a contract code, read when needed. */
   const commodity = (code: string): Commodity | undefined => commodityOfContract(config.BASE, code);
   /** The records the list shows and its first item, so an unchanged reply rewrites nothing. */

@@ -20,7 +20,7 @@ const MODE_LABELS: Readonly<Record<number, string>> = { [TradeType.Real]: 'å®žç›
 
 /** The page's trading kind, 1 or 2, or null when the site wrote neither. */
 function tradeMode(ctx: PageContext): TradeType | null {
-  const mode = Number(getConfig(ctx.store).tradeType);
+  const mode = Number(getConfig(ctx._store).tradeType);
   return mode === TradeType.Real || mode === TradeType.Simulated ? mode : null;
 }
 
@@ -36,7 +36,7 @@ function realTradeCode(ctx: PageContext): string {
  * the summary line.
  */
 export const createChrome: ControlsFactory = (ctx, feed) => {
-  const { bus } = ctx;
+  const { _bus: bus } = ctx;
   const tabs = createChartTabs(ctx, feed);
   // Regions of the screen, found by `_findRegions`; any of them may be missing from a page.
   let trade: HTMLElement | null;
@@ -120,7 +120,7 @@ export const createChrome: ControlsFactory = (ctx, feed) => {
     },
 
     _initMenu() {
-      const config = getConfig(ctx.store);
+      const config = getConfig(ctx._store);
       const entries: MenuEntry[] = (config.tradeList ?? [])
         .filter((c) => c && c.commValid === true)
         .map((c) => ({
@@ -147,20 +147,20 @@ export const createChrome: ControlsFactory = (ctx, feed) => {
       tap(rule, () => {
         bus.emit('authFail', 'jump');
         const url = ruleUrl;
-        ctx.timer.one(() => go(url), LEAVE_DELAY_MS);
+        ctx._timer.one(() => go(url), LEAVE_DELAY_MS);
       });
       tap(backControl, (el) => {
         if (backTapped) return;
         backTapped = true;
         const href = el.getAttribute('data-href') ?? '';
-        if (/^\s*javascript:/i.test(href)) ctx.timer.one(() => back(), LEAVE_DELAY_MS);
+        if (/^\s*javascript:/i.test(href)) ctx._timer.one(() => back(), LEAVE_DELAY_MS);
         else go(href);
       });
       onTap(summary, (_el, e) => {
         // Links inside the summary line keep their own behaviour.
         if ((e.target as Element | null)?.closest?.('a')) return;
         e.preventDefault();
-        go(ctx.store.get('urlUserCenter'));
+        go(ctx._store.get('urlUserCenter'));
       });
     },
 
