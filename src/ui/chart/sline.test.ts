@@ -118,7 +118,7 @@ describe('price range', () => {
 
 describe('limit band', () => {
   // The domestic edition narrows the band for codes that begin with "S" or hold "ST".
-  const domestic = rules.slineLimitBand.narrow !== null;
+  const domestic = rules._slineLimitBand._narrow !== null;
   it.each([
     ['SR609', [6300, 5700], [7200, 4800]],
     ['AST1', [6300, 5700], [7200, 4800]],

@@ -343,7 +343,7 @@ describe('the custom price check', () => {
     return ctx;
   }
 
-  const domestic = rules.customPriceRange === 'always';
+  const domestic = rules._customPriceRange === 'always';
   const none = { limit_down_price: 0, limit_up_price: 0 };
   const band = { limit_down_price: 400, limit_up_price: 500 };
   it.each([

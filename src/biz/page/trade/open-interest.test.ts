@@ -22,7 +22,7 @@ vi.mock('../../../lang/net.ts', async () =>
 
 /** The scheduler looks at its entries once a frame, so a wait ends within a frame of its time. */
 const FRAME_SLACK = 50;
-const whole = rules.income.rounding === 'whole';
+const whole = rules._income._rounding === 'whole';
 type Module = ReturnType<typeof create>;
 
 let page: Started;

@@ -114,7 +114,7 @@ export function checkPrice(ctx: TradeContext, s: BuyState, price: number): boole
   if (!quote) return true;
   const down = quote.limit_down_price;
   const up = quote.limit_up_price;
-  if (rules.customPriceRange === 'whenBothLimits' && (down === 0 || up === 0)) return true;
+  if (rules._customPriceRange === 'whenBothLimits' && (down === 0 || up === 0)) return true;
   if (price < down) return refuse(`自定价格不能小于 ${escapeHtml(shortest(down))}`);
   return price > up ? refuse(`自定价格不能大于 ${escapeHtml(shortest(up))}`) : true;
 }
