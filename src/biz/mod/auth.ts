@@ -80,7 +80,7 @@ export function login(ctx: AuthContext): boolean | undefined {
 export function signed(ctx: AuthContext): boolean | undefined {
   const config = getConfig(ctx._store);
   // The site writes a number; a text "1" still demands the signing.
-  if (Number(config.tradeType) !== TradeType.Real) return true;
+  if (Number(config.tradeType) !== TradeType._real) return true;
   const value = config.base?.signed;
   if (value === false) fail(ctx, 'no_signed', 'urlSigned', (url) => `${url}?commodity=${currentCode(ctx)}`);
   return value;
