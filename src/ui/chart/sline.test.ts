@@ -327,7 +327,7 @@ describe('the picture as data', () => {
   }
 
   it('gives the frame, three guide lines, emptied paths and the dot parked without a series', () => {
-    const { items, line, area, dot } = slineView(model(DAY, 1000, {}));
+    const { _items: items, _line: line, _area: area, _dot: dot } = slineView(model(DAY, 1000, {}));
     expect(items.map((i) => [i.layer, shown(i).y1])).toEqual([
       ['price', '225'],
       ['volume', '245'],
@@ -341,7 +341,7 @@ describe('the picture as data', () => {
   });
 
   it('puts the boundaries under the paths and the session times over them, in the label strip', () => {
-    const { items } = slineView(model(DAY, 1000, series(rec('900', 45.05, 10))));
+    const { _items: items } = slineView(model(DAY, 1000, series(rec('900', 45.05, 10))));
     const boundaries = items.filter((i) => i.layer === 'price' && i.kind === 'line' && i.x1 === i.x2).map(shown);
     expect(boundaries.map((b) => [b.layer, b.x1, b.y2])).toEqual([
       ['price', '124.75', '225'],
@@ -359,7 +359,7 @@ describe('the picture as data', () => {
   it('gives the line and the area over the minutes that count, the dot at the end, and a bar per recorded minute', () => {
     const data = series(rec('901', 10, 100), rec('903', 12, 100), rec('904', 50, 999));
     const m = model([['09:00', '09:05']], 903, data, { width: 101, close: 11 }, 0);
-    const { items, line, area, dot } = slineView(m);
+    const { _items: items, _line: line, _area: area, _dot: dot } = slineView(m);
     expect([line, area, dot]).toEqual([
       'M0,112.5L0,112.5L25.5,225L50.5,225L75.5,0.5',
       'M0,112.5L0,112.5L25.5,225L50.5,225L75.5,0.5L75.5,224.5L0,224.5Z',
