@@ -15,16 +15,16 @@ export function liveCrosshair(
 ): Crosshair {
   const refresh = (): void => {
     try {
-      cross.refresh();
+      cross._refresh();
     } catch (error) {
       report('crosshair', error);
     }
   };
   const cross = bindCrosshair({
-    el,
-    read,
-    onShow: () => bus.on('newQuoteData', refresh),
-    onHide: () => bus.off('newQuoteData', refresh),
+    _el: el,
+    _read: read,
+    _onShow: () => bus.on('newQuoteData', refresh),
+    _onHide: () => bus.off('newQuoteData', refresh),
   });
   return cross;
 }

@@ -702,7 +702,7 @@ describe('crosshair reading', () => {
   const at = (i: number) => 1 + step * i - 0.5;
   const values = (c: SlineChart, x: number) => {
     const reading = c.crosshairAt(x)!;
-    return Object.fromEntries(reading.rows.map((r) => [r.label, r.color ? `${r.value} ${r.color}` : r.value]));
+    return Object.fromEntries(reading._rows.map((r) => [r._label, r._color ? `${r._value} ${r._color}` : r._value]));
   };
 
   it.each([

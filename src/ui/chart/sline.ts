@@ -507,7 +507,7 @@ export class SlineChart extends Primitives implements SlineModel {
     return {
       x: xOf(i, n, step, w, 0),
       y: pathY(this, twoAreaLayout(w, this.height)[1], price),
-      rows: [
+      _rows: [
         row('时间', `${two(Math.floor(minute / 100))}:${two(minute % 100)}`),
         row('价格', fixed(price, scale), color),
         row('涨跌', signed(change, scale), color),

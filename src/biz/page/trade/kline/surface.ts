@@ -33,7 +33,7 @@ export function mountChart(
     _maxDays: MAX_DAYS,
     _view: () => ({ length: chart.data.length, days: chart.days, offset: chart.offset }),
     _show: show,
-    _busy: () => cross.shown,
+    _busy: () => cross._shown,
   });
   // A tap on the lower pane shows the next of its contents.
   onTap(el, (_el, event) => {
