@@ -95,8 +95,8 @@ const DIGIT_WIDTH = 6.67;
 const COLON_WIDTH = 3.34;
 
 /** Margin and minimum span of the price range, as shares of `open`, for up to two decimals and for more. */
-const COARSE = { margin: 0.0005, minSpan: 0.005 };
-const FINE = { margin: 0.0002, minSpan: 0.002 };
+const COARSE = { _margin: 0.0005, _minSpan: 0.005 };
+const FINE = { _margin: 0.0002, _minSpan: 0.002 };
 
 const PRICE = '#3180c2';
 
@@ -168,7 +168,7 @@ export function priceRange(
   maxPrice: number,
   minPrice: number,
   open: number,
-  { margin, minSpan }: { margin: number; minSpan: number },
+  { _margin: margin, _minSpan: minSpan }: { _margin: number; _minSpan: number },
   limitUp: number,
   limitDown: number,
 ): { beginPrice: number; endPrice: number } {
