@@ -48,7 +48,7 @@ const table: Record<string, () => unknown> = {
   'page/trade/quote': () => quote(ctx, createChartTabs),
   'page/trade/kline': () => kline(ctx),
   // No site requests start here, so replies keep the request layer's logging default.
-  'page/trade/done': () => done({ overlays: ['ui/loading'] }),
+  'page/trade/done': () => done({ _overlays: ['ui/loading'] }),
 };
 
 for (const [id, factory] of Object.entries(table)) define(id, factory);

@@ -146,10 +146,10 @@ const table: Record<string, () => unknown> = {
   'page/trade/quote': () => quote(ctx, createChrome),
   'page/trade/done': () =>
     done({
-      overlays: ['ui/msgbox', 'ui/loading'],
+      _overlays: ['ui/msgbox', 'ui/loading'],
       // Every request without its own handlers ends in the shared result
       // handling, which needs both overlays before any module starts.
-      setup: () => setResultHandling({ done: (reply) => resultDone(reply), fail }),
+      _setup: () => setResultHandling({ done: (reply) => resultDone(reply), fail }),
     }),
 };
 
