@@ -12,7 +12,7 @@ import type { Commodity, Config } from './api.ts';
  * Trading kinds of `tradeType`. A plain record, not an enum: the build
  * ships an enum shared between files as a table built at start-up.
  */
-export const TradeType = { Real: 1, Simulated: 2 } as const;
+export const TradeType = { _real: 1, _simulated: 2 } as const;
 export type TradeType = (typeof TradeType)[keyof typeof TradeType];
 
 /**

@@ -6,9 +6,9 @@ import { rules } from '@edition/rules';
  * controller hands it to the widget, which never reads the edition rules.
  */
 export function limitBand(code: string, close: number): { limitUp: number; limitDown: number } {
-  const { narrow, ratio: wide } = rules.slineLimitBand;
+  const { _narrow: narrow, _ratio: wide } = rules._slineLimitBand;
   const isNarrow =
-    narrow && (narrow.prefixes.some((p) => code.startsWith(p)) || narrow.infixes.some((s) => code.includes(s)));
-  const ratio = isNarrow ? narrow.ratio : wide;
+    narrow && (narrow._prefixes.some((p) => code.startsWith(p)) || narrow._infixes.some((s) => code.includes(s)));
+  const ratio = isNarrow ? narrow._ratio : wide;
   return { limitUp: close * (1 + ratio), limitDown: close * (1 - ratio) };
 }

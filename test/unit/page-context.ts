@@ -9,7 +9,7 @@ import { createMsgbox } from '../../src/ui/msgbox.ts';
 import { createScheduler } from '../../src/util/timer.ts';
 
 /** Parts a test hands in itself; of the requests, those it expects the page to send. */
-export type ContextParts = Partial<Pick<TradeContext, 'bus' | 'timer' | 'store'>> & { net?: Partial<Requests> };
+export type ContextParts = Partial<Pick<TradeContext, '_bus' | '_timer' | '_store'>> & { net?: Partial<Requests> };
 
 /** A request no part of the test expected: the case fails where it was sent. */
 const unexpected = (): never => {
@@ -22,14 +22,14 @@ const unexpected = (): never => {
  * result handling over them. Requests go only where the test says.
  */
 export function createPageContext(parts: ContextParts = {}): TradeContext {
-  const timer = parts.timer ?? createScheduler();
-  const overlays = { loading: createLoading(), msgbox: createMsgbox(timer) };
+  const timer = parts._timer ?? createScheduler();
+  const overlays = { _loading: createLoading(), _msgbox: createMsgbox(timer) };
   return withContract({
-    bus: parts.bus ?? create<PageEvents>(),
-    timer,
-    store: parts.store ?? createStore(),
-    net: { get: unexpected, post: unexpected, jsonp: unexpected, ...parts.net } as Requests,
-    overlays,
-    result: createResultHandling(overlays),
+    _bus: parts._bus ?? create<PageEvents>(),
+    _timer: timer,
+    _store: parts._store ?? createStore(),
+    _net: { get: unexpected, post: unexpected, jsonp: unexpected, ...parts.net } as Requests,
+    _overlays: overlays,
+    _result: createResultHandling(overlays),
   });
 }

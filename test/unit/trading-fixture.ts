@@ -121,7 +121,7 @@ export function position(over: Partial<PositionRecord> = {}): PositionRecord {
 export const quotesOf = (prices: Record<string, number>): QuoteMap =>
   Object.fromEntries(Object.entries(prices).map(([code, price]) => [code, { code, price } as QuoteRecord]));
 
-export type Bus = TradeContext['bus'];
+export type Bus = TradeContext['_bus'];
 
 export interface Started {
   /** The page's context, fresh for each start. */
@@ -155,9 +155,9 @@ export async function start(config: Record<string, unknown> = {}): Promise<Start
     );
   // The request layer as the test file mocks it.
   const ctx = createPageContext({ net: await import('../../src/lang/net.ts') });
-  const { bus } = ctx;
+  const { _bus: bus } = ctx;
   createBase(ctx);
-  ctx.overlays.msgbox.ensure();
+  ctx._overlays._msgbox.ensure();
   const events: Started['events'] = [];
   for (const name of WATCHED) bus.on(name, (...args: unknown[]) => events.push([name, args]));
   return {

@@ -80,7 +80,13 @@ export interface SiteResults {
 }
 
 /** The result handling that shows its messages in `msgbox` and unpins `loading`. */
-export function createResultHandling({ msgbox, loading }: { msgbox: Msgbox; loading: Loading }): SiteResults {
+export function createResultHandling({
+  _msgbox: msgbox,
+  _loading: loading,
+}: {
+  _msgbox: Msgbox;
+  _loading: Loading;
+}): SiteResults {
   /**
    * Interprets a site reply's envelope, then runs `continuation` unless the
    * envelope leaves the page or waits for a button that does not continue.
@@ -157,7 +163,7 @@ export function createResultHandling({ msgbox, loading }: { msgbox: Msgbox; load
   return { done, fail };
 }
 
-const page = createResultHandling({ msgbox: pageMsgbox, loading: pageLoading });
+const page = createResultHandling({ _msgbox: pageMsgbox, _loading: pageLoading });
 /** The page's result handling of a reply (see `SiteResults`). */
 export const done: SiteResults['done'] = page.done;
 /** The page's failure path of a request without its own. */

@@ -17,9 +17,9 @@ let ctx: TradeContext;
 function page(config: Config, addresses: Record<string, string> = { urlLogin: LOGIN, urlSigned: SIGNED }): Config {
   document.body.innerHTML = '<div id="doc"></div>';
   ctx = createPageContext();
-  ctx.bus.on('authFail', (reason) => void fails.push(reason));
-  ctx.store.set('config', config);
-  for (const [key, value] of Object.entries(addresses)) ctx.store.set(key, value);
+  ctx._bus.on('authFail', (reason) => void fails.push(reason));
+  ctx._store.set('config', config);
+  for (const [key, value] of Object.entries(addresses)) ctx._store.set(key, value);
   return config;
 }
 

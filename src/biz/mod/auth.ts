@@ -18,21 +18,21 @@ const enum Constants {
 }
 
 /** What the guard reads and tells: the page's store, bus and scheduler. */
-export type AuthContext = Pick<PageContext, 'store' | 'bus' | 'timer'>;
+export type AuthContext = Pick<PageContext, '_store' | '_bus' | '_timer'>;
 
 // One pending move per page: a second failed test within the delay (a double
 // tap) announces again but does not queue a second departure.
-const pending = new WeakMap<AuthContext['bus'], Handle>();
+const pending = new WeakMap<AuthContext['_bus'], Handle>();
 
 /** Text of a store address, or nothing when the page carries none (the store then answers with itself). */
 function address(ctx: AuthContext, key: 'urlLogin' | 'urlSigned'): string | null {
-  const value = ctx.store.get(key);
+  const value = ctx._store.get(key);
   return typeof value === 'string' ? value : null;
 }
 
 /** Commodity code of the shared `base` when the move happens, ready to append to an address. */
 function currentCode(ctx: AuthContext): string {
-  const code = currentCommodity(ctx.store)?.commCode;
+  const code = currentCommodity(ctx._store)?.commCode;
   return encodeURIComponent(typeof code === 'string' ? code : '');
 }
 
@@ -42,10 +42,10 @@ function fail(
   key: 'urlLogin' | 'urlSigned',
   target: (url: string) => string,
 ): void {
-  ctx.bus.emit('authFail', reason);
-  if (pending.has(ctx.bus)) return;
-  const move = ctx.timer.one(() => {
-    pending.delete(ctx.bus);
+  ctx._bus.emit('authFail', reason);
+  if (pending.has(ctx._bus)) return;
+  const move = ctx._timer.one(() => {
+    pending.delete(ctx._bus);
     const url = address(ctx, key);
     if (url === null) {
       report(`auth: the page carries no ${key} address`);
@@ -53,12 +53,12 @@ function fail(
     }
     go(target(url));
   }, Constants.RedirectDelay);
-  pending.set(ctx.bus, move);
+  pending.set(ctx._bus, move);
 }
 
 /** Whether the user is logged in, as the site wrote it; no side effects. */
-export function isLogin(ctx: Pick<PageContext, 'store'>): boolean | undefined {
-  return getConfig(ctx.store).isLogin;
+export function isLogin(ctx: Pick<PageContext, '_store'>): boolean | undefined {
+  return getConfig(ctx._store).isLogin;
 }
 
 /**
@@ -78,9 +78,9 @@ export function login(ctx: AuthContext): boolean | undefined {
  * the signing address 100 ms later; an absent flag fails without leaving.
  */
 export function signed(ctx: AuthContext): boolean | undefined {
-  const config = getConfig(ctx.store);
+  const config = getConfig(ctx._store);
   // The site writes a number; a text "1" still demands the signing.
-  if (Number(config.tradeType) !== TradeType.Real) return true;
+  if (Number(config.tradeType) !== TradeType._real) return true;
   const value = config.base?.signed;
   if (value === false) fail(ctx, 'no_signed', 'urlSigned', (url) => `${url}?commodity=${currentCode(ctx)}`);
   return value;

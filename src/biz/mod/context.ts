@@ -38,24 +38,24 @@ export interface CurrentContract {
  * builds a fresh context per case.
  */
 export interface PageContext {
-  readonly bus: Bus<PageEvents>;
-  readonly timer: Timer;
-  readonly store: ConfigStore;
-  readonly net: MarketRequests;
-  readonly overlays: { readonly loading: Loading };
-  readonly contract: CurrentContract;
+  readonly _bus: Bus<PageEvents>;
+  readonly _timer: Timer;
+  readonly _store: ConfigStore;
+  readonly _net: MarketRequests;
+  readonly _overlays: { readonly _loading: Loading };
+  readonly _contract: CurrentContract;
 }
 
 /** The full trading page's context: site requests with their shared result handling, and the message boxes. */
 export interface TradeContext extends PageContext {
-  readonly net: Requests;
-  readonly overlays: { readonly loading: Loading; readonly msgbox: Msgbox };
+  readonly _net: Requests;
+  readonly _overlays: { readonly _loading: Loading; readonly _msgbox: Msgbox };
   /** The shared handling of the site's replies and of failed requests. */
-  readonly result: SiteResults;
+  readonly _result: SiteResults;
 }
 
 /** A context of the parts given, with the current contract read from its store. */
-export function withContract<T extends Omit<PageContext, 'contract'>>(parts: T): T & Pick<PageContext, 'contract'> {
-  const commodity = (): Partial<Commodity> => currentCommodity(parts.store) ?? {};
-  return { ...parts, contract: { _commodity: commodity, _figures: () => figuresOf(commodity()) } };
+export function withContract<T extends Omit<PageContext, '_contract'>>(parts: T): T & Pick<PageContext, '_contract'> {
+  const commodity = (): Partial<Commodity> => currentCommodity(parts._store) ?? {};
+  return { ...parts, _contract: { _commodity: commodity, _figures: () => figuresOf(commodity()) } };
 }

@@ -9,22 +9,22 @@ import type { PageContext } from './context.ts';
  * nothing of it runs per quote.
  */
 export function liveCrosshair(
-  { bus }: Pick<PageContext, 'bus'>,
+  { _bus: bus }: Pick<PageContext, '_bus'>,
   el: SVGSVGElement,
   read: (x: number) => CrosshairReading | null,
 ): Crosshair {
   const refresh = (): void => {
     try {
-      cross.refresh();
+      cross._refresh();
     } catch (error) {
       report('crosshair', error);
     }
   };
   const cross = bindCrosshair({
-    el,
-    read,
-    onShow: () => bus.on('newQuoteData', refresh),
-    onHide: () => bus.off('newQuoteData', refresh),
+    _el: el,
+    _read: read,
+    _onShow: () => bus.on('newQuoteData', refresh),
+    _onHide: () => bus.off('newQuoteData', refresh),
   });
   return cross;
 }

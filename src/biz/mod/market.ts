@@ -9,17 +9,17 @@ import type { PageContext } from './context.ts';
 const LOADING_DELAY_MS = 1500;
 
 /** What a market-data request uses of the page. */
-export type MarketContext = Pick<PageContext, 'store' | 'net' | 'timer' | 'overlays'>;
+export type MarketContext = Pick<PageContext, '_store' | '_net' | '_timer' | '_overlays'>;
 
 /** The loading overlay, shown only once a reply has taken longer than the delay. */
 function showDelayedLoading(ctx: MarketContext): Handle {
-  return ctx.timer.one(() => ctx.overlays.loading.show(), LOADING_DELAY_MS);
+  return ctx._timer.one(() => ctx._overlays._loading.show(), LOADING_DELAY_MS);
 }
 
 /** Ends a delayed overlay: the pending show is dropped, the overlay steps down once. */
 function hideDelayedLoading(ctx: MarketContext, handle: Handle): void {
   handle.clear();
-  ctx.overlays.loading.hide();
+  ctx._overlays._loading.hide();
 }
 
 /** Wait for a market-data reply; past it the request counts as a transport failure. */
@@ -65,13 +65,13 @@ export type MarketRequest = MarketRequestBase &
  */
 export function requestMarket(ctx: MarketContext, req: MarketRequest): boolean {
   const delayed = showDelayedLoading(ctx);
-  const url = ctx.store.get(req._address);
+  const url = ctx._store.get(req._address);
   if (typeof url !== 'string' || !url) {
     report(`${req._tag}: no ${req._address}`);
     hideDelayedLoading(ctx, delayed);
     return false;
   }
-  ctx.net.jsonp({
+  ctx._net.jsonp({
     url,
     data: req._params,
     cache: false,

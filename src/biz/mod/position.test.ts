@@ -4,7 +4,7 @@ import type { PositionRecord, QuoteMap, QuoteRecord } from '../api.ts';
 import { exchangeTime } from '../../util/dates.ts';
 import { calcIncome, type Commodities, incomeText, renderOpenInterest, renderSettle, STATUS } from './position.ts';
 
-const domestic = rules.income.rounding === 'whole';
+const domestic = rules._income._rounding === 'whole';
 
 function record(over: Partial<PositionRecord> = {}): PositionRecord {
   return {
@@ -48,7 +48,7 @@ const BASE = {
 } as unknown as Commodities;
 
 describe('the status table', () => {
-  const income = (s: number) => rules.income.computedStatuses.includes(s);
+  const income = (s: number) => rules._income._computedStatuses.includes(s);
   // status, opVolume, title, note, line 1, line 2, block class, block text, reported
   it.each([
     [1, 0, '买涨2手', '（等待买入）', '委托 即时买入', '当前 45.50', 'revoke', '撤单', true],

@@ -78,8 +78,8 @@ export function incomeDecimals(commodity: Commodity | undefined): number {
 }
 
 /** The statuses whose income the page computes (with an `income` of 0) and recomputes on quotes. */
-export function isIncomeComputed(tradeStatus: number, income: IncomeRules = rules.income): boolean {
-  return income.computedStatuses.includes(tradeStatus);
+export function isIncomeComputed(tradeStatus: number, income: IncomeRules = rules._income): boolean {
+  return income._computedStatuses.includes(tradeStatus);
 }
 
 /** A price as a quote or a fallback hands it in; only `price` is read, and none (null) is no price. */
@@ -122,15 +122,15 @@ export function calcIncome(
  * `decimals` places with a final ".00" dropped, or to a whole number, as the
  * edition writes incomes. A small loss keeps its minus ("-0"). None reads "--".
  */
-export function incomeText(income: number | null, decimals: number, edition: IncomeRules = rules.income): string {
+export function incomeText(income: number | null, decimals: number, edition: IncomeRules = rules._income): string {
   if (income === null || !Number.isFinite(income)) return '--';
-  let text = fixed(income, edition.rounding === 'whole' ? 0 : decimals);
-  if (edition.rounding === 'scale' && text.endsWith('.00')) text = text.slice(0, -3);
+  let text = fixed(income, edition._rounding === 'whole' ? 0 : decimals);
+  if (edition._rounding === 'scale' && text.endsWith('.00')) text = text.slice(0, -3);
   return income > 0 ? `+${text}` : text;
 }
 
 /** `incomeText` of an amount in whole fen. */
-export function fenIncomeText(fen: number | null, decimals: number, edition: IncomeRules = rules.income): string {
+export function fenIncomeText(fen: number | null, decimals: number, edition: IncomeRules = rules._income): string {
   return incomeText(fenToYuan(fen), decimals, edition);
 }
 

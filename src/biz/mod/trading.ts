@@ -27,15 +27,15 @@ type Handlers<R> = Pick<RequestOptions<R>, 'success' | 'error' | 'complete'>;
  * Handlers left out take the shared result handling.
  */
 export function siteRequest<R>(
-  ctx: Pick<TradeContext, 'store' | 'net'>,
+  ctx: Pick<TradeContext, '_store' | '_net'>,
   method: 'get' | 'post',
   key: string,
   who: string,
   data: Params | undefined,
   handlers: Handlers<R>,
 ): void {
-  const url = ctx.store.get(key);
-  if (typeof url === 'string' && url) ctx.net[method]<R>({ url, data, timeout: SITE_REPLY_MS, ...handlers });
+  const url = ctx._store.get(key);
+  if (typeof url === 'string' && url) ctx._net[method]<R>({ url, data, timeout: SITE_REPLY_MS, ...handlers });
   else {
     log.warn(`${who}: no ${key}`);
     handlers.complete?.();

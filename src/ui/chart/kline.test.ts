@@ -554,8 +554,8 @@ describe('crosshair reading', () => {
   });
 
   it('reads the day, its prices in its colour and the averages it has', () => {
-    const rows = chart(10).crosshairAt(45)!.rows;
-    expect(rows.map((r) => [r.label, r.value, r.color ?? r.mark])).toEqual([
+    const rows = chart(10).crosshairAt(45)!._rows;
+    expect(rows.map((r) => [r._label, r._value, r._color ?? r._mark])).toEqual([
       ['日期', '2016-07-05', undefined],
       ['开盘', '4.50', '#f24624'],
       ['最高', '6.00', '#f24624'],
@@ -623,7 +623,7 @@ describe('the window through the history and the lower pane', () => {
     const falling = Array.from({ length: 40 }, (_, i) => candle(100 - i));
     chart.draw({ data: falling, pane: 'rsi' });
     const rows = (x: number) =>
-      Object.fromEntries(chart.crosshairAt(x)!.rows.map((r) => [r.label, [r.value, r.mark ?? r.color]]));
+      Object.fromEntries(chart.crosshairAt(x)!._rows.map((r) => [r._label, [r._value, r._mark ?? r._color]]));
     // 40 candles at 9.375 px: candle 6 has its RSI6 (no gain: 0) and not yet its RSI12.
     expect(rows(6 * 9.375 + 1)).toMatchObject({ RSI6: ['0.00', '#e8e8e8'], RSI12: ['--', '#fec145'] });
     chart.draw({ pane: 'kdj' });

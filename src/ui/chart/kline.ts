@@ -586,7 +586,7 @@ export class KLine extends Primitives implements KLineModel {
       }
     }
     const close = num(candle.close) || num(candle.open);
-    return { x: centreX(index, step), y: close ? this._c2y_ma(close) : this.priceChartBox.height, rows };
+    return { x: centreX(index, step), y: close ? this._c2y_ma(close) : this.priceChartBox.height, _rows: rows };
   }
 
   /** y of a price in the price area. */

@@ -27,7 +27,7 @@ const NIGHT: Period = [
   ['21:00', '24:00'],
   ['00:00', '02:30'],
 ];
-const COARSE = { margin: 0.0005, minSpan: 0.005 };
+const COARSE = { _margin: 0.0005, _minSpan: 0.005 };
 
 function surface(width = 375, height = 300): SVGSVGElement {
   document.body.innerHTML =
@@ -118,7 +118,7 @@ describe('price range', () => {
 
 describe('limit band', () => {
   // The domestic edition narrows the band for codes that begin with "S" or hold "ST".
-  const domestic = rules.slineLimitBand.narrow !== null;
+  const domestic = rules._slineLimitBand._narrow !== null;
   it.each([
     ['SR609', [6300, 5700], [7200, 4800]],
     ['AST1', [6300, 5700], [7200, 4800]],
@@ -327,7 +327,7 @@ describe('the picture as data', () => {
   }
 
   it('gives the frame, three guide lines, emptied paths and the dot parked without a series', () => {
-    const { items, line, area, dot } = slineView(model(DAY, 1000, {}));
+    const { _items: items, _line: line, _area: area, _dot: dot } = slineView(model(DAY, 1000, {}));
     expect(items.map((i) => [i.layer, shown(i).y1])).toEqual([
       ['price', '225'],
       ['volume', '245'],
@@ -341,7 +341,7 @@ describe('the picture as data', () => {
   });
 
   it('puts the boundaries under the paths and the session times over them, in the label strip', () => {
-    const { items } = slineView(model(DAY, 1000, series(rec('900', 45.05, 10))));
+    const { _items: items } = slineView(model(DAY, 1000, series(rec('900', 45.05, 10))));
     const boundaries = items.filter((i) => i.layer === 'price' && i.kind === 'line' && i.x1 === i.x2).map(shown);
     expect(boundaries.map((b) => [b.layer, b.x1, b.y2])).toEqual([
       ['price', '124.75', '225'],
@@ -359,7 +359,7 @@ describe('the picture as data', () => {
   it('gives the line and the area over the minutes that count, the dot at the end, and a bar per recorded minute', () => {
     const data = series(rec('901', 10, 100), rec('903', 12, 100), rec('904', 50, 999));
     const m = model([['09:00', '09:05']], 903, data, { width: 101, close: 11 }, 0);
-    const { items, line, area, dot } = slineView(m);
+    const { _items: items, _line: line, _area: area, _dot: dot } = slineView(m);
     expect([line, area, dot]).toEqual([
       'M0,112.5L0,112.5L25.5,225L50.5,225L75.5,0.5',
       'M0,112.5L0,112.5L25.5,225L50.5,225L75.5,0.5L75.5,224.5L0,224.5Z',
@@ -702,7 +702,7 @@ describe('crosshair reading', () => {
   const at = (i: number) => 1 + step * i - 0.5;
   const values = (c: SlineChart, x: number) => {
     const reading = c.crosshairAt(x)!;
-    return Object.fromEntries(reading.rows.map((r) => [r.label, r.color ? `${r.value} ${r.color}` : r.value]));
+    return Object.fromEntries(reading._rows.map((r) => [r._label, r._color ? `${r._value} ${r._color}` : r._value]));
   };
 
   it.each([

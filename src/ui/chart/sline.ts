@@ -95,8 +95,8 @@ const DIGIT_WIDTH = 6.67;
 const COLON_WIDTH = 3.34;
 
 /** Margin and minimum span of the price range, as shares of `open`, for up to two decimals and for more. */
-const COARSE = { margin: 0.0005, minSpan: 0.005 };
-const FINE = { margin: 0.0002, minSpan: 0.002 };
+const COARSE = { _margin: 0.0005, _minSpan: 0.005 };
+const FINE = { _margin: 0.0002, _minSpan: 0.002 };
 
 const PRICE = '#3180c2';
 
@@ -168,7 +168,7 @@ export function priceRange(
   maxPrice: number,
   minPrice: number,
   open: number,
-  { margin, minSpan }: { margin: number; minSpan: number },
+  { _margin: margin, _minSpan: minSpan }: { _margin: number; _minSpan: number },
   limitUp: number,
   limitDown: number,
 ): { beginPrice: number; endPrice: number } {
@@ -230,12 +230,12 @@ export interface SlineModel {
 }
 
 export interface SlineScene {
-  items: DrawList<SlineLayer>;
+  _items: DrawList<SlineLayer>;
   /** The price line and the area under it: absent where they stay as they are, empty to clear them. */
-  line?: string;
-  area?: string;
+  _line?: string;
+  _area?: string;
   /** Where the dot goes. */
-  dot?: [x: number, y: number];
+  _dot?: [x: number, y: number];
 }
 
 /** y of a price in the price area, `height` high; a range without height puts every price in the middle. */
@@ -271,7 +271,7 @@ export function slineView(m: SlineModel, pen = new PathMemo()): SlineScene {
   for (const y of [vt, vt + vh / 2, h - 0.5]) line(items, 'volume', 0, y, w, y);
   if (!drawn) {
     for (const share of [0, 0.2, 0.8]) line(items, 'price', 0, ph * share, w, ph * share);
-    return { items, line: '', area: '', dot: [-10, -10] };
+    return { _items: items, _line: '', _area: '', _dot: [-10, -10] };
   }
   priceItems(items, m, ph, vt, vh);
   const scene = minuteScene(items, m, ph, vt, vh, pen);
@@ -395,10 +395,15 @@ function minuteScene(
     pen._add(i, current, `${i === 0 ? `M0,${y}` : ''}L${x},${y}`);
   }
   const d = pen._text();
-  if (count === 0) return { items };
+  if (count === 0) return { _items: items };
   const lastX = xOf(count - 1, n, step, w, 0);
   const bottom = coord(ph - 0.5);
-  return { items, line: d, area: `${d}L${coord(lastX)},${bottom}L0,${bottom}Z`, dot: [lastX, pathY(m, ph, current)] };
+  return {
+    _items: items,
+    _line: d,
+    _area: `${d}L${coord(lastX)},${bottom}L0,${bottom}Z`,
+    _dot: [lastX, pathY(m, ph, current)],
+  };
 }
 
 export class SlineChart extends Primitives implements SlineModel {
@@ -502,7 +507,7 @@ export class SlineChart extends Primitives implements SlineModel {
     return {
       x: xOf(i, n, step, w, 0),
       y: pathY(this, twoAreaLayout(w, this.height)[1], price),
-      rows: [
+      _rows: [
         row('时间', `${two(Math.floor(minute / 100))}:${two(minute % 100)}`),
         row('价格', fixed(price, scale), color),
         row('涨跌', signed(change, scale), color),
@@ -574,12 +579,12 @@ export class SlineChart extends Primitives implements SlineModel {
     // Everything else lies under the paths but the time labels, which go over them.
     // The area path, once made, stays in the price group.
     const under = fill._el ?? null;
-    this._pass(scene.items, { price: [prices, under], strip: [prices], volume: [this._g2] });
+    this._pass(scene._items, { price: [prices, under], strip: [prices], volume: [this._g2] });
     // Paths that do not exist yet are not made to be emptied.
-    if (import.meta.env.BENCH_OFF !== 'line' && prices && scene.area !== undefined && (scene.area || fill._el)) {
-      fill.set(prices, scene.area);
-      this._stroke.set(prices, scene.line!);
+    if (import.meta.env.BENCH_OFF !== 'line' && prices && scene._area !== undefined && (scene._area || fill._el)) {
+      fill.set(prices, scene._area);
+      this._stroke.set(prices, scene._line!);
     }
-    if (scene.dot && import.meta.env.BENCH_OFF !== 'heartbeat') this._beat.set(...scene.dot);
+    if (scene._dot && import.meta.env.BENCH_OFF !== 'heartbeat') this._beat.set(...scene._dot);
   }
 }

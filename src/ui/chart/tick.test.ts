@@ -130,7 +130,7 @@ describe('the picture as data', () => {
   });
 
   it('gives a line and a label per level, the open and the anchor darker, then the price box over the line', () => {
-    const { items, line, dot } = tickView(model());
+    const { _items: items, _line: line, _dot: dot } = tickView(model());
     const ladder = items.filter((i) => i.layer === 'ladder').map(shown);
     expect(ladder.slice(0, 2)).toEqual([
       { kind: 'line', layer: 'ladder', x1: '0', y1: '10', x2: '339', y2: '10' },
@@ -155,8 +155,8 @@ describe('the picture as data', () => {
     ],
   ])('%s', (_, more, kinds, line) => {
     const scene = tickView(model(more));
-    expect(scene.items.map((i) => i.kind)).toEqual(kinds);
-    expect(scene.line).toBe(line);
+    expect(scene._items.map((i) => i.kind)).toEqual(kinds);
+    expect(scene._line).toBe(line);
   });
 });
 

@@ -176,11 +176,11 @@ export interface TickModel {
 }
 
 export interface TickScene {
-  items: DrawList<TickLayer>;
+  _items: DrawList<TickLayer>;
   /** The line's path data; absent while there is no line, and the line stays as it is. */
-  line?: string;
+  _line?: string;
   /** The newest point, where the dot goes. */
-  dot?: [x: number, y: number];
+  _dot?: [x: number, y: number];
 }
 
 /**
@@ -193,7 +193,7 @@ export function tickView(m: TickModel): TickScene {
   const { width, ranges: levels, scale } = m;
   const n = levels.length;
   const items: DrawList<TickLayer> = [];
-  if (n === 0) return { items };
+  if (n === 0) return { _items: items };
   const inner = m.height - 2 * Constants.Margin;
   const label = (price: number): string => fixed(price, scale);
   const labelWidth = textWidth(label(levels[0]!));
@@ -204,7 +204,7 @@ export function tickView(m: TickModel): TickScene {
     line(items, 'ladder', 0, y, width - labelWidth - Constants.LabelGap, y);
     text(items, 'ladder', width - labelWidth, y + Constants.Baseline, label(level), fill);
   });
-  if (m.prices.length === 0) return { items };
+  if (m.prices.length === 0) return { _items: items };
   const price = label(m.price);
   const size = textWidth(price);
   const boxX = round4(width - size - Constants.LabelGap);
@@ -220,7 +220,7 @@ export function tickView(m: TickModel): TickScene {
   const top = lastY - Constants.BoxRise;
   box(items, 'tick', boxX, top, size + Constants.BoxPad, Constants.BoxHeight, TICK, Constants.BoxRadius);
   text(items, 'tick', boxX + Constants.BoxInset, lastY + Constants.Baseline, price, '#fff');
-  return { items, line: d, dot: [lastX, lastY] };
+  return { _items: items, _line: d, _dot: [lastX, lastY] };
 }
 
 export class TickChart extends Primitives {
@@ -353,11 +353,11 @@ export class TickChart extends Primitives {
     const ticks = this._g2;
     const scene = tickView(this);
     // The line first: on the first pass it goes under the price box.
-    if (ticks && scene.line !== undefined) {
-      this._tickLine.set(ticks, scene.line);
-      this._beat.set(...scene.dot!);
+    if (ticks && scene._line !== undefined) {
+      this._tickLine.set(ticks, scene._line);
+      this._beat.set(...scene._dot!);
     }
-    this._pass(scene.items, { ladder: [this._g1], tick: [ticks] });
+    this._pass(scene._items, { ladder: [this._g1], tick: [ticks] });
   }
 
   /** Extremes of the series; when they move, the ladder is to be built again around the oldest price. */

@@ -31,7 +31,7 @@ const CL = {
 describe('deriving BASE and base', () => {
   it('keys records by upper-case code, defaults unitPrice and scale, and copies tradeComm into base', () => {
     withConfig({ tradeList: [AG, CL], tradeComm: 'cl' });
-    expect(create({ store })).toEqual({});
+    expect(create({ _store: store })).toEqual({});
     const config = getConfig(store);
     expect(Object.keys(config.BASE!)).toEqual(['AG', 'CL']);
     expect(config.BASE!.AG).toEqual({ ...AG, unitPrice: 10, scale: 0 });
@@ -44,16 +44,16 @@ describe('deriving BASE and base', () => {
 
   it('lets a later entry with the same code replace an earlier one', () => {
     withConfig({ tradeList: [AG, { ...AG, commCode: 'AG', commName: 'later' }] });
-    create({ store });
+    create({ _store: store });
     expect(getConfig(store).BASE!.AG!.commName).toBe('later');
   });
 
   it('leaves base empty without tradeComm or with an unknown one', () => {
     withConfig({ tradeList: [AG] });
-    create({ store });
+    create({ _store: store });
     expect(getConfig(store).base).toEqual({});
     withConfig({ tradeList: [AG], tradeComm: 'XX' });
-    create({ store });
+    create({ _store: store });
     expect(getConfig(store).base).toEqual({});
   });
 
@@ -65,7 +65,7 @@ describe('deriving BASE and base', () => {
   ])('derives empty records and warns for %s', (_, config) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     withConfig(config);
-    create({ store });
+    create({ _store: store });
     expect(reported()).toEqual([]);
     expect(getConfig(store).BASE).toEqual({});
     expect(getConfig(store).base).toEqual({});
@@ -75,7 +75,7 @@ describe('deriving BASE and base', () => {
   it('reads the configuration the site wrote into doc', () => {
     document.body.innerHTML = `<div id="doc" data-config='${JSON.stringify({ tradeList: [AG], tradeComm: 'ag' })}'></div>`;
     store = createStore();
-    create({ store });
+    create({ _store: store });
     expect(getConfig(store).base).toMatchObject({ commCode: 'ag', unitPrice: 10, scale: 0 });
   });
 });

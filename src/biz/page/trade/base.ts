@@ -8,7 +8,7 @@ import type { PageContext } from '../../mod/context.ts';
  * upper-case commodity code, and `base`, the commodity shown now. It runs
  * when the module is created, before any other page module exists.
  */
-function derive({ store }: Pick<PageContext, 'store'>): void {
+function derive({ _store: store }: Pick<PageContext, '_store'>): void {
   const written = store.get()['config'];
   if (!isRecord(written)) log.warn('base: config is not an object', written);
   const config = getConfig(store);
@@ -41,7 +41,7 @@ function derive({ store }: Pick<PageContext, 'store'>): void {
   }
 }
 
-export function create(ctx: Pick<PageContext, 'store'>): PageModule {
+export function create(ctx: Pick<PageContext, '_store'>): PageModule {
   derive(ctx);
   return {};
 }

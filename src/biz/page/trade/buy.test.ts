@@ -66,8 +66,8 @@ async function start(
   sent.length = 0;
   const ctx = createPageContext({ net: { get, post } });
   createBase(ctx);
-  const { bus } = ctx;
-  const { msgbox } = ctx.overlays;
+  const { _bus: bus } = ctx;
+  const { _msgbox: msgbox } = ctx._overlays;
   const alerts: string[] = [];
   /** The OK action of the last alert, which the test presses itself. */
   const pressed: { ok?: (() => void) | null } = {};
@@ -85,7 +85,7 @@ async function start(
   vi.spyOn(nav, 'go').mockImplementation((url: string) => void went.push(url));
   const open = (isBuy = true, reverse: PositionRecord | null = null) =>
     bus.emit('pageSwitch', 'page-buy', isBuy, reverse);
-  return { buy, bus, events, alerts, pressed, open, went, base: getConfig(ctx.store).base! };
+  return { buy, bus, events, alerts, pressed, open, went, base: getConfig(ctx._store).base! };
 }
 
 const $ = (sel: string) => document.querySelector(`.page-buy-highs ${sel}`) as HTMLElement;
@@ -343,7 +343,7 @@ describe('the custom price check', () => {
     return ctx;
   }
 
-  const domestic = rules.customPriceRange === 'always';
+  const domestic = rules._customPriceRange === 'always';
   const none = { limit_down_price: 0, limit_up_price: 0 };
   const band = { limit_down_price: 400, limit_up_price: 500 };
   it.each([

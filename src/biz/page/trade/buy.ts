@@ -45,8 +45,8 @@ export interface BuyModule extends PageModule {
  * parts call one another; the record returned is the module's public face.
  */
 export function create(ctx: TradeContext): BuyModule {
-  const { bus } = ctx;
-  const config = getConfig(ctx.store);
+  const { _bus: bus } = ctx;
+  const config = getConfig(ctx._store);
   const tradeType = (): TradeTypeValue => (Number(config.tradeType) === 2 ? 2 : 1);
   // The rest of the record is filled on each opening (`initData`).
   const order = { tradeType: tradeType(), identity: guid(IDENTITY_LENGTH), source: '下单' } as OrderRecord;
@@ -56,7 +56,7 @@ export function create(ctx: TradeContext): BuyModule {
     _quotes: {},
     _lossFen: 0,
     _spentFen: 0,
-    _base: (): Partial<Commodity> => ctx.contract._commodity(),
+    _base: (): Partial<Commodity> => ctx._contract._commodity(),
     _real: () => tradeType() === 1,
   };
   const money = createMoney(ctx, s);

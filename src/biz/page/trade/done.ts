@@ -23,9 +23,9 @@ export const PAGE_MODULES: readonly string[] = [
 
 export interface RootOptions {
   /** Overlay services made before any page module starts. */
-  overlays: readonly string[];
+  _overlays: readonly string[];
   /** Runs first: the id table hands the lower layers the defaults its page needs. */
-  setup?: () => void;
+  _setup?: () => void;
 }
 
 /**
@@ -33,7 +33,7 @@ export interface RootOptions {
  * table made the page's context of the page's one bus, scheduler, store,
  * requests and overlays, and hands it to each module it makes.
  */
-export function create({ overlays, setup }: RootOptions): Record<string, never> {
+export function create({ _overlays: overlays, _setup: setup }: RootOptions): Record<string, never> {
   setup?.();
   for (const id of overlays) requireModule(id);
   const modules: PageModule[] = [];

@@ -16,15 +16,15 @@ const original = { ...nav };
 const bound: Array<[string, EventListenerOrEventListenerObject]> = [];
 let changed = 0;
 let ctx: TradeContext;
-let bus: TradeContext['bus'];
-const getConfig = () => configOf(ctx.store);
+let bus: TradeContext['_bus'];
+const getConfig = () => configOf(ctx._store);
 
 /** A fresh page context whose configuration is `config`, with `base` derived. */
 function page(config: Record<string, unknown>): void {
   ctx = createPageContext();
-  bus = ctx.bus;
+  bus = ctx._bus;
   bus.on('pageHashChanged', () => void changed++);
-  ctx.store.set('config', config);
+  ctx._store.set('config', config);
   createBase(ctx);
 }
 

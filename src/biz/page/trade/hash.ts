@@ -48,7 +48,7 @@ function fragmentCode(): string | undefined {
 }
 
 /** Copies the record of `code` into `base`; an unknown code keeps the current commodity. */
-function makeCurrent({ store }: PageContext, code: unknown): void {
+function makeCurrent({ _store: store }: PageContext, code: unknown): void {
   if (typeof code !== 'string') return;
   const config = getConfig(store);
   const record = commodityOf(store, code);
@@ -65,13 +65,13 @@ function makeCurrent({ store }: PageContext, code: unknown): void {
 }
 
 export function create(ctx: PageContext): HashModule {
-  const { bus } = ctx;
+  const { _bus: bus } = ctx;
   // Set once the page itself rewrote the fragment; a later move back to the
   // entry it saved then leaves for the referring page.
   let jumping = false;
 
   function parse(): void {
-    makeCurrent(ctx, fragmentCode() ?? getConfig(ctx.store).tradeComm);
+    makeCurrent(ctx, fragmentCode() ?? getConfig(ctx._store).tradeComm);
   }
 
   function notify(): void {

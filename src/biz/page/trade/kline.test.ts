@@ -39,8 +39,8 @@ const MARKUP =
   '<svg class="stock-kline"><desc>kline chart</desc><g></g><g></g></svg></div></div>';
 
 let kline: ReturnType<typeof create>;
-let bus: TradeContext['bus'];
-let loading: TradeContext['overlays']['loading'];
+let bus: TradeContext['_bus'];
+let loading: TradeContext['_overlays']['_loading'];
 let quotes: QuoteMap;
 
 async function start(commodity: Record<string, unknown> = CL): Promise<void> {
@@ -50,8 +50,8 @@ async function start(commodity: Record<string, unknown> = CL): Promise<void> {
   vi.spyOn(doc.querySelector('svg')!, 'getBoundingClientRect').mockReturnValue({ width: 375, height: 300 } as DOMRect);
   const ctx = createPageContext({ net: { jsonp } });
   createBase(ctx);
-  bus = ctx.bus;
-  loading = ctx.overlays.loading;
+  bus = ctx._bus;
+  loading = ctx._overlays._loading;
   vi.spyOn(log, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   quotes = {};

@@ -73,7 +73,7 @@ function showLatest(
 }
 
 export function create(ctx: PageContext): KlineModule {
-  const { bus } = ctx;
+  const { _bus: bus } = ctx;
   const state = freshState();
   let chart: KLine | undefined;
   /** The pane and zoom the user chose, kept in storage; the window's offset lasts for one series. */
@@ -99,7 +99,7 @@ export function create(ctx: PageContext): KlineModule {
   function drawSeries(series: Candle[]): void {
     chart?.draw({
       data: series,
-      scale: ctx.contract._figures()._decimals,
+      scale: ctx._contract._figures()._decimals,
       days: view.days,
       offset: view.offset,
       pane: view.pane,
@@ -140,7 +140,7 @@ export function create(ctx: PageContext): KlineModule {
     },
 
     init() {
-      state.current = String(ctx.contract._commodity().contCode ?? '');
+      state.current = String(ctx._contract._commodity().contCode ?? '');
       mod.attach();
     },
 

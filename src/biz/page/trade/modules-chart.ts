@@ -27,7 +27,7 @@ const timer = { add, one, ever, async, clear, size };
 const store = { get, set };
 const net = { jsonp };
 // The page's one context: every module made here gets it.
-const ctx = withContract({ bus, timer, store, net, overlays: { loading } });
+const ctx = withContract({ _bus: bus, _timer: timer, _store: store, _net: net, _overlays: { _loading: loading } });
 
 const table: Record<string, () => unknown> = {
   // Each service hands out its operations; the helpers its own tests reach stay out of the page.
@@ -48,7 +48,7 @@ const table: Record<string, () => unknown> = {
   'page/trade/quote': () => quote(ctx, createChartTabs),
   'page/trade/kline': () => kline(ctx),
   // No site requests start here, so replies keep the request layer's logging default.
-  'page/trade/done': () => done({ overlays: ['ui/loading'] }),
+  'page/trade/done': () => done({ _overlays: ['ui/loading'] }),
 };
 
 for (const [id, factory] of Object.entries(table)) define(id, factory);

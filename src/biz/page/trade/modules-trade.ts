@@ -107,12 +107,12 @@ const overlay = (box: { ensure(): void }) => () => {
 const timer = { add, one, ever, async, clear, size };
 // The page's one context: every module made here gets it.
 const ctx = withContract({
-  bus,
-  timer,
-  store: { get, set },
-  net: { get: siteGet, post, jsonp },
-  overlays: { loading, msgbox },
-  result: { done: resultDone, fail },
+  _bus: bus,
+  _timer: timer,
+  _store: { get, set },
+  _net: { get: siteGet, post, jsonp },
+  _overlays: { _loading: loading, _msgbox: msgbox },
+  _result: { done: resultDone, fail },
 });
 
 const table: Record<string, () => unknown> = {
@@ -146,10 +146,10 @@ const table: Record<string, () => unknown> = {
   'page/trade/quote': () => quote(ctx, createChrome),
   'page/trade/done': () =>
     done({
-      overlays: ['ui/msgbox', 'ui/loading'],
+      _overlays: ['ui/msgbox', 'ui/loading'],
       // Every request without its own handlers ends in the shared result
       // handling, which needs both overlays before any module starts.
-      setup: () => setResultHandling({ done: (reply) => resultDone(reply), fail }),
+      _setup: () => setResultHandling({ done: (reply) => resultDone(reply), fail }),
     }),
 };
 

@@ -22,17 +22,17 @@ vi.mock('../../../lang/net.ts', async () =>
 
 /** The scheduler looks at its entries once a frame, so a wait ends within a frame of its time. */
 const FRAME_SLACK = 50;
-const whole = rules.income.rounding === 'whole';
+const whole = rules._income._rounding === 'whole';
 type Module = ReturnType<typeof create>;
 
 let page: Started;
 let oi: Module;
-let timer: Started['ctx']['timer'];
+let timer: Started['ctx']['_timer'];
 
 async function open(config: Record<string, unknown> = {}): Promise<void> {
   page = await start(config);
   oi = create(page.ctx);
-  timer = page.ctx.timer;
+  timer = page.ctx._timer;
   oi.init();
 }
 

@@ -45,7 +45,7 @@ export interface OpenInterestModule extends PageModule {
  * (`open-interest/taps`); the record returned is the module's public face.
  */
 export function create(ctx: TradeContext): OpenInterestModule {
-  const { bus, timer } = ctx;
+  const { _bus: bus, _timer: timer } = ctx;
   const p: OiPage = {
     _records: [],
     _quotes: undefined,

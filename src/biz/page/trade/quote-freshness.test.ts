@@ -39,7 +39,7 @@ function record(time: number | string, code = 'CL1609'): string {
 }
 
 let ctx: TradeContext;
-let bus: TradeContext['bus'];
+let bus: TradeContext['_bus'];
 let states: string[];
 
 /** The full page's detail panel, or the chart-only page's, which is switched off. */
@@ -51,7 +51,7 @@ async function start(detailShown = true): Promise<void> {
     .setAttribute('data-config', JSON.stringify({ tradeList: [CL, SI], tradeComm: 'CL', isLogin: true, tradeType: 2 }));
   ctx = createPageContext({ net: { jsonp } });
   createBase(ctx);
-  bus = ctx.bus;
+  bus = ctx._bus;
   states = [];
   bus.on('quoteFreshness', (state) => {
     if (states.at(-1) !== state) states.push(state);
@@ -92,7 +92,7 @@ describe('the quote state line', () => {
     reply(record(T0));
     expect(screen()).toEqual(LIVE);
     // Between requests a live page waits on the feed's own check alone.
-    expect(ctx.timer.size()).toBe(1);
+    expect(ctx._timer.size()).toBe(1);
     nextCheck();
     // The next reply hangs: at 3 s without a new quote the figures are delayed.
     vi.advanceTimersByTime(1900);
@@ -189,7 +189,7 @@ describe('the quote state line', () => {
     nextCheck();
     vi.advanceTimersByTime(4000);
     expect(screen().line).toBe('行情延迟 5秒');
-    Object.assign(getConfig(ctx.store).base!, getConfig(ctx.store).BASE!.SI);
+    Object.assign(getConfig(ctx._store).base!, getConfig(ctx._store).BASE!.SI);
     bus.emit('pageHashChanged');
     expect(screen()).toEqual(LIVE);
     last().error({}, 'error');

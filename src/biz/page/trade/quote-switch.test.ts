@@ -81,7 +81,7 @@ async function start(config: Record<string, unknown>, controls: 'chrome' | 'tabs
   nav.back = () => void went.push('<back>');
   const ctx = createPageContext({ net: { jsonp } });
   createBase(ctx);
-  const { bus } = ctx;
+  const { _bus: bus } = ctx;
   events = [];
   for (const name of [
     'panelSwitch',

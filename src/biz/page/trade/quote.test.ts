@@ -66,10 +66,10 @@ function record(overrides: Record<number, string | number> = {}, code = 'CL1609'
 
 let ctx: TradeContext;
 let quote: ReturnType<typeof create>;
-let bus: TradeContext['bus'];
+let bus: TradeContext['_bus'];
 let events: [string, unknown[]][];
 /** The page's configuration record. */
-const getConfig = () => configOf(ctx.store);
+const getConfig = () => configOf(ctx._store);
 
 async function start(commodity: Record<string, unknown> = CL): Promise<void> {
   document.body.innerHTML = `<div id="doc" data-url-quote="/guoji/bquote"><div class="stock-detail">${markup.split('<div class="stock-chart')[0]}</div>${markup.slice(markup.indexOf('<div class="stock-chart'))}</div>`;
@@ -81,7 +81,7 @@ async function start(commodity: Record<string, unknown> = CL): Promise<void> {
     );
   ctx = createPageContext({ net: { jsonp } });
   createBase(ctx);
-  bus = ctx.bus;
+  bus = ctx._bus;
   events = [];
   for (const name of ['newQuoteData', 'reloadData', 'newQuoteBegin', 'newQuoteEnd', 'changeContract'] as const) {
     bus.on(name, (...args: unknown[]) => events.push([name, args]));
@@ -327,7 +327,7 @@ describe('the feed rhythm', () => {
 
   it('retries a second after a transport failure, holding the overlay until a reply succeeds', async () => {
     await start();
-    const pageLoading = ctx.overlays.loading;
+    const pageLoading = ctx._overlays._loading;
     calls[0]!.error({}, 'error');
     expect(pageLoading.count()).toBe(-1);
     vi.advanceTimersByTime(1040);

@@ -19,7 +19,7 @@ export type { ControlsFactory, QuoteModule } from './quote/types.ts';
  * record returned is the module's public face.
  */
 export function create(ctx: PageContext, controls: ControlsFactory): QuoteModule {
-  const { bus } = ctx;
+  const { _bus: bus } = ctx;
   const panel = createPanel(ctx);
   const showData = (rec: QuoteRecord): void => panel._showData(rec, feed.state.current);
   const feed = createFeed(ctx, {

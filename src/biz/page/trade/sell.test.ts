@@ -20,7 +20,7 @@ vi.mock('../../../lang/net.ts', async () =>
   (await import('../../../../test/unit/trading-fixture.ts')).fakeNet(net.calls),
 );
 
-const whole = rules.income.rounding === 'whole';
+const whole = rules._income._rounding === 'whole';
 type Module = ReturnType<typeof create>;
 
 let page: Started;

@@ -41,8 +41,8 @@ export interface SellModule extends PageModule {
  * returned is the module's public face.
  */
 export function create(ctx: TradeContext): SellModule {
-  const { bus } = ctx;
-  const config = getConfig(ctx.store);
+  const { _bus: bus } = ctx;
+  const config = getConfig(ctx._store);
   const state: SellState = { active: false, mode: 'sale-one', current: '', counts: { all: 0, up: 0, down: 0 } };
   let screen: HTMLElement | null;
   let trade: HTMLElement | null;

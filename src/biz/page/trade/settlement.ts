@@ -28,9 +28,9 @@ export interface SettlementModule extends PageModule {
 
 /** The settlement panel: settled trades page by page, newest first as the site sends them. */
 export function create(ctx: TradeContext): SettlementModule {
-  const { bus } = ctx;
-  const { done, fail } = ctx.result;
-  const config = getConfig(ctx.store);
+  const { _bus: bus } = ctx;
+  const { done, fail } = ctx._result;
+  const config = getConfig(ctx._store);
   const params = { schemeSort: 2 as const, tradeType: 0, beginTime: '' };
   let reported: string[] = [];
   let quotes: QuoteMap = {};

@@ -56,7 +56,7 @@ const GC = {
 const TOP = 130;
 
 let sline: ReturnType<typeof create>;
-let bus: TradeContext['bus'];
+let bus: TradeContext['_bus'];
 let svg: SVGSVGElement;
 const quotes: QuoteMap = {};
 
@@ -72,7 +72,7 @@ async function start(): Promise<void> {
   screen(TOP + 370);
   const ctx = createPageContext({ net: { jsonp } });
   createBase(ctx);
-  bus = ctx.bus;
+  bus = ctx._bus;
   for (const key of Object.keys(quotes)) delete quotes[key];
   sline = create(ctx);
   sline.init();

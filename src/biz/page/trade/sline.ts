@@ -83,7 +83,7 @@ function guarded(what: string, fn: () => void): void {
 }
 
 export function create(ctx: PageContext): SlineModule {
-  const { bus, timer } = ctx;
+  const { _bus: bus, _timer: timer } = ctx;
   const state = freshState();
   let surface: SVGSVGElement | null;
   let pendingResize: Handle | undefined;
@@ -125,7 +125,7 @@ export function create(ctx: PageContext): SlineModule {
     state,
 
     init() {
-      state.current = String(ctx.contract._commodity().contCode ?? '');
+      state.current = String(ctx._contract._commodity().contCode ?? '');
       mod.wait();
       mod.attach();
       mod.initChart();

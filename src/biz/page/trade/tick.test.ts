@@ -22,7 +22,7 @@ const MARKUP =
   '<g class="hide"><circle cx="-10" cy="-10" r="2"/><circle cx="-10" cy="-10" r="1"/></g></svg></div></div>';
 
 let tick: ReturnType<typeof create>;
-let bus: TradeContext['bus'];
+let bus: TradeContext['_bus'];
 let quotes: QuoteMap;
 
 async function start(): Promise<void> {
@@ -32,8 +32,8 @@ async function start(): Promise<void> {
   vi.spyOn(doc.querySelector('svg')!, 'getBoundingClientRect').mockReturnValue({ width: 375, height: 232 } as DOMRect);
   const ctx = createPageContext();
   createBase(ctx);
-  ctx.overlays.msgbox.ensure();
-  bus = ctx.bus;
+  ctx._overlays._msgbox.ensure();
+  bus = ctx._bus;
   vi.spyOn(log, 'warn').mockImplementation(() => undefined);
   quotes = {};
   tick = create(ctx);

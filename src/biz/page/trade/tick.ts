@@ -43,7 +43,7 @@ export interface TickModule extends PageModule {
 }
 
 export function create(ctx: TradeContext): TickModule {
-  const { bus } = ctx;
+  const { _bus: bus } = ctx;
   const state: TickState = {
     current: '',
     chartCreated: false,
@@ -85,7 +85,7 @@ export function create(ctx: TradeContext): TickModule {
     state,
 
     init() {
-      state.current = String(ctx.contract._commodity().contCode ?? '');
+      state.current = String(ctx._contract._commodity().contCode ?? '');
       mod.wait();
       mod.attach();
     },
@@ -145,7 +145,7 @@ export function create(ctx: TradeContext): TickModule {
         price: q.price,
         volume: forced ? q.volume + 1 : q.volume,
         code: q.code,
-        scale: ctx.contract._figures()._decimals,
+        scale: ctx._contract._figures()._decimals,
       });
     },
 
@@ -153,7 +153,7 @@ export function create(ctx: TradeContext): TickModule {
       const chart = state.chart;
       if (!chart) return;
       const byTrades = chart.toggle();
-      ctx.overlays.msgbox.toast(`切换至 ${byTrades ? '按交易次数' : '每秒'}更新闪电图`);
+      ctx._overlays._msgbox.toast(`切换至 ${byTrades ? '按交易次数' : '每秒'}更新闪电图`);
     },
   };
   return mod;

@@ -8,7 +8,7 @@ import { num, yuan, type BuyState } from './order.ts';
 /** The order screen's money rows: the deposit, and the service fee with its 珂币 offer. */
 export function createMoney(ctx: TradeContext, s: BuyState) {
   const { _order: order } = s;
-  const config = getConfig(ctx.store);
+  const config = getConfig(ctx._store);
   let deposit: HTMLElement | null;
   let fee: HTMLElement | null;
   let eagle: HTMLElement | null;

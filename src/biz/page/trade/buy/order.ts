@@ -58,7 +58,7 @@ export function requestOrder(ctx: TradeContext, s: BuyState, accepted: () => voi
   siteRequest<SiteReply>(ctx, 'post', 'urlOpen', 'buy', data, {
     success: (reply) => {
       if (!isRecord(reply)) log.warn('buy: order reply is not a record', reply);
-      ctx.result.done(reply, () => {
+      ctx._result.done(reply, () => {
         // The site has answered this identity; the next order is a new one.
         order.identity = guid(IDENTITY_LENGTH);
         if (isRecord(reply) && reply['success'] === true) {
@@ -87,7 +87,7 @@ export function requestInvestor(ctx: TradeContext, took: (userId: string, userna
       const fields: Record<string, unknown> = isRecord(reply) ? reply : {};
       // A session that expired (or any refusal) comes in the site's envelope: its redirect and message are the shared handling's.
       if (fields['redirectUrl'] || fields['errorMsg']) {
-        ctx.result.done(reply);
+        ctx._result.done(reply);
         return;
       }
       const userId = fields['userId'];
@@ -104,17 +104,17 @@ export function requestInvestor(ctx: TradeContext, took: (userId: string, userna
 export function checkPrice(ctx: TradeContext, s: BuyState, price: number): boolean {
   /** Refuses a custom price with its alert. */
   const refuse = (text: string): false => {
-    ctx.overlays.msgbox.alert(text);
+    ctx._overlays._msgbox.alert(text);
     return false;
   };
   // What the site could never fill is refused with or without a quote.
-  const wrong = priceError(price, priceStep(ctx.contract._figures()._step));
+  const wrong = priceError(price, priceStep(ctx._contract._figures()._step));
   if (wrong) return refuse(wrong);
   const quote = s._quotes[s._order.contract];
   if (!quote) return true;
   const down = quote.limit_down_price;
   const up = quote.limit_up_price;
-  if (rules.customPriceRange === 'whenBothLimits' && (down === 0 || up === 0)) return true;
+  if (rules._customPriceRange === 'whenBothLimits' && (down === 0 || up === 0)) return true;
   if (price < down) return refuse(`自定价格不能小于 ${escapeHtml(shortest(down))}`);
   return price > up ? refuse(`自定价格不能大于 ${escapeHtml(shortest(up))}`) : true;
 }

@@ -18,7 +18,7 @@ export function createScreen(
   choices: ReturnType<typeof createChoices>,
   money: ReturnType<typeof createMoney>,
 ) {
-  const { bus } = ctx;
+  const { _bus: bus } = ctx;
   const { _order: order } = s;
   let locked = false;
   // Regions; any may be missing from a page.
@@ -68,7 +68,7 @@ export function createScreen(
     if (!quote) return;
     const price = order.isBuy ? quote.wt_sale_price : quote.wt_buy_price;
     // At a limit the feed marks the price "--", and the label says so.
-    setText(instantPrice, `即时买入（最新买入价${priceText(price, ctx.contract._figures()._decimals)}）`);
+    setText(instantPrice, `即时买入（最新买入价${priceText(price, ctx._contract._figures()._decimals)}）`);
   }
 
   function updateInvestor(): void {

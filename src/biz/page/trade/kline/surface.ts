@@ -27,13 +27,13 @@ export function mountChart(
   chart.draw();
   if (!(el instanceof SVGSVGElement)) return { _chart: chart };
   const cross = liveCrosshair(ctx, el, (x) => chart.crosshairAt(x));
-  const gestures = bindGestures(ctx.timer, el, {
+  const gestures = bindGestures(ctx._timer, el, {
     _width: chart.width,
     _minDays: Math.ceil(chart.width / 10),
     _maxDays: MAX_DAYS,
     _view: () => ({ length: chart.data.length, days: chart.days, offset: chart.offset }),
     _show: show,
-    _busy: () => cross.shown,
+    _busy: () => cross._shown,
   });
   // A tap on the lower pane shows the next of its contents.
   onTap(el, (_el, event) => {

@@ -38,8 +38,8 @@ interface Item {
  * balance.
  */
 export function createItems(ctx: TradeContext, p: OiPage) {
-  const { bus } = ctx;
-  const config = getConfig(ctx.store);
+  const { _bus: bus } = ctx;
+  const config = getConfig(ctx._store);
   /** The commodity record of a contract code, read when needed. */
   const commodity = (code: string): Commodity | undefined => commodityOfContract(config.BASE, code);
   /** The records the list shows and its first item, so an unchanged reply rewrites nothing. */
@@ -82,7 +82,7 @@ export function createItems(ctx: TradeContext, p: OiPage) {
     const digits = incomeDecimals(comm);
     let text = incomeText(income, digits);
     const unit = comm && figuresOf(comm)._currency;
-    if (income !== null && rules.income.inYuan && unit !== undefined && unit !== 1) {
+    if (income !== null && rules._income._inYuan && unit !== undefined && unit !== 1) {
       // The yuan amount carries no "+" of its own: it restates the income before it.
       text += ` = ${fenIncomeText(yuanFen(fenOf(income), unit), digits).replace(/^\+/, '')}元`;
     }
@@ -160,7 +160,7 @@ export function createItems(ctx: TradeContext, p: OiPage) {
         if (!comm || !isIncomeComputed(record.tradeStatus)) return;
         // No current price reads as no quote.
         const fen = incomeFenAt(config.BASE, { price: currentPrice(p._good[record.contCode], record) }, record);
-        amounts.push(rules.income.inYuan ? yuanFen(fen, figuresOf(comm)._currency) : fen);
+        amounts.push(rules._income._inYuan ? yuanFen(fen, figuresOf(comm)._currency) : fen);
         const isStale = p._unreadable.has(record.contCode) && record.cpPrice === 0;
         stale ||= isStale;
         updateIncome(comm, elements, index, fenToYuan(fen));

@@ -24,8 +24,8 @@ export function createPoll(
   p: OiPage,
   took: (records: PositionRecord[], reply: PositionsReply) => void,
 ) {
-  const { msgbox } = ctx.overlays;
-  const config = getConfig(ctx.store);
+  const { _msgbox: msgbox } = ctx._overlays;
+  const config = getConfig(ctx._store);
   let pollTimer: Handle | undefined;
   /** Failed replies since the last good one; each waits longer before the next try. */
   let failures = 0;
@@ -33,7 +33,7 @@ export function createPoll(
 
   function plan(delay: number): void {
     pollTimer?.clear();
-    pollTimer = ctx.timer.one(() => {
+    pollTimer = ctx._timer.one(() => {
       pollTimer = undefined;
       send();
     }, delay);
@@ -62,7 +62,7 @@ export function createPoll(
       { schemeSort: 1, tradeType: Number(config.tradeType) || 0, beginTime: '' },
       {
         success: (reply) =>
-          ctx.result.done(reply, () => {
+          ctx._result.done(reply, () => {
             if (reply?.success !== true || !Array.isArray(reply.data)) {
               log(QUERY_FAILED, reply?.success === true ? 'data is not a list' : '');
               // A refusal the site explained has been shown by now; one without a word is told here, once a spell.

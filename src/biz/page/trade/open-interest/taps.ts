@@ -17,9 +17,9 @@ export function bindTaps(
   panel: HTMLElement | null,
   soldAll: () => void,
 ): void {
-  const { bus } = ctx;
-  const { msgbox } = ctx.overlays;
-  const { done, fail } = ctx.result;
+  const { _bus: bus } = ctx;
+  const { _msgbox: msgbox } = ctx._overlays;
+  const { done, fail } = ctx._result;
   const trade = find(doc, 'page-trade');
   const sellPage = find(doc, 'page-buy-lows');
   let reverseChosen = false;

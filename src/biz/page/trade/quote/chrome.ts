@@ -16,12 +16,12 @@ const PANELS: readonly PanelName[] = ['make', 'open-interest', 'settle'];
 /** Commodity texts that name a contract the real-trading page offers. */
 const REAL_TRADE_CODES = ['AU', 'AG', 'RU', 'NI', 'SR', 'CU', 'TF'];
 /** The header's word for each trading kind. */
-const MODE_LABELS: Readonly<Record<number, string>> = { [TradeType.Real]: '实盘', [TradeType.Simulated]: '模拟' };
+const MODE_LABELS: Readonly<Record<number, string>> = { [TradeType._real]: '实盘', [TradeType._simulated]: '模拟' };
 
 /** The page's trading kind, 1 or 2, or null when the site wrote neither. */
 function tradeMode(ctx: PageContext): TradeType | null {
-  const mode = Number(getConfig(ctx.store).tradeType);
-  return mode === TradeType.Real || mode === TradeType.Simulated ? mode : null;
+  const mode = Number(getConfig(ctx._store).tradeType);
+  return mode === TradeType._real || mode === TradeType._simulated ? mode : null;
 }
 
 /** The current commodity's code where the real-trading page offers it, else empty. */
@@ -36,7 +36,7 @@ function realTradeCode(ctx: PageContext): string {
  * the summary line.
  */
 export const createChrome: ControlsFactory = (ctx, feed) => {
-  const { bus } = ctx;
+  const { _bus: bus } = ctx;
   const tabs = createChartTabs(ctx, feed);
   // Regions of the screen, found by `_findRegions`; any of them may be missing from a page.
   let trade: HTMLElement | null;
@@ -103,7 +103,7 @@ export const createChrome: ControlsFactory = (ctx, feed) => {
       const mode = tradeMode(ctx);
       for (const label of [...findAll(header, 'trade-mode'), ...findAll(pageBuy, 'trade-mode')]) {
         setText(label, mode === null ? '' : (MODE_LABELS[mode] ?? ''));
-        label.classList.toggle('trade-mode-real', mode === TradeType.Real);
+        label.classList.toggle('trade-mode-real', mode === TradeType._real);
         if (mode === null) hide(label);
         else show(label);
       }
@@ -120,7 +120,7 @@ export const createChrome: ControlsFactory = (ctx, feed) => {
     },
 
     _initMenu() {
-      const config = getConfig(ctx.store);
+      const config = getConfig(ctx._store);
       const entries: MenuEntry[] = (config.tradeList ?? [])
         .filter((c) => c && c.commValid === true)
         .map((c) => ({
@@ -128,7 +128,7 @@ export const createChrome: ControlsFactory = (ctx, feed) => {
           value: String(c.contCode ?? ''),
           code: String(c.commCode ?? ''),
         }));
-      if (tradeMode(ctx) === TradeType.Simulated) {
+      if (tradeMode(ctx) === TradeType._simulated) {
         entries.push({ name: '【去实盘交易】', value: 'REAL_TRADE', code: '' });
         const other = rules._internationalSimulationEntry;
         if (other) entries.push({ name: other.name, value: 'GUOJI_MONI_TRADE', code: '' });
@@ -147,20 +147,20 @@ export const createChrome: ControlsFactory = (ctx, feed) => {
       tap(rule, () => {
         bus.emit('authFail', 'jump');
         const url = ruleUrl;
-        ctx.timer.one(() => go(url), LEAVE_DELAY_MS);
+        ctx._timer.one(() => go(url), LEAVE_DELAY_MS);
       });
       tap(backControl, (el) => {
         if (backTapped) return;
         backTapped = true;
         const href = el.getAttribute('data-href') ?? '';
-        if (/^\s*javascript:/i.test(href)) ctx.timer.one(() => back(), LEAVE_DELAY_MS);
+        if (/^\s*javascript:/i.test(href)) ctx._timer.one(() => back(), LEAVE_DELAY_MS);
         else go(href);
       });
       onTap(summary, (_el, e) => {
         // Links inside the summary line keep their own behaviour.
         if ((e.target as Element | null)?.closest?.('a')) return;
         e.preventDefault();
-        go(ctx.store.get('urlUserCenter'));
+        go(ctx._store.get('urlUserCenter'));
       });
     },
 

@@ -41,7 +41,7 @@ export interface FeedHooks {
  * while trading or when forced, keeps the quote map and publishes it.
  */
 export function createFeed(ctx: PageContext, hooks: FeedHooks): Feed {
-  const { bus, timer } = ctx;
+  const { _bus: bus, _timer: timer } = ctx;
   const { _outcome: outcome } = hooks;
   const state: FeedState = { current: '', queryList: [], quotes: {} };
   let trading = false;
@@ -89,7 +89,7 @@ export function createFeed(ctx: PageContext, hooks: FeedHooks): Feed {
   function answered(): void {
     if (failing) {
       failing = false;
-      ctx.overlays.loading.hide(true);
+      ctx._overlays._loading.hide(true);
     }
   }
 
@@ -118,7 +118,7 @@ export function createFeed(ctx: PageContext, hooks: FeedHooks): Feed {
       },
       _onFailure: (_request, status) => {
         log.warn('quote: request failed', status);
-        ctx.overlays.loading.show(true);
+        ctx._overlays._loading.show(true);
         failing = true;
         recheck();
         outcome('failed');
@@ -132,7 +132,7 @@ export function createFeed(ctx: PageContext, hooks: FeedHooks): Feed {
     parseQuotes(data, state.quotes, new Set(state.queryList));
     const rec = state.quotes[state.current];
     if (rec) {
-      deriveCurrent(rec, ctx.contract._figures()._decimals);
+      deriveCurrent(rec, ctx._contract._figures()._decimals);
       hooks._show(rec);
       reloadCheck(rec);
       notify();

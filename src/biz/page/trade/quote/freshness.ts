@@ -65,7 +65,7 @@ export function createFreshness(
   ctx: PageContext,
   { _trading: trading, _forceCheck: forceCheck, _speak: speak }: FreshnessParts,
 ): Freshness {
-  const { bus, timer } = ctx;
+  const { _bus: bus, _timer: timer } = ctx;
   let line: HTMLElement | null;
   /** Figures dimmed while stale: the last price, the change, bid and ask, the market table. */
   let dimmed: (Element | null)[] = [];

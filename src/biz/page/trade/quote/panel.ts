@@ -59,7 +59,7 @@ function colour(el: Element | null | undefined, value: number | string, ref: num
 export function createPanel(ctx: PageContext): Panel {
   /** A price with the current commodity's decimals. */
   const priceText = (value: number | string): string =>
-    shown(value) ? fixed(Number(value), ctx.contract._figures()._decimals) : '--';
+    shown(value) ? fixed(Number(value), ctx._contract._figures()._decimals) : '--';
 
   /** Places of the quote panel, by quote field or role. */
   let places: Record<string, Element | null> = {};

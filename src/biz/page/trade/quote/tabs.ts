@@ -13,7 +13,7 @@ export function switchClass(el: Element | null | undefined, prefix: string, name
 }
 
 /** The chart tabs: each shows its chart area, and while closed also forces a quote check. */
-export function createChartTabs({ bus }: PageContext, feed: FeedControl): Controls {
+export function createChartTabs({ _bus: bus }: PageContext, feed: FeedControl): Controls {
   let chart: HTMLElement | null;
   let tabs: HTMLElement | null;
   return {

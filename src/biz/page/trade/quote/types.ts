@@ -63,6 +63,6 @@ export const TITLE_SUFFIX = '期货合作交易 - 澜栖通';
 
 /** A field of the current commodity as text, empty when absent. */
 export const baseText = (
-  ctx: Pick<PageContext, 'contract'>,
+  ctx: Pick<PageContext, '_contract'>,
   key: 'commCode' | 'commName' | 'contCode' | 'contName',
-): string => String(ctx.contract._commodity()[key] ?? '');
+): string => String(ctx._contract._commodity()[key] ?? '');

@@ -25,7 +25,7 @@ interface Row {
  * contract this page does not list.
  */
 export function createAmounts(ctx: TradeContext, page: SellPage, minimum: () => number | null) {
-  const { msgbox } = ctx.overlays;
+  const { _msgbox: msgbox } = ctx._overlays;
   const { _state: state } = page;
   // The controls are found by `_find`.
   const rows = { profit: { bound: 0, name: '止盈' }, loss: { bound: 0, name: '止损' } } as Record<Side, Row>;

@@ -16,8 +16,8 @@ export function requestClose(
 
 /** The single close: closes one position; "reverse" then opens the order screen the other way. */
 export function createClose(ctx: TradeContext, page: SellPage) {
-  const { bus } = ctx;
-  const { done, fail } = ctx.result;
+  const { _bus: bus } = ctx;
+  const { done, fail } = ctx._result;
   /** Positions whose single close is under way, so a second tap sends nothing. */
   const closing = new Set<PositionRecord['id']>();
 

@@ -18,7 +18,7 @@ const progress = (body: string, counts: Counts): string =>
 
 /** The sell-all screen: the choice of which positions, and their closes one after another. */
 export function createSellAll(ctx: TradeContext, page: SellPage) {
-  const { msgbox } = ctx.overlays;
+  const { _msgbox: msgbox } = ctx._overlays;
   const { _state: state } = page;
   let choices: HTMLElement | null;
 

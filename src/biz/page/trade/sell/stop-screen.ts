@@ -15,9 +15,9 @@ export const NO_GRID_NOTE = '无该品种资料，请直接输入金额';
 
 /** The stop settings screen: one position's latest price and income, its amount rows (`sell/amounts`) and the request that sets them. */
 export function createStopScreen(ctx: TradeContext, page: SellPage) {
-  const { done, fail } = ctx.result;
+  const { done, fail } = ctx._result;
   const { _state: state } = page;
-  const config = getConfig(ctx.store);
+  const config = getConfig(ctx._store);
   /** The commodity record of a contract code, read when needed. */
   const commodity = (code: string): Commodity | undefined => commodityOfContract(config.BASE, code);
   /**

@@ -78,7 +78,7 @@ export function chartOptions(ctx: PageContext, q: QuoteRecord, minute: number, c
     limitDown: q.limit_down_price,
     // An unknown commodity has no sessions.
     period: getTitlePeriod(getCommCode(code), minute),
-    scale: ctx.contract._figures()._decimals,
+    scale: ctx._contract._figures()._decimals,
     code,
   };
 }
