@@ -25,6 +25,8 @@ export default defineConfig({
   resolve: { alias: editionAlias(edition) },
   define: {
     __ANALYTICS_SRC__: JSON.stringify(process.env.ANALYTICS_SRC ?? ''),
+    // Only the bench's own builds set it; elsewhere its checks compare '' and vanish.
+    'import.meta.env.BENCH_OFF': JSON.stringify(process.env.BENCH_OFF ?? ''),
   },
   build: {
     outDir: resolve(import.meta.dirname, 'dist', edition),

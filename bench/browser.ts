@@ -20,14 +20,19 @@ const REFERENCE_FILES: Record<string, string> = {
 
 export const launchBrowser = launchChromium;
 
-/** A 375×667 touch phone at device pixel ratio 2, in Shanghai time, serving the built pages (to a logged-in user, with `login`) and the reference page. */
+/**
+ * A 375×667 touch phone at device pixel ratio 2, in Shanghai time, serving
+ * the built pages (to a logged-in user, with `login`; from `dist`, a
+ * bench-only build, if given) and the reference page.
+ */
 export async function phoneContext(
   browser: Browser,
   tradeComm: Partial<Record<EditionName, string>>,
   login = false,
+  dist?: string,
 ): Promise<BrowserContext> {
   const context = await phone(browser);
-  await serveSite(context, { tradeComm, files: REFERENCE_FILES, login });
+  await serveSite(context, { tradeComm, files: REFERENCE_FILES, login, ...(dist ? { dist } : {}) });
   return context;
 }
 

@@ -36,6 +36,8 @@ export interface CaseSpec {
   edition?: EditionName;
   commodity?: string;
   start?: string;
+  /** The built pages' folder: a bench-only build with one part of the page switched off; dist/ by default. */
+  dist?: string;
 }
 
 /** The main cases, each at every CPU rate, the floor and the reference among them. */
@@ -302,7 +304,7 @@ async function openCase(
   const edition = spec.edition ?? EDITION;
   const commodity = spec.commodity ?? COMMODITY;
   const start = spec.start ? new Date(spec.start).getTime() : COST_START;
-  const context = await phoneContext(browser, { [edition]: commodity }, kind === 'positions');
+  const context = await phoneContext(browser, { [edition]: commodity }, kind === 'positions', spec.dist);
   try {
     const page = await context.newPage();
     const errors = collectErrors(page);

@@ -17,6 +17,7 @@ import {
 import { KIND_NAMES, quantile, type Kind } from './trace.ts';
 import { runMemory, type MemoryResult } from './memory.ts';
 import { table, type BenchResults } from './report.ts';
+import { runParts, type PartResult } from './parts.ts';
 import { allSizes } from './size.ts';
 import { runStartup, type StartupResult } from './startup.ts';
 
@@ -37,7 +38,7 @@ export interface BenchOptions {
   cpu: number[];
   hours: number;
   memoryEditions: EditionName[];
-  only: Set<'size' | 'cost' | 'growth' | 'idle' | 'memory' | 'startup'>;
+  only: Set<'size' | 'cost' | 'growth' | 'idle' | 'memory' | 'startup' | 'parts'>;
   /** Spans between quotes measured per idle case. */
   idleSpans: number;
   /** Cost cases to run by id; empty: all. */
@@ -208,9 +209,10 @@ export async function runBench(options: BenchOptions): Promise<BenchResults> {
   let growth: CostResult[] = [];
   let memory: MemoryResult[] = [];
   let startup: StartupResult[] = [];
+  let parts: PartResult[] = [];
   let chromium = '';
   try {
-    const costBrowser = (['cost', 'growth', 'idle', 'startup'] as const).some((part) => options.only.has(part))
+    const costBrowser = (['cost', 'growth', 'idle', 'startup', 'parts'] as const).some((part) => options.only.has(part))
       ? await open()
       : undefined;
     const memoryBrowser = options.only.has('memory') ? await open() : undefined;
@@ -227,6 +229,7 @@ export async function runBench(options: BenchOptions): Promise<BenchResults> {
               if (options.only.has('growth')) growth = await growthRuns(costBrowser, options);
               if (options.only.has('idle')) idle = await idleRuns(costBrowser, options);
               if (options.only.has('startup')) startup = await startupRuns(costBrowser, options);
+              if (options.only.has('parts')) parts = await runParts(costBrowser, options, log);
               return c;
             })
           : Promise.resolve([]),
@@ -237,6 +240,7 @@ export async function runBench(options: BenchOptions): Promise<BenchResults> {
       if (costBrowser && options.only.has('growth')) growth = await growthRuns(costBrowser, options);
       if (costBrowser && options.only.has('idle')) idle = await idleRuns(costBrowser, options);
       if (costBrowser && options.only.has('startup')) startup = await startupRuns(costBrowser, options);
+      if (costBrowser && options.only.has('parts')) parts = await runParts(costBrowser, options, log);
       if (memoryBrowser) memory = await memoryRuns(memoryBrowser, options);
     }
   } finally {
@@ -265,6 +269,7 @@ export async function runBench(options: BenchOptions): Promise<BenchResults> {
     idle,
     memory,
     startup,
+    parts,
     failures: [
       ...failures,
       ...[...cost, ...growth].flatMap((c) =>

@@ -2,8 +2,9 @@ import type { CostResult, IdleResult } from './cost.ts';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { MemoryResult, MemorySample } from './memory.ts';
+import type { PartResult } from './parts.ts';
 import { markdownTable } from './markdown.ts';
-import { roundsTable, spreadOf } from './rounds.ts';
+import { roundsTable, spreadOf, verdict, type Spread } from './rounds.ts';
 import type { StartupResult } from './startup.ts';
 import type { Bytes, SizeResult } from './size.ts';
 import { SURFACES } from './soak.ts';
@@ -22,6 +23,8 @@ export interface BenchResults {
   memory: MemoryResult[];
   /** Start-up of each page, once a round (absent in files from before it was measured). */
   startup?: StartupResult[];
+  /** Cost per quote by part (only when asked for). */
+  parts?: PartResult[];
   /** Runs that could not be carried out. */
   failures: string[];
 }
@@ -270,10 +273,44 @@ function memoryRows(memory: readonly MemoryResult[]): Row[] {
   return rows;
 }
 
+const spreadMs = (s: Spread | undefined): string =>
+  s ? `${ms(s.median)} (${ms(s.min)} to ${ms(s.max)}) over ${s.values.length} rounds` : '—';
+const spreadShare = (s: Spread | undefined): string =>
+  s ? `${Math.round(s.median * 100)} % (${Math.round(s.min * 100)} to ${Math.round(s.max * 100)} %)` : '—';
+
+/** The cost table by part: each part's cost per quote and its share of the case above the floor, beside the previous run's. */
+function partsTable(parts: readonly PartResult[], previous: readonly PartResult[] | undefined): string {
+  const rows = parts.map((p) => {
+    const before = previous?.find((q) => q.part === p.part && q.cpu === p.cpu);
+    const change = verdict(p.costMs, before?.costMs);
+    return [
+      p.label,
+      `${p.cpu}×`,
+      spreadMs(p.costMs),
+      spreadShare(p.share),
+      before?.costMs ? `${ms(before.costMs.median)} (${ms(before.costMs.min)} to ${ms(before.costMs.max)})` : '—',
+      change === 'up' ? '▲ beyond the spread' : change === 'down' ? '▼ beyond the spread' : change,
+      p.errors.length > 0 ? p.errors.join('; ') : '',
+    ];
+  });
+  return markdownTable(
+    [
+      'Part (full page, 持仓 shown, 2 positions)',
+      'CPU',
+      'Cost per quote, ms: median (min to max)',
+      'Share of the page above the floor',
+      'Previous run',
+      'Change',
+      'Notes',
+    ],
+    rows,
+  );
+}
+
 /**
  * Markdown tables, so bench/README.md can hold them as printed: the figures,
  * then each cost and start-up figure per round with its spread, beside the
- * previous run's.
+ * previous run's, then the cost by part when it was measured.
  */
 export function table(results: BenchResults, previous?: BenchResults): string {
   const rows: Row[] = [
@@ -294,7 +331,9 @@ export function table(results: BenchResults, previous?: BenchResults): string {
     'Ratio / change',
     'Above floor: (case − floor) / (reference − floor)',
   ];
-  const main = markdownTable(head, rows);
+  // A run of the parts alone has no rows here.
+  const main = rows.length > 0 ? markdownTable(head, rows) : '';
   const perRound = roundsTable(results.cost, results.startup ?? [], previous);
-  return perRound ? `${main}\n\n${perRound}` : main;
+  const parts = results.parts?.length ? partsTable(results.parts, previous?.parts) : '';
+  return [main, perRound, parts].filter(Boolean).join('\n\n');
 }

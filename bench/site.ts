@@ -97,8 +97,8 @@ function pageConfig(edition: EditionName, tradeComm: string, login: boolean): Re
 const escapeAttribute = (text: string): string =>
   text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
-function builtPage(edition: EditionName, page: 'chart' | 'index'): string {
-  return readFileSync(join(DIST, edition, `${page}.html`), 'utf8');
+function builtPage(edition: EditionName, page: 'chart' | 'index', dist = DIST): string {
+  return readFileSync(join(dist, edition, `${page}.html`), 'utf8');
 }
 
 /** The market-data addresses written into the built page. */
@@ -113,8 +113,14 @@ export function marketPaths(edition: EditionName): MarketPaths {
 }
 
 /** The built page with the configuration written into its root; logged in, with the positions address too. */
-export function servedPage(edition: EditionName, page: 'chart' | 'index', tradeComm: string, login = false): string {
-  const html = builtPage(edition, page);
+export function servedPage(
+  edition: EditionName,
+  page: 'chart' | 'index',
+  tradeComm: string,
+  login = false,
+  dist = DIST,
+): string {
+  const html = builtPage(edition, page, dist);
   const config = escapeAttribute(JSON.stringify(pageConfig(edition, tradeComm, login)));
   if (!/data-config="[^"]*"/.test(html)) throw new Error(`the built ${edition} ${page} page has no data-config`);
   const served = html.replace(/data-config="[^"]*"/, `data-config="${config}"`);
@@ -135,13 +141,20 @@ function fulfilFile(route: Route, file: string): Promise<void> {
 
 /**
  * Serves `/<edition>/<page>.html` (configured) and the editions' assets from
- * `dist/`, plus any extra files by path (the reference page). Requests that
- * no route answers fail, so nothing leaves the machine.
+ * `dist/` (or the folder `dist` names: a bench-only build), plus any extra
+ * files by path (the reference page). Requests that no route answers fail,
+ * so nothing leaves the machine.
  */
 export async function serveSite(
   context: BrowserContext,
-  options: { tradeComm?: Partial<Record<EditionName, string>>; files?: Record<string, string>; login?: boolean } = {},
+  options: {
+    tradeComm?: Partial<Record<EditionName, string>>;
+    files?: Record<string, string>;
+    login?: boolean;
+    dist?: string;
+  } = {},
 ): Promise<void> {
+  const dist = options.dist ?? DIST;
   await context.route('**/*', (route) => {
     const url = new URL(route.request().url());
     if (url.origin !== ORIGIN) return route.abort('blockedbyclient');
@@ -158,7 +171,7 @@ export async function serveSite(
       return route.fulfill({
         status: 200,
         contentType: TYPES['.html'],
-        body: servedPage(edition, page[2] as 'chart' | 'index', comm, options.login),
+        body: servedPage(edition, page[2] as 'chart' | 'index', comm, options.login, dist),
       });
     }
     if (url.pathname.startsWith('/content/') && /\.(gif|png|jpe?g)$/.test(url.pathname)) {
@@ -166,7 +179,7 @@ export async function serveSite(
       return route.fulfill({ status: 200, contentType: 'image/gif', body: PIXEL });
     }
     const asset = /^\/(guoji|guonei)\/(assets\/[\w.-]+)$/.exec(url.pathname);
-    if (asset) return fulfilFile(route, normalize(join(DIST, asset[1]!, asset[2]!)));
+    if (asset) return fulfilFile(route, normalize(join(dist, asset[1]!, asset[2]!)));
     return route.fulfill({ status: 404, body: 'not found' });
   });
 }

@@ -7,7 +7,8 @@
 // round runs every case, the reference and the start-up pages once, and the spread is over the rounds),
 // --cpu 1,4 (CPU throttling rates), --hours N (simulated hours, a multiple of 6, 24),
 // --idle-spans N (spans between quotes per idle case, 20),
-// --memory-editions guoji[,guonei], --only size,cost,growth,idle,memory,startup, --cases sline,floor,... (the cost
+// --memory-editions guoji[,guonei], --only size,cost,growth,idle,memory,startup[,parts] (parts: the cost
+// per quote by part, from builds that each leave one part out; only when named), --cases sline,floor,... (the cost
 // cases to run, all by default), --serial
 // (run the simulated day after the cost runs instead of beside them),
 // --no-build (measure dist/ as it is), --previous FILE (the results each figure is set
@@ -51,11 +52,12 @@ const list = (name, fallback) =>
     .map((s) => s.trim())
     .filter(Boolean);
 
-const PARTS = ['size', 'cost', 'growth', 'idle', 'memory', 'startup'];
-const only = new Set(list('only', PARTS.join(',')));
+// `parts` (the cost by part, eleven builds and runs a round) is measured only when asked for.
+const SECTIONS = ['size', 'cost', 'growth', 'idle', 'memory', 'startup'];
+const only = new Set(list('only', SECTIONS.join(',')));
 for (const part of only) {
-  if (!PARTS.includes(part)) {
-    console.error(`--only takes ${PARTS.join(', ')}, not ${part}`);
+  if (![...SECTIONS, 'parts'].includes(part)) {
+    console.error(`--only takes ${[...SECTIONS, 'parts'].join(', ')}, not ${part}`);
     process.exit(2);
   }
 }
@@ -99,7 +101,9 @@ if (options.previous && !existsSync(options.previous)) {
   process.exit(2);
 }
 
-const chromium = ['cost', 'growth', 'idle', 'memory', 'startup'].some((part) => only.has(part)) ? ensureChromium() : '';
+const chromium = ['cost', 'growth', 'idle', 'memory', 'startup', 'parts'].some((part) => only.has(part))
+  ? ensureChromium()
+  : '';
 
 if (!argv.includes('--no-build')) {
   const built = spawnSync(process.execPath, [resolve(top, 'scripts/build.mjs')], {

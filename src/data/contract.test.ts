@@ -11,7 +11,7 @@ const wed = (h: number, m: number): number => exchangeTime(2016, 7, 27, h, m);
 
 describe('the page calendar', () => {
   it('follows the rules of the edition being built', () => {
-    const own = createCalendar(rules.assetFolder === guoji.assetFolder ? guoji : guonei);
+    const own = createCalendar(rules._assetFolder === guoji._assetFolder ? guoji : guonei);
     for (const code of Object.keys(rules.sessions.query)) {
       expect(pageCalendar.getQueryPeriod(code)).toEqual(own.getQueryPeriod(code));
       expect(pageCalendar.getTitlePeriod(code, 2200)).toEqual(own.getTitlePeriod(code, 2200));

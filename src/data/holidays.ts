@@ -74,7 +74,8 @@ export function applyConfiguredHolidays(config: unknown): boolean {
 }
 
 function dateOf(time: Date | number): ExchangeDate {
-  return exchangeDate(time instanceof Date ? time.getTime() : time);
+  // A date reads as its time value.
+  return exchangeDate(Number(time));
 }
 
 /** True when the exchange date of `time` (absent means now) stands in the holiday table. */

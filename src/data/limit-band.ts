@@ -6,10 +6,9 @@ import { rules } from '@edition/rules';
  * controller hands it to the widget, which never reads the edition rules.
  */
 export function limitBand(code: string, close: number): { limitUp: number; limitDown: number } {
-  const band = rules.slineLimitBand;
-  const narrow =
-    band.narrow &&
-    (band.narrow.prefixes.some((p) => code.startsWith(p)) || band.narrow.infixes.some((s) => code.includes(s)));
-  const ratio = narrow && band.narrow ? band.narrow.ratio : band.ratio;
+  const { _narrow: narrow, _ratio: wide } = rules._slineLimitBand;
+  const isNarrow =
+    narrow && (narrow._prefixes.some((p) => code.startsWith(p)) || narrow._infixes.some((s) => code.includes(s)));
+  const ratio = isNarrow ? narrow._ratio : wide;
   return { limitUp: close * (1 + ratio), limitDown: close * (1 - ratio) };
 }

@@ -5,49 +5,49 @@
  */
 export interface EditionRules {
   /** Asset folder of the edition's site. */
-  assetFolder: string;
+  _assetFolder: string;
   /** Commodity codes whose last price shows the fraction in large type. */
-  fractionCodes: readonly string[];
+  _fractionCodes: readonly string[];
   /**
    * Where the contract menu of simulated trading also leads to the other
    * edition's simulated trading (after the real-trading entry); null: nowhere.
    */
-  internationalSimulationEntry: { readonly name: string; readonly url: string } | null;
+  _internationalSimulationEntry: { readonly name: string; readonly url: string } | null;
   /**
    * Price band around the base price that clamps the minute chart's price
-   * range while the feed sends no limits: `ratio` above and below, or
-   * `narrow.ratio` for contract codes that begin with one of
-   * `narrow.prefixes` or contain one of `narrow.infixes` (case as written).
+   * range while the feed sends no limits: `_ratio` above and below, or
+   * `_narrow._ratio` for contract codes that begin with one of
+   * `_narrow._prefixes` or contain one of `_narrow._infixes` (case as written).
    */
-  slineLimitBand: {
-    ratio: number;
-    narrow: { ratio: number; prefixes: readonly string[]; infixes: readonly string[] } | null;
+  _slineLimitBand: {
+    _ratio: number;
+    _narrow: { _ratio: number; _prefixes: readonly string[]; _infixes: readonly string[] } | null;
   };
   /** Trading sessions of the commodities the edition can show (`data/contract`). */
   sessions: SessionTables;
   /** How positions' incomes are computed and written (`mod/position`). */
-  income: IncomeRules;
+  _income: IncomeRules;
   /**
    * When the order screen checks a custom price against the quote's limit
    * prices: `always`, or only `whenBothLimits` are non-zero.
    */
-  customPriceRange: 'always' | 'whenBothLimits';
+  _customPriceRange: 'always' | 'whenBothLimits';
 }
 
 /** Income of a position, by edition. */
 export interface IncomeRules {
   /** Trade statuses whose income the page computes when the site sends 0. */
-  readonly computedStatuses: readonly number[];
+  readonly _computedStatuses: readonly number[];
   /**
    * `scale`: rounded to the commodity's price decimals, a trailing ".00"
    * dropped; `whole`: rounded to a whole number. Halves away from zero.
    */
-  readonly rounding: 'scale' | 'whole';
+  readonly _rounding: 'scale' | 'whole';
   /**
    * Contracts trade in their own currency: an income also reads in yuan
    * (× the commodity's `moneyUnit`), and the summary sums the yuan amounts.
    */
-  readonly inYuan: boolean;
+  readonly _inYuan: boolean;
 }
 
 /** A trading session as two session texts: start and end ("09:15", "24:00", "6:00"). */

@@ -12,9 +12,7 @@ export type Store = Record<string, unknown>;
 /** Elements whose data attributes fill the store, in order; a later one wins. */
 const SOURCES = ['doc', 'content'] as const;
 
-let store: Store | null = null;
-
-/** "data-url-user-center" → "urlUserCenter". */
+/** The key of a data attribute, as the element's dataset names it: "data-url-user-center" → "urlUserCenter". */
 export function keyOf(attribute: string): string {
   return attribute.slice('data-'.length).replace(/-([a-z])/g, (_, letter: string) => letter.toUpperCase());
 }
@@ -43,20 +41,12 @@ export function convert(text: string): unknown {
 
 function build(): Store {
   const record: Store = {};
-  if (typeof document === 'undefined') return record;
   for (const id of SOURCES) {
     const element = document.getElementById(id);
     if (!element) continue;
-    for (const { name, value } of Array.from(element.attributes)) {
-      if (name.startsWith('data-')) record[keyOf(name)] = convert(value);
-    }
+    for (const [key, value] of Object.entries(element.dataset)) record[key] = convert(value ?? '');
   }
   return record;
-}
-
-function storeRecord(): Store {
-  store ??= build();
-  return store;
 }
 
 /** Empty values read as missing: the caller then gets the whole store. */
@@ -64,25 +54,53 @@ function isEmpty(value: unknown): boolean {
   return value === '' || value === 0 || value === false || value === null || value === undefined;
 }
 
-/**
- * The value under `key`; the whole store when no key is given or the value
- * is empty (empty text, 0, false, null or absent).
- */
+/** A configuration store: the value under a key, or the whole record. */
+export interface ConfigStore {
+  /**
+   * The value under `key`; the whole store when no key is given or the value
+   * is empty (empty text, 0, false, null or absent).
+   */
+  get(): Store;
+  get(key?: string): unknown;
+  /** Stores `value` under `key`. */
+  set(key: string, value: unknown): void;
+}
+
+/** A store of the page root's data attributes as they stand when it is first read. */
+export function createStore(): ConfigStore {
+  let record: Store | null = null;
+  const read = (): Store => (record ??= build());
+  function get(): Store;
+  function get(key?: string): unknown;
+  function get(key?: string): unknown {
+    const all = read();
+    if (key === undefined) return all;
+    const value = Object.prototype.hasOwnProperty.call(all, key) ? all[key] : undefined;
+    return isEmpty(value) ? all : value;
+  }
+  return {
+    get,
+    set(key, value) {
+      read()[key] = value;
+    },
+  };
+}
+
+let store = createStore();
+
+/** The page's own store (see `ConfigStore.get`). */
 export function get(): Store;
 export function get(key?: string): unknown;
 export function get(key?: string): unknown {
-  const record = storeRecord();
-  if (key === undefined) return record;
-  const value = Object.prototype.hasOwnProperty.call(record, key) ? record[key] : undefined;
-  return isEmpty(value) ? record : value;
+  return store.get(key);
 }
 
-/** Stores `value` under `key`. */
+/** Stores `value` under `key` of the page's store. */
 export function set(key: string, value: unknown): void {
-  storeRecord()[key] = value;
+  store.set(key, value);
 }
 
-/** Forgets the store, so the next `get` reads the attributes again (tests). */
+/** Forgets the page's store, so the next `get` reads the attributes again (tests). */
 export function resetStore(): void {
-  store = null;
+  store = createStore();
 }

@@ -20,14 +20,14 @@ export type GestureHandler<E extends Event = Event> = (matched: Element, event: 
 
 const noop: Unbind = () => undefined;
 
-/** First descendant carrying the class `cls`, or null. */
+/** First descendant carrying the class `cls`, or null (an empty class finds nothing). */
 export function find<T extends Element = HTMLElement>(root: Root, cls: string): T | null {
-  return root && cls ? ((classed(root, cls)[0] as T | undefined) ?? null) : null;
+  return root ? ((classed(root, cls)[0] as T | undefined) ?? null) : null;
 }
 
 /** Every descendant carrying the class `cls`, in document order. */
 export function findAll<T extends Element = HTMLElement>(root: Root, cls: string): T[] {
-  return root && cls ? (Array.from(classed(root, cls)) as T[]) : [];
+  return root ? (Array.from(classed(root, cls)) as T[]) : [];
 }
 
 function classed(root: Element | Document | DocumentFragment, cls: string): ArrayLike<Element> {
@@ -53,7 +53,7 @@ export function make<K extends keyof HTMLElementTagNameMap>(
 }
 
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
-  return typeof document === 'undefined' ? null : (document.getElementById(id) as T | null);
+  return document.getElementById(id) as T | null;
 }
 
 export function hasClass(el: Maybe, cls: string): boolean {
@@ -114,7 +114,7 @@ export function setText(el: Maybe, text: string | number): void {
 }
 
 /** Per element: the markup last written and how the element read back after it. */
-const lastMarkup = new WeakMap<Element, { written: string; read: string }>();
+const lastMarkup = new WeakMap<Element, [written: string, read: string]>();
 
 /**
  * Writes markup. `trustedHtml` must be markup built by the page itself (with
@@ -127,9 +127,9 @@ export function setMarkup(el: Maybe, trustedHtml: string): void {
   // value is kept beside its reading; a repeat is skipped unless the content
   // was changed behind our back.
   const last = lastMarkup.get(el);
-  if (last && last.written === trustedHtml && last.read === el.innerHTML) return;
+  if (last && last[0] === trustedHtml && last[1] === el.innerHTML) return;
   el.innerHTML = trustedHtml;
-  lastMarkup.set(el, { written: trustedHtml, read: el.innerHTML });
+  lastMarkup.set(el, [trustedHtml, el.innerHTML]);
 }
 
 /**

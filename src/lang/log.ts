@@ -3,4 +3,3 @@
  * so the scheduler and the date helpers log without reaching upwards.
  */
 export { log, report } from '../util/log.ts';
-export { log as default } from '../util/log.ts';

@@ -217,7 +217,7 @@ function sendJsonpByScript(url: string, name: string): Promise<Outcome> {
       delete scope[name];
       resolve((event as Event).type === 'load' ? outcome : noReply());
     };
-    (document.head ?? document.documentElement).appendChild(script);
+    document.head.appendChild(script);
   });
 }
 
@@ -238,12 +238,12 @@ function makeHandle<R>(options: RequestOptions<R>, settled: Promise<Outcome>): R
   let outcome: Outcome | undefined;
 
   /** Registers a callback for one outcome (`ok`) or either; a registration after the outcome runs at once. */
-  const register = (what: string, fn: (...args: never[]) => void, ok?: boolean, last = 0): RequestHandle<R> => {
+  const register = (what: string, fn: (...args: never[]) => void, ok?: boolean, last: 0 | 1 = 0): RequestHandle<R> => {
     const run: Run = (result) => {
       if (ok === undefined || ok === result[0]) safely(what, fn, last ? [] : result.slice(1));
     };
     if (outcome) run(outcome);
-    else lists[last]?.push(run);
+    else lists[last].push(run);
     return handle;
   };
   const handle: RequestHandle<R> = {
@@ -300,14 +300,15 @@ function send<R>(options: RequestOptions<R>, transport: Transport): RequestHandl
   // Every uncached GET carries "_" with the current time, after the caller's parameters.
   const query = (...parts: string[]): string =>
     [params, ...parts, options.cache ? '' : `_=${Date.now()}`].filter(Boolean).join('&');
-  // Lets a timed-out fetch free its connection.
-  const controller = timeout > 0 && typeof AbortController !== 'undefined' ? new AbortController() : undefined;
+  // Lets a timed-out fetch free its connection. Every browser that reads this
+  // script's syntax (ES2020) has AbortController.
+  const controller = timeout > 0 ? new AbortController() : undefined;
   // A transport that breaks in an unforeseen way still settles the request once.
   const settled = transport(query, controller?.signal).catch((error: unknown) => {
     report('net: request broke', url, error);
     return noReply();
   });
-  return makeHandle(options, timeout > 0 ? withTimeout(settled, timeout, url, () => controller?.abort()) : settled);
+  return makeHandle(options, controller ? withTimeout(settled, timeout, url, () => controller.abort()) : settled);
 }
 
 /** The script-wrapped GET, by the deployment's transport (page attribute `data-jsonp-transport`). */

@@ -31,7 +31,8 @@ export function escapeHtml(text: string): string {
 function classOf(el: Element): string {
   const value = el.getAttribute('class');
   if (value === null || !CLASS_VALUE.test(value)) return '';
-  const names = value.trim().split(/\s+/).filter(Boolean).join(' ');
+  // The value holds no whitespace but spaces (`CLASS_VALUE`).
+  const names = value.trim().replace(/ +/g, ' ');
   return names ? ` class="${names}"` : '';
 }
 
@@ -46,8 +47,8 @@ function rebuild(node: Node, depth: number): string {
   if (depth > MAX_DEPTH) return escapeHtml(node.textContent ?? '');
   let inner = '';
   for (let child = node.firstChild; child; child = child.nextSibling) inner += rebuild(child, depth + 1);
-  // HTML elements only: a foreign element named like one is not the same thing.
-  if (!ALLOWED.has(tag) || el.namespaceURI !== 'http://www.w3.org/1999/xhtml') return inner;
+  // HTML elements only (the HTML namespace's): a foreign element named like one is not the same thing.
+  if (!ALLOWED.has(tag) || !(el instanceof HTMLElement)) return inner;
   if (tag === 'br') return `<br${classOf(el)}>`;
   return `<${tag}${classOf(el)}>${inner}</${tag}>`;
 }
@@ -61,7 +62,6 @@ function rebuild(node: Node, depth: number): string {
 export function sanitize(html: unknown): string {
   if (html === null || html === undefined) return '';
   const text = String(html);
-  if (typeof document === 'undefined') return escapeHtml(text);
   const template = document.createElement('template');
   template.innerHTML = text;
   return rebuild(template.content, 0);

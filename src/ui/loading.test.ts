@@ -1,12 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Loading } from './loading.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createLoading, type Loading } from './loading.ts';
 
 let loading: Loading;
 
-beforeEach(async () => {
-  vi.resetModules();
+beforeEach(() => {
   document.body.innerHTML = '<div id="doc"></div>';
-  ({ loading } = await import('./loading.ts'));
+  loading = createLoading();
 });
 
 const box = (): Element | null => document.querySelector('.float .loading-box');
@@ -47,11 +46,10 @@ describe('loading box', () => {
     expect(box()?.querySelector('img')?.getAttribute('src')).toBe(`${root}assets/imgs/loading/01.gif`);
   });
 
-  it('takes the content root the page head computed', async () => {
-    vi.resetModules();
+  it('takes the content root the page head computed', () => {
     (window as { baseDir?: string }).baseDir = 'https://m.example.com/content/';
     try {
-      const fresh = (await import('./loading.ts')).loading;
+      const fresh = createLoading();
       fresh.show();
       expect(document.querySelector('.loading-box img')?.getAttribute('src')).toBe(
         'https://m.example.com/content/assets/imgs/loading/01.gif',

@@ -23,38 +23,43 @@ export interface Loading {
 const PINNED = -1;
 const PICTURE = 'assets/imgs/loading/01.gif';
 
-let counter = 0;
-let box: HTMLElement | null = null;
+/** A loading overlay of its own: the page makes one, a test one per case. */
+export function createLoading(): Loading {
+  let counter = 0;
+  let box: HTMLElement | null = null;
 
-function ensure(): HTMLElement {
-  if (box) return box;
-  box = make('div', 'loading-box hide');
-  const picture = document.createElement('img');
-  picture.alt = '';
-  // The content root ends with "/", the picture's path is under it.
-  picture.src = baseDir().replace(/\/?$/, '/') + PICTURE;
-  box.appendChild(picture);
-  return addToFloat(box, 'loading');
+  function ensure(): HTMLElement {
+    if (box) return box;
+    box = make('div', 'loading-box hide');
+    const picture = document.createElement('img');
+    picture.alt = '';
+    // The content root ends with "/", the picture's path is under it.
+    picture.src = baseDir().replace(/\/?$/, '/') + PICTURE;
+    box.appendChild(picture);
+    return addToFloat(box, 'loading');
+  }
+
+  const loading: Loading = {
+    show(force) {
+      if (force) counter = PINNED;
+      else if (counter !== PINNED) counter += 1;
+      show(ensure());
+      return loading;
+    },
+    hide(force) {
+      if (force) counter = 0;
+      else if (counter > 0) counter -= 1;
+      if (counter === 0) hide(ensure());
+      return loading;
+    },
+    count: () => counter,
+    ensure() {
+      ensure();
+      return loading;
+    },
+  };
+  return loading;
 }
 
-export const loading: Loading = {
-  show(force) {
-    if (force) counter = PINNED;
-    else if (counter !== PINNED) counter += 1;
-    show(ensure());
-    return loading;
-  },
-  hide(force) {
-    if (force) counter = 0;
-    else if (counter > 0) counter -= 1;
-    if (counter === 0) hide(ensure());
-    return loading;
-  },
-  count: () => counter,
-  ensure() {
-    ensure();
-    return loading;
-  },
-};
-
-export default loading;
+/** The page's loading overlay. */
+export const loading: Loading = createLoading();

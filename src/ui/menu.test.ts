@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { expectReported } from '../../test/unit/reports.ts';
 import { create, Menu, readAttr, SlideDown, SlideUp, type MenuEntry } from './menu.ts';
 
-const items = (menu: Menu): HTMLElement[] => Array.from(menu.list.querySelectorAll<HTMLElement>('.menu-item'));
+const items = (menu: Menu): HTMLElement[] => Array.from(menu._list.querySelectorAll<HTMLElement>('.menu-item'));
 const tap = (el: Element | undefined): void =>
   void el?.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
 const hidden = (menu: Menu): boolean => menu.el.classList.contains('hide');
@@ -34,11 +34,11 @@ describe('menu kinds', () => {
   it('slide-up holds, in order, a hidden tips line, the list and "取消"; both slide lists are capped at 84 % of the window', () => {
     vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(667);
     const up = new SlideUp();
-    expect(Array.from(up.panel.children, (c) => c.className)).toEqual(['menu-tips hide', 'menu-list', 'menu-cancel']);
-    expect(up.cancel.textContent).toBe('取消');
-    expect(up.list.style.maxHeight).toBe('5.6028rem');
-    expect(new SlideDown().list.style.maxHeight).toBe('5.6028rem');
-    expect(new Menu().list.style.maxHeight).toBe('');
+    expect(Array.from(up._panel.children, (c) => c.className)).toEqual(['menu-tips hide', 'menu-list', 'menu-cancel']);
+    expect(up._cancel.textContent).toBe('取消');
+    expect(up._list.style.maxHeight).toBe('5.6028rem');
+    expect(new SlideDown()._list.style.maxHeight).toBe('5.6028rem');
+    expect(new Menu()._list.style.maxHeight).toBe('');
   });
 });
 
@@ -183,7 +183,7 @@ describe('sliding in and out', () => {
 
   it.each([
     ['a slide-down menu', 'a tap on its backdrop', () => new SlideDown(['a']), (m: SlideDown | SlideUp) => mask(m)],
-    ['a slide-up menu', '"取消"', () => new SlideUp(['a']), (m: SlideDown | SlideUp) => (m as SlideUp).cancel],
+    ['a slide-up menu', '"取消"', () => new SlideUp(['a']), (m: SlideDown | SlideUp) => (m as SlideUp)._cancel],
   ])('hides %s 300 ms after %s, calling nothing', (_, _how, make, dismiss) => {
     const menu = make();
     const chosen = vi.fn();
@@ -233,12 +233,12 @@ describe('tips line of slide-up', () => {
   it('stays hidden for an empty text and shows a text, markup included, as plain text', () => {
     const menu = new SlideUp(['a']);
     expect(menu.setTips('')).toBe(menu);
-    expect(menu.tips.classList.contains('hide')).toBe(true);
+    expect(menu._tips.classList.contains('hide')).toBe(true);
     menu.setTips('<b>请选择</b>');
-    expect(menu.tips.classList.contains('hide')).toBe(false);
-    expect(menu.tips.textContent).toBe('<b>请选择</b>');
-    expect(menu.tips.children).toHaveLength(0);
+    expect(menu._tips.classList.contains('hide')).toBe(false);
+    expect(menu._tips.textContent).toBe('<b>请选择</b>');
+    expect(menu._tips.children).toHaveLength(0);
     menu.setTips('');
-    expect(menu.tips.textContent).toBe('<b>请选择</b>');
+    expect(menu._tips.textContent).toBe('<b>请选择</b>');
   });
 });

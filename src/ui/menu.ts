@@ -1,4 +1,4 @@
-import { addClass, hide, make, onTap, removeClass, show } from '../lang/elem.ts';
+import { addClass, hide, make, onTap, onTapOnly, removeClass, show } from '../lang/elem.ts';
 import { log, report } from '../lang/log.ts';
 import { isRecord, readPlain } from '../util/json.ts';
 import { addToFloat } from './float.ts';
@@ -61,13 +61,9 @@ const USABLE_NAME = /^(?!on|(?:class|style|id)$)[a-z_][\w.-]*$/i;
 /** An attribute text as a value: the plain decimal form of a number, true and false read back as such. */
 export const readAttr: (text: string) => MenuValue = readPlain;
 
-function makeItem(entry: MenuEntry): HTMLLIElement {
-  if (!isRecord(entry)) {
-    const text = String(entry);
-    const item = make('li', ITEM, text);
-    item.setAttribute('value', text);
-    return item;
-  }
+function makeItem(given: MenuEntry): HTMLLIElement {
+  // A plain value is the record that shows it and carries it as its `value`.
+  const entry: MenuRecord = isRecord(given) ? given : { name: given, value: given };
   const item = make('li', ITEM, String(entry.name ?? ''));
   for (const [name, value] of Object.entries(entry)) {
     if (name === 'name' || value === undefined) continue;
@@ -98,32 +94,32 @@ export class Menu {
   /** The menu's screen element in the overlay layer. */
   declare el: HTMLElement;
   /** The panel (pop: the centred box) holding the list. */
-  declare panel: HTMLElement;
-  declare list: HTMLElement;
-  declare entries: MenuEntry[];
-  declare layout: MenuLayout;
-  declare protected callback: MenuCallback | null;
+  declare _panel: HTMLElement;
+  declare _list: HTMLElement;
+  declare _entries: MenuEntry[];
+  declare _layout: MenuLayout;
+  /** Set by each `show`; none at first. */
+  declare protected _callback: MenuCallback | null | undefined;
 
   constructor(entries?: MenuEntry[] | null, layout?: MenuLayout) {
     this.init(entries, layout);
   }
 
   init(entries?: MenuEntry[] | null, layout: MenuLayout = 'pop'): void {
-    this.entries = Array.isArray(entries) ? entries : [];
-    this.layout = layout;
-    this.callback = null;
+    this._entries = Array.isArray(entries) ? entries : [];
+    this._layout = layout;
     this.render();
     this.wait();
   }
 
   /** Builds the element into the overlay layer and its items. */
   render(): void {
-    this.el = make('div', `menu menu-${this.layout} hide`);
+    this.el = make('div', `menu menu-${this._layout} hide`);
     this.el.appendChild(make('div', 'menu-mask'));
-    this.panel = this.el.appendChild(make('div', 'menu-panel'));
-    this.list = this.panel.appendChild(make('ul', 'menu-list'));
+    this._panel = this.el.appendChild(make('div', 'menu-panel'));
+    this._list = this._panel.appendChild(make('ul', 'menu-list'));
     addToFloat(this.el, 'menu');
-    this.renderItems();
+    this._renderItems();
   }
 
   /**
@@ -132,11 +128,11 @@ export class Menu {
    */
   wait(): void {
     onTap(
-      this.list,
+      this._list,
       (item, event) => {
         event.preventDefault();
         chosen.add(event);
-        this.choose(item);
+        this._choose(item);
       },
       `.${ITEM}`,
     );
@@ -150,7 +146,7 @@ export class Menu {
 
   /** Stores the callback (replacing an earlier one) and shows the menu. */
   show(callback?: MenuCallback | null): void {
-    this.callback = typeof callback === 'function' ? callback : null;
+    this._callback = typeof callback === 'function' ? callback : null;
     show(this.el);
   }
 
@@ -160,23 +156,23 @@ export class Menu {
 
   /** Replaces the entries; the list changes at once, shown or not. */
   load(entries?: MenuEntry[] | null): void {
-    this.entries = Array.isArray(entries) ? entries : [];
-    this.renderItems();
+    this._entries = Array.isArray(entries) ? entries : [];
+    this._renderItems();
   }
 
-  protected renderItems(): void {
+  protected _renderItems(): void {
     const items = document.createDocumentFragment();
-    for (const entry of this.entries) {
+    for (const entry of this._entries) {
       if (entry === null || entry === undefined) continue;
       items.appendChild(makeItem(entry));
     }
-    this.list.textContent = '';
-    this.list.appendChild(items);
+    this._list.textContent = '';
+    this._list.appendChild(items);
   }
 
-  protected choose(item: Element): void {
+  protected _choose(item: Element): void {
     this.hide();
-    const callback = this.callback;
+    const callback = this._callback;
     if (!callback) return;
     const value = item.getAttribute('value');
     try {
@@ -187,26 +183,15 @@ export class Menu {
   }
 
   /** Caps the list of a slide menu at a share of the window height, measured once. */
-  protected capList(): void {
+  protected _capList(): void {
     // A web view not laid out yet reports no height; the style's own cap then holds.
     if (!(window.innerHeight > 0)) return;
     const rem = Math.round(((SLIDE_LIST_SHARE * window.innerHeight) / PX_PER_REM) * 1e4) / 1e4;
-    this.list.style.maxHeight = `${rem}rem`;
+    this._list.style.maxHeight = `${rem}rem`;
   }
 }
 
-interface SlideTimers {
-  start: ReturnType<typeof setTimeout> | undefined;
-  end: ReturnType<typeof setTimeout> | undefined;
-}
-
-// A show during a pending hide cancels the end of that hide, so the menu
-// stays open; a hide during the start delay cancels the start.
-function clearTimers(timers: SlideTimers): void {
-  clearTimeout(timers.start);
-  clearTimeout(timers.end);
-  timers.start = timers.end = undefined;
-}
+type Timeout = ReturnType<typeof setTimeout>;
 
 /**
  * What the two slide kinds share: shown at once, moved into place after a
@@ -214,40 +199,41 @@ function clearTimers(timers: SlideTimers): void {
  * a share of the window height.
  */
 abstract class Slide extends Menu {
-  // Assigned while the base constructor runs `init`; declared only, so no
-  // field initialiser clears them afterwards.
-  declare protected timers: SlideTimers;
-
-  override init(entries?: MenuEntry[] | null, layout?: MenuLayout): void {
-    this.timers = { start: undefined, end: undefined };
-    super.init(entries, layout);
-  }
+  // The pending start of a show and end of a hide; none until the first.
+  declare protected _start: Timeout | undefined;
+  declare protected _end: Timeout | undefined;
 
   override render(): void {
     super.render();
-    this.capList();
+    this._capList();
+  }
+
+  // A show during a pending hide cancels the end of that hide, so the menu
+  // stays open; a hide during the start delay cancels the start.
+  protected _clearTimers(): void {
+    clearTimeout(this._start);
+    clearTimeout(this._end);
+    this._start = this._end = undefined;
   }
 
   override show(callback?: MenuCallback | null): this {
-    const timers = this.timers;
-    clearTimers(timers);
+    this._clearTimers();
     removeClass(this.el, IN);
     super.show(callback);
-    timers.start = setTimeout(() => {
-      timers.start = undefined;
+    this._start = setTimeout(() => {
+      this._start = undefined;
       addClass(this.el, IN);
     }, Delay.SlideStart);
     return this;
   }
 
   override hide(): this {
-    const timers = this.timers;
     // Hiding a menu that is already hidden (a second tap bubbling up) changes nothing.
-    if (timers.end !== undefined || (this.el.classList.contains('hide') && timers.start === undefined)) return this;
-    clearTimers(timers);
+    if (this._end !== undefined || (this.el.classList.contains('hide') && this._start === undefined)) return this;
+    this._clearTimers();
     removeClass(this.el, IN);
-    timers.end = setTimeout(() => {
-      timers.end = undefined;
+    this._end = setTimeout(() => {
+      this._end = undefined;
       hide(this.el);
     }, Delay.Slide);
     return this;
@@ -256,8 +242,8 @@ abstract class Slide extends Menu {
 
 /** A full-width panel rising from the bottom: a tips line (hidden until set), the list and "取消". */
 export class SlideUp extends Slide {
-  declare tips: HTMLElement;
-  declare cancel: HTMLElement;
+  declare _tips: HTMLElement;
+  declare _cancel: HTMLElement;
 
   override init(entries?: MenuEntry[] | null): void {
     super.init(entries, 'slideup');
@@ -265,23 +251,20 @@ export class SlideUp extends Slide {
 
   override render(): void {
     super.render();
-    this.tips = this.panel.insertBefore(make('div', 'menu-tips hide'), this.list);
-    this.cancel = this.panel.appendChild(make('div', 'menu-cancel', '取消'));
+    this._tips = this._panel.insertBefore(make('div', 'menu-tips hide'), this._list);
+    this._cancel = this._panel.appendChild(make('div', 'menu-cancel', '取消'));
   }
 
   override wait(): void {
     super.wait();
-    onTap(this.cancel, (_, event) => {
-      event.preventDefault();
-      this.hide();
-    });
+    onTapOnly(this._cancel, () => this.hide());
   }
 
   /** Shows a non-empty text, as plain text, above the list; an empty one changes nothing. */
   setTips(text?: string | number | null): this {
     if (text === undefined || text === null || text === '') return this;
-    this.tips.textContent = String(text);
-    show(this.tips);
+    this._tips.textContent = String(text);
+    show(this._tips);
     return this;
   }
 }

@@ -1,22 +1,21 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { expectReported } from '../../test/unit/reports.ts';
-import type { Msgbox } from './msgbox.ts';
+import { log } from '../lang/log.ts';
+import { nav } from '../lang/nav.ts';
+import { createMsgbox, type Msgbox } from './msgbox.ts';
 
-// Each test loads the service afresh on a fresh page, because the service
-// keeps its boxes and actions for the page's life.
+// Each test makes its boxes afresh on a fresh page, because the boxes keep
+// their elements and actions for the page's life.
 let msgbox: Msgbox;
 let navGo: Mock<(url: string) => void>;
 let warn: Mock<(...args: unknown[]) => void>;
 
 async function load(page = '<div class="page-trade"></div>'): Promise<void> {
-  vi.resetModules();
   document.body.innerHTML = `<div id="doc">${page}</div>`;
-  const { nav } = await import('../lang/nav.ts');
   navGo = vi.fn<(url: string) => void>();
   nav.go = navGo;
-  const { log } = await import('../lang/log.ts');
   warn = vi.spyOn(log, 'warn').mockImplementation(() => undefined);
-  ({ msgbox } = await import('./msgbox.ts'));
+  msgbox = createMsgbox();
 }
 
 const $ = (selector: string): HTMLElement => document.querySelector<HTMLElement>(selector)!;

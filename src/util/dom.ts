@@ -27,15 +27,13 @@ export function createText(text: string): Text {
 }
 
 export function append<T extends Node>(parent: Node, child: T): T {
-  parent.appendChild(child);
-  return child;
+  return parent.appendChild(child);
 }
 
 /** Places `child` just before `ref`; a missing or foreign reference appends. */
 export function insert<T extends Node>(parent: Node, child: T, ref?: Node | null): T {
-  if (ref && ref.parentNode === parent) parent.insertBefore(child, ref);
-  else parent.appendChild(child);
-  return child;
+  // Before nothing is at the end.
+  return parent.insertBefore(child, ref?.parentNode === parent ? ref : null);
 }
 
 export function remove(el: Node | null | undefined): void {

@@ -8,10 +8,7 @@
 export type Halves = 'away' | 'up';
 
 /** A non-negative decimal: digits before and after the point, no exponent. */
-interface Decimal {
-  int: string;
-  frac: string;
-}
+type Decimal = [int: string, frac: string];
 
 const DECIMAL = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/;
 
@@ -22,7 +19,7 @@ const DECIMAL = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/;
  */
 function decimalOf(abs: number, shift = 0): Decimal {
   const match = DECIMAL.exec(String(abs));
-  if (!match) return { int: '0', frac: '' };
+  if (!match) return ['0', ''];
   const [, whole = '0', fraction = '', exponent = '0'] = match;
   const digits = whole + fraction;
   const point = whole.length + Number(exponent) + shift;
@@ -38,21 +35,17 @@ function decimalOf(abs: number, shift = 0): Decimal {
     int = digits.slice(0, point);
     frac = digits.slice(point);
   }
-  return { int: int.replace(/^0+(?=\d)/, ''), frac: frac.replace(/0+$/, '') };
+  return [int.replace(/^0+(?=\d)/, ''), frac.replace(/0+$/, '')];
 }
 
 /** Adds one unit in the last place of a digit text. */
 function increment(digits: string): string {
-  const out = digits.split('');
-  for (let i = out.length - 1; i >= 0; i -= 1) {
-    if (out[i] === '9') {
-      out[i] = '0';
-    } else {
-      out[i] = String(Number(out[i]) + 1);
-      return out.join('');
-    }
-  }
-  return '1' + out.join('');
+  // The digit before the trailing 9s goes up by one and the 9s become 0s;
+  // a text of 9s only gains a leading 1 ("9" gives "10").
+  return digits.replace(
+    /(\d?)(9*)$/,
+    (_, digit: string, nines: string) => `${Number(digit) + 1}${'0'.repeat(nines.length)}`,
+  );
 }
 
 function normaliseDecimals(decimals: number): number {
@@ -78,7 +71,7 @@ export function round(value: number, decimals: number, halves: Halves = 'away', 
       return negative ? `-${padded}` : padded;
     }
   }
-  const { int, frac } = decimalOf(Math.abs(value), Math.trunc(shift));
+  const [int, frac] = decimalOf(Math.abs(value), Math.trunc(shift));
   const digits = int + frac;
   // The whole part is at least "0", so the kept digits are never empty.
   const keep = int.length + places;
@@ -98,11 +91,11 @@ export function round(value: number, decimals: number, halves: Halves = 'away', 
 /**
  * `value` with exactly `decimals` decimals, halves away from zero; a negative
  * that rounds to zero keeps its minus (-0.4 with 0 decimals gives "-0").
- * NaN and the infinities are written as `String` writes them.
+ * NaN and the infinities are written as `String` writes them. This is
+ * `round` with its defaults.
+ * @alias
  */
-export function fixed(value: number, decimals: number): string {
-  return round(value, decimals, 'away');
-}
+export const fixed: (value: number, decimals: number) => string = round;
 
 /**
  * The shortest decimal text that reads back as `value`, like `String`, but
@@ -111,7 +104,7 @@ export function fixed(value: number, decimals: number): string {
  */
 export function shortest(value: number): string {
   if (!Number.isFinite(value)) return String(value);
-  const { int, frac } = decimalOf(Math.abs(value));
+  const [int, frac] = decimalOf(Math.abs(value));
   const text = frac ? `${int}.${frac}` : int;
   return value < 0 ? `-${text}` : text;
 }

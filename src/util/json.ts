@@ -25,7 +25,8 @@ export function readPlain(text: string): string | number | boolean {
   if (text === 'true') return true;
   if (text === 'false') return false;
   const number = Number(text);
-  return text !== '' && Number.isFinite(number) && String(number) === text ? number : text;
+  // An empty text reads as 0, which writes back as "0": it stays text.
+  return Number.isFinite(number) && String(number) === text ? number : text;
 }
 
 /** A JSON object: an object that is neither null nor a list. */

@@ -54,10 +54,9 @@ export function format(value: unknown): string {
  * as the shortest decimal text has them. A negative keeps its minus also when
  * its integer part is 0 (-0.25 gives "-0.25"). This is `format` itself: the
  * integer part of the shortest text is always the number cut toward zero.
+ * @alias
  */
-export function money(value: number): string {
-  return format(value);
-}
+export const money: (value: number) => string = format;
 
 /** Two-digit field: "0" before a number below 10 ("05"), else its text. */
 export function fill(value: number): string {

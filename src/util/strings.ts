@@ -3,7 +3,7 @@
 export type Values = Readonly<Record<string, unknown>>;
 
 // A name is the longest run of ASCII letters, digits and "_" after "$".
-const PLACEHOLDER = /\$\{([A-Za-z0-9_]+)\}|\$([A-Za-z0-9_]+)/g;
+const PLACEHOLDER = /\$\{(\w+)\}|\$(\w+)/g;
 
 /**
  * The template with each placeholder replaced by the text of the record's

@@ -498,7 +498,7 @@ describe('sleeping between entries', () => {
     }
   });
 
-  it('asks the platform frame clock for a few frames per run only', () => {
+  it('asks the platform frame clock for one frame per run, on which the run is due', () => {
     vi.useFakeTimers();
     try {
       const frames = vi.spyOn(globalThis, 'requestAnimationFrame');
@@ -507,7 +507,8 @@ describe('sleeping between entries', () => {
       s.ever(fn, 1000);
       vi.advanceTimersByTime(10_000);
       expect(fn).toHaveBeenCalledTimes(9);
-      expect(frames.mock.calls.length).toBeLessThanOrEqual(2 * 9);
+      // Every frame asked for is drawn: one asked for before the due time would be a second one.
+      expect(frames.mock.calls.length).toBe(9);
     } finally {
       vi.useRealTimers();
     }

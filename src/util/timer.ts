@@ -57,8 +57,15 @@ const enum Constants {
   CountOrWait = 100,
   /** Delay of `async`. */
   AsyncWait = 25,
-  /** Stand-in for a frame where the platform has no frame clock; also how long before an entry is due the loop wakes. */
+  /** Stand-in for a frame where the platform has no frame clock. */
   FallbackFrame = 17,
+  /**
+   * How long before an entry is due the loop wakes and asks for a frame:
+   * just early enough that a frame at the due time itself is not missed.
+   * Waking a whole frame early mostly got a frame before the due time and
+   * then a second one, and every frame asked for is drawn.
+   */
+  WakeLead = 1,
   /** The longest timeout the platform takes as given (a longer one fires at once). */
   LongestWake = 0x7fffffff,
   /** Count of an entry that runs without end. */
@@ -110,17 +117,17 @@ const noop: Operation = () => undefined;
  * number is a wait and a count; a number then anything else, a wait and a
  * context; anything else then a count, a context and a count; three, all three.
  */
-function readAdd(args: readonly unknown[]): [wait: unknown, context: unknown, times: unknown] {
+function readAdd(args: readonly unknown[]): [wait?: unknown, context?: unknown, times?: unknown] {
   const [a, b, c] = args;
   switch (args.length) {
     case 0:
-      return [undefined, undefined, undefined];
+      return [];
     case 1:
-      if (!isNumber(a)) return [undefined, a, undefined];
-      return a < Constants.CountOrWait ? [undefined, undefined, a] : [a, undefined, undefined];
+      if (!isNumber(a)) return [undefined, a];
+      return a < Constants.CountOrWait ? [undefined, undefined, a] : [a];
     case 2:
       if (!isNumber(a)) return [undefined, a, b];
-      return isNumber(b) ? [a, undefined, b] : [a, b, undefined];
+      return isNumber(b) ? [a, undefined, b] : [a, b];
     default:
       return [a, b, c];
   }
@@ -151,7 +158,7 @@ export function createScheduler(options: SchedulerOptions = {}): Scheduler {
 
   /**
    * After each check and each new entry: asks for the next frame while an
-   * entry may be due within a frame, else sleeps until a frame before the
+   * entry may be due within a frame, else sleeps until just before the
    * nearest one is due. Every entry still runs on the first frame at or
    * after its due time, as if every frame were checked; an empty table
    * sleeps until the next entry.
@@ -161,7 +168,7 @@ export function createScheduler(options: SchedulerOptions = {}): Scheduler {
     const source = frameSource();
     if (pendingClock !== null && pendingClock === source.clock) return;
     let at = Number.POSITIVE_INFINITY;
-    for (const entry of entries.values()) at = Math.min(at, entry.time + entry.wait - Constants.FallbackFrame);
+    for (const entry of entries.values()) at = Math.min(at, entry.time + entry.wait - Constants.WakeLead);
     const current = now();
     const wake = source.wake;
     if (wake && at > current) {
@@ -226,7 +233,8 @@ export function createScheduler(options: SchedulerOptions = {}): Scheduler {
     entries.set(id, {
       // Something that cannot run still makes an entry, which runs nothing.
       fn: typeof fn === 'function' ? (fn as Operation) : noop,
-      wait: isNumber(wait) && wait !== 0 && !Number.isNaN(wait) ? wait : Constants.DefaultWait,
+      // 0 and NaN, the numbers that read as false, take the default.
+      wait: isNumber(wait) && wait ? wait : Constants.DefaultWait,
       context,
       times: isNumber(times) && !Number.isNaN(times) ? times : Constants.Endless,
       time: now(),
@@ -252,9 +260,8 @@ export function createScheduler(options: SchedulerOptions = {}): Scheduler {
     one: (fn, ...args: unknown[]) => shifted(fn, 1, args),
     ever: (fn, ...args: unknown[]) => shifted(fn, Constants.Endless, args),
     async: (fn) => create(fn, Constants.AsyncWait, undefined, 1),
-    clear(id) {
-      if (isNumber(id)) entries.delete(id);
-    },
+    // Identities are numbers: anything else finds no entry.
+    clear: (id) => void entries.delete(id as number),
     size: () => entries.size,
     check,
   };

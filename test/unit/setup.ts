@@ -15,8 +15,8 @@ beforeEach(() => {
   unexpectedReports();
 });
 
-// Module singletons (scheduler, bus, overlays) are rebuilt per test file by
-// the runner; within a file, tests restore real timers after faking them.
+// Page-module tests build a fresh page context (scheduler, bus, store,
+// overlays) per case; tests restore real timers after faking them.
 afterEach(() => {
   vi.useRealTimers();
   const left = unexpectedReports();

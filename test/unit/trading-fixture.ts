@@ -3,7 +3,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { vi } from 'vitest';
 import type { PositionRecord, QuoteMap, QuoteRecord } from '../../src/biz/api.ts';
+import type { TradeContext } from '../../src/biz/mod/context.ts';
 import type { PageEvents } from '../../src/biz/mod/events.ts';
+import { create as createBase } from '../../src/biz/page/trade/base.ts';
+import { createPageContext } from './page-context.ts';
 
 /**
  * The trading screen's markup and a small configuration for the unit tests
@@ -118,9 +121,11 @@ export function position(over: Partial<PositionRecord> = {}): PositionRecord {
 export const quotesOf = (prices: Record<string, number>): QuoteMap =>
   Object.fromEntries(Object.entries(prices).map(([code, price]) => [code, { code, price } as QuoteRecord]));
 
-export type Bus = typeof import('../../src/biz/mod/observer.ts')['bus'];
+export type Bus = TradeContext['_bus'];
 
 export interface Started {
+  /** The page's context, fresh for each start. */
+  ctx: TradeContext;
   bus: Bus;
   /** Every page event published since the start, with its arguments. */
   events: [keyof PageEvents, unknown[]][];
@@ -136,7 +141,7 @@ const WATCHED: (keyof PageEvents)[] = [
   'switchToPageBuy',
 ];
 
-/** A fresh page (markup, configuration, page bus) with `base` derived; modules are created by the caller. */
+/** A fresh page (markup, configuration, page context) with `base` derived; modules are created by the caller. */
 export async function start(config: Record<string, unknown> = {}): Promise<Started> {
   document.body.innerHTML =
     '<div id="doc" data-url-scheme="/trade/scheme" data-url-close="/trade/close" data-url-spsl="/trade/spsl" data-url-revoke="/trade/revoke">' +
@@ -148,17 +153,15 @@ export async function start(config: Record<string, unknown> = {}): Promise<Start
       'data-config',
       JSON.stringify({ tradeList: [CL, HSI], tradeComm: 'CL', isLogin: true, tradeType: 2, ...config }),
     );
-  vi.resetModules();
-  const [{ create: createBase }, { bus }, { msgbox }] = await Promise.all([
-    import('../../src/biz/page/trade/base.ts'),
-    import('../../src/biz/mod/observer.ts'),
-    import('../../src/ui/msgbox.ts'),
-  ]);
-  createBase();
-  msgbox.ensure();
+  // The request layer as the test file mocks it.
+  const ctx = createPageContext({ net: await import('../../src/lang/net.ts') });
+  const { _bus: bus } = ctx;
+  createBase(ctx);
+  ctx._overlays._msgbox.ensure();
   const events: Started['events'] = [];
   for (const name of WATCHED) bus.on(name, (...args: unknown[]) => events.push([name, args]));
   return {
+    ctx,
     bus,
     events,
     $: (s) => document.querySelector<HTMLElement>(s),

@@ -2,8 +2,8 @@ import { log, report } from '../../lang/log.ts';
 import { go, nav } from '../../lang/nav.ts';
 import { sanitize } from '../../lang/safe-html.ts';
 import { isSafeUrl } from '../../lang/safe-url.ts';
-import { loading } from '../../ui/loading.ts';
-import { msgbox, type ButtonOption, type ButtonOptions } from '../../ui/msgbox.ts';
+import { loading as pageLoading, type Loading } from '../../ui/loading.ts';
+import { msgbox as pageMsgbox, type ButtonOption, type ButtonOptions, type Msgbox } from '../../ui/msgbox.ts';
 import type { ResultEnvelope } from '../api.ts';
 import { isRecord } from '../../util/json.ts';
 
@@ -50,68 +50,9 @@ function safeButtons(value: unknown): ButtonOptions | null {
 
 /** The plain text of allow-listed markup, for the toast, which shows text only. */
 function plainText(markup: string): string {
-  if (typeof document === 'undefined') return markup;
   const template = document.createElement('template');
   template.innerHTML = markup;
   return template.content.textContent ?? '';
-}
-
-/**
- * Interprets a site reply's envelope, then runs `continuation` unless the
- * envelope leaves the page or waits for a button that does not continue.
- * A reply that is not a record (empty body) has no envelope: the
- * continuation runs at once.
- */
-export function done(reply: unknown, continuation?: (() => void) | null): void {
-  const goOn = (): void => {
-    if (!continuation) return;
-    try {
-      continuation();
-    } catch (error) {
-      report('ajax-result: continuation failed', error);
-    }
-  };
-  if (!isRecord(reply)) {
-    goOn();
-    return;
-  }
-  const envelope = reply as ResultEnvelope;
-  const redirectUrl = text(envelope.redirectUrl);
-  // Addresses are followed only when relative or http(s) (`go` checks and logs).
-  if (redirectUrl.startsWith('>')) {
-    go(redirectUrl.slice(1));
-    return;
-  }
-  if (redirectUrl.startsWith('*')) {
-    if (redirectUrl.slice(1) === COMMAND_REFRESH) nav.reload();
-    else log.warn('ajax-result: unknown command', redirectUrl);
-    return;
-  }
-  // An address that may not be followed still counts as a redirect: the
-  // reply meant to leave, so the continuation must not run in its place.
-  const proceed = (): void => {
-    if (redirectUrl) go(redirectUrl);
-    else goOn();
-  };
-  const message = text(envelope.errorMsg);
-  if (message === '') {
-    proceed();
-    return;
-  }
-  const markup = sanitize(message);
-  const buttons = safeButtons(envelope.button);
-  if (buttons?.ok && buttons.no) {
-    msgbox.confirm(markup, proceed, null, buttons);
-  } else if (buttons) {
-    msgbox.alert(markup, proceed, buttons);
-  } else if (redirectUrl) {
-    msgbox.alert(markup, proceed);
-  } else if (envelope.msgType === 'toast') {
-    msgbox.toast(plainText(markup));
-    proceed();
-  } else {
-    msgbox.alert(markup, proceed);
-  }
 }
 
 /**
@@ -132,21 +73,98 @@ function refusalOf(request: unknown): Record<string, unknown> | null {
   return isRecord(body) && body['success'] === false && text(body['errorMsg']) !== '' ? body : null;
 }
 
-/**
- * The failure path of every request without its own: unpin the overlay, then
- * show the site's message when the site refused the request in its envelope,
- * or log the failure and apologise.
- */
-export function fail(request: unknown, status: unknown): void {
-  const code = isRecord(request) ? request['status'] : undefined;
-  loading.hide(true);
-  const refusal = refusalOf(request);
-  if (refusal) {
-    // The site's considered answer, not a fault of the page: the user reads why.
-    log.warn('request refused', status, code);
-    done(refusal);
-    return;
-  }
-  report('request failed', status, code);
-  done({ errorMsg: APOLOGY });
+/** The shared result handling: `done` for a reply, `fail` for a failed request. */
+export interface SiteResults {
+  done(reply: unknown, continuation?: (() => void) | null): void;
+  fail(request: unknown, status: unknown): void;
 }
+
+/** The result handling that shows its messages in `msgbox` and unpins `loading`. */
+export function createResultHandling({
+  _msgbox: msgbox,
+  _loading: loading,
+}: {
+  _msgbox: Msgbox;
+  _loading: Loading;
+}): SiteResults {
+  /**
+   * Interprets a site reply's envelope, then runs `continuation` unless the
+   * envelope leaves the page or waits for a button that does not continue.
+   * A reply that is not a record (empty body) has no envelope: the
+   * continuation runs at once.
+   */
+  function done(reply: unknown, continuation?: (() => void) | null): void {
+    const goOn = (): void => {
+      if (!continuation) return;
+      try {
+        continuation();
+      } catch (error) {
+        report('ajax-result: continuation failed', error);
+      }
+    };
+    if (!isRecord(reply)) {
+      goOn();
+      return;
+    }
+    const envelope = reply as ResultEnvelope;
+    const redirectUrl = text(envelope.redirectUrl);
+    // Addresses are followed only when relative or http(s) (`go` checks and logs).
+    if (redirectUrl.startsWith('>')) {
+      go(redirectUrl.slice(1));
+      return;
+    }
+    if (redirectUrl.startsWith('*')) {
+      if (redirectUrl.slice(1) === COMMAND_REFRESH) nav.reload();
+      else log.warn('ajax-result: unknown command', redirectUrl);
+      return;
+    }
+    // An address that may not be followed still counts as a redirect: the
+    // reply meant to leave, so the continuation must not run in its place.
+    const proceed = (): void => {
+      if (redirectUrl) go(redirectUrl);
+      else goOn();
+    };
+    const message = text(envelope.errorMsg);
+    if (message === '') {
+      proceed();
+      return;
+    }
+    const markup = sanitize(message);
+    const buttons = safeButtons(envelope.button);
+    // A toast waits for nothing: a message with buttons or a redirect is an alert.
+    if (buttons?.ok && buttons.no) {
+      msgbox.confirm(markup, proceed, null, buttons);
+    } else if (!buttons && !redirectUrl && envelope.msgType === 'toast') {
+      msgbox.toast(plainText(markup));
+      proceed();
+    } else {
+      msgbox.alert(markup, proceed, buttons);
+    }
+  }
+
+  /**
+   * The failure path of every request without its own: unpin the overlay, then
+   * show the site's message when the site refused the request in its envelope,
+   * or log the failure and apologise.
+   */
+  function fail(request: unknown, status: unknown): void {
+    const code = isRecord(request) ? request['status'] : undefined;
+    loading.hide(true);
+    const refusal = refusalOf(request);
+    if (refusal) {
+      // The site's considered answer, not a fault of the page: the user reads why.
+      log.warn('request refused', status, code);
+      done(refusal);
+      return;
+    }
+    report('request failed', status, code);
+    done({ errorMsg: APOLOGY });
+  }
+  return { done, fail };
+}
+
+const page = createResultHandling({ _msgbox: pageMsgbox, _loading: pageLoading });
+/** The page's result handling of a reply (see `SiteResults`). */
+export const done: SiteResults['done'] = page.done;
+/** The page's failure path of a request without its own. */
+export const fail: SiteResults['fail'] = page.fail;

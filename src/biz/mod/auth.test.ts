@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { expectReported } from '../../../test/unit/reports.ts';
-import { resetStore, set } from '../../lang/data-store.ts';
+import { createPageContext } from '../../../test/unit/page-context.ts';
 import { nav } from '../../lang/nav.ts';
 import type { Commodity, Config } from '../config.ts';
 import { isLogin, login, signed } from './auth.ts';
-import { bus } from './observer.ts';
+import type { TradeContext } from './context.ts';
 
 const LOGIN = '/user/login?f=/trade/index?commodity=';
 const SIGNED = '/trade/signed';
@@ -12,12 +12,14 @@ const original = { ...nav };
 
 let fails: string[] = [];
 let go: ReturnType<typeof vi.fn>;
+let ctx: TradeContext;
 
 function page(config: Config, addresses: Record<string, string> = { urlLogin: LOGIN, urlSigned: SIGNED }): Config {
   document.body.innerHTML = '<div id="doc"></div>';
-  resetStore();
-  set('config', config);
-  for (const [key, value] of Object.entries(addresses)) set(key, value);
+  ctx = createPageContext();
+  ctx._bus.on('authFail', (reason) => void fails.push(reason));
+  ctx._store.set('config', config);
+  for (const [key, value] of Object.entries(addresses)) ctx._store.set(key, value);
   return config;
 }
 
@@ -26,16 +28,13 @@ const base = (fields: Partial<Commodity>): Commodity => ({ commCode: 'AG', ...fi
 beforeEach(() => {
   vi.useFakeTimers();
   fails = [];
-  bus.on('authFail', (reason) => void fails.push(reason));
   go = vi.fn();
   nav.go = go as (url: string) => void;
 });
 
 afterEach(() => {
   vi.runOnlyPendingTimers();
-  bus.off();
   Object.assign(nav, original);
-  resetStore();
   vi.restoreAllMocks();
 });
 
@@ -62,7 +61,7 @@ describe.each([
 ])('a failed $guard test', ({ test, config, signedFlag, reason, key, to }) => {
   it('announces at once and leaves for its address 100 ms later, with the code read at the move', () => {
     const written = page({ ...config, base: base({ commCode: 'CL', signed: signedFlag }) });
-    expect(test()).toBe(false);
+    expect(test(ctx)).toBe(false);
     expect(fails).toEqual([reason]);
     written.base!.commCode = 'HSI'; // a switch between the tap and the move
     vi.advanceTimersByTime(99);
@@ -78,7 +77,7 @@ describe.each([
       { ...config, base: base({ signed: signedFlag }) },
       key === 'urlLogin' ? { urlSigned: SIGNED } : { urlLogin: LOGIN },
     );
-    expect(test()).toBe(false);
+    expect(test(ctx)).toBe(false);
     vi.advanceTimersByTime(200);
     expect(fails).toEqual([reason]);
     expect(go).not.toHaveBeenCalled();
@@ -92,8 +91,8 @@ describe('login test', () => {
     ['no flag', undefined, undefined],
   ])('%s: answers %s without announcing or leaving', (_, flag, expected) => {
     page({ isLogin: flag, tradeType: 1, base: base({}) });
-    expect(login()).toBe(expected);
-    expect(isLogin()).toBe(expected);
+    expect(login(ctx)).toBe(expected);
+    expect(isLogin(ctx)).toBe(expected);
     vi.advanceTimersByTime(1000);
     expect(fails).toEqual([]);
     expect(go).not.toHaveBeenCalled();
@@ -101,8 +100,8 @@ describe('login test', () => {
 
   it('leaves once for a double tap, announcing each', () => {
     page({ isLogin: false, base: base({ commCode: 'CL' }) });
-    login();
-    login();
+    login(ctx);
+    login(ctx);
     vi.advanceTimersByTime(500);
     expect(fails).toEqual(['no_login', 'no_login']);
     expect(go).toHaveBeenCalledTimes(1);
@@ -110,7 +109,7 @@ describe('login test', () => {
 
   it('has no side effect in isLogin', () => {
     page({ isLogin: false, base: base({}) });
-    expect(isLogin()).toBe(false);
+    expect(isLogin(ctx)).toBe(false);
     vi.advanceTimersByTime(500);
     expect(fails).toEqual([]);
     expect(go).not.toHaveBeenCalled();
@@ -118,7 +117,7 @@ describe('login test', () => {
 
   it('encodes the commodity code it appends', () => {
     page({ isLogin: false, base: base({ commCode: 'A&B=1#x' }) });
-    login();
+    login(ctx);
     vi.advanceTimersByTime(200);
     expect(go).toHaveBeenCalledWith(`${LOGIN}A%26B%3D1%23x`);
   });
@@ -134,7 +133,7 @@ describe('signing test', () => {
     { trade: undefined, flag: false, expected: true },
   ])('tradeType $trade with signed $flag answers $expected and stays', ({ trade, flag, expected }) => {
     page({ isLogin: true, tradeType: trade as number, base: base({ signed: flag as boolean }) });
-    expect(signed()).toBe(expected);
+    expect(signed(ctx)).toBe(expected);
     vi.advanceTimersByTime(500);
     expect(fails).toEqual([]);
     expect(go).not.toHaveBeenCalled();
@@ -142,8 +141,8 @@ describe('signing test', () => {
 
   it('in simulated trading the whole guard is the login test', () => {
     page({ isLogin: false, tradeType: 2, base: base({ signed: false }) });
-    expect(login() && signed()).toBe(false);
-    expect(signed()).toBe(true);
+    expect(login(ctx) && signed(ctx)).toBe(false);
+    expect(signed(ctx)).toBe(true);
     vi.advanceTimersByTime(200);
     expect(fails).toEqual(['no_login']);
     expect(go).toHaveBeenCalledWith(`${LOGIN}AG`);

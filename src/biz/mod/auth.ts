@@ -1,10 +1,9 @@
-import { get } from '../../lang/data-store.ts';
 import { report } from '../../lang/log.ts';
 import { go } from '../../lang/nav.ts';
-import { one, type Handle } from '../../util/timer.ts';
+import type { Handle } from '../../util/timer.ts';
 import { currentCommodity, getConfig, TradeType } from '../config.ts';
+import type { PageContext } from './context.ts';
 import type { AuthFailReason } from './events.ts';
-import { bus } from './observer.ts';
 
 /**
  * The access guard: what only a logged-in user, or in real trading only a
@@ -18,39 +17,48 @@ const enum Constants {
   RedirectDelay = 100,
 }
 
-// One pending move: a second failed test within the delay (a double tap)
-// announces again but does not queue a second departure.
-let pending: Handle | null = null;
+/** What the guard reads and tells: the page's store, bus and scheduler. */
+export type AuthContext = Pick<PageContext, '_store' | '_bus' | '_timer'>;
+
+// One pending move per page: a second failed test within the delay (a double
+// tap) announces again but does not queue a second departure.
+const pending = new WeakMap<AuthContext['_bus'], Handle>();
 
 /** Text of a store address, or nothing when the page carries none (the store then answers with itself). */
-function address(key: 'urlLogin' | 'urlSigned'): string | null {
-  const value = get(key);
+function address(ctx: AuthContext, key: 'urlLogin' | 'urlSigned'): string | null {
+  const value = ctx._store.get(key);
   return typeof value === 'string' ? value : null;
 }
 
 /** Commodity code of the shared `base` when the move happens, ready to append to an address. */
-function currentCode(): string {
-  const code = currentCommodity()?.commCode;
+function currentCode(ctx: AuthContext): string {
+  const code = currentCommodity(ctx._store)?.commCode;
   return encodeURIComponent(typeof code === 'string' ? code : '');
 }
 
-function fail(reason: AuthFailReason, key: 'urlLogin' | 'urlSigned', target: (url: string) => string): void {
-  bus.emit('authFail', reason);
-  if (pending) return;
-  pending = one(() => {
-    pending = null;
-    const url = address(key);
+function fail(
+  ctx: AuthContext,
+  reason: AuthFailReason,
+  key: 'urlLogin' | 'urlSigned',
+  target: (url: string) => string,
+): void {
+  ctx._bus.emit('authFail', reason);
+  if (pending.has(ctx._bus)) return;
+  const move = ctx._timer.one(() => {
+    pending.delete(ctx._bus);
+    const url = address(ctx, key);
     if (url === null) {
       report(`auth: the page carries no ${key} address`);
       return;
     }
     go(target(url));
   }, Constants.RedirectDelay);
+  pending.set(ctx._bus, move);
 }
 
 /** Whether the user is logged in, as the site wrote it; no side effects. */
-export function isLogin(): boolean | undefined {
-  return getConfig().isLogin;
+export function isLogin(ctx: Pick<PageContext, '_store'>): boolean | undefined {
+  return getConfig(ctx._store).isLogin;
 }
 
 /**
@@ -58,9 +66,9 @@ export function isLogin(): boolean | undefined {
  * "no_login" and goes to the login address 100 ms later. An absent flag
  * fails the test without leaving the page.
  */
-export function login(): boolean | undefined {
-  const value = isLogin();
-  if (value === false) fail('no_login', 'urlLogin', (url) => url + currentCode());
+export function login(ctx: AuthContext): boolean | undefined {
+  const value = isLogin(ctx);
+  if (value === false) fail(ctx, 'no_login', 'urlLogin', (url) => url + currentCode(ctx));
   return value;
 }
 
@@ -69,11 +77,11 @@ export function login(): boolean | undefined {
  * a commodity the user has not signed for announces "no_signed" and goes to
  * the signing address 100 ms later; an absent flag fails without leaving.
  */
-export function signed(): boolean | undefined {
-  const config = getConfig();
+export function signed(ctx: AuthContext): boolean | undefined {
+  const config = getConfig(ctx._store);
   // The site writes a number; a text "1" still demands the signing.
-  if (Number(config.tradeType) !== TradeType.Real) return true;
+  if (Number(config.tradeType) !== TradeType._real) return true;
   const value = config.base?.signed;
-  if (value === false) fail('no_signed', 'urlSigned', (url) => `${url}?commodity=${currentCode()}`);
+  if (value === false) fail(ctx, 'no_signed', 'urlSigned', (url) => `${url}?commodity=${currentCode(ctx)}`);
   return value;
 }

@@ -1,6 +1,6 @@
 import { report } from '../../lang/log.ts';
 import { bindCrosshair, type Crosshair, type CrosshairReading } from '../../ui/chart/crosshair.ts';
-import { bus } from './observer.ts';
+import type { PageContext } from './context.ts';
 
 /**
  * A chart's touch crosshair, kept over live quotes: while it is shown it
@@ -8,19 +8,23 @@ import { bus } from './observer.ts';
  * the chart controller's own, so the chart has drawn), and while it is not,
  * nothing of it runs per quote.
  */
-export function liveCrosshair(el: SVGSVGElement, read: (x: number) => CrosshairReading | null): Crosshair {
+export function liveCrosshair(
+  { _bus: bus }: Pick<PageContext, '_bus'>,
+  el: SVGSVGElement,
+  read: (x: number) => CrosshairReading | null,
+): Crosshair {
   const refresh = (): void => {
     try {
-      cross.refresh();
+      cross._refresh();
     } catch (error) {
       report('crosshair', error);
     }
   };
   const cross = bindCrosshair({
-    el,
-    read,
-    onShow: () => bus.on('newQuoteData', refresh),
-    onHide: () => bus.off('newQuoteData', refresh),
+    _el: el,
+    _read: read,
+    _onShow: () => bus.on('newQuoteData', refresh),
+    _onHide: () => bus.off('newQuoteData', refresh),
   });
   return cross;
 }

@@ -66,10 +66,10 @@ describe('incomes in whole fen', () => {
 
 describe('what counts as a figure', () => {
   it.each([
-    [0.1, { units: 1, places: 1 }],
-    [-45.31, { units: -4531, places: 2 }],
-    [1e-7, { units: 1, places: 7 }],
-    [4124, { units: 4124, places: 0 }],
+    [0.1, { _units: 1, _places: 1 }],
+    [-45.31, { _units: -4531, _places: 2 }],
+    [1e-7, { _units: 1, _places: 7 }],
+    [4124, { _units: 4124, _places: 0 }],
   ])('reads %s exactly', (value, parts) => {
     expect(exact(value)).toEqual(parts);
   });

@@ -8,10 +8,10 @@ import { fixed, shortest } from '../../util/format.ts';
  * exactly) is null, which the screens write as "--".
  */
 
-/** An exact decimal: `units` / 10^`places`, `units` a whole number. */
+/** An exact decimal: `_units` / 10^`_places`, `_units` a whole number. */
 export interface Exact {
-  readonly units: number;
-  readonly places: number;
+  readonly _units: number;
+  readonly _places: number;
 }
 
 /** Past 15 digits a double no longer holds every whole number a decimal text can name. */
@@ -26,30 +26,33 @@ export function exact(value: unknown): Exact | null {
   const negative = text.startsWith('-');
   const [int = '0', frac = ''] = (negative ? text.slice(1) : text).split('.');
   const units = Number(int + frac) * (negative ? -1 : 1);
-  return fits(units) ? { units: units || 0, places: frac.length } : null;
+  return fits(units) ? { _units: units || 0, _places: frac.length } : null;
 }
 
 export function times(a: Exact | null, b: Exact | null): Exact | null {
   if (!a || !b) return null;
-  const units = a.units * b.units;
-  return fits(units) ? { units, places: a.places + b.places } : null;
+  const units = a._units * b._units;
+  return fits(units) ? { _units: units, _places: a._places + b._places } : null;
 }
+
+/** Whole units of the `places`th decimal (`places` no fewer than the value's own). */
+export const unitsAt = (value: Exact, places: number): number => value._units * 10 ** (places - value._places);
 
 export function minus(a: Exact | null, b: Exact | null): Exact | null {
   if (!a || !b) return null;
-  const places = Math.max(a.places, b.places);
-  const units = a.units * 10 ** (places - a.places) - b.units * 10 ** (places - b.places);
-  return fits(units) ? { units, places } : null;
+  const places = Math.max(a._places, b._places);
+  const units = unitsAt(a, places) - unitsAt(b, places);
+  return fits(units) ? { _units: units, _places: places } : null;
 }
 
 /** An exact amount of money in whole fen, halves away from zero (on whole numbers only); null stays null. */
 export function toFen(amount: Exact | null): number | null {
   if (!amount) return null;
-  const shift = amount.places - 2;
-  if (shift <= 0) return amount.units * 10 ** -shift;
+  const shift = amount._places - 2;
+  if (shift <= 0) return unitsAt(amount, 2);
   const divisor = 10 ** shift;
-  const rest = amount.units % divisor;
-  return (amount.units - rest) / divisor + (Math.abs(rest) * 2 >= divisor ? Math.sign(rest) : 0);
+  const rest = amount._units % divisor;
+  return (amount._units - rest) / divisor + (Math.abs(rest) * 2 >= divisor ? Math.sign(rest) : 0);
 }
 
 /** A money figure as the site or the configuration writes it, in whole fen (null: none). */
@@ -89,8 +92,8 @@ export function yuanFen(fen: number | null, moneyUnit?: unknown): number | null 
   if (fen === null) return null;
   if (moneyUnit === undefined || moneyUnit === null) return fen;
   const unit = exact(moneyUnit);
-  if (!unit || unit.units <= 0) return null;
-  return toFen(times({ units: fen, places: 2 }, unit));
+  if (!unit || unit._units <= 0) return null;
+  return toFen(times({ _units: fen, _places: 2 }, unit));
 }
 
 /** The sum of amounts in fen; null when any of them is. */
@@ -101,6 +104,12 @@ export function sumFen(amounts: readonly (number | null)[]): number | null {
     sum += fen;
   }
   return fits(sum) ? sum : null;
+}
+
+/** An amount in fen as a number of yuan (or of the contract's money); null stays null. */
+export function fenToYuan(fen: number | null): number | null {
+  // fen / 100 of a whole number below 10^15 reads back as its exact decimal.
+  return fen === null ? null : fen / 100;
 }
 
 /** An amount in fen with exactly `decimals` decimals, halves away from zero; null reads "--". */

@@ -1,23 +1,25 @@
 import type { MarketReply } from '../api.ts';
-import { get } from '../../lang/data-store.ts';
 import { log, report } from '../../lang/log.ts';
-import { jsonp, type FailStatus, type FailedRequest } from '../../lang/net.ts';
-import { loading } from '../../ui/loading.ts';
+import type { FailStatus, FailedRequest } from '../../lang/net.ts';
 import { isRecord } from '../../util/json.ts';
-import { one, type Handle } from '../../util/timer.ts';
+import type { Handle } from '../../util/timer.ts';
+import type { PageContext } from './context.ts';
 
 /** Wait before the loading overlay shows for a slow market-data reply. */
 const LOADING_DELAY_MS = 1500;
 
+/** What a market-data request uses of the page. */
+export type MarketContext = Pick<PageContext, '_store' | '_net' | '_timer' | '_overlays'>;
+
 /** The loading overlay, shown only once a reply has taken longer than the delay. */
-export function showDelayedLoading(): Handle {
-  return one(() => loading.show(), LOADING_DELAY_MS);
+function showDelayedLoading(ctx: MarketContext): Handle {
+  return ctx._timer.one(() => ctx._overlays._loading.show(), LOADING_DELAY_MS);
 }
 
 /** Ends a delayed overlay: the pending show is dropped, the overlay steps down once. */
-export function hideDelayedLoading(handle: Handle): void {
+function hideDelayedLoading(ctx: MarketContext, handle: Handle): void {
   handle.clear();
-  loading.hide();
+  ctx._overlays._loading.hide();
 }
 
 /** Wait for a market-data reply; past it the request counts as a transport failure. */
@@ -30,32 +32,30 @@ type MarketAddress = 'urlQuote' | 'urlSline' | 'urlKline';
 
 interface MarketRequestBase {
   /** The page attribute that holds the server's address. */
-  address: MarketAddress;
+  _address: MarketAddress;
   /** What the log lines name ("quote", "sline", "kline"). */
-  tag: string;
-  params: Readonly<Record<string, string>>;
-  /** The module whose own overlay members are used, read when called, so a module (or its test) may replace them. */
-  overlay: { showLoading(): Handle; hideLoading(handle: Handle): void };
+  _tag: string;
+  _params: Readonly<Record<string, string>>;
   /**
    * Whether the reply still belongs to what is shown; a reply for which it
    * answers false is dropped as stale (logged). Absent: every reply counts.
    */
-  isCurrent?: () => boolean;
+  _isCurrent?: () => boolean;
   /** A reply that is not a record, or whose `success` is not true. */
-  onRefusal(reply: unknown): void;
+  _onRefusal(reply: unknown): void;
   /** Transport failure, bad status or unreadable reply. */
-  onFailure(request: FailedRequest, status: FailStatus): void;
+  _onFailure(request: FailedRequest, status: FailStatus): void;
 }
 
 /**
- * Without `anyData`, `success` true with `data` that is not text counts as
- * a refusal and `onData` gets text (or no) `data`; with it, `onData` gets
+ * Without `_anyData`, `success` true with `data` that is not text counts as
+ * a refusal and `_onData` gets text (or no) `data`; with it, `_onData` gets
  * whatever `data` came, and the module reads it itself.
  */
 export type MarketRequest = MarketRequestBase &
   (
-    | { anyData?: undefined; onData(reply: MarketReply): void }
-    | { anyData: true; onData(reply: { success: true; data?: unknown }): void }
+    | { _anyData?: undefined; _onData(reply: MarketReply): void }
+    | { _anyData: true; _onData(reply: { success: true; data?: unknown }): void }
   );
 
 /**
@@ -63,43 +63,42 @@ export type MarketRequest = MarketRequestBase &
  * sent), the delayed loading overlay, the reply read as a `MarketReply`,
  * and the stale-reply check. Returns whether a request was sent.
  */
-export function requestMarket(req: MarketRequest): boolean {
-  const { overlay } = req;
-  const delayed = overlay.showLoading();
-  const url = get(req.address);
+export function requestMarket(ctx: MarketContext, req: MarketRequest): boolean {
+  const delayed = showDelayedLoading(ctx);
+  const url = ctx._store.get(req._address);
   if (typeof url !== 'string' || !url) {
-    report(`${req.tag}: no ${req.address}`);
-    overlay.hideLoading(delayed);
+    report(`${req._tag}: no ${req._address}`);
+    hideDelayedLoading(ctx, delayed);
     return false;
   }
-  jsonp({
+  ctx._net.jsonp({
     url,
-    data: req.params,
+    data: req._params,
     cache: false,
     timeout: MARKET_TIMEOUT_MS,
     maxLength: MAX_REPLY_CHARS,
     success: (reply: unknown) => {
-      overlay.hideLoading(delayed);
-      // A list is no reply record: it carries no `success` either.
+      hideDelayedLoading(ctx, delayed);
+      // A list is no reply record either: it carries no `success`.
       if (!isRecord(reply) || reply['success'] !== true) {
-        req.onRefusal(reply);
+        req._onRefusal(reply);
         return;
       }
       const data = reply['data'] ?? undefined;
-      if (data !== undefined && typeof data !== 'string' && !req.anyData) {
-        req.onRefusal(reply);
+      if (data !== undefined && typeof data !== 'string' && !req._anyData) {
+        req._onRefusal(reply);
         return;
       }
-      if (req.isCurrent && !req.isCurrent()) {
-        log(`${req.tag}: stale reply dropped`, req.params);
+      if (req._isCurrent && !req._isCurrent()) {
+        log(`${req._tag}: stale reply dropped`, req._params);
         return;
       }
-      // Text or nothing here, unless `anyData` takes whatever came.
-      (req.onData as (reply: { success: true; data?: unknown }) => void)({ success: true, data });
+      // Text or nothing here, unless `_anyData` takes whatever came.
+      (req._onData as (reply: { success: true; data?: unknown }) => void)({ success: true, data });
     },
     error: (request, status) => {
-      overlay.hideLoading(delayed);
-      req.onFailure(request, status);
+      hideDelayedLoading(ctx, delayed);
+      req._onFailure(request, status);
     },
   });
   return true;

@@ -1,11 +1,10 @@
 import { rules } from '@edition/rules';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { PositionRecord, QuoteMap, QuoteRecord } from '../api.ts';
-import { resetStore, set } from '../../lang/data-store.ts';
 import { exchangeTime } from '../../util/dates.ts';
-import { calcIncome, incomeText, renderOpenInterest, renderSettle, STATUS } from './position.ts';
+import { calcIncome, type Commodities, incomeText, renderOpenInterest, renderSettle, STATUS } from './position.ts';
 
-const domestic = rules.income.rounding === 'whole';
+const domestic = rules._income._rounding === 'whole';
 
 function record(over: Partial<PositionRecord> = {}): PositionRecord {
   return {
@@ -36,21 +35,20 @@ const quotes = (price: number): QuoteMap => ({ CL1609: { code: 'CL1609', price }
 /** Renders one record into a list and returns its item. */
 function item(rec: PositionRecord, map: QuoteMap | null = quotes(45.5), panel = renderOpenInterest): HTMLElement {
   const list = document.createElement('ul');
-  list.innerHTML = panel([rec], map);
+  list.innerHTML = panel(BASE, [rec], map);
   return list.firstElementChild as HTMLElement;
 }
 
 const text = (el: Element | null): string => el?.textContent ?? '';
 
-beforeEach(() => {
-  resetStore();
-  set('config', {
-    BASE: { CL: { commCode: 'CL', scale: 2, unitPrice: 1000 }, AG: { commCode: 'ag', scale: 0, unitPrice: 15 } },
-  });
-});
+/** The page's commodity records (`BASE`). */
+const BASE = {
+  CL: { commCode: 'CL', scale: 2, unitPrice: 1000 },
+  AG: { commCode: 'ag', scale: 0, unitPrice: 15 },
+} as unknown as Commodities;
 
 describe('the status table', () => {
-  const income = (s: number) => rules.income.computedStatuses.includes(s);
+  const income = (s: number) => rules._income._computedStatuses.includes(s);
   // status, opVolume, title, note, line 1, line 2, block class, block text, reported
   it.each([
     [1, 0, '买涨2手', '（等待买入）', '委托 即时买入', '当前 45.50', 'revoke', '撤单', true],
@@ -75,7 +73,7 @@ describe('the status table', () => {
       const rec = record({ tradeStatus: status, opVolume, cpPrice: 46.25 });
       const codes: string[] = [];
       const list = document.createElement('ul');
-      list.innerHTML = renderOpenInterest([rec], quotes(45.5), codes);
+      list.innerHTML = renderOpenInterest(BASE, [rec], quotes(45.5), codes);
       const el = list.firstElementChild!;
       expect(text(el.querySelector('.list-title'))).toBe(title + note);
       const lines = [...el.querySelectorAll('.list-line')].map((l) => text(l.lastElementChild));
@@ -83,7 +81,7 @@ describe('the status table', () => {
       expect(el.querySelector('.status')!.className).toBe(`status ${block}`);
       expect(text(el.querySelector('.status'))).toBe(blockText);
       expect(codes).toEqual(reported ? ['CL1609'] : []);
-      expect(STATUS[status]!.reported).toBe(reported);
+      expect(STATUS[status]!._reported).toBe(reported);
       // Income: computed only for the edition's statuses, from the closing price the record carries.
       expect(text(el.querySelector('.income'))).toBe(income(status) ? `+${opVolume * 1250}` : '0');
     },
@@ -98,7 +96,12 @@ describe('the status table', () => {
   it('gives a status outside the table no note and no block, the ordered lots and the order lines', () => {
     const codes: string[] = [];
     const list = document.createElement('ul');
-    list.innerHTML = renderOpenInterest([record({ tradeStatus: 99, volume: 4, opVolume: 1 })], quotes(45.5), codes);
+    list.innerHTML = renderOpenInterest(
+      BASE,
+      [record({ tradeStatus: 99, volume: 4, opVolume: 1 })],
+      quotes(45.5),
+      codes,
+    );
     expect(text(list.querySelector('.list-title'))).toBe('买涨4手');
     expect(list.querySelector('.status')).toBeNull();
     expect(text(list.querySelector('.curr-price'))).toBe('45.50');
@@ -117,7 +120,7 @@ describe('calcIncome and the income text', () => {
     ['a move of 0.3 in whole fen', record({ opPrice: 45.1, opVolume: 3 }), 45.4, 900],
     ['a move of 0.01 on 3 lots', record({ opPrice: 45.3, opVolume: 3 }), 45.31, 30],
   ])('%s', (_, rec, price, expected) => {
-    expect(calcIncome({ price }, rec)).toBe(expected);
+    expect(calcIncome(BASE, { price }, rec)).toBe(expected);
   });
 
   it.each([
@@ -126,12 +129,12 @@ describe('calcIncome and the income text', () => {
     ['an infinite price', Number.POSITIVE_INFINITY],
     ['an empty field, read as 0', 0],
   ])('an open position with %s has no income', (_, price) => {
-    expect(calcIncome(price === undefined ? undefined : { price }, record())).toBeNull();
+    expect(calcIncome(BASE, price === undefined ? undefined : { price }, record())).toBeNull();
   });
 
   it('a contract of no commodity of this page has no computed income, and shows its record as it is', () => {
     const rec = record({ contCode: 'SI1612', contract: 'SI1612', opPrice: 53.3, cpPrice: 0 });
-    expect(calcIncome({ price: 54 }, rec)).toBeNull();
+    expect(calcIncome(BASE, { price: 54 }, rec)).toBeNull();
     const el = item(rec, { SI1612: { code: 'SI1612', price: 53.35 } as QuoteRecord });
     expect(text(el.querySelector('.income'))).toBe('--');
     // Without the commodity's decimals, prices read as the record carries them.
@@ -141,7 +144,7 @@ describe('calcIncome and the income text', () => {
   });
 
   it('computes status 12 only where the edition says so', () => {
-    expect(calcIncome({ price: 45.5 }, record({ tradeStatus: 12 }))).toBe(domestic ? 1000 : 0);
+    expect(calcIncome(BASE, { price: 45.5 }, record({ tradeStatus: 12 }))).toBe(domestic ? 1000 : 0);
     expect(text(item(record({ tradeStatus: 12, cpPrice: 45.5 })).querySelector('.income'))).toBe(
       domestic ? '+1000' : '0',
     );
@@ -188,13 +191,14 @@ describe('calcIncome and the income text', () => {
 
 describe('rendering a list', () => {
   it('renders an empty or absent list to the empty text', () => {
-    expect(renderOpenInterest([], {})).toBe('');
-    expect(renderSettle(null)).toBe('');
+    expect(renderOpenInterest(BASE, [], {})).toBe('');
+    expect(renderSettle(BASE, null)).toBe('');
   });
 
   it('indexes items in list order, reports once per record and stands in contract for an empty contCode', () => {
     const codes = ['AG1612'];
     const html = renderOpenInterest(
+      BASE,
       [
         record(),
         record({ contCode: '', contract: 'ag1612', commodity: '沪银' }),

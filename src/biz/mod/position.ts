@@ -1,17 +1,18 @@
 import { rules } from '@edition/rules';
 import type { IncomeRules } from '../../editions/rules.ts';
 import type { PositionRecord, QuoteRecord } from '../api.ts';
-import { getConfig, type Commodity } from '../config.ts';
+import { figuresOf, type Commodity } from '../config.ts';
 import { getCommCode } from '../../data/contract.ts';
 import { escapeHtml } from '../../lang/safe-html.ts';
 import { format as formatTime } from '../../util/dates.ts';
 import { fixed, shortest } from '../../util/format.ts';
-import { fenOf, incomeFen, priceText, readablePrice } from './income.ts';
+import { fenOf, fenToYuan, incomeFen, priceText, readablePrice } from './income.ts';
 
 /**
  * Position records as every trading screen shows them: the status table,
  * the list items of the positions and settlement panels, and the income of
- * one position at a quote. Keeps no state; reads `BASE` when it renders.
+ * one position at a quote. Keeps no state: the caller hands in the page's
+ * commodity records (`BASE`).
  */
 
 export type { PositionRecord };
@@ -25,14 +26,14 @@ export type BlockClass = 'revoke' | 'sold' | 'normal';
 /** What one trade status shows. */
 export interface StatusEntry {
   /** The note after the lots, from the record (empty: none). */
-  note(record: PositionRecord): string;
-  /** Lots shown: ordered or opened. */
-  lots: 'volume' | 'opVolume';
-  lines: readonly [PriceLine, PriceLine];
-  block: BlockClass;
-  blockText: string;
+  _note(record: PositionRecord): string;
+  /** Lots shown: the record's field of the lots ordered or opened. */
+  _lots: 'volume' | 'opVolume';
+  _lines: readonly [PriceLine, PriceLine];
+  _block: BlockClass;
+  _blockText: string;
   /** The contract is added to the caller's list of contracts to quote. */
-  reported: boolean;
+  _reported: boolean;
 }
 
 const filled = (r: PositionRecord): string => (r.opVolume > 0 ? `（已成交${shortest(r.opVolume)}手）` : '');
@@ -51,30 +52,38 @@ export const STATUS: Readonly<Record<number, StatusEntry>> = {};
 for (let s = 1; s < 15; s += 1) {
   const opened = s > 7;
   (STATUS as Record<number, StatusEntry>)[s] = {
-    note: s === 1 ? () => '（等待买入）' : s < 4 ? (r) => filled(r) || '（正在买入）' : s < 6 ? filled : () => '',
-    lots: opened ? 'opVolume' : 'volume',
-    lines: [opened ? 'bought' : 'order', s > 11 ? 'sold' : s === 6 || s === 7 ? 'empty' : 'current'],
-    block: s < 4 ? 'revoke' : s === 8 || s === 11 ? 'sold' : 'normal',
-    blockText: BLOCK_TEXTS[s - 1]!,
-    reported: s < 12,
+    _note: s === 1 ? () => '（等待买入）' : s < 4 ? (r) => filled(r) || '（正在买入）' : s < 6 ? filled : () => '',
+    _lots: opened ? 'opVolume' : 'volume',
+    _lines: [opened ? 'bought' : 'order', s > 11 ? 'sold' : s === 6 || s === 7 ? 'empty' : 'current'],
+    _block: s < 4 ? 'revoke' : s === 8 || s === 11 ? 'sold' : 'normal',
+    _blockText: BLOCK_TEXTS[s - 1]!,
+    _reported: s < 12,
   };
 }
 
-/** Selector of the current-price figures; each carries its contract code in `data-code`. */
-export const CURRENT_PRICE_SELECTOR = '.curr-price';
+/** Class of the current-price figures; each carries its contract code in `data-code`. */
+export const CURRENT_PRICE = 'curr-price';
 
-/** The commodity record of a contract code ("CL1609" → `BASE.CL`), or none; `commodityOf` of the configuration takes a commodity code. */
-export function commodityOfContract(contCode: string): Commodity | undefined {
-  return getConfig().BASE?.[getCommCode(String(contCode ?? ''))];
+/** The page's commodity records by upper-case commodity code (`BASE`). */
+export type Commodities = Readonly<Record<string, Commodity>> | undefined;
+
+/** The commodity record of a contract code ("CL1609" → `BASE.CL`), or none. */
+export function commodityOfContract(commodities: Commodities, contCode: string): Commodity | undefined {
+  return commodities?.[getCommCode(String(contCode ?? ''))];
+}
+
+/** Decimals of a position's income: its commodity's price decimals, or two (fen) for a contract of no commodity. */
+export function incomeDecimals(commodity: Commodity | undefined): number {
+  return commodity ? figuresOf(commodity)._decimals : 2;
 }
 
 /** The statuses whose income the page computes (with an `income` of 0) and recomputes on quotes. */
-export function isIncomeComputed(tradeStatus: number, income: IncomeRules = rules.income): boolean {
-  return income.computedStatuses.includes(tradeStatus);
+export function isIncomeComputed(tradeStatus: number, income: IncomeRules = rules._income): boolean {
+  return income._computedStatuses.includes(tradeStatus);
 }
 
-/** A price as a quote or a fallback hands it in; only `price` is read. */
-export type PriceQuote = Pick<QuoteRecord, 'price'>;
+/** A price as a quote or a fallback hands it in; only `price` is read, and none (null) is no price. */
+export type PriceQuote = { readonly price: QuoteRecord['price'] | null };
 
 /** Quotes by contract code, as the panels hand them in. */
 export type PriceMap = Readonly<Record<string, PriceQuote | undefined>>;
@@ -86,15 +95,26 @@ export type PriceMap = Readonly<Record<string, PriceQuote | undefined>>;
  * cannot be computed (a contract of no commodity of this page, no readable
  * price).
  */
-export function incomeFenAt(quote: PriceQuote | null | undefined, record: PositionRecord): number | null {
+export function incomeFenAt(
+  commodities: Commodities,
+  quote: PriceQuote | null | undefined,
+  record: PositionRecord,
+): number | null {
   if (!isIncomeComputed(record.tradeStatus)) return 0;
-  return incomeFen(record, readablePrice(quote), commodityOfContract(record.contCode)?.unitPrice);
+  return incomeFen(
+    record,
+    readablePrice(quote),
+    figuresOf(commodityOfContract(commodities, record.contCode) ?? {})._unit,
+  );
 }
 
 /** `incomeFenAt` in the contract's money (a number of yuan or dollars), or null. */
-export function calcIncome(quote: PriceQuote | null | undefined, record: PositionRecord): number | null {
-  const fen = incomeFenAt(quote, record);
-  return fen === null ? null : fen / 100;
+export function calcIncome(
+  commodities: Commodities,
+  quote: PriceQuote | null | undefined,
+  record: PositionRecord,
+): number | null {
+  return fenToYuan(incomeFenAt(commodities, quote, record));
 }
 
 /**
@@ -102,17 +122,16 @@ export function calcIncome(quote: PriceQuote | null | undefined, record: Positio
  * `decimals` places with a final ".00" dropped, or to a whole number, as the
  * edition writes incomes. A small loss keeps its minus ("-0"). None reads "--".
  */
-export function incomeText(income: number | null, decimals: number, edition: IncomeRules = rules.income): string {
+export function incomeText(income: number | null, decimals: number, edition: IncomeRules = rules._income): string {
   if (income === null || !Number.isFinite(income)) return '--';
-  let text = fixed(income, edition.rounding === 'whole' ? 0 : decimals);
-  if (edition.rounding === 'scale' && text.endsWith('.00')) text = text.slice(0, -3);
+  let text = fixed(income, edition._rounding === 'whole' ? 0 : decimals);
+  if (edition._rounding === 'scale' && text.endsWith('.00')) text = text.slice(0, -3);
   return income > 0 ? `+${text}` : text;
 }
 
 /** `incomeText` of an amount in whole fen. */
-export function fenIncomeText(fen: number | null, decimals: number, edition: IncomeRules = rules.income): string {
-  // fen / 100 of a whole number below 10^15 reads back as its exact decimal.
-  return incomeText(fen === null ? null : fen / 100, decimals, edition);
+export function fenIncomeText(fen: number | null, decimals: number, edition: IncomeRules = rules._income): string {
+  return incomeText(fenToYuan(fen), decimals, edition);
 }
 
 /** Rising style for an income of 0 or more; none for an income that cannot be computed. */
@@ -130,8 +149,7 @@ const figure = (value: unknown): string =>
  * the closing price the record carries; null when there is neither.
  */
 export function currentPrice(quote: PriceQuote | null | undefined, record: PositionRecord): number | null {
-  const cp = record.cpPrice;
-  return readablePrice(quote) ?? (typeof cp === 'number' && Number.isFinite(cp) && cp > 0 ? cp : null);
+  return readablePrice(quote) ?? readablePrice({ price: record.cpPrice });
 }
 
 const esc = (value: unknown): string => escapeHtml(String(value ?? ''));
@@ -141,6 +159,7 @@ const esc = (value: unknown): string => escapeHtml(String(value ?? ''));
  * stop settings button, the settlement panel with the trade's time.
  */
 function render(
+  commodities: Commodities,
   records: readonly PositionRecord[] | null | undefined,
   quotes: PriceMap | null | undefined,
   reported: string[],
@@ -149,8 +168,9 @@ function render(
   let out = '';
   (records ?? []).forEach((record, index) => {
     const code = record.contCode || record.contract;
-    const known = commodityOfContract(code)?.scale;
-    const scale = typeof known === 'number' && Number.isFinite(known) ? known : undefined;
+    const commodity = commodityOfContract(commodities, code);
+    // A contract of no commodity of this page: its prices read as the record carries them.
+    const scale = commodity && figuresOf(commodity)._decimals;
     const price = (value: unknown): string => esc(priceText(value, scale));
     const quote = quotes && Object.prototype.hasOwnProperty.call(quotes, code) ? quotes[code] : undefined;
     const current = currentPrice(quote, record);
@@ -158,9 +178,9 @@ function render(
     const income =
       typeof record.income === 'number' && record.income !== 0
         ? fenOf(record.income)
-        : incomeFenAt(current === null ? null : { price: current }, record);
+        : incomeFenAt(commodities, { price: current }, record);
     const status: StatusEntry | undefined = STATUS[record.tradeStatus];
-    if (status?.reported ?? true) reported.push(code);
+    if (status?._reported ?? true) reported.push(code);
     const line = (kind: PriceLine, stop: string, amount: unknown): string =>
       `<div class="list-line text-lesser"><span class="list-stop">${stop} ${esc(figure(amount))}元</span><span>${
         kind === 'order'
@@ -173,8 +193,8 @@ function render(
                 ? `卖出 ${price(record.cpPrice)}`
                 : ''
       }</span></div>`;
-    const [line1, line2] = status?.lines ?? ['order', 'current'];
-    const note = status?.note(record);
+    const [line1, line2] = status?._lines ?? ['order', 'current'];
+    const note = status?._note(record);
     const time =
       typeof record.time === 'number'
         ? Number.isFinite(record.time)
@@ -191,12 +211,12 @@ function render(
       }</div>` +
       `<div class="list-main"><div class="list-left">` +
       `<div class="list-title"><span class="${record.isBuy ? 'text-highs">买涨' : 'text-lows">买跌'}${esc(
-        figure(status?.lots === 'opVolume' ? record.opVolume : record.volume),
+        figure(record[status?._lots ?? 'volume']),
       )}手</span>${note ? `<small class="text-lesser">${esc(note)}</small>` : ''}</div>` +
-      `<div class="income ${incomeClass(income)}">${esc(fenIncomeText(income, scale ?? 2))}</div>` +
+      `<div class="income ${incomeClass(income)}">${esc(fenIncomeText(income, incomeDecimals(commodity)))}</div>` +
       line(line1, '止盈', record.stopProfit) +
       line(line2, '止损', record.stopLoss) +
-      `</div>${status ? `<div class="status ${status.block}">${status.blockText}</div>` : ''}</div>` +
+      `</div>${status ? `<div class="status ${status._block}">${status._blockText}</div>` : ''}</div>` +
       `<div class="action text-lesser${msg ? '' : ' hide'}">${esc(msg)}</div></li>`;
   });
   return out;
@@ -208,18 +228,20 @@ function render(
  * removes them).
  */
 export function renderOpenInterest(
+  commodities: Commodities,
   records: readonly PositionRecord[] | null | undefined,
   quotes?: PriceMap | null,
   reported: string[] = [],
 ): string {
-  return render(records, quotes, reported);
+  return render(commodities, records, quotes, reported);
 }
 
 /** The list items of the settlement panel, with each trade's time at the right of its head. */
 export function renderSettle(
+  commodities: Commodities,
   records: readonly PositionRecord[] | null | undefined,
   quotes?: PriceMap | null,
   reported: string[] = [],
 ): string {
-  return render(records, quotes, reported, true);
+  return render(commodities, records, quotes, reported, true);
 }

@@ -1,11 +1,6 @@
 import { QUOTE_FIELDS, type QuoteMap, type QuoteRecord } from '../api.ts';
 import { fixed } from '../../util/format.ts';
 
-/** An empty field reads 0; a missing or non-numeric one reads NaN. */
-function num(field: string | undefined): number {
-  return field === undefined ? NaN : Number(field);
-}
-
 /**
  * Parses the quote reply's `data` ("rec;rec;..." with "," between fields)
  * into `map`, replacing each code's record. With `wanted`, records of codes
@@ -20,7 +15,8 @@ export function parseQuotes(data: string, map: QuoteMap, wanted?: ReadonlySet<st
     if (!code || (wanted && !wanted.has(code))) continue;
     const f = piece.split(',');
     const rec = { code } as Record<string, unknown>;
-    for (let i = 1; i < QUOTE_FIELDS.length; i++) rec[QUOTE_FIELDS[i] as string] = num(f[i]);
+    // An empty field reads 0; a missing or non-numeric one reads NaN.
+    for (let i = 1; i < QUOTE_FIELDS.length; i++) rec[QUOTE_FIELDS[i] as string] = Number(f[i]);
     map[code] = rec as unknown as QuoteRecord;
   }
 }

@@ -1,9 +1,9 @@
 import type { PositionRecord } from '../api.ts';
-import { get as stored } from '../../lang/data-store.ts';
 import { hide, show, toggleClass, type Maybe } from '../../lang/elem.ts';
 import { log } from '../../lang/log.ts';
-import { get, post, type Params, type RequestOptions } from '../../lang/net.ts';
+import type { Params, RequestOptions } from '../../lang/net.ts';
 import { SITE_REPLY_MS } from './ajax-result.ts';
+import type { TradeContext } from './context.ts';
 
 /**
  * What the trading screens (order, sell, positions, settlements) share: the
@@ -17,31 +17,29 @@ export const LOCKED = 'button-disabled';
 /** Only filled positions that are not yet being sold can be sold. */
 export const sellable = (r: PositionRecord): boolean => r.tradeStatus === 8 || r.tradeStatus === 11;
 
-/** A site address of the page; a missing one is logged for `who` and reads empty, so nothing is sent. */
-export function setting(key: string, who: string): string {
-  const url = stored(key);
-  if (typeof url === 'string' && url) return url;
-  log.warn(`${who}: no ${key}`);
-  return '';
-}
-
 type Handlers<R> = Pick<RequestOptions<R>, 'success' | 'error' | 'complete'>;
 
 /**
- * A site operation at the address under `key`, waiting for its reply no
- * longer than the site's reply time. Without an address nothing is sent
- * (and false returned); handlers left out take the shared result handling.
+ * A site operation at the address under `key` (a site address of the page),
+ * waiting for its reply no longer than the site's reply time. A missing
+ * address is logged for `who` and nothing is sent: `complete` runs at once,
+ * so what waited for a reply (a locked button) is freed as after one.
+ * Handlers left out take the shared result handling.
  */
 export function siteRequest<R>(
+  ctx: Pick<TradeContext, '_store' | '_net'>,
   method: 'get' | 'post',
   key: string,
   who: string,
   data: Params | undefined,
   handlers: Handlers<R>,
-): boolean {
-  const url = setting(key, who);
-  if (url) (method === 'get' ? get : post)<R>({ url, data, timeout: SITE_REPLY_MS, ...handlers });
-  return !!url;
+): void {
+  const url = ctx._store.get(key);
+  if (typeof url === 'string' && url) ctx._net[method]<R>({ url, data, timeout: SITE_REPLY_MS, ...handlers });
+  else {
+    log.warn(`${who}: no ${key}`);
+    handlers.complete?.();
+  }
 }
 
 /** Locks (or frees) a button that sends a request. */

@@ -3,11 +3,11 @@ import { sessions } from './sessions.ts';
 
 /** International edition. */
 export const rules: EditionRules = {
-  assetFolder: 'lxt_cl',
-  fractionCodes: ['TF', 'SL', 'SI'],
-  internationalSimulationEntry: null,
-  slineLimitBand: { ratio: 0.2, narrow: null },
-  sessions,
-  income: { computedStatuses: [8, 9, 10, 11, 13], rounding: 'scale', inYuan: true },
-  customPriceRange: 'whenBothLimits',
+  _assetFolder: 'lxt_cl',
+  _fractionCodes: ['TF', 'SL', 'SI'],
+  _internationalSimulationEntry: null,
+  _slineLimitBand: { _ratio: 0.2, _narrow: null },
+  sessions: sessions,
+  _income: { _computedStatuses: [8, 9, 10, 11, 13], _rounding: 'scale', _inYuan: true },
+  _customPriceRange: 'whenBothLimits',
 };

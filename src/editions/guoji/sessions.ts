@@ -1,5 +1,5 @@
 import type { SessionList, SessionTables, TitleEntry } from '../rules.ts';
-import { Q1, Q2, Q3, Q4, Q5, T1, T2, T3, T4, T5 } from '../shared/sessions.ts';
+import { Q1, Q2, Q3, Q4, Q5, sessionTables, T1, T2, T3, T4, T5 } from '../shared/sessions.ts';
 
 /** Trading sessions of the international edition's commodities. */
 
@@ -78,43 +78,13 @@ const Q9: SessionList = [
   ['13:00', '16:16'],
 ];
 
-export const sessions: SessionTables = {
-  title: {
-    IF: T1,
-    IC: T1,
-    IH: T1,
-    TF: T1,
-    AU: T2,
-    AG: T2,
-    RU: T3,
-    SR: T4,
-    CU: T5,
-    NI: T5,
-    CL: T7,
-    GC: T7,
-    SL: T7,
-    SI: T7,
-    CN: T8,
-    HSI: T9,
-    MHI: T9,
-  },
-  query: {
-    IF: Q1,
-    IC: Q1,
-    IH: Q1,
-    TF: Q1,
-    AU: Q2,
-    AG: Q2,
-    RU: Q3,
-    SR: Q4,
-    CU: Q5,
-    NI: Q5,
-    CL: Q7,
-    GC: Q7,
-    SL: Q7,
-    SI: Q7,
-    CN: Q8,
-    HSI: Q9,
-    MHI: Q9,
-  },
-};
+export const sessions: SessionTables = sessionTables([
+  [T1, Q1, ['IF', 'IC', 'IH', 'TF']],
+  [T2, Q2, ['AU', 'AG']],
+  [T3, Q3, ['RU']],
+  [T4, Q4, ['SR']],
+  [T5, Q5, ['CU', 'NI']],
+  [T7, Q7, ['CL', 'GC', 'SL', 'SI']],
+  [T8, Q8, ['CN']],
+  [T9, Q9, ['HSI', 'MHI']],
+]);

@@ -3,11 +3,11 @@ import { sessions } from './sessions.ts';
 
 /** Domestic edition. */
 export const rules: EditionRules = {
-  assetFolder: 'lxt_ag',
-  fractionCodes: ['TF'],
-  internationalSimulationEntry: { name: '【去国际模拟】', url: '/guoji/index?tradeType=2&commodity=cl' },
-  slineLimitBand: { ratio: 0.1, narrow: { ratio: 0.05, prefixes: ['S'], infixes: ['ST'] } },
-  sessions,
-  income: { computedStatuses: [8, 9, 10, 11, 12, 13], rounding: 'whole', inYuan: false },
-  customPriceRange: 'always',
+  _assetFolder: 'lxt_ag',
+  _fractionCodes: ['TF'],
+  _internationalSimulationEntry: { name: '【去国际模拟】', url: '/guoji/index?tradeType=2&commodity=cl' },
+  _slineLimitBand: { _ratio: 0.1, _narrow: { _ratio: 0.05, _prefixes: ['S'], _infixes: ['ST'] } },
+  sessions: sessions,
+  _income: { _computedStatuses: [8, 9, 10, 11, 12, 13], _rounding: 'whole', _inYuan: false },
+  _customPriceRange: 'always',
 };

@@ -1,4 +1,4 @@
-import type { SessionList, TitleEntry } from '../rules.ts';
+import type { SessionList, SessionTables, TitleEntry } from '../rules.ts';
 
 /** Trading sessions that both editions' commodities share. */
 
@@ -48,3 +48,18 @@ export const Q2: SessionList = [...Q_DAY, ['20:59', '23:59'], ['00:00', '02:31']
 export const Q3: SessionList = [...Q_DAY, ['20:59', '23:01']];
 export const Q4: SessionList = [...Q_DAY, ['20:59', '23:31']];
 export const Q5: SessionList = [...Q_DAY, ['20:59', '23:59'], ['00:00', '01:01']];
+
+/** Both tables from one list: the commodity codes that share a title set and a query set, once each. */
+export function sessionTables(
+  groups: readonly (readonly [TitleEntry, SessionList, readonly string[]])[],
+): SessionTables {
+  const title: Record<string, TitleEntry> = {};
+  const query: Record<string, SessionList> = {};
+  for (const [titles, queries, codes] of groups) {
+    for (const code of codes) {
+      title[code] = titles;
+      query[code] = queries;
+    }
+  }
+  return { title, query };
+}

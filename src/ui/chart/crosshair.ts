@@ -11,42 +11,42 @@ import { append, attr, create, getSize } from '../../util/dom.ts';
 
 /** One line of the panel; `color` colours the value, `mark` draws a swatch of a line's colour. */
 export interface CrosshairRow {
-  label: string;
-  value: string;
-  color?: string;
-  mark?: string;
+  _label: string;
+  _value: string;
+  _color?: string;
+  _mark?: string;
 }
 
 /** What the chart reads at a point: where the lines cross, in surface pixels, and the panel's lines. */
 export interface CrosshairReading {
   x: number;
   y: number;
-  rows: readonly CrosshairRow[];
+  _rows: readonly CrosshairRow[];
 }
 
 export interface CrosshairOptions {
   /** The chart's drawing surface; the panel goes into its parent. */
-  el: SVGSVGElement;
+  _el: SVGSVGElement;
   /** The reading nearest to x (surface pixels); null when the chart has nothing there. */
-  read: (x: number) => CrosshairReading | null;
+  _read: (x: number) => CrosshairReading | null;
   /** Told when the crosshair appears and goes, so the controller can redraw it over live quotes. */
-  onShow?: () => void;
-  onHide?: () => void;
+  _onShow?: () => void;
+  _onHide?: () => void;
 }
 
 export interface Crosshair {
   /** Reads again at the finger's last place, after the chart redrew under it. */
-  refresh(): void;
-  readonly shown: boolean;
-  unbind: Unbind;
+  _refresh(): void;
+  readonly _shown: boolean;
+  _unbind: Unbind;
 }
 
 /** A line of the panel. */
 export const row = (label: string, value: string, color?: string, mark?: string): CrosshairRow => ({
-  label,
-  value,
-  color,
-  mark,
+  _label: label,
+  _value: value,
+  _color: color,
+  _mark: mark,
 });
 
 /** Two digits of a date or a time: 7 → "07". */
@@ -55,7 +55,7 @@ export const two = (n: number): string => String(n).padStart(2, '0');
 /** Lines on half pixels, so one pixel wide lines cover whole pixels. */
 const half = (n: number): number => Math.floor(n) + 0.5;
 
-export function bindCrosshair({ el, read, onShow, onHide }: CrosshairOptions): Crosshair {
+export function bindCrosshair({ _el: el, _read: read, _onShow: onShow, _onHide: onHide }: CrosshairOptions): Crosshair {
   // Nothing of it exists before the first hold.
   let group: Element | undefined;
   let across: Element;
@@ -82,7 +82,7 @@ export function bindCrosshair({ el, read, onShow, onHide }: CrosshairOptions): C
     attr(down, { x1: cx, y1: 0, x2: cx, y2: height });
     attr(across, { x1: 0, y1: cy, x2: width, y2: cy });
     attr(group, 'visibility', 'visible');
-    reading.rows.forEach(({ label, value, color, mark }, i) => {
+    reading._rows.forEach(({ _label: label, _value: value, _color: color, _mark: mark }, i) => {
       if (!rows[i]) {
         const line = append(panel, make('p', ''));
         rows[i] = [
@@ -100,7 +100,7 @@ export function bindCrosshair({ el, read, onShow, onHide }: CrosshairOptions): C
         swatch!.style.background = mark;
       } else hide(swatch);
     });
-    for (const [line] of rows.slice(reading.rows.length)) hide(line);
+    for (const [line] of rows.slice(reading._rows.length)) hide(line);
     // The panel keeps to the half the finger is not on.
     panel.classList.toggle('at-right', reading.x < width / 2);
     show(panel);
@@ -135,12 +135,12 @@ export function bindCrosshair({ el, read, onShow, onHide }: CrosshairOptions): C
   });
 
   return {
-    refresh() {
+    _refresh() {
       if (shown) place(lastX);
     },
-    get shown() {
+    get _shown() {
       return shown;
     },
-    unbind,
+    _unbind: unbind,
   };
 }

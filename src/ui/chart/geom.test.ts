@@ -144,11 +144,11 @@ describe('PathMemo', () => {
     const pen = new PathMemo();
     for (const build of builds) {
       const [scale, points] = build;
-      pen.begin(scale);
+      pen._begin(scale);
       points.forEach((p) => {
-        if (!pen.same(p[0], p[1])) pen.add(p[0], p[1], segment(pen.length, p, scale));
+        if (!pen._same(p[0], p[1])) pen._add(p[0], p[1], segment(pen._length, p, scale));
       });
-      expect(pen.text()).toBe(fromScratch(build));
+      expect(pen._text()).toBe(fromScratch(build));
     }
   });
 });

@@ -53,13 +53,13 @@ export function twoAreaLayout(width: number, height: number): Areas {
  * moves the last point formats one point. A scale that differs in any
  * number starts over.
  *
- * Per build: `begin(scale)`, then for each point `same(index, value)`, and
- * when that is false `add(index, value, text)` with the point's own text;
- * `text()` ends the build and gives the whole path data.
+ * Per build: `_begin(scale)`, then for each point `_same(index, value)`, and
+ * when that is false `_add(index, value, text)` with the point's own text;
+ * `_text()` ends the build and gives the whole path data.
  */
 export class PathMemo {
   /** Points of the build so far. */
-  length = 0;
+  _length = 0;
   /** The scale of the previous build, its numbers joined. */
   _scale = '';
   /** Per point of the previous build: its index, its value and the length of the text up to its end. */
@@ -68,7 +68,7 @@ export class PathMemo {
   /** The build still repeats the previous one. */
   _repeating = false;
 
-  begin(scale: readonly number[]): void {
+  _begin(scale: readonly number[]): void {
     // Joined, the numbers of a scale tell scales apart.
     const key = String(scale);
     if (key !== this._scale) {
@@ -76,16 +76,16 @@ export class PathMemo {
       this._points = [];
       this._data = '';
     }
-    this.length = 0;
+    this._length = 0;
     this._repeating = true;
   }
 
   /** True when the next point repeats the previous build's point at this position: it is taken as it was. */
-  same(index: number, value: number): boolean {
-    const k = this.length;
+  _same(index: number, value: number): boolean {
+    const k = this._length;
     const p = this._points[k];
     if (this._repeating && p?.[0] === index && p[1] === value) {
-      this.length = k + 1;
+      this._length = k + 1;
       return true;
     }
     if (this._repeating) this._cut(k);
@@ -93,16 +93,16 @@ export class PathMemo {
     return false;
   }
 
-  /** Adds the next point, written as `text`, after a `same` that was false. */
-  add(index: number, value: number, text: string): void {
+  /** Adds the next point, written as `text`, after a `_same` that was false. */
+  _add(index: number, value: number, text: string): void {
     this._data += text;
     this._points.push([index, value, this._data.length]);
-    this.length += 1;
+    this._length += 1;
   }
 
   /** Ends the build: the path data of its points. */
-  text(): string {
-    this._cut(this.length);
+  _text(): string {
+    this._cut(this._length);
     this._repeating = false;
     return this._data;
   }

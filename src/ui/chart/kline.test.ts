@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { childs } from '../../util/dom.ts';
+import type { DrawItem } from './draw.ts';
 import { coord } from './geom.ts';
+import { calcIndicators, emptyIndicators } from './indicators.ts';
 import {
   calcMA,
   calcMaxMin,
@@ -8,9 +10,12 @@ import {
   dateLineIndexes,
   getDays,
   KLine,
+  klinePens,
+  klineView,
   pathData,
   priceRange,
   type Candle,
+  type KLineModel,
 } from './kline.ts';
 
 /** A surface as the page has it; jsdom lays nothing out, so the size is stubbed. */
@@ -120,6 +125,96 @@ describe('average path data', () => {
     ],
   ] as [[number, number][], string][])('%j gives %j', (points, d) => {
     expect(pathData(points)).toBe(d);
+  });
+});
+
+describe('the picture as data', () => {
+  /** An item as the markup writes it: numbers as coordinates, no unset fields. */
+  const shown = (item: DrawItem) =>
+    Object.fromEntries(
+      Object.entries(item)
+        .filter(([, v]) => v !== undefined)
+        .map(([k, v]) => [k, typeof v === 'number' ? coord(v) : v]),
+    );
+  /** The whole series in the window, averages and range as the widget sets them, on 375 by 300. */
+  function model(data: Candle[], more: Partial<KLineModel> = {}): KLineModel {
+    calcMA(data);
+    const extremes = calcMaxMin(data);
+    const range = priceRange(extremes.maxPrice, extremes.minPrice);
+    const base = { width: 375, height: 300, data, window: data, days: data.length, offset: 0, scale: 2 };
+    return { ...base, pane: 'volume', ...extremes, ...range, ...more };
+  }
+  const five = (): Candle[] => [
+    { open: 104, close: 106, high: 110, low: 100, volume: 1000, time: '20150705' },
+    { open: 106, close: 103, high: 107, low: 102, volume: 500, time: '20150706' },
+    candle(104),
+    candle(105),
+    candle(105, { open: 106 }),
+  ];
+  const of = (items: DrawItem[], layer: string, kind: string) =>
+    items.filter((i) => i.layer === layer && i.kind === kind).map(shown);
+
+  it('gives three lines across the price area and nothing else without candles', () => {
+    expect(klineView(model([])).map(shown)).toEqual(
+      ['0', '45', '180'].map((y) => ({ kind: 'line', layer: 'price', x1: '0', y1: y, x2: '375', y2: y })),
+    );
+  });
+
+  it('gives each candle its body, its wick over it and its volume bar, in the rising or falling colour', () => {
+    const items = klineView(model(five()));
+    const wick = items[items.findIndex((i) => i.kind === 'box') + 1]!;
+    expect(of(items, 'price', 'box').slice(0, 2)).toEqual([
+      { kind: 'box', layer: 'price', x: '1', y: '93.75', width: '8', height: '37.5', fill: '#f24624' },
+      { kind: 'box', layer: 'price', x: '11', y: '93.75', width: '8', height: '56.25', fill: '#00c56b' },
+    ]);
+    expect(shown(wick)).toEqual({
+      kind: 'line',
+      layer: 'price',
+      x1: '5',
+      y1: '18.75',
+      x2: '5',
+      y2: '206.25',
+      stroke: '#f24624',
+    });
+    expect(of(items, 'volume', 'box')[0]).toEqual({
+      kind: 'box',
+      layer: 'volume',
+      x: '1',
+      y: '250.5',
+      width: '8',
+      height: '49.5',
+      fill: '#f24624',
+    });
+    expect(of(items, 'price', 'text').map((t) => [t.text, t.y, t.anchor])).toEqual([
+      ['110.00', '14', 'end'],
+      ['100.00', '221', 'end'],
+      ['105.00', '116.5', 'end'],
+      ['15/7/5', '239', undefined],
+    ]);
+    expect(of(items, 'volume', 'text').map((t) => t.text)).toEqual(['1000']);
+  });
+
+  it('gives the indicator pane its legend and lines instead of the volume bars', () => {
+    const data = Array.from({ length: 100 }, (_, i) => candle(i + 1, { open: i + 0.5 }));
+    const values = emptyIndicators();
+    calcIndicators(data, values);
+    const items = klineView(model(data, { pane: 'rsi' }), values);
+    expect(of(items, 'volume', 'box')).toEqual([]);
+    expect(of(items, 'volume', 'text').map((t) => [t.text, t.fill])).toEqual([
+      ['RSI', undefined],
+      ['RSI6 100.00', '#e8e8e8'],
+      ['RSI12 100.00', '#fec145'],
+      ['RSI24 100.00', '#d76cd6'],
+    ]);
+    expect(of(items, 'volume', 'path').map((p) => p.stroke)).toEqual(['#e8e8e8', '#fec145', '#d76cd6']);
+  });
+
+  it('gives, through pens kept from the previous picture, the picture fresh pens give', () => {
+    const pens = klinePens();
+    const data = Array.from({ length: 40 }, (_, i) => candle(100 + Math.sin(i), { volume: 100 + i }));
+    klineView(model(data), undefined, pens);
+    const moved = data.map((c, i) => (i === 39 ? candle(100.7, { volume: 90 }) : c));
+    expect(klineView(model(moved), undefined, pens)).toEqual(klineView(model(moved)));
   });
 });
 
@@ -459,8 +554,8 @@ describe('crosshair reading', () => {
   });
 
   it('reads the day, its prices in its colour and the averages it has', () => {
-    const rows = chart(10).crosshairAt(45)!.rows;
-    expect(rows.map((r) => [r.label, r.value, r.color ?? r.mark])).toEqual([
+    const rows = chart(10).crosshairAt(45)!._rows;
+    expect(rows.map((r) => [r._label, r._value, r._color ?? r._mark])).toEqual([
       ['日期', '2016-07-05', undefined],
       ['开盘', '4.50', '#f24624'],
       ['最高', '6.00', '#f24624'],
@@ -528,7 +623,7 @@ describe('the window through the history and the lower pane', () => {
     const falling = Array.from({ length: 40 }, (_, i) => candle(100 - i));
     chart.draw({ data: falling, pane: 'rsi' });
     const rows = (x: number) =>
-      Object.fromEntries(chart.crosshairAt(x)!.rows.map((r) => [r.label, [r.value, r.mark ?? r.color]]));
+      Object.fromEntries(chart.crosshairAt(x)!._rows.map((r) => [r._label, [r._value, r._mark ?? r._color]]));
     // 40 candles at 9.375 px: candle 6 has its RSI6 (no gain: 0) and not yet its RSI12.
     expect(rows(6 * 9.375 + 1)).toMatchObject({ RSI6: ['0.00', '#e8e8e8'], RSI12: ['--', '#fec145'] });
     chart.draw({ pane: 'kdj' });

@@ -2,17 +2,19 @@ import { create, getSize } from '../../util/dom.ts';
 import { exchangeDate, toTime } from '../../util/dates.ts';
 import { fixed } from '../../util/format.ts';
 import { shrink } from '../../util/numbers.ts';
-import { coord, FALL, num, PathMemo, RISE, twoAreaLayout } from './geom.ts';
+import { box, line, path, text, type DrawList } from './draw.ts';
+import { coord, FALL, isNum, num, PathMemo, RISE, twoAreaLayout } from './geom.ts';
 import { row, two, type CrosshairReading, type CrosshairRow } from './crosshair.ts';
 import { calcIndicators, emptyIndicators, type IndicatorLine, type IndicatorSeries } from './indicators.ts';
-import { names, Primitives } from './primitives.ts';
+import { Primitives } from './primitives.ts';
 
 /**
  * The daily K-line chart: candles with four moving averages over a volume
  * histogram or an indicator pane. A passive widget: it draws only the series
- * its controller hands it. Every `draw` is one pass of its primitives,
- * which leaves the picture a full redraw would leave while rewriting only
- * what changed; the frame lines are drawn once, on the first.
+ * its controller hands it. Every `draw` is one pass of its primitives over
+ * the draw list of `klineView`, which leaves the picture a full redraw would
+ * leave while rewriting only what changed; the frame lines are drawn once,
+ * on the first.
  */
 
 const enum Constants {
@@ -53,8 +55,6 @@ const enum Constants {
   /** Room of the legend's indicator name before the values' columns. */
   LegendName = 42,
 }
-
-const PATH = names('path d stroke fill');
 
 /** The four averages, in drawing order, with their colours. */
 const AVERAGES = [
@@ -197,6 +197,10 @@ export function priceRange(maxPrice: number, minPrice: number): { beginPrice: nu
   return { beginPrice: maxPrice + margin, endPrice: minPrice - margin };
 }
 
+/** x of the centre of the candle at a window position, and of the left edge of its body and bar. */
+const centreX = (index: number, step: number): number => index * step + step / 2;
+const barX = (index: number, step: number): number => index * step + step * Constants.BarInset;
+
 /** Distance from one candle to the next: the width shared out, at most 10 px. */
 export const pitchOf = (width: number, days: number): number =>
   days < width / Constants.MaxPitch ? Constants.MaxPitch : width / days;
@@ -230,9 +234,8 @@ export function readDay(time: unknown): Day | null {
     const [, year, month, day] = match.map(Number) as number[];
     return month! >= 1 && month! <= 12 && day! >= 1 && day! <= 31 ? { year: year!, month: month!, day: day! } : null;
   }
-  const ms = toTime(time);
-  if (!Number.isFinite(ms)) return null;
-  const { year, month, day } = exchangeDate(ms);
+  // A time that cannot be read, or lies beyond the dates' range, has no year.
+  const { year, month, day } = exchangeDate(toTime(time));
   return Number.isNaN(year) ? null : { year, month, day };
 }
 
@@ -245,7 +248,7 @@ export function dateLabel(time: unknown, year: number = PAGE_YEAR): string {
   const d = readDay(time);
   if (!d) return '';
   const label = `${d.month}/${d.day}`;
-  return d.year === year ? label : `${String(d.year % 100).padStart(2, '0')}/${label}`;
+  return d.year === year ? label : `${two(d.year % 100)}/${label}`;
 }
 
 /** Path data through the points: a move to the first, a line to every later one. */
@@ -272,8 +275,11 @@ export interface Box {
   height: number;
 }
 
-/** What the picture is drawn from. */
-interface KLineModel {
+/** Where the view's elements go: the price group and the volume group. */
+export type KLineLayer = 'price' | 'volume';
+
+/** What the picture is drawn from: the widget's state, or any record of its shape. */
+export interface KLineModel {
   /** The surface's size. */
   readonly width: number;
   readonly height: number;
@@ -296,47 +302,46 @@ interface KLineModel {
 }
 
 /** One path memo per average line, then one per indicator line. */
-const klinePens = (): PathMemo[] => Array.from({ length: AVERAGES.length + 3 }, () => new PathMemo());
+export const klinePens = (): PathMemo[] => Array.from({ length: AVERAGES.length + 3 }, () => new PathMemo());
+
+/** y of a price in the price area, `height` high, of a model. */
+const priceY = (m: KLineModel, height: number, price: number): number =>
+  (height * (m.beginPrice - price)) / (m.beginPrice - m.endPrice);
 
 /** An indicator's value as text: "--" where it does not exist yet. */
 const indText = (line: IndicatorLine, value: number | undefined, scale: number): string =>
-  Number.isFinite(value)
-    ? fixed(value!, line === 'dif' || line === 'dea' || line === 'bar' ? Math.max(scale, 2) : 2)
-    : '--';
+  isNum(value) ? fixed(value, line === 'dif' || line === 'dea' || line === 'bar' ? Math.max(scale, 2) : 2) : '--';
 const indColor = (color: string, value: number | undefined): string => color || (num(value) < 0 ? FALL : RISE);
 
 /**
- * The picture, as one pass of the widget's primitives: the grid and the
- * price labels, the date lines, each candle's body and wick and its volume
- * bar, the four averages, or the indicator pane instead of the bars (`values`
- * holds the indicators then). Without candles, three lines across the price
- * area and nothing else. `pens` keep the text of the lines between calls:
- * under the same range and pitch a line repeats its previous text up to the
- * first changed value, so a live quote writes the last point of each line
- * again.
+ * The picture: the grid and the price labels, the date lines, each candle's
+ * body and wick and its volume bar, the four averages, or the indicator pane
+ * instead of the bars (`values` holds the indicators then). Without candles,
+ * three lines across the price area and nothing else. `pens` keep the text
+ * of the lines between calls: under the same range and pitch a line repeats
+ * its previous text up to the first changed value, so a live quote writes
+ * the last point of each line again; fresh pens give the same picture.
  */
-function drawPicture(c: KLine, values: IndicatorSeries | undefined, pens: PathMemo[]): void {
-  const m: KLineModel = c;
-  const g = { price: c._g1!, volume: c._g2! };
+export function klineView(m: KLineModel, values?: IndicatorSeries, pens = klinePens()): DrawList<KLineLayer> {
   const { width, height, window, scale, maxPrice, minPrice, maxVolume } = m;
   const [, ph, vt, vh] = twoAreaLayout(width, height);
+  const items: DrawList<KLineLayer> = [];
   const rule = (y: number): void => {
-    c._line(g.price, 0, y, width, y);
+    line(items, 'price', 0, y, width, y);
   };
   if (!m.data.length) {
     for (const share of [0, 0.2, 0.8]) rule(ph * share);
-    return;
+    return items;
   }
   const step = pitchOf(width, m.days);
   const bar = Math.max(step * Constants.BarShare, 1);
-  const xOf = (index: number): number => index * step + step / 2;
-  const y = (price: number): number => c._c2y_ma(price);
+  const y = (price: number): number => priceY(m, ph, price);
 
   const band = ph / Constants.GridBands;
   for (let k = 0; k < Constants.GridBands; k += 1) rule(band * k + (k === 0 ? 0.5 : 0));
   // Labels end at the right edge and mark the top, middle and bottom of the area.
-  const label = (layer: 'price' | 'volume', y: number, value: string): void => {
-    c._text(g[layer], width - Constants.LabelInset, y, value, undefined, 'end');
+  const label = (layer: KLineLayer, y: number, value: string): void => {
+    text(items, layer, width - Constants.LabelInset, y, value, undefined, 'end');
   };
   label('price', Constants.LabelDrop, fixed(maxPrice, scale));
   label('price', ph - Constants.LabelLift, fixed(minPrice, scale));
@@ -345,15 +350,15 @@ function drawPicture(c: KLine, values: IndicatorSeries | undefined, pens: PathMe
   if (volumePane) label('volume', vt + vh / 2 - Constants.VolumeLabelLift, shrink(maxVolume));
 
   for (const index of dateLineIndexes(m.days)) {
-    const x = xOf(index);
-    c._line(g.price, x, 0, x, ph);
+    const x = centreX(index, step);
+    line(items, 'price', x, 0, x, ph);
     const date = dateLabel(window[index]?.time);
-    if (date) c._text(g.price, x, ph + Constants.LabelDrop, date);
+    if (date) text(items, 'price', x, ph + Constants.LabelDrop, date);
   }
 
   window.forEach((candle, index) => {
     const color = candleColor(candle);
-    const left = index * step + step * Constants.BarInset;
+    const left = barX(index, step);
     // Body, then the wick over it. Missing prices (0 or not a number) are
     // left out: a body with one of open and close is 1 px high at it, a
     // wick without high or low ends at the body. A missing one of open and
@@ -364,32 +369,27 @@ function drawPicture(c: KLine, values: IndicatorSeries | undefined, pens: PathMe
     const lower = Math.min(open || close, close || open);
     if (upper !== 0) {
       const top = y(upper);
-      c._box(g.price, left, top, bar, Math.max(y(lower) - top, 1), color);
+      box(items, 'price', left, top, bar, Math.max(y(lower) - top, 1), color);
     }
     const high = num(candle.high) || upper;
     const low = num(candle.low) || lower;
-    if (high !== 0 && low !== 0) c._line(g.price, xOf(index), y(high), xOf(index), y(low), color);
+    const x = centreX(index, step);
+    if (high !== 0 && low !== 0) line(items, 'price', x, y(high), x, y(low), color);
     if (!volumePane) return;
     // Volume to y; with no volume at all every bar sits at the bottom.
     const share = maxVolume > 0 ? (num(candle.volume) / maxVolume) * Constants.VolumeReach : 0;
     const top = vt + vh * (1 - share);
-    c._box(g.volume, left, top, bar, Math.max(height - top, 1), color);
+    box(items, 'volume', left, top, bar, Math.max(height - top, 1), color);
   });
 
-  // The average lines, as `pathData` writes them.
+  // The average lines; an average of 0 is not defined there.
   const scaleKey = [m.beginPrice, m.endPrice, ph, step];
   AVERAGES.forEach(([key, , color], k) => {
-    const pen = pens[k]!;
-    pen.begin(scaleKey);
-    window.forEach((candle, index) => {
-      const value = num(candle[key]);
-      if (value === 0 || pen.same(index, value)) return;
-      pen.add(index, value, `${pen.length ? 'L' : 'M'}${coord(xOf(index))},${coord(y(value))}`);
-    });
-    const d = pen.text();
-    if (d) c._put(PATH, g.price, undefined, [d, color, 'none']);
+    const averages = window.map((candle) => num(candle[key]) || Number.NaN);
+    linePath(items, 'price', pens[k]!, scaleKey, averages, step, y, color);
   });
-  if (!volumePane && values) drawPane(c, values, pens.slice(AVERAGES.length), step, bar, vt);
+  if (!volumePane && values) paneItems(items, m, values, pens.slice(AVERAGES.length), step, bar, vt);
+  return items;
 }
 
 /**
@@ -397,9 +397,15 @@ function drawPicture(c: KLine, values: IndicatorSeries | undefined, pens: PathMe
  * each line's value at the latest visible candle in the line's colour), its
  * lines below, and MACD's bars from its zero line.
  */
-function drawPane(c: KLine, values: IndicatorSeries, pens: PathMemo[], step: number, bar: number, vt: number): void {
-  const m: KLineModel = c;
-  const g = { volume: c._g2! };
+function paneItems(
+  items: DrawList<KLineLayer>,
+  m: KLineModel,
+  values: IndicatorSeries,
+  pens: PathMemo[],
+  step: number,
+  bar: number,
+  vt: number,
+): void {
   const pane = m.pane as Exclude<Pane, 'volume'>;
   const [name, lines] = INDICATORS[pane];
   const { width, height, scale } = m;
@@ -413,7 +419,7 @@ function drawPane(c: KLine, values: IndicatorSeries, pens: PathMemo[], step: num
     for (const [line] of lines)
       for (let i = first; i < first + count; i += 1) {
         const v = values[line][i]!;
-        if (Number.isFinite(v)) {
+        if (isNum(v)) {
           high = Math.max(high, v);
           low = Math.min(low, v);
         }
@@ -423,37 +429,60 @@ function drawPane(c: KLine, values: IndicatorSeries, pens: PathMemo[], step: num
     low -= 1;
   }
   const yOf = (v: number): number => top + ((high - v) / (high - low)) * (bottom - top);
-  const xOf = (index: number): number => index * step + step / 2;
   const last = first + count - 1;
   const legend = vt + Constants.LegendDrop;
-  c._text(g.volume, Constants.LabelInset, legend, name);
+  text(items, 'volume', Constants.LabelInset, legend, name);
   const column = (width - Constants.LegendName) / lines.length;
   lines.forEach(([line, label, color], k) => {
     const value = values[line][last];
     const x = Constants.LegendName + column * k;
-    c._text(g.volume, x, legend, `${label} ${indText(line, value, scale)}`, indColor(color, value));
+    text(items, 'volume', x, legend, `${label} ${indText(line, value, scale)}`, indColor(color, value));
   });
   if (pane === 'macd') {
     const zero = yOf(0);
     for (let index = 0; index < count; index += 1) {
       const v = values.bar[first + index]!;
       const y = yOf(v);
-      const x = index * step + step * Constants.BarInset;
-      c._box(g.volume, x, Math.min(y, zero), bar, Math.max(Math.abs(y - zero), 1), v < 0 ? FALL : RISE);
+      box(
+        items,
+        'volume',
+        barX(index, step),
+        Math.min(y, zero),
+        bar,
+        Math.max(Math.abs(y - zero), 1),
+        v < 0 ? FALL : RISE,
+      );
     }
   }
   lines.forEach(([line, , color], k) => {
-    if (!color) return;
-    const pen = pens[k]!;
-    pen.begin([PANES.indexOf(pane), high, low, step, first]);
-    for (let index = 0; index < count; index += 1) {
-      const v = values[line][first + index]!;
-      if (!Number.isFinite(v) || pen.same(index, v)) continue;
-      pen.add(index, v, `${pen.length ? 'L' : 'M'}${coord(xOf(index))},${coord(yOf(v))}`);
-    }
-    const d = pen.text();
-    if (d) c._put(PATH, g.volume, undefined, [d, color, 'none']);
+    const scaleKey = [PANES.indexOf(pane), high, low, step, first];
+    if (color)
+      linePath(items, 'volume', pens[k]!, scaleKey, values[line].slice(first, first + count), step, yOf, color);
   });
+}
+
+/**
+ * A line through the window's values, one per candle at its centre, those
+ * that are not finite left out, as `pathData` writes it; `pen` keeps its
+ * text between calls under the same `scale`.
+ */
+function linePath(
+  items: DrawList<KLineLayer>,
+  layer: KLineLayer,
+  pen: PathMemo,
+  scale: readonly number[],
+  values: readonly number[],
+  step: number,
+  yOf: (value: number) => number,
+  color: string,
+): void {
+  pen._begin(scale);
+  values.forEach((value, index) => {
+    if (isNum(value) && !pen._same(index, value))
+      pen._add(index, value, `${pen._length ? 'L' : 'M'}${coord(centreX(index, step))},${coord(yOf(value))}`);
+  });
+  const d = pen._text();
+  if (d) path(items, layer, d, color);
 }
 
 export class KLine extends Primitives implements KLineModel {
@@ -465,9 +494,10 @@ export class KLine extends Primitives implements KLineModel {
   /** The price area and the volume area. */
   readonly priceChartBox: Box;
   readonly volumeChartBox: Box;
-  maxPrice = 0;
-  minPrice = 0;
-  maxVolume = 0;
+  // Set from the window by the constructor.
+  declare maxPrice: number;
+  declare minPrice: number;
+  declare maxVolume: number;
   beginPrice = 0;
   endPrice = 0;
   /** Candles between the window's right end and the series' last. */
@@ -497,7 +527,7 @@ export class KLine extends Primitives implements KLineModel {
     this.data = data || [];
     this.days = getDays(this.data.length, days || Constants.DefaultDays);
     this.scale = scale || Constants.DefaultScale;
-    if (this.data.length) this._calcMA();
+    this._calcMA();
     Object.assign(this, calcMaxMin(this.window));
   }
 
@@ -556,12 +586,12 @@ export class KLine extends Primitives implements KLineModel {
       }
     }
     const close = num(candle.close) || num(candle.open);
-    return { x: index * step + step / 2, y: close ? this._c2y_ma(close) : this.priceChartBox.height, rows };
+    return { x: centreX(index, step), y: close ? this._c2y_ma(close) : this.priceChartBox.height, _rows: rows };
   }
 
   /** y of a price in the price area. */
   _c2y_ma(price: number): number {
-    return (this.priceChartBox.height * (this.beginPrice - price)) / (this.beginPrice - this.endPrice);
+    return priceY(this, this.priceChartBox.height, price);
   }
 
   /**
@@ -604,8 +634,6 @@ export class KLine extends Primitives implements KLineModel {
     }
     if (this.data.length) Object.assign(this, priceRange(this.maxPrice, this.minPrice));
     const values = this.pane === 'volume' ? undefined : this._indicators();
-    this._clear();
-    drawPicture(this, values, this._pens);
-    this._end();
+    this._pass(klineView(this, values, this._pens), { price: [prices], volume: [volumes] });
   }
 }

@@ -1,10 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { childs } from '../../util/dom.ts';
-import { Heartbeat, names, Primitives } from './primitives.ts';
-
-// The lightning chart's price box and the K-line's average lines, as those widgets draw them.
-const ROUND = names('rect x y width height rx ry fill stroke stroke-width');
-const PATH = names('path d stroke fill');
+import { box, line, path, text, type DrawList } from './draw.ts';
+import { Heartbeat, Primitives } from './primitives.ts';
 const DOTS = '<g class="hide"><circle cx="-10" cy="-10" r="2"/><circle cx="-10" cy="-10" r="1"/></g>';
 
 let svg: SVGSVGElement;
@@ -20,31 +17,45 @@ beforeEach(() => {
 
 describe('lines and texts', () => {
   it('use the defaults and set a dash only when given', () => {
-    prims._clear();
-    const plain = prims._line(group, 0, 0.5, 375, 0.5);
-    const dashed = prims._line(group, 0, 10, 375, 10, 'red', '3,3');
+    const items: DrawList = [];
+    line(items, 'g', 0, 0.5, 375, 0.5);
+    line(items, 'g', 0, 10, 375, 10, 'red', '3,3');
+    prims._pass(items, { g: [group] });
+    const [plain, dashed] = prims._cacheEl;
     const fixed = prims._fixed(group, 0, 20, 375, 20);
-    expect([plain.getAttribute('stroke'), fixed.getAttribute('stroke')]).toEqual(['#2c2c2c', '#2c2c2c']);
-    expect([plain.hasAttribute('stroke-dasharray'), fixed.hasAttribute('stroke-dasharray')]).toEqual([false, false]);
-    expect([dashed.getAttribute('stroke'), dashed.getAttribute('stroke-dasharray')]).toEqual(['red', '3,3']);
+    expect([plain!.getAttribute('stroke'), fixed.getAttribute('stroke')]).toEqual(['#2c2c2c', '#2c2c2c']);
+    expect([plain!.hasAttribute('stroke-dasharray'), fixed.hasAttribute('stroke-dasharray')]).toEqual([false, false]);
+    expect([dashed!.getAttribute('stroke'), dashed!.getAttribute('stroke-dasharray')]).toEqual(['red', '3,3']);
   });
 
   it('write a text in a tspan with its anchor and default fill', () => {
-    prims._clear();
-    const text = prims._text(group, 372, 14, '+0.25%', undefined, 'end');
-    expect(text.getAttribute('text-anchor')).toBe('end');
-    expect(text.getAttribute('fill')).toBe('#888');
-    expect(text.innerHTML).toBe('<tspan>+0.25%</tspan>');
-    expect(prims._text(group, 3, 14, 'a', '#f24624').getAttribute('text-anchor')).toBe('start');
+    const items: DrawList = [];
+    text(items, 'g', 372, 14, '+0.25%', undefined, 'end');
+    text(items, 'g', 3, 14, 'a', '#f24624');
+    prims._pass(items, { g: [group] });
+    const [end, start] = prims._cacheEl;
+    expect(end!.getAttribute('text-anchor')).toBe('end');
+    expect(end!.getAttribute('fill')).toBe('#888');
+    expect(end!.innerHTML).toBe('<tspan>+0.25%</tspan>');
+    expect(start!.getAttribute('text-anchor')).toBe('start');
   });
 
   it('insert before a reference child, else append', () => {
     const path = group.firstElementChild!;
-    prims._clear();
-    prims._line(group, 0, 0, 1, 1, undefined, undefined, path);
-    prims._text(group, 0, 0, 't');
+    const items: DrawList = [];
+    line(items, 'under', 0, 0, 1, 1);
+    text(items, 'over', 0, 0, 't');
+    prims._pass(items, { under: [group, path], over: [group] });
     prims._fixed(group, 0, 0, 2, 2, path);
     expect(childs(group).map((el) => el.localName)).toEqual(['line', 'line', 'path', 'text']);
+  });
+
+  it('leave out the items of a layer without a group', () => {
+    const items: DrawList = [];
+    line(items, 'none', 0, 0, 1, 1);
+    text(items, 'g', 0, 0, 't');
+    prims._pass(items, { none: [undefined], g: [group] });
+    expect(childs(group).map((el) => el.localName)).toEqual(['path', 'text']);
   });
 });
 
@@ -111,17 +122,20 @@ describe('a pass that keeps what did not change', () => {
     | ['path', string];
   const svgNS = 'http://www.w3.org/2000/svg';
 
-  /** Draws one pass of `ops` into `group`, under a persistent path. */
+  /**
+   * Draws one pass of `ops` into `group`: lines under a persistent path,
+   * the rest after it; a round box as the lightning chart's price box.
+   */
   function pass(prims: Primitives, group: Element, persistent: Element, ops: Op[]): void {
-    prims._clear();
+    const items: DrawList = [];
     for (const op of ops) {
-      if (op[0] === 'line') prims._line(group, 0, op[1], 10, op[1], undefined, op[2], persistent);
-      else if (op[0] === 'text') prims._text(group, op[1], 5, op[2]);
-      else if (op[0] === 'box') prims._box(group, op[1], 0, 2, 3, op[2]);
-      else if (op[0] === 'round') prims._put(ROUND, group, undefined, [op[1], 0, 35, 14, 3, 3, op[2], op[2], 0]);
-      else prims._put(PATH, group, undefined, [op[1], '#fff', 'none']);
+      if (op[0] === 'line') line(items, 'under', 0, op[1], 10, op[1], undefined, op[2]);
+      else if (op[0] === 'text') text(items, 'over', op[1], 5, op[2]);
+      else if (op[0] === 'box') box(items, 'over', op[1], 0, 2, 3, op[2]);
+      else if (op[0] === 'round') box(items, 'over', op[1], 0, 35, 14, op[2], 3);
+      else path(items, 'over', op[1], '#fff');
     }
-    prims._end();
+    prims._pass(items, { under: [group, persistent], over: [group] });
   }
 
   function surface(): { group: Element; persistent: Element; prims: Primitives } {

@@ -1,13 +1,13 @@
 import { attr, childs, create, insert, remove, SVG_NS, textContent, type Kind } from '../../util/dom.ts';
+import type { DrawItem } from './draw.ts';
 import { coord } from './geom.ts';
 
 /**
  * The drawing primitives every chart widget uses: a widget extends
  * `Primitives` with its surface and its default line and text colours, and
- * draws each pass between `_clear` and `_end`.
+ * draws each pass between `_clear` and `_end`, or hands a whole pass as a
+ * draw list to `_pass`.
  */
-
-export type Anchor = 'start' | 'end' | 'middle';
 
 /** Dash pattern of the dashed chart lines. */
 export const DASH = '3,3';
@@ -20,6 +20,8 @@ const DASHED = [...LINE, 'stroke-dasharray'];
 // The anchor as an attribute, not a style: the pages allow no inline styles.
 const TEXT = names('text x y fill text-anchor');
 const BOX = names('rect x y width height fill stroke-width');
+const ROUND_BOX = names('rect x y width height rx ry fill stroke stroke-width');
+const PATH = names('path d stroke fill');
 
 /** Inputs of an element: its attribute values, numbers as coordinates; a text's own text last. */
 type Input = number | string;
@@ -31,6 +33,9 @@ type Input = number | string;
  * same inputs writes and formats nothing.
  */
 type Slot = [names: Names, parent: Element, ref: Node | null | undefined, inputs: Input[], values: string[]];
+
+/** Where a layer of a draw list goes: its group (none: left out) and the child it goes before (none: appended). */
+export type Place = readonly [parent: Element | undefined, ref?: Node | null];
 
 const format = (v: Input): string => (typeof v === 'number' ? coord(v) : v);
 
@@ -48,12 +53,16 @@ function write(el: Element, list: Names, values: string[], written?: string[]): 
  * kilobytes.
  */
 export class KeptPath {
-  el: Element | undefined;
-  d: string | undefined;
-  constructor(readonly attrs: Record<string, string>) {}
+  _el: Element | undefined;
+  _d: string | undefined;
+  constructor(readonly _attrs: Record<string, string>) {}
   set(parent: Element, d: string): void {
-    this.el ??= insert(parent, attr(create('path'), this.attrs));
-    if (d !== this.d) this.el.setAttribute('d', (this.d = d));
+    this._el ??= insert(parent, attr(create('path'), this._attrs));
+    if (d !== this._d) this._el.setAttribute('d', (this._d = d));
+  }
+  /** Empties the path, where it was made. */
+  empty(): void {
+    if (this._el) this.set(this._el, '');
   }
 }
 
@@ -122,8 +131,37 @@ export class Primitives {
     this._at = 0;
   }
 
+  /**
+   * One whole pass over a draw list, each item in the place of its layer;
+   * items of a layer without a group are left out. A line without a stroke
+   * and a text without a fill take the widget's colours; a line gets
+   * `stroke-dasharray` only for a dash pattern; a box has no outline
+   * (`stroke-width` "0"), and with a radius its corners are rounded.
+   */
+  _pass<L extends string>(items: readonly DrawItem<L>[], places: Record<L, Place>): void {
+    this._clear();
+    for (const item of items) {
+      const [parent, ref] = places[item.layer];
+      if (!parent) continue;
+      if (item.kind === 'line') {
+        const { x1, y1, x2, y2, stroke = this._lineColor, dash } = item;
+        if (dash) this._put(DASHED, parent, ref, [x1, y1, x2, y2, stroke, dash]);
+        else this._put(LINE, parent, ref, [x1, y1, x2, y2, stroke]);
+      } else if (item.kind === 'text') {
+        const { x, y, fill = this._textColor, anchor = 'start' } = item;
+        this._put(TEXT, parent, ref, [x, y, fill, anchor, item.text]);
+      } else if (item.kind === 'path') this._put(PATH, parent, ref, [item.d, item.stroke, 'none']);
+      else {
+        const { x, y, width, height, fill, radius: r } = item;
+        if (r === undefined) this._put(BOX, parent, ref, [x, y, width, height, fill, 0]);
+        else this._put(ROUND_BOX, parent, ref, [x, y, width, height, r, r, fill, fill, 0]);
+      }
+    }
+    this._end();
+  }
+
   /** An element of the pass: `names` as drawn from `inputs`, inserted before `ref` when given, else appended. */
-  _put(list: Names, parent: Element, ref: Node | null | undefined, inputs: Input[]): Element {
+  _put(list: Names, parent: Element, ref: Node | null | undefined, inputs: Input[]): void {
     const slot = this._oldSlots[this._at];
     const kept = slot && slot[0] === list && slot[1] === parent && slot[2] === ref ? slot : undefined;
     let el: Element;
@@ -147,47 +185,9 @@ export class Primitives {
       this._slots.push([list, parent, ref, inputs, values]);
     }
     this._cacheEl.push(el);
-    return el;
   }
 
-  /**
-   * A line from (x1, y1) to (x2, y2) in the stroke (the default when absent),
-   * with `stroke-dasharray` only for a dash pattern, placed as `_put` places it.
-   */
-  _line(
-    parent: Element,
-    x1: number,
-    y1: number,
-    x2: number,
-    y2: number,
-    stroke?: string,
-    dash?: string,
-    ref?: Node | null,
-  ): Element {
-    const inputs: Input[] = [x1, y1, x2, y2, stroke || this._lineColor];
-    if (dash) inputs.push(dash);
-    return this._put(dash ? DASHED : LINE, parent, ref, inputs);
-  }
-
-  /** A text whose baseline starts (or ends, by `anchor`) at (x, y), its text in a `tspan`, placed as `_line` is. */
-  _text(
-    parent: Element,
-    x: number,
-    y: number,
-    text: string,
-    fill?: string,
-    anchor?: Anchor,
-    ref?: Node | null,
-  ): Element {
-    return this._put(TEXT, parent, ref, [x, y, fill || this._textColor, anchor || 'start', text]);
-  }
-
-  /** A filled rectangle without an outline (`stroke-width` "0"), appended. */
-  _box(parent: Element, x: number, y: number, width: number, height: number, fill: string): Element {
-    return this._put(BOX, parent, undefined, [x, y, width, height, fill, 0]);
-  }
-
-  /** A default line that belongs to no pass (a fixed frame line), placed as `_line` is: never taken over or removed. */
+  /** A default line that belongs to no pass (a fixed frame line), placed as `_put` places it: never taken over or removed. */
   _fixed(parent: Element, x1: number, y1: number, x2: number, y2: number, ref?: Node): Element {
     return write(insert(parent, create('line'), ref), LINE, [x1, y1, x2, y2].map(coord).concat(this._lineColor));
   }

@@ -4,14 +4,18 @@ import { createCalendar } from '../../data/calendar.ts';
 import { rules as guoji } from '../../editions/guoji/rules.ts';
 import { limitBand } from '../../data/limit-band.ts';
 import { childs } from '../../util/dom.ts';
+import type { DrawItem } from './draw.ts';
+import { coord, PathMemo } from './geom.ts';
 import {
   buildMoments,
   countPast,
   priceRange,
   SlineChart,
+  slineView,
   type MinuteRecord,
   type Period,
   type Series,
+  type SlineModel,
 } from './sline.ts';
 
 const DAY: Period = [
@@ -23,7 +27,7 @@ const NIGHT: Period = [
   ['21:00', '24:00'],
   ['00:00', '02:30'],
 ];
-const COARSE = { margin: 0.0005, minSpan: 0.005 };
+const COARSE = { _margin: 0.0005, _minSpan: 0.005 };
 
 function surface(width = 375, height = 300): SVGSVGElement {
   document.body.innerHTML =
@@ -114,7 +118,7 @@ describe('price range', () => {
 
 describe('limit band', () => {
   // The domestic edition narrows the band for codes that begin with "S" or hold "ST".
-  const domestic = rules.slineLimitBand.narrow !== null;
+  const domestic = rules._slineLimitBand._narrow !== null;
   it.each([
     ['SR609', [6300, 5700], [7200, 4800]],
     ['AST1', [6300, 5700], [7200, 4800]],
@@ -298,6 +302,82 @@ describe('price path, area and volume bars', () => {
     const at1501 = pathD(groups(svg).price)[1]!;
     expect(at1501.split('L')).toHaveLength(226);
     expect(chart.maxPrice).toBe(45);
+  });
+});
+
+describe('the picture as data', () => {
+  /** An item as the markup writes it: numbers as coordinates, no unset fields. */
+  const shown = (item: DrawItem) =>
+    Object.fromEntries(
+      Object.entries(item)
+        .filter(([, v]) => v !== undefined)
+        .map(([k, v]) => [k, typeof v === 'number' ? coord(v) : v]),
+    );
+  /** A model as the widget holds it at quote time `q`: the range from the extremes and `open`, no limits. */
+  function model(period: Period, q: number, data: Series, more: Partial<SlineModel> = {}, open = 45): SlineModel {
+    const moments = buildMoments(period, q);
+    const count = countPast(moments.map(Number), q);
+    const counted = moments.slice(0, count).flatMap((m) => (data[m] ? [data[m]] : []));
+    const prices = counted.map((r) => r.current);
+    const maxPrice = prices.length ? Math.max(...prices) : 0;
+    const minPrice = prices.length ? Math.min(...prices) : 0;
+    const maxVolume = Math.max(0, ...counted.map((r) => r.volume));
+    const base = { width: 375, height: 300, data, moments, count, period, close: 45, scale: 2 };
+    return { ...base, maxPrice, minPrice, maxVolume, ...priceRange(maxPrice, minPrice, open, COARSE, 0, 0), ...more };
+  }
+
+  it('gives the frame, three guide lines, emptied paths and the dot parked without a series', () => {
+    const { _items: items, _line: line, _area: area, _dot: dot } = slineView(model(DAY, 1000, {}));
+    expect(items.map((i) => [i.layer, shown(i).y1])).toEqual([
+      ['price', '225'],
+      ['volume', '245'],
+      ['volume', '272.5'],
+      ['volume', '299.5'],
+      ['price', '0'],
+      ['price', '45'],
+      ['price', '180'],
+    ]);
+    expect([line, area, dot]).toEqual(['', '', [-10, -10]]);
+  });
+
+  it('puts the boundaries under the paths and the session times over them, in the label strip', () => {
+    const { _items: items } = slineView(model(DAY, 1000, series(rec('900', 45.05, 10))));
+    const boundaries = items.filter((i) => i.layer === 'price' && i.kind === 'line' && i.x1 === i.x2).map(shown);
+    expect(boundaries.map((b) => [b.layer, b.x1, b.y2])).toEqual([
+      ['price', '124.75', '225'],
+      ['price', '224.5', '225'],
+    ]);
+    const times = items.filter((i) => i.layer === 'strip').map(shown);
+    expect(times.map((t) => [t.kind, t.text, t.x, t.y])).toEqual([
+      ['text', '09:00', '1', '239'],
+      ['text', '10:30', '109.75', '239'],
+      ['text', '13:30', '209.5', '239'],
+      ['text', '15:00', '344', '239'],
+    ]);
+  });
+
+  it('gives the line and the area over the minutes that count, the dot at the end, and a bar per recorded minute', () => {
+    const data = series(rec('901', 10, 100), rec('903', 12, 100), rec('904', 50, 999));
+    const m = model([['09:00', '09:05']], 903, data, { width: 101, close: 11 }, 0);
+    const { _items: items, _line: line, _area: area, _dot: dot } = slineView(m);
+    expect([line, area, dot]).toEqual([
+      'M0,112.5L0,112.5L25.5,225L50.5,225L75.5,0.5',
+      'M0,112.5L0,112.5L25.5,225L50.5,225L75.5,0.5L75.5,224.5L0,224.5Z',
+      [75.5, 0.5],
+    ]);
+    const bars = items.filter((i) => i.layer === 'volume' && i.kind === 'line').slice(3);
+    expect(bars.map((b) => shown(b))).toEqual([
+      { kind: 'line', layer: 'volume', x1: '25.5', y1: '250.85', x2: '25.5', y2: '299', stroke: '#00c56b' },
+      { kind: 'line', layer: 'volume', x1: '75.5', y1: '250.85', x2: '75.5', y2: '299', stroke: '#f24624' },
+    ]);
+  });
+
+  it('gives, through a pen kept from the previous picture, the picture a fresh pen gives', () => {
+    const pen = new PathMemo();
+    const data = series(rec('900', 45, 10), rec('901', 45.1, 20), rec('902', 45.05, 5));
+    slineView(model(DAY, 902, data), pen);
+    const moved = { ...data, '902': rec('902', 45.2, 6), '903': rec('903', 45.1, 2) };
+    expect(slineView(model(DAY, 903, moved), pen)).toEqual(slineView(model(DAY, 903, moved)));
   });
 });
 
@@ -622,7 +702,7 @@ describe('crosshair reading', () => {
   const at = (i: number) => 1 + step * i - 0.5;
   const values = (c: SlineChart, x: number) => {
     const reading = c.crosshairAt(x)!;
-    return Object.fromEntries(reading.rows.map((r) => [r.label, r.color ? `${r.value} ${r.color}` : r.value]));
+    return Object.fromEntries(reading._rows.map((r) => [r._label, r._color ? `${r._value} ${r._color}` : r._value]));
   };
 
   it.each([

@@ -3,7 +3,8 @@ import { getSize } from '../../util/dom.ts';
 import { fixed } from '../../util/format.ts';
 import { shrink } from '../../util/numbers.ts';
 import { row, two, type CrosshairReading } from './crosshair.ts';
-import { coord, FALL, isNum, PathMemo, RISE, round4, twoAreaLayout } from './geom.ts';
+import { line, text, type DrawList } from './draw.ts';
+import { coord, FALL, isNum, num, PathMemo, RISE, round4, twoAreaLayout } from './geom.ts';
 import { DASH, KeptPath, Primitives } from './primitives.ts';
 
 /**
@@ -11,8 +12,9 @@ import { DASH, KeptPath, Primitives } from './primitives.ts';
  * minute: price line and area, base-price line with its percentage scale,
  * session boundaries with their times, one volume bar per minute, and the
  * heartbeat dot at the latest point. Passive: it draws only when its
- * controller calls `draw` or `perDraw`, and every call redraws everything
- * except the two price paths and the dot, which are changed in place.
+ * controller calls `draw` or `perDraw`, and every call is one pass of its
+ * primitives over the draw list of `slineView`, except for the two price
+ * paths and the dot, which are changed in place.
  */
 
 /** One minute of the series. `time` is the minute as a time number without leading zeros ("930", "5", "0"). */
@@ -93,14 +95,14 @@ const DIGIT_WIDTH = 6.67;
 const COLON_WIDTH = 3.34;
 
 /** Margin and minimum span of the price range, as shares of `open`, for up to two decimals and for more. */
-const COARSE = { margin: 0.0005, minSpan: 0.005 };
-const FINE = { margin: 0.0002, minSpan: 0.002 };
+const COARSE = { _margin: 0.0005, _minSpan: 0.005 };
+const FINE = { _margin: 0.0002, _minSpan: 0.002 };
 
 const PRICE = '#3180c2';
 
 /** A record that can be drawn: one whose price is a number. */
 const usable = (rec: MinuteRecord | undefined): rec is MinuteRecord => isNum(rec?.current);
-const volumeOf = (rec: MinuteRecord): number => (isNum(rec.volume) ? rec.volume : 0);
+const volumeOf = (rec: MinuteRecord): number => num(rec.volume);
 
 /** "09:15" → minutes of the day; "24:00" → 1440. */
 function minutesOf(text: string): number {
@@ -125,7 +127,8 @@ export function buildMoments(period: Period, quoteTime?: number): string[] {
   for (const session of period) {
     const start = minutesOf(session[0]);
     const length = sessionLength(session);
-    if (!isNum(start) || !isNum(length)) continue;
+    // An unreadable start or end leaves the length unreadable too.
+    if (!isNum(length)) continue;
     for (let i = 0; i < length; i += 1) {
       const t = (start + i) % Constants.MinutesPerDay;
       out.push(String(Math.floor(t / 60) * 100 + (t % 60)));
@@ -165,7 +168,7 @@ export function priceRange(
   maxPrice: number,
   minPrice: number,
   open: number,
-  { margin, minSpan }: { margin: number; minSpan: number },
+  { _margin: margin, _minSpan: minSpan }: { _margin: number; _minSpan: number },
   limitUp: number,
   limitDown: number,
 ): { beginPrice: number; endPrice: number } {
@@ -202,8 +205,11 @@ const stepOf = (width: number, n: number): number => (n > 1 ? (width - 1) / (n -
 const xOf = (i: number, n: number, step: number, width: number, edge: number): number =>
   i === 0 ? edge : i === n - 1 ? width - edge : round4(1 + step * i - 0.5);
 
-/** What the picture is drawn from. */
-interface SlineModel {
+/** Where the view's elements go: under the price paths, the label strip over them, the volume group. */
+export type SlineLayer = 'price' | 'strip' | 'volume';
+
+/** What the picture is drawn from: the widget's state, or any record of its shape. */
+export interface SlineModel {
   /** The surface's size. */
   readonly width: number;
   readonly height: number;
@@ -223,11 +229,14 @@ interface SlineModel {
   readonly endPrice: number;
 }
 
-/**
- * One pass's groups: the price group, the child the elements under the
- * price paths go before (none: appended), the volume group.
- */
-type Groups = readonly [prices: Element, under: Node | null, volumes: Element];
+export interface SlineScene {
+  _items: DrawList<SlineLayer>;
+  /** The price line and the area under it: absent where they stay as they are, empty to clear them. */
+  _line?: string;
+  _area?: string;
+  /** Where the dot goes. */
+  _dot?: [x: number, y: number];
+}
 
 /** y of a price in the price area, `height` high; a range without height puts every price in the middle. */
 function priceY(m: SlineModel, height: number, price: number): number {
@@ -245,28 +254,29 @@ const pathY = (m: SlineModel, height: number, price: number): number => round4(p
  * the dot at its end), and one volume bar per recorded minute that counts.
  * Without a series, three guide lines, emptied paths and the dot parked
  * off the surface, so a new contract without minutes shows no trace of the
- * previous one.
+ * previous one. `pen` keeps the line's text between calls: under an
+ * unchanged price range and axis only the minutes from the first changed
+ * price on are written again; a fresh one gives the same picture.
  */
-function drawPicture(c: SlineChart, g: Groups): void {
-  const [prices, under, volumes] = g;
-  const { width: w, height: h } = c;
+export function slineView(m: SlineModel, pen = new PathMemo()): SlineScene {
+  const { width: w, height: h } = m;
   const [, ph, vt, vh] = twoAreaLayout(w, h);
-  const drawn = Object.keys(c.data).length > 0;
+  const items: DrawList<SlineLayer> = [];
+  const drawn = Object.keys(m.data).length > 0;
   // The session times go over the paths, so last: an element before the
   // others that outlived a pass would stay in front of them.
   const times: [x: number, time: string][] = [];
-  if (drawn) drawPeriod(c, g, ph, times);
-  c._line(prices, 0, ph, w, ph, undefined, undefined, under);
-  for (const y of [vt, vt + vh / 2, h - 0.5]) c._line(volumes, 0, y, w, y);
+  if (drawn) periodItems(items, m, ph, times);
+  line(items, 'price', 0, ph, w, ph);
+  for (const y of [vt, vt + vh / 2, h - 0.5]) line(items, 'volume', 0, y, w, y);
   if (!drawn) {
-    for (const share of [0, 0.2, 0.8]) c._line(prices, 0, ph * share, w, ph * share, undefined, undefined, under);
-    c._paths('', '');
-    c._beat.set(-10, -10);
-    return;
+    for (const share of [0, 0.2, 0.8]) line(items, 'price', 0, ph * share, w, ph * share);
+    return { _items: items, _line: '', _area: '', _dot: [-10, -10] };
   }
-  drawPrices(c, g, ph, vt, vh);
-  drawMinutes(c, g, ph, vt, vh);
-  for (const [x, time] of times) c._text(prices, x, ph + Constants.BelowLine, time);
+  priceItems(items, m, ph, vt, vh);
+  const scene = minuteScene(items, m, ph, vt, vh, pen);
+  for (const [x, time] of times) text(items, 'strip', x, ph + Constants.BelowLine, time);
+  return scene;
 }
 
 /**
@@ -275,7 +285,7 @@ function drawPicture(c: SlineChart, g: Groups): void {
  * axis) would print it over its neighbour's; that time is left out, and
  * its boundary line still marks it.
  */
-function drawPeriod(m: SlineChart, [prices, under]: Groups, ph: number, times: [number, string][]): void {
+function periodItems(items: DrawList<SlineLayer>, m: SlineModel, ph: number, times: [number, string][]): void {
   const { period, width: w } = m;
   const n = m.moments.length;
   if (!period?.length || !n) return;
@@ -296,33 +306,31 @@ function drawPeriod(m: SlineChart, [prices, under]: Groups, ph: number, times: [
       return;
     }
     x = x + (sessionLength(session) / n) * w - Constants.BoundaryNudge;
-    m._line(prices, x, 0, x, ph, undefined, undefined, under);
+    line(items, 'price', x, 0, x, ph);
   });
 }
 
 /** Grid, base line and the price and volume labels. */
-function drawPrices(m: SlineChart, [prices, under, volumes]: Groups, ph: number, vt: number, vh: number): void {
+function priceItems(items: DrawList<SlineLayer>, m: SlineModel, ph: number, vt: number, vh: number): void {
   const { close, scale, width: w } = m;
   const band = ph / Constants.GridBands;
   const right = w - Constants.LabelInset;
-  const label = (x: number, y: number, value: string, fill?: string, anchor?: 'end'): void => {
-    m._text(prices, x, y, value, fill, anchor, under);
-  };
-  const labels = (price: number, baseline: number): void => {
-    const fill = price < close ? FALL : RISE;
-    label(Constants.LabelInset, baseline, fixed(price, scale), fill);
-    label(right, baseline, changeText(price, close), fill, 'end');
+  // A price at the left and its change at the right; the base price's in the default colour.
+  const labels = (price: number, baseline: number, base = false): void => {
+    const fill = base ? undefined : price < close ? FALL : RISE;
+    text(items, 'price', Constants.LabelInset, baseline, fixed(price, scale), fill);
+    text(items, 'price', right, baseline, base ? '0.00%' : changeText(price, close), fill, 'end');
   };
 
   for (let k = 0; k < Constants.GridBands; k += 1) {
     const y = k === 0 ? 0.5 : band * k;
-    m._line(prices, 0, y, w, y, undefined, undefined, under);
+    line(items, 'price', 0, y, w, y);
   }
 
   let y = priceY(m, ph, close);
   if (y < 0) y = Constants.ParkAbove;
   else if (y > ph) y = Constants.ParkBelow;
-  m._line(prices, 0, y, w, y, 'red', DASH, under);
+  line(items, 'price', 0, y, w, y, 'red', DASH);
 
   const below = y + Constants.BelowLine;
   const above = y - Constants.AboveLine;
@@ -338,28 +346,32 @@ function drawPrices(m: SlineChart, [prices, under, volumes]: Groups, ph: number,
         : y < ph / 2
           ? below
           : above;
-  label(Constants.LabelInset, b, fixed(close, scale));
-  label(right, b, '0.00%', undefined, 'end');
+  labels(close, b, true);
 
   if (y < 0 || y >= band / 2) labels(m.beginPrice, Constants.BelowLine);
   if (y > ph || y <= ph - band / 2) labels(m.endPrice, ph - Constants.BottomLabel);
 
   const baseline = vt + vh / 2 - Constants.VolumeLabelRise;
-  m._text(volumes, right, baseline, shrink(m.maxVolume), undefined, 'end');
+  text(items, 'volume', right, baseline, shrink(m.maxVolume), undefined, 'end');
 }
 
 /**
  * Over the minutes that count: the price line and the area under it, with
  * the dot at its end, and one volume bar per recorded minute, red when not
- * lower than the previous bar. Under an unchanged price range and axis only
- * the minutes from the first changed price on are written again.
+ * lower than the previous bar.
  */
-function drawMinutes(m: SlineChart, [, , volumes]: Groups, ph: number, vt: number, vh: number): void {
+function minuteScene(
+  items: DrawList<SlineLayer>,
+  m: SlineModel,
+  ph: number,
+  vt: number,
+  vh: number,
+  pen: PathMemo,
+): SlineScene {
   const { moments, data, count, maxVolume, width: w, height: h } = m;
   const n = moments.length;
   const step = stepOf(w, n);
-  const pen = m._pen;
-  pen.begin([m.beginPrice, m.endPrice, ph, w, n]);
+  pen._begin([m.beginPrice, m.endPrice, ph, w, n]);
   let current = m.close;
   let previous: number | undefined;
   for (let i = 0; i < count; i += 1) {
@@ -374,20 +386,24 @@ function drawMinutes(m: SlineChart, [, , volumes]: Groups, ph: number, vt: numbe
       const share = maxVolume > 0 ? Math.max(0, volume) / maxVolume : 0;
       const top = round4(vt + 0.5 + (1 - share * Constants.VolumeReach) * (vh - 1.5));
       const rising = previous === undefined ? rec.current >= m.close : volume >= previous;
-      m._line(volumes, x, top, x, h - 1, rising ? RISE : FALL);
+      if (import.meta.env.BENCH_OFF !== 'volume') line(items, 'volume', x, top, x, h - 1, rising ? RISE : FALL);
       previous = volume;
     }
-    if (pen.same(i, current)) continue;
+    if (import.meta.env.BENCH_OFF === 'line' || pen._same(i, current)) continue;
     const x = coord(xOf(i, n, step, w, 0));
     const y = coord(pathY(m, ph, current));
-    pen.add(i, current, `${i === 0 ? `M0,${y}` : ''}L${x},${y}`);
+    pen._add(i, current, `${i === 0 ? `M0,${y}` : ''}L${x},${y}`);
   }
-  const d = pen.text();
-  if (count === 0) return;
+  const d = pen._text();
+  if (count === 0) return { _items: items };
   const lastX = xOf(count - 1, n, step, w, 0);
   const bottom = coord(ph - 0.5);
-  m._paths(d, `${d}L${coord(lastX)},${bottom}L0,${bottom}Z`);
-  m._beat.set(lastX, pathY(m, ph, current));
+  return {
+    _items: items,
+    _line: d,
+    _area: `${d}L${coord(lastX)},${bottom}L0,${bottom}Z`,
+    _dot: [lastX, pathY(m, ph, current)],
+  };
 }
 
 export class SlineChart extends Primitives implements SlineModel {
@@ -401,7 +417,7 @@ export class SlineChart extends Primitives implements SlineModel {
   limitDown = 0;
   scale = 2;
   code = '';
-  // Set by `_resetExtremes`, which the constructor runs.
+  // Set by `_resetExtremes` and `resize`, which the constructor runs.
   declare maxPrice: number;
   declare minPrice: number;
   declare maxVolume: number;
@@ -411,7 +427,6 @@ export class SlineChart extends Primitives implements SlineModel {
   declare width: number;
   declare height: number;
   readonly _band: LimitBand;
-  _ratios = COARSE;
   /** The area under the price line, and the line. */
   readonly _fill = new KeptPath({ stroke: 'none', fill: PRICE, 'fill-opacity': '0.1' });
   readonly _stroke = new KeptPath({ stroke: PRICE, fill: 'none' });
@@ -436,9 +451,7 @@ export class SlineChart extends Primitives implements SlineModel {
 
   /** Measures the surface again; takes effect at the next redraw. */
   resize(): void {
-    const { width, height } = getSize(this.el);
-    this.width = width;
-    this.height = height;
+    Object.assign(this, getSize(this.el));
   }
 
   /** Applies the options; given `data` replaces the series and rebuilds the extremes. Then redraws. */
@@ -494,7 +507,7 @@ export class SlineChart extends Primitives implements SlineModel {
     return {
       x: xOf(i, n, step, w, 0),
       y: pathY(this, twoAreaLayout(w, this.height)[1], price),
-      rows: [
+      _rows: [
         row('时间', `${two(Math.floor(minute / 100))}:${two(minute % 100)}`),
         row('价格', fixed(price, scale), color),
         row('涨跌', signed(change, scale), color),
@@ -506,9 +519,7 @@ export class SlineChart extends Primitives implements SlineModel {
 
   _configure(o: SlineOptions): void {
     // 0 is a real quote time, 00:00: the line ends there, not at the last minute before midnight.
-    if (isNum(o.quoteTime)) this.quoteTime = o.quoteTime;
-    if (isNum(o.close)) this.close = o.close;
-    if (isNum(o.open)) this.open = o.open;
+    for (const key of ['quoteTime', 'close', 'open', 'scale'] as const) if (isNum(o[key])) this[key] = o[key];
     if (o.period) {
       this.period = o.period;
       this._buildMoments();
@@ -519,11 +530,7 @@ export class SlineChart extends Primitives implements SlineModel {
     }
     if (isNum(o.limitUp) && o.limitUp !== 0) {
       this.limitUp = o.limitUp;
-      this.limitDown = isNum(o.limitDown) ? o.limitDown : 0;
-    }
-    if (isNum(o.scale)) {
-      this.scale = o.scale;
-      this._ratios = o.scale > Constants.CoarseScale ? FINE : COARSE;
+      this.limitDown = num(o.limitDown);
     }
   }
 
@@ -560,25 +567,24 @@ export class SlineChart extends Primitives implements SlineModel {
     }
   }
 
-  /** Sets the two persistent paths; made (area first, line on top) on first use, and not made to be emptied. */
-  _paths(line: string, area: string): void {
-    const prices = this._g1;
-    if (!prices || (!area && !this._fill.el)) return;
-    this._fill.set(prices, area);
-    this._stroke.set(prices, line);
-  }
-
-  /** The price range, then one pass of the picture. */
+  /** The price range, then one pass over the view, then the paths and the dot, which are set in place. */
   _draw(): void {
-    const { _g1: prices, _g2: volumes, _fill: fill } = this;
+    const { _g1: prices, _fill: fill } = this;
     if (Object.keys(this.data).length) {
-      const { maxPrice, minPrice, open, _ratios: ratios, limitUp, limitDown } = this;
+      const { maxPrice, minPrice, open, scale, limitUp, limitDown } = this;
+      const ratios = scale > Constants.CoarseScale ? FINE : COARSE;
       Object.assign(this, priceRange(maxPrice, minPrice, open, ratios, limitUp, limitDown));
     } else this._resetExtremes();
-    if (!prices || !volumes) return;
-    this._clear();
-    // Everything in the price group lies under the paths but the time labels, which go over them.
-    drawPicture(this, [prices, fill.el && fill.el.parentNode === prices ? fill.el : null, volumes]);
-    this._end();
+    const scene = slineView(this, this._pen);
+    // Everything else lies under the paths but the time labels, which go over them.
+    // The area path, once made, stays in the price group.
+    const under = fill._el ?? null;
+    this._pass(scene._items, { price: [prices, under], strip: [prices], volume: [this._g2] });
+    // Paths that do not exist yet are not made to be emptied.
+    if (import.meta.env.BENCH_OFF !== 'line' && prices && scene._area !== undefined && (scene._area || fill._el)) {
+      fill.set(prices, scene._area);
+      this._stroke.set(prices, scene._line!);
+    }
+    if (scene._dot && import.meta.env.BENCH_OFF !== 'heartbeat') this._beat.set(...scene._dot);
   }
 }

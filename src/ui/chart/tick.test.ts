@@ -1,7 +1,20 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { log } from '../../lang/log.ts';
 import { childs } from '../../util/dom.ts';
-import { buildLadder, nextLevel, textWidth, tickPath, tickY, TickChart, type TickOptions } from './tick.ts';
+import type { DrawItem } from './draw.ts';
+import { coord } from './geom.ts';
+import {
+  buildLadder,
+  nextLevel,
+  shared,
+  textWidth,
+  tickPath,
+  tickView,
+  tickY,
+  TickChart,
+  type TickModel,
+  type TickOptions,
+} from './tick.ts';
 
 /** The 232 px high surface of the page, at a phone's 375 px width unless told. */
 function surface(width = 375, height = 232): SVGSVGElement {
@@ -95,6 +108,58 @@ describe('measures and steps', () => {
   });
 });
 
+describe('the picture as data', () => {
+  /** An item as the markup writes it: numbers as coordinates, no unset fields. */
+  const shown = (item: DrawItem) =>
+    Object.fromEntries(
+      Object.entries(item)
+        .filter(([, v]) => v !== undefined)
+        .map(([k, v]) => [k, typeof v === 'number' ? coord(v) : v]),
+    );
+  const LEVELS = [45.9, 45.88, 45.86, 45.84, 45.82, 45.8, 45.78];
+  const model = (more: Partial<TickModel> = {}): TickModel => ({
+    width: 375,
+    height: 232,
+    ranges: LEVELS,
+    prices: [45.84, 45.86],
+    price: 45.86,
+    open: 45.8,
+    initPrice: 45.84,
+    scale: 2,
+    ...more,
+  });
+
+  it('gives a line and a label per level, the open and the anchor darker, then the price box over the line', () => {
+    const { _items: items, _line: line, _dot: dot } = tickView(model());
+    const ladder = items.filter((i) => i.layer === 'ladder').map(shown);
+    expect(ladder.slice(0, 2)).toEqual([
+      { kind: 'line', layer: 'ladder', x1: '0', y1: '10', x2: '339', y2: '10' },
+      { kind: 'text', layer: 'ladder', x: '341', y: '14', text: '45.90', fill: '#ccc' },
+    ]);
+    expect(ladder.filter((i) => i.kind === 'text' && !i.fill).map((i) => i.text)).toEqual(['45.84', '45.80']);
+    expect(items.filter((i) => i.layer === 'tick').map(shown)).toEqual([
+      { kind: 'box', layer: 'tick', x: '339', y: '73.6667', width: '35', height: '14', fill: '#2f84cc', radius: '3' },
+      { kind: 'text', layer: 'tick', x: '342', y: '84.6667', text: '45.86', fill: '#fff' },
+    ]);
+    expect([line, dot]).toEqual(['M0,116L3.125,80.6667L339,80.6667', [3.125, 80.6667]]);
+  });
+
+  it.each([
+    ['without levels, nothing', { ranges: [] }, [], undefined],
+    ['before the first price, the ladder alone', { prices: [] }, Array(7).fill(['line', 'text']).flat(), undefined],
+    [
+      'with a lone level, it and the line in the middle',
+      { ranges: [2.5], prices: [2.5], price: 2.5, initPrice: 2.5, height: 70 },
+      ['line', 'text', 'box', 'text'],
+      'M0,35L347,35',
+    ],
+  ])('%s', (_, more, kinds, line) => {
+    const scene = tickView(model(more));
+    expect(scene._items.map((i) => i.kind)).toEqual(kinds);
+    expect(scene._line).toBe(line);
+  });
+});
+
 describe('the ladder', () => {
   it('is built around the anchor with gaps of at least 30 px: 7 levels on a 232 px surface', () => {
     expect(buildLadder(45.84, 0.0005, 2, 212)).toEqual([45.9, 45.88, 45.86, 45.84, 45.82, 45.8, 45.78]);
@@ -167,13 +232,13 @@ describe('the ladder', () => {
     chart.draw(quote(45.84));
     expect(chart.prices).toEqual(Array(102).fill(45.84));
     expect(chart.ranges).toEqual([45.9, 45.88, 45.86, 45.84, 45.82, 45.8, 45.78]);
-    expect(TickChart.ratio).toBe(0.0005);
+    expect(shared.ratio).toBe(0.0005);
   });
 
   it('starts from the finer ratio for prices with more than two decimals', () => {
     const chart = new TickChart({ el: surface() });
     chart.draw({ price: 0.8123, volume: 1, code: 'X', scale: 4 });
-    expect(TickChart.ratio).toBe(0.0002);
+    expect(shared.ratio).toBe(0.0002);
     // 0.8123 × 1.0002 = 0.81246…
     expect(chart.ranges.slice(2, 5)).toEqual([0.8125, 0.8123, 0.8121]);
   });
@@ -283,7 +348,7 @@ describe('clear', () => {
     const picture = svg.outerHTML;
     chart.clear();
     expect(svg.outerHTML).toBe(picture);
-    expect([chart.prices, chart.ranges, chart.maxPrice, chart.minPrice, chart.initPrice, TickChart.ratio]).toEqual([
+    expect([chart.prices, chart.ranges, chart.maxPrice, chart.minPrice, chart.initPrice, shared.ratio]).toEqual([
       [],
       [],
       0,

@@ -1,8 +1,9 @@
 import { log } from '../../lang/log.ts';
 import { getSize } from '../../util/dom.ts';
 import { fixed } from '../../util/format.ts';
+import { box, line, text, type DrawList } from './draw.ts';
 import { coord, isNum, round4 } from './geom.ts';
-import { KeptPath, names, Primitives } from './primitives.ts';
+import { KeptPath, Primitives } from './primitives.ts';
 
 /**
  * The lightning chart: the latest prices of one contract as a line that
@@ -75,13 +76,12 @@ const enum Constants {
 }
 
 const TICK = '#2f84cc';
-const ROUND_BOX = names('rect x y width height rx ry fill stroke stroke-width');
 
 /**
- * The update mode and the working factor are the page's, not an instance's:
- * the mode survives everything but a toggle.
+ * The update mode and the working factor between neighbouring levels are
+ * the page's, not an instance's: the mode survives everything but a toggle.
  */
-const shared = { byTrades: true, ratio: Constants.BaseRatio as number };
+export const shared = { byTrades: true, ratio: Constants.BaseRatio as number };
 
 /** Estimated width of a price text: 8 px a character, 2 px for the decimal point ("45.84" is 34). */
 export function textWidth(text: string): number {
@@ -155,6 +155,74 @@ export function tickPath(
   return { d, lastX, lastY };
 }
 
+/** Where the view's elements go: the ladder group and the tick group. */
+export type TickLayer = 'ladder' | 'tick';
+
+/** What the picture is drawn from: the widget's state, or any record of its shape. */
+export interface TickModel {
+  /** The surface's size. */
+  readonly width: number;
+  readonly height: number;
+  /** Price levels, highest first. */
+  readonly ranges: readonly number[];
+  /** Recent prices, oldest first. */
+  readonly prices: readonly number[];
+  /** The current price, the day's opening price and the price the ladder is built around. */
+  readonly price: number;
+  readonly open: number;
+  readonly initPrice: number;
+  /** Decimals of every price text. */
+  readonly scale: number;
+}
+
+export interface TickScene {
+  _items: DrawList<TickLayer>;
+  /** The line's path data; absent while there is no line, and the line stays as it is. */
+  _line?: string;
+  /** The newest point, where the dot goes. */
+  _dot?: [x: number, y: number];
+}
+
+/**
+ * The picture: a line and a label per level, the label at the right edge
+ * (the open and the anchor in the darker grey); then, once there are prices,
+ * the line to the price box, the dot at the newest point and the box with
+ * the current price.
+ */
+export function tickView(m: TickModel): TickScene {
+  const { width, ranges: levels, scale } = m;
+  const n = levels.length;
+  const items: DrawList<TickLayer> = [];
+  if (n === 0) return { _items: items };
+  const inner = m.height - 2 * Constants.Margin;
+  const label = (price: number): string => fixed(price, scale);
+  const labelWidth = textWidth(label(levels[0]!));
+  levels.forEach((level, k) => {
+    // A lone level has no gap to spread over: it sits in the middle, where the line is drawn too.
+    const y = round4(Constants.Margin + (n > 1 ? (inner / (n - 1)) * k : inner / 2));
+    const fill = level === m.open || level === m.initPrice ? undefined : '#ccc';
+    line(items, 'ladder', 0, y, width - labelWidth - Constants.LabelGap, y);
+    text(items, 'ladder', width - labelWidth, y + Constants.Baseline, label(level), fill);
+  });
+  if (m.prices.length === 0) return { _items: items };
+  const price = label(m.price);
+  const size = textWidth(price);
+  const boxX = round4(width - size - Constants.LabelGap);
+  const { d, lastX, lastY } = tickPath(
+    m.prices,
+    width / Constants.Slots,
+    levels[0]!,
+    levels[n - 1]!,
+    Constants.Margin,
+    inner,
+    boxX,
+  );
+  const top = lastY - Constants.BoxRise;
+  box(items, 'tick', boxX, top, size + Constants.BoxPad, Constants.BoxHeight, TICK, Constants.BoxRadius);
+  text(items, 'tick', boxX + Constants.BoxInset, lastY + Constants.Baseline, price, '#fff');
+  return { _items: items, _line: d, _dot: [lastX, lastY] };
+}
+
 export class TickChart extends Primitives {
   open = 0;
   price = 0;
@@ -170,7 +238,7 @@ export class TickChart extends Primitives {
   /** The price the ladder is built around. */
   declare initPrice: number;
   /** The series' extremes changed at the last draw. */
-  declare changed: boolean;
+  declare _changed: boolean;
   /** The surface's width and height, and the height of the price and tick areas between their margins; set by `resize`. */
   declare width: number;
   declare height: number;
@@ -198,17 +266,10 @@ export class TickChart extends Primitives {
     return shared.byTrades;
   }
 
-  /** The working factor between neighbouring levels. */
-  static get ratio(): number {
-    return shared.ratio;
-  }
-
   /** Measures the surface: the chart area is all of it, the price and tick areas leave 10 px above and below. */
   resize(): void {
-    const { width, height } = getSize(this.el);
-    this.width = width;
-    this.height = height;
-    this._inner = height - 2 * Constants.Margin;
+    Object.assign(this, getSize(this.el));
+    this._inner = this.height - 2 * Constants.Margin;
   }
 
   /** Flips the update mode; gives the new one (true: by trades). */
@@ -239,7 +300,7 @@ export class TickChart extends Primitives {
     this.ranges = [];
     this.prices = [];
     this.maxPrice = this.minPrice = this.initPrice = 0;
-    this.changed = false;
+    this._changed = false;
   }
 
   /**
@@ -250,18 +311,14 @@ export class TickChart extends Primitives {
   blank(): void {
     this._clear();
     this._end();
-    const line = this._tickLine;
-    if (line.el && this._g2) line.set(this._g2, '');
+    this._tickLine.empty();
     this._beat.set(-10, -10);
   }
 
   _configure(o: TickOptions): void {
-    if (isNum(o.open)) this.open = o.open;
-    if (isNum(o.price)) {
-      this.price = o.price;
-      if (this.initPrice === 0) this.initPrice = o.price;
-    }
-    if (isNum(o.volume)) this.volume = o.volume;
+    for (const key of ['open', 'price', 'volume'] as const) if (isNum(o[key])) this[key] = o[key];
+    // The first price is the ladder's anchor.
+    if (this.initPrice === 0 && isNum(o.price)) this.initPrice = o.price;
     if (isNum(o.scale) && o.scale >= 0) {
       this.scale = Math.trunc(o.scale);
       shared.ratio = o.scale > Constants.CoarseScale ? Constants.FineRatio : Constants.BaseRatio;
@@ -286,50 +343,21 @@ export class TickChart extends Primitives {
     if ((width / Constants.Slots) * prices.length > room) prices.shift();
   }
 
+  /** Fits the ladder to the new price, then draws the view of it. */
   _draw(): void {
-    this._clear();
     this._scrollPrices();
     this._setMaxMin();
     this._growths = this._steps = 0;
     this._bounded = false;
     this._calcRange(this.price);
-    this._drawPriceRange();
-    this._drawTick();
-    this._end();
-  }
-
-  /** A line and a label per level, the label at the right edge; the open and the anchor in the darker grey. */
-  _drawPriceRange(): void {
-    const { ranges: levels, width, _inner: inner, _g1: ladder } = this;
-    const n = levels.length;
-    if (!ladder || n === 0) return;
-    const labelWidth = textWidth(fixed(levels[0]!, this.scale));
-    levels.forEach((level, k) => {
-      // A lone level has no gap to spread over: it sits in the middle, where the line is drawn too.
-      const y = round4(Constants.Margin + (n > 1 ? (inner / (n - 1)) * k : inner / 2));
-      this._line(ladder, 0, y, width - labelWidth - Constants.LabelGap, y);
-      const fill = level === this.open || level === this.initPrice ? undefined : '#ccc';
-      this._text(ladder, width - labelWidth, y + Constants.Baseline, fixed(level, this.scale), fill);
-    });
-  }
-
-  /** The line to the price box, the dot at the newest point and the box with the current price. */
-  _drawTick(): void {
-    const { ranges: levels, width, _g2: ticks } = this;
-    if (!ticks || this.prices.length === 0 || levels.length === 0) return;
-    const price = fixed(this.price, this.scale);
-    const size = textWidth(price);
-    const boxX = round4(width - size - Constants.LabelGap);
-    const top = levels[0]!;
-    const bottom = levels[levels.length - 1]!;
-    const slot = width / Constants.Slots;
-    const { d, lastX, lastY } = tickPath(this.prices, slot, top, bottom, Constants.Margin, this._inner, boxX);
-    this._tickLine.set(ticks, d);
-    this._beat.set(lastX, lastY);
-    const r = Constants.BoxRadius;
-    const box = [boxX, lastY - Constants.BoxRise, size + Constants.BoxPad, Constants.BoxHeight, r, r, TICK, TICK, 0];
-    this._put(ROUND_BOX, ticks, undefined, box);
-    this._text(ticks, boxX + Constants.BoxInset, lastY + Constants.Baseline, price, '#fff');
+    const ticks = this._g2;
+    const scene = tickView(this);
+    // The line first: on the first pass it goes under the price box.
+    if (ticks && scene._line !== undefined) {
+      this._tickLine.set(ticks, scene._line);
+      this._beat.set(...scene._dot!);
+    }
+    this._pass(scene._items, { ladder: [this._g1], tick: [ticks] });
   }
 
   /** Extremes of the series; when they move, the ladder is to be built again around the oldest price. */
@@ -339,8 +367,8 @@ export class TickChart extends Primitives {
     const max = Math.max(...prices);
     const min = Math.min(...prices);
     if (this.maxPrice > 0) {
-      this.changed = max !== this.maxPrice || min !== this.minPrice;
-      if (this.changed) this.initPrice = prices[0]!;
+      this._changed = max !== this.maxPrice || min !== this.minPrice;
+      if (this._changed) this.initPrice = prices[0]!;
     }
     this.maxPrice = max;
     this.minPrice = min;
@@ -406,8 +434,8 @@ export class TickChart extends Primitives {
 
   /** After the extremes moved: the ladder again from the base factor around the anchor. */
   _reduceRange(): void {
-    if (!this.changed) return;
-    this.changed = false;
+    if (!this._changed) return;
+    this._changed = false;
     shared.ratio = Constants.BaseRatio;
     this._refit();
   }

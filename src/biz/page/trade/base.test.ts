@@ -1,17 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reported } from '../../../../test/unit/reports.ts';
-import { resetStore, set } from '../../../lang/data-store.ts';
+import { createStore, type ConfigStore } from '../../../lang/data-store.ts';
 import { getConfig } from '../../config.ts';
 import { create } from './base.ts';
 
+/** The store of the page's attributes, fresh for each case. */
+let store: ConfigStore;
+
 function withConfig(config: unknown): void {
   document.body.innerHTML = '<div id="doc"></div>';
-  resetStore();
-  set('config', config);
+  store = createStore();
+  store.set('config', config);
 }
 
 afterEach(() => {
-  resetStore();
   vi.restoreAllMocks();
 });
 
@@ -29,8 +31,8 @@ const CL = {
 describe('deriving BASE and base', () => {
   it('keys records by upper-case code, defaults unitPrice and scale, and copies tradeComm into base', () => {
     withConfig({ tradeList: [AG, CL], tradeComm: 'cl' });
-    expect(create()).toEqual({});
-    const config = getConfig();
+    expect(create({ _store: store })).toEqual({});
+    const config = getConfig(store);
     expect(Object.keys(config.BASE!)).toEqual(['AG', 'CL']);
     expect(config.BASE!.AG).toEqual({ ...AG, unitPrice: 10, scale: 0 });
     expect(config.BASE!.CL).toEqual(CL); // its own unitPrice and scale stay
@@ -42,17 +44,17 @@ describe('deriving BASE and base', () => {
 
   it('lets a later entry with the same code replace an earlier one', () => {
     withConfig({ tradeList: [AG, { ...AG, commCode: 'AG', commName: 'later' }] });
-    create();
-    expect(getConfig().BASE!.AG!.commName).toBe('later');
+    create({ _store: store });
+    expect(getConfig(store).BASE!.AG!.commName).toBe('later');
   });
 
   it('leaves base empty without tradeComm or with an unknown one', () => {
     withConfig({ tradeList: [AG] });
-    create();
-    expect(getConfig().base).toEqual({});
+    create({ _store: store });
+    expect(getConfig(store).base).toEqual({});
     withConfig({ tradeList: [AG], tradeComm: 'XX' });
-    create();
-    expect(getConfig().base).toEqual({});
+    create({ _store: store });
+    expect(getConfig(store).base).toEqual({});
   });
 
   it.each([
@@ -63,26 +65,26 @@ describe('deriving BASE and base', () => {
   ])('derives empty records and warns for %s', (_, config) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     withConfig(config);
-    create();
+    create({ _store: store });
     expect(reported()).toEqual([]);
-    expect(getConfig().BASE).toEqual({});
-    expect(getConfig().base).toEqual({});
+    expect(getConfig(store).BASE).toEqual({});
+    expect(getConfig(store).base).toEqual({});
     expect(warn).toHaveBeenCalled();
   });
 
   it('reads the configuration the site wrote into doc', () => {
     document.body.innerHTML = `<div id="doc" data-config='${JSON.stringify({ tradeList: [AG], tradeComm: 'ag' })}'></div>`;
-    resetStore();
-    create();
-    expect(getConfig().base).toMatchObject({ commCode: 'ag', unitPrice: 10, scale: 0 });
+    store = createStore();
+    create({ _store: store });
+    expect(getConfig(store).base).toMatchObject({ commCode: 'ag', unitPrice: 10, scale: 0 });
   });
 });
 
 describe('getConfig', () => {
   it('shares one empty record when the configuration is not an object', () => {
     withConfig('broken');
-    const first = getConfig();
+    const first = getConfig(store);
     expect(first).toEqual({});
-    expect(getConfig()).toBe(first);
+    expect(getConfig(store)).toBe(first);
   });
 });

@@ -1,17 +1,17 @@
 import { log } from '../../../lang/log.ts';
-import { get } from '../../../lang/data-store.ts';
 import type { PageModule } from '../../../lang/mod-loader.ts';
 import { getConfig, isRecord, type Commodity } from '../../config.ts';
+import type { PageContext } from '../../mod/context.ts';
 
 /**
  * Derives the commodity records inside the configuration record: `BASE`, by
  * upper-case commodity code, and `base`, the commodity shown now. It runs
  * when the module is created, before any other page module exists.
  */
-function derive(): void {
-  const written = get()['config'];
+function derive({ _store: store }: Pick<PageContext, '_store'>): void {
+  const written = store.get()['config'];
   if (!isRecord(written)) log.warn('base: config is not an object', written);
-  const config = getConfig();
+  const config = getConfig(store);
   const BASE: Record<string, Commodity> = {};
   const base = {} as Commodity;
   config.BASE = BASE;
@@ -41,9 +41,7 @@ function derive(): void {
   }
 }
 
-export function create(): PageModule {
-  derive();
+export function create(ctx: Pick<PageContext, '_store'>): PageModule {
+  derive(ctx);
   return {};
 }
-
-export default create;

@@ -1,10 +1,16 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { rules } from '@edition/rules';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPageContext } from '../../../../test/unit/page-context.ts';
 import { reported } from '../../../../test/unit/reports.ts';
 import type { PositionRecord, QuoteRecord } from '../../api.ts';
+import { getConfig } from '../../config.ts';
+import { get, post } from '../../../lang/net.ts';
+import { nav } from '../../../lang/nav.ts';
 import { exchangeTime } from '../../../util/dates.ts';
+import { create as createBase } from './base.ts';
+import { create } from './buy.ts';
 
 /** Every request the module sends, with the options it was sent with. */
 interface Sent {
@@ -57,11 +63,11 @@ async function start(
       'data-config',
       JSON.stringify({ tradeList: [record], tradeComm: 'CL', tradeType: 1, isLogin: true, ...config }),
     );
-  vi.resetModules();
   sent.length = 0;
-  (await import('./base.ts')).create();
-  const { bus } = await import('../../mod/observer.ts');
-  const { msgbox } = await import('../../../ui/msgbox.ts');
+  const ctx = createPageContext({ net: { get, post } });
+  createBase(ctx);
+  const { _bus: bus } = ctx;
+  const { _msgbox: msgbox } = ctx._overlays;
   const alerts: string[] = [];
   /** The OK action of the last alert, which the test presses itself. */
   const pressed: { ok?: (() => void) | null } = {};
@@ -73,15 +79,13 @@ async function start(
   const events: [string, unknown[]][] = [];
   for (const name of ['pageSwitch', 'switchToPanel'] as const)
     bus.on(name, (...args: unknown[]) => events.push([name, args]));
-  const buy = (await import('./buy.ts')).create();
+  const buy = create(ctx);
   buy.init();
-  const { getConfig } = await import('../../config.ts');
-  const { nav } = await import('../../../lang/nav.ts');
   const went: string[] = [];
   vi.spyOn(nav, 'go').mockImplementation((url: string) => void went.push(url));
   const open = (isBuy = true, reverse: PositionRecord | null = null) =>
     bus.emit('pageSwitch', 'page-buy', isBuy, reverse);
-  return { buy, bus, events, alerts, pressed, open, went, base: getConfig().base! };
+  return { buy, bus, events, alerts, pressed, open, went, base: getConfig(ctx._store).base! };
 }
 
 const $ = (sel: string) => document.querySelector(`.page-buy-highs ${sel}`) as HTMLElement;
@@ -113,16 +117,6 @@ function quote(over: Partial<QuoteRecord> = {}): QuoteRecord {
   } as QuoteRecord;
 }
 
-// The first import transforms every module the screen uses; on a busy
-// machine that alone can outlast a test's time, so it is paid here once.
-beforeAll(async () => {
-  await Promise.all([
-    import('./buy.ts'),
-    import('./base.ts'),
-    import('../../mod/observer.ts'),
-    import('../../../ui/msgbox.ts'),
-  ]);
-});
 beforeEach(() => vi.useFakeTimers({ now: NOW, toFake: ['Date'] }));
 afterEach(() => vi.restoreAllMocks());
 
@@ -349,7 +343,7 @@ describe('the custom price check', () => {
     return ctx;
   }
 
-  const domestic = rules.customPriceRange === 'always';
+  const domestic = rules._customPriceRange === 'always';
   const none = { limit_down_price: 0, limit_up_price: 0 };
   const band = { limit_down_price: 400, limit_up_price: 500 };
   it.each([

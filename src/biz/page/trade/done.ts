@@ -2,34 +2,38 @@ import { initModules, type PageModule } from '../../../lang/mod-loader.ts';
 import { isDefined, requireModule } from '../../../lang/registry.ts';
 
 /**
- * Creation order of the page modules. `base` comes first so the commodity
- * records exist before any other module reads the configuration; `hash`
- * then initialises first, so the fragment's commodity is current before
+ * Creation order of the page modules, all of them under page/trade/.
+ * `base` comes first so the commodity records exist before any other
+ * module reads the configuration; `hash` then initialises first, so the fragment's commodity is current before
  * the charts, positions, quotes and trading screens start. A page's id
  * table holds only the modules its regions use; the others are passed over.
  */
-export const PAGE_MODULES = [
-  'page/trade/base',
-  'page/trade/hash',
-  'page/trade/sline',
-  'page/trade/open-interest',
-  'page/trade/tick',
-  'page/trade/quote',
-  'page/trade/kline',
-  'page/trade/buy',
-  'page/trade/sell',
-  'page/trade/settlement',
-] as const;
+export const PAGE_MODULES: readonly string[] = [
+  'base',
+  'hash',
+  'sline',
+  'open-interest',
+  'tick',
+  'quote',
+  'kline',
+  'buy',
+  'sell',
+  'settlement',
+].map((name) => `page/trade/${name}`);
 
 export interface RootOptions {
   /** Overlay services made before any page module starts. */
-  overlays: readonly string[];
+  _overlays: readonly string[];
   /** Runs first: the id table hands the lower layers the defaults its page needs. */
-  setup?: () => void;
+  _setup?: () => void;
 }
 
-/** The page root: creating it creates and initialises the whole page. */
-export function create({ overlays, setup }: RootOptions): Record<string, never> {
+/**
+ * The page root: creating it creates and initialises the whole page. The id
+ * table made the page's context of the page's one bus, scheduler, store,
+ * requests and overlays, and hands it to each module it makes.
+ */
+export function create({ _overlays: overlays, _setup: setup }: RootOptions): Record<string, never> {
   setup?.();
   for (const id of overlays) requireModule(id);
   const modules: PageModule[] = [];

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetStore, set } from '../../../lang/data-store.ts';
+import { createPageContext } from '../../../../test/unit/page-context.ts';
 import { nav } from '../../../lang/nav.ts';
-import { getConfig, type Commodity } from '../../config.ts';
-import { bus } from '../../mod/observer.ts';
+import { getConfig as configOf, type Commodity } from '../../config.ts';
+import type { TradeContext } from '../../mod/context.ts';
 import { create as createBase } from './base.ts';
 import { create, type HashModule } from './hash.ts';
 
@@ -15,15 +15,25 @@ const original = { ...nav };
 // back afterwards so that earlier modules do not answer later moves.
 const bound: Array<[string, EventListenerOrEventListenerObject]> = [];
 let changed = 0;
+let ctx: TradeContext;
+let bus: TradeContext['_bus'];
+const getConfig = () => configOf(ctx._store);
+
+/** A fresh page context whose configuration is `config`, with `base` derived. */
+function page(config: Record<string, unknown>): void {
+  ctx = createPageContext();
+  bus = ctx._bus;
+  bus.on('pageHashChanged', () => void changed++);
+  ctx._store.set('config', config);
+  createBase(ctx);
+}
 
 /** A page at `fragment` whose configuration lists CL, GC and HSI, with CL as the default. */
 function start(fragment: string): { hash: HashModule; base: Commodity } {
   window.history.replaceState(null, '', `/trade/index${fragment}`);
   document.body.innerHTML = '<div id="doc"></div>';
-  resetStore();
-  set('config', { tradeList: [CL, GC, HSI], tradeComm: 'CL' });
-  createBase();
-  const hash = create();
+  page({ tradeList: [CL, GC, HSI], tradeComm: 'CL' });
+  const hash = create(ctx);
   hash.init();
   return { hash, base: getConfig().base! };
 }
@@ -39,16 +49,13 @@ beforeEach(() => {
     add(type, listener, options);
   });
   changed = 0;
-  bus.on('pageHashChanged', () => void changed++);
   nav.go = vi.fn();
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
   for (const [type, listener] of bound.splice(0)) window.removeEventListener(type, listener);
-  bus.off();
   Object.assign(nav, original);
-  resetStore();
 });
 
 describe('reading the fragment', () => {
@@ -68,10 +75,8 @@ describe('reading the fragment', () => {
 
   it('a page with neither fragment nor tradeComm keeps an empty base', () => {
     window.history.replaceState(null, '', '/trade/index');
-    resetStore();
-    set('config', { tradeList: [CL] });
-    createBase();
-    create().init();
+    page({ tradeList: [CL] });
+    create(ctx).init();
     expect(getConfig().base).toEqual({});
   });
 });

@@ -2,8 +2,8 @@ import { log, report } from '../../../lang/log.ts';
 import type { PageModule } from '../../../lang/mod-loader.ts';
 import { go } from '../../../lang/nav.ts';
 import { commodityOf, getConfig, isRecord, type Commodity } from '../../config.ts';
+import type { PageContext } from '../../mod/context.ts';
 import type { AuthFailReason } from '../../mod/events.ts';
-import { bus } from '../../mod/observer.ts';
 
 /**
  * The page fragment names the commodity on screen ("#!HSI"). This module
@@ -32,7 +32,7 @@ export interface HashModule extends PageModule {
 }
 
 const PREFIX = '#!';
-const RESETS: ReadonlySet<string> = new Set<AuthFailReason>(['no_login', 'no_signed', 'jump']);
+const RESETS: readonly string[] = ['no_login', 'no_signed', 'jump'] satisfies AuthFailReason[];
 
 /** The code written after "#!", as the location reports it (percent-encoded where the address needs it). */
 function fragmentCode(): string | undefined {
@@ -48,10 +48,10 @@ function fragmentCode(): string | undefined {
 }
 
 /** Copies the record of `code` into `base`; an unknown code keeps the current commodity. */
-function makeCurrent(code: unknown): void {
+function makeCurrent({ _store: store }: PageContext, code: unknown): void {
   if (typeof code !== 'string') return;
-  const config = getConfig();
-  const record = commodityOf(code);
+  const config = getConfig(store);
+  const record = commodityOf(store, code);
   if (!record) {
     if (code) log.warn('hash: unknown commodity', code);
     return;
@@ -64,10 +64,20 @@ function makeCurrent(code: unknown): void {
   Object.assign(base, record);
 }
 
-export function create(): HashModule {
+export function create(ctx: PageContext): HashModule {
+  const { _bus: bus } = ctx;
   // Set once the page itself rewrote the fragment; a later move back to the
   // entry it saved then leaves for the referring page.
   let jumping = false;
+
+  function parse(): void {
+    makeCurrent(ctx, fragmentCode() ?? getConfig(ctx._store).tradeComm);
+  }
+
+  function notify(): void {
+    parse();
+    bus.emit('pageHashChanged');
+  }
 
   /** Writes "#!" and the code into the fragment, in place of the current entry, and makes it current. */
   function changePageHash(code: unknown): void {
@@ -83,49 +93,43 @@ export function create(): HashModule {
       // Some web views refuse rewrites made in quick succession; the
       // commodity still switches, only the address keeps the old name.
       report('hash: address not rewritten', error);
-      makeCurrent(code);
+      makeCurrent(ctx, code);
       bus.emit('pageHashChanged');
       return;
     }
-    module.notify();
+    notify();
   }
 
-  const module: HashModule = {
+  function wait(): void {
+    window.addEventListener('popstate', ({ state }: PopStateEvent) => {
+      if (state === null || state === undefined) {
+        notify();
+        return;
+      }
+      if (!jumping) return;
+      const url = isRecord(state) ? state['jumpUrl'] : undefined;
+      // An entry saved without a referring page has nowhere to go.
+      if (typeof url === 'string' && url) go(url);
+    });
+  }
+
+  function attach(): void {
+    bus.on('changePageHash', changePageHash);
+    // An access failure or the rules link: a later history move stays on the page.
+    bus.on('authFail', (reason) => {
+      if (RESETS.includes(reason)) jumping = false;
+    });
+  }
+
+  return {
     init() {
-      module.parse();
-      module.wait();
-      module.attach();
+      parse();
+      wait();
+      attach();
     },
-
-    parse() {
-      makeCurrent(fragmentCode() ?? getConfig().tradeComm);
-    },
-
-    wait() {
-      window.addEventListener('popstate', ({ state }: PopStateEvent) => {
-        if (state === null || state === undefined) {
-          module.notify();
-          return;
-        }
-        if (!jumping) return;
-        const url = isRecord(state) ? state['jumpUrl'] : undefined;
-        // An entry saved without a referring page has nowhere to go.
-        if (typeof url === 'string' && url) go(url);
-      });
-    },
-
-    attach() {
-      bus.on('changePageHash', changePageHash);
-      // An access failure or the rules link: a later history move stays on the page.
-      bus.on('authFail', (reason) => {
-        if (RESETS.has(reason)) jumping = false;
-      });
-    },
-
-    notify() {
-      module.parse();
-      bus.emit('pageHashChanged');
-    },
+    parse,
+    wait,
+    attach,
+    notify,
   };
-  return module;
 }

@@ -1,4 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPageContext } from '../../../../test/unit/page-context.ts';
+import type { TradeContext } from '../../mod/context.ts';
+import { jsonp } from '../../../lang/net.ts';
+import { log } from '../../../lang/log.ts';
+import { create as createBase } from './base.ts';
+import { create, mergeLive, parseSeries } from './kline.ts';
 import { expectReported } from '../../../../test/unit/reports.ts';
 import type { QuoteMap, QuoteRecord } from '../../api.ts';
 import { format } from '../../../util/dates.ts';
@@ -32,15 +38,9 @@ const MARKUP =
   '<div class="stock-chart tab-min-daily"><div class="chart-area daily">' +
   '<svg class="stock-kline"><desc>kline chart</desc><g></g><g></g></svg></div></div>';
 
-type Kline = ReturnType<typeof import('./kline.ts')['create']>;
-type Bus = typeof import('../../mod/observer.ts')['bus'];
-type Loading = typeof import('../../../ui/loading.ts')['loading'];
-type Log = typeof import('../../../lang/log.ts')['log'];
-
-let kline: Kline;
-let bus: Bus;
-let loading: Loading;
-let log: Log;
+let kline: ReturnType<typeof create>;
+let bus: TradeContext['_bus'];
+let loading: TradeContext['_overlays']['_loading'];
 let quotes: QuoteMap;
 
 async function start(commodity: Record<string, unknown> = CL): Promise<void> {
@@ -48,22 +48,14 @@ async function start(commodity: Record<string, unknown> = CL): Promise<void> {
   const doc = document.getElementById('doc')!;
   doc.setAttribute('data-config', JSON.stringify({ tradeList: [commodity], tradeComm: commodity.commCode }));
   vi.spyOn(doc.querySelector('svg')!, 'getBoundingClientRect').mockReturnValue({ width: 375, height: 300 } as DOMRect);
-  vi.resetModules();
-  const [base, mod, observer, overlay, logModule] = await Promise.all([
-    import('./base.ts'),
-    import('./kline.ts'),
-    import('../../mod/observer.ts'),
-    import('../../../ui/loading.ts'),
-    import('../../../lang/log.ts'),
-  ]);
-  base.create();
-  bus = observer.bus;
-  loading = overlay.loading;
-  log = logModule.log;
+  const ctx = createPageContext({ net: { jsonp } });
+  createBase(ctx);
+  bus = ctx._bus;
+  loading = ctx._overlays._loading;
   vi.spyOn(log, 'warn').mockImplementation(() => undefined);
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
   quotes = {};
-  kline = mod.create();
+  kline = create(ctx);
   kline.init();
 }
 
@@ -329,12 +321,10 @@ describe('reading the reply', () => {
     ],
   ])('%s', async (_, data, expected) => {
     await start();
-    const { parseSeries } = await import('./kline.ts');
     expect(parseSeries(data)).toEqual(expected);
   });
 
   it('takes a day written in another form as the same day as the quote', async () => {
-    const { mergeLive } = await import('./kline.ts');
     const candles = [{ open: 1, high: 1, low: 1, close: 1, volume: 1, time: '2016-07-15' }];
     mergeLive(candles, { open: 2, high: 2, low: 2, close: 2, volume: 2, time: '20160715' });
     expect(candles.map((c) => c.close)).toEqual([2]);

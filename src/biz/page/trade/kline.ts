@@ -1,16 +1,13 @@
-import type { QuoteMap, QuoteRecord } from '../../api.ts';
-import { currentCommodity } from '../../config.ts';
-import { liveCrosshair } from '../../mod/crosshair.ts';
-import { bus } from '../../mod/observer.ts';
-import { byId, find, make, onTap, toggleClass } from '../../../lang/elem.ts';
-import { log, report } from '../../../lang/log.ts';
+import type { QuoteMap } from '../../api.ts';
+import type { PageContext } from '../../mod/context.ts';
+import { make, toggleClass } from '../../../lang/elem.ts';
+import { log } from '../../../lang/log.ts';
 import type { PageModule } from '../../../lang/mod-loader.ts';
-import { hideDelayedLoading, requestMarket, showDelayedLoading } from '../../mod/market.ts';
-import { KLine, PANES, readDay, type Candle } from '../../../ui/chart/kline.ts';
-import { bindGestures, bindPress, type Gestures } from './kline/gestures.ts';
+import type { Candle, KLine } from '../../../ui/chart/kline.ts';
+import { bindPress, type Gestures } from './kline/gestures.ts';
+import { liveCandle, mergeLive, parseSeries } from './kline/series.ts';
+import { mountChart, requestCandles } from './kline/surface.ts';
 import { loadView, MAX_DAYS, saveView, type KlineView } from './kline/view.ts';
-import { format } from '../../../util/dates.ts';
-import type { Handle } from '../../../util/timer.ts';
 
 /**
  * Feeds the daily K-line chart: loads a contract's candles the first time
@@ -20,16 +17,6 @@ import type { Handle } from '../../../util/timer.ts';
 
 /** Least time between two attempts to load candles that failed, asked again on a quote. */
 const RETRY_GAP_MS = 5000;
-/** Fields of a K-line record, by position. */
-const enum Field {
-  Open = 0,
-  High = 1,
-  Low = 2,
-  Close = 3,
-  Volume = 5,
-  Day = 8,
-}
-
 export interface KlineState {
   /** Contract whose chart is shown. */
   current: string;
@@ -38,7 +25,7 @@ export interface KlineState {
   /** Contract code → candle series, oldest first; emptied on every contract change. */
   cache: Map<string, Candle[]>;
   chartCreated: boolean;
-  dailyShown: boolean;
+  _dailyShown: boolean;
   /** The current contract's series has arrived and been drawn. */
   loaded: boolean;
 }
@@ -50,9 +37,7 @@ export interface KlineModule extends PageModule {
   queryKlineData(contCode: string): void;
   processData(data: string, contCode: string): void;
   newQuoteData(): void;
-  showLoading(): Handle;
-  hideLoading(handle: Handle): void;
-  /** The module's state, for tests. */
+  /** The module's state, for the hosting app and diagnostics. */
   readonly state: Readonly<KlineState>;
   /** The chart widget once created (absent while the page has no surface). */
   readonly chart: KLine | undefined;
@@ -60,80 +45,36 @@ export interface KlineModule extends PageModule {
   readonly view: Readonly<KlineView & { offset: number }>;
 }
 
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+export { mergeLive, parseSeries } from './kline/series.ts';
 
-/** The reply's records as candles; empty pieces (a trailing ";") are skipped. */
-export function parseSeries(data: string): Candle[] {
-  let bad = 0;
-  /**
-   * A field of a record as a number: an empty (or missing) field is 0, and so
-   * is a text that is not a decimal, which the chart then treats as missing.
-   */
-  const field = (text = ''): number => {
-    const t = text.trim();
-    // A decimal of 400 digits reads as Infinity: as unreadable as a word.
-    const n = t === '' ? 0 : DECIMAL.test(t) ? Number(t) : Number.NaN;
-    if (Number.isFinite(n)) return n;
-    bad += 1;
-    return 0;
-  };
-  const series: Candle[] = [];
-  for (const piece of data.split(';')) {
-    if (!piece.trim()) continue;
-    const f = piece.split(',');
-    series.push({
-      open: field(f[Field.Open]),
-      high: field(f[Field.High]),
-      low: field(f[Field.Low]),
-      close: field(f[Field.Close]),
-      volume: field(f[Field.Volume]),
-      time: (f[Field.Day] ?? '').trim(),
-    });
-  }
-  if (bad) log.warn('kline: non-numeric fields read as 0', bad);
-  return series;
-}
-
-/** The day's candle from a quote; null when the quote's time names no day or a price is no finite number. */
-function liveCandle(rec: QuoteRecord): Candle | null {
-  if (![rec.time, rec.open, rec.price, rec.high, rec.low].every(Number.isFinite)) return null;
-  return {
-    open: rec.open,
-    close: rec.price,
-    high: rec.high,
-    low: rec.low,
-    volume: rec.volume,
-    time: format(rec.time, 'YMD'),
-  };
-}
-
-/** A candle's day as eight digits, whatever form its `time` has; '' when it names none. */
-function dayKey(time: unknown): string {
-  const d = readDay(time);
-  return d ? String(d.year * 10000 + d.month * 100 + d.day) : '';
+/** The state of a page that has loaded no candles yet. */
+function freshState(): KlineState {
+  return { current: '', quotes: {}, cache: new Map(), chartCreated: false, _dailyShown: false, loaded: false };
 }
 
 /**
- * Puts the live candle into the series: it replaces the last candle of the
- * same day, else it starts a new day (so a night session past midnight
- * begins a new candle at midnight).
+ * Shows the "最新" control while the window is `offset` candles back from the
+ * latest one, making it the first time (a tap calls `tap`); returns it.
  */
-export function mergeLive(series: Candle[], live: Candle): void {
-  const last = series[series.length - 1];
-  const sameDay = !!last && (last.time === live.time || dayKey(last.time) === live.time);
-  if (sameDay) series[series.length - 1] = live;
-  else series.push(live);
+function showLatest(
+  chart: KLine,
+  offset: number,
+  latest: HTMLElement | undefined,
+  tap: () => void,
+): HTMLElement | undefined {
+  if (offset > 0 && !latest) {
+    latest = make('button', 'kline-latest', '最新');
+    latest.setAttribute('type', 'button');
+    chart.el.parentElement?.appendChild(latest);
+    bindPress(latest, tap);
+  }
+  toggleClass(latest, 'hide', offset === 0);
+  return latest;
 }
 
-export function create(): KlineModule {
-  const state: KlineState = {
-    current: '',
-    quotes: {},
-    cache: new Map(),
-    chartCreated: false,
-    dailyShown: false,
-    loaded: false,
-  };
+export function create(ctx: PageContext): KlineModule {
+  const { _bus: bus } = ctx;
+  const state = freshState();
   let chart: KLine | undefined;
   /** The pane and zoom the user chose, kept in storage; the window's offset lasts for one series. */
   const view = { ...loadView(), offset: 0 };
@@ -143,29 +84,22 @@ export function create(): KlineModule {
 
   /** Back to the latest candle; a glide under way would carry the window off again, so it ends. */
   function toLatest(): void {
-    gestures?.stop();
+    gestures?._stop();
     showWindow(view.days, 0);
   }
 
-  /** Shows the control while the window is dragged back from the latest candle. */
+  /** The window's offset from the chart, and the control while it is dragged back from the latest candle. */
   function markLatest(): void {
     if (!chart) return;
     view.offset = chart.offset;
-    if (view.offset > 0 && !latest) {
-      latest = make('button', 'kline-latest', '最新');
-      latest.setAttribute('type', 'button');
-      chart.el.parentElement?.appendChild(latest);
-      bindPress(latest, toLatest);
-    }
-    toggleClass(latest, 'hide', view.offset === 0);
+    latest = showLatest(chart, view.offset, latest, toLatest);
   }
 
   /** Draws with the current commodity's price decimals; without them the chart keeps its own. */
   function drawSeries(series: Candle[]): void {
-    const scale = currentCommodity()?.scale ?? -1; // absent counts as unusable
     chart?.draw({
       data: series,
-      scale: Number.isFinite(scale) && scale >= 0 ? scale : undefined,
+      scale: ctx._contract._figures()._decimals,
       days: view.days,
       offset: view.offset,
       pane: view.pane,
@@ -206,15 +140,15 @@ export function create(): KlineModule {
     },
 
     init() {
-      state.current = String(currentCommodity()?.contCode ?? '');
+      state.current = String(ctx._contract._commodity().contCode ?? '');
       mod.attach();
     },
 
     attach() {
       bus.on('newQuoteData', (quotes) => {
         state.quotes = quotes;
-        if (state.dailyShown && state.loaded) mod.newQuoteData();
-        else if (state.dailyShown && failedAt !== undefined && Date.now() - failedAt >= RETRY_GAP_MS) {
+        if (state._dailyShown && state.loaded) mod.newQuoteData();
+        else if (state._dailyShown && failedAt !== undefined && Date.now() - failedAt >= RETRY_GAP_MS) {
           // A failed load is asked again on a later quote, not more often than the gap.
           mod.queryKlineData(state.current);
         }
@@ -226,11 +160,11 @@ export function create(): KlineModule {
         view.offset = 0;
         // The empty state until the new contract's candles arrive.
         chart?.draw({ data: [] });
-        if (state.dailyShown) mod.queryKlineData(contCode);
+        if (state._dailyShown) mod.queryKlineData(contCode);
       });
       bus.on('chartSwitch', (name) => {
-        state.dailyShown = name === 'daily';
-        if (!state.dailyShown) return;
+        state._dailyShown = name === 'daily';
+        if (!state._dailyShown) return;
         if (!state.chartCreated) mod.initChart();
         if (!state.cache.has(state.current)) {
           state.loaded = false;
@@ -241,32 +175,9 @@ export function create(): KlineModule {
 
     initChart() {
       state.chartCreated = true;
-      const el = find(byId('doc') ?? document, 'stock-kline');
-      if (!el) {
-        log.warn('kline: no chart surface');
-        return;
-      }
-      // Created while the tab is shown, so the surface measures its laid-out size.
-      const created = new KLine({ el });
-      chart = created;
-      created.draw();
-      if (!(el instanceof SVGSVGElement)) return;
-      const cross = liveCrosshair(el, (x) => created.crosshairAt(x));
-      gestures = bindGestures(el, {
-        width: created.width,
-        minDays: Math.ceil(created.width / 10),
-        maxDays: MAX_DAYS,
-        view: () => ({ length: created.data.length, days: created.days, offset: created.offset }),
-        show: showWindow,
-        busy: () => cross.shown,
-      });
-      // A tap on the lower pane shows the next of its contents.
-      onTap(el, (_el, event) => {
-        if (event.clientY - el.getBoundingClientRect().top < created.volumeChartBox.yBegin) return;
-        view.pane = PANES[(PANES.indexOf(view.pane) + 1) % PANES.length]!;
-        saveView(view);
-        created.draw({ pane: view.pane });
-      });
+      const made = mountChart(ctx, view, showWindow);
+      chart = made?._chart;
+      gestures = made?._gestures;
     },
 
     queryKlineData(contCode) {
@@ -274,23 +185,13 @@ export function create(): KlineModule {
       const failed = (): void => {
         if (contCode === state.current) failedAt = Date.now();
       };
-      requestMarket({
-        address: 'urlKline',
-        tag: 'kline',
-        params: { code: contCode },
-        overlay: mod,
-        // The user moved on while this was under way; the new contract's own reply follows.
-        isCurrent: () => contCode === state.current,
-        onData: (reply) => mod.processData(reply.data ?? '', contCode),
-        onRefusal: () => {
-          log.warn('查询k线图数据失败');
-          failed();
-        },
-        onFailure: (request, status) => {
-          report('k线接口异常！', status, request.status, request.statusText);
-          failed();
-        },
-      });
+      requestCandles(
+        ctx,
+        contCode,
+        () => contCode === state.current,
+        (data) => mod.processData(data, contCode),
+        failed,
+      );
     },
 
     processData(data, contCode) {
@@ -301,9 +202,7 @@ export function create(): KlineModule {
       state.loaded = true;
     },
 
-    get view() {
-      return view;
-    },
+    view,
 
     newQuoteData() {
       const series = state.cache.get(state.current);
@@ -314,11 +213,6 @@ export function create(): KlineModule {
       if (view.offset > 0) view.offset += series.length - before;
       drawSeries(series);
     },
-
-    showLoading: showDelayedLoading,
-    hideLoading: hideDelayedLoading,
   };
   return mod;
 }
-
-export default create;

@@ -11,6 +11,7 @@ import { define } from '../../../lang/registry.ts';
 import { get, set } from '../../../lang/data-store.ts';
 import { jsonp } from '../../../lang/net.ts';
 import { getCommCode, getQueryPeriod, getTipsForNextTime, getTitlePeriod, isInPeriod } from '../../../data/contract.ts';
+import { withContract } from '../../mod/context.ts';
 import { bus } from '../../mod/observer.ts';
 import { loading } from '../../../ui/loading.ts';
 import { add, async, clear, ever, one, size } from '../../../util/timer.ts';
@@ -22,26 +23,32 @@ import { create as quote } from './quote.ts';
 import { createChartTabs } from './quote/tabs.ts';
 import { create as sline } from './sline.ts';
 
+const timer = { add, one, ever, async, clear, size };
+const store = { get, set };
+const net = { jsonp };
+// The page's one context: every module made here gets it.
+const ctx = withContract({ _bus: bus, _timer: timer, _store: store, _net: net, _overlays: { _loading: loading } });
+
 const table: Record<string, () => unknown> = {
   // Each service hands out its operations; the helpers its own tests reach stay out of the page.
-  'lang/data-store': () => ({ get, set }),
+  'lang/data-store': () => store,
   // The page talks to the market-data servers alone: its request layer is the script-wrapped GET.
-  'lang/net': () => ({ jsonp }),
-  'util/timer': () => ({ add, one, ever, async, clear, size }),
+  'lang/net': () => net,
+  'util/timer': () => timer,
   'ui/loading': () => {
     loading.ensure();
     return loading;
   },
   'data/contract': () => ({ getCommCode, getQueryPeriod, getTitlePeriod, isInPeriod, getTipsForNextTime }),
   'mod/observer': () => bus,
-  'page/trade/base': base,
-  'page/trade/hash': hash,
-  'page/trade/sline': sline,
+  'page/trade/base': () => base(ctx),
+  'page/trade/hash': () => hash(ctx),
+  'page/trade/sline': () => sline(ctx),
   // Of the controls around the quote panel, this page carries the chart tabs alone.
-  'page/trade/quote': () => quote(createChartTabs),
-  'page/trade/kline': kline,
+  'page/trade/quote': () => quote(ctx, createChartTabs),
+  'page/trade/kline': () => kline(ctx),
   // No site requests start here, so replies keep the request layer's logging default.
-  'page/trade/done': () => done({ overlays: ['ui/loading'] }),
+  'page/trade/done': () => done({ _overlays: ['ui/loading'] }),
 };
 
 for (const [id, factory] of Object.entries(table)) define(id, factory);

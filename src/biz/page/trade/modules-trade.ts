@@ -29,13 +29,14 @@ import {
 } from '../../../lang/elem.ts';
 import { log } from '../../../lang/log.ts';
 import { load } from '../../../lang/mod-loader.ts';
-import { net, setResultHandling } from '../../../lang/net.ts';
+import { get as siteGet, jsonp, net, post, setResultHandling } from '../../../lang/net.ts';
 import { observer } from '../../../lang/observer.ts';
 import { Class } from '../../../lang/class.ts';
 import { getCommCode, getQueryPeriod, getTipsForNextTime, getTitlePeriod, isInPeriod } from '../../../data/contract.ts';
 import { isHoliday, isWeekend } from '../../../data/holidays.ts';
 import { done as resultDone, fail } from '../../mod/ajax-result.ts';
 import { isLogin, login, signed } from '../../mod/auth.ts';
+import { withContract } from '../../mod/context.ts';
 import { calcIncome, renderOpenInterest, renderSettle } from '../../mod/position.ts';
 import { bus } from '../../mod/observer.ts';
 import { loading } from '../../../ui/loading.ts';
@@ -103,6 +104,17 @@ const overlay = (box: { ensure(): void }) => () => {
   return box;
 };
 
+const timer = { add, one, ever, async, clear, size };
+// The page's one context: every module made here gets it.
+const ctx = withContract({
+  _bus: bus,
+  _timer: timer,
+  _store: { get, set },
+  _net: { get: siteGet, post, jsonp },
+  _overlays: { _loading: loading, _msgbox: msgbox },
+  _result: { done: resultDone, fail },
+});
+
 const table: Record<string, () => unknown> = {
   'lang/mod-loader': () => load,
   'lang/data-store': () => ({ get, set }),
@@ -111,7 +123,7 @@ const table: Record<string, () => unknown> = {
   'lang/net': () => net,
   'lang/log': () => log,
   'lang/elem': () => elem,
-  'util/timer': () => ({ add, one, ever, async, clear, size }),
+  'util/timer': () => timer,
   'util/json': () => json,
   'util/strings': () => ({ format, tpl }),
   'util/dates': () => ({ format: formatDate }),
@@ -131,24 +143,29 @@ const table: Record<string, () => unknown> = {
   'mod/observer': () => bus,
   'mod/auth': () => ({ login, isLogin, signed }),
   'mod/position': () => ({ renderOpenInterest, renderSettle, calcIncome }),
-  'page/trade/base': base,
-  'page/trade/hash': hash,
-  'page/trade/sline': sline,
-  'page/trade/open-interest': openInterest,
-  'page/trade/tick': tick,
-  'page/trade/quote': () => quote(createChrome),
-  'page/trade/kline': kline,
-  'page/trade/buy': buy,
-  'page/trade/sell': sell,
-  'page/trade/settlement': settlement,
+  'page/trade/quote': () => quote(ctx, createChrome),
   'page/trade/done': () =>
     done({
-      overlays: ['ui/msgbox', 'ui/loading'],
+      _overlays: ['ui/msgbox', 'ui/loading'],
       // Every request without its own handlers ends in the shared result
       // handling, which needs both overlays before any module starts.
-      setup: () => setResultHandling({ done: (reply) => resultDone(reply), fail }),
+      _setup: () => setResultHandling({ done: (reply) => resultDone(reply), fail }),
     }),
 };
 
+// The page modules made of the context alone, by their names under page/trade/.
+const madeOfContext: Record<string, (context: typeof ctx) => unknown> = {
+  base,
+  hash,
+  sline,
+  'open-interest': openInterest,
+  tick,
+  kline,
+  buy,
+  sell,
+  settlement,
+};
+
 for (const [id, factory] of Object.entries(table)) define(id, factory);
+for (const [name, create] of Object.entries(madeOfContext)) define(`page/trade/${name}`, () => create(ctx));
 define('$', () => elem);

@@ -1,6 +1,7 @@
 import { rules } from '@edition/rules';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PositionRecord } from '../../api.ts';
+import { create } from './open-interest.ts';
 import {
   answer,
   breakOff,
@@ -21,17 +22,17 @@ vi.mock('../../../lang/net.ts', async () =>
 
 /** The scheduler looks at its entries once a frame, so a wait ends within a frame of its time. */
 const FRAME_SLACK = 50;
-const whole = rules.income.rounding === 'whole';
-type Module = ReturnType<typeof import('./open-interest.ts')['create']>;
+const whole = rules._income._rounding === 'whole';
+type Module = ReturnType<typeof create>;
 
 let page: Started;
 let oi: Module;
-let timer: typeof import('../../../util/timer.ts');
+let timer: Started['ctx']['_timer'];
 
 async function open(config: Record<string, unknown> = {}): Promise<void> {
   page = await start(config);
-  oi = (await import('./open-interest.ts')).create();
-  timer = await import('../../../util/timer.ts');
+  oi = create(page.ctx);
+  timer = page.ctx._timer;
   oi.init();
 }
 
@@ -41,11 +42,6 @@ const reply = (data: PositionRecord[], extra: Record<string, unknown> = {}): voi
   answer(lastQuery(), { success: true, data, balance: 12345.5, ...extra });
 const quote = (prices: Record<string, number>): void => void page.bus.emit('newQuoteData', quotesOf(prices));
 const items = (): HTMLElement[] => page.$$('.panel.open-interest .mod-list-std');
-
-// The first import transforms the modules; on a busy machine that belongs in a hook, not in the first test's time.
-beforeAll(async () => {
-  await Promise.all([import('./open-interest.ts'), import('./base.ts'), import('../../../ui/msgbox.ts')]);
-});
 
 beforeEach(() => {
   net.calls.length = 0;
@@ -80,7 +76,7 @@ describe('start and polling', () => {
   it('on a page without the positions panel (the chart page) asks nothing, even on switches', async () => {
     page = await start();
     document.querySelector('.panel.open-interest')!.remove();
-    oi = (await import('./open-interest.ts')).create();
+    oi = create(page.ctx);
     oi.init();
     quote({ CL1609: 45.5 });
     page.bus.emit('panelSwitch', 'make');

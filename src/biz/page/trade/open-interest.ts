@@ -1,50 +1,18 @@
-import { rules } from '@edition/rules';
 import type { PositionRecord, PositionsReply, QuoteMap } from '../../api.ts';
-import { getConfig, type Commodity } from '../../config.ts';
-import { done, fail } from '../../mod/ajax-result.ts';
+import type { Commodity } from '../../config.ts';
 import { isLogin } from '../../mod/auth.ts';
-import { bus } from '../../mod/observer.ts';
-import { fenOf, priceText, readablePrice, sumFen, yuanFen } from '../../mod/income.ts';
-import {
-  commodityOfContract as commodity,
-  currentPrice,
-  CURRENT_PRICE_SELECTOR,
-  fenIncomeText,
-  incomeClass,
-  incomeFenAt,
-  incomeText,
-  isIncomeComputed,
-  type PriceMap,
-  renderOpenInterest,
-} from '../../mod/position.ts';
-import { sellable, siteRequest } from '../../mod/trading.ts';
-import {
-  find,
-  findAll,
-  hide,
-  make,
-  onTap,
-  setClass,
-  setMarkup,
-  setText,
-  show,
-  toggleClass,
-} from '../../../lang/elem.ts';
+import type { TradeContext } from '../../mod/context.ts';
+import { readablePrice } from '../../mod/income.ts';
+import { find } from '../../../lang/elem.ts';
 import { log } from '../../../lang/log.ts';
 import type { PageModule } from '../../../lang/mod-loader.ts';
-import { getFloat, pageRoot } from '../../../ui/float.ts';
-import { msgbox } from '../../../ui/msgbox.ts';
-import { money } from '../../../util/numbers.ts';
-import { ever, one, type Handle } from '../../../util/timer.ts';
+import { pageRoot } from '../../../ui/float.ts';
+import { createItems } from './open-interest/items.ts';
+import type { OiPage } from './open-interest/page.ts';
+import { createPoll } from './open-interest/poll.ts';
+import { bindTaps } from './open-interest/taps.ts';
 
-const QUERY_FAILED = '获取持仓数据失败';
-/** Told once a spell when the site refuses the positions query without a message of its own. */
-export const QUERY_REFUSED = '持仓查询被拒绝，稍后自动重试';
-/** The class that dims figures that may no longer be the market's or the site's. */
-const STALE = 'quote-stale';
-/** Retries after a failed positions reply wait 2 s, then twice as long each time, up to 10 s. */
-const RETRY_FIRST_MS = 2000;
-const RETRY_LAST_MS = 10_000;
+export { QUERY_REFUSED } from './open-interest/poll.ts';
 
 export interface OpenInterestModule extends PageModule {
   init(): void;
@@ -64,341 +32,131 @@ export interface OpenInterestModule extends PageModule {
   /** `sum` in yuan (null: cannot be computed). */
   updateIncomeSum(sum: number | null): void;
   updateBalance(reply: PositionsReply): void;
-  /** Whether a poll is pending, for the hosting app and diagnostics (the soak test reads it on the built page). */
+  /** Whether a poll is pending, for the hosting app and diagnostics. */
   readonly polling: boolean;
-  /** Whether the list stands from before a failed reply; development builds only, for tests. */
+  /** Whether the list stands from before a failed reply (development builds only, for tests). */
   readonly stale?: boolean;
 }
 
-/** The positions panel: polls the user's positions while a market trades and keeps their incomes live. */
-export function create(): OpenInterestModule {
-  const config = getConfig();
+/**
+ * The positions panel: polls the user's positions while a market trades
+ * and keeps their incomes live. Its parts: the query (`open-interest/poll`),
+ * the list's items and figures (`open-interest/items`) and the taps
+ * (`open-interest/taps`); the record returned is the module's public face.
+ */
+export function create(ctx: TradeContext): OpenInterestModule {
+  const { _bus: bus, _timer: timer } = ctx;
+  const p: OiPage = {
+    _records: [],
+    _quotes: undefined,
+    _trading: true,
+    _good: {},
+    _unreadable: new Set(),
+    _list: null,
+    _summary: null,
+  };
+  const items = createItems(ctx, p);
+  const poll = createPoll(ctx, p, (records, reply) => {
+    p._records = records;
+    processData(records);
+    items._balance(reply);
+  });
+  const { _query: queryData } = poll;
+  let doc: HTMLElement | null = null;
+  let panel: HTMLElement | null = null;
 
-  let records: PositionRecord[] = [];
-  let quotes: QuoteMap | undefined;
-  let trading = true;
-  let pollTimer: Handle | undefined;
-  let reverseChosen = false;
-  /** Failed replies since the last good one; each waits longer before the next try. */
-  let failures = 0;
-  let refusalTold = false;
-  /** The last readable price of each contract, and the contracts whose latest quote was not readable. */
-  const good: Record<string, { price: number }> = {};
-  const unreadable = new Set<string>();
-  /** The records the list shows and its first item, so an unchanged reply rewrites nothing. */
-  let shownRecords = '';
-  let shownFirst: Element | null = null;
-
-  let panel: HTMLElement | null;
-  let list: HTMLElement | null;
-  let badge: HTMLElement | null;
-  let balance: HTMLElement | null;
-  let incomeSum: HTMLElement | null;
-  let summary: HTMLElement | null;
-  let trade: HTMLElement | null;
-  let sellPage: HTMLElement | null;
-  let soldAll: HTMLElement | undefined;
-
-  function plan(delay: number): void {
-    pollTimer?.clear();
-    pollTimer = one(() => {
-      pollTimer = undefined;
-      send();
-    }, delay);
+  /** Prices marked as the quotes stand, incomes in the panel's own form (with the yuan amount) and their sum. */
+  function figures(): void {
+    if (import.meta.env.BENCH_OFF === 'positions') return;
+    items._prices();
+    items._incomes();
   }
 
-  /** The list and the summary stand from before a failed reply until a good one comes. */
-  function markStale(on: boolean): void {
-    toggleClass(list, STALE, on);
-    toggleClass(summary, STALE, on);
+  function initElems(): void {
+    doc = pageRoot();
+    const main = find(doc, 'main-trade');
+    panel = find(find(main, 'panels'), 'open-interest');
+    p._list = find(panel, 'lists');
+    p._summary = find(main, 'summary');
+    items._find(main);
   }
 
-  /** A failed reply: the list stays, dimmed, and while the market trades the query is tried again, each time later. */
-  function failed(): void {
-    failures += 1;
-    markStale(true);
-    if (trading) plan(Math.min(RETRY_FIRST_MS * 2 ** (failures - 1), RETRY_LAST_MS));
+  function initData(): void {
+    // A page without the positions panel (the chart page) has nothing to poll for.
+    if (!isLogin(ctx) || !p._list) return;
+    // The list shows current prices, so it waits for the first quote map.
+    const waiting = timer.ever(() => {
+      if (!p._quotes) return;
+      waiting.clear();
+      queryData();
+    }, 300);
   }
 
-  /** One positions query; a successful reply while trading plans the next one. */
-  function send(): void {
-    siteRequest<PositionsReply>(
-      'get',
-      'urlScheme',
-      'open-interest',
-      { schemeSort: 1, tradeType: Number(config.tradeType) || 0, beginTime: '' },
-      {
-        success: (reply) =>
-          done(reply, () => {
-            if (reply?.success !== true || !Array.isArray(reply.data)) {
-              log(QUERY_FAILED, reply?.success === true ? 'data is not a list' : '');
-              // A refusal the site explained has been shown by now; one without a word is told here, once a spell.
-              const said = typeof reply?.errorMsg === 'string' && reply.errorMsg.trim() !== '';
-              if (reply?.success !== true && !said && !refusalTold) {
-                refusalTold = true;
-                msgbox.toast(QUERY_REFUSED);
-              }
-              failed();
-              return;
-            }
-            failures = 0;
-            refusalTold = false;
-            markStale(false);
-            if (trading) plan(3000);
-            records = reply.data;
-            mod.processData(records);
-            mod.updateBalance(reply);
-          }),
-        // A lost reply is not shown: the list keeps what it showed, dimmed, and the query is tried again.
-        error: (request, status) => {
-          log(QUERY_FAILED, status, request?.status);
-          failed();
-        },
-      },
-    );
+  function wait(): void {
+    bindTaps(ctx, p, doc, panel, items._delSoldAll);
   }
 
-  /** Hides the trading screen for the sell screen, which the event then fills. */
-  function openSellPage(...args: ['sale-one', PositionRecord] | ['sale-all', PositionRecord[]]): void {
-    hide(trade);
-    show(sellPage);
-    bus.emit('pageSwitch', 'page-sell', ...args);
+  function attach(): void {
+    bus.on('newQuoteData', (map: QuoteMap) => {
+      if (!map || typeof map !== 'object') return;
+      p._quotes = map;
+      // A record whose price is no price counts as unreadable: its contract keeps its last good price, dimmed.
+      for (const [code, quote] of Object.entries(map)) {
+        const price = readablePrice(quote);
+        if (price !== null) {
+          p._good[code] = { price };
+          p._unreadable.delete(code);
+        } else if (!p._unreadable.has(code)) {
+          p._unreadable.add(code);
+          log.warn('open-interest: unreadable quote', code, quote?.price);
+        }
+      }
+      figures();
+    });
+    // Every switch queries at once, whatever it switched to.
+    bus.on('panelSwitch', queryData);
+    bus.on('pageSwitch', queryData);
+    bus.on('newQuoteBegin', () => {
+      p._trading = true;
+    });
+    bus.on('newQuoteEnd', () => {
+      p._trading = false;
+    });
+  }
+
+  function processData(records: PositionRecord[]): void {
+    if (!items._render(records)) return;
+    items._showCount(records);
+    items._addSoldAll(records);
+    // Without waiting for a quote.
+    figures();
   }
 
   const mod: OpenInterestModule = {
     get polling() {
-      return pollTimer !== undefined;
+      return poll._polling();
     },
-
     init() {
-      mod.initElems();
-      mod.initData();
-      mod.wait();
-      mod.attach();
+      initElems();
+      initData();
+      wait();
+      attach();
     },
-
-    initElems() {
-      const doc = pageRoot();
-      const main = find(doc, 'main-trade');
-      panel = find(find(main, 'panels'), 'open-interest');
-      list = find(panel, 'lists');
-      badge = find(find(main, 'mod-tab-sample'), 'icon-unread');
-      summary = find(main, 'summary');
-      balance = find(summary, 'balance');
-      incomeSum = find(summary, 'income-sum');
-      trade = find(doc, 'page-trade');
-      sellPage = find(doc, 'page-buy-lows');
-    },
-
-    initData() {
-      // A page without the positions panel (the chart page) has nothing to poll for.
-      if (!isLogin() || !list) return;
-      // The list shows current prices, so it waits for the first quote map.
-      const waiting = ever(() => {
-        if (!quotes) return;
-        waiting.clear();
-        mod.queryData();
-      }, 300);
-    },
-
-    wait() {
-      onTap(
-        list,
-        (el, e) => {
-          e.preventDefault();
-          // The record of the tapped item, read from the list as it is now.
-          const index = Number(el.closest('.mod-list-std')?.getAttribute('data-index'));
-          const record = Number.isInteger(index) ? records[index] : undefined;
-          const is = (cls: string): boolean => el.classList.contains(cls);
-          if (!record) return;
-          if (is('do-set-spsl')) openSellPage('sale-one', record);
-          else if (is('sold')) {
-            reverseChosen = false;
-            // The sell box's two choices: the first sells only, the second sells and buys the other way.
-            msgbox.confirm(
-              `<div class="sell-choice"><a class="do-instant do-curr">即时卖出<i class="check">✓</i></a><a class="do-reverse">即时卖出<br>马上${
-                record.isBuy ? '<span class="text-lows">买跌' : '<span class="text-highs">买涨'
-              }</span><i class="check">✓</i></a></div>`,
-              () => bus.emit('doSaleOne', record, reverseChosen ? 'reverse' : 'sale-one'),
-              null,
-            );
-          } else if (is('revoke'))
-            msgbox.confirm(
-              '您确定要撤单吗',
-              () =>
-                siteRequest(
-                  'post',
-                  'urlRevoke',
-                  'open-interest',
-                  { bettingId: record.id },
-                  { success: done, error: fail },
-                ),
-              null,
-            );
-        },
-        '.do-set-spsl, .sold, .revoke',
-      );
-      onTap(
-        panel,
-        (_el, e) => {
-          e.preventDefault();
-          openSellPage('sale-all', records);
-          mod.delSoldAll();
-        },
-        '.sold-all',
-      );
-      // The sell box's two choices live in the overlay layer.
-      onTap(
-        getFloat(),
-        (el) => {
-          for (const choice of el.parentElement?.children ?? []) choice.classList.toggle('do-curr', choice === el);
-          reverseChosen = el.classList.contains('do-reverse');
-        },
-        '.do-instant, .do-reverse',
-      );
-    },
-
-    attach() {
-      bus.on('newQuoteData', (map) => {
-        if (!map || typeof map !== 'object') return;
-        quotes = map;
-        // A record whose price is no price counts as unreadable: its contract keeps its last good price, dimmed.
-        for (const [code, quote] of Object.entries(map)) {
-          const price = readablePrice(quote);
-          if (price !== null) {
-            good[code] = { price };
-            unreadable.delete(code);
-          } else if (!unreadable.has(code)) {
-            unreadable.add(code);
-            log.warn('open-interest: unreadable quote', code, quote?.price);
-          }
-        }
-        mod.newQuoteData();
-        mod.calcIncome();
-      });
-      bus.on('panelSwitch', () => mod.queryData());
-      bus.on('pageSwitch', () => mod.queryData());
-      bus.on('newQuoteBegin', () => {
-        trading = true;
-      });
-      bus.on('newQuoteEnd', () => {
-        trading = false;
-      });
-    },
-
-    queryData() {
-      pollTimer?.clear();
-      pollTimer = undefined;
-      if (list) send();
-    },
-
-    processData(list_) {
-      if (!quotes || !list) return;
-      const reported: string[] = [];
-      const items = renderOpenInterest(list_, good as PriceMap, reported);
-      // A poll mostly repeats the list: the items stay, and each quote keeps their figures live.
-      const key = JSON.stringify(list_);
-      if (key !== shownRecords || !shownFirst || list.firstChild !== shownFirst) {
-        // The items are the position module's markup, every data value escaped there.
-        if (items) setMarkup(list, items);
-        else list.replaceChildren(make('li', 'empty-tips', '暂无交易'));
-        shownRecords = key;
-        shownFirst = list.firstChild as Element | null;
-      }
-      // Only contracts of this page's commodities: one the quote server does not list fails the whole quote request.
-      bus.emit(
-        'appendContractQuery',
-        [...new Set(reported)].filter((code) => commodity(code) !== undefined),
-      );
-      mod.showCount(list_);
-      mod.addSoldAll(list_);
-      // Prices marked as the quotes stand, incomes in the panel's own form (with the yuan amount) and their sum, without waiting for a quote.
-      mod.newQuoteData();
-      mod.calcIncome();
-    },
-
-    showCount(list_) {
-      const n = list_.length;
-      if (n) setText(badge, n > 99 ? '···' : n);
-      (n ? show : hide)(badge);
-    },
-
-    addSoldAll(list_) {
-      if (list_.filter(sellable).length < 2) {
-        mod.delSoldAll();
-        return;
-      }
-      if (!soldAll?.isConnected) {
-        soldAll = make('div', 'action');
-        soldAll.appendChild(make('a', 'sold-all', '全部卖出'));
-        list?.after(soldAll);
-      }
-      show(soldAll);
-    },
-
-    delSoldAll() {
-      hide(soldAll);
-    },
-
-    newQuoteData() {
-      for (const figure of list?.querySelectorAll(CURRENT_PRICE_SELECTOR) ?? []) {
-        const code = figure.getAttribute('data-code') ?? '';
-        const index = Number(figure.closest('.mod-list-std')?.getAttribute('data-index'));
-        const record = records[index];
-        const price = record ? currentPrice(good[code], record) : (good[code]?.price ?? null);
-        const scale = commodity(code)?.scale;
-        setText(figure, priceText(price ?? undefined, typeof scale === 'number' ? scale : undefined));
-        toggleClass(figure, STALE, unreadable.has(code));
-      }
-    },
-
-    calcIncome() {
-      const items = findAll(list, 'mod-list-std');
-      const amounts: (number | null)[] = [];
-      let stale = false;
-      records.forEach((record, index) => {
-        // A contract of no commodity of this page has no money value: it keeps its rendered income and stays out of the sum.
-        const comm = commodity(record.contCode);
-        if (!comm || !isIncomeComputed(record.tradeStatus)) return;
-        const current = currentPrice(good[record.contCode], record);
-        const fen = incomeFenAt(current === null ? null : { price: current }, record);
-        amounts.push(rules.income.inYuan ? yuanFen(fen, comm.moneyUnit) : fen);
-        const isStale = unreadable.has(record.contCode) && record.cpPrice === 0;
-        stale ||= isStale;
-        mod.updateIncome(comm, items, index, fen === null ? null : fen / 100);
-        toggleClass(find(items[index], 'income'), STALE, isStale);
-      });
-      const sum = sumFen(amounts);
-      mod.updateIncomeSum(sum === null ? null : sum / 100);
-      toggleClass(incomeSum, STALE, stale);
-    },
-
-    updateIncome(comm, items, index, income) {
-      const place = find(items[index], 'income');
-      if (!place) return;
-      setClass(place, `income ${incomeClass(income)}`);
-      const digits = Number(comm?.priceDigit) || 0;
-      let text = incomeText(income, digits);
-      const unit = comm?.moneyUnit;
-      if (income !== null && rules.income.inYuan && unit !== undefined && unit !== 1) {
-        // The yuan amount carries no "+" of its own: it restates the income before it.
-        text += ` = ${fenIncomeText(yuanFen(fenOf(income), unit), digits).replace(/^\+/, '')}元`;
-      }
-      setText(place, text);
-    },
-
-    updateIncomeSum(sum) {
-      setClass(incomeSum, `income-sum ${incomeClass(sum)}`);
-      setText(incomeSum, incomeText(sum, 2));
-    },
-
-    updateBalance(reply) {
-      if (typeof reply.balance === 'number') setText(balance, money(reply.balance));
-      else log.warn('open-interest: reply without a balance');
-    },
+    initElems,
+    initData,
+    wait,
+    attach,
+    queryData,
+    processData,
+    showCount: items._showCount,
+    addSoldAll: items._addSoldAll,
+    delSoldAll: items._delSoldAll,
+    newQuoteData: items._prices,
+    calcIncome: items._incomes,
+    updateIncome: items._updateIncome,
+    updateIncomeSum: items._updateIncomeSum,
+    updateBalance: items._balance,
   };
-
-  // The shipped page carries no test seam: the build drops this branch.
-  if (import.meta.env.DEV) Object.defineProperty(mod, 'stale', { get: () => failures > 0 });
+  if (import.meta.env.DEV) Object.defineProperty(mod, 'stale', { get: poll._stale });
   return mod;
 }

@@ -1,6 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPageContext } from '../../../../test/unit/page-context.ts';
+import { getConfig } from '../../config.ts';
+import type { TradeContext } from '../../mod/context.ts';
+import { jsonp } from '../../../lang/net.ts';
+import { create as createBase } from './base.ts';
+import { create } from './quote.ts';
+import { createChartTabs } from './quote/tabs.ts';
 import { ageText, stateText } from './quote/freshness.ts';
 
 // As in the feed's own tests: the market-data request and the calendar are
@@ -31,8 +38,8 @@ function record(time: number | string, code = 'CL1609'): string {
   return `${code},45.84,4,45.83,11,46.42,46.26,46.40,45.78,45.84,46.42,18490,0,487100,487100,46.42,0,0,${time}`;
 }
 
-type Bus = typeof import('../../mod/observer.ts')['bus'];
-let bus: Bus;
+let ctx: TradeContext;
+let bus: TradeContext['_bus'];
 let states: string[];
 
 /** The full page's detail panel, or the chart-only page's, which is switched off. */
@@ -42,20 +49,14 @@ async function start(detailShown = true): Promise<void> {
   document
     .getElementById('doc')!
     .setAttribute('data-config', JSON.stringify({ tradeList: [CL, SI], tradeComm: 'CL', isLogin: true, tradeType: 2 }));
-  vi.resetModules();
-  const [{ create: createBase }, q, b, { createChartTabs }] = await Promise.all([
-    import('./base.ts'),
-    import('./quote.ts'),
-    import('../../mod/observer.ts'),
-    import('./quote/tabs.ts'),
-  ]);
-  createBase();
-  bus = b.bus;
+  ctx = createPageContext({ net: { jsonp } });
+  createBase(ctx);
+  bus = ctx._bus;
   states = [];
   bus.on('quoteFreshness', (state) => {
     if (states.at(-1) !== state) states.push(state);
   });
-  q.create(createChartTabs).init();
+  create(ctx, createChartTabs).init();
 }
 
 const last = () => calls[calls.length - 1]!;
@@ -91,8 +92,7 @@ describe('the quote state line', () => {
     reply(record(T0));
     expect(screen()).toEqual(LIVE);
     // Between requests a live page waits on the feed's own check alone.
-    const timer = await import('../../../util/timer.ts');
-    expect(timer.size()).toBe(1);
+    expect(ctx._timer.size()).toBe(1);
     nextCheck();
     // The next reply hangs: at 3 s without a new quote the figures are delayed.
     vi.advanceTimersByTime(1900);
@@ -189,8 +189,7 @@ describe('the quote state line', () => {
     nextCheck();
     vi.advanceTimersByTime(4000);
     expect(screen().line).toBe('行情延迟 5秒');
-    const { getConfig } = await import('../../config.ts');
-    Object.assign(getConfig().base!, getConfig().BASE!.SI);
+    Object.assign(getConfig(ctx._store).base!, getConfig(ctx._store).BASE!.SI);
     bus.emit('pageHashChanged');
     expect(screen()).toEqual(LIVE);
     last().error({}, 'error');

@@ -2,8 +2,22 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rules } from '@edition/rules';
+import { createPageContext } from '../../../../test/unit/page-context.ts';
+import { jsonp } from '../../../lang/net.ts';
+import { nav } from '../../../lang/nav.ts';
+import { create as createBase } from './base.ts';
+import { create } from './quote.ts';
+import { createChrome } from './quote/chrome.ts';
+import { createChartTabs } from './quote/tabs.ts';
 
-vi.mock('../../../lang/net.ts', () => ({ jsonp: () => ({}) }));
+/** Quote requests sent, which the replies never answer. */
+const asked = vi.hoisted(() => ({ quotes: 0 }));
+vi.mock('../../../lang/net.ts', () => ({
+  jsonp: () => {
+    asked.quotes += 1;
+    return {};
+  },
+}));
 const calendar = { trading: true };
 vi.mock('../../../data/contract.ts', () => ({
   isInPeriod: () => calendar.trading,
@@ -62,13 +76,12 @@ async function start(config: Record<string, unknown>, controls: 'chrome' | 'tabs
   document
     .getElementById('doc')!
     .setAttribute('data-config', JSON.stringify({ tradeList: LIST, tradeComm: 'CL', ...config }));
-  vi.resetModules();
-  const nav = await import('../../../lang/nav.ts');
   went = [];
-  nav.nav.go = (url: string) => void went.push(url);
-  nav.nav.back = () => void went.push('<back>');
-  (await import('./base.ts')).create();
-  const { bus } = await import('../../mod/observer.ts');
+  nav.go = (url: string) => void went.push(url);
+  nav.back = () => void went.push('<back>');
+  const ctx = createPageContext({ net: { jsonp } });
+  createBase(ctx);
+  const { _bus: bus } = ctx;
   events = [];
   for (const name of [
     'panelSwitch',
@@ -80,11 +93,7 @@ async function start(config: Record<string, unknown>, controls: 'chrome' | 'tabs
   ] as const) {
     bus.on(name, (...args: unknown[]) => events.push([name, args]));
   }
-  const factory =
-    controls === 'chrome'
-      ? (await import('./quote/chrome.ts')).createChrome
-      : (await import('./quote/tabs.ts')).createChartTabs;
-  const quote = (await import('./quote.ts')).create(factory);
+  const quote = create(ctx, controls === 'chrome' ? createChrome : createChartTabs);
   quote.init();
   return { quote, bus };
 }
@@ -107,7 +116,7 @@ describe('the contract menu', () => {
 
   it('ends with the special entries of the edition in simulated trading', async () => {
     await start({ tradeType: 2, isLogin: true });
-    const extra = rules.internationalSimulationEntry ? ['【去实盘交易】', '【去国际模拟】'] : ['【去实盘交易】'];
+    const extra = rules._internationalSimulationEntry ? ['【去实盘交易】', '【去国际模拟】'] : ['【去实盘交易】'];
     expect(menuItems()).toEqual(['美原油', '沪白银', ...extra]);
   });
 
@@ -148,15 +157,17 @@ describe('the contract menu', () => {
 describe('the screen switches', () => {
   it('switches chart areas and forces a quote check only while closed', async () => {
     const { quote } = await start({ tradeType: 2, isLogin: true });
-    const spy = vi.spyOn(quote, 'queryQuoteData');
+    const before = asked.quotes;
     $('.mod-tab-min .daily').click();
     expect($('.stock-chart').className).toBe('stock-chart tab-min-daily');
     expect(events).toEqual([['chartSwitch', ['daily']]]);
-    expect(spy).not.toHaveBeenCalled();
+    expect(asked.quotes).toBe(before);
     calendar.trading = false;
     quote.queryQuoteDataEx!();
+    const closed = asked.quotes;
     $('.mod-tab-min .market').click();
-    expect(spy).toHaveBeenCalledTimes(1);
+    // Closed, the check is forced: the quote is asked for even so.
+    expect(asked.quotes).toBe(closed + 1);
   });
 
   it('with the chart tabs alone, switches charts and follows a reversed sale, and no other control acts', async () => {

@@ -1,8 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPageContext } from '../../../../test/unit/page-context.ts';
 import { reported } from '../../../../test/unit/reports.ts';
 import { rules } from '@edition/rules';
+import type { TradeContext } from '../../mod/context.ts';
+import { getConfig as configOf } from '../../config.ts';
+import { jsonp } from '../../../lang/net.ts';
+import { create as createBase } from './base.ts';
+import { create } from './quote.ts';
+import { createChartTabs } from './quote/tabs.ts';
 
 // The feed's collaborators that reach outside the page: the market-data
 // request and the calendar. Everything else is the real page code.
@@ -57,12 +64,12 @@ function record(overrides: Record<number, string | number> = {}, code = 'CL1609'
   return f.join(',');
 }
 
-type Quote = typeof import('./quote.ts');
-type Bus = typeof import('../../mod/observer.ts');
-
-let quote: ReturnType<Quote['create']>;
-let bus: Bus['bus'];
+let ctx: TradeContext;
+let quote: ReturnType<typeof create>;
+let bus: TradeContext['_bus'];
 let events: [string, unknown[]][];
+/** The page's configuration record. */
+const getConfig = () => configOf(ctx._store);
 
 async function start(commodity: Record<string, unknown> = CL): Promise<void> {
   document.body.innerHTML = `<div id="doc" data-url-quote="/guoji/bquote"><div class="stock-detail">${markup.split('<div class="stock-chart')[0]}</div>${markup.slice(markup.indexOf('<div class="stock-chart'))}</div>`;
@@ -72,20 +79,14 @@ async function start(commodity: Record<string, unknown> = CL): Promise<void> {
       'data-config',
       JSON.stringify({ tradeList: [CL, SI, TF], tradeComm: commodity.commCode, isLogin: true, tradeType: 2 }),
     );
-  vi.resetModules();
-  const [{ create: createBase }, q, b, { createChartTabs }] = await Promise.all([
-    import('./base.ts'),
-    import('./quote.ts'),
-    import('../../mod/observer.ts'),
-    import('./quote/tabs.ts'),
-  ]);
-  createBase();
-  bus = b.bus;
+  ctx = createPageContext({ net: { jsonp } });
+  createBase(ctx);
+  bus = ctx._bus;
   events = [];
   for (const name of ['newQuoteData', 'reloadData', 'newQuoteBegin', 'newQuoteEnd', 'changeContract'] as const) {
     bus.on(name, (...args: unknown[]) => events.push([name, args]));
   }
-  quote = q.create(createChartTabs);
+  quote = create(ctx, createChartTabs);
   quote.init();
 }
 
@@ -184,7 +185,7 @@ describe('the quote panel', () => {
     reply(rec);
     const [whole, fraction] = ($('price').textContent ?? '').split('.');
     const big = $('price').querySelector('.text-xxxl')!.textContent;
-    expect(big).toBe(rules.fractionCodes.includes(code) ? fraction : whole);
+    expect(big).toBe(rules._fractionCodes.includes(code) ? fraction : whole);
   });
 
   it('hides the bid and ask row but keeps its space while closed, with the notice shown', async () => {
@@ -277,10 +278,11 @@ describe('the feed rhythm', () => {
     reply(record());
     vi.advanceTimersByTime(1030);
     const frames = calls.length;
-    // Just after a check, the clock jumps 1500 ms while nothing runs; the
-    // scheduler wakes a frame before the next check is due by its own
-    // count, so that check comes 2483 to 2499 ms after the previous one.
-    vi.setSystemTime(Date.now() + 1500);
+    // Just after a check, the clock jumps 1484 ms while nothing runs; the
+    // scheduler wakes just before the next check is due by its own count
+    // and runs it on the frame after, so that check comes 2483 to 2499 ms
+    // after the previous one.
+    vi.setSystemTime(Date.now() + 1484);
     vi.advanceTimersByTime(1000);
     expect(calls).toHaveLength(frames);
   });
@@ -302,7 +304,6 @@ describe('the feed rhythm', () => {
     await start();
     reply(record());
     vi.advanceTimersByTime(1040);
-    const { getConfig } = await import('../../config.ts');
     Object.assign(getConfig().base!, getConfig().BASE!['TF']);
     bus.emit('pageHashChanged');
     events.length = 0;
@@ -326,7 +327,7 @@ describe('the feed rhythm', () => {
 
   it('retries a second after a transport failure, holding the overlay until a reply succeeds', async () => {
     await start();
-    const { loading: pageLoading } = await import('../../../ui/loading.ts');
+    const pageLoading = ctx._overlays._loading;
     calls[0]!.error({}, 'error');
     expect(pageLoading.count()).toBe(-1);
     vi.advanceTimersByTime(1040);
@@ -365,7 +366,6 @@ describe('the query list', () => {
     await start();
     reply(record());
     bus.emit('appendContractQuery', ['HSI1607']);
-    const { getConfig } = await import('../../config.ts');
     Object.assign(getConfig().base!, getConfig().BASE!.SI);
     events.length = 0;
     bus.emit('pageHashChanged');
@@ -379,7 +379,6 @@ describe('the query list', () => {
   it('shows "--" and the new title from the switch until the new contract\'s first reply', async () => {
     await start();
     reply(record());
-    const { getConfig } = await import('../../config.ts');
     Object.assign(getConfig().base!, getConfig().BASE!.SI);
     bus.emit('pageHashChanged');
     expect(document.title).toBe('美白银期货合作交易 - 澜栖通');

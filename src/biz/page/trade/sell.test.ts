@@ -1,6 +1,7 @@
 import { rules } from '@edition/rules';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PositionRecord } from '../../api.ts';
+import { create } from './sell.ts';
 import {
   answer,
   breakOff,
@@ -19,15 +20,15 @@ vi.mock('../../../lang/net.ts', async () =>
   (await import('../../../../test/unit/trading-fixture.ts')).fakeNet(net.calls),
 );
 
-const whole = rules.income.rounding === 'whole';
-type Module = ReturnType<typeof import('./sell.ts')['create']>;
+const whole = rules._income._rounding === 'whole';
+type Module = ReturnType<typeof create>;
 
 let page: Started;
 let sell: Module;
 
 async function open(): Promise<void> {
   page = await start();
-  sell = (await import('./sell.ts')).create();
+  sell = create(page.ctx);
   sell.init();
 }
 
@@ -50,11 +51,6 @@ function type(side: 'profit' | 'loss', text: string): void {
 function openStops(p: PositionRecord): void {
   page.bus.emit('pageSwitch', 'page-sell', 'sale-one', p);
 }
-
-// The first import transforms the modules; on a busy machine that belongs in a hook, not in the first test's time.
-beforeAll(async () => {
-  await Promise.all([import('./sell.ts'), import('./base.ts'), import('../../../ui/msgbox.ts')]);
-});
 
 beforeEach(() => {
   net.calls.length = 0;

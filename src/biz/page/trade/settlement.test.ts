@@ -1,5 +1,6 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PositionRecord } from '../../api.ts';
+import { create } from './settlement.ts';
 import {
   answer,
   breakOff,
@@ -19,16 +20,11 @@ vi.mock('../../../lang/net.ts', async () =>
 
 let page: Started;
 
-// The first import transforms the modules; on a busy machine that belongs in a hook, not in the first test's time.
-beforeAll(async () => {
-  await Promise.all([import('./settlement.ts'), import('./base.ts'), import('../../../ui/msgbox.ts')]);
-});
-
 beforeEach(async () => {
   net.calls.length = 0;
   fakeClock();
   page = await start();
-  (await import('./settlement.ts')).create().init();
+  create(page.ctx).init();
 });
 afterEach(() => vi.useRealTimers());
 

@@ -1,4 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPageContext } from '../../../../test/unit/page-context.ts';
+import type { TradeContext } from '../../mod/context.ts';
+import { jsonp } from '../../../lang/net.ts';
+import { log } from '../../../lang/log.ts';
+import { create as createBase } from './base.ts';
+import { create } from './sline.ts';
 import { expectReported, reported } from '../../../../test/unit/reports.ts';
 import type { QuoteMap, QuoteRecord } from '../../api.ts';
 
@@ -49,13 +55,8 @@ const GC = {
 /** Top of the surface on the page. */
 const TOP = 130;
 
-type Sline = typeof import('./sline.ts');
-type Bus = typeof import('../../mod/observer.ts')['bus'];
-type Log = typeof import('../../../lang/log.ts')['log'];
-
-let sline: ReturnType<Sline['create']>;
-let bus: Bus;
-let log: Log;
+let sline: ReturnType<typeof create>;
+let bus: TradeContext['_bus'];
 let svg: SVGSVGElement;
 const quotes: QuoteMap = {};
 
@@ -69,18 +70,11 @@ async function start(): Promise<void> {
   svg = document.querySelector('svg')!;
   svg.getBoundingClientRect = () => ({ width: 375, height: 300, top: TOP }) as DOMRect;
   screen(TOP + 370);
-  vi.resetModules();
-  const [{ create: createBase }, module, observer, logging] = await Promise.all([
-    import('./base.ts'),
-    import('./sline.ts'),
-    import('../../mod/observer.ts'),
-    import('../../../lang/log.ts'),
-  ]);
-  createBase();
-  bus = observer.bus;
-  log = logging.log;
+  const ctx = createPageContext({ net: { jsonp } });
+  createBase(ctx);
+  bus = ctx._bus;
   for (const key of Object.keys(quotes)) delete quotes[key];
-  sline = module.create();
+  sline = create(ctx);
   sline.init();
 }
 
@@ -142,7 +136,7 @@ describe('the volume base', () => {
     await start();
     publish(quote('09:31', 45.84, 5320));
     reply('45.80,120,930;45.84,95,931,5320');
-    expect([sline.state.loaded, sline.state.lastMinute, sline.state.volumeBase]).toEqual([true, 931, 5320]);
+    expect([sline.state.loaded, sline.state._lastMinute, sline.state._volumeBase]).toEqual([true, 931, 5320]);
     const steps: [string, number, number, Record<string, number>][] = [
       ['09:31', 5330, 5320, { 930: 120, 931: 95 }],
       ['09:32', 5400, 5320, { 930: 120, 931: 95, 932: 80 }],
@@ -151,7 +145,7 @@ describe('the volume base', () => {
     ];
     for (const [hm, volume, base, expected] of steps) {
       publish(quote(hm, 45.9, volume));
-      expect([hm, sline.state.volumeBase, volumes()]).toEqual([hm, base, expected]);
+      expect([hm, sline.state._volumeBase, volumes()]).toEqual([hm, base, expected]);
     }
   });
 
@@ -162,7 +156,7 @@ describe('the volume base', () => {
     reply('45.80,10,958,1000');
     publish(quote('09:59', 45.8, 1030));
     publish(quote('10:00', 45.8, 1034));
-    expect(sline.state.volumeBase).toBe(1030);
+    expect(sline.state._volumeBase).toBe(1030);
     expect(volumes()).toEqual({ 958: 10, 959: 30, 1000: 4 });
   });
 
@@ -170,7 +164,7 @@ describe('the volume base', () => {
     await start();
     publish(quote('09:31', 45.84, 5320));
     reply('');
-    expect([sline.state.lastMinute, sline.state.volumeBase, linePath()]).toEqual([undefined, 0, undefined]);
+    expect([sline.state._lastMinute, sline.state._volumeBase, linePath()]).toEqual([undefined, 0, undefined]);
     publish(quote('09:32', 45.9, 5400));
     expect(volumes()).toEqual({ 932: 5400 });
   });
@@ -252,7 +246,7 @@ describe('failures', () => {
     reply('abc;45.8,,930;x,1,931;45.9,2,9999;45.7,3;45.75,4,0932,7');
     expect(reported()).toEqual([]);
     expect(volumes()).toEqual({ 930: 0, 932: 4 });
-    expect([sline.state.lastMinute, sline.state.volumeBase, sline.state.loaded]).toEqual([932, 7, true]);
+    expect([sline.state._lastMinute, sline.state._volumeBase, sline.state.loaded]).toEqual([932, 7, true]);
     expect(svg.outerHTML).not.toMatch(/NaN/);
   });
 });

@@ -1,17 +1,14 @@
-import type { QuoteMap, QuoteRecord } from '../../api.ts';
-import { currentCommodity } from '../../config.ts';
+import type { QuoteMap } from '../../api.ts';
 import type { ChartName, PageSwitchArgs, PanelName } from '../../mod/events.ts';
 import { liveCrosshair } from '../../mod/crosshair.ts';
-import { bus } from '../../mod/observer.ts';
-import { getCommCode, getTitlePeriod } from '../../../data/contract.ts';
+import type { PageContext } from '../../mod/context.ts';
 import { limitBand } from '../../../data/limit-band.ts';
-import { log, report } from '../../../lang/log.ts';
+import { report } from '../../../lang/log.ts';
 import type { PageModule } from '../../../lang/mod-loader.ts';
-import { hideDelayedLoading, requestMarket, showDelayedLoading } from '../../mod/market.ts';
-import { SlineChart, type MinuteRecord, type Series, type SlineOptions } from '../../../ui/chart/sline.ts';
-import { format } from '../../../util/dates.ts';
-import { attr, query } from '../../../util/dom.ts';
-import { one, type Handle } from '../../../util/timer.ts';
+import { SlineChart, type Series } from '../../../ui/chart/sline.ts';
+import type { Handle } from '../../../util/timer.ts';
+import { chartOptions, liveRecord, parseSeries, quoteMinute } from './sline/series.ts';
+import { findSurface, requestSeries, stretch } from './sline/surface.ts';
 
 /**
  * Feeds the minute-line chart: loads the current contract's minute series
@@ -28,44 +25,25 @@ const enum Constants {
   QuoteWait = 200,
   /** Quiet time after the last window-resize notice before the chart is resized. */
   ResizeDebounce = 100,
-  /** The fixed bar of buttons under the `make` panel, and a little air. */
-  ButtonBar = 60,
-  Air = 10,
-  /** Height the page's styles give the surface; it is only ever stretched beyond. */
-  MinHeight = 300,
-}
-
-const SURFACE = 'svg.tick-sline';
-
-/**
- * The height kept free at the screen's foot for the lines fixed there: the
- * room the page's styles leave under the trading screen's content (the full
- * page's buy buttons, summary and freshness line, so none of them covers the
- * chart's foot), or the bar of buttons where the styles keep none.
- */
-function footRoom(surface: Element): number {
-  const main = surface.closest('.main-trade');
-  const kept = main ? Number.parseFloat(getComputedStyle(main).paddingBottom) : Number.NaN;
-  return kept > 0 ? kept : Constants.ButtonBar;
 }
 
 export interface SlineState {
   /** The contract whose series is shown. */
   current: string;
   /** The quote map carried by the last `newQuoteData`. */
-  quotes: QuoteMap | undefined;
+  quotes?: QuoteMap;
   /** Contract code to series; the chart holds the same series objects. */
   cache: Record<string, Series>;
   /** Time number of the last record of the latest reply. */
-  lastMinute: number | undefined;
+  _lastMinute?: number | undefined;
   /** The day's cumulative lots up to the end of the last minute accounted for. */
-  volumeBase: number;
-  chartShown: boolean;
-  pageShown: boolean;
-  makeShown: boolean;
+  _volumeBase: number;
+  _chartShown: boolean;
+  _pageShown: boolean;
+  _makeShown: boolean;
   /** The current contract's series is drawn, so quotes extend it. */
   loaded: boolean;
-  chart: SlineChart | undefined;
+  chart?: SlineChart;
 }
 
 export interface SlineModule extends PageModule {
@@ -77,111 +55,40 @@ export interface SlineModule extends PageModule {
   processData(text: unknown, code: string): void;
   newQuoteData(): void;
   resize(): void;
-  showLoading(): Handle;
-  hideLoading(handle: Handle): void;
   readonly state: Readonly<SlineState>;
 }
 
-/** The result of reading one reply. */
-export interface ParsedSeries {
-  series: Series;
-  /** Minute of the last record, when there is one. */
-  lastMinute: number | undefined;
-  /** Day's volume given with the last record, or 0. */
-  volumeBase: number;
-}
+export { parseSeries, type ParsedSeries } from './sline/series.ts';
 
-/** A minute field as a time number (hour × 100 + minute), or undefined when it is none. */
-function minuteOf(text: string | undefined): number | undefined {
-  if (text === undefined || !/^\s*\d{1,4}\s*$/.test(text)) return undefined;
-  const minute = Number(text);
-  return minute % 100 < 60 && minute < 2400 ? minute : undefined;
-}
-
-/**
- * Reads the reply's records, "price,volume,minute[,dayVolume]" separated by
- * ";", oldest first. A record that is short, or whose price, volume or
- * minute cannot be read, is skipped (and logged once per reply); a later
- * record of the same minute replaces an earlier one. The last readable
- * record gives the last loaded minute and, when it carries one, the volume base.
- */
-export function parseSeries(text: unknown): ParsedSeries {
-  const series: Series = {};
-  let lastMinute: number | undefined;
-  let volumeBase = 0;
-  let skipped = 0;
-  const pieces = typeof text === 'string' ? text.split(';') : [];
-  for (const piece of pieces) {
-    if (piece.trim() === '') continue;
-    // Number reads blank text as 0, and a missing or unreadable field as NaN.
-    const fields = piece.split(',');
-    const current = Number(fields[0]);
-    const volume = Number(fields[1]);
-    const minute = minuteOf(fields[2]);
-    if (minute === undefined || !Number.isFinite(current) || !Number.isFinite(volume)) {
-      skipped += 1;
-      continue;
-    }
-    // Keyed as the chart's axis writes minutes: no leading zeros.
-    const time = String(minute);
-    series[time] = { current, volume, time };
-    lastMinute = minute;
-    const day = Number(fields[3]);
-    volumeBase = Number.isFinite(day) ? day : 0;
-  }
-  if (skipped > 0) log.warn('sline: records skipped', skipped);
-  return { series, lastMinute, volumeBase };
-}
-
-/** The clock minute before a time number: 959 before 1000, 2359 before 0. */
-function previousMinute(minute: number): number {
-  if (minute % 100 > 0) return minute - 1;
-  const hour = Math.floor(minute / 100);
-  return ((hour + 23) % 24) * 100 + 59;
-}
-
-/** A quote's time as a time number (09:05 is 905); NaN when unreadable. */
-function quoteMinute(q: QuoteRecord): number {
-  return Number(format(q.time, 'hm'));
-}
-
-export function create(): SlineModule {
-  const state: SlineState = {
+/** The state of a page that shows no series yet. */
+function freshState(): SlineState {
+  return {
     current: '',
-    quotes: undefined,
     cache: {},
-    lastMinute: undefined,
-    volumeBase: 0,
-    chartShown: true,
-    pageShown: true,
-    makeShown: true,
+    _volumeBase: 0,
+    _chartShown: true,
+    _pageShown: true,
+    _makeShown: true,
     loaded: false,
-    chart: undefined,
   };
-  let surface: SVGSVGElement | null = null;
+}
+
+/** Runs a handler of outside input, logging instead of letting an error escape. */
+function guarded(what: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (error) {
+    report(`sline: ${what}`, error);
+  }
+}
+
+export function create(ctx: PageContext): SlineModule {
+  const { _bus: bus, _timer: timer } = ctx;
+  const state = freshState();
+  let surface: SVGSVGElement | null;
   let pendingResize: Handle | undefined;
   // A reply that waits for its contract's first quote; dropped when the contract or the tab changes.
   let pendingDraw: Handle | undefined;
-
-  const base = () => currentCommodity();
-  const scale = (): number | undefined => {
-    const value = Number(base()?.scale);
-    return Number.isFinite(value) ? value : undefined;
-  };
-
-  function options(q: QuoteRecord, minute: number, code: string): SlineOptions {
-    return {
-      quoteTime: minute,
-      open: q.open,
-      close: q.settle_price_yes,
-      limitUp: q.limit_up_price,
-      limitDown: q.limit_down_price,
-      // An unknown commodity has no sessions.
-      period: getTitlePeriod(getCommCode(code), minute),
-      scale: scale(),
-      code,
-    };
-  }
 
   function dropPendingDraw(): void {
     pendingDraw?.clear();
@@ -197,21 +104,12 @@ export function create(): SlineModule {
     if (!series || !chart) return;
     const q = state.quotes?.[code];
     if (!q) {
-      pendingDraw = one(() => drawStep(code), Constants.QuoteWait);
+      pendingDraw = timer.one(() => drawStep(code), Constants.QuoteWait);
       return;
     }
     const minute = quoteMinute(q);
-    chart.draw({ ...options(q, minute, code), data: series });
+    chart.draw({ ...chartOptions(ctx, q, minute, code), data: series });
     state.loaded = true;
-  }
-
-  /** Runs a handler of outside input, logging instead of letting an error escape. */
-  function guarded(what: string, fn: () => void): void {
-    try {
-      fn();
-    } catch (error) {
-      report(`sline: ${what}`, error);
-    }
   }
 
   /** When the last load of the current contract's series failed; none while none did. */
@@ -220,16 +118,14 @@ export function create(): SlineModule {
   /** Forgets that the series is drawn and, while the minute chart is shown, loads it again. */
   function reload(): void {
     state.loaded = false;
-    if (state.chartShown) mod.querySlineData(state.current);
+    if (state._chartShown) mod.querySlineData(state.current);
   }
 
   const mod: SlineModule = {
-    get state() {
-      return state;
-    },
+    state,
 
     init() {
-      state.current = String(base()?.contCode ?? '');
+      state.current = String(ctx._contract._commodity().contCode ?? '');
       mod.wait();
       mod.attach();
       mod.initChart();
@@ -238,9 +134,9 @@ export function create(): SlineModule {
     wait() {
       window.addEventListener('resize', () => {
         pendingResize?.clear();
-        pendingResize = one(() => {
+        pendingResize = timer.one(() => {
           pendingResize = undefined;
-          if (state.pageShown && state.makeShown && state.chartShown) mod.resize();
+          if (state._pageShown && state._makeShown && state._chartShown) mod.resize();
         }, Constants.ResizeDebounce);
       });
     },
@@ -248,8 +144,8 @@ export function create(): SlineModule {
     attach() {
       bus.on('newQuoteData', (quotes: QuoteMap) => {
         state.quotes = quotes;
-        if (state.chartShown && state.loaded) guarded('live minute', () => mod.newQuoteData());
-        else if (state.chartShown && failedAt !== undefined && Date.now() - failedAt >= Constants.RetryGap) {
+        if (state._chartShown && state.loaded) guarded('live minute', () => mod.newQuoteData());
+        else if (state._chartShown && failedAt !== undefined && Date.now() - failedAt >= Constants.RetryGap) {
           // A failed load is asked again on a later quote, not more often than the gap.
           mod.querySlineData(state.current);
         }
@@ -266,25 +162,25 @@ export function create(): SlineModule {
       });
       bus.on('reloadData', reload);
       bus.on('chartSwitch', (name: ChartName) => {
-        state.chartShown = name === 'tick';
+        state._chartShown = name === 'tick';
         state.cache = {};
         dropPendingDraw();
         reload();
       });
       bus.on('pageSwitch', (...args: PageSwitchArgs) => {
-        state.pageShown = args[0] === 'page-quote';
+        state._pageShown = args[0] === 'page-quote';
       });
       bus.on('panelSwitch', (name: PanelName) => {
-        state.makeShown = name === 'make';
+        state._makeShown = name === 'make';
       });
     },
 
     initChart() {
-      surface = query<SVGSVGElement>(`#doc ${SURFACE}`) ?? query<SVGSVGElement>(SURFACE);
+      surface = findSurface();
       if (!surface) return; // a page without the minute chart
       const chart = new SlineChart({ el: surface, limitBand });
       state.chart = chart;
-      liveCrosshair(surface, (x) => chart.crosshairAt(x));
+      if (import.meta.env.BENCH_OFF !== 'crosshair') liveCrosshair(ctx, surface, (x) => chart.crosshairAt(x));
       mod.resize();
       mod.querySlineData(state.current);
     },
@@ -295,32 +191,15 @@ export function create(): SlineModule {
       const failed = (): void => {
         if (code === state.current) failedAt = Date.now();
       };
-      // Data that is not text reads as an empty series; `processData` itself drops a reply for a contract the user has left.
-      const take = (reply: { data?: unknown }): void =>
-        guarded('minute reply', () => mod.processData(reply.data, code));
-      requestMarket({
-        address: 'urlSline',
-        tag: 'sline',
-        params: { code },
-        overlay: mod,
-        onData: take,
-        anyData: true,
-        onRefusal: () => {
-          log.warn('查询分时图数据失败', code);
-          failed();
-        },
-        onFailure: (_request, status) => {
-          report('分时接口异常', status);
-          failed();
-        },
-      });
+      // `processData` itself drops a reply for a contract the user has left.
+      requestSeries(ctx, code, (data) => guarded('minute reply', () => mod.processData(data, code)), failed);
     },
 
     processData(text, code) {
       if (code !== state.current) return; // the user has moved on
       const parsed = parseSeries(text);
-      state.lastMinute = parsed.lastMinute;
-      state.volumeBase = parsed.volumeBase;
+      state._lastMinute = parsed._lastMinute;
+      state._volumeBase = parsed._volumeBase;
       state.cache[code] = parsed.series;
       dropPendingDraw();
       drawStep(code);
@@ -334,46 +213,17 @@ export function create(): SlineModule {
       if (!series || !q || !chart) return;
       const minute = quoteMinute(q);
       if (!Number.isFinite(minute) || !Number.isFinite(q.price)) return;
-      // The reply's last minute already holds the server's own count.
-      if (minute === state.lastMinute) return;
-      const time = String(minute);
-      if (!series[time]) {
-        // First quote of a new minute: the base moves on by the minute just ended,
-        // unless that minute came with the reply, whose base already counts it.
-        const before = previousMinute(minute);
-        if (before !== state.lastMinute) {
-          const ended = series[String(before)]?.volume;
-          if (Number.isFinite(ended)) state.volumeBase += ended as number;
-        }
-      }
-      const record: MinuteRecord = {
-        current: q.price,
-        volume: Number.isFinite(q.volume) ? q.volume - state.volumeBase : 0,
-        time,
-      };
-      chart.perDraw(record, options(q, minute, code));
+      const record = liveRecord(state, series, q, minute);
+      if (record) chart.perDraw(record, chartOptions(ctx, q, minute, code));
     },
 
     resize() {
       const chart = state.chart;
       if (!chart || !surface) return;
-      const page = document.documentElement;
-      const screenHeight = page.clientHeight || window.innerHeight || 0;
-      const top = surface.getBoundingClientRect().top + (window.scrollY || page.scrollTop || 0);
-      const available = screenHeight - top - footRoom(surface) - Constants.Air;
-      if (available > Constants.MinHeight) {
-        surface.style.height = `${available}px`;
-        attr(surface, 'height', available);
-      }
-      chart.resize();
+      stretch(surface, chart);
       const series = state.cache[state.current];
       chart.draw(series ? { data: series } : {});
     },
-
-    showLoading: showDelayedLoading,
-    hideLoading: hideDelayedLoading,
   };
   return mod;
 }
-
-export default create;

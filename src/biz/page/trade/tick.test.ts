@@ -1,4 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPageContext } from '../../../../test/unit/page-context.ts';
+import type { TradeContext } from '../../mod/context.ts';
+import { log } from '../../../lang/log.ts';
+import { create as createBase } from './base.ts';
+import { create } from './tick.ts';
 import { reported } from '../../../../test/unit/reports.ts';
 import type { QuoteMap, QuoteRecord } from '../../api.ts';
 
@@ -16,13 +21,8 @@ const MARKUP =
   '<div class="stock-chart tab-min-tick"><div class="chart-area lightning"><svg class="lightning"><desc>tick chart</desc><g></g><g></g>' +
   '<g class="hide"><circle cx="-10" cy="-10" r="2"/><circle cx="-10" cy="-10" r="1"/></g></svg></div></div>';
 
-type Tick = ReturnType<typeof import('./tick.ts')['create']>;
-type Bus = typeof import('../../mod/observer.ts')['bus'];
-type Log = typeof import('../../../lang/log.ts')['log'];
-
-let tick: Tick;
-let bus: Bus;
-let log: Log;
+let tick: ReturnType<typeof create>;
+let bus: TradeContext['_bus'];
 let quotes: QuoteMap;
 
 async function start(): Promise<void> {
@@ -30,21 +30,13 @@ async function start(): Promise<void> {
   const doc = document.getElementById('doc')!;
   doc.setAttribute('data-config', JSON.stringify({ tradeList: [CL], tradeComm: 'CL' }));
   vi.spyOn(doc.querySelector('svg')!, 'getBoundingClientRect').mockReturnValue({ width: 375, height: 232 } as DOMRect);
-  vi.resetModules();
-  const [base, mod, observer, logModule, msgbox] = await Promise.all([
-    import('./base.ts'),
-    import('./tick.ts'),
-    import('../../mod/observer.ts'),
-    import('../../../lang/log.ts'),
-    import('../../../ui/msgbox.ts'),
-  ]);
-  base.create();
-  msgbox.msgbox.ensure();
-  bus = observer.bus;
-  log = logModule.log;
+  const ctx = createPageContext();
+  createBase(ctx);
+  ctx._overlays._msgbox.ensure();
+  bus = ctx._bus;
   vi.spyOn(log, 'warn').mockImplementation(() => undefined);
   quotes = {};
-  tick = mod.create();
+  tick = create(ctx);
   tick.init();
 }
 

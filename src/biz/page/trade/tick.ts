@@ -1,13 +1,11 @@
 import type { QuoteMap } from '../../api.ts';
-import { getConfig } from '../../config.ts';
 import type { ChartName } from '../../mod/events.ts';
-import { bus } from '../../mod/observer.ts';
+import type { TradeContext } from '../../mod/context.ts';
 import { find, onHold } from '../../../lang/elem.ts';
 import { log, report } from '../../../lang/log.ts';
 import type { PageModule } from '../../../lang/mod-loader.ts';
 import { TickChart } from '../../../ui/chart/tick.ts';
 import { pageRoot } from '../../../ui/float.ts';
-import { msgbox } from '../../../ui/msgbox.ts';
 import { query } from '../../../util/dom.ts';
 
 /**
@@ -23,13 +21,13 @@ const SURFACE = 'svg.lightning';
 
 export interface TickState {
   /** The quote map carried by the last `newQuoteData`. */
-  quotes: QuoteMap | undefined;
+  quotes?: QuoteMap;
   /** The current contract. */
   current: string;
   chartCreated: boolean;
-  lightningShown: boolean;
-  trading: boolean;
-  chart: TickChart | undefined;
+  _lightningShown: boolean;
+  _trading: boolean;
+  chart?: TickChart;
 }
 
 export interface TickModule extends PageModule {
@@ -44,14 +42,13 @@ export interface TickModule extends PageModule {
   readonly state: Readonly<TickState>;
 }
 
-export function create(): TickModule {
+export function create(ctx: TradeContext): TickModule {
+  const { _bus: bus } = ctx;
   const state: TickState = {
-    quotes: undefined,
     current: '',
     chartCreated: false,
-    lightningShown: false,
-    trading: false,
-    chart: undefined,
+    _lightningShown: false,
+    _trading: false,
   };
 
   /** The current contract's latest quote when its price can be drawn; a bad one is logged. */
@@ -80,17 +77,15 @@ export function create(): TickModule {
       const chart = state.chart;
       chart?.clear();
       if (blank) chart?.blank();
-      if (state.lightningShown) mod.newQuoteData();
+      if (state._lightningShown) mod.newQuoteData();
     });
   }
 
   const mod: TickModule = {
-    get state() {
-      return state;
-    },
+    state,
 
     init() {
-      state.current = String(getConfig().base?.contCode ?? '');
+      state.current = String(ctx._contract._commodity().contCode ?? '');
       mod.wait();
       mod.attach();
     },
@@ -103,7 +98,7 @@ export function create(): TickModule {
       bus.on('newQuoteData', (quotes: QuoteMap) => {
         state.quotes = quotes;
         guarded('quote', () => {
-          if (state.lightningShown) {
+          if (state._lightningShown) {
             mod.newQuoteData();
             return;
           }
@@ -117,15 +112,15 @@ export function create(): TickModule {
         restart('contract', true);
       });
       bus.on('chartSwitch', (name: ChartName) => {
-        state.lightningShown = name === 'lightning';
-        if (!state.lightningShown) return;
+        state._lightningShown = name === 'lightning';
+        if (!state._lightningShown) return;
         guarded('switch', () => {
           if (!state.chartCreated) mod.initChart();
           mod.newQuoteData(true);
         });
       });
-      bus.on('newQuoteBegin', () => (state.trading = true));
-      bus.on('newQuoteEnd', () => (state.trading = false));
+      bus.on('newQuoteBegin', () => (state._trading = true));
+      bus.on('newQuoteEnd', () => (state._trading = false));
       bus.on('reloadData', () => restart('reload', false));
     },
 
@@ -144,14 +139,13 @@ export function create(): TickModule {
       const chart = state.chart;
       const q = chart && currentQuote();
       if (!chart || !q) return;
-      chart.setHeartbeat(state.trading);
-      const scale = Number(getConfig().base?.scale);
+      chart.setHeartbeat(state._trading);
       chart.draw({
         open: q.open,
         price: q.price,
         volume: forced ? q.volume + 1 : q.volume,
         code: q.code,
-        scale: Number.isFinite(scale) ? scale : undefined,
+        scale: ctx._contract._figures()._decimals,
       });
     },
 
@@ -159,10 +153,8 @@ export function create(): TickModule {
       const chart = state.chart;
       if (!chart) return;
       const byTrades = chart.toggle();
-      msgbox.toast(`切换至 ${byTrades ? '按交易次数' : '每秒'}更新闪电图`);
+      ctx._overlays._msgbox.toast(`切换至 ${byTrades ? '按交易次数' : '每秒'}更新闪电图`);
     },
   };
   return mod;
 }
-
-export default create;

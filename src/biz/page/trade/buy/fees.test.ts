@@ -68,7 +68,12 @@ describe('the service fee and its 珂币 split', () => {
     [{ chargeUnit: 0.1, chargeOriginal: 0.7 }, null, 0, 30, 210],
     [{ chargeUnit: NaN, creditFen: 10, ticked: true }, null, 0, null, null],
   ])('%j', (over, offerFen, deductionFen, chargeFen, originalFen) => {
-    expect(of({ ...fee, ...over })).toMatchObject({ offerFen, deductionFen, chargeFen, originalFen });
+    expect(of({ ...fee, ...over })).toMatchObject({
+      _offerFen: offerFen,
+      _deductionFen: deductionFen,
+      _chargeFen: chargeFen,
+      _originalFen: originalFen,
+    });
   });
 });
 

@@ -17,7 +17,7 @@ export function fenOf(yuan: number, lots = 1): number | null {
 /** `amount` (whole units) × `rate` on the rate's decimal digits, rounded once, halves away from zero. */
 export function times(amount: number, rate: number): number | null {
   // As an amount of fen, whole units round as whole fen do.
-  return toFen(product({ units: amount, places: 2 }, exact(rate)));
+  return toFen(product({ _units: amount, _places: 2 }, exact(rate)));
 }
 
 /** The amount in yuan as the site reads it: its shortest text has at most two decimals. */
@@ -36,13 +36,13 @@ export function depositFen(stopLossFen: number | null, riskRate: number): number
 
 export interface Fee {
   /** What the 珂币 box offers (the smaller of credit and fee); null when it offers nothing. */
-  offerFen: number | null;
+  _offerFen: number | null;
   /** Fen paid with 珂币 (the order's `eagleDeduction`). */
-  deductionFen: number;
+  _deductionFen: number;
   /** Fen left to pay (the order's `serviceCharge`). */
-  chargeFen: number | null;
+  _chargeFen: number | null;
   /** The struck-through original price of the lots; null when there is none. */
-  originalFen: number | null;
+  _originalFen: number | null;
 }
 
 /**
@@ -61,9 +61,9 @@ export function serviceFee(
   const offerFen = creditFen > 0 && total !== null ? Math.min(creditFen, Math.max(0, total)) : null;
   const deductionFen = ticked ? (offerFen ?? 0) : 0;
   return {
-    offerFen,
-    deductionFen,
-    chargeFen: total === null ? null : total - deductionFen,
-    originalFen: chargeOriginal ? fenOf(chargeOriginal, lots) : null,
+    _offerFen: offerFen,
+    _deductionFen: deductionFen,
+    _chargeFen: total === null ? null : total - deductionFen,
+    _originalFen: chargeOriginal ? fenOf(chargeOriginal, lots) : null,
   };
 }

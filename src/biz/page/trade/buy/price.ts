@@ -1,5 +1,5 @@
 import { shortest } from '../../../../util/format.ts';
-import { type Exact, exact } from '../../../mod/income.ts';
+import { exact, unitsAt } from '../../../mod/income.ts';
 
 /**
  * The checks of a custom price that need no quote: a price the site could
@@ -14,15 +14,12 @@ const PLACES = 8;
 export const priceStep = (priceChange: unknown): number =>
   Number(priceChange) > 0 ? Number(priceChange) : 10 ** -PLACES;
 
-/** Whole units of the `places`th decimal. */
-const unitsAt = (value: Exact, places: number): number => value.units * 10 ** (places - value.places);
-
 /** True when `price` is a whole number of steps, on its decimal digits (never on binary fractions). */
 export function onStep(price: number, step: number): boolean {
   const p = exact(price);
   const s = exact(step);
-  if (!p || !s || s.units <= 0) return false;
-  const places = Math.max(p.places, s.places);
+  if (!p || !s || s._units <= 0) return false;
+  const places = Math.max(p._places, s._places);
   // A price with more decimals than the site reads is off every step.
   if (places > PLACES) return false;
   const a = unitsAt(p, places);

@@ -1,26 +1,24 @@
-import type { Unbind } from '../../../../lang/elem.ts';
 import { pitchOf } from '../../../../ui/chart/kline.ts';
-import { ever, type Handle } from '../../../../util/timer.ts';
+import type { Handle, Scheduler } from '../../../../util/timer.ts';
 
 /** What the gestures move: the window over the series, as the controller holds it. */
 export interface WindowTarget {
   /** The surface's width in pixels. */
-  readonly width: number;
+  readonly _width: number;
   /** Candles in the series, in the window, and between the window's end and the series' last. */
-  view(): { length: number; days: number; offset: number };
+  _view(): { length: number; days: number; offset: number };
   /** Shows `days` candles ending `offset` before the last; both are clamped to the series. */
-  show(days: number, offset: number): void;
+  _show(days: number, offset: number): void;
   /** Least and most candles a pinch may show. */
-  readonly minDays: number;
-  readonly maxDays: number;
+  readonly _minDays: number;
+  readonly _maxDays: number;
   /** A hold's crosshair is shown: the finger reads the chart and moves nothing. */
-  busy(): boolean;
+  _busy(): boolean;
 }
 
-/** The bound gestures: `stop` ends a glide under way (the window was set by other means), `unbind` removes them. */
+/** The bound gestures (the page keeps them as long as the chart): `_stop` ends a glide under way (the window was set by other means). */
 export interface Gestures {
-  stop(): void;
-  unbind: Unbind;
+  _stop(): void;
 }
 
 const enum Gesture {
@@ -44,15 +42,15 @@ const enum Gesture {
  * down is left to the page's scroll (the surface takes only pan-y), and a
  * drag or pinch never also taps. Nothing runs between gestures.
  */
-export function bindGestures(el: Element, target: WindowTarget): Gestures {
+export function bindGestures(timer: Pick<Scheduler, 'ever'>, el: SVGElement, target: WindowTarget): Gestures {
   const fingers = new Map<number, number[]>();
   let glide: Handle | undefined;
   /** Where a one-finger drag began: x, y, the window's offset then, and whether it pans (null: undecided). */
-  let start = { x: 0, y: 0, offset: 0, pans: null as boolean | null };
+  let start = { _x: 0, _y: 0, _offset: 0, _pans: null as boolean | null };
   /** The last moves of a pan, as [x, time]. */
   let trail: number[][] = [];
   /** A pinch: the fingers' distance, the window's days and the candle under the centre at its start. */
-  let pinch: { distance: number; days: number; anchor: number } | undefined;
+  let pinch: { _distance: number; _days: number; _anchor: number } | undefined;
   /** The press moved the window: its click is no tap. */
   let moved = false;
 
@@ -66,25 +64,27 @@ export function bindGestures(el: Element, target: WindowTarget): Gestures {
     return [Math.hypot(a[0]! - b[0]!, a[1]! - b[1]!), surfaceX((a[0]! + b[0]!) / 2)];
   };
   const begin = (x: number, y: number): void => {
-    start = { x, y, offset: target.view().offset, pans: null };
+    start = { _x: x, _y: y, _offset: target._view().offset, _pans: null };
     trail = [];
   };
 
-  const down = (event: Event): void => {
-    const e = event as PointerEvent;
+  const down = (e: PointerEvent): void => {
     if (e.button > 0) return;
     stopGlide();
     if (!fingers.size) moved = false;
     fingers.set(e.pointerId, [e.clientX, e.clientY]);
     if (fingers.size === 2) {
       const [distance, centre] = spread();
-      const { length, days, offset } = target.view();
-      pinch = { distance, days, anchor: length - offset - days + centre / pitchOf(target.width, days) };
+      const { length, days, offset } = target._view();
+      pinch = {
+        _distance: distance,
+        _days: days,
+        _anchor: length - offset - days + centre / pitchOf(target._width, days),
+      };
     } else if (fingers.size === 1) begin(e.clientX, e.clientY);
   };
 
-  const move = (event: Event): void => {
-    const e = event as PointerEvent;
+  const move = (e: PointerEvent): void => {
     const finger = fingers.get(e.pointerId);
     if (!finger) return;
     finger[0] = e.clientX;
@@ -93,63 +93,62 @@ export function bindGestures(el: Element, target: WindowTarget): Gestures {
       const [distance, centre] = spread();
       if (!(distance > 0)) return;
       const days = Math.round(
-        Math.min(target.maxDays, Math.max(target.minDays, (pinch.days * pinch.distance) / distance)),
+        Math.min(target._maxDays, Math.max(target._minDays, (pinch._days * pinch._distance) / distance)),
       );
-      const { length } = target.view();
+      const { length } = target._view();
       // The candle that was under the pinch's centre stays under it.
-      const first = pinch.anchor - centre / pitchOf(target.width, days);
-      target.show(days, Math.round(length - days - first));
+      const first = pinch._anchor - centre / pitchOf(target._width, days);
+      target._show(days, Math.round(length - days - first));
       moved = true;
       return;
     }
-    if (fingers.size !== 1 || target.busy()) return;
-    const dx = e.clientX - start.x;
-    const dy = e.clientY - start.y;
-    if (start.pans === null) {
+    if (fingers.size !== 1 || target._busy()) return;
+    const dx = e.clientX - start._x;
+    const dy = e.clientY - start._y;
+    if (start._pans === null) {
       if (Math.hypot(dx, dy) <= Gesture.Slop) return;
-      start.pans = Math.abs(dx) > Math.abs(dy);
+      start._pans = Math.abs(dx) > Math.abs(dy);
     }
-    if (!start.pans) return;
+    if (!start._pans) return;
     moved = true;
     // Timed on the page's clock, as the glide is.
     const now = Date.now();
     trail.push([e.clientX, now]);
     while (trail.length > 2 && now - trail[0]![1]! > Gesture.SpeedSpan) trail.shift();
-    const { days } = target.view();
+    const { days } = target._view();
     // Dragging to the right brings older candles in.
-    target.show(days, Math.round(start.offset + dx / pitchOf(target.width, days)));
+    target._show(days, Math.round(start._offset + dx / pitchOf(target._width, days)));
   };
 
-  const up = (event: Event): void => {
-    const e = event as PointerEvent;
+  const up = (e: PointerEvent): void => {
     if (!fingers.delete(e.pointerId)) return;
     if (fingers.size === 1) {
       // From a pinch to one finger: a new drag from where that finger is.
       pinch = undefined;
       const [x, y] = [...fingers.values()][0]!;
       begin(x!, y!);
-      start.pans = false;
+      start._pans = false;
       return;
     }
     if (fingers.size) return;
     pinch = undefined;
     const first = trail[0];
     const last = trail[trail.length - 1];
-    if (event.type !== 'pointerup' || !start.pans || !first || !last || last[1]! <= first[1]!) return;
+    if (e.type !== 'pointerup' || !start._pans || !first || !last || last[1]! <= first[1]!) return;
     let speed = (last[0]! - first[0]!) / (last[1]! - first[1]!);
     if (Math.abs(speed) < Gesture.Flick) return;
-    let at = target.view().offset;
+    let at = target._view().offset;
     let then = Date.now();
     // The glide runs on the page's one clock and slows to rest or to an end of the series.
-    glide = ever(() => {
+    glide = timer.ever(() => {
       const now = Date.now();
       const frames = Math.max(1, (now - then) / Gesture.Frame);
-      const { days, offset } = target.view();
-      at += (speed * (now - then)) / pitchOf(target.width, days);
+      const { days, offset } = target._view();
+      at += (speed * (now - then)) / pitchOf(target._width, days);
       then = now;
       speed *= Gesture.Keep ** frames;
-      target.show(days, Math.round(at));
-      const stuck = target.view().offset === offset && Math.round(at) !== offset;
+      target._show(days, Math.round(at));
+      const stuck = target._view().offset === offset && Math.round(at) !== offset;
       if (Math.abs(speed) < Gesture.Rest || stuck) stopGlide();
     }, Gesture.Frame);
   };
@@ -161,21 +160,12 @@ export function bindGestures(el: Element, target: WindowTarget): Gestures {
     event.preventDefault();
   };
 
-  const bindings: Array<[string, (event: Event) => void, boolean]> = [
-    ['pointerdown', down, false],
-    ['pointermove', move, false],
-    ['pointerup', up, false],
-    ['pointercancel', up, false],
-    ['click', click, true],
-  ];
-  for (const [type, fn, capture] of bindings) el.addEventListener(type, fn, capture);
-  return {
-    stop: stopGlide,
-    unbind: () => {
-      stopGlide();
-      for (const [type, fn, capture] of bindings) el.removeEventListener(type, fn, capture);
-    },
-  };
+  el.addEventListener('pointerdown', down);
+  el.addEventListener('pointermove', move);
+  el.addEventListener('pointerup', up);
+  el.addEventListener('pointercancel', up);
+  el.addEventListener('click', click, true);
+  return { _stop: stopGlide };
 }
 
 /**
@@ -185,17 +175,15 @@ export function bindGestures(el: Element, target: WindowTarget): Gestures {
  * gives no click for the tap that stops a fling, so a control bound to
  * `click` alone would miss the first tap soon after a flick.
  */
-export function bindPress(el: Element, act: () => void): Unbind {
+export function bindPress(el: HTMLElement, act: () => void): void {
   let pressed: number | undefined;
   /** The press acted: its own click, if one comes, is the same press. */
   let acted = false;
-  const down = (event: Event): void => {
-    const e = event as PointerEvent;
+  const down = (e: PointerEvent): void => {
     acted = false;
     pressed = e.button > 0 ? undefined : e.pointerId;
   };
-  const up = (event: Event): void => {
-    const e = event as PointerEvent;
+  const up = (e: PointerEvent): void => {
     if (e.pointerId !== pressed) return;
     pressed = undefined;
     const box = el.getBoundingClientRect();
@@ -205,19 +193,13 @@ export function bindPress(el: Element, act: () => void): Unbind {
     acted = true;
     act();
   };
-  const click = (event: Event): void => {
-    const again = acted && (event as MouseEvent).detail > 0;
+  const click = (event: MouseEvent): void => {
+    const again = acted && event.detail > 0;
     acted = false;
     if (!again) act();
   };
-  const bindings: Array<[string, (event: Event) => void]> = [
-    ['pointerdown', down],
-    ['pointerup', up],
-    ['pointercancel', up],
-    ['click', click],
-  ];
-  for (const [type, fn] of bindings) el.addEventListener(type, fn);
-  return () => {
-    for (const [type, fn] of bindings) el.removeEventListener(type, fn);
-  };
+  el.addEventListener('pointerdown', down);
+  el.addEventListener('pointerup', up);
+  el.addEventListener('pointercancel', up);
+  el.addEventListener('click', click);
 }

@@ -39,8 +39,7 @@ export function loadView(): KlineView {
   } catch {
     value = undefined;
   }
-  const pane = isRecord(value) ? value.pane : undefined;
-  const days = isRecord(value) ? value.days : undefined;
+  const { pane, days } = isRecord(value) ? value : {};
   const good =
     PANES.includes(pane as Pane) && Number.isInteger(days) && (days as number) >= 1 && (days as number) <= MAX_DAYS;
   if (!good) {

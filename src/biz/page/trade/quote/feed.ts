@@ -1,13 +1,12 @@
-import { bus } from '../../../mod/observer.ts';
+import type { PageContext } from '../../../mod/context.ts';
 import { deriveCurrent, parseQuotes } from '../../../mod/quotes.ts';
 import { isInPeriod } from '../../../../data/contract.ts';
 import { log } from '../../../../lang/log.ts';
-import { loading } from '../../../../ui/loading.ts';
-import { hideDelayedLoading, requestMarket, showDelayedLoading } from '../../../mod/market.ts';
-import { one, type Handle } from '../../../../util/timer.ts';
+import { requestMarket } from '../../../mod/market.ts';
+import type { Handle } from '../../../../util/timer.ts';
 import type { QuoteRecord } from '../../../api.ts';
 import type { FeedOutcome } from './freshness.ts';
-import { scale, type FeedState, type QuoteModule } from './types.ts';
+import type { FeedControl, FeedState, QuoteModule } from './types.ts';
 
 /** Gap between two checks above which the checks were paused (frames stopped). */
 const LATE_CHECK_MS = 2500;
@@ -17,26 +16,33 @@ const RELOAD_GAP_MS = 30000;
 const RECHECK_MS = 1000;
 
 /** The quote feed's members of the module, and what the other parts read of it. */
-export interface Feed
-  extends Pick<
-    QuoteModule,
-    'queryQuoteData' | 'processData' | 'reloadCheck' | 'notify' | 'showLoading' | 'hideLoading'
-  > {
+export interface Feed extends FeedControl, Pick<QuoteModule, 'processData' | 'reloadCheck' | 'notify'> {
   readonly state: FeedState;
-  /** The current contract is inside a trading session, as of the last check. */
-  trading(): boolean;
   /** Makes `code` the current contract, first on the query list (the appended codes stay). */
-  follow(code: string): void;
+  _follow(code: string): void;
+  /** A forced check, once the feed has started; nothing before. */
+  _forceCheck(): void;
+}
+
+/** What the feed tells the other parts of the module. */
+export interface FeedHooks {
+  /** The current contract's record of a reply, derived, to show. */
+  _show(rec: QuoteRecord): void;
+  /** A check ran: the trading flag may have changed. */
+  _checked(): void;
+  /** A good reply was published; `rec` is the current contract's record if this reply brought one. */
+  _took(rec: QuoteRecord | undefined): void;
+  /** A quote request went out, or how it ended. */
+  _outcome(how: FeedOutcome): void;
 }
 
 /**
  * The quote feed: checks the calendar once a second, asks the quote server
  * while trading or when forced, keeps the quote map and publishes it.
- * `mod` is the whole module, through which the feed calls the members a
- * test or the other parts may replace (panel, loading overlay); `outcome`
- * hears each request go out and how it ended.
  */
-export function createFeed(mod: QuoteModule, outcome: (how: FeedOutcome) => void = () => undefined): Feed {
+export function createFeed(ctx: PageContext, hooks: FeedHooks): Feed {
+  const { _bus: bus, _timer: timer } = ctx;
+  const { _outcome: outcome } = hooks;
   const state: FeedState = { current: '', queryList: [], quotes: {} };
   let trading = false;
   /** `reloadData` is due after the next `newQuoteData`. */
@@ -53,7 +59,7 @@ export function createFeed(mod: QuoteModule, outcome: (how: FeedOutcome) => void
 
   function recheck(): void {
     pending?.clear();
-    pending = one(() => check(false), RECHECK_MS);
+    pending = timer.one(() => check(false), RECHECK_MS);
   }
 
   function check(forced: boolean): void {
@@ -74,7 +80,7 @@ export function createFeed(mod: QuoteModule, outcome: (how: FeedOutcome) => void
       }
     }
     lastCheckTime = now;
-    mod.showCloseTips();
+    hooks._checked();
     if (forced || trading) request();
     else recheck();
   }
@@ -83,7 +89,7 @@ export function createFeed(mod: QuoteModule, outcome: (how: FeedOutcome) => void
   function answered(): void {
     if (failing) {
       failing = false;
-      loading.hide(true);
+      ctx._overlays._loading.hide(true);
     }
   }
 
@@ -91,29 +97,28 @@ export function createFeed(mod: QuoteModule, outcome: (how: FeedOutcome) => void
   function took(reply: { data?: unknown }): void {
     answered();
     recheck();
-    if (typeof reply.data === 'string') mod.processData(reply.data);
+    if (typeof reply.data === 'string') processData(reply.data);
     else log.warn('quote: reply without data', reply);
     outcome('replied');
   }
 
   function request(): void {
     outcome('sent');
-    requestMarket({
-      address: 'urlQuote',
-      tag: 'quote',
-      params: { code: state.queryList.join(',') },
-      overlay: mod,
-      onData: took,
-      anyData: true,
+    requestMarket(ctx, {
+      _address: 'urlQuote',
+      _tag: 'quote',
+      _params: { code: state.queryList.join(',') },
+      _onData: took,
+      _anyData: true,
       // Any reply but a record has no `success` and counts as a refusal: the feed stays still.
-      onRefusal: () => {
+      _onRefusal: () => {
         answered();
         log('查询行情数据失败');
         outcome('refused');
       },
-      onFailure: (_request, status) => {
+      _onFailure: (_request, status) => {
         log.warn('quote: request failed', status);
-        loading.show(true);
+        ctx._overlays._loading.show(true);
         failing = true;
         recheck();
         outcome('failed');
@@ -121,11 +126,40 @@ export function createFeed(mod: QuoteModule, outcome: (how: FeedOutcome) => void
     });
   }
 
+  function processData(data: string): void {
+    // Only a record this reply brought is news; the map keeps older ones.
+    const before = state.quotes[state.current];
+    parseQuotes(data, state.quotes, new Set(state.queryList));
+    const rec = state.quotes[state.current];
+    if (rec) {
+      deriveCurrent(rec, ctx._contract._figures()._decimals);
+      hooks._show(rec);
+      reloadCheck(rec);
+      notify();
+    }
+    hooks._took(rec !== before ? rec : undefined);
+  }
+
+  function reloadCheck(rec: QuoteRecord): void {
+    if (lastQuoteTime === 0) lastQuoteTime = rec.time;
+    if (Math.abs(rec.time - lastQuoteTime) >= RELOAD_GAP_MS) reload = true;
+    lastQuoteTime = rec.time;
+  }
+
+  function notify(): void {
+    bus.emit('newQuoteData', state.quotes);
+    if (reload) {
+      reload = false;
+      bus.emit('reloadData');
+    }
+  }
+
   return {
     state,
-    trading: () => trading,
+    _trading: () => trading,
+    _current: () => state.current,
 
-    follow(code) {
+    _follow(code) {
       state.current = code;
       state.queryList = [code, ...state.queryList.slice(1).filter((c) => c !== code)];
       // The new contract's quote times start afresh: a jump from the old contract's time is no reason to reload.
@@ -134,38 +168,16 @@ export function createFeed(mod: QuoteModule, outcome: (how: FeedOutcome) => void
 
     queryQuoteData() {
       if (started) announced = undefined;
-      else {
-        started = true;
-        mod.queryQuoteDataEx = () => check(true);
-      }
+      started = true;
       check(true);
     },
 
-    processData(data) {
-      parseQuotes(data, state.quotes, new Set(state.queryList));
-      const rec = state.quotes[state.current];
-      if (!rec) return;
-      deriveCurrent(rec, scale());
-      mod.showData(rec);
-      mod.reloadCheck(rec);
-      mod.notify();
+    _forceCheck() {
+      if (started) check(true);
     },
 
-    reloadCheck(rec: QuoteRecord) {
-      if (lastQuoteTime === 0) lastQuoteTime = rec.time;
-      if (Math.abs(rec.time - lastQuoteTime) >= RELOAD_GAP_MS) reload = true;
-      lastQuoteTime = rec.time;
-    },
-
-    notify() {
-      bus.emit('newQuoteData', state.quotes);
-      if (reload) {
-        reload = false;
-        bus.emit('reloadData');
-      }
-    },
-
-    showLoading: showDelayedLoading,
-    hideLoading: hideDelayedLoading,
+    processData,
+    reloadCheck,
+    notify,
   };
 }

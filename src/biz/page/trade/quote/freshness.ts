@@ -1,10 +1,10 @@
 import type { QuoteRecord } from '../../../api.ts';
 import type { QuoteFreshness } from '../../../mod/events.ts';
-import { bus } from '../../../mod/observer.ts';
+import type { PageContext } from '../../../mod/context.ts';
 import { getTipsForNextTime } from '../../../../data/contract.ts';
 import { find, hide, onTap, setClass, setMarkup, setText, show, toggleClass } from '../../../../lang/elem.ts';
-import { one, type Handle } from '../../../../util/timer.ts';
-import { baseText, type QuoteModule } from './types.ts';
+import type { Handle } from '../../../../util/timer.ts';
+import { baseText } from './types.ts';
 
 /** Age of the last good quote above which the figures count as delayed. */
 const FRESH_MS = 3000;
@@ -17,14 +17,14 @@ export type FeedOutcome = 'sent' | 'replied' | 'refused' | 'failed';
 
 /** The freshness of the shown figures: the state line, the dimming and the `quoteFreshness` event. */
 export interface Freshness {
-  findRegions(doc: Element | null): void;
-  wait(): void;
-  attach(): void;
+  _findRegions(doc: Element | null): void;
+  _wait(): void;
+  _attach(): void;
   /** A check ran: the trading flag may have changed. */
-  checked(): void;
+  _checked(): void;
   /** A good reply was processed; `rec` is the current contract's record if the reply brought one. */
-  took(rec: QuoteRecord | undefined): void;
-  outcome(outcome: FeedOutcome): void;
+  _took(rec: QuoteRecord | undefined): void;
+  _outcome(outcome: FeedOutcome): void;
 }
 
 /** "12秒", "3分钟", "2小时": the age of the last good quote, in its largest whole unit. */
@@ -51,16 +51,22 @@ export function stateText(state: QuoteFreshness, ageMs: number, hasQuote: boolea
   return hasQuote && words ? `${words} · ${ageText(ageMs)}前` : words;
 }
 
-/**
- * `trading` is the feed's trading flag as of its last check; `speak` tells a
- * screen reader a stale state once, or null when the figures are fresh again.
- */
+/** What the state line asks of the feed and the panel. */
+export interface FreshnessParts {
+  /** The feed's trading flag as of its last check. */
+  _trading(): boolean;
+  /** The forced check a tap on the stopped line starts. */
+  _forceCheck(): void;
+  /** Tells a screen reader a stale state once, or null when the figures are fresh again. */
+  _speak(words: string | null): void;
+}
+
 export function createFreshness(
-  mod: QuoteModule,
-  trading: () => boolean,
-  speak: (words: string | null) => void,
+  ctx: PageContext,
+  { _trading: trading, _forceCheck: forceCheck, _speak: speak }: FreshnessParts,
 ): Freshness {
-  let line: HTMLElement | null = null;
+  const { _bus: bus, _timer: timer } = ctx;
+  let line: HTMLElement | null;
   /** Figures dimmed while stale: the last price, the change, bid and ask, the market table. */
   let dimmed: (Element | null)[] = [];
   /** The page shows the market-closed notice itself; otherwise the state line carries it. */
@@ -97,7 +103,7 @@ export function createFreshness(
       setText(line, text);
     } else if (state === 'closed' && !noticeShown) {
       // The calendar's own markup (a time in <em>), never data from a server.
-      setMarkup(line, getTipsForNextTime(baseText('commCode')));
+      setMarkup(line, getTipsForNextTime(baseText(ctx, 'commCode')));
     } else {
       setText(line, '');
       hide(line);
@@ -108,14 +114,15 @@ export function createFreshness(
   }
 
   function update(): void {
+    if (import.meta.env.BENCH_OFF === 'freshness') return;
     const now = Date.now();
     const state = stateAt(now);
     const age = now - freshAt;
     const text = stateText(state, age, hasQuote);
     tick?.clear();
     tick = undefined;
-    if (isStale(state)) tick = one(update, SECOND_MS + 1 - (age % SECOND_MS));
-    else if (state === 'live' && asking) tick = one(update, Math.max(1, FRESH_MS + 1 - age));
+    if (isStale(state)) tick = timer.one(update, SECOND_MS + 1 - (age % SECOND_MS));
+    else if (state === 'live' && asking) tick = timer.one(update, Math.max(1, FRESH_MS + 1 - age));
     const changed = state !== shown || text !== shownText;
     if (state !== shown) speak(SPOKEN[state] ?? null);
     if (changed) {
@@ -128,7 +135,7 @@ export function createFreshness(
   }
 
   return {
-    findRegions(doc) {
+    _findRegions(doc) {
       const detail = find(doc, 'stock-detail');
       line = find(doc, 'quote-state');
       dimmed = [
@@ -142,15 +149,15 @@ export function createFreshness(
         Boolean(find(detail, 'quote_closed_tips')) && !!detail && getComputedStyle(detail).display !== 'none';
     },
 
-    wait() {
+    _wait() {
       // The tap on the stopped line is the forced check that starts the feed again.
       onTap(line, (_el, e) => {
         e.preventDefault();
-        if (shown === 'stopped') mod.queryQuoteDataEx?.();
+        if (shown === 'stopped') forceCheck();
       });
     },
 
-    attach() {
+    _attach() {
       // A new contract's age starts at the switch; the old contract's quote times say nothing of it.
       bus.on('changeContract', () => {
         lastTime = 0;
@@ -160,9 +167,9 @@ export function createFreshness(
       });
     },
 
-    checked: update,
+    _checked: update,
 
-    took(rec) {
+    _took(rec) {
       const time = rec?.time;
       // Any other finite time is news, so one absurd time far ahead cannot hold the state at delayed.
       if (Number.isFinite(time) && time !== lastTime) {
@@ -174,9 +181,9 @@ export function createFreshness(
       update();
     },
 
-    outcome(outcome) {
+    _outcome(outcome) {
       asking = outcome === 'sent';
-      if (outcome !== 'sent') link = outcome === 'replied' ? 'ok' : outcome === 'refused' ? 'stopped' : 'offline';
+      if (!asking) link = outcome === 'replied' ? 'ok' : outcome === 'refused' ? 'stopped' : 'offline';
       update();
     },
   };

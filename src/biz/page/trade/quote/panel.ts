@@ -2,9 +2,10 @@ import { rules } from '@edition/rules';
 import type { QuoteRecord } from '../../../api.ts';
 import { getCommCode, getTipsForNextTime } from '../../../../data/contract.ts';
 import { find, hide, make, setClass, setMarkup, setText, show, vhide, vshow } from '../../../../lang/elem.ts';
+import type { PageContext } from '../../../mod/context.ts';
 import { fixed } from '../../../../util/format.ts';
 import { shrink } from '../../../../util/numbers.ts';
-import { baseText, scale } from './types.ts';
+import { baseText } from './types.ts';
 
 // The quote fields of the panel, by how each is shown.
 /** The derived change texts, coloured by the last price. */
@@ -22,22 +23,22 @@ const DETAIL_ONLY = ['name_1', 'code', 'price', 'quote_trade_tips', 'quote_close
 /** The quote panel: the detail panel, the market table and the names. */
 export interface Panel {
   /** Finds the places inside the page root; the header's title holds the second name. */
-  findPlaces(doc: Element | null, header: Element | null): void;
-  showData(rec: QuoteRecord, current: string): void;
-  showCloseTips(trading: boolean): void;
+  _findPlaces(doc: Element | null, header: Element | null): void;
+  _showData(rec: QuoteRecord, current: string): void;
+  _showCloseTips(trading: boolean): void;
   /** Tells a screen reader the last price, at most once per `ANNOUNCE_MS` and only while trading. */
-  announce(rec: QuoteRecord, trading: boolean): void;
+  _announce(rec: QuoteRecord, trading: boolean): void;
   /** Fills the names and the contract name from `base`. */
-  showNames(): void;
+  _showNames(): void;
   /** Forgets the last price's runs, so the next quote lays them out for the new commodity. */
-  forgetPrice(): void;
+  _forgetPrice(): void;
   /** Every figure reads "--", uncoloured: nothing of the previous contract stays. */
-  clearFigures(): void;
+  _clearFigures(): void;
   /**
    * Tells a screen reader that the figures went stale (`words`), holding the
    * price announcements meanwhile; null: fresh again, and the next price is told at once.
    */
-  speakState(words: string | null): void;
+  _speakState(words: string | null): void;
 }
 
 /** A figure that can be shown: "--", NaN and the infinities cannot. */
@@ -55,15 +56,15 @@ function colour(el: Element | null | undefined, value: number | string, ref: num
   el.classList.toggle('text-lows', known && !up);
 }
 
-function priceText(value: number | string): string {
-  return shown(value) ? fixed(Number(value), scale()) : '--';
-}
+export function createPanel(ctx: PageContext): Panel {
+  /** A price with the current commodity's decimals. */
+  const priceText = (value: number | string): string =>
+    shown(value) ? fixed(Number(value), ctx._contract._figures()._decimals) : '--';
 
-export function createPanel(): Panel {
   /** Places of the quote panel, by quote field or role. */
   let places: Record<string, Element | null> = {};
   // The last price's two runs, kept so a quote only rewrites their text.
-  let priceRuns: { fractionForm: boolean; big: HTMLElement; rest: Text } | undefined;
+  let priceRuns: { _fractionForm: boolean; _big: HTMLElement; _rest: Text } | undefined;
   let announcedAt = Number.NEGATIVE_INFINITY;
   /** The region tells a stale state: no price is told over it. */
   let stateSpoken = false;
@@ -79,37 +80,30 @@ export function createPanel(): Panel {
   function showPrice(rec: QuoteRecord, current: string): void {
     const el = places.price as HTMLElement | null | undefined;
     if (!el) return;
-    const known = shown(rec.price);
-    const text = known ? fixed(rec.price, scale()) : '--';
-    const fractionForm = rules.fractionCodes.includes(getCommCode(current));
-    if (!priceRuns || priceRuns.fractionForm !== fractionForm || !el.contains(priceRuns.big)) {
+    const text = priceText(rec.price);
+    const fractionForm = rules._fractionCodes.includes(getCommCode(current));
+    if (!priceRuns || priceRuns._fractionForm !== fractionForm || !el.contains(priceRuns._big)) {
       const big = make('span', 'text-xxxl');
       const rest = document.createTextNode('');
       el.replaceChildren(...(fractionForm ? [rest, big] : [big, rest]));
-      priceRuns = { fractionForm, big, rest };
+      priceRuns = { _fractionForm: fractionForm, _big: big, _rest: rest };
     }
     // Standard form cuts before the point, the fraction form after it.
     const dot = text.indexOf('.');
     const cut = dot < 0 ? text.length : fractionForm ? dot + 1 : dot;
     const head = text.slice(0, cut);
     const tail = text.slice(cut);
-    setText(priceRuns.big, fractionForm ? tail : head);
+    setText(priceRuns._big, fractionForm ? tail : head);
     const rest = fractionForm ? head : tail;
-    if (priceRuns.rest.data !== rest) priceRuns.rest.data = rest;
-    setClass(
-      el,
-      !known || !Number.isFinite(rec.settle_price_yes)
-        ? ''
-        : rec.price >= rec.settle_price_yes
-          ? 'text-highs'
-          : 'text-lows',
-    );
+    if (priceRuns._rest.data !== rest) priceRuns._rest.data = rest;
+    colour(el, rec.price, rec.settle_price_yes);
   }
 
   return {
-    findPlaces(doc, header) {
-      const detail = find(doc, 'stock-detail');
-      const table = find(doc, 'market-table');
+    _findPlaces(doc, header) {
+      // A bench-only build may leave a region out, to tell what writing it costs.
+      const detail = import.meta.env.BENCH_OFF === 'panel' ? null : find(doc, 'stock-detail');
+      const table = import.meta.env.BENCH_OFF === 'market' ? null : find(doc, 'market-table');
       places = {};
       // Each place's name is unique on the screen: it stands in the detail panel or in the market table.
       for (const name of [...DETAIL_ONLY, ...CHANGES, ...COLOURED_PRICES, ...PLAIN_PRICES, ...LOTS, ...COUNTS]) {
@@ -119,10 +113,10 @@ export function createPanel(): Panel {
       // the element inside the `price` region.
       places.price = places.price?.firstElementChild ?? null;
       places.name_2 = find(find(header, 'title'), 'name_2');
-      places.quote_live = find(doc, 'quote-live');
+      places.quote_live = import.meta.env.BENCH_OFF === 'live' ? null : find(doc, 'quote-live');
     },
 
-    showData(rec, current) {
+    _showData(rec, current) {
       const ref = rec.settle_price_yes;
       showPrice(rec, current);
       for (const name of CHANGES) {
@@ -138,7 +132,7 @@ export function createPanel(): Panel {
       for (const name of COUNTS) setText(places[name], shown(rec[name]) ? String(shrink(rec[name])) : '--');
     },
 
-    announce(rec, trading) {
+    _announce(rec, trading) {
       const el = places.quote_live;
       if (!el || !trading || stateSpoken) return;
       const now = Date.now();
@@ -146,11 +140,11 @@ export function createPanel(): Panel {
       announcedAt = now;
       // The change texts are the feed's own, already "--" where a figure is no number.
       const change = `涨跌 ${rec.limit_price_1 ?? '--'}，涨幅 ${rec.limit_rate_1 ?? '--'}`;
-      const price = shown(rec.price) ? fixed(rec.price, scale()) : '--';
-      setText(el, `${baseText('commName')} 最新价 ${price}，${change}`);
+      const price = priceText(rec.price);
+      setText(el, `${baseText(ctx, 'commName')} 最新价 ${price}，${change}`);
     },
 
-    showCloseTips(trading) {
+    _showCloseTips(trading) {
       const tradeTips = places.quote_trade_tips;
       const closedTips = places.quote_closed_tips;
       if (trading) {
@@ -160,24 +154,24 @@ export function createPanel(): Panel {
       }
       hush();
       // The notice is the calendar's own markup (a time in <em>), never data from a server.
-      if (closedTips) setMarkup(closedTips, getTipsForNextTime(baseText('commCode')));
+      if (closedTips) setMarkup(closedTips, getTipsForNextTime(baseText(ctx, 'commCode')));
       vhide(tradeTips);
       show(closedTips);
     },
 
-    showNames() {
-      const name = baseText('commName');
+    _showNames() {
+      const name = baseText(ctx, 'commName');
       setText(places.name_1, name);
       setText(places.name_2, name);
-      setText(places.code, baseText('contName'));
+      setText(places.code, baseText(ctx, 'contName'));
     },
 
-    forgetPrice() {
+    _forgetPrice() {
       priceRuns = undefined;
       hush();
     },
 
-    speakState(words) {
+    _speakState(words) {
       if (words) {
         stateSpoken = true;
         setText(places.quote_live, words);
@@ -187,12 +181,11 @@ export function createPanel(): Panel {
       }
     },
 
-    clearFigures() {
-      priceRuns = undefined;
+    _clearFigures() {
+      // The last price's runs are made anew: the ones kept are no longer inside its place.
       const price = places.price;
       if (price) {
-        price.replaceChildren(make('span', 'text-xxxl'));
-        setText(price.firstElementChild, '--');
+        price.replaceChildren(make('span', 'text-xxxl', '--'));
         setClass(price, '');
       }
       for (const name of [...CHANGES, ...COLOURED_PRICES, ...PLAIN_PRICES, ...LOTS, ...COUNTS]) {

@@ -1,7 +1,7 @@
 import type { ChartName } from '../../../mod/events.ts';
-import { bus } from '../../../mod/observer.ts';
+import type { PageContext } from '../../../mod/context.ts';
 import { find, hasClass, onTapOnly } from '../../../../lang/elem.ts';
-import type { Controls, QuoteModule } from './types.ts';
+import type { Controls, FeedControl } from './types.ts';
 
 const CHARTS: readonly ChartName[] = ['tick', 'daily', 'market', 'lightning'];
 
@@ -13,15 +13,15 @@ export function switchClass(el: Element | null | undefined, prefix: string, name
 }
 
 /** The chart tabs: each shows its chart area, and while closed also forces a quote check. */
-export function createChartTabs(mod: QuoteModule, trading: () => boolean): Controls {
-  let chart: HTMLElement | null = null;
-  let tabs: HTMLElement | null = null;
+export function createChartTabs({ _bus: bus }: PageContext, feed: FeedControl): Controls {
+  let chart: HTMLElement | null;
+  let tabs: HTMLElement | null;
   return {
-    findRegions(doc) {
+    _findRegions(doc) {
       chart = find(doc, 'stock-chart');
       tabs = find(doc, 'mod-tab-min');
     },
-    wait() {
+    _wait() {
       onTapOnly(
         tabs,
         (el) => {
@@ -29,7 +29,7 @@ export function createChartTabs(mod: QuoteModule, trading: () => boolean): Contr
           if (!name) return;
           switchClass(chart, 'tab-min-', name);
           bus.emit('chartSwitch', name);
-          if (!trading()) mod.queryQuoteData();
+          if (!feed._trading()) feed.queryQuoteData();
         },
         'span',
       );

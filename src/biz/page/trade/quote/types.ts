@@ -1,8 +1,6 @@
 import type { PositionRecord, QuoteMap, QuoteRecord } from '../../../api.ts';
-import type { Commodity } from '../../../config.ts';
-import { currentCommodity } from '../../../config.ts';
+import type { PageContext } from '../../../mod/context.ts';
 import type { PageModule } from '../../../../lang/mod-loader.ts';
-import type { Handle } from '../../../../util/timer.ts';
 
 /** The interface of `page/trade/quote`: feed, panel and switching, as one page module. */
 export interface QuoteModule extends PageModule {
@@ -21,9 +19,7 @@ export interface QuoteModule extends PageModule {
   notify(): void;
   showData(rec: QuoteRecord): void;
   showCloseTips(): void;
-  showLoading(): Handle;
-  hideLoading(handle: Handle): void;
-  /** The feed's contract, query list and quote map, for the screen switches and for tests. */
+  /** The feed's contract, query list and quote map, for the hosting app and diagnostics. */
   readonly state: Readonly<FeedState>;
 }
 
@@ -33,19 +29,29 @@ export interface QuoteModule extends PageModule {
  * (header, menu, panel tabs, buy buttons) on the full page.
  */
 export interface Controls {
-  findRegions(doc: Element | null): void;
-  wait(): void;
+  _findRegions(doc: Element | null): void;
+  _wait(): void;
   /** The commodity changed: the controls that name it follow. */
-  showRule?(): void;
-  initMenu?(): void;
-  attach?(): void;
+  _showRule?(): void;
+  _initMenu?(): void;
+  _attach?(): void;
   /** A tap on the buy button of that direction, on behalf of the position reversed. */
-  tapBuy?(up: boolean, reverse: PositionRecord | null): void;
+  _tapBuy?(up: boolean, reverse: PositionRecord | null): void;
   getRealTradeCommCode?(): string;
 }
 
-/** What the module hands its controls: itself, and whether its contract trades now. */
-export type ControlsFactory = (mod: QuoteModule, trading: () => boolean) => Controls;
+/** What the controls may ask of the feed. */
+export interface FeedControl {
+  /** The current contract is inside a trading session, as of the last check. */
+  _trading(): boolean;
+  /** A check of the calendar, and a quote request while trading. */
+  queryQuoteData(): void;
+  /** The feed's contract. */
+  _current(): string;
+}
+
+/** What the module hands its controls: the page context and the feed. */
+export type ControlsFactory = (ctx: PageContext, feed: FeedControl) => Controls;
 
 export interface FeedState {
   current: string;
@@ -55,11 +61,8 @@ export interface FeedState {
 
 export const TITLE_SUFFIX = '期货合作交易 - 澜栖通';
 
-/** The current commodity; read when needed, since a switch overwrites it in place. */
-const base = (): Partial<Commodity> => currentCommodity() ?? {};
-
-/** A field of `base` as text, empty when absent. */
-export const baseText = (key: 'commCode' | 'commName' | 'contCode' | 'contName'): string => String(base()[key] ?? '');
-
-/** Price decimals of the current commodity. */
-export const scale = (): number => Number(base().scale) || 0;
+/** A field of the current commodity as text, empty when absent. */
+export const baseText = (
+  ctx: Pick<PageContext, '_contract'>,
+  key: 'commCode' | 'commName' | 'contCode' | 'contName',
+): string => String(ctx._contract._commodity()[key] ?? '');
