@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { childs } from '../../util/dom.ts';
+import { shown } from '../../../test/unit/draw-items.ts';
 import type { DrawItem } from './draw.ts';
 import { coord } from './geom.ts';
 import { calcIndicators, emptyIndicators } from './indicators.ts';
@@ -129,13 +130,6 @@ describe('average path data', () => {
 });
 
 describe('the picture as data', () => {
-  /** An item as the markup writes it: numbers as coordinates, no unset fields. */
-  const shown = (item: DrawItem) =>
-    Object.fromEntries(
-      Object.entries(item)
-        .filter(([, v]) => v !== undefined)
-        .map(([k, v]) => [k, typeof v === 'number' ? coord(v) : v]),
-    );
   /** The whole series in the window, averages and range as the widget sets them, on 375 by 300. */
   function model(data: Candle[], more: Partial<KLineModel> = {}): KLineModel {
     calcMA(data);

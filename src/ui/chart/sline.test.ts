@@ -4,8 +4,8 @@ import { createCalendar } from '../../data/calendar.ts';
 import { rules as guoji } from '../../editions/guoji/rules.ts';
 import { limitBand } from '../../data/limit-band.ts';
 import { childs } from '../../util/dom.ts';
-import type { DrawItem } from './draw.ts';
-import { coord, PathMemo } from './geom.ts';
+import { shown } from '../../../test/unit/draw-items.ts';
+import { PathMemo } from './geom.ts';
 import {
   buildMoments,
   countPast,
@@ -306,13 +306,6 @@ describe('price path, area and volume bars', () => {
 });
 
 describe('the picture as data', () => {
-  /** An item as the markup writes it: numbers as coordinates, no unset fields. */
-  const shown = (item: DrawItem) =>
-    Object.fromEntries(
-      Object.entries(item)
-        .filter(([, v]) => v !== undefined)
-        .map(([k, v]) => [k, typeof v === 'number' ? coord(v) : v]),
-    );
   /** A model as the widget holds it at quote time `q`: the range from the extremes and `open`, no limits. */
   function model(period: Period, q: number, data: Series, more: Partial<SlineModel> = {}, open = 45): SlineModel {
     const moments = buildMoments(period, q);

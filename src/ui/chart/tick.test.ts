@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { log } from '../../lang/log.ts';
 import { childs } from '../../util/dom.ts';
-import type { DrawItem } from './draw.ts';
-import { coord } from './geom.ts';
+import { shown } from '../../../test/unit/draw-items.ts';
 import {
   buildLadder,
   nextLevel,
@@ -109,13 +108,6 @@ describe('measures and steps', () => {
 });
 
 describe('the picture as data', () => {
-  /** An item as the markup writes it: numbers as coordinates, no unset fields. */
-  const shown = (item: DrawItem) =>
-    Object.fromEntries(
-      Object.entries(item)
-        .filter(([, v]) => v !== undefined)
-        .map(([k, v]) => [k, typeof v === 'number' ? coord(v) : v]),
-    );
   const LEVELS = [45.9, 45.88, 45.86, 45.84, 45.82, 45.8, 45.78];
   const model = (more: Partial<TickModel> = {}): TickModel => ({
     width: 375,
