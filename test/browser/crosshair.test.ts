@@ -80,7 +80,7 @@ describe.each(EDITIONS)('the $edition crosshair', ({ edition, chart }) => {
   it('shows the held minute of the minute chart, follows the finger and goes on release', async () => {
     const { page, context, errors } = await phone({ time: TRADING });
     await page.goto(chart);
-    await expect.poll(() => page.locator('svg.tick-sline path').count()).toBe(2);
+    await expect.poll(() => page.locator('svg.tick-sline path').count()).toBe(4);
     await holdClock(page);
     const surface = '#doc svg.tick-sline';
     const box = await surfaceBox(page, surface);
@@ -142,12 +142,12 @@ describe.each(EDITIONS)('the $edition crosshair', ({ edition, chart }) => {
     expect(moved.rows['时间']?.value).toBe(`${pad(Math.floor(earlier / 100))}:${pad(earlier % 100)}`);
     expect(moved.x).toBeLessThan(held.x);
 
-    // A quote meanwhile still extends the line under the crosshair.
-    const lineBefore = await page.locator('svg.tick-sline path').nth(1).getAttribute('d');
+    // A quote meanwhile still moves the line's live end under the crosshair.
+    const lineBefore = await page.locator('svg.tick-sline path').nth(3).getAttribute('d');
     await expect
       .poll(async () => {
         await nextQuote(page);
-        return page.locator('svg.tick-sline path').nth(1).getAttribute('d');
+        return page.locator('svg.tick-sline path').nth(3).getAttribute('d');
       })
       .not.toBe(lineBefore);
     expect((await crosshair(page, surface)).shown).toBe(true);

@@ -1,4 +1,5 @@
 import type { Page, Request } from 'playwright-core';
+import { wholeLine } from '../unit/draw-items.ts';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app.ts';
 import { closeBrowser, EDITIONS, holdClock, phone, requestsSeen } from './harness.ts';
@@ -72,12 +73,14 @@ const chartTexts = (page: Page): Promise<string[]> =>
   page.evaluate(() => (window as unknown as { chartTexts: string[] }).chartTexts);
 
 /** What the chart shows: the minute line's points, or the number of candles. */
-function shown(page: Page, chart: 'minute' | 'daily'): Promise<number> {
-  return page.evaluate((which) => {
+async function shown(page: Page, chart: 'minute' | 'daily'): Promise<number> {
+  const drawn = await page.evaluate((which) => {
     if (which === 'daily') return document.querySelectorAll('#doc svg.stock-kline > g:nth-of-type(1) rect').length;
-    const line = document.querySelectorAll('#doc svg.tick-sline path')[1]?.getAttribute('d') ?? '';
-    return (line.match(/[ML]/g) ?? []).length;
+    // The line's kept part and its live end.
+    return Array.from(document.querySelectorAll('#doc svg.tick-sline path'), (p) => p.getAttribute('d') ?? '').slice(2);
   }, chart);
+  if (typeof drawn === 'number') return drawn;
+  return (wholeLine(drawn[0] ?? '', drawn[1] ?? '').match(/[ML]/g) ?? []).length;
 }
 
 describe.each(EDITIONS)('the $edition page under market-data faults', ({ edition, chart, index }) => {

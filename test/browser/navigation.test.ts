@@ -90,11 +90,9 @@ async function expectOn(page: Page, market: Record<Kind, string[]>, c: Listed): 
   await expect.poll(() => market.minute.at(-1)).toBe(c.contCode);
 }
 
-/** The drawn minute line (its longest path), empty before the first draw. */
+/** The drawn minute chart's area and line, their kept parts and live ends joined; empty before the first draw. */
 async function minuteLine(page: Page): Promise<string> {
-  return page.$$eval(`${TRADE} svg.tick-sline path`, (paths) =>
-    paths.map((p) => p.getAttribute('d') ?? '').reduce((a, b) => (b.length > a.length ? b : a), ''),
-  );
+  return page.$$eval(`${TRADE} svg.tick-sline path`, (paths) => paths.map((p) => p.getAttribute('d') ?? '').join(''));
 }
 
 /** Visible chart area of the chart panel, by its name. */

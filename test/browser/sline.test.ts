@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
+import { wholeArea, wholeLine } from '../unit/draw-items.ts';
 import type { Page } from 'playwright-core';
 import { closeBrowser, EDITIONS, nextQuote, phone } from './harness.ts';
 
@@ -61,8 +62,8 @@ function expectCopyAt(copy: BeatCopy, x: number, y: number): void {
 }
 
 /** The minute chart as laid out on the page. */
-function view(page: Page): Promise<SlineView> {
-  return page.evaluate(() => {
+async function view(page: Page): Promise<SlineView> {
+  const { area, line, ...rest } = await page.evaluate(() => {
     const svg = document.querySelector('#doc svg.tick-sline') as SVGSVGElement;
     const [, price, volume, beat] = Array.from(svg.children) as SVGGElement[];
     const paths = Array.from(price!.querySelectorAll('path'));
@@ -73,8 +74,9 @@ function view(page: Page): Promise<SlineView> {
       width: box.width,
       height: box.height,
       heightAttr: svg.getAttribute('height'),
-      area: paths[0]?.getAttribute('d') ?? '',
-      line: paths[1]?.getAttribute('d') ?? '',
+      // Each as its kept part and its live end, joined below.
+      area: paths.slice(0, 2).map((p) => p.getAttribute('d') ?? ''),
+      line: paths.slice(2, 4).map((p) => p.getAttribute('d') ?? ''),
       bars: Array.from(volume!.querySelectorAll('line'))
         .filter((l) => l.getAttribute('stroke') !== '#2c2c2c')
         .map((l) => ({ x: num(l, 'x1'), y1: num(l, 'y1'), y2: num(l, 'y2'), stroke: l.getAttribute('stroke') ?? '' })),
@@ -101,12 +103,14 @@ function view(page: Page): Promise<SlineView> {
             shown: b.width > 0 && getComputedStyle(copy).visibility === 'visible',
             x: b.left + b.width / 2 - box.left,
             y: b.top + b.height / 2 - box.top,
-            animation: getComputedStyle(copy).animationName,
+            // The copy pulses in a group of its own.
+            animation: getComputedStyle(copy.firstElementChild!).animationName,
           };
         })(),
       },
     };
   });
+  return { ...rest, area: wholeArea(area[0] ?? '', area[1] ?? ''), line: wholeLine(line[0] ?? '', line[1] ?? '') };
 }
 
 /** The points of path data, in order. */

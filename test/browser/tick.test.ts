@@ -87,7 +87,8 @@ function view(page: Page, tap = false): Promise<TickView> {
             shown: b.width > 0 && getComputedStyle(copy).visibility === 'visible',
             x: b.left + b.width / 2 - box.left,
             y: b.top + b.height / 2 - box.top,
-            animation: getComputedStyle(copy).animationName,
+            // The copy pulses in a group of its own.
+            animation: getComputedStyle(copy.firstElementChild!).animationName,
           };
         })(),
       },

@@ -8,3 +8,21 @@ export const shown = (item: DrawItem): Record<string, unknown> =>
       .filter(([, v]) => v !== undefined)
       .map(([k, v]) => [k, typeof v === 'number' ? coord(v) : v]),
   );
+
+/**
+ * The minute chart's whole price line from its two paths: the live end
+ * starts at the kept part's last point, so it adds its own points only.
+ */
+export const wholeLine = (kept: string, live: string): string => (kept ? kept + live.replace(/^M[^L]*/, '') : live);
+
+/**
+ * The whole area under the line from its two paths: the kept part's line
+ * and its foot at the left edge, with the live end's points and its right
+ * foot between them.
+ */
+export function wholeArea(kept: string, live: string): string {
+  if (!kept) return live;
+  const foot = /L0,[^L]*Z$/.exec(kept)?.[0] ?? '';
+  const line = kept.replace(/L[^L]*L0,[^L]*Z$/, '');
+  return line + live.replace(/^M[^L]*/, '').replace(/L[^L]*Z$/, '') + foot;
+}

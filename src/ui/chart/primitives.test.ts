@@ -70,10 +70,15 @@ describe('Heartbeat', () => {
     };
   };
 
-  /** The pulsing copy just before the surface: its class and where its centre is. */
+  /** The pulsing copy just before the surface: its class, its pulse's class and where its centre is moved to. */
   const copy = () => {
     const box = svg.previousElementSibling as SVGSVGElement | null;
-    return box && { cls: box.getAttribute('class'), at: `${box.style.left},${box.style.top}` };
+    return (
+      box && {
+        cls: `${box.getAttribute('class')}/${box.firstElementChild?.getAttribute('class')}`,
+        at: box.style.transform,
+      }
+    );
   };
 
   it('switches without moving, and moves without switching, the copy that is drawn with it', () => {
@@ -81,15 +86,15 @@ describe('Heartbeat', () => {
     expect(copy()).toBeNull();
     beat.set(true);
     expect(state()).toEqual({ group: '', dots: ['heartbeat', 'heartbeat'], at: ['-10,-10', '-10,-10'] });
-    expect(copy()).toEqual({ cls: 'beat heartbeat', at: '-10px,-10px' });
+    expect(copy()).toEqual({ cls: 'beat/heartbeat', at: 'translate(-10px, -10px)' });
     beat.set(12.5, 40);
     expect(state()).toEqual({ group: '', dots: ['heartbeat', 'heartbeat'], at: ['12.5,40', '12.5,40'] });
-    expect(copy()).toEqual({ cls: 'beat heartbeat', at: '12.5px,40px' });
+    expect(copy()).toEqual({ cls: 'beat/heartbeat', at: 'translate(12.5px, 40px)' });
     beat.set(false, 3, 4);
     expect(state()).toEqual({ group: 'hide', dots: ['', ''], at: ['3,4', '3,4'] });
-    expect(copy()).toEqual({ cls: 'beat hide', at: '3px,4px' });
+    expect(copy()).toEqual({ cls: 'beat hide/', at: 'translate(3px, 4px)' });
     beat.set(true);
-    expect(copy()).toEqual({ cls: 'beat heartbeat', at: '3px,4px' });
+    expect(copy()).toEqual({ cls: 'beat/heartbeat', at: 'translate(3px, 4px)' });
   });
 
   it('draws a copy of the two circles centred in a box of its own, hidden from a screen reader', () => {
@@ -104,7 +109,7 @@ describe('Heartbeat', () => {
       'true',
     ]);
     expect(box.innerHTML).toBe(
-      '<circle cx="-10" cy="-10" r="2" fill="#fff" fill-opacity="0.2" stroke="#ffb400" stroke-width="1"></circle><circle cx="-10" cy="-10" r="1" fill="#ffb400" stroke-width="0"></circle>',
+      '<g class="heartbeat"><circle cx="-10" cy="-10" r="2" fill="#fff" fill-opacity="0.2" stroke="#ffb400" stroke-width="1"></circle><circle cx="-10" cy="-10" r="1" fill="#ffb400" stroke-width="0"></circle></g>',
     );
   });
 

@@ -231,7 +231,8 @@ export class Heartbeat {
     } else {
       attr(group, 'class', a ? '' : 'hide');
       for (const dot of dots) attr(dot, 'class', a ? 'heartbeat' : '');
-      attr(box, 'class', a ? 'beat heartbeat' : 'beat hide');
+      attr(box, 'class', a ? 'beat' : 'beat hide');
+      attr(box.firstElementChild!, 'class', a ? 'heartbeat' : '');
     }
     if (Number.isFinite(x) && Number.isFinite(y) && (x !== this._atX || y !== this._atY)) {
       this._atX = x;
@@ -242,19 +243,24 @@ export class Heartbeat {
   }
 }
 
-/** Puts the box's centre at (x, y) of the surface, whose top left corner is its container's. */
+/**
+ * Puts the box's centre at (x, y) of the surface, whose top left corner is
+ * its container's. Moved, not placed: a moved box lays nothing out again.
+ */
 function place(box: SVGSVGElement, x: unknown, y: unknown): void {
-  box.style.left = `${x}px`;
-  box.style.top = `${y}px`;
+  box.style.transform = `translate(${x}px, ${y}px)`;
 }
 
 /**
  * Copies of the circles in a box centred on them, where they are now, just
  * before the surface (so under a crosshair's panel); moved as one after.
+ * They pulse in a group of their own, so the pulse and the move are two
+ * transforms that leave each other alone.
  */
 function pulseBox(group: Element, dots: Element[]): SVGSVGElement {
   const box = document.createElementNS(SVG_NS, 'svg');
-  for (const dot of dots) box.appendChild(dot.cloneNode());
+  const pulse = box.appendChild(document.createElementNS(SVG_NS, 'g'));
+  for (const dot of dots) pulse.appendChild(dot.cloneNode());
   const x = Number(dots[0]?.getAttribute('cx'));
   const y = Number(dots[0]?.getAttribute('cy'));
   attr(box, { class: 'beat hide', viewBox: `${x - 4} ${y - 4} 8 8`, 'aria-hidden': 'true' });

@@ -4,7 +4,7 @@ import { createCalendar } from '../../data/calendar.ts';
 import { rules as guoji } from '../../editions/guoji/rules.ts';
 import { limitBand } from '../../data/limit-band.ts';
 import { childs } from '../../util/dom.ts';
-import { shown } from '../../../test/unit/draw-items.ts';
+import { shown, wholeArea, wholeLine } from '../../../test/unit/draw-items.ts';
 import { PathMemo } from './geom.ts';
 import {
   buildMoments,
@@ -57,10 +57,13 @@ const texts = (g: Element) =>
       fill: el.getAttribute('fill'),
     }));
 const lines = (g: Element) => childs(g).filter((el) => el.localName === 'line');
-const pathD = (g: Element) =>
-  childs(g)
+/** The area and the line as whole paths, each joined from its kept part and its live end; none before the first. */
+function pathD(g: Element): string[] {
+  const [area, liveArea, line, liveLine] = childs(g)
     .filter((el) => el.localName === 'path')
-    .map((el) => el.getAttribute('d'));
+    .map((el) => el.getAttribute('d') ?? '');
+  return area === undefined ? [] : [wholeArea(area, liveArea!), wholeLine(line!, liveLine!)];
+}
 
 describe('moments', () => {
   it.each([
@@ -330,7 +333,11 @@ describe('the picture as data', () => {
       ['price', '45'],
       ['price', '180'],
     ]);
-    expect([line, area, dot]).toEqual(['', '', [-10, -10]]);
+    expect([line, area, dot]).toEqual([
+      ['', ''],
+      ['', ''],
+      [-10, -10],
+    ]);
   });
 
   it('puts the boundaries under the paths and the session times over them, in the label strip', () => {
@@ -353,10 +360,17 @@ describe('the picture as data', () => {
     const data = series(rec('901', 10, 100), rec('903', 12, 100), rec('904', 50, 999));
     const m = model([['09:00', '09:05']], 903, data, { width: 101, close: 11 }, 0);
     const { _items: items, _line: line, _area: area, _dot: dot } = slineView(m);
+    // The minutes before the live one, then the live end from the last of them.
     expect([line, area, dot]).toEqual([
-      'M0,112.5L0,112.5L25.5,225L50.5,225L75.5,0.5',
-      'M0,112.5L0,112.5L25.5,225L50.5,225L75.5,0.5L75.5,224.5L0,224.5Z',
+      ['M0,112.5L0,112.5L25.5,225L50.5,225', 'M50.5,225L75.5,0.5'],
+      ['M0,112.5L0,112.5L25.5,225L50.5,225L50.5,224.5L0,224.5Z', 'M50.5,225L75.5,0.5L75.5,224.5L50.5,224.5Z'],
       [75.5, 0.5],
+    ]);
+    // A live first minute is all live end.
+    const first = slineView(model([['09:00', '09:05']], 900, data, { width: 101, close: 11 }, 0));
+    expect([first._line, first._area]).toEqual([
+      ['', 'M0,112.5L0,112.5'],
+      ['', 'M0,112.5L0,112.5L0,224.5L0,224.5Z'],
     ]);
     const bars = items.filter((i) => i.layer === 'volume' && i.kind === 'line').slice(3);
     expect(bars.map((b) => shown(b))).toEqual([
@@ -406,7 +420,7 @@ describe('redraw passes', () => {
     expect(kinds(price).filter((k) => k === 'hline')).toHaveLength(8); // frame and seven grid lines
     // Nothing of the first pass is left, and the paths are the same elements.
     expect(childs(price).filter((el) => el.localName === 'path')).toEqual(paths);
-    expect(childs(price)).toHaveLength(2 + 1 + 7 + 1 + 6 + 2 + 4);
+    expect(childs(price)).toHaveLength(2 + 1 + 7 + 1 + 6 + 4 + 4);
     expect(childs(volume)).toHaveLength(3 + 1 + 1);
   });
 
@@ -626,24 +640,33 @@ describe('live quotes leave what a full redraw leaves', () => {
     }
   });
 
-  it('rewrites only the live bar, the paths and the dot when a quote moves the last minute', () => {
+  it('rewrites only the live bar, the live end of both paths and the dot when a quote moves the last minute', () => {
     const svg = own(375);
     const chart = new SlineChart({ el: svg });
     const options = { period: NIGHT, close: 45, open: 45, code: 'CL1609', scale: 2 };
     chart.draw({ ...options, quoteTime: 2104, data: { ...night } });
     chart.perDraw(rec('2105', 45.02, 3), { ...options, quoteTime: 2105 });
     const writes: string[] = [];
+    let longest = 0;
     const set = Element.prototype.setAttribute;
     const spy = vi.spyOn(Element.prototype, 'setAttribute').mockImplementation(function (this: Element, name, value) {
-      writes.push(`${this.localName}.${name}`);
+      const path = this.localName === 'path' ? String(childs(this.parentElement).indexOf(this)) : '';
+      if (path) longest = Math.max(longest, value.length);
+      writes.push(`${this.localName}.${name}${path}`);
       set.call(this, name, value);
     });
+    const kept = childs(groups(svg).price).filter((el) => el.localName === 'path');
     try {
       chart.perDraw(rec('2105', 45.03, 6), { ...options, quoteTime: 2105 });
     } finally {
       spy.mockRestore();
     }
-    expect(writes.sort()).toEqual(['circle.cy', 'circle.cy', 'line.y1', 'path.d', 'path.d']);
+    // The live area and line are the price group's second and fourth path: the last two minutes, a few points each.
+    const [, liveArea, , liveLine] = kept.map((el) => childs(groups(svg).price).indexOf(el));
+    expect(writes.sort()).toEqual(
+      ['circle.cy', 'circle.cy', 'line.y1', `path.d${liveArea}`, `path.d${liveLine}`].sort(),
+    );
+    expect(longest).toBeLessThan(80);
   });
 });
 

@@ -99,6 +99,8 @@ const COARSE = { _margin: 0.0005, _minSpan: 0.005 };
 const FINE = { _margin: 0.0002, _minSpan: 0.002 };
 
 const PRICE = '#3180c2';
+const AREA = { stroke: 'none', fill: PRICE, 'fill-opacity': '0.1' };
+const STROKE = { stroke: PRICE, fill: 'none' };
 
 /** A record that can be drawn: one whose price is a number. */
 const usable = (rec: MinuteRecord | undefined): rec is MinuteRecord => isNum(rec?.current);
@@ -229,11 +231,18 @@ export interface SlineModel {
   readonly endPrice: number;
 }
 
+/**
+ * A price path in two: the minutes before the live one, which stay as they
+ * are while the quotes move the live minute, and the live end, from the
+ * last of those minutes to the live one. Joined they are the whole path.
+ */
+export type SplitPath = readonly [kept: string, live: string];
+
 export interface SlineScene {
   _items: DrawList<SlineLayer>;
   /** The price line and the area under it: absent where they stay as they are, empty to clear them. */
-  _line?: string;
-  _area?: string;
+  _line?: SplitPath;
+  _area?: SplitPath;
   /** Where the dot goes. */
   _dot?: [x: number, y: number];
 }
@@ -271,7 +280,7 @@ export function slineView(m: SlineModel, pen = new PathMemo()): SlineScene {
   for (const y of [vt, vt + vh / 2, h - 0.5]) line(items, 'volume', 0, y, w, y);
   if (!drawn) {
     for (const share of [0, 0.2, 0.8]) line(items, 'price', 0, ph * share, w, ph * share);
-    return { _items: items, _line: '', _area: '', _dot: [-10, -10] };
+    return { _items: items, _line: ['', ''], _area: ['', ''], _dot: [-10, -10] };
   }
   priceItems(items, m, ph, vt, vh);
   const scene = minuteScene(items, m, ph, vt, vh, pen);
@@ -374,6 +383,10 @@ function minuteScene(
   pen._begin([m.beginPrice, m.endPrice, ph, w, n]);
   let current = m.close;
   let previous: number | undefined;
+  // The live end's first point: the last kept minute's, or the live minute's own when it is the first.
+  let from = '';
+  let fromX = 0;
+  let live = '';
   for (let i = 0; i < count; i += 1) {
     const rec = data[moments[i]!];
     if (usable(rec)) {
@@ -389,19 +402,31 @@ function minuteScene(
       if (import.meta.env.BENCH_OFF !== 'volume') line(items, 'volume', x, top, x, h - 1, rising ? RISE : FALL);
       previous = volume;
     }
-    if (import.meta.env.BENCH_OFF === 'line' || pen._same(i, current)) continue;
-    const x = coord(xOf(i, n, step, w, 0));
-    const y = coord(pathY(m, ph, current));
-    pen._add(i, current, `${i === 0 ? `M0,${y}` : ''}L${x},${y}`);
+    if (import.meta.env.BENCH_OFF === 'line') continue;
+    // A kept minute the previous build wrote at the same price is taken as written; only the one before the live minute is read.
+    const last = i === count - 1;
+    const same = !last && pen._same(i, current);
+    if (same && i < count - 2) continue;
+    const x = xOf(i, n, step, w, 0);
+    const point = `${coord(x)},${coord(pathY(m, ph, current))}`;
+    if (last) live = `M${from || point}L${point}`;
+    else {
+      if (!same) pen._add(i, current, `${i === 0 ? `M${point}` : ''}L${point}`);
+      from = point;
+      fromX = x;
+    }
   }
-  const d = pen._text();
+  const kept = pen._text();
   if (count === 0) return { _items: items };
   const lastX = xOf(count - 1, n, step, w, 0);
   const bottom = coord(ph - 0.5);
   return {
     _items: items,
-    _line: d,
-    _area: `${d}L${coord(lastX)},${bottom}L0,${bottom}Z`,
+    _line: [kept, live],
+    _area: [
+      kept && `${kept}L${coord(fromX)},${bottom}L0,${bottom}Z`,
+      live && `${live}L${coord(lastX)},${bottom}L${coord(from ? fromX : lastX)},${bottom}Z`,
+    ],
     _dot: [lastX, pathY(m, ph, current)],
   };
 }
@@ -427,9 +452,15 @@ export class SlineChart extends Primitives implements SlineModel {
   declare width: number;
   declare height: number;
   readonly _band: LimitBand;
-  /** The area under the price line, and the line. */
-  readonly _fill = new KeptPath({ stroke: 'none', fill: PRICE, 'fill-opacity': '0.1' });
-  readonly _stroke = new KeptPath({ stroke: PRICE, fill: 'none' });
+  /**
+   * The area under the price line and the line, each as the kept minutes
+   * and the live end: a quote that moves the live minute rewrites two short
+   * paths, not two of some 500 points.
+   */
+  readonly _fill = new KeptPath(AREA);
+  readonly _liveFill = new KeptPath(AREA);
+  readonly _stroke = new KeptPath(STROKE);
+  readonly _liveStroke = new KeptPath(STROKE);
   readonly _pen = new PathMemo();
   /** Moments as numbers, and what they were built from, so an unchanged axis is not rebuilt per quote. */
   _numbers: number[] = [];
@@ -580,10 +611,13 @@ export class SlineChart extends Primitives implements SlineModel {
     // The area path, once made, stays in the price group.
     const under = fill._el ?? null;
     this._pass(scene._items, { price: [prices, under], strip: [prices], volume: [this._g2] });
-    // Paths that do not exist yet are not made to be emptied.
-    if (import.meta.env.BENCH_OFF !== 'line' && prices && scene._area !== undefined && (scene._area || fill._el)) {
-      fill.set(prices, scene._area);
-      this._stroke.set(prices, scene._line!);
+    // Paths that do not exist yet are not made to be emptied; areas go under lines.
+    const { _area: area, _line: path } = scene;
+    if (import.meta.env.BENCH_OFF !== 'line' && prices && area && path && (area[0] || area[1] || fill._el)) {
+      fill.set(prices, area[0]);
+      this._liveFill.set(prices, area[1]);
+      this._stroke.set(prices, path[0]);
+      this._liveStroke.set(prices, path[1]);
     }
     if (scene._dot && import.meta.env.BENCH_OFF !== 'heartbeat') this._beat.set(...scene._dot);
   }
