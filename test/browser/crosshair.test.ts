@@ -80,7 +80,7 @@ describe.each(EDITIONS)('the $edition crosshair', ({ edition, chart }) => {
   it('shows the held minute of the minute chart, follows the finger and goes on release', async () => {
     const { page, context, errors } = await phone({ time: TRADING });
     await page.goto(chart);
-    await expect.poll(() => page.locator('svg.tick-sline path').count()).toBe(4);
+    await expect.poll(() => page.locator('svg.tick-sline > g:nth-of-type(1) path').count()).toBe(4);
     await holdClock(page);
     const surface = '#doc svg.tick-sline';
     const box = await surfaceBox(page, surface);

@@ -77,7 +77,10 @@ async function shown(page: Page, chart: 'minute' | 'daily'): Promise<number> {
   const drawn = await page.evaluate((which) => {
     if (which === 'daily') return document.querySelectorAll('#doc svg.stock-kline > g:nth-of-type(1) rect').length;
     // The line's kept part and its live end.
-    return Array.from(document.querySelectorAll('#doc svg.tick-sline path'), (p) => p.getAttribute('d') ?? '').slice(2);
+    return Array.from(document.querySelectorAll('#doc svg.tick-sline path'), (p) => p.getAttribute('d') ?? '').slice(
+      2,
+      4,
+    );
   }, chart);
   if (typeof drawn === 'number') return drawn;
   return (wholeLine(drawn[0] ?? '', drawn[1] ?? '').match(/[ML]/g) ?? []).length;

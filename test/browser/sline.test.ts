@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { wholeArea, wholeLine } from '../unit/draw-items.ts';
+import { pathBars, wholeArea, wholeLine } from '../unit/draw-items.ts';
 import type { Page } from 'playwright-core';
 import { closeBrowser, EDITIONS, nextQuote, phone } from './harness.ts';
 
@@ -63,7 +63,7 @@ function expectCopyAt(copy: BeatCopy, x: number, y: number): void {
 
 /** The minute chart as laid out on the page. */
 async function view(page: Page): Promise<SlineView> {
-  const { area, line, ...rest } = await page.evaluate(() => {
+  const { area, line, barPaths, liveBars, ...rest } = await page.evaluate(() => {
     const svg = document.querySelector('#doc svg.tick-sline') as SVGSVGElement;
     const [, price, volume, beat] = Array.from(svg.children) as SVGGElement[];
     const paths = Array.from(price!.querySelectorAll('path'));
@@ -77,9 +77,19 @@ async function view(page: Page): Promise<SlineView> {
       // Each as its kept part and its live end, joined below.
       area: paths.slice(0, 2).map((p) => p.getAttribute('d') ?? ''),
       line: paths.slice(2, 4).map((p) => p.getAttribute('d') ?? ''),
-      bars: Array.from(volume!.querySelectorAll('line'))
+      // The kept bars' paths, one colour each, and the live bar's line, read back below.
+      barPaths: Array.from(volume!.querySelectorAll('path'), (p) => ({
+        d: p.getAttribute('d') ?? '',
+        stroke: p.getAttribute('stroke') ?? '',
+      })),
+      liveBars: Array.from(volume!.querySelectorAll('line'))
         .filter((l) => l.getAttribute('stroke') !== '#2c2c2c')
-        .map((l) => ({ x: num(l, 'x1'), y1: num(l, 'y1'), y2: num(l, 'y2'), stroke: l.getAttribute('stroke') ?? '' })),
+        .map((l) => ({
+          x: l.getAttribute('x1') ?? '',
+          y1: l.getAttribute('y1') ?? '',
+          y2: l.getAttribute('y2') ?? '',
+          stroke: l.getAttribute('stroke') ?? '',
+        })),
       labels: Array.from(price!.querySelectorAll('text')).map((t) => {
         const b = t.getBBox();
         return { text: t.textContent ?? '', x: num(t, 'x'), y: num(t, 'y'), left: b.x, right: b.x + b.width };
@@ -110,7 +120,12 @@ async function view(page: Page): Promise<SlineView> {
       },
     };
   });
-  return { ...rest, area: wholeArea(area[0] ?? '', area[1] ?? ''), line: wholeLine(line[0] ?? '', line[1] ?? '') };
+  return {
+    ...rest,
+    area: wholeArea(area[0] ?? '', area[1] ?? ''),
+    line: wholeLine(line[0] ?? '', line[1] ?? ''),
+    bars: pathBars(barPaths, liveBars).map((b) => ({ ...b, x: Number(b.x), y1: Number(b.y1), y2: Number(b.y2) })),
+  };
 }
 
 /** The points of path data, in order. */

@@ -79,7 +79,7 @@ describe.each(PAGES)('the $edition trading page on a device in $zone', (c) => {
     await page.goto(`${c.index}?tradeType=2&commodity=${c.trading}`);
     await nextQuote(page);
     expect(await page.locator(TIPS).isVisible()).toBe(false);
-    await expect.poll(() => page.locator('svg.tick-sline path').count()).toBe(4);
+    await expect.poll(() => page.locator('svg.tick-sline > g:nth-of-type(1) path').count()).toBe(4);
     await expect.poll(() => axisLabels(page)).toEqual(c.axis);
     await holdClock(page);
     // The line ends at the quote's minute, and the crosshair there names it.

@@ -26,3 +26,24 @@ export function wholeArea(kept: string, live: string): string {
   const line = kept.replace(/L[^L]*L0,[^L]*Z$/, '');
   return line + live.replace(/^M[^L]*/, '').replace(/L[^L]*Z$/, '') + foot;
 }
+
+/** A volume bar as the markup writes it. */
+export interface Bar {
+  x: string;
+  y1: string;
+  y2: string;
+  stroke: string;
+}
+
+/**
+ * The minute chart's volume bars, left to right: the kept ones from the
+ * paths that hold them, one colour each ("M x,top V bottom" per bar), and
+ * the live one, a line of its own.
+ */
+export function pathBars(paths: readonly { d: string; stroke: string }[], live: readonly Bar[]): Bar[] {
+  const bars = [...live];
+  for (const { d, stroke } of paths)
+    for (const [, x = '', y1 = '', y2 = ''] of d.matchAll(/M([^,]+),([^V]+)V([^M]+)/g))
+      bars.push({ x, y1, y2, stroke });
+  return bars.sort((a, b) => Number(a.x) - Number(b.x));
+}

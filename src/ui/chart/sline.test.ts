@@ -4,13 +4,13 @@ import { createCalendar } from '../../data/calendar.ts';
 import { rules as guoji } from '../../editions/guoji/rules.ts';
 import { limitBand } from '../../data/limit-band.ts';
 import { childs } from '../../util/dom.ts';
-import { shown, wholeArea, wholeLine } from '../../../test/unit/draw-items.ts';
-import { PathMemo } from './geom.ts';
+import { pathBars, shown, wholeArea, wholeLine } from '../../../test/unit/draw-items.ts';
 import {
   buildMoments,
   countPast,
   priceRange,
   SlineChart,
+  slinePens,
   slineView,
   type MinuteRecord,
   type Period,
@@ -57,6 +57,21 @@ const texts = (g: Element) =>
       fill: el.getAttribute('fill'),
     }));
 const lines = (g: Element) => childs(g).filter((el) => el.localName === 'line');
+/** The volume bars, left to right: the kept ones from their colours' paths, the live one from its line. */
+const barsOf = (g: Element) =>
+  pathBars(
+    childs(g)
+      .filter((el) => el.localName === 'path')
+      .map((el) => ({ d: el.getAttribute('d') ?? '', stroke: el.getAttribute('stroke') ?? '' })),
+    lines(g)
+      .slice(3)
+      .map((el) => ({
+        x: el.getAttribute('x1')!,
+        y1: el.getAttribute('y1')!,
+        y2: el.getAttribute('y2')!,
+        stroke: el.getAttribute('stroke')!,
+      })),
+  );
 /** The area and the line as whole paths, each joined from its kept part and its live end; none before the first. */
 function pathD(g: Element): string[] {
   const [area, liveArea, line, liveLine] = childs(g)
@@ -283,8 +298,7 @@ describe('price path, area and volume bars', () => {
 
   it('draws a bar per recorded minute, coloured against the base price and then the previous bar', () => {
     const { volume } = drawn();
-    const bars = lines(volume).slice(3);
-    expect(bars.map((b) => ['x1', 'y1', 'y2', 'stroke'].map((a) => b.getAttribute(a)))).toEqual([
+    expect(barsOf(volume).map((b) => [b.x, b.y1, b.y2, b.stroke])).toEqual([
       ['25.5', '250.85', '299', '#00c56b'],
       ['75.5', '250.85', '299', '#f24624'],
     ]);
@@ -372,19 +386,26 @@ describe('the picture as data', () => {
       ['', 'M0,112.5L0,112.5'],
       ['', 'M0,112.5L0,112.5L0,224.5L0,224.5Z'],
     ]);
-    const bars = items.filter((i) => i.layer === 'volume' && i.kind === 'line').slice(3);
+    // The kept bars as one path per colour (none rising here), then the live minute's bar.
+    const bars = items.filter((i) => i.layer === 'volume' && i.kind !== 'text').slice(3);
     expect(bars.map((b) => shown(b))).toEqual([
-      { kind: 'line', layer: 'volume', x1: '25.5', y1: '250.85', x2: '25.5', y2: '299', stroke: '#00c56b' },
+      { kind: 'path', layer: 'volume', d: '', stroke: '#f24624' },
+      { kind: 'path', layer: 'volume', d: 'M25.5,250.85V299', stroke: '#00c56b' },
       { kind: 'line', layer: 'volume', x1: '75.5', y1: '250.85', x2: '75.5', y2: '299', stroke: '#f24624' },
     ]);
   });
 
-  it('gives, through a pen kept from the previous picture, the picture a fresh pen gives', () => {
-    const pen = new PathMemo();
+  it.each([
+    ['the live minute moves and a new one starts', { '902': rec('902', 45.2, 6), '903': rec('903', 45.1, 2) }],
+    // 901 turns from rising to falling: its bar leaves one colour's path for the other's.
+    ['a kept bar changes colour', { '901': rec('901', 45.1, 4), '903': rec('903', 45.1, 2) }],
+    ['a volume rescales every bar', { '903': rec('903', 45.1, 200) }],
+  ])('gives, through pens kept from the previous picture, the picture fresh pens give: %s', (_, change) => {
+    const pens = slinePens();
     const data = series(rec('900', 45, 10), rec('901', 45.1, 20), rec('902', 45.05, 5));
-    slineView(model(DAY, 902, data), pen);
-    const moved = { ...data, '902': rec('902', 45.2, 6), '903': rec('903', 45.1, 2) };
-    expect(slineView(model(DAY, 903, moved), pen)).toEqual(slineView(model(DAY, 903, moved)));
+    slineView(model(DAY, 902, data), pens);
+    const moved = { ...data, ...change };
+    expect(slineView(model(DAY, 903, moved), pens)).toEqual(slineView(model(DAY, 903, moved)));
   });
 });
 
@@ -421,7 +442,8 @@ describe('redraw passes', () => {
     // Nothing of the first pass is left, and the paths are the same elements.
     expect(childs(price).filter((el) => el.localName === 'path')).toEqual(paths);
     expect(childs(price)).toHaveLength(2 + 1 + 7 + 1 + 6 + 4 + 4);
-    expect(childs(volume)).toHaveLength(3 + 1 + 1);
+    // Frame lines, label, the kept bars' two paths; the live minute has no bar yet.
+    expect(childs(volume)).toHaveLength(3 + 1 + 2);
   });
 
   it('empties the paths and parks the dot when a later series is empty', () => {

@@ -3,7 +3,7 @@ import { getSize } from '../../util/dom.ts';
 import { fixed } from '../../util/format.ts';
 import { shrink } from '../../util/numbers.ts';
 import { row, two, type CrosshairReading } from './crosshair.ts';
-import { line, text, type DrawList } from './draw.ts';
+import { line, path, text, type DrawList } from './draw.ts';
 import { coord, FALL, isNum, num, PathMemo, RISE, round4, twoAreaLayout } from './geom.ts';
 import { DASH, KeptPath, Primitives } from './primitives.ts';
 
@@ -263,11 +263,13 @@ const pathY = (m: SlineModel, height: number, price: number): number => round4(p
  * the dot at its end), and one volume bar per recorded minute that counts.
  * Without a series, three guide lines, emptied paths and the dot parked
  * off the surface, so a new contract without minutes shows no trace of the
- * previous one. `pen` keeps the line's text between calls: under an
- * unchanged price range and axis only the minutes from the first changed
- * price on are written again; a fresh one gives the same picture.
+ * previous one. `pens` keep the texts of the line and of the bars between
+ * calls: under an unchanged price range and axis only the minutes from the
+ * first changed price on are written again, and under an unchanged volume
+ * scale only the bars from the first changed one; fresh ones give the same
+ * picture.
  */
-export function slineView(m: SlineModel, pen = new PathMemo()): SlineScene {
+export function slineView(m: SlineModel, pens = slinePens()): SlineScene {
   const { width: w, height: h } = m;
   const [, ph, vt, vh] = twoAreaLayout(w, h);
   const items: DrawList<SlineLayer> = [];
@@ -283,7 +285,7 @@ export function slineView(m: SlineModel, pen = new PathMemo()): SlineScene {
     return { _items: items, _line: ['', ''], _area: ['', ''], _dot: [-10, -10] };
   }
   priceItems(items, m, ph, vt, vh);
-  const scene = minuteScene(items, m, ph, vt, vh, pen);
+  const scene = minuteScene(items, m, ph, vt, vh, pens);
   for (const [x, time] of times) text(items, 'strip', x, ph + Constants.BelowLine, time);
   return scene;
 }
@@ -364,10 +366,17 @@ function priceItems(items: DrawList<SlineLayer>, m: SlineModel, ph: number, vt: 
   text(items, 'volume', right, baseline, shrink(m.maxVolume), undefined, 'end');
 }
 
+/** What the view keeps between calls: the line's text, and the rising and the falling bars'. */
+export type SlinePens = readonly [line: PathMemo, rising: PathMemo, falling: PathMemo];
+export const slinePens = (): SlinePens => [new PathMemo(), new PathMemo(), new PathMemo()];
+
 /**
  * Over the minutes that count: the price line and the area under it, with
  * the dot at its end, and one volume bar per recorded minute, red when not
- * lower than the previous bar.
+ * lower than the previous bar. The bars before the live minute are two
+ * paths, one per colour, and the live minute's bar a line of its own: a
+ * surface of some 500 elements costs every frame's paint, however few
+ * change.
  */
 function minuteScene(
   items: DrawList<SlineLayer>,
@@ -375,12 +384,14 @@ function minuteScene(
   ph: number,
   vt: number,
   vh: number,
-  pen: PathMemo,
+  [pen, ...bars]: SlinePens,
 ): SlineScene {
   const { moments, data, count, maxVolume, width: w, height: h } = m;
   const n = moments.length;
   const step = stepOf(w, n);
   pen._begin([m.beginPrice, m.endPrice, ph, w, n]);
+  for (const bar of bars) bar._begin([maxVolume, vt, vh, h, w, n]);
+  let liveBar: [x: number, top: number, rising: boolean] | undefined;
   let current = m.close;
   let previous: number | undefined;
   // The live end's first point: the last kept minute's, or the live minute's own when it is the first.
@@ -394,13 +405,18 @@ function minuteScene(
       const y = priceY(m, ph, rec.current);
       if (y >= -0.5 && y <= ph + 0.5) current = rec.current;
       const volume = volumeOf(rec);
-      const x = xOf(i, n, step, w, 0.5);
-      // No volume yet (or a negative one from a stale base) draws no height rather than dividing by zero.
-      const share = maxVolume > 0 ? Math.max(0, volume) / maxVolume : 0;
-      const top = round4(vt + 0.5 + (1 - share * Constants.VolumeReach) * (vh - 1.5));
       const rising = previous === undefined ? rec.current >= m.close : volume >= previous;
-      if (import.meta.env.BENCH_OFF !== 'volume') line(items, 'volume', x, top, x, h - 1, rising ? RISE : FALL);
       previous = volume;
+      // A kept bar of the same volume at the same place in its colour's path is taken as written.
+      const bar = bars[rising ? 0 : 1];
+      if (i === count - 1 || !bar._same(i, volume)) {
+        const x = xOf(i, n, step, w, 0.5);
+        // No volume yet (or a negative one from a stale base) draws no height rather than dividing by zero.
+        const share = maxVolume > 0 ? Math.max(0, volume) / maxVolume : 0;
+        const top = round4(vt + 0.5 + (1 - share * Constants.VolumeReach) * (vh - 1.5));
+        if (i === count - 1) liveBar = [x, top, rising];
+        else bar._add(i, volume, `M${coord(x)},${coord(top)}V${coord(h - 1)}`);
+      }
     }
     if (import.meta.env.BENCH_OFF === 'line') continue;
     // A kept minute the previous build wrote at the same price is taken as written; only the one before the live minute is read.
@@ -415,6 +431,11 @@ function minuteScene(
       from = point;
       fromX = x;
     }
+  }
+  if (import.meta.env.BENCH_OFF !== 'volume') {
+    path(items, 'volume', bars[0]._text(), RISE);
+    path(items, 'volume', bars[1]._text(), FALL);
+    if (liveBar) line(items, 'volume', liveBar[0], liveBar[1], liveBar[0], h - 1, liveBar[2] ? RISE : FALL);
   }
   const kept = pen._text();
   if (count === 0) return { _items: items };
@@ -461,7 +482,7 @@ export class SlineChart extends Primitives implements SlineModel {
   readonly _liveFill = new KeptPath(AREA);
   readonly _stroke = new KeptPath(STROKE);
   readonly _liveStroke = new KeptPath(STROKE);
-  readonly _pen = new PathMemo();
+  readonly _pens = slinePens();
   /** Moments as numbers, and what they were built from, so an unchanged axis is not rebuilt per quote. */
   _numbers: number[] = [];
   _key = '';
@@ -606,7 +627,7 @@ export class SlineChart extends Primitives implements SlineModel {
       const ratios = scale > Constants.CoarseScale ? FINE : COARSE;
       Object.assign(this, priceRange(maxPrice, minPrice, open, ratios, limitUp, limitDown));
     } else this._resetExtremes();
-    const scene = slineView(this, this._pen);
+    const scene = slineView(this, this._pens);
     // Everything else lies under the paths but the time labels, which go over them.
     // The area path, once made, stays in the price group.
     const under = fill._el ?? null;
