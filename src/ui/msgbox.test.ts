@@ -271,7 +271,7 @@ describe('toast', () => {
         [0, 'one', 'shown', 'one'],
         [2480, null, 'shown', 'one'],
         [2540, null, 'fading', 'one'],
-        [3000, null, 'fading', 'one'],
+        [2980, null, 'fading', 'one'],
         [3080, null, 'hidden', 'one'],
       ],
     },

@@ -24,7 +24,7 @@ interface Manual {
  * wake-up timer, so it asks for frames only when something may be due;
  * without it, it asks for every frame.
  */
-function manual(sleeps = false): Manual {
+function manual(sleeps = false, shown?: () => boolean): Manual {
   let now = 0;
   let pending: Array<() => void> = [];
   let wakes: Array<{ at: number; cb: () => void }> = [];
@@ -41,6 +41,7 @@ function manual(sleeps = false): Manual {
           return () => void (wakes = wakes.filter((x) => x !== w));
         }
       : undefined,
+    ...(shown ? { shown } : {}),
   });
   const pass = (at: number): void => {
     for (;;) {
@@ -498,19 +499,42 @@ describe('sleeping between entries', () => {
     }
   });
 
-  it('asks the platform frame clock for one frame per run, on which the run is due', () => {
-    vi.useFakeTimers();
-    try {
-      const frames = vi.spyOn(globalThis, 'requestAnimationFrame');
-      const s = createScheduler();
-      const fn = vi.fn();
-      s.ever(fn, 1000);
-      vi.advanceTimersByTime(10_000);
-      expect(fn).toHaveBeenCalledTimes(9);
-      // Every frame asked for is drawn: one asked for before the due time would be a second one.
-      expect(frames.mock.calls.length).toBe(9);
-    } finally {
-      vi.useRealTimers();
-    }
+  it('runs what is due at its wake-up without a frame while shown, and only on frames while hidden', () => {
+    let shown = true;
+    const m = manual(true, () => shown);
+    const runs: number[] = [];
+    m.scheduler.ever(() => void runs.push(m.now()), 1000);
+    m.pass(3000);
+    expect([runs, m.frames()]).toEqual([[1000, 2000, 3000], 0]);
+    // Hidden, the wake-ups come and nothing runs until a frame is drawn.
+    shown = false;
+    m.pass(6000);
+    expect(runs).toHaveLength(3);
+    m.frame(6016);
+    expect([runs.slice(3), m.frames()]).toEqual([[6016], 1]);
   });
+
+  it.each([
+    // Each run at its due time, from the wake-up, with no frame asked for.
+    ['shown', 'visible', 10, 0],
+    // Hidden, the page draws no frames, so the one asked for never comes and nothing runs.
+    ['hidden', 'hidden', 0, 1],
+  ] as const)(
+    'on the platform clocks, while the page is %s, runs a poll every second from its wake-up',
+    (_, state, runs, frames) => {
+      vi.useFakeTimers();
+      const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue(state);
+      try {
+        const asked = vi.spyOn(globalThis, 'requestAnimationFrame');
+        const s = createScheduler();
+        const fn = vi.fn();
+        s.ever(fn, 1000);
+        vi.advanceTimersByTime(10_000);
+        expect([fn.mock.calls.length, asked.mock.calls.length]).toEqual([runs, frames]);
+      } finally {
+        visibility.mockRestore();
+        vi.useRealTimers();
+      }
+    },
+  );
 });

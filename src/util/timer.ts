@@ -5,7 +5,10 @@ import { report } from './log.ts';
  * checked on frames of the frame clock, so nothing runs while the page is
  * not drawn and one fake clock drives every timing test. Between entries
  * the loop sleeps on one timeout and asks for no frames: a frame asked for
- * makes the browser draw one, which is most of an idle page's cost.
+ * makes the browser draw one, which is most of an idle page's cost. So
+ * while the page is shown, what is due when the timeout fires runs there
+ * and then, without a frame: a poll that only sends a request draws
+ * nothing, and what an entry changes on the screen gets its frame anyway.
  */
 
 /**
@@ -36,6 +39,12 @@ export interface SchedulerOptions {
    * asked for every frame.
    */
   wake?: (callback: () => void, ms: number) => () => void;
+  /**
+   * Whether the page is shown, so that what is due at a wake-up may run
+   * without a frame. By default the document's visibility with the frame
+   * clock; never with an injected `requestFrame`.
+   */
+  shown?: () => boolean;
 }
 
 export interface Scheduler {
@@ -89,6 +98,8 @@ interface FrameSource {
   request(callback: () => void): void;
   /** Absent where a timeout is the frame itself: sleeping would save no drawing there. */
   wake?: (callback: () => void, ms: number) => () => void;
+  /** Whether a wake-up may run what is due itself: the page is shown. */
+  shown: () => boolean;
 }
 
 function platformFrame(): FrameSource {
@@ -103,9 +114,10 @@ function platformFrame(): FrameSource {
         const id = timeout(cb, ms);
         return () => cancel(id);
       },
+      shown: () => globalThis.document?.visibilityState === 'visible',
     };
   }
-  return { clock: timeout, request: (cb) => void timeout(cb, Constants.FallbackFrame) };
+  return { clock: timeout, request: (cb) => void timeout(cb, Constants.FallbackFrame), shown: () => false };
 }
 
 const isNumber = (value: unknown): value is number => typeof value === 'number';
@@ -137,7 +149,12 @@ export function createScheduler(options: SchedulerOptions = {}): Scheduler {
   const now = options.now ?? (() => Date.now());
   const injected = options.requestFrame;
   const frameSource: () => FrameSource = injected
-    ? () => ({ clock: injected, request: (cb) => void injected(cb), wake: options.wake })
+    ? () => ({
+        clock: injected,
+        request: (cb) => void injected(cb),
+        wake: options.wake,
+        shown: options.shown ?? (() => false),
+      })
     : platformFrame;
 
   // Map keeps insertion order, and identities only grow, so iterating the
@@ -167,8 +184,11 @@ export function createScheduler(options: SchedulerOptions = {}): Scheduler {
     if (entries.size === 0) return;
     const source = frameSource();
     if (pendingClock !== null && pendingClock === source.clock) return;
+    // A wake-up that runs what is due itself wakes at the due time, one that asks for a frame just before.
+    const direct = source.shown();
     let at = Number.POSITIVE_INFINITY;
-    for (const entry of entries.values()) at = Math.min(at, entry.time + entry.wait - Constants.WakeLead);
+    for (const entry of entries.values()) at = Math.min(at, entry.time + entry.wait);
+    if (!direct) at -= Constants.WakeLead;
     const current = now();
     const wake = source.wake;
     if (wake && at > current) {
@@ -180,6 +200,8 @@ export function createScheduler(options: SchedulerOptions = {}): Scheduler {
       cancelWake = wake(
         () => {
           wakeClock = null;
+          // Shown still, and nothing asked for a frame meanwhile: run what is due here.
+          if (source.shown() && pendingClock === null && at <= now()) check();
           plan();
         },
         Math.min(at - current, Constants.LongestWake),
