@@ -38,6 +38,11 @@ describe('lines and texts', () => {
     expect(end!.getAttribute('fill')).toBe('#888');
     expect(end!.innerHTML).toBe('<tspan>+0.25%</tspan>');
     expect(start!.getAttribute('text-anchor')).toBe('start');
+    // A new text goes into the text node that is there: no node comes or goes.
+    const node = end!.firstChild!.firstChild;
+    text(items, 'g', 372, 14, '+0.26%', undefined, 'end');
+    prims._pass(items.slice(2), { g: [group] });
+    expect([end!.firstChild!.firstChild, node?.textContent]).toEqual([node, '+0.26%']);
   });
 
   it('insert before a reference child, else append', () => {

@@ -180,7 +180,8 @@ export class Primitives {
       if (text !== undefined) {
         const span = el.firstElementChild;
         if (!span) textContent(el, text as string);
-        else if (span.textContent !== text) span.textContent = text as string;
+        // Changed in place: a text node put in would restyle what watches the chart's children.
+        else if (span.textContent !== text) (span.firstChild as Text).data = text as string;
       }
       this._slots.push([list, parent, ref, inputs, values]);
     }
