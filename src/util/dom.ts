@@ -7,7 +7,7 @@
 export const SVG_NS = 'http://www.w3.org/2000/svg';
 
 /** Element kinds the charts create. */
-export type Kind = 'line' | 'text' | 'rect' | 'path' | 'tspan' | 'g' | 'circle';
+export type Kind = 'line' | 'text' | 'rect' | 'path' | 'tspan' | 'g' | 'circle' | 'polyline' | 'polygon';
 
 /** A style given as a map: written as `name:value;` for each entry, in order. */
 export type StyleMap = Record<string, string | number>;

@@ -45,7 +45,7 @@ async function loadMarketData(page: Page): Promise<void> {
       return state.current in state.quotes;
     });
   await expect.poll(hasQuote).toBe(true);
-  await expect.poll(() => page.locator('svg.tick-sline > g:nth-of-type(1) path').count()).toBe(4);
+  await expect.poll(() => page.locator('svg.tick-sline polyline').count()).toBe(1);
   await page.locator('.mod-tab-min .daily').tap();
   await expect.poll(() => page.locator('svg.stock-kline rect').count()).toBeGreaterThan(0);
 }

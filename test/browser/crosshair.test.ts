@@ -80,7 +80,7 @@ describe.each(EDITIONS)('the $edition crosshair', ({ edition, chart }) => {
   it('shows the held minute of the minute chart, follows the finger and goes on release', async () => {
     const { page, context, errors } = await phone({ time: TRADING });
     await page.goto(chart);
-    await expect.poll(() => page.locator('svg.tick-sline > g:nth-of-type(1) path').count()).toBe(4);
+    await expect.poll(() => page.locator('svg.tick-sline polyline').count()).toBe(1);
     await holdClock(page);
     const surface = '#doc svg.tick-sline';
     const box = await surfaceBox(page, surface);
@@ -143,11 +143,11 @@ describe.each(EDITIONS)('the $edition crosshair', ({ edition, chart }) => {
     expect(moved.x).toBeLessThan(held.x);
 
     // A quote meanwhile still moves the line's live end under the crosshair.
-    const lineBefore = await page.locator('svg.tick-sline path').nth(3).getAttribute('d');
+    const lineBefore = await page.locator('svg.tick-sline polyline').getAttribute('points');
     await expect
       .poll(async () => {
         await nextQuote(page);
-        return page.locator('svg.tick-sline path').nth(3).getAttribute('d');
+        return page.locator('svg.tick-sline polyline').getAttribute('points');
       })
       .not.toBe(lineBefore);
     expect((await crosshair(page, surface)).shown).toBe(true);

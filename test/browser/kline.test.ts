@@ -131,7 +131,7 @@ describe.each(EDITIONS)('the $edition daily chart', ({ edition, chart }) => {
     const { page, context, errors } = await phone({ time: TRADING });
     const asked = klineCodes(page);
     await page.goto(chart);
-    await expect.poll(() => page.locator('svg.tick-sline > g:nth-of-type(1) path').count()).toBe(4);
+    await expect.poll(() => page.locator('svg.tick-sline polyline').count()).toBe(1);
     expect(asked).toEqual([]);
 
     await page.locator('.mod-tab-min .daily').tap();

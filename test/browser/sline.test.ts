@@ -41,7 +41,7 @@ interface SlineView {
   labels: { text: string; x: number; y: number; left: number; right: number }[];
   beat: {
     group: string;
-    dots: { cls: string; cx: number; cy: number; visible: boolean; drawn: boolean; animation: string }[];
+    dots: { cls: string; visible: boolean; drawn: boolean; animation: string }[];
     copy: BeatCopy;
   };
 }
@@ -51,6 +51,8 @@ interface BeatCopy {
   shown: boolean;
   x: number;
   y: number;
+  /** Where its view box puts the dots, in surface pixels. */
+  placed: number[];
   animation: string;
 }
 
@@ -74,9 +76,9 @@ async function view(page: Page): Promise<SlineView> {
       width: box.width,
       height: box.height,
       heightAttr: svg.getAttribute('height'),
-      // Each as its kept part and its live end, joined below.
-      area: paths.slice(0, 2).map((p) => p.getAttribute('d') ?? ''),
-      line: paths.slice(2, 4).map((p) => p.getAttribute('d') ?? ''),
+      // Each as its kept path and its live end's points, joined below.
+      area: [paths[0]?.getAttribute('d') ?? '', price!.querySelector('polygon')?.getAttribute('points') ?? ''],
+      line: [paths[1]?.getAttribute('d') ?? '', price!.querySelector('polyline')?.getAttribute('points') ?? ''],
       // The kept bars' paths, one colour each, and the live bar's line, read back below.
       barPaths: Array.from(volume!.querySelectorAll('path'), (p) => ({
         d: p.getAttribute('d') ?? '',
@@ -98,23 +100,25 @@ async function view(page: Page): Promise<SlineView> {
         group: beat!.getAttribute('class') ?? '',
         dots: Array.from(beat!.children).map((c) => ({
           cls: c.getAttribute('class') ?? '',
-          cx: num(c, 'cx'),
-          cy: num(c, 'cy'),
           // checkVisibility() says true inside a hidden SVG group; a laid-out box does not.
           visible: c.getBoundingClientRect().width > 0,
           drawn: getComputedStyle(c).visibility === 'visible',
           animation: getComputedStyle(c).animationName,
         })),
         copy: (() => {
+          // A one-pixel box at the surface's corner that draws past its edges; its view box places the
+          // dots, which pulse in a group of their own.
           const copy = svg.previousElementSibling;
-          if (!copy) return { shown: false, x: Number.NaN, y: Number.NaN, animation: '' };
-          const b = copy.getBoundingClientRect();
+          const pulse = copy?.firstElementChild;
+          if (!copy || !pulse) return { shown: false, x: Number.NaN, y: Number.NaN, placed: [], animation: '' };
+          const b = pulse.getBoundingClientRect();
+          const [left, top] = (copy.getAttribute('viewBox') ?? '').split(' ').map((v) => -Number(v));
           return {
             shown: b.width > 0 && getComputedStyle(copy).visibility === 'visible',
             x: b.left + b.width / 2 - box.left,
             y: b.top + b.height / 2 - box.top,
-            // The copy pulses in a group of its own.
-            animation: getComputedStyle(copy.firstElementChild!).animationName,
+            placed: [left ?? Number.NaN, top ?? Number.NaN],
+            animation: getComputedStyle(pulse).animationName,
           };
         })(),
       },
@@ -191,11 +195,11 @@ describe.each(EDITIONS)('the $edition minute chart', ({ edition, chart, index })
     }
 
     // Trading: the dot pulses at the end of the line. What is drawn is the
-    // pulsing copy over the surface, on the surface's own dots, which are not
-    // drawn beside it.
+    // pulsing copy over the surface; the surface's own dots switch with it
+    // and are not drawn beside it.
     expect(first.beat.group).toBe('');
     for (const dot of first.beat.dots) {
-      expect(dot).toMatchObject({ cls: 'heartbeat', cx: lastX, cy: lastY, visible: true, drawn: false });
+      expect(dot).toMatchObject({ cls: 'heartbeat', visible: true, drawn: false });
     }
     expectCopyAt(first.beat.copy, lastX, lastY);
 
@@ -211,8 +215,7 @@ describe.each(EDITIONS)('the $edition minute chart', ({ edition, chart, index })
     expect(endX).toBeGreaterThan(lastX);
     expect(later.bars.length).toBeGreaterThan(first.bars.length);
     expect(later.bars[later.bars.length - 1]!.x).toBe(endX);
-    for (const dot of later.beat.dots)
-      expect(dot).toMatchObject({ cx: endX, cy: endY, cls: 'heartbeat', visible: true });
+    for (const dot of later.beat.dots) expect(dot).toMatchObject({ cls: 'heartbeat', visible: true });
     expectCopyAt(later.beat.copy, endX, endY);
     expect(errors).toEqual([]);
     await context.close();
@@ -228,10 +231,10 @@ describe.each(EDITIONS)('the $edition minute chart', ({ edition, chart, index })
     expect(line[line.length - 1]![0]).toBe(closed.width);
     expect(closed.beat.group).toBe('hide');
     for (const dot of closed.beat.dots) {
-      expect(dot).toMatchObject({ cls: '', visible: false, cx: closed.width });
+      expect(dot).toMatchObject({ cls: '', visible: false });
       expect(dot.animation).toBe('none');
     }
-    expect(closed.beat.copy.shown).toBe(false);
+    expect(closed.beat.copy).toMatchObject({ shown: false, placed: [closed.width, line[line.length - 1]![1]] });
     await page.clock.runFor(10_000);
     const still = await view(page);
     expect(still.line).toBe(closed.line);

@@ -22,9 +22,9 @@ interface TickView {
   boxText: string;
   beat: {
     group: string;
-    dots: { cls: string; cx: number; cy: number; visible: boolean }[];
+    dots: { cls: string; visible: boolean }[];
     /** The pulsing copy laid over the surface: shown, and its centre in surface pixels. */
-    copy: { shown: boolean; x: number; y: number; animation: string };
+    copy: { shown: boolean; x: number; y: number; placed: number[]; animation: string };
   };
   /** Prices the chart holds, and the feed's latest price of the current contract, read in the same task. */
   prices: number;
@@ -75,20 +75,22 @@ function view(page: Page, tap = false): Promise<TickView> {
         group: beat!.getAttribute('class') ?? '',
         dots: Array.from(beat!.children).map((c) => ({
           cls: c.getAttribute('class') ?? '',
-          cx: num(c, 'cx'),
-          cy: num(c, 'cy'),
           visible: c.getBoundingClientRect().width > 0,
         })),
         copy: (() => {
+          // A one-pixel box at the surface's corner that draws past its edges; its view box places the
+          // dots, which pulse in a group of their own.
           const copy = svg.previousElementSibling;
-          if (!copy) return { shown: false, x: Number.NaN, y: Number.NaN, animation: '' };
-          const b = copy.getBoundingClientRect();
+          const pulse = copy?.firstElementChild;
+          if (!copy || !pulse) return { shown: false, x: Number.NaN, y: Number.NaN, placed: [], animation: '' };
+          const b = pulse.getBoundingClientRect();
+          const [left, top] = (copy.getAttribute('viewBox') ?? '').split(' ').map((v) => -Number(v));
           return {
             shown: b.width > 0 && getComputedStyle(copy).visibility === 'visible',
             x: b.left + b.width / 2 - box.left,
             y: b.top + b.height / 2 - box.top,
-            // The copy pulses in a group of its own.
-            animation: getComputedStyle(copy.firstElementChild!).animationName,
+            placed: [left ?? Number.NaN, top ?? Number.NaN],
+            animation: getComputedStyle(pulse).animationName,
           };
         })(),
       },
@@ -216,7 +218,7 @@ describe.each(EDITIONS)('the $edition lightning chart', ({ edition, chart, index
     expect(first.box).toMatchObject({ x: boxX, y: y0 - 7, fill: '#2f84cc' });
     expect(first.box!.x + first.box!.width).toBeLessThanOrEqual(first.width);
     expect(first.beat.group).toBe('');
-    for (const dot of first.beat.dots) expect(dot).toMatchObject({ cls: 'heartbeat', cx: 0, cy: y0, visible: true });
+    for (const dot of first.beat.dots) expect(dot).toMatchObject({ cls: 'heartbeat', visible: true });
     expect(first.beat.copy).toMatchObject({ shown: true, animation: 'heartbeat' });
     expect(first.beat.copy.x).toBeCloseTo(0, 1);
     expect(first.beat.copy.y).toBeCloseTo(y0, 1);

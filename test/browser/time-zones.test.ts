@@ -54,7 +54,7 @@ function lineEnd(page: Page): Promise<{ x: number; y: number }> {
   return page.evaluate(() => {
     const svg = document.querySelector('#doc svg.tick-sline') as SVGSVGElement;
     // The live end of the line, whose last point is the line's.
-    const d = svg.querySelectorAll('path')[3]?.getAttribute('d') ?? '';
+    const d = svg.querySelector('polyline')?.getAttribute('points') ?? '';
     const [x = 0, y = 0] = (d.match(/[\d.]+,[\d.]+$/)?.[0] ?? '').split(',').map(Number);
     const box = svg.getBoundingClientRect();
     return { x: box.left + x, y: box.top + y };
@@ -79,7 +79,7 @@ describe.each(PAGES)('the $edition trading page on a device in $zone', (c) => {
     await page.goto(`${c.index}?tradeType=2&commodity=${c.trading}`);
     await nextQuote(page);
     expect(await page.locator(TIPS).isVisible()).toBe(false);
-    await expect.poll(() => page.locator('svg.tick-sline > g:nth-of-type(1) path').count()).toBe(4);
+    await expect.poll(() => page.locator('svg.tick-sline polyline').count()).toBe(1);
     await expect.poll(() => axisLabels(page)).toEqual(c.axis);
     await holdClock(page);
     // The line ends at the quote's minute, and the crosshair there names it.

@@ -9,22 +9,30 @@ export const shown = (item: DrawItem): Record<string, unknown> =>
       .map(([k, v]) => [k, typeof v === 'number' ? coord(v) : v]),
   );
 
-/**
- * The minute chart's whole price line from its two paths: the live end
- * starts at the kept part's last point, so it adds its own points only.
- */
-export const wholeLine = (kept: string, live: string): string => (kept ? kept + live.replace(/^M[^L]*/, '') : live);
+/** Points as path segments: "x,y x,y" → "Lx,yLx,y". */
+const segments = (points: readonly string[]): string => points.map((p) => `L${p}`).join('');
 
 /**
- * The whole area under the line from its two paths: the kept part's line
- * and its foot at the left edge, with the live end's points and its right
- * foot between them.
+ * The minute chart's whole price line from its kept path and its live end's
+ * points: the live end starts at the kept part's last point, so it adds its
+ * own points only.
+ */
+export function wholeLine(kept: string, live: string): string {
+  const [first = '', ...rest] = live.split(' ').filter(Boolean);
+  return kept ? kept + segments(rest) : first && `M${first}${segments(rest)}`;
+}
+
+/**
+ * The whole area under the line from its kept path and its live end's
+ * polygon (from the kept part's last point to the live one, down to the
+ * foot and back): the kept part's line and its foot at the left edge, with
+ * the live end's point and its right foot between them.
  */
 export function wholeArea(kept: string, live: string): string {
-  if (!kept) return live;
-  const foot = /L0,[^L]*Z$/.exec(kept)?.[0] ?? '';
-  const line = kept.replace(/L[^L]*L0,[^L]*Z$/, '');
-  return line + live.replace(/^M[^L]*/, '').replace(/L[^L]*Z$/, '') + foot;
+  const [first = '', point = '', foot = ''] = live.split(' ').filter(Boolean);
+  if (!kept) return first && `M${first}${segments([point, foot, foot.replace(/^[^,]*/, '0')])}Z`;
+  const left = /L0,[^L]*Z$/.exec(kept)?.[0] ?? '';
+  return kept.replace(/L[^L]*L0,[^L]*Z$/, '') + segments([point, foot]) + left;
 }
 
 /** A volume bar as the markup writes it. */

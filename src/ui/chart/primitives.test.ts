@@ -75,13 +75,13 @@ describe('Heartbeat', () => {
     };
   };
 
-  /** The pulsing copy just before the surface: its class, its pulse's class and where its centre is moved to. */
+  /** The pulsing copy just before the surface: its class, its pulse's class and where its view box puts the dots. */
   const copy = () => {
     const box = svg.previousElementSibling as SVGSVGElement | null;
     return (
       box && {
         cls: `${box.getAttribute('class')}/${box.firstElementChild?.getAttribute('class')}`,
-        at: box.style.transform,
+        at: box.getAttribute('viewBox'),
       }
     );
   };
@@ -90,16 +90,17 @@ describe('Heartbeat', () => {
     const beat = new Heartbeat(childs(svg)[2]);
     expect(copy()).toBeNull();
     beat.set(true);
+    // The surface's own dots switch with the copy and stay where the markup has them.
     expect(state()).toEqual({ group: '', dots: ['heartbeat', 'heartbeat'], at: ['-10,-10', '-10,-10'] });
-    expect(copy()).toEqual({ cls: 'beat/heartbeat', at: 'translate(-10px, -10px)' });
+    expect(copy()).toEqual({ cls: 'beat/heartbeat', at: '10 10 1 1' });
     beat.set(12.5, 40);
-    expect(state()).toEqual({ group: '', dots: ['heartbeat', 'heartbeat'], at: ['12.5,40', '12.5,40'] });
-    expect(copy()).toEqual({ cls: 'beat/heartbeat', at: 'translate(12.5px, 40px)' });
+    expect(state()).toEqual({ group: '', dots: ['heartbeat', 'heartbeat'], at: ['-10,-10', '-10,-10'] });
+    expect(copy()).toEqual({ cls: 'beat/heartbeat', at: '-12.5 -40 1 1' });
     beat.set(false, 3, 4);
-    expect(state()).toEqual({ group: 'hide', dots: ['', ''], at: ['3,4', '3,4'] });
-    expect(copy()).toEqual({ cls: 'beat hide/', at: 'translate(3px, 4px)' });
+    expect(state()).toEqual({ group: 'hide', dots: ['', ''], at: ['-10,-10', '-10,-10'] });
+    expect(copy()).toEqual({ cls: 'beat hide/', at: '-3 -4 1 1' });
     beat.set(true);
-    expect(copy()).toEqual({ cls: 'beat/heartbeat', at: 'translate(3px, 4px)' });
+    expect(copy()).toEqual({ cls: 'beat/heartbeat', at: '-3 -4 1 1' });
   });
 
   it('draws a copy of the two circles centred in a box of its own, hidden from a screen reader', () => {
@@ -110,11 +111,11 @@ describe('Heartbeat', () => {
     expect(box.nextElementSibling).toBe(surface);
     expect([box.localName, box.getAttribute('viewBox'), box.getAttribute('aria-hidden')]).toEqual([
       'svg',
-      '-14 -14 8 8',
+      '-7 -8 1 1',
       'true',
     ]);
     expect(box.innerHTML).toBe(
-      '<g class="heartbeat"><circle cx="-10" cy="-10" r="2" fill="#fff" fill-opacity="0.2" stroke="#ffb400" stroke-width="1"></circle><circle cx="-10" cy="-10" r="1" fill="#ffb400" stroke-width="0"></circle></g>',
+      '<g class="heartbeat"><circle cx="0" cy="0" r="2" fill="#fff" fill-opacity="0.2" stroke="#ffb400" stroke-width="1"></circle><circle cx="0" cy="0" r="1" fill="#ffb400" stroke-width="0"></circle></g>',
     );
   });
 

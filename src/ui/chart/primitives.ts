@@ -50,15 +50,19 @@ function write(el: Element, list: Names, values: string[], written?: string[]): 
 /**
  * A path that outlives the passes, made on the first `set` and appended to
  * its parent. Its data is compared here, not read back: it runs to several
- * kilobytes.
+ * kilobytes. As a polyline or a polygon it takes points instead, which,
+ * unlike a path's data, are no style property: a change restyles nothing.
  */
 export class KeptPath {
   _el: Element | undefined;
   _d: string | undefined;
-  constructor(readonly _attrs: Record<string, string>) {}
+  constructor(
+    readonly _attrs: Record<string, string>,
+    readonly _kind: 'path' | 'polyline' | 'polygon' = 'path',
+  ) {}
   set(parent: Element, d: string): void {
-    this._el ??= insert(parent, attr(create('path'), this._attrs));
-    if (d !== this._d) this._el.setAttribute('d', (this._d = d));
+    this._el ??= insert(parent, attr(create(this._kind), this._attrs));
+    if (d !== this._d) this._el.setAttribute(this._kind === 'path' ? 'd' : 'points', (this._d = d));
   }
   /** Empties the path, where it was made. */
   empty(): void {
@@ -238,34 +242,32 @@ export class Heartbeat {
     if (Number.isFinite(x) && Number.isFinite(y) && (x !== this._atX || y !== this._atY)) {
       this._atX = x;
       this._atY = y;
-      for (const dot of dots) attr(dot, { cx: coord(x!), cy: coord(y!) });
-      place(box, x, y);
+      place(box, x!, y!);
     }
   }
 }
 
 /**
- * Puts the box's centre at (x, y) of the surface, whose top left corner is
- * its container's. Moved, not placed: a moved box lays nothing out again.
+ * Puts the dots at (x, y) of the surface, whose top left corner is the
+ * box's. Moved by the view box, an attribute: a moved dot restyles and lays
+ * out nothing.
  */
-function place(box: SVGSVGElement, x: unknown, y: unknown): void {
-  box.style.transform = `translate(${x}px, ${y}px)`;
+function place(box: SVGSVGElement, x: number, y: number): void {
+  box.setAttribute('viewBox', `${coord(-x)} ${coord(-y)} 1 1`);
 }
 
 /**
- * Copies of the circles in a box centred on them, where they are now, just
- * before the surface (so under a crosshair's panel); moved as one after.
- * They pulse in a group of their own, so the pulse and the move are two
- * transforms that leave each other alone.
+ * Copies of the circles, centred on the origin of a one-pixel box that
+ * draws past its edges, at the surface's top left corner just before it
+ * (so under a crosshair's panel); moved as one after. They pulse in a group
+ * of their own, which the move leaves alone.
  */
 function pulseBox(group: Element, dots: Element[]): SVGSVGElement {
   const box = document.createElementNS(SVG_NS, 'svg');
   const pulse = box.appendChild(document.createElementNS(SVG_NS, 'g'));
-  for (const dot of dots) pulse.appendChild(dot.cloneNode());
-  const x = Number(dots[0]?.getAttribute('cx'));
-  const y = Number(dots[0]?.getAttribute('cy'));
-  attr(box, { class: 'beat hide', viewBox: `${x - 4} ${y - 4} 8 8`, 'aria-hidden': 'true' });
-  place(box, x, y);
+  for (const dot of dots) attr(pulse.appendChild(dot.cloneNode()) as Element, { cx: '0', cy: '0' });
+  attr(box, { class: 'beat hide', 'aria-hidden': 'true' });
+  place(box, -10, -10);
   const surface = group.parentNode;
   surface?.parentNode?.insertBefore(box, surface);
   return box;

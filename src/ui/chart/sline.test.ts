@@ -38,9 +38,11 @@ function surface(width = 375, height = 300): SVGSVGElement {
   return el;
 }
 
-function groups(svg: SVGSVGElement): { price: Element; volume: Element; dots: Element[] } {
-  const [, price, volume, beat] = childs(svg);
-  return { price: price!, volume: volume!, dots: childs(beat) };
+function groups(svg: SVGSVGElement): { price: Element; volume: Element; dot: string } {
+  const [, price, volume] = childs(svg);
+  // The dot is drawn by its copy's box just before the surface, whose view box puts it at (x, y).
+  const [x, y] = (svg.previousElementSibling?.getAttribute('viewBox') ?? '').split(' ').map((v) => -Number(v) + 0);
+  return { price: price!, volume: volume!, dot: `${x},${y}` };
 }
 
 const rec = (time: string, current: number, volume: number): MinuteRecord => ({ time, current, volume });
@@ -75,8 +77,8 @@ const barsOf = (g: Element) =>
 /** The area and the line as whole paths, each joined from its kept part and its live end; none before the first. */
 function pathD(g: Element): string[] {
   const [area, liveArea, line, liveLine] = childs(g)
-    .filter((el) => el.localName === 'path')
-    .map((el) => el.getAttribute('d') ?? '');
+    .filter((el) => /^(path|polygon|polyline)$/.test(el.localName))
+    .map((el) => el.getAttribute(el.localName === 'path' ? 'd' : 'points') ?? '');
   return area === undefined ? [] : [wholeArea(area, liveArea!), wholeLine(line!, liveLine!)];
 }
 
@@ -289,11 +291,11 @@ describe('price path, area and volume bars', () => {
   }
 
   it('starts at the base price, bridges gaps flat and stops at the quote time', () => {
-    const { price, dots, chart } = drawn();
+    const { price, dot, chart } = drawn();
     const line = 'M0,112.5L0,112.5L25.5,225L50.5,225L75.5,0.5';
     expect(pathD(price)).toEqual([`${line}L75.5,224.5L0,224.5Z`, line]);
     expect([chart.maxPrice, chart.minPrice, chart.maxVolume]).toEqual([12, 10, 100]);
-    expect(dots.map((d) => `${d.getAttribute('cx')},${d.getAttribute('cy')}`)).toEqual(['75.5,0.5', '75.5,0.5']);
+    expect(dot).toBe('75.5,0.5');
   });
 
   it('draws a bar per recorded minute, coloured against the base price and then the previous bar', () => {
@@ -376,15 +378,15 @@ describe('the picture as data', () => {
     const { _items: items, _line: line, _area: area, _dot: dot } = slineView(m);
     // The minutes before the live one, then the live end from the last of them.
     expect([line, area, dot]).toEqual([
-      ['M0,112.5L0,112.5L25.5,225L50.5,225', 'M50.5,225L75.5,0.5'],
-      ['M0,112.5L0,112.5L25.5,225L50.5,225L50.5,224.5L0,224.5Z', 'M50.5,225L75.5,0.5L75.5,224.5L50.5,224.5Z'],
+      ['M0,112.5L0,112.5L25.5,225L50.5,225', '50.5,225 75.5,0.5'],
+      ['M0,112.5L0,112.5L25.5,225L50.5,225L50.5,224.5L0,224.5Z', '50.5,225 75.5,0.5 75.5,224.5 50.5,224.5'],
       [75.5, 0.5],
     ]);
     // A live first minute is all live end.
     const first = slineView(model([['09:00', '09:05']], 900, data, { width: 101, close: 11 }, 0));
     expect([first._line, first._area]).toEqual([
-      ['', 'M0,112.5L0,112.5'],
-      ['', 'M0,112.5L0,112.5L0,224.5L0,224.5Z'],
+      ['', '0,112.5 0,112.5'],
+      ['', '0,112.5 0,112.5 0,224.5 0,224.5'],
     ]);
     // The kept bars as one path per colour (none rising here), then the live minute's bar.
     const bars = items.filter((i) => i.layer === 'volume' && i.kind !== 'text').slice(3);
@@ -413,6 +415,8 @@ describe('redraw passes', () => {
   const kinds = (g: Element) =>
     childs(g).map((el) => {
       if (el.localName === 'path') return el.getAttribute('stroke') === 'none' ? 'area' : 'line';
+      if (el.localName === 'polygon') return 'area';
+      if (el.localName === 'polyline') return 'line';
       if (el.localName === 'text') return el.textContent?.includes(':') ? 'time' : 'label';
       if (el.getAttribute('stroke') === 'red') return 'base';
       return el.getAttribute('x1') === el.getAttribute('x2') ? 'boundary' : 'hline';
@@ -451,9 +455,9 @@ describe('redraw passes', () => {
     const chart = new SlineChart({ el: svg });
     chart.draw({ period: DAY, quoteTime: 1000, close: 45, open: 45, data: series(rec('900', 45.05, 10)) });
     chart.draw({ data: {} });
-    const { price, dots } = groups(svg);
+    const { price, dot } = groups(svg);
     expect(pathD(price)).toEqual(['', '']);
-    expect(dots[0]!.getAttribute('cx')).toBe('-10');
+    expect(dot).toBe('-10,-10');
     expect([chart.maxPrice, chart.minPrice, chart.maxVolume]).toEqual([0, 0, 0]);
   });
 });
@@ -524,7 +528,7 @@ describe('bad input', () => {
       expect(ys.length).toBeGreaterThan(0);
       expect(ys.filter((y) => !(Number(y) >= 0 && Number(y) <= 300))).toEqual([]);
     }
-    const cy = Number(groups(svg).dots[0]?.getAttribute('cy'));
+    const cy = Number(groups(svg).dot.split(',')[1]);
     expect(cy).toBeGreaterThanOrEqual(0);
     expect(cy).toBeLessThanOrEqual(300);
   });
@@ -672,22 +676,18 @@ describe('live quotes leave what a full redraw leaves', () => {
     let longest = 0;
     const set = Element.prototype.setAttribute;
     const spy = vi.spyOn(Element.prototype, 'setAttribute').mockImplementation(function (this: Element, name, value) {
-      const path = this.localName === 'path' ? String(childs(this.parentElement).indexOf(this)) : '';
-      if (path) longest = Math.max(longest, value.length);
-      writes.push(`${this.localName}.${name}${path}`);
+      longest = Math.max(longest, value.length);
+      writes.push(`${this.localName}.${name}`);
       set.call(this, name, value);
     });
-    const kept = childs(groups(svg).price).filter((el) => el.localName === 'path');
     try {
       chart.perDraw(rec('2105', 45.03, 6), { ...options, quoteTime: 2105 });
     } finally {
       spy.mockRestore();
     }
-    // The live area and line are the price group's second and fourth path: the last two minutes, a few points each.
-    const [, liveArea, , liveLine] = kept.map((el) => childs(groups(svg).price).indexOf(el));
-    expect(writes.sort()).toEqual(
-      ['circle.cy', 'circle.cy', 'line.y1', `path.d${liveArea}`, `path.d${liveLine}`].sort(),
-    );
+    // No style property among them (a path's data, a circle's centre): the frame restyles nothing.
+    // The live area and line hold the last two minutes, a few points each; the dot's box moves by its view box.
+    expect(writes.sort()).toEqual(['line.y1', 'polygon.points', 'polyline.points', 'svg.viewBox']);
     expect(longest).toBeLessThan(80);
   });
 });

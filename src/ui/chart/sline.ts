@@ -232,9 +232,10 @@ export interface SlineModel {
 }
 
 /**
- * A price path in two: the minutes before the live one, which stay as they
- * are while the quotes move the live minute, and the live end, from the
- * last of those minutes to the live one. Joined they are the whole path.
+ * A price path in two: the minutes before the live one as path data, which
+ * stay as they are while the quotes move the live minute, and the live end
+ * as points, from the last of those minutes to the live one (for the area,
+ * down to the foot and back). Joined they are the whole path.
  */
 export type SplitPath = readonly [kept: string, live: string];
 
@@ -425,7 +426,7 @@ function minuteScene(
     if (same && i < count - 2) continue;
     const x = xOf(i, n, step, w, 0);
     const point = `${coord(x)},${coord(pathY(m, ph, current))}`;
-    if (last) live = `M${from || point}L${point}`;
+    if (last) live = `${from || point} ${point}`;
     else {
       if (!same) pen._add(i, current, `${i === 0 ? `M${point}` : ''}L${point}`);
       from = point;
@@ -446,7 +447,7 @@ function minuteScene(
     _line: [kept, live],
     _area: [
       kept && `${kept}L${coord(fromX)},${bottom}L0,${bottom}Z`,
-      live && `${live}L${coord(lastX)},${bottom}L${coord(from ? fromX : lastX)},${bottom}Z`,
+      live && `${live} ${coord(lastX)},${bottom} ${coord(from ? fromX : lastX)},${bottom}`,
     ],
     _dot: [lastX, pathY(m, ph, current)],
   };
@@ -479,9 +480,9 @@ export class SlineChart extends Primitives implements SlineModel {
    * paths, not two of some 500 points.
    */
   readonly _fill = new KeptPath(AREA);
-  readonly _liveFill = new KeptPath(AREA);
+  readonly _liveFill = new KeptPath(AREA, 'polygon');
   readonly _stroke = new KeptPath(STROKE);
-  readonly _liveStroke = new KeptPath(STROKE);
+  readonly _liveStroke = new KeptPath(STROKE, 'polyline');
   readonly _pens = slinePens();
   /** Moments as numbers, and what they were built from, so an unchanged axis is not rebuilt per quote. */
   _numbers: number[] = [];

@@ -25,9 +25,11 @@ function surface(width = 375, height = 232): SVGSVGElement {
   return el;
 }
 
-function groups(svg: SVGSVGElement): { ladder: Element; tick: Element; dots: Element[] } {
+function groups(svg: SVGSVGElement): { ladder: Element; tick: Element; dots: Element[]; dot: string } {
   const [, ladder, tick, beat] = childs(svg);
-  return { ladder: ladder!, tick: tick!, dots: childs(beat) };
+  // The dot is drawn by its copy's box just before the surface, whose view box puts it at (x, y).
+  const [x, y] = (svg.previousElementSibling?.getAttribute('viewBox') ?? '10 10').split(' ').map((v) => -Number(v) + 0);
+  return { ladder: ladder!, tick: tick!, dots: childs(beat), dot: `${x},${y}` };
 }
 
 const labels = (g: Element) =>
@@ -294,7 +296,7 @@ describe('the line, the price box and the dot', () => {
     chart.setHeartbeat(true);
     chart.draw(quote(45.84));
     chart.draw(quote(45.86));
-    const { tick, dots } = groups(svg);
+    const { tick, dots, dot: at } = groups(svg);
     const [path, rect, text] = childs(tick);
     expect([path!.getAttribute('d'), path!.getAttribute('stroke'), path!.getAttribute('fill')]).toEqual([
       'M0,116L3.125,80.6667L339,80.6667',
@@ -314,7 +316,8 @@ describe('the line, the price box and the dot', () => {
       '0',
     ]);
     expect([text!.textContent, ...attrs(text!, ['x', 'y', 'fill'])]).toEqual(['45.86', '342', '84.6667', '#fff']);
-    for (const dot of dots) expect(attrs(dot, ['cx', 'cy', 'class'])).toEqual(['3.125', '80.6667', 'heartbeat']);
+    for (const dot of dots) expect(dot.getAttribute('class')).toBe('heartbeat');
+    expect(at).toBe('3.125,80.6667');
   });
 
   it('draws the frame once, on the surface itself, and keeps it through every pass', () => {
@@ -367,10 +370,10 @@ describe('clear', () => {
     chart.draw(quote(45.84));
     chart.clear();
     chart.blank();
-    const { ladder, tick, dots } = groups(svg);
+    const { ladder, tick, dot } = groups(svg);
     expect(childs(ladder)).toEqual([]);
     expect(childs(tick).map((el) => [el.localName, el.getAttribute('d')])).toEqual([['path', '']]);
-    for (const dot of dots) expect([dot.getAttribute('cx'), dot.getAttribute('cy')]).toEqual(['-10', '-10']);
+    expect(dot).toBe('-10,-10');
   });
 });
 
