@@ -3,7 +3,7 @@ import { exchangeDate, toTime } from '../../util/dates.ts';
 import { fixed } from '../../util/format.ts';
 import { shrink } from '../../util/numbers.ts';
 import { box, line, path, text, type DrawList } from './draw.ts';
-import { coord, FALL, isNum, num, PathMemo, RISE, twoAreaLayout } from './geom.ts';
+import { coord, FALL, isNum, Memo, num, PathMemo, RISE, twoAreaLayout } from './geom.ts';
 import { row, two, type CrosshairReading, type CrosshairRow } from './crosshair.ts';
 import { calcIndicators, emptyIndicators, type IndicatorLine, type IndicatorSeries } from './indicators.ts';
 import { Primitives } from './primitives.ts';
@@ -258,12 +258,16 @@ export function pathData(points: readonly (readonly [number, number])[]): string
   return d;
 }
 
-/** Colour of a day: rising, falling, or flat when `close` equals `open`. */
-export function candleColor(candle: Candle): string {
+/** The candles' colours: rising, falling, flat. */
+const COLORS = [RISE, FALL, '#dd2200'] as const;
+
+/** Which of the colours a day takes: rising, falling, or flat when `close` equals `open`. */
+function tone(candle: Candle): number {
   const open = num(candle.open);
   const close = num(candle.close);
-  return close > open ? RISE : close < open ? FALL : '#dd2200';
+  return close > open ? 0 : close < open ? 1 : 2;
 }
+export const candleColor = (candle: Candle): string => COLORS[tone(candle)]!;
 
 /** An area of the surface, in surface pixels. */
 export interface Box {
@@ -301,8 +305,24 @@ export interface KLineModel {
   readonly endPrice: number;
 }
 
-/** One path memo per average line, then one per indicator line. */
-export const klinePens = (): PathMemo[] => Array.from({ length: AVERAGES.length + 3 }, () => new PathMemo());
+/** What the view keeps between calls: one path memo per average line, then one per indicator line; the candles' paths. */
+export interface KLinePens {
+  _lines: PathMemo[];
+  _candles: Memo<DrawList<KLineLayer>>;
+}
+export const klinePens = (): KLinePens => ({
+  _lines: Array.from({ length: AVERAGES.length + 3 }, () => new PathMemo()),
+  _candles: new Memo(),
+});
+
+/** A candle's body or volume bar (x, y, width, height), and its wick (x, top, bottom); each absent where not drawn. */
+type Rect = [x: number, y: number, width: number, height: number];
+interface CandleShape {
+  tone: number;
+  body?: Rect | undefined;
+  wick?: [x: number, y1: number, y2: number] | undefined;
+  bar?: Rect | undefined;
+}
 
 /** y of a price in the price area, `height` high, of a model. */
 const priceY = (m: KLineModel, height: number, price: number): number =>
@@ -313,14 +333,22 @@ const indText = (line: IndicatorLine, value: number | undefined, scale: number):
   isNum(value) ? fixed(value, line === 'dif' || line === 'dea' || line === 'bar' ? Math.max(scale, 2) : 2) : '--';
 const indColor = (color: string, value: number | undefined): string => color || (num(value) < 0 ? FALL : RISE);
 
+/** Path data of a rectangle, and of a vertical line. */
+const rectData = ([x, y, w, h]: Rect): string => `M${coord(x)},${coord(y)}h${coord(w)}v${coord(h)}h-${coord(w)}Z`;
+const wickData = (x: number, y1: number, y2: number): string => `M${coord(x)},${coord(y1)}V${coord(y2)}`;
+
 /**
  * The picture: the grid and the price labels, the date lines, each candle's
  * body and wick and its volume bar, the four averages, or the indicator pane
  * instead of the bars (`values` holds the indicators then). Without candles,
- * three lines across the price area and nothing else. `pens` keep the text
- * of the lines between calls: under the same range and pitch a line repeats
- * its previous text up to the first changed value, so a live quote writes
- * the last point of each line again; fresh pens give the same picture.
+ * three lines across the price area and nothing else. The candles before
+ * the last are a few paths, bodies, wicks and bars by colour; the last, which
+ * a live quote replaces, is a rectangle, a line and a rectangle of its own.
+ * `pens` keep texts between calls: the candles' paths while the candles
+ * before the last and the scale stand, and under the same range and pitch
+ * each line's text up to its first changed value, so a live quote writes the
+ * last candle and the last point of each line again; fresh pens give the
+ * same picture.
  */
 export function klineView(m: KLineModel, values?: IndicatorSeries, pens = klinePens()): DrawList<KLineLayer> {
   const { width, height, window, scale, maxPrice, minPrice, maxVolume } = m;
@@ -356,8 +384,7 @@ export function klineView(m: KLineModel, values?: IndicatorSeries, pens = klineP
     if (date) text(items, 'price', x, ph + Constants.LabelDrop, date);
   }
 
-  window.forEach((candle, index) => {
-    const color = candleColor(candle);
+  const shape = (candle: Candle, index: number): CandleShape => {
     const left = barX(index, step);
     // Body, then the wick over it. Missing prices (0 or not a number) are
     // left out: a body with one of open and close is 1 px high at it, a
@@ -367,28 +394,61 @@ export function klineView(m: KLineModel, values?: IndicatorSeries, pens = klineP
     const close = num(candle.close);
     const upper = Math.max(open || close, close || open);
     const lower = Math.min(open || close, close || open);
-    if (upper !== 0) {
-      const top = y(upper);
-      box(items, 'price', left, top, bar, Math.max(y(lower) - top, 1), color);
-    }
+    const top = y(upper);
     const high = num(candle.high) || upper;
     const low = num(candle.low) || lower;
     const x = centreX(index, step);
-    if (high !== 0 && low !== 0) line(items, 'price', x, y(high), x, y(low), color);
-    if (!volumePane) return;
     // Volume to y; with no volume at all every bar sits at the bottom.
     const share = maxVolume > 0 ? (num(candle.volume) / maxVolume) * Constants.VolumeReach : 0;
-    const top = vt + vh * (1 - share);
-    box(items, 'volume', left, top, bar, Math.max(height - top, 1), color);
+    const barTop = vt + vh * (1 - share);
+    return {
+      tone: tone(candle),
+      body: upper !== 0 ? [left, top, bar, Math.max(y(lower) - top, 1)] : undefined,
+      wick: high !== 0 && low !== 0 ? [x, y(high), y(low)] : undefined,
+      bar: volumePane ? [left, barTop, bar, Math.max(height - barTop, 1)] : undefined,
+    };
+  };
+
+  // The candles before the last, by colour: bodies, the wicks over them, bars.
+  const last = window.length - 1;
+  const key = [m.beginPrice, m.endPrice, ph, step, vt, vh, height, maxVolume, Number(volumePane)];
+  for (const c of window.slice(0, last)) key.push(num(c.open), num(c.close), num(c.high), num(c.low), num(c.volume));
+  const paths = pens._candles._get(key, () => {
+    const data = COLORS.map(() => ['', '', '']);
+    window.slice(0, last).forEach((candle, index) => {
+      const { tone, body, wick, bar } = shape(candle, index);
+      const d = data[tone]!;
+      if (body) d[0] += rectData(body);
+      if (wick) d[1] += wickData(...wick);
+      if (bar) d[2] += rectData(bar);
+    });
+    const out: DrawList<KLineLayer> = [];
+    for (const [k, layer] of (['price', 'price', 'volume'] as const).entries())
+      COLORS.forEach((color, c) => {
+        const d = data[c]![k]!;
+        if (d && k === 1) path(out, layer, d, color);
+        else if (d) path(out, layer, d, undefined, color);
+      });
+    return out;
   });
+  items.push(...paths);
+  // The last candle on its own, so a quote that moves it rewrites it alone.
+  if (last >= 0) {
+    const { tone, body, wick, bar: volume } = shape(window[last]!, last);
+    const color = COLORS[tone]!;
+    if (body) box(items, 'price', ...body, color);
+    if (wick) line(items, 'price', wick[0], wick[1], wick[0], wick[2], color);
+    if (volume) box(items, 'volume', ...volume, color);
+  }
 
   // The average lines; an average of 0 is not defined there.
   const scaleKey = [m.beginPrice, m.endPrice, ph, step];
+  const lines = pens._lines;
   AVERAGES.forEach(([key, , color], k) => {
     const averages = window.map((candle) => num(candle[key]) || Number.NaN);
-    linePath(items, 'price', pens[k]!, scaleKey, averages, step, y, color);
+    linePath(items, 'price', lines[k]!, scaleKey, averages, step, y, color);
   });
-  if (!volumePane && values) paneItems(items, m, values, pens.slice(AVERAGES.length), step, bar, vt);
+  if (!volumePane && values) paneItems(items, m, values, lines.slice(AVERAGES.length), step, bar, vt);
   return items;
 }
 
