@@ -42,12 +42,12 @@ export interface BoxItem<L extends string = string> {
   radius?: number | undefined;
 }
 
-/** A path along its stroke, unfilled; with a fill, a filled path without an outline instead. */
+/** An unfilled path along its stroke; with a fill, a filled path without an outline instead. */
 export interface PathItem<L extends string = string> {
   kind: 'path';
   layer: L;
   d: string;
-  stroke?: string | undefined;
+  stroke: string;
   fill?: string | undefined;
 }
 
@@ -94,12 +94,6 @@ export const box = <L extends string>(
   list.push({ kind: 'box', layer, x, y, width, height, fill, radius });
 };
 
-export const path = <L extends string>(
-  list: DrawList<L>,
-  layer: L,
-  d: string,
-  stroke?: string,
-  fill?: string,
-): void => {
+export const path = <L extends string>(list: DrawList<L>, layer: L, d: string, stroke: string, fill?: string): void => {
   list.push({ kind: 'path', layer, d, stroke, fill });
 };

@@ -113,22 +113,3 @@ export class PathMemo {
     this._data = k ? this._data.slice(0, this._points[k - 1]![2]) : '';
   }
 }
-
-/**
- * A value made again only when one of the inputs it is made from differs
- * (`===`) from those of the previous call: the same inputs give the same
- * value, the same strings, so a pass formats and writes nothing for them.
- */
-export class Memo<T> {
-  _key: readonly unknown[] = [];
-  _value: T | undefined;
-
-  _get(key: readonly unknown[], make: () => T): T {
-    const before = this._key;
-    if (this._value === undefined || key.length !== before.length || key.some((v, i) => v !== before[i])) {
-      this._key = key;
-      this._value = make();
-    }
-    return this._value;
-  }
-}

@@ -162,17 +162,23 @@ describe('the picture as data', () => {
     const candles = items.filter((i) => i.kind !== 'text' && !(i.kind === 'line' && !i.stroke));
     // Rising, falling and flat; the flat ones 1 px high.
     expect(candles.slice(0, 6).map(shown)).toEqual([
-      { kind: 'path', layer: 'price', d: 'M1,93.75h8v37.5h-8Z', fill: '#f24624' },
-      { kind: 'path', layer: 'price', d: 'M11,93.75h8v56.25h-8Z', fill: '#00c56b' },
-      { kind: 'path', layer: 'price', d: 'M21,131.25h8v1h-8ZM31,112.5h8v1h-8Z', fill: '#dd2200' },
+      { kind: 'path', layer: 'price', d: 'M1,93.75h8v37.5h-8Z', stroke: '#f24624', fill: '#f24624' },
+      { kind: 'path', layer: 'price', d: 'M11,93.75h8v56.25h-8Z', stroke: '#00c56b', fill: '#00c56b' },
+      { kind: 'path', layer: 'price', d: 'M21,131.25h8v1h-8ZM31,112.5h8v1h-8Z', stroke: '#dd2200', fill: '#dd2200' },
       { kind: 'path', layer: 'price', d: 'M5,18.75V206.25', stroke: '#f24624' },
       { kind: 'path', layer: 'price', d: 'M15,75V168.75', stroke: '#00c56b' },
       { kind: 'path', layer: 'price', d: 'M25,112.5V150M35,93.75V131.25', stroke: '#dd2200' },
     ]);
     expect(candles.slice(6, 9).map(shown)).toEqual([
-      { kind: 'path', layer: 'volume', d: 'M1,250.5h8v49.5h-8Z', fill: '#f24624' },
-      { kind: 'path', layer: 'volume', d: 'M11,275.25h8v24.75h-8Z', fill: '#00c56b' },
-      { kind: 'path', layer: 'volume', d: 'M21,295.05h8v4.95h-8ZM31,295.05h8v4.95h-8Z', fill: '#dd2200' },
+      { kind: 'path', layer: 'volume', d: 'M1,250.5h8v49.5h-8Z', stroke: '#f24624', fill: '#f24624' },
+      { kind: 'path', layer: 'volume', d: 'M11,275.25h8v24.75h-8Z', stroke: '#00c56b', fill: '#00c56b' },
+      {
+        kind: 'path',
+        layer: 'volume',
+        d: 'M21,295.05h8v4.95h-8ZM31,295.05h8v4.95h-8Z',
+        stroke: '#dd2200',
+        fill: '#dd2200',
+      },
     ]);
     expect(candles.slice(9, 12).map(shown)).toEqual([
       { kind: 'box', layer: 'price', x: '41', y: '93.75', width: '8', height: '18.75', fill: '#00c56b' },
@@ -601,8 +607,8 @@ describe('live quotes leave what a full redraw leaves', () => {
         .slice(-4)
         .map((p, k): [Element, string] => [p, ['ma5', 'ma10', 'ma20', 'ma30'][k]!]),
     ]);
-    const candles = chart._pens._candles._value;
-    expect(candles?.map((i) => [i.layer, i.kind === 'path' && !!i.fill])).toEqual([
+    const candles = chart._pens._candles._items;
+    expect(candles.map((i) => [i.layer, i.kind === 'path' && !!i.fill])).toEqual([
       ...Array(3).fill(['price', true]),
       ...Array(3).fill(['price', false]),
       ...Array(3).fill(['volume', true]),
@@ -621,7 +627,7 @@ describe('live quotes leave what a full redraw leaves', () => {
     }
     expect(writes.sort()).toEqual(expected.sort());
     // The other candles' paths are not even made again.
-    expect(chart._pens._candles._value).toBe(candles);
+    expect(chart._pens._candles._items).toBe(candles);
     expect(svg.outerHTML).toBe(fullRedraw(chart).html);
   });
 });

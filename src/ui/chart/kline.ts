@@ -3,7 +3,7 @@ import { exchangeDate, toTime } from '../../util/dates.ts';
 import { fixed } from '../../util/format.ts';
 import { shrink } from '../../util/numbers.ts';
 import { box, line, path, text, type DrawList } from './draw.ts';
-import { coord, FALL, isNum, Memo, num, PathMemo, RISE, twoAreaLayout } from './geom.ts';
+import { coord, FALL, isNum, num, PathMemo, RISE, twoAreaLayout } from './geom.ts';
 import { row, two, type CrosshairReading, type CrosshairRow } from './crosshair.ts';
 import { calcIndicators, emptyIndicators, type IndicatorLine, type IndicatorSeries } from './indicators.ts';
 import { Primitives } from './primitives.ts';
@@ -305,24 +305,19 @@ export interface KLineModel {
   readonly endPrice: number;
 }
 
-/** What the view keeps between calls: one path memo per average line, then one per indicator line; the candles' paths. */
+/**
+ * What the view keeps between calls: one path memo per average line, then
+ * one per indicator line; the paths of the candles before the last, with
+ * the numbers they were made from.
+ */
 export interface KLinePens {
   _lines: PathMemo[];
-  _candles: Memo<DrawList<KLineLayer>>;
+  _candles: { _key: number[]; _items: DrawList<KLineLayer> };
 }
 export const klinePens = (): KLinePens => ({
   _lines: Array.from({ length: AVERAGES.length + 3 }, () => new PathMemo()),
-  _candles: new Memo(),
+  _candles: { _key: [], _items: [] },
 });
-
-/** A candle's body or volume bar (x, y, width, height), and its wick (x, top, bottom); each absent where not drawn. */
-type Rect = [x: number, y: number, width: number, height: number];
-interface CandleShape {
-  tone: number;
-  body?: Rect | undefined;
-  wick?: [x: number, y1: number, y2: number] | undefined;
-  bar?: Rect | undefined;
-}
 
 /** y of a price in the price area, `height` high, of a model. */
 const priceY = (m: KLineModel, height: number, price: number): number =>
@@ -332,10 +327,6 @@ const priceY = (m: KLineModel, height: number, price: number): number =>
 const indText = (line: IndicatorLine, value: number | undefined, scale: number): string =>
   isNum(value) ? fixed(value, line === 'dif' || line === 'dea' || line === 'bar' ? Math.max(scale, 2) : 2) : '--';
 const indColor = (color: string, value: number | undefined): string => color || (num(value) < 0 ? FALL : RISE);
-
-/** Path data of a rectangle, and of a vertical line. */
-const rectData = ([x, y, w, h]: Rect): string => `M${coord(x)},${coord(y)}h${coord(w)}v${coord(h)}h-${coord(w)}Z`;
-const wickData = (x: number, y1: number, y2: number): string => `M${coord(x)},${coord(y1)}V${coord(y2)}`;
 
 /**
  * The picture: the grid and the price labels, the date lines, each candle's
@@ -384,8 +375,27 @@ export function klineView(m: KLineModel, values?: IndicatorSeries, pens = klineP
     if (date) text(items, 'price', x, ph + Constants.LabelDrop, date);
   }
 
-  const shape = (candle: Candle, index: number): CandleShape => {
+  // The candles before the last as paths by colour (bodies, the wicks over
+  // them, bars), made again only when one of them or the scale changes; the
+  // last on its own, so a quote that moves it rewrites it alone.
+  const last = window.length - 1;
+  const key = [last, m.beginPrice, m.endPrice, height, step, maxVolume, +volumePane];
+  for (const c of window.slice(0, last)) key.push(num(c.open), num(c.close), num(c.high), num(c.low), num(c.volume));
+  const kept = pens._candles;
+  const stale = key.some((v, i) => v !== kept._key[i]);
+  const paths = Array<string>(9).fill('');
+  const own: DrawList<KLineLayer> = [];
+  const w = coord(bar);
+  window.forEach((candle, index) => {
+    const live = index === last;
+    if (!live && !stale) return;
+    const t = tone(candle);
+    const color = COLORS[t]!;
     const left = barX(index, step);
+    const rect = (k: number, layer: KLineLayer, top: number, h: number): void => {
+      if (live) box(own, layer, left, top, bar, h, color);
+      else paths[t + k] += `M${coord(left)},${coord(top)}h${w}v${coord(h)}h-${w}Z`;
+    };
     // Body, then the wick over it. Missing prices (0 or not a number) are
     // left out: a body with one of open and close is 1 px high at it, a
     // wick without high or low ends at the body. A missing one of open and
@@ -394,52 +404,28 @@ export function klineView(m: KLineModel, values?: IndicatorSeries, pens = klineP
     const close = num(candle.close);
     const upper = Math.max(open || close, close || open);
     const lower = Math.min(open || close, close || open);
-    const top = y(upper);
+    if (upper !== 0) rect(0, 'price', y(upper), Math.max(y(lower) - y(upper), 1));
     const high = num(candle.high) || upper;
     const low = num(candle.low) || lower;
     const x = centreX(index, step);
+    if (high !== 0 && low !== 0) {
+      if (live) line(own, 'price', x, y(high), x, y(low), color);
+      else paths[t + 3] += `M${coord(x)},${coord(y(high))}V${coord(y(low))}`;
+    }
     // Volume to y; with no volume at all every bar sits at the bottom.
     const share = maxVolume > 0 ? (num(candle.volume) / maxVolume) * Constants.VolumeReach : 0;
-    const barTop = vt + vh * (1 - share);
-    return {
-      tone: tone(candle),
-      body: upper !== 0 ? [left, top, bar, Math.max(y(lower) - top, 1)] : undefined,
-      wick: high !== 0 && low !== 0 ? [x, y(high), y(low)] : undefined,
-      bar: volumePane ? [left, barTop, bar, Math.max(height - barTop, 1)] : undefined,
-    };
-  };
-
-  // The candles before the last, by colour: bodies, the wicks over them, bars.
-  const last = window.length - 1;
-  const key = [m.beginPrice, m.endPrice, ph, step, vt, vh, height, maxVolume, Number(volumePane)];
-  for (const c of window.slice(0, last)) key.push(num(c.open), num(c.close), num(c.high), num(c.low), num(c.volume));
-  const paths = pens._candles._get(key, () => {
-    const data = COLORS.map(() => ['', '', '']);
-    window.slice(0, last).forEach((candle, index) => {
-      const { tone, body, wick, bar } = shape(candle, index);
-      const d = data[tone]!;
-      if (body) d[0] += rectData(body);
-      if (wick) d[1] += wickData(...wick);
-      if (bar) d[2] += rectData(bar);
-    });
-    const out: DrawList<KLineLayer> = [];
-    for (const [k, layer] of (['price', 'price', 'volume'] as const).entries())
-      COLORS.forEach((color, c) => {
-        const d = data[c]![k]!;
-        if (d && k === 1) path(out, layer, d, color);
-        else if (d) path(out, layer, d, undefined, color);
-      });
-    return out;
+    const top = vt + vh * (1 - share);
+    if (volumePane) rect(6, 'volume', top, Math.max(height - top, 1));
   });
-  items.push(...paths);
-  // The last candle on its own, so a quote that moves it rewrites it alone.
-  if (last >= 0) {
-    const { tone, body, wick, bar: volume } = shape(window[last]!, last);
-    const color = COLORS[tone]!;
-    if (body) box(items, 'price', ...body, color);
-    if (wick) line(items, 'price', wick[0], wick[1], wick[0], wick[2], color);
-    if (volume) box(items, 'volume', ...volume, color);
+  if (stale) {
+    kept._key = key;
+    kept._items = [];
+    paths.forEach((d, k) => {
+      const color = COLORS[k % 3]!;
+      if (d) path(kept._items, k < 6 ? 'price' : 'volume', d, color, k % 6 > 2 ? undefined : color);
+    });
   }
+  items.push(...kept._items, ...own);
 
   // The average lines; an average of 0 is not defined there.
   const scaleKey = [m.beginPrice, m.endPrice, ph, step];

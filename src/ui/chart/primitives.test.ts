@@ -140,7 +140,7 @@ describe('a pass that keeps what did not change', () => {
       else if (op[0] === 'box') box(items, 'over', op[1], 0, 2, 3, op[2]);
       else if (op[0] === 'round') box(items, 'over', op[1], 0, 35, 14, op[2], 3);
       else if (op[0] === 'path') path(items, 'over', op[1], '#fff');
-      else path(items, 'over', op[1], undefined, op[2]);
+      else path(items, 'over', op[1], '#fff', op[2]);
     }
     prims._pass(items, { under: [group, persistent], over: [group] });
   }

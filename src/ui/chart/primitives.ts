@@ -138,7 +138,7 @@ export class Primitives {
    * and a text without a fill take the widget's colours; a line gets
    * `stroke-dasharray` only for a dash pattern; a box has no outline
    * (`stroke-width` "0"), and with a radius its corners are rounded; a path
-   * is a stroke, or with a fill a shape without one.
+   * with a fill has no outline.
    */
   _pass<L extends string>(items: readonly DrawItem<L>[], places: Record<L, Place>): void {
     this._clear();
@@ -153,9 +153,9 @@ export class Primitives {
         const { x, y, fill = this._textColor, anchor = 'start' } = item;
         this._put(TEXT, parent, ref, [x, y, fill, anchor, item.text]);
       } else if (item.kind === 'path') {
-        const { d, stroke = this._lineColor, fill } = item;
+        const { d, fill } = item;
         if (fill) this._put(FILLED, parent, ref, [d, fill]);
-        else this._put(PATH, parent, ref, [d, stroke, 'none']);
+        else this._put(PATH, parent, ref, [d, item.stroke, 'none']);
       } else {
         const { x, y, width, height, fill, radius: r } = item;
         if (r === undefined) this._put(BOX, parent, ref, [x, y, width, height, fill, 0]);
