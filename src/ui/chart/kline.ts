@@ -383,6 +383,7 @@ export function klineView(m: KLineModel, values?: IndicatorSeries, pens = klineP
   for (const c of window.slice(0, last)) key.push(num(c.open), num(c.close), num(c.high), num(c.low), num(c.volume));
   const kept = pens._candles;
   const stale = key.some((v, i) => v !== kept._key[i]);
+  // Bodies, wicks and bars, each rising, falling and flat.
   const paths = Array<string>(9).fill('');
   const own: DrawList<KLineLayer> = [];
   const w = coord(bar);
