@@ -50,7 +50,8 @@ export interface DrawnCandles {
 /** Colour of the K-line's grid, frame and date lines: the lines that are no wick. */
 const GRID = '#393939';
 const NUMBER = String.raw`(-?[\d.]+)`;
-const RECT = new RegExp(`M${NUMBER},${NUMBER}h${NUMBER}v${NUMBER}h-[\\d.]+Z`, 'g');
+// A rectangle goes back by the width it went right.
+const RECT = new RegExp(`M${NUMBER},${NUMBER}h${NUMBER}v${NUMBER}h-\\3Z`, 'g');
 const WICK = new RegExp(`M${NUMBER},${NUMBER}V${NUMBER}`, 'g');
 
 /** The elements of a markup whose name is one of `names`, each as its attributes. */
@@ -68,6 +69,7 @@ function rects(markup: string): DrawnRect[] {
   return elements(markup, 'rect', 'path').flatMap((el) => {
     if (el.name === 'rect') return [{ x: +el.x!, y: +el.y!, width: +el.width!, height: +el.height!, fill: el.fill! }];
     if (!el.fill || el.fill === 'none') return [];
+    if (el.d!.replace(RECT, '')) throw new Error(`a filled path that is not rectangles: ${el.d}`);
     return [...el.d!.matchAll(RECT)].map(([, x, y, width, height]) => ({
       x: +x!,
       y: +y!,
