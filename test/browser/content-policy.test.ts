@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type AppOptions, buildApp } from '../../server/app.ts';
-import { baseUrl, closeBrowser, EDITIONS, phone } from './harness.ts';
+import { baseUrl, closeBrowser, EDITIONS, klineCandles, phone } from './harness.ts';
 
 /** Wednesday 10:00 in Shanghai: every commodity of both editions trades. */
 const TRADING = new Date('2026-12-16T10:00:00+08:00');
@@ -47,7 +47,7 @@ async function loadMarketData(page: Page): Promise<void> {
   await expect.poll(hasQuote).toBe(true);
   await expect.poll(() => page.locator('svg.tick-sline polyline').count()).toBe(1);
   await page.locator('.mod-tab-min .daily').tap();
-  await expect.poll(() => page.locator('svg.stock-kline rect').count()).toBeGreaterThan(0);
+  await expect.poll(async () => (await klineCandles(page)).bodies.length).toBeGreaterThan(0);
 }
 
 /** The four ways a deployment may read market data: by fetch or by script tag, from this site or another. */

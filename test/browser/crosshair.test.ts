@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { closeBrowser, EDITIONS, holdClock, nextQuote, phone } from './harness.ts';
+import { closeBrowser, EDITIONS, holdClock, klineCandles, nextQuote, phone } from './harness.ts';
 
 afterAll(closeBrowser);
 
@@ -163,7 +163,7 @@ describe.each(EDITIONS)('the $edition crosshair', ({ edition, chart }) => {
     const { page, context, errors } = await phone({ time: TRADING });
     await page.goto(chart);
     await page.locator('.mod-tab-min .daily').click();
-    await expect.poll(() => page.locator('svg.stock-kline rect').count()).toBeGreaterThan(100);
+    await expect.poll(async () => (await klineCandles(page)).bodies.length).toBeGreaterThan(50);
     await holdClock(page);
     const surface = '#doc svg.stock-kline';
     const box = await surfaceBox(page, surface);

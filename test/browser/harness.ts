@@ -2,6 +2,7 @@ import { inject } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchChromium, phoneContext, watchErrors } from '../../scripts/phone.ts';
 import { WAIT_MS } from './waits.ts';
+import { readCandles, type DrawnCandles } from '../unit/draw-items.ts';
 
 /** The two editions and the address of their shipped chart page. */
 export const EDITIONS = [
@@ -133,4 +134,13 @@ export async function requestsSeen(page: Page): Promise<void> {
   const marker = page.waitForRequest((r) => r.url().endsWith('/favicon.ico?seen'));
   await page.evaluate("fetch('/favicon.ico?seen').catch(function () {})");
   await marker;
+}
+
+/** The candles a daily chart on the page draws, read back from its price and volume groups. */
+export async function klineCandles(page: Page, surface = '#doc svg.stock-kline'): Promise<DrawnCandles> {
+  const [price = '', volume = ''] = await page.evaluate(
+    (selector) => Array.from(document.querySelector(selector)?.children ?? [], (g) => g.innerHTML).slice(1, 3),
+    surface,
+  );
+  return readCandles(price, volume);
 }

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
-import { closeBrowser, EDITIONS, holdClock, phone } from './harness.ts';
+import { closeBrowser, EDITIONS, holdClock, klineCandles, phone } from './harness.ts';
+import { readCandles } from '../unit/draw-items.ts';
 
 afterAll(closeBrowser);
 
@@ -41,8 +42,8 @@ interface Shown {
   latest: boolean;
 }
 
-function shown(page: Page): Promise<Shown> {
-  return page.evaluate((selector) => {
+async function shown(page: Page): Promise<Shown> {
+  const { price, volume, ...rest } = await page.evaluate((selector) => {
     type Kline = {
       chart: { data: { time: string }[]; days: number; offset: number; pane: string; window: { time: string }[] };
     };
@@ -57,11 +58,13 @@ function shown(page: Page): Promise<Shown> {
       pane: chart.pane,
       lastShown: chart.window.at(-1)!.time,
       last: chart.data.at(-1)!.time,
-      bodies: prices!.querySelectorAll('rect').length,
+      price: prices!.innerHTML,
+      volume: lower!.innerHTML,
       legend: Array.from(lower!.querySelectorAll('text')).map((t) => t.textContent ?? ''),
       latest: !!button && button.offsetParent !== null,
     };
   }, SURFACE);
+  return { ...rest, bodies: readCandles(price, volume).bodies.length };
 }
 
 async function openDaily(path: string) {
@@ -69,7 +72,7 @@ async function openDaily(path: string) {
   const { page, context } = opened;
   await page.goto(path);
   await page.locator('.mod-tab-min .daily').click();
-  await expect.poll(() => page.locator('svg.stock-kline rect').count()).toBeGreaterThan(100);
+  await expect.poll(async () => (await klineCandles(page)).bodies.length).toBeGreaterThan(50);
   await holdClock(page);
   const box = await page.evaluate((selector) => {
     const b = document.querySelector(selector)!.getBoundingClientRect();

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { buildApp } from '../../server/app.ts';
 import { closeBrowser, EDITIONS, holdClock, nextQuote, phone } from './harness.ts';
+import { readCandles, type DrawnCandles } from '../unit/draw-items.ts';
 
 /** Wednesday 10:00 in Shanghai: every commodity of both editions trades. */
 const TRADING = new Date('2026-12-16T10:00:00+08:00');
@@ -19,20 +20,9 @@ const CONTRACTS = {
   guonei: { code: /^ag/, price: /^\d+$/, other: { hash: 'AU', code: /^au/, price: /^\d+\.\d{2}$/ } },
 } as const;
 
-interface Rect {
-  x: number;
-  y: number;
+interface KlineView extends DrawnCandles {
   width: number;
   height: number;
-  fill: string;
-}
-
-interface KlineView {
-  width: number;
-  height: number;
-  bodies: Rect[];
-  bars: Rect[];
-  wicks: { x: number; y1: number; y2: number; stroke: string }[];
   averages: { d: string; stroke: string }[];
   prices: string[];
   dates: { text: string; x: number; y: number; left: number; right: number }[];
@@ -41,31 +31,20 @@ interface KlineView {
 }
 
 /** The daily chart as laid out on the page. */
-function view(page: Page): Promise<KlineView> {
-  return page.evaluate(() => {
+async function view(page: Page): Promise<KlineView> {
+  const { price, volume, ...rest } = await page.evaluate(() => {
     const svg = document.querySelector('#doc svg.stock-kline') as SVGSVGElement;
     const [, price, volume] = Array.from(svg.children) as SVGGElement[];
     const num = (el: Element, name: string) => Number(el.getAttribute(name));
-    const rects = (g: Element) =>
-      Array.from(g.querySelectorAll('rect')).map((r) => ({
-        x: num(r, 'x'),
-        y: num(r, 'y'),
-        width: num(r, 'width'),
-        height: num(r, 'height'),
-        fill: r.getAttribute('fill') ?? '',
-      }));
     const texts = Array.from(price!.querySelectorAll('text'));
     const box = svg.getBoundingClientRect();
     return {
       width: box.width,
       height: box.height,
-      bodies: rects(price!),
-      bars: rects(volume!),
-      // Wicks are the price group's lines in a candle's colour; the rest is frame, grid and date lines.
-      wicks: Array.from(price!.querySelectorAll('line'))
-        .filter((l) => l.getAttribute('stroke') !== '#393939')
-        .map((l) => ({ x: num(l, 'x1'), y1: num(l, 'y1'), y2: num(l, 'y2'), stroke: l.getAttribute('stroke') ?? '' })),
-      averages: Array.from(price!.querySelectorAll('path')).map((p) => ({
+      price: price!.innerHTML,
+      volume: volume!.innerHTML,
+      // The averages come after the last candle's body.
+      averages: Array.from(price!.querySelectorAll('rect ~ path')).map((p) => ({
         d: p.getAttribute('d') ?? '',
         stroke: p.getAttribute('stroke') ?? '',
       })),
@@ -83,6 +62,7 @@ function view(page: Page): Promise<KlineView> {
         }),
     };
   });
+  return { ...rest, ...readCandles(price, volume) };
 }
 
 interface Live {

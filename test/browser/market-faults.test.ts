@@ -2,7 +2,7 @@ import type { Page, Request } from 'playwright-core';
 import { wholeLine } from '../unit/draw-items.ts';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app.ts';
-import { closeBrowser, EDITIONS, holdClock, phone, requestsSeen } from './harness.ts';
+import { closeBrowser, EDITIONS, holdClock, klineCandles, phone, requestsSeen } from './harness.ts';
 
 /** Wednesday 10:00 in Shanghai: every commodity of both editions trades, so the feed polls. */
 const TRADING = new Date('2026-12-16T10:00:00+08:00');
@@ -74,15 +74,15 @@ const chartTexts = (page: Page): Promise<string[]> =>
 
 /** What the chart shows: the minute line's points, or the number of candles. */
 async function shown(page: Page, chart: 'minute' | 'daily'): Promise<number> {
-  const drawn = await page.evaluate((which) => {
-    if (which === 'daily') return document.querySelectorAll('#doc svg.stock-kline > g:nth-of-type(1) rect').length;
-    // The line's kept part and its live end.
-    return Array.from(document.querySelectorAll('#doc svg.tick-sline path'), (p) => p.getAttribute('d') ?? '').slice(
-      2,
-      4,
-    );
-  }, chart);
-  if (typeof drawn === 'number') return drawn;
+  if (chart === 'daily') return (await klineCandles(page)).bodies.length;
+  // The line's kept path and its live end's points.
+  const drawn = await page.evaluate(() => {
+    const price = document.querySelector('#doc svg.tick-sline > g:nth-of-type(1)');
+    return [
+      price?.querySelectorAll('path')[1]?.getAttribute('d') ?? '',
+      price?.querySelector('polyline')?.getAttribute('points') ?? '',
+    ];
+  });
   return (wholeLine(drawn[0] ?? '', drawn[1] ?? '').match(/[ML]/g) ?? []).length;
 }
 

@@ -55,3 +55,74 @@ export function pathBars(paths: readonly { d: string; stroke: string }[], live: 
       bars.push({ x, y1, y2, stroke });
   return bars.sort((a, b) => Number(a.x) - Number(b.x));
 }
+
+/** A candle's body or volume bar, and its wick, as drawn. */
+export interface DrawnRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  fill: string;
+}
+export interface DrawnWick {
+  x: number;
+  y1: number;
+  y2: number;
+  stroke: string;
+}
+export interface DrawnCandles {
+  bodies: DrawnRect[];
+  wicks: DrawnWick[];
+  bars: DrawnRect[];
+}
+
+/** Colour of the K-line's grid, frame and date lines: the lines that are no wick. */
+const GRID = '#393939';
+const NUMBER = String.raw`(-?[\d.]+)`;
+// A rectangle goes back by the width it went right.
+const RECT = new RegExp(`M${NUMBER},${NUMBER}h${NUMBER}v${NUMBER}h-\\3Z`, 'g');
+const WICK = new RegExp(`M${NUMBER},${NUMBER}V${NUMBER}`, 'g');
+
+/** The elements of a markup whose name is one of `names`, each as its attributes. */
+function elements(markup: string, ...names: string[]): Record<string, string>[] {
+  return [...markup.matchAll(/<(\w+)\b([^>]*)>/g)]
+    .filter(([, name]) => names.includes(name!))
+    .map(([, name, attrs]) => ({
+      name: name!,
+      ...Object.fromEntries([...attrs!.matchAll(/([\w-]+)="([^"]*)"/g)].map((m) => [m[1], m[2]])),
+    }));
+}
+
+/** The rectangles of a group's markup: its rect elements and the rectangles of its filled paths. */
+function rects(markup: string): DrawnRect[] {
+  return elements(markup, 'rect', 'path').flatMap((el) => {
+    if (el.name === 'rect') return [{ x: +el.x!, y: +el.y!, width: +el.width!, height: +el.height!, fill: el.fill! }];
+    if (!el.fill || el.fill === 'none') return [];
+    if (el.d!.replace(RECT, '')) throw new Error(`a filled path that is not rectangles: ${el.d}`);
+    return [...el.d!.matchAll(RECT)].map(([, x, y, width, height]) => ({
+      x: +x!,
+      y: +y!,
+      width: +width!,
+      height: +height!,
+      fill: el.fill!,
+    }));
+  });
+}
+
+/**
+ * The K-line's candles read back from the markup of its price group and its
+ * volume group, whether a candle is drawn as elements of its own or as part
+ * of the paths by colour: bodies, wicks and bars, each left to right.
+ */
+export function readCandles(price: string, volume: string): DrawnCandles {
+  const wicks = elements(price, 'line', 'path').flatMap((el): DrawnWick[] => {
+    if (el.name === 'line')
+      return el.stroke && el.stroke !== GRID && el.x1 === el.x2
+        ? [{ x: +el.x1!, y1: +el.y1!, y2: +el.y2!, stroke: el.stroke }]
+        : [];
+    if (el.fill !== 'none' || /[LHZ]/.test(el.d!)) return [];
+    return [...el.d!.matchAll(WICK)].map(([, x, y1, y2]) => ({ x: +x!, y1: +y1!, y2: +y2!, stroke: el.stroke! }));
+  });
+  const leftToRight = <T extends { x: number }>(list: T[]): T[] => list.sort((a, b) => a.x - b.x);
+  return { bodies: leftToRight(rects(price)), wicks: leftToRight(wicks), bars: leftToRight(rects(volume)) };
+}

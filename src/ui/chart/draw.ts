@@ -42,12 +42,13 @@ export interface BoxItem<L extends string = string> {
   radius?: number | undefined;
 }
 
-/** An unfilled path. */
+/** An unfilled path along its stroke; with a fill, a filled path without an outline instead. */
 export interface PathItem<L extends string = string> {
   kind: 'path';
   layer: L;
   d: string;
   stroke: string;
+  fill?: string | undefined;
 }
 
 export type DrawItem<L extends string = string> = LineItem<L> | TextItem<L> | BoxItem<L> | PathItem<L>;
@@ -93,6 +94,6 @@ export const box = <L extends string>(
   list.push({ kind: 'box', layer, x, y, width, height, fill, radius });
 };
 
-export const path = <L extends string>(list: DrawList<L>, layer: L, d: string, stroke: string): void => {
-  list.push({ kind: 'path', layer, d, stroke });
+export const path = <L extends string>(list: DrawList<L>, layer: L, d: string, stroke: string, fill?: string): void => {
+  list.push({ kind: 'path', layer, d, stroke, fill });
 };

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { childs } from '../../util/dom.ts';
-import { shown } from '../../../test/unit/draw-items.ts';
+import { readCandles, shown } from '../../../test/unit/draw-items.ts';
 import type { DrawItem } from './draw.ts';
 import { coord } from './geom.ts';
 import { calcIndicators, emptyIndicators } from './indicators.ts';
@@ -16,6 +16,7 @@ import {
   pathData,
   priceRange,
   type Candle,
+  type DrawOptions,
   type KLineModel,
 } from './kline.ts';
 
@@ -38,6 +39,8 @@ function rising(n: number): Candle[] {
 }
 
 const kinds = (g: Element): string[] => childs(g).map((el) => el.localName);
+/** The candles drawn on a surface, read back from its markup. */
+const drawn = (prices: Element, volumes: Element) => readCandles(prices.innerHTML, volumes.innerHTML);
 const of = (g: Element, kind: string): Element[] => childs(g).filter((el) => el.localName === kind);
 const a = (el: Element | undefined, ...names: string[]): (string | null)[] => names.map((n) => el!.getAttribute(n));
 
@@ -154,31 +157,38 @@ describe('the picture as data', () => {
     );
   });
 
-  it('gives each candle its body, its wick over it and its volume bar, in the rising or falling colour', () => {
+  it('gives the candles before the last as bodies, wicks over them and bars by colour, and the last its own', () => {
     const items = klineView(model(five()));
-    const wick = items[items.findIndex((i) => i.kind === 'box') + 1]!;
-    expect(of(items, 'price', 'box').slice(0, 2)).toEqual([
-      { kind: 'box', layer: 'price', x: '1', y: '93.75', width: '8', height: '37.5', fill: '#f24624' },
-      { kind: 'box', layer: 'price', x: '11', y: '93.75', width: '8', height: '56.25', fill: '#00c56b' },
+    const candles = items.filter((i) => i.kind !== 'text' && !(i.kind === 'line' && !i.stroke));
+    // Rising, falling and flat; the flat ones 1 px high.
+    expect(candles.slice(0, 6).map(shown)).toEqual([
+      { kind: 'path', layer: 'price', d: 'M1,93.75h8v37.5h-8Z', stroke: '#f24624', fill: '#f24624' },
+      { kind: 'path', layer: 'price', d: 'M11,93.75h8v56.25h-8Z', stroke: '#00c56b', fill: '#00c56b' },
+      { kind: 'path', layer: 'price', d: 'M21,131.25h8v1h-8ZM31,112.5h8v1h-8Z', stroke: '#dd2200', fill: '#dd2200' },
+      { kind: 'path', layer: 'price', d: 'M5,18.75V206.25', stroke: '#f24624' },
+      { kind: 'path', layer: 'price', d: 'M15,75V168.75', stroke: '#00c56b' },
+      { kind: 'path', layer: 'price', d: 'M25,112.5V150M35,93.75V131.25', stroke: '#dd2200' },
     ]);
-    expect(shown(wick)).toEqual({
-      kind: 'line',
-      layer: 'price',
-      x1: '5',
-      y1: '18.75',
-      x2: '5',
-      y2: '206.25',
-      stroke: '#f24624',
-    });
-    expect(of(items, 'volume', 'box')[0]).toEqual({
-      kind: 'box',
-      layer: 'volume',
-      x: '1',
-      y: '250.5',
-      width: '8',
-      height: '49.5',
-      fill: '#f24624',
-    });
+    expect(candles.slice(6, 9).map(shown)).toEqual([
+      { kind: 'path', layer: 'volume', d: 'M1,250.5h8v49.5h-8Z', stroke: '#f24624', fill: '#f24624' },
+      { kind: 'path', layer: 'volume', d: 'M11,275.25h8v24.75h-8Z', stroke: '#00c56b', fill: '#00c56b' },
+      {
+        kind: 'path',
+        layer: 'volume',
+        d: 'M21,295.05h8v4.95h-8ZM31,295.05h8v4.95h-8Z',
+        stroke: '#dd2200',
+        fill: '#dd2200',
+      },
+    ]);
+    expect(candles.slice(9, 12).map(shown)).toEqual([
+      { kind: 'box', layer: 'price', x: '41', y: '93.75', width: '8', height: '18.75', fill: '#00c56b' },
+      { kind: 'line', layer: 'price', x1: '45', y1: '93.75', x2: '45', y2: '131.25', stroke: '#00c56b' },
+      { kind: 'box', layer: 'volume', x: '41', y: '295.05', width: '8', height: '4.95', fill: '#00c56b' },
+    ]);
+    // Then the averages over them: five days have the 5-day one only.
+    expect(candles.slice(12).map((i) => [i.kind, i.layer, i.kind === 'path' && i.stroke])).toEqual([
+      ['path', 'price', '#c02d33'],
+    ]);
     expect(of(items, 'price', 'text').map((t) => [t.text, t.y, t.anchor])).toEqual([
       ['110.00', '14', 'end'],
       ['100.00', '221', 'end'],
@@ -237,15 +247,17 @@ describe('drawing', () => {
     const { svg, prices, volumes } = surface();
     const chart = new KLine({ el: svg });
     chart.draw({ data: five() });
-    const bodies = of(prices, 'rect');
-    expect(bodies.map((r) => a(r, 'x', 'width').join())).toEqual(['1,8', '11,8', '21,8', '31,8', '41,8']);
-    expect(a(bodies[0], 'y', 'height', 'fill', 'stroke-width')).toEqual(['93.75', '37.5', '#f24624', '0']);
-    expect(a(bodies[1], 'fill')).toEqual(['#00c56b']);
-    const wick = bodies[0]!.nextElementSibling!;
-    expect(a(wick, 'x1', 'y1', 'x2', 'y2', 'stroke')).toEqual(['5', '18.75', '5', '206.25', '#f24624']);
-    const bars = of(volumes, 'rect');
-    expect(bars.map((r) => a(r, 'x', 'width').join())).toEqual(['1,8', '11,8', '21,8', '31,8', '41,8']);
-    expect(a(bars[0], 'y', 'height')).toEqual(['250.5', '49.5']);
+    const { bodies, wicks, bars } = drawn(prices, volumes);
+    expect(bodies.map((r) => [r.x, r.width])).toEqual([1, 11, 21, 31, 41].map((x) => [x, 8]));
+    expect(bodies[0]).toEqual({ x: 1, y: 93.75, width: 8, height: 37.5, fill: '#f24624' });
+    expect(bodies[1]!.fill).toBe('#00c56b');
+    expect(wicks[0]).toEqual({ x: 5, y1: 18.75, y2: 206.25, stroke: '#f24624' });
+    expect(bars.map((r) => [r.x, r.width])).toEqual([1, 11, 21, 31, 41].map((x) => [x, 8]));
+    expect([bars[0]!.y, bars[0]!.height]).toEqual([250.5, 49.5]);
+    // No body or bar has an outline.
+    const filled = [...of(prices, 'path'), ...of(volumes, 'path')].filter((p) => a(p, 'fill')[0] !== 'none');
+    expect(filled.map((p) => a(p, 'stroke', 'stroke-width'))).toEqual(Array(6).fill([null, null]));
+    expect([...of(prices, 'rect'), ...of(volumes, 'rect')].map((r) => a(r, 'stroke-width')[0])).toEqual(['0', '0']);
     // One date line, at the first candle's centre, over the price area, with its label under it.
     const dateLines = of(prices, 'line').filter(
       (l) => a(l, 'x1')[0] === a(l, 'x2')[0] && a(l, 'stroke')[0] === '#393939',
@@ -255,25 +267,29 @@ describe('drawing', () => {
     expect([date.textContent, ...a(date, 'x', 'y', 'text-anchor')]).toEqual(['15/7/5', '5', '239', 'start']);
   });
 
-  it('stacks grid, labels, date lines, candles and averages in that order', () => {
+  it('stacks grid, labels, date lines, bodies, wicks over them, the last candle and averages in that order', () => {
     const { svg, prices, volumes } = surface();
-    const data = rising(6);
-    new KLine({ el: svg }).draw({ data });
-    const order = kinds(prices).join(' ');
-    expect(order).toBe(
-      [
-        'line',
-        ...Array(7).fill('line'),
-        'text',
-        'text',
-        'text',
-        'line',
-        'text',
-        ...Array(6).fill('rect line'),
-        'path',
-      ].join(' '),
-    );
-    expect(kinds(volumes)).toEqual(['line', 'line', 'line', 'text', ...Array(6).fill('rect')]);
+    new KLine({ el: svg }).draw({ data: five() });
+    const stack = (g: Element): string[] =>
+      childs(g).map((el) =>
+        el.localName === 'path' ? `path ${a(el, 'fill')[0]} ${a(el, 'stroke')[0]}` : el.localName,
+      );
+    const bodies = ['#f24624', '#00c56b', '#dd2200'].map((c) => `path ${c} null`);
+    const wicks = ['#f24624', '#00c56b', '#dd2200'].map((c) => `path none ${c}`);
+    expect(stack(prices)).toEqual([
+      ...Array(8).fill('line'),
+      'text',
+      'text',
+      'text',
+      'line',
+      'text',
+      ...bodies,
+      ...wicks,
+      'rect',
+      'line',
+      'path none #c02d33',
+    ]);
+    expect(stack(volumes)).toEqual(['line', 'line', 'line', 'text', ...bodies, 'rect']);
   });
 
   it('writes the grid and the labels at their places', () => {
@@ -312,25 +328,74 @@ describe('drawing', () => {
   it('draws a flat day in its own colour with a 1 px body', () => {
     const { svg, prices } = surface();
     new KLine({ el: svg }).draw({ data: [...five(), candle(104.5)] });
-    const flat = of(prices, 'rect')[5]!;
-    expect(a(flat, 'fill', 'height')).toEqual(['#dd2200', '1']);
+    const flat = drawn(prices, prices).bodies[5]!;
+    expect([flat.fill, flat.height]).toEqual(['#dd2200', 1]);
+  });
+
+  /** Five days, a flat one, and one with only a close: every colour, 1 px bodies and bar, a wick of no length. */
+  const seven = (): Candle[] => [
+    ...five(),
+    candle(104.5),
+    { open: 0, high: 0, low: 0, close: 104, volume: 10, time: '20150712' },
+  ];
+  const [RISE, FALL, FLAT] = ['#f24624', '#00c56b', '#dd2200'];
+  const rect = (x: number, y: number, height: number, fill: string) => ({ x, y, width: 8, height, fill });
+  const SEVEN = {
+    bodies: [
+      rect(1, 93.75, 37.5, RISE),
+      rect(11, 93.75, 56.25, FALL),
+      rect(21, 131.25, 1, FLAT),
+      rect(31, 112.5, 1, FLAT),
+      rect(41, 93.75, 18.75, FALL),
+      rect(51, 121.875, 1, FLAT),
+      rect(61, 131.25, 1, RISE),
+    ],
+    wicks: [
+      [5, 18.75, 206.25, RISE],
+      [15, 75, 168.75, FALL],
+      [25, 112.5, 150, FLAT],
+      [35, 93.75, 131.25, FLAT],
+      [45, 93.75, 131.25, FALL],
+      [55, 103.125, 140.625, FLAT],
+      [65, 131.25, 131.25, RISE],
+    ].map(([x, y1, y2, stroke]) => ({ x, y1, y2, stroke })),
+    bars: [
+      rect(1, 250.5, 49.5, RISE),
+      rect(11, 275.25, 24.75, FALL),
+      ...[21, 31, 41, 51].map((x, k) => rect(x, 295.05, 4.95, [FLAT, FLAT, FALL, FLAT][k]!)),
+      rect(61, 299.505, 1, RISE),
+    ],
+  };
+
+  it.each([
+    ['the last on its own', seven()],
+    ['all in the paths by colour', [...seven(), candle(105)]],
+  ])('draws each candle where it belongs, read back from the markup with %s', (_, data) => {
+    const { svg, prices, volumes } = surface();
+    new KLine({ el: svg }).draw({ data });
+    const { bodies, wicks, bars } = drawn(prices, volumes);
+    expect([bodies.length, wicks.length, bars.length]).toEqual(Array(3).fill(data.length));
+    expect({ bodies: bodies.slice(0, 7), wicks: wicks.slice(0, 7), bars: bars.slice(0, 7) }).toEqual(SEVEN);
   });
 
   it('keeps bodies and bars 1 px wide when the pitch is below 1.25 px', () => {
     const { svg, prices, volumes } = surface(80);
     new KLine({ el: svg }).draw({ data: rising(70) });
-    const widths = new Set([...of(prices, 'rect'), ...of(volumes, 'rect')].map((r) => a(r, 'width')[0]));
-    expect(widths).toEqual(new Set(['1']));
+    const { bodies, bars } = drawn(prices, volumes);
+    expect(bodies).toHaveLength(70);
+    expect(new Set([...bodies, ...bars].map((r) => r.width))).toEqual(new Set([1]));
   });
 
   it('shows the last 70 of 200 candles, their averages taken over the hidden ones too', () => {
-    const { svg, prices } = surface(700);
+    const { svg, prices, volumes } = surface(700);
     const data = rising(200);
     const chart = new KLine({ el: svg });
     chart.draw({ data });
-    expect(of(prices, 'rect')).toHaveLength(70);
+    expect(drawn(prices, volumes).bodies).toHaveLength(70);
     expect(chart.window[0]).toBe(data[130]);
-    const paths = of(prices, 'path');
+    // After the rising bodies and wicks, the four averages.
+    const [bodies, wicks, ...paths] = of(prices, 'path');
+    expect([bodies, wicks].map((p) => a(p, 'stroke', 'fill').join())).toEqual([',#f24624', '#f24624,none']);
     expect(paths.map((p) => a(p, 'stroke', 'fill').join())).toEqual([
       '#c02d33,none',
       '#772029,none',
@@ -347,7 +412,10 @@ describe('drawing', () => {
   it('starts the 5-day line at the fifth candle and the others only once they exist', () => {
     const { svg, prices } = surface();
     new KLine({ el: svg }).draw({ data: rising(12) });
-    const paths = of(prices, 'path').map((p) => a(p, 'stroke', 'd'));
+    // After the rising bodies and wicks.
+    const paths = of(prices, 'path')
+      .slice(2)
+      .map((p) => a(p, 'stroke', 'd'));
     expect(paths.map(([stroke, d]) => [stroke, d!.split('L').length])).toEqual([
       ['#c02d33', 8],
       ['#772029', 3],
@@ -356,17 +424,18 @@ describe('drawing', () => {
   });
 
   it('resets the window to 70 when new data comes after a narrower one', () => {
-    const { svg, prices } = surface();
+    const { svg, prices, volumes } = surface();
     const chart = new KLine({ el: svg, days: 30 });
     const data = rising(200);
+    const bodies = (): number => drawn(prices, volumes).bodies.length;
     chart.draw({ data });
-    expect(of(prices, 'rect')).toHaveLength(70);
+    expect(bodies()).toBe(70);
     chart.draw({ days: 30 });
-    expect(of(prices, 'rect')).toHaveLength(30);
+    expect(bodies()).toBe(30);
     chart.draw({ data });
-    expect(of(prices, 'rect')).toHaveLength(70);
+    expect(bodies()).toBe(70);
     chart.draw({ days: 500 });
-    expect(of(prices, 'rect')).toHaveLength(200);
+    expect(bodies()).toBe(200);
   });
 
   it('replaces the previous picture on every draw, leaving only the frame', () => {
@@ -374,9 +443,9 @@ describe('drawing', () => {
     const chart = new KLine({ el: svg });
     chart.draw({ data: rising(40) });
     chart.draw({ data: rising(3) });
-    expect(of(prices, 'rect')).toHaveLength(3);
+    expect(drawn(prices, volumes).bodies).toHaveLength(3);
     chart.draw({ data: [] });
-    expect(of(prices, 'rect').concat(of(volumes, 'rect'))).toHaveLength(0);
+    expect(drawn(prices, volumes)).toEqual({ bodies: [], wicks: [], bars: [] });
     expect(childs(prices)).toHaveLength(4);
     expect(chart._cacheEl).toHaveLength(3);
   });
@@ -412,10 +481,9 @@ describe('drawing', () => {
     new KLine({ el: svg }).draw({
       data: [...five(), { open: 0, high: 0, low: 0, close: 104, volume: 10, time: '20150712' }],
     });
-    const body = of(prices, 'rect')[5]!;
-    expect(a(body, 'y', 'height')).toEqual(['131.25', '1']);
-    expect(body.nextElementSibling!.localName).toBe('line');
-    expect(a(body.nextElementSibling!, 'y1', 'y2')).toEqual(['131.25', '131.25']);
+    const { bodies, wicks } = drawn(prices, prices);
+    expect([bodies[5]!.y, bodies[5]!.height]).toEqual([131.25, 1]);
+    expect(wicks[5]).toMatchObject({ x: 55, y1: 131.25, y2: 131.25 });
   });
 });
 
@@ -434,18 +502,18 @@ describe('live quotes leave what a full redraw leaves', () => {
     const svg = own(live.width, live.height);
     const chart = new KLine({ el: svg });
     const data = live.data.map((c) => ({ ...c, ma5: undefined, ma10: undefined, ma20: undefined, ma30: undefined }));
-    chart.draw({ data, days: live.days, scale: live.scale });
+    chart.draw({ data, days: live.days, scale: live.scale, offset: live.offset, pane: live.pane });
     const html = svg.outerHTML;
     svg.remove();
     return { html, data };
   }
 
-  /** 200 days around 100, a little noise so every average differs. */
+  /** 200 days around 100, a little noise so every average differs; rising, falling and flat by turns. */
   const history = (): Candle[] =>
     Array.from({ length: 200 }, (_, i) => {
       const close = 100 + Math.sin(i / 7) * 5 + (i % 3);
       return {
-        open: close - 0.5,
+        open: close + [-0.5, 0.5, 0][i % 3]!,
         high: close + 1,
         low: close - 1.5,
         close,
@@ -464,7 +532,7 @@ describe('live quotes leave what a full redraw leaves', () => {
     time: '20160801',
     ...more,
   });
-  type Step = { quote: Live } | { draw: { days?: number; scale?: number } } | { reload: number };
+  type Step = { quote: Live } | { draw: Omit<DrawOptions, 'data'> } | { reload: number };
 
   const steps: [string, Step][] = [
     ['a new day', { quote: day(100.2) }],
@@ -479,6 +547,16 @@ describe('live quotes leave what a full redraw leaves', () => {
     ['a quote in the narrow window', { quote: day(102, { time: '20160802', volume: 20 }) }],
     ['a shorter series', { reload: 25 }],
     ['a quote on the shorter series', { quote: day(103, { time: '20160803' }) }],
+    ['the whole series again', { reload: 200 }],
+    ['a pan into the history', { draw: { offset: 10 } }],
+    ['a quote outside the panned window', { quote: day(104, { time: '20160804' }) }],
+    ['a pan by one candle', { draw: { offset: 9 } }],
+    ['a redraw with nothing new', { draw: {} }],
+    ['back at the latest candle', { draw: { offset: 0 } }],
+    ['a quote that moves the last candle only', { quote: day(104.2, { time: '20160804' }) }],
+    ['the MACD pane', { draw: { pane: 'macd' } }],
+    ['a quote under the MACD pane', { quote: day(104.1, { time: '20160804' }) }],
+    ['the volume pane again', { draw: { pane: 'volume' } }],
   ];
 
   it('after every quote, as the controller sends them', () => {
@@ -491,7 +569,7 @@ describe('live quotes leave what a full redraw leaves', () => {
         // Replaces the last candle of the same day, else starts a new one.
         if (series[series.length - 1]!.time === step.quote.time) series[series.length - 1] = { ...step.quote };
         else series.push({ ...step.quote });
-        chart.draw({ data: series, scale: chart.scale });
+        chart.draw({ data: series, scale: chart.scale, days: chart.days, offset: chart.offset, pane: chart.pane });
       } else if ('draw' in step) {
         chart.draw(step.draw);
       } else {
@@ -507,26 +585,50 @@ describe('live quotes leave what a full redraw leaves', () => {
     }
   });
 
-  it("rewrites only the live candle, its bar, the labels that changed and the averages' last points", () => {
+  const AVERAGES = ['ma5', 'ma10', 'ma20', 'ma30'].map((k) => `${k}.d`);
+  it.each([
+    ['a new close', 0, day(100.3), ['body.height', 'body.y', ...AVERAGES]],
+    ['a new high', 0, day(100.2, { high: 101.5 }), ['wick.y1']],
+    ['a new volume', 0, day(100.2, { volume: 600 }), ['bar.height', 'bar.y']],
+    ['a new close outside a panned window', 5, day(100.3), []],
+  ])('rewrites for %s only the last candle and the last points of the averages', (_, offset, quote, expected) => {
     const svg = own();
     const chart = new KLine({ el: svg });
     const series = history();
     series.push(day(100.2));
-    chart.draw({ data: series, scale: 2 });
+    chart.draw({ data: series, scale: 2, offset });
+    const [, prices, volumes] = childs(svg) as [Element, Element, Element];
+    // What each element drawn is: the last candle's three, the averages, or any other.
+    const names = new Map<Element, string>([
+      [of(prices, 'rect')[0]!, 'body'],
+      [of(prices, 'line').at(-1)!, 'wick'],
+      [of(volumes, 'rect')[0]!, 'bar'],
+      ...of(prices, 'path')
+        .slice(-4)
+        .map((p, k): [Element, string] => [p, ['ma5', 'ma10', 'ma20', 'ma30'][k]!]),
+    ]);
+    const candles = chart._pens._candles._items;
+    expect(candles.map((i) => [i.layer, i.kind === 'path' && !!i.fill])).toEqual([
+      ...Array(3).fill(['price', true]),
+      ...Array(3).fill(['price', false]),
+      ...Array(3).fill(['volume', true]),
+    ]);
     const writes: string[] = [];
     const set = Element.prototype.setAttribute;
     const spy = vi.spyOn(Element.prototype, 'setAttribute').mockImplementation(function (this: Element, name, value) {
-      writes.push(`${this.localName}.${name}`);
+      writes.push(`${names.get(this) ?? `other ${this.localName}`}.${name}`);
       set.call(this, name, value);
     });
     try {
-      series[series.length - 1] = day(100.3);
-      chart.draw({ data: series, scale: 2 });
+      series[series.length - 1] = quote;
+      chart.draw({ data: series, scale: 2, offset });
     } finally {
       spy.mockRestore();
     }
-    // Body top and height, the four average lines; nothing else moves.
-    expect(writes.sort()).toEqual(['path.d', 'path.d', 'path.d', 'path.d', 'rect.height', 'rect.y']);
+    expect(writes.sort()).toEqual(expected.sort());
+    // The other candles' paths are not even made again.
+    expect(chart._pens._candles._items).toBe(candles);
+    expect(svg.outerHTML).toBe(fullRedraw(chart).html);
   });
 });
 

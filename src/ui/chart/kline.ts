@@ -258,12 +258,16 @@ export function pathData(points: readonly (readonly [number, number])[]): string
   return d;
 }
 
-/** Colour of a day: rising, falling, or flat when `close` equals `open`. */
-export function candleColor(candle: Candle): string {
+/** The candles' colours: rising, falling, flat. */
+const COLORS = [RISE, FALL, '#dd2200'] as const;
+
+/** Which of the colours a day takes: rising, falling, or flat when `close` equals `open`. */
+function tone(candle: Candle): number {
   const open = num(candle.open);
   const close = num(candle.close);
-  return close > open ? RISE : close < open ? FALL : '#dd2200';
+  return close > open ? 0 : close < open ? 1 : 2;
 }
+export const candleColor = (candle: Candle): string => COLORS[tone(candle)]!;
 
 /** An area of the surface, in surface pixels. */
 export interface Box {
@@ -301,8 +305,19 @@ export interface KLineModel {
   readonly endPrice: number;
 }
 
-/** One path memo per average line, then one per indicator line. */
-export const klinePens = (): PathMemo[] => Array.from({ length: AVERAGES.length + 3 }, () => new PathMemo());
+/**
+ * What the view keeps between calls: one path memo per average line, then
+ * one per indicator line; the paths of the candles before the last, with
+ * the numbers they were made from.
+ */
+export interface KLinePens {
+  _lines: PathMemo[];
+  _candles: { _key: number[]; _items: DrawList<KLineLayer> };
+}
+export const klinePens = (): KLinePens => ({
+  _lines: Array.from({ length: AVERAGES.length + 3 }, () => new PathMemo()),
+  _candles: { _key: [], _items: [] },
+});
 
 /** y of a price in the price area, `height` high, of a model. */
 const priceY = (m: KLineModel, height: number, price: number): number =>
@@ -317,10 +332,14 @@ const indColor = (color: string, value: number | undefined): string => color || 
  * The picture: the grid and the price labels, the date lines, each candle's
  * body and wick and its volume bar, the four averages, or the indicator pane
  * instead of the bars (`values` holds the indicators then). Without candles,
- * three lines across the price area and nothing else. `pens` keep the text
- * of the lines between calls: under the same range and pitch a line repeats
- * its previous text up to the first changed value, so a live quote writes
- * the last point of each line again; fresh pens give the same picture.
+ * three lines across the price area and nothing else. The candles before
+ * the last are a few paths, bodies, wicks and bars by colour; the last, which
+ * a live quote replaces, is a rectangle, a line and a rectangle of its own.
+ * `pens` keep texts between calls: the candles' paths while the candles
+ * before the last and the scale stand, and under the same range and pitch
+ * each line's text up to its first changed value, so a live quote writes the
+ * last candle and the last point of each line again; fresh pens give the
+ * same picture.
  */
 export function klineView(m: KLineModel, values?: IndicatorSeries, pens = klinePens()): DrawList<KLineLayer> {
   const { width, height, window, scale, maxPrice, minPrice, maxVolume } = m;
@@ -356,9 +375,28 @@ export function klineView(m: KLineModel, values?: IndicatorSeries, pens = klineP
     if (date) text(items, 'price', x, ph + Constants.LabelDrop, date);
   }
 
+  // The candles before the last as paths by colour (bodies, the wicks over
+  // them, bars), made again only when one of them or the scale changes; the
+  // last on its own, so a quote that moves it rewrites it alone.
+  const last = window.length - 1;
+  const key = [last, m.beginPrice, m.endPrice, height, step, maxVolume, +volumePane];
+  for (const c of window.slice(0, last)) key.push(num(c.open), num(c.close), num(c.high), num(c.low), num(c.volume));
+  const kept = pens._candles;
+  const stale = key.some((v, i) => v !== kept._key[i]);
+  // Bodies, wicks and bars, each rising, falling and flat.
+  const paths = Array<string>(9).fill('');
+  const own: DrawList<KLineLayer> = [];
+  const w = coord(bar);
   window.forEach((candle, index) => {
-    const color = candleColor(candle);
+    const live = index === last;
+    if (!live && !stale) return;
+    const t = tone(candle);
+    const color = COLORS[t]!;
     const left = barX(index, step);
+    const rect = (k: number, layer: KLineLayer, top: number, h: number): void => {
+      if (live) box(own, layer, left, top, bar, h, color);
+      else paths[t + k] += `M${coord(left)},${coord(top)}h${w}v${coord(h)}h-${w}Z`;
+    };
     // Body, then the wick over it. Missing prices (0 or not a number) are
     // left out: a body with one of open and close is 1 px high at it, a
     // wick without high or low ends at the body. A missing one of open and
@@ -367,28 +405,37 @@ export function klineView(m: KLineModel, values?: IndicatorSeries, pens = klineP
     const close = num(candle.close);
     const upper = Math.max(open || close, close || open);
     const lower = Math.min(open || close, close || open);
-    if (upper !== 0) {
-      const top = y(upper);
-      box(items, 'price', left, top, bar, Math.max(y(lower) - top, 1), color);
-    }
+    if (upper !== 0) rect(0, 'price', y(upper), Math.max(y(lower) - y(upper), 1));
     const high = num(candle.high) || upper;
     const low = num(candle.low) || lower;
     const x = centreX(index, step);
-    if (high !== 0 && low !== 0) line(items, 'price', x, y(high), x, y(low), color);
-    if (!volumePane) return;
+    if (high !== 0 && low !== 0) {
+      if (live) line(own, 'price', x, y(high), x, y(low), color);
+      else paths[t + 3] += `M${coord(x)},${coord(y(high))}V${coord(y(low))}`;
+    }
     // Volume to y; with no volume at all every bar sits at the bottom.
     const share = maxVolume > 0 ? (num(candle.volume) / maxVolume) * Constants.VolumeReach : 0;
     const top = vt + vh * (1 - share);
-    box(items, 'volume', left, top, bar, Math.max(height - top, 1), color);
+    if (volumePane) rect(6, 'volume', top, Math.max(height - top, 1));
   });
+  if (stale) {
+    kept._key = key;
+    kept._items = [];
+    paths.forEach((d, k) => {
+      const color = COLORS[k % 3]!;
+      if (d) path(kept._items, k < 6 ? 'price' : 'volume', d, color, k % 6 > 2 ? undefined : color);
+    });
+  }
+  items.push(...kept._items, ...own);
 
   // The average lines; an average of 0 is not defined there.
   const scaleKey = [m.beginPrice, m.endPrice, ph, step];
+  const lines = pens._lines;
   AVERAGES.forEach(([key, , color], k) => {
     const averages = window.map((candle) => num(candle[key]) || Number.NaN);
-    linePath(items, 'price', pens[k]!, scaleKey, averages, step, y, color);
+    linePath(items, 'price', lines[k]!, scaleKey, averages, step, y, color);
   });
-  if (!volumePane && values) paneItems(items, m, values, pens.slice(AVERAGES.length), step, bar, vt);
+  if (!volumePane && values) paneItems(items, m, values, lines.slice(AVERAGES.length), step, bar, vt);
   return items;
 }
 

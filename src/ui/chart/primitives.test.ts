@@ -130,7 +130,8 @@ describe('a pass that keeps what did not change', () => {
     | ['text', number, string]
     | ['box', number, string]
     | ['round', number, string]
-    | ['path', string];
+    | ['path', string]
+    | ['shape', string, string];
   const svgNS = 'http://www.w3.org/2000/svg';
 
   /**
@@ -144,7 +145,8 @@ describe('a pass that keeps what did not change', () => {
       else if (op[0] === 'text') text(items, 'over', op[1], 5, op[2]);
       else if (op[0] === 'box') box(items, 'over', op[1], 0, 2, 3, op[2]);
       else if (op[0] === 'round') box(items, 'over', op[1], 0, 35, 14, op[2], 3);
-      else path(items, 'over', op[1], '#fff');
+      else if (op[0] === 'path') path(items, 'over', op[1], '#fff');
+      else path(items, 'over', op[1], '#fff', op[2]);
     }
     prims._pass(items, { under: [group, persistent], over: [group] });
   }
@@ -289,7 +291,35 @@ describe('a pass that keeps what did not change', () => {
         ],
       ],
     ],
+    [
+      'filled paths beside a stroked one, changing places and colours',
+      [
+        [
+          ['shape', 'M0,0h1v1h-1Z', 'red'],
+          ['path', 'M0,0V2'],
+        ],
+        [
+          ['path', 'M0,0V2'],
+          ['shape', 'M0,0h1v1h-1Z', 'red'],
+        ],
+        [
+          ['shape', 'M0,0h1v1h-1Z', 'green'],
+          ['shape', 'M0,0h1v1h-1Z', 'green'],
+        ],
+      ],
+    ],
   ];
+
+  it('fills a path with a fill and no outline, and strokes one without', () => {
+    const { group, persistent, prims } = surface();
+    pass(prims, group, persistent, [
+      ['shape', 'M0,0h1v1h-1Z', 'red'],
+      ['path', 'M0,0V2'],
+    ]);
+    expect(group.innerHTML).toBe(
+      '<path></path><path d="M0,0h1v1h-1Z" fill="red"></path><path d="M0,0V2" stroke="#fff" fill="none"></path>',
+    );
+  });
 
   it.each(passes)('leaves exactly what a first pass on a new surface leaves: %s', (_name, sequence) => {
     const kept = surface();

@@ -22,6 +22,7 @@ const TEXT = names('text x y fill text-anchor');
 const BOX = names('rect x y width height fill stroke-width');
 const ROUND_BOX = names('rect x y width height rx ry fill stroke stroke-width');
 const PATH = names('path d stroke fill');
+const FILLED = names('path d fill');
 
 /** Inputs of an element: its attribute values, numbers as coordinates; a text's own text last. */
 type Input = number | string;
@@ -140,7 +141,8 @@ export class Primitives {
    * items of a layer without a group are left out. A line without a stroke
    * and a text without a fill take the widget's colours; a line gets
    * `stroke-dasharray` only for a dash pattern; a box has no outline
-   * (`stroke-width` "0"), and with a radius its corners are rounded.
+   * (`stroke-width` "0"), and with a radius its corners are rounded; a path
+   * with a fill has no outline.
    */
   _pass<L extends string>(items: readonly DrawItem<L>[], places: Record<L, Place>): void {
     this._clear();
@@ -154,8 +156,11 @@ export class Primitives {
       } else if (item.kind === 'text') {
         const { x, y, fill = this._textColor, anchor = 'start' } = item;
         this._put(TEXT, parent, ref, [x, y, fill, anchor, item.text]);
-      } else if (item.kind === 'path') this._put(PATH, parent, ref, [item.d, item.stroke, 'none']);
-      else {
+      } else if (item.kind === 'path') {
+        const { d, fill } = item;
+        if (fill) this._put(FILLED, parent, ref, [d, fill]);
+        else this._put(PATH, parent, ref, [d, item.stroke, 'none']);
+      } else {
         const { x, y, width, height, fill, radius: r } = item;
         if (r === undefined) this._put(BOX, parent, ref, [x, y, width, height, fill, 0]);
         else this._put(ROUND_BOX, parent, ref, [x, y, width, height, r, r, fill, fill, 0]);

@@ -6,6 +6,7 @@ import { log } from '../../../lang/log.ts';
 import { create as createBase } from './base.ts';
 import { create, mergeLive, parseSeries } from './kline.ts';
 import { expectReported } from '../../../../test/unit/reports.ts';
+import { readCandles } from '../../../../test/unit/draw-items.ts';
 import type { QuoteMap, QuoteRecord } from '../../api.ts';
 import { format } from '../../../util/dates.ts';
 
@@ -80,7 +81,10 @@ function quote(time: string, price = 150, code = 'CL1609'): void {
 }
 
 const series = (): { time: string | number; close: number }[] => kline.state.cache.get(kline.state.current) ?? [];
-const bodies = (): number => document.querySelectorAll('svg.stock-kline rect').length / 2;
+const bodies = (): number => {
+  const [, price, volume] = document.querySelector('svg.stock-kline')!.children;
+  return readCandles(price!.innerHTML, volume!.innerHTML).bodies.length;
+};
 
 beforeEach(() => {
   calls.length = 0;
