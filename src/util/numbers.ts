@@ -43,10 +43,8 @@ export function shrink(value: unknown): unknown {
  */
 export function format(value: unknown): string {
   if (typeof value !== 'number' || !Number.isFinite(value)) return String(value);
-  const text = shortest(value);
-  const negative = text.startsWith('-');
-  const [int = '0', frac] = (negative ? text.slice(1) : text).split('.');
-  return `${negative ? '-' : ''}${group(int)}${frac === undefined ? '' : `.${frac}`}`;
+  // Only the whole part is grouped; a leading minus takes no comma (\B fails beside it).
+  return shortest(value).replace(/^-?\d+/, group);
 }
 
 /**

@@ -22,10 +22,9 @@ const fits = (units: number): boolean => Number.isInteger(units) && Math.abs(uni
 /** The exact decimal a number reads as (its shortest text), or null when it is no finite number or too long. */
 export function exact(value: unknown): Exact | null {
   if (typeof value !== 'number' || !Number.isFinite(value)) return null;
-  const text = shortest(value);
-  const negative = text.startsWith('-');
-  const [int = '0', frac = ''] = (negative ? text.slice(1) : text).split('.');
-  const units = Number(int + frac) * (negative ? -1 : 1);
+  // The sign stays on the whole part: "-1.25" reads as -125 hundredths.
+  const [int, frac = ''] = shortest(value).split('.');
+  const units = Number(int + frac);
   return fits(units) ? { _units: units || 0, _places: frac.length } : null;
 }
 
