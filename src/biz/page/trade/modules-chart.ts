@@ -10,7 +10,7 @@
 import { define } from '../../../lang/registry.ts';
 import { get, set } from '../../../lang/data-store.ts';
 import { jsonp } from '../../../lang/net.ts';
-import { getCommCode, getQueryPeriod, getTipsForNextTime, getTitlePeriod, isInPeriod } from '../../../data/contract.ts';
+import { calendar } from '../../../data/contract.ts';
 import { withContract } from '../../mod/context.ts';
 import { bus } from '../../mod/observer.ts';
 import { loading } from '../../../ui/loading.ts';
@@ -39,7 +39,7 @@ const table: Record<string, () => unknown> = {
     loading.ensure();
     return loading;
   },
-  'data/contract': () => ({ getCommCode, getQueryPeriod, getTitlePeriod, isInPeriod, getTipsForNextTime }),
+  'data/contract': () => calendar,
   'mod/observer': () => bus,
   'page/trade/base': () => base(ctx),
   'page/trade/hash': () => hash(ctx),

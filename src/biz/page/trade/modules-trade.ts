@@ -32,7 +32,7 @@ import { load } from '../../../lang/mod-loader.ts';
 import { get as siteGet, jsonp, net, post, setResultHandling } from '../../../lang/net.ts';
 import { observer } from '../../../lang/observer.ts';
 import { Class } from '../../../lang/class.ts';
-import { getCommCode, getQueryPeriod, getTipsForNextTime, getTitlePeriod, isInPeriod } from '../../../data/contract.ts';
+import { calendar } from '../../../data/contract.ts';
 import { isHoliday, isWeekend } from '../../../data/holidays.ts';
 import { done as resultDone, fail } from '../../mod/ajax-result.ts';
 import { isLogin, login, signed } from '../../mod/auth.ts';
@@ -137,7 +137,7 @@ const table: Record<string, () => unknown> = {
   'ui/chart/sline': () => SlineChart,
   'ui/chart/kline': () => KLine,
   'ui/chart/tick': () => TickChart,
-  'data/contract': () => ({ getCommCode, getQueryPeriod, getTitlePeriod, isInPeriod, getTipsForNextTime }),
+  'data/contract': () => calendar,
   'data/holidays': () => ({ isHoliday, isWeekend }),
   'mod/ajax-result': () => ({ done: resultDone, fail }),
   'mod/observer': () => bus,
