@@ -62,7 +62,7 @@ import json from '../../../util/json.ts';
 import { fill, format as formatNumber, money, shrink } from '../../../util/numbers.ts';
 import { format, tpl } from '../../../util/strings.ts';
 import { get as guid } from '../../../util/guid.ts';
-import { add, async, clear, ever, one, size } from '../../../util/timer.ts';
+import { scheduler as timer } from '../../../util/timer.ts';
 import { create as base } from './base.ts';
 import { create as buy } from './buy.ts';
 import { create as done } from './done.ts';
@@ -104,7 +104,6 @@ const overlay = (box: { ensure(): void }) => () => {
   return box;
 };
 
-const timer = { add, one, ever, async, clear, size };
 // The page's one context: every module made here gets it.
 const ctx = withContract({
   _bus: bus,
