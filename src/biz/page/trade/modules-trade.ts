@@ -29,12 +29,12 @@ import {
 } from '../../../lang/elem.ts';
 import { log } from '../../../lang/log.ts';
 import { load } from '../../../lang/mod-loader.ts';
-import { get as siteGet, jsonp, net, post, setResultHandling } from '../../../lang/net.ts';
+import { net, setResultHandling } from '../../../lang/net.ts';
 import { observer } from '../../../lang/observer.ts';
 import { Class } from '../../../lang/class.ts';
 import { calendar } from '../../../data/contract.ts';
 import { isHoliday, isWeekend } from '../../../data/holidays.ts';
-import { done as resultDone, fail } from '../../mod/ajax-result.ts';
+import { done as resultDone, fail, results } from '../../mod/ajax-result.ts';
 import { isLogin, login, signed } from '../../mod/auth.ts';
 import { withContract } from '../../mod/context.ts';
 import { calcIncome, renderOpenInterest, renderSettle } from '../../mod/position.ts';
@@ -104,19 +104,20 @@ const overlay = (box: { ensure(): void }) => () => {
   return box;
 };
 
+const store = { get, set };
 // The page's one context: every module made here gets it.
 const ctx = withContract({
   _bus: bus,
   _timer: timer,
-  _store: { get, set },
-  _net: { get: siteGet, post, jsonp },
+  _store: store,
+  _net: net,
   _overlays: { _loading: loading, _msgbox: msgbox },
-  _result: { done: resultDone, fail },
+  _result: results,
 });
 
 const table: Record<string, () => unknown> = {
   'lang/mod-loader': () => load,
-  'lang/data-store': () => ({ get, set }),
+  'lang/data-store': () => store,
   'lang/observer': () => observer,
   'lang/class': () => Class,
   'lang/net': () => net,
@@ -138,7 +139,7 @@ const table: Record<string, () => unknown> = {
   'ui/chart/tick': () => TickChart,
   'data/contract': () => calendar,
   'data/holidays': () => ({ isHoliday, isWeekend }),
-  'mod/ajax-result': () => ({ done: resultDone, fail }),
+  'mod/ajax-result': () => results,
   'mod/observer': () => bus,
   'mod/auth': () => ({ login, isLogin, signed }),
   'mod/position': () => ({ renderOpenInterest, renderSettle, calcIncome }),
