@@ -34,7 +34,7 @@ import { observer } from '../../../lang/observer.ts';
 import { Class } from '../../../lang/class.ts';
 import { calendar } from '../../../data/contract.ts';
 import { isHoliday, isWeekend } from '../../../data/holidays.ts';
-import { done as resultDone, fail, results } from '../../mod/ajax-result.ts';
+import { results } from '../../mod/ajax-result.ts';
 import { isLogin, login, signed } from '../../mod/auth.ts';
 import { withContract } from '../../mod/context.ts';
 import { calcIncome, renderOpenInterest, renderSettle } from '../../mod/position.ts';
@@ -148,8 +148,9 @@ const table: Record<string, () => unknown> = {
     done({
       _overlays: ['ui/msgbox', 'ui/loading'],
       // Every request without its own handlers ends in the shared result
-      // handling, which needs both overlays before any module starts.
-      _setup: () => setResultHandling({ done: (reply) => resultDone(reply), fail }),
+      // handling, which needs both overlays before any module starts (the
+      // request layer hands its `done` the reply alone).
+      _setup: () => setResultHandling(results),
     }),
 };
 
