@@ -5,6 +5,11 @@
  * only their own tests reach stay out of the page's one script.
  */
 import { define } from '../../../lang/registry.ts';
+// The charts first: the bundle lays modules out in import order, and with the
+// charts' code ahead of the rest the page's script compresses a good deal smaller.
+import { SlineChart } from '../../../ui/chart/sline.ts';
+import { KLine } from '../../../ui/chart/kline.ts';
+import { TickChart } from '../../../ui/chart/tick.ts';
 import { get, set } from '../../../lang/data-store.ts';
 import {
   addClass,
@@ -42,9 +47,6 @@ import { bus } from '../../mod/observer.ts';
 import { loading } from '../../../ui/loading.ts';
 import { create as menu, SlideDown, SlideUp } from '../../../ui/menu.ts';
 import { msgbox } from '../../../ui/msgbox.ts';
-import { KLine } from '../../../ui/chart/kline.ts';
-import { SlineChart } from '../../../ui/chart/sline.ts';
-import { TickChart } from '../../../ui/chart/tick.ts';
 import { format as formatDate } from '../../../util/dates.ts';
 import {
   append,
