@@ -3,7 +3,7 @@ import { createCalendar } from './calendar.ts';
 
 // The calendar of this build's edition; the calendar itself takes any
 // edition's rules, so the simulated site builds one per edition.
-const calendar = createCalendar(rules);
+export const calendar = createCalendar(rules);
 
 export const getCommCode = calendar.getCommCode;
 export const getQueryPeriod = calendar.getQueryPeriod;

@@ -17,7 +17,7 @@ type Lookup = Map<number, Map<number, Set<number>>>;
 const INTEGER = /^\d+$/;
 
 function isDay(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 31;
+  return Number.isInteger(value) && (value as number) >= 1 && (value as number) <= 31;
 }
 
 /** The table as lookups, or null when it is not year → month → list of days. */

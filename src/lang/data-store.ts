@@ -27,9 +27,7 @@ export function convert(text: string): unknown {
   if (text === 'null') return null;
   const plain = readPlain(text);
   if (plain !== text) return plain;
-  const first = text.charAt(0);
-  const last = text.charAt(text.length - 1);
-  if ((first === '{' && last === '}') || (first === '[' && last === ']')) {
+  if (/^{.*}$|^\[.*]$/s.test(text)) {
     try {
       return JSON.parse(text) as unknown;
     } catch (error) {

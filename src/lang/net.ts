@@ -126,20 +126,22 @@ function withQuery(url: string, query: string): string {
 const parseJsonText = (text: string): unknown => parse(text.replace(/[\n\r]/g, ' '));
 
 /**
+ * A call of one name with its argument, `/**\/ name(argument);`, spaces allowed around
+ * each part; no two repeats meet, so a long run of spaces is read once.
+ */
+const JSONP_CALL = /^\s*(?:\/\*\*\/\s*)?([\w$]+)\s*\(([\s\S]*)\)\s*(?:;\s*)?$/;
+
+/**
  * The value inside a script-wrapped reply, read as data and never run: the
  * text must be exactly a call of `name` with one JSON value (surrounding
  * space, a leading empty comment and a final ";" allowed). Anything else
  * throws, which the caller reports as an unreadable reply.
  */
 export function unwrapJsonp(text: string, name: string): unknown {
-  let body = text.trim();
-  if (body.startsWith('/**/')) body = body.slice(4).trim();
-  if (body.endsWith(';')) body = body.slice(0, -1).trim();
-  // Read by position, not by a pattern built per reply: a quote arrives every second.
-  let open = name.length;
-  while (/\s/.test(body.charAt(open))) open += 1;
-  const argument =
-    body.startsWith(name) && body.charAt(open) === '(' && body.endsWith(')') ? body.slice(open + 1, -1).trim() : '';
+  // One pattern for every reply (none is built per reply: a quote arrives every second);
+  // the called name is compared as text.
+  const call = JSONP_CALL.exec(text);
+  const argument = call?.[1] === name ? (call[2] as string).trim() : '';
   if (!argument) throw new SyntaxError(`reply is not a call of ${name}`);
   return parseJsonText(argument);
 }

@@ -29,10 +29,12 @@ describe('the page scripts', () => {
     expect(document.head.firstElementChild).toBe(tag);
   });
 
+  // A URL reads as a location does: its host carries the port only when it is not the default.
   it.each([
-    [{ protocol: 'http:', hostname: 'm.site', port: '' }, 'http://m.site/content/'],
-    [{ protocol: 'https:', hostname: 'm.site', port: '8443' }, 'https://m.site:8443/content/'],
-  ])('computes the content root from the address %o', (location, expected) => {
-    expect(baseDir({ location } as unknown as Window)).toBe(expected);
+    ['http://m.site/trade/index', 'http://m.site/content/'],
+    ['https://m.site:8443/trade/index', 'https://m.site:8443/content/'],
+    ['https://m.site:443/trade/index', 'https://m.site/content/'],
+  ])('computes the content root from the address %s', (address, expected) => {
+    expect(baseDir({ location: new URL(address) } as unknown as Window)).toBe(expected);
   });
 });

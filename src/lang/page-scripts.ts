@@ -35,5 +35,5 @@ export function insertAnalyticsTag(src: string, doc: Document = document): HTMLS
 export function baseDir(win: Window & { baseDir?: string } = window): string {
   if (win.baseDir) return win.baseDir;
   const l = win.location;
-  return `${l.protocol}//${l.hostname}${l.port ? `:${l.port}` : ''}/content/`;
+  return `${l.protocol}//${l.host}/content/`;
 }

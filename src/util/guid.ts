@@ -1,10 +1,11 @@
 /** Random identities, such as the order screen's order identity. */
 
-const DIGITS = '0123456789';
-const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
+// The base-36 digits: 0 to 9, then a to z (built, so the script does not carry them spelt out).
+const BASE36 = Array.from({ length: 36 }, (_, i) => i.toString(36)).join('');
+const LOWER = BASE36.slice(10);
 
 /** 82 symbols: each digit three times, so a digit is three times as likely as a given letter. */
-export const ALPHABET = DIGITS + DIGITS + DIGITS + LETTERS;
+export const ALPHABET = BASE36.slice(0, 10).repeat(3) + LOWER.toUpperCase() + LOWER;
 
 const DEFAULT_LENGTH = 20;
 

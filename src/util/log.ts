@@ -9,10 +9,7 @@
 type Writer = (...args: unknown[]) => void;
 
 function writer(level: 'log' | 'warn' | 'error'): Writer {
-  return (...args) => {
-    const c = typeof console === 'undefined' ? undefined : console;
-    c?.[level]?.(...args);
-  };
+  return (...args) => globalThis.console?.[level]?.(...args);
 }
 
 export interface Log extends Writer {

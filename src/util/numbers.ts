@@ -42,11 +42,9 @@ export function shrink(value: unknown): unknown {
  * A value that is not a number is returned as text.
  */
 export function format(value: unknown): string {
-  if (typeof value !== 'number' || !Number.isFinite(value)) return String(value);
-  const text = shortest(value);
-  const negative = text.startsWith('-');
-  const [int = '0', frac] = (negative ? text.slice(1) : text).split('.');
-  return `${negative ? '-' : ''}${group(int)}${frac === undefined ? '' : `.${frac}`}`;
+  if (!Number.isFinite(value)) return String(value);
+  // Only the whole part is grouped; a leading minus takes no comma (\B fails beside it).
+  return shortest(value as number).replace(/^-?\d+/, group);
 }
 
 /**

@@ -289,7 +289,8 @@ export function createScheduler(options: SchedulerOptions = {}): Scheduler {
   };
 }
 
-const scheduler = createScheduler();
+/** The page's scheduler; the id tables hand it out whole. */
+export const scheduler: Scheduler = createScheduler();
 
 /**
  * `add(fn)`, `add(fn, countOrWait)`, `add(fn, wait, countOrContext)`,

@@ -21,11 +21,10 @@ const fits = (units: number): boolean => Number.isInteger(units) && Math.abs(uni
 
 /** The exact decimal a number reads as (its shortest text), or null when it is no finite number or too long. */
 export function exact(value: unknown): Exact | null {
-  if (typeof value !== 'number' || !Number.isFinite(value)) return null;
-  const text = shortest(value);
-  const negative = text.startsWith('-');
-  const [int = '0', frac = ''] = (negative ? text.slice(1) : text).split('.');
-  const units = Number(int + frac) * (negative ? -1 : 1);
+  if (!Number.isFinite(value)) return null;
+  // The sign stays on the whole part: "-1.25" reads as -125 hundredths.
+  const [int, frac = ''] = shortest(value as number).split('.');
+  const units = Number(int + frac);
   return fits(units) ? { _units: units || 0, _places: frac.length } : null;
 }
 
@@ -120,12 +119,12 @@ export function fenText(fen: number | null, decimals: number): string {
 
 /** A price with `scale` decimals when the scale is known, else as the record carries it; "--" when it is no price. */
 export function priceText(value: unknown, scale: number | undefined): string {
-  if (typeof value !== 'number' || !Number.isFinite(value)) return '--';
-  return scale === undefined ? shortest(value) : fixed(value, scale);
+  if (!Number.isFinite(value)) return '--';
+  return scale === undefined ? shortest(value as number) : fixed(value as number, scale);
 }
 
 /** A quote's price when it is one (finite and above 0), else null: an empty field reads 0 and is no price. */
 export function readablePrice(quote: { price?: unknown } | null | undefined): number | null {
   const price = quote?.price;
-  return typeof price === 'number' && Number.isFinite(price) && price > 0 ? price : null;
+  return Number.isFinite(price) && (price as number) > 0 ? (price as number) : null;
 }

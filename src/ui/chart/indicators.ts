@@ -33,16 +33,18 @@ export interface IndicatorSeries {
 
 export type IndicatorLine = keyof IndicatorSeries;
 
-const KEYS = 'dif dea bar k d j rsi6 rsi12 rsi24 ema12 ema26 up6 down6 up12 down12 up24 down24'.split(
-  ' ',
-) as IndicatorLine[];
-
-export const emptyIndicators = (): IndicatorSeries =>
-  Object.fromEntries(KEYS.map((key) => [key, []])) as unknown as IndicatorSeries;
-
 /** Days of KDJ's range. */
 const KDJ_DAYS = 9;
 const RSI_PERIODS = [6, 12, 24] as const;
+
+// The RSI lines and their running state are named by period, as the computation reads them.
+const KEYS = [
+  ...'dif dea bar k d j ema12 ema26'.split(' '),
+  ...RSI_PERIODS.flatMap((n) => [`rsi${n}`, `up${n}`, `down${n}`]),
+] as IndicatorLine[];
+
+export const emptyIndicators = (): IndicatorSeries =>
+  Object.fromEntries(KEYS.map((key) => [key, []])) as unknown as IndicatorSeries;
 
 /** One step of an exponential average of period n, from the value before. */
 const ema = (before: number, value: number, n: number): number => before + ((value - before) * 2) / (n + 1);

@@ -10,11 +10,11 @@
 import { define } from '../../../lang/registry.ts';
 import { get, set } from '../../../lang/data-store.ts';
 import { jsonp } from '../../../lang/net.ts';
-import { getCommCode, getQueryPeriod, getTipsForNextTime, getTitlePeriod, isInPeriod } from '../../../data/contract.ts';
+import { calendar } from '../../../data/contract.ts';
 import { withContract } from '../../mod/context.ts';
 import { bus } from '../../mod/observer.ts';
 import { loading } from '../../../ui/loading.ts';
-import { add, async, clear, ever, one, size } from '../../../util/timer.ts';
+import { scheduler as timer } from '../../../util/timer.ts';
 import { create as base } from './base.ts';
 import { create as done } from './done.ts';
 import { create as hash } from './hash.ts';
@@ -23,7 +23,6 @@ import { create as quote } from './quote.ts';
 import { createChartTabs } from './quote/tabs.ts';
 import { create as sline } from './sline.ts';
 
-const timer = { add, one, ever, async, clear, size };
 const store = { get, set };
 const net = { jsonp };
 // The page's one context: every module made here gets it.
@@ -39,7 +38,7 @@ const table: Record<string, () => unknown> = {
     loading.ensure();
     return loading;
   },
-  'data/contract': () => ({ getCommCode, getQueryPeriod, getTitlePeriod, isInPeriod, getTipsForNextTime }),
+  'data/contract': () => calendar,
   'mod/observer': () => bus,
   'page/trade/base': () => base(ctx),
   'page/trade/hash': () => hash(ctx),

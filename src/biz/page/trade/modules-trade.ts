@@ -5,6 +5,11 @@
  * only their own tests reach stay out of the page's one script.
  */
 import { define } from '../../../lang/registry.ts';
+// The charts first: the bundle lays modules out in import order, and with the
+// charts' code ahead of the rest the page's script compresses a good deal smaller.
+import { SlineChart } from '../../../ui/chart/sline.ts';
+import { KLine } from '../../../ui/chart/kline.ts';
+import { TickChart } from '../../../ui/chart/tick.ts';
 import { get, set } from '../../../lang/data-store.ts';
 import {
   addClass,
@@ -29,12 +34,12 @@ import {
 } from '../../../lang/elem.ts';
 import { log } from '../../../lang/log.ts';
 import { load } from '../../../lang/mod-loader.ts';
-import { get as siteGet, jsonp, net, post, setResultHandling } from '../../../lang/net.ts';
+import { net, setResultHandling } from '../../../lang/net.ts';
 import { observer } from '../../../lang/observer.ts';
 import { Class } from '../../../lang/class.ts';
-import { getCommCode, getQueryPeriod, getTipsForNextTime, getTitlePeriod, isInPeriod } from '../../../data/contract.ts';
+import { calendar } from '../../../data/contract.ts';
 import { isHoliday, isWeekend } from '../../../data/holidays.ts';
-import { done as resultDone, fail } from '../../mod/ajax-result.ts';
+import { results } from '../../mod/ajax-result.ts';
 import { isLogin, login, signed } from '../../mod/auth.ts';
 import { withContract } from '../../mod/context.ts';
 import { calcIncome, renderOpenInterest, renderSettle } from '../../mod/position.ts';
@@ -42,9 +47,6 @@ import { bus } from '../../mod/observer.ts';
 import { loading } from '../../../ui/loading.ts';
 import { create as menu, SlideDown, SlideUp } from '../../../ui/menu.ts';
 import { msgbox } from '../../../ui/msgbox.ts';
-import { KLine } from '../../../ui/chart/kline.ts';
-import { SlineChart } from '../../../ui/chart/sline.ts';
-import { TickChart } from '../../../ui/chart/tick.ts';
 import { format as formatDate } from '../../../util/dates.ts';
 import {
   append,
@@ -62,7 +64,7 @@ import json from '../../../util/json.ts';
 import { fill, format as formatNumber, money, shrink } from '../../../util/numbers.ts';
 import { format, tpl } from '../../../util/strings.ts';
 import { get as guid } from '../../../util/guid.ts';
-import { add, async, clear, ever, one, size } from '../../../util/timer.ts';
+import { scheduler as timer } from '../../../util/timer.ts';
 import { create as base } from './base.ts';
 import { create as buy } from './buy.ts';
 import { create as done } from './done.ts';
@@ -104,20 +106,20 @@ const overlay = (box: { ensure(): void }) => () => {
   return box;
 };
 
-const timer = { add, one, ever, async, clear, size };
+const store = { get, set };
 // The page's one context: every module made here gets it.
 const ctx = withContract({
   _bus: bus,
   _timer: timer,
-  _store: { get, set },
-  _net: { get: siteGet, post, jsonp },
+  _store: store,
+  _net: net,
   _overlays: { _loading: loading, _msgbox: msgbox },
-  _result: { done: resultDone, fail },
+  _result: results,
 });
 
 const table: Record<string, () => unknown> = {
   'lang/mod-loader': () => load,
-  'lang/data-store': () => ({ get, set }),
+  'lang/data-store': () => store,
   'lang/observer': () => observer,
   'lang/class': () => Class,
   'lang/net': () => net,
@@ -137,9 +139,9 @@ const table: Record<string, () => unknown> = {
   'ui/chart/sline': () => SlineChart,
   'ui/chart/kline': () => KLine,
   'ui/chart/tick': () => TickChart,
-  'data/contract': () => ({ getCommCode, getQueryPeriod, getTitlePeriod, isInPeriod, getTipsForNextTime }),
+  'data/contract': () => calendar,
   'data/holidays': () => ({ isHoliday, isWeekend }),
-  'mod/ajax-result': () => ({ done: resultDone, fail }),
+  'mod/ajax-result': () => results,
   'mod/observer': () => bus,
   'mod/auth': () => ({ login, isLogin, signed }),
   'mod/position': () => ({ renderOpenInterest, renderSettle, calcIncome }),
@@ -148,8 +150,9 @@ const table: Record<string, () => unknown> = {
     done({
       _overlays: ['ui/msgbox', 'ui/loading'],
       // Every request without its own handlers ends in the shared result
-      // handling, which needs both overlays before any module starts.
-      _setup: () => setResultHandling({ done: (reply) => resultDone(reply), fail }),
+      // handling, which needs both overlays before any module starts (the
+      // request layer hands its `done` the reply alone).
+      _setup: () => setResultHandling(results),
     }),
 };
 

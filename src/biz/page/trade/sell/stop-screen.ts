@@ -131,7 +131,7 @@ export function createStopScreen(ctx: TradeContext, page: SellPage) {
       // Until a readable quote comes, the price and the income read "--".
       setText(latest, '最新价--');
       const direction = find(line, 'direction');
-      const lots = typeof p.opVolume === 'number' && Number.isFinite(p.opVolume) ? p.opVolume : '--';
+      const lots = Number.isFinite(p.opVolume) ? p.opVolume : '--';
       setText(direction, `${p.isBuy ? '买涨' : '买跌'}${lots}手`);
       setClass(direction, `direction ${p.isBuy ? 'text-highs' : 'text-lows'}`);
       setClass(incomePlace, 'income text-lesser');
