@@ -1,3 +1,5 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { EditionName } from '../server/catalog.ts';
 import { collectErrors, phoneContext, PROBE, sleep } from './browser.ts';
@@ -370,18 +372,35 @@ async function openCase(
   }
 }
 
+/**
+ * `record`: a file name without its ending; the measured quotes' CPU profile
+ * (`.cpuprofile`, 50 µs samples) and trace (`.json`, with what each change
+ * restyled and laid out again) are written there, for the DevTools to open.
+ */
 export async function runCase(
   browser: Browser,
   spec: CaseSpec,
   cpu: number,
   quotes: number,
   warmupQuotes: number,
+  record?: string,
 ): Promise<CostResult> {
   const { context, cdp, errors, step, warmup } = await openCase(browser, spec, cpu, warmupQuotes);
   try {
-    await startTrace(cdp);
+    if (record) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 50 });
+      await cdp.send('Profiler.start');
+    }
+    await startTrace(cdp, !!record);
     for (let n = warmup; n < warmup + quotes; n += 1) await step(n);
     const events = await stopTrace(cdp);
+    if (record) {
+      const { profile } = await cdp.send('Profiler.stop');
+      mkdirSync(dirname(record), { recursive: true });
+      writeFileSync(`${record}.cpuprofile`, JSON.stringify(profile));
+      writeFileSync(`${record}.json`, JSON.stringify(events));
+    }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
     const windows = [...quoteWindows(events).entries()].filter(([n]) => n >= warmup).map(([, w]) => w);

@@ -46,6 +46,8 @@ export interface BenchOptions {
   parallel: boolean;
   /** The results file each figure is set beside; bench/results/latest.json as it was before this run. */
   previous?: string;
+  /** A folder for a CPU profile and a trace of every cost run's measured quotes. */
+  profile?: string | undefined;
 }
 
 const RESULTS = resolve(import.meta.dirname, 'results');
@@ -72,7 +74,8 @@ async function costRuns(
       const quotes = Math.ceil(options.quotes / options.rounds);
       for (const spec of chosen) {
         try {
-          rounds.get(spec)!.push(await runCase(browser, spec, cpu, quotes, options.warmup));
+          const record = options.profile && `${options.profile}/${spec.id}-${cpu}x-round${round + 1}`;
+          rounds.get(spec)!.push(await runCase(browser, spec, cpu, quotes, options.warmup, record || undefined));
         } catch (error) {
           // A page that cannot be driven is reported in the table; the other cases still run.
           rounds.get(spec)!.push(failedCase(spec, cpu, error));

@@ -26,9 +26,11 @@ export interface TraceEvent {
   args?: { name?: string; data?: { message?: string } } & Record<string, unknown>;
 }
 
-export async function startTrace(cdp: CDPSession): Promise<void> {
+/** `invalidations`: also what each change restyled and laid out again, for a trace to read, not to measure. */
+export async function startTrace(cdp: CDPSession, invalidations = false): Promise<void> {
+  const extra = invalidations ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : [];
   await cdp.send('Tracing.start', {
-    traceConfig: { includedCategories: TRACE_CATEGORIES, recordMode: 'recordAsMuchAsPossible' },
+    traceConfig: { includedCategories: [...TRACE_CATEGORIES, ...extra], recordMode: 'recordAsMuchAsPossible' },
     transferMode: 'ReportEvents',
   });
 }

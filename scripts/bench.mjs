@@ -12,7 +12,9 @@
 // cases to run, all by default), --serial
 // (run the simulated day after the cost runs instead of beside them),
 // --no-build (measure dist/ as it is), --previous FILE (the results each figure is set
-// beside; bench/results/latest.json as it was before the run).
+// beside; bench/results/latest.json as it was before the run), --profile DIR (a CPU
+// profile and a trace of every cost run's measured quotes, written to DIR; the figures
+// of such a run are inflated by the recording).
 
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -95,6 +97,7 @@ const options = {
   only,
   parallel: !argv.includes('--serial'),
   previous: argv.includes('--previous') ? resolve(option('previous', '')) : undefined,
+  profile: argv.includes('--profile') ? resolve(option('profile', '')) : undefined,
 };
 if (options.previous && !existsSync(options.previous)) {
   console.error(`--previous: no file ${options.previous}`);
