@@ -520,15 +520,18 @@ export class SlineChart extends Primitives implements SlineModel {
   /**
    * The live path: one minute record from a quote. Dropped when it repeats
    * the previous record's contract, minute and volume (nothing traded);
-   * otherwise stored, folded into the extremes, and the chart redrawn.
+   * otherwise stored, folded into the extremes, and the chart redrawn unless
+   * `drawn` is false (the chart is out of sight; a later `draw()` shows it).
+   * Whether it was stored.
    */
-  perDraw(record: MinuteRecord, options: SlineOptions = {}): void {
+  perDraw(record: MinuteRecord, options: SlineOptions = {}, drawn = true): boolean {
     // The change filter; it remembers the record either way.
-    if (!this._differs([options.code || this.code, record.time, record.volume])) return;
+    if (!this._differs([options.code || this.code, record.time, record.volume])) return false;
     this._configure(options);
     this.data[record.time] = record;
     if (usable(record)) this._widen(record);
-    this._draw();
+    if (drawn) this._draw();
+    return true;
   }
 
   /**

@@ -263,6 +263,31 @@ describe('tabs, contracts and reloads', () => {
     expect(calls.map((c) => c.data.code)).toEqual(['CL1609', 'GC1608', 'GC1608']);
   });
 
+  it.each([
+    ['another panel', 'panelSwitch', ['open-interest'], ['make']],
+    ['another screen', 'pageSwitch', ['page-buy', true, null], ['page-quote']],
+  ] as const)(
+    'keeps following the quotes under %s, drawing them only when the chart shows again',
+    async (_, event, away, back) => {
+      await start();
+      publish(quote('09:31', 45.84, 5320));
+      reply('45.80,120,930;45.84,95,931,5320');
+      const live = () => svg.querySelector('polyline')?.getAttribute('points');
+      const shown = live();
+      // The two events take different arguments; the table holds each one's own.
+      const emit = bus.emit as (name: string, ...args: readonly unknown[]) => void;
+      emit(event, ...away);
+      publish(quote('09:32', 46.2, 5400));
+      publish(quote('09:33', 46.5, 5450));
+      // Stored and not drawn.
+      expect([volumes()[932], volumes()[933], live()]).toEqual([80, 50, shown]);
+      emit(event, ...back);
+      const fresh = sline.state.chart!;
+      expect(live()).not.toBe(shown);
+      expect(live()).toMatch(new RegExp(`${fresh.crosshairAt(375)!.y}$`));
+    },
+  );
+
   it('switches the heartbeat dot with the trading state, shown or not', async () => {
     await start();
     const group = svg.lastElementChild!;

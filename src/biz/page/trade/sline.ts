@@ -43,6 +43,8 @@ export interface SlineState {
   _makeShown: boolean;
   /** The current contract's series is drawn, so quotes extend it. */
   loaded: boolean;
+  /** Quotes came while another panel or screen covered the chart: it is drawn when it shows again. */
+  _behind?: boolean;
   chart?: SlineChart;
 }
 
@@ -112,6 +114,13 @@ export function create(ctx: PageContext): SlineModule {
     state.loaded = true;
   }
 
+  /** Shown again after quotes came out of sight: draws what they brought. */
+  function catchUp(): void {
+    if (!state._behind || !state._pageShown || !state._makeShown) return;
+    state._behind = false;
+    guarded('catch up', () => state.chart?.draw());
+  }
+
   /** When the last load of the current contract's series failed; none while none did. */
   let failedAt: number | undefined;
 
@@ -169,9 +178,11 @@ export function create(ctx: PageContext): SlineModule {
       });
       bus.on('pageSwitch', (...args: PageSwitchArgs) => {
         state._pageShown = args[0] === 'page-quote';
+        catchUp();
       });
       bus.on('panelSwitch', (name: PanelName) => {
         state._makeShown = name === 'make';
+        catchUp();
       });
     },
 
@@ -214,7 +225,9 @@ export function create(ctx: PageContext): SlineModule {
       const minute = quoteMinute(q);
       if (!Number.isFinite(minute) || !Number.isFinite(q.price)) return;
       const record = liveRecord(state, series, q, minute);
-      if (record) chart.perDraw(record, chartOptions(ctx, q, minute, code));
+      // Out of sight the series still follows the quotes, and nothing is drawn.
+      const seen = state._pageShown && state._makeShown;
+      if (record && chart.perDraw(record, chartOptions(ctx, q, minute, code), seen)) state._behind ||= !seen;
     },
 
     resize() {
