@@ -3,7 +3,7 @@ import { exchangeDate, toTime } from '../../util/dates.ts';
 import { fixed } from '../../util/format.ts';
 import { shrink } from '../../util/numbers.ts';
 import { box, line, path, text, type DrawList } from './draw.ts';
-import { coord, FALL, isNum, num, PathMemo, RISE, twoAreaLayout } from './geom.ts';
+import { coord, FALL, isNum, num, PathMemo, RISE, twoAreaLayout, type Areas } from './geom.ts';
 import { row, two, type CrosshairReading, type CrosshairRow } from './crosshair.ts';
 import { calcIndicators, emptyIndicators, type IndicatorLine, type IndicatorSeries } from './indicators.ts';
 import { Primitives } from './primitives.ts';
@@ -69,36 +69,17 @@ export type Pane = 'volume' | 'macd' | 'kdj' | 'rsi';
 /** The panes in the order a tap cycles through them. */
 export const PANES: readonly Pane[] = ['volume', 'macd', 'kdj', 'rsi'];
 
-const WHITE = '#e8e8e8';
-const YELLOW = '#fec145';
-const VIOLET = '#d76cd6';
-/** Each indicator's legend name and lines (value, label, colour; MACD's bars take the rising or falling colour). */
-const INDICATORS: Record<Exclude<Pane, 'volume'>, [name: string, lines: [IndicatorLine, string, string][]]> = {
-  macd: [
-    'MACD',
-    [
-      ['dif', 'DIF', WHITE],
-      ['dea', 'DEA', YELLOW],
-      ['bar', 'MACD', ''],
-    ],
-  ],
-  kdj: [
-    'KDJ',
-    [
-      ['k', 'K', WHITE],
-      ['d', 'D', YELLOW],
-      ['j', 'J', VIOLET],
-    ],
-  ],
-  rsi: [
-    'RSI',
-    [
-      ['rsi6', 'RSI6', WHITE],
-      ['rsi12', 'RSI12', YELLOW],
-      ['rsi24', 'RSI24', VIOLET],
-    ],
-  ],
+/** Each indicator's lines; the legend names the indicator and each line in capitals. */
+const INDICATORS: Record<Exclude<Pane, 'volume'>, string> = {
+  macd: 'dif dea bar',
+  kdj: 'k d j',
+  rsi: 'rsi6 rsi12 rsi24',
 };
+/** An indicator's lines (value, label, colour): white, yellow, violet in turn; MACD's bars take the rising or falling colour. */
+const indicatorLines = (pane: Exclude<Pane, 'volume'>): [IndicatorLine, string, string][] =>
+  (INDICATORS[pane].split(' ') as IndicatorLine[]).map((line, k) =>
+    line === 'bar' ? [line, 'MACD', ''] : [line, line.toUpperCase(), ['#e8e8e8', '#fec145', '#d76cd6'][k]!],
+  );
 
 /** One trading day. The averages are written by the widget; 0 where not defined. */
 export interface Candle {
@@ -268,16 +249,6 @@ function tone(candle: Candle): number {
   return close > open ? 0 : close < open ? 1 : 2;
 }
 export const candleColor = (candle: Candle): string => COLORS[tone(candle)]!;
-
-/** An area of the surface, in surface pixels. */
-export interface Box {
-  xBegin: number;
-  xEnd: number;
-  width: number;
-  yBegin: number;
-  yEnd: number;
-  height: number;
-}
 
 /** Where the view's elements go: the price group and the volume group. */
 export type KLineLayer = 'price' | 'volume';
@@ -454,7 +425,7 @@ function paneItems(
   vt: number,
 ): void {
   const pane = m.pane as Exclude<Pane, 'volume'>;
-  const [name, lines] = INDICATORS[pane];
+  const lines = indicatorLines(pane);
   const { width, height, scale } = m;
   const count = m.window.length;
   const first = m.data.length - m.offset - count;
@@ -478,7 +449,7 @@ function paneItems(
   const yOf = (v: number): number => top + ((high - v) / (high - low)) * (bottom - top);
   const last = first + count - 1;
   const legend = vt + Constants.LegendDrop;
-  text(items, 'volume', Constants.LabelInset, legend, name);
+  text(items, 'volume', Constants.LabelInset, legend, pane.toUpperCase());
   const column = (width - Constants.LegendName) / lines.length;
   lines.forEach(([line, label, color], k) => {
     const value = values[line][last];
@@ -538,9 +509,8 @@ export class KLine extends Primitives implements KLineModel {
   scale: number;
   readonly width: number;
   readonly height: number;
-  /** The price area and the volume area. */
-  readonly priceChartBox: Box;
-  readonly volumeChartBox: Box;
+  /** The surface's areas, as `twoAreaLayout` lays them out. */
+  readonly _areas: Areas;
   // Set from the window by the constructor.
   declare maxPrice: number;
   declare minPrice: number;
@@ -566,11 +536,9 @@ export class KLine extends Primitives implements KLineModel {
     this._g2 ??= create('g');
     // Measured once: the widget has no resize and keeps this size.
     const { width, height } = getSize(el);
-    const [, ph, vt, vh] = twoAreaLayout(width, height);
     this.width = width;
     this.height = height;
-    this.priceChartBox = { xBegin: 0, xEnd: width, width, yBegin: 0, yEnd: ph, height: ph };
-    this.volumeChartBox = { xBegin: 0, xEnd: width, width, yBegin: vt, yEnd: height, height: vh };
+    this._areas = twoAreaLayout(width, height);
     this.data = data || [];
     this.days = getDays(this.data.length, days || Constants.DefaultDays);
     this.scale = scale || Constants.DefaultScale;
@@ -627,18 +595,18 @@ export class KLine extends Primitives implements KLineModel {
     if (pane !== 'volume') {
       const at = this.data.length - this.offset - window.length + index;
       const values = this._indicators();
-      for (const [line, label, mark] of INDICATORS[pane][1]) {
+      for (const [line, label, mark] of indicatorLines(pane)) {
         const value = values[line][at];
         rows.push(row(label, indText(line, value, scale), undefined, indColor(mark, value)) as CrosshairRow);
       }
     }
     const close = num(candle.close) || num(candle.open);
-    return { x: centreX(index, step), y: close ? this._c2y_ma(close) : this.priceChartBox.height, _rows: rows };
+    return { x: centreX(index, step), y: close ? this._c2y_ma(close) : this._areas[1], _rows: rows };
   }
 
   /** y of a price in the price area. */
   _c2y_ma(price: number): number {
-    return priceY(this, this.priceChartBox.height, price);
+    return priceY(this, this._areas[1], price);
   }
 
   /**
@@ -675,7 +643,7 @@ export class KLine extends Primitives implements KLineModel {
     const { width, height, _g1: prices, _g2: volumes } = this;
     if (!this._framed) {
       this._framed = true;
-      const [, ph, vt, vh] = twoAreaLayout(width, height);
+      const [, ph, vt, vh] = this._areas;
       this._fixed(prices!, 0, ph, width, ph);
       for (const y of [vt, vt + vh / 2, height - 0.5]) this._fixed(volumes!, 0, y, width, y);
     }
