@@ -210,14 +210,10 @@ export interface Day {
  * names no day (a day text out of range, an unreadable time).
  */
 export function readDay(time: unknown): Day | null {
-  const match = typeof time === 'string' ? /^(\d{4})(\d{2})(\d{2})$/.exec(time.trim()) : null;
-  if (match) {
-    const [, year, month, day] = match.map(Number) as number[];
-    return month! >= 1 && month! <= 12 && day! >= 1 && day! <= 31 ? { year: year!, month: month!, day: day! } : null;
-  }
-  // A time that cannot be read, or lies beyond the dates' range, has no year.
-  const { year, month, day } = exchangeDate(toTime(time));
-  return Number.isNaN(year) ? null : { year, month, day };
+  const match = typeof time === 'string' && /^(\d{4})(\d{2})(\d{2})$/.exec(time.trim());
+  // A time that cannot be read, or lies beyond the dates' range, has no month and no day (NaN).
+  const d = match ? { year: +match[1]!, month: +match[2]!, day: +match[3]! } : exchangeDate(toTime(time));
+  return d.month >= 1 && d.month <= 12 && d.day >= 1 && d.day <= 31 ? d : null;
 }
 
 /**
