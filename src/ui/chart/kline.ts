@@ -13,8 +13,7 @@ import { Primitives } from './primitives.ts';
  * histogram or an indicator pane. A passive widget: it draws only the series
  * its controller hands it. Every `draw` is one pass of its primitives over
  * the draw list of `klineView`, which leaves the picture a full redraw would
- * leave while rewriting only what changed; the frame lines are drawn once,
- * on the first.
+ * leave while rewriting only what changed.
  */
 
 const enum Constants {
@@ -244,7 +243,6 @@ function tone(candle: Candle): number {
   const close = num(candle.close);
   return close > open ? 0 : close < open ? 1 : 2;
 }
-export const candleColor = (candle: Candle): string => COLORS[tone(candle)]!;
 
 /** Where the view's elements go: the price group and the volume group. */
 export type KLineLayer = 'price' | 'volume';
@@ -290,16 +288,16 @@ export const klinePens = (): KLinePens => ({
 const priceY = (m: KLineModel, height: number, price: number): number =>
   (height * (m.beginPrice - price)) / (m.beginPrice - m.endPrice);
 
-/** An indicator's value as text: "--" where it does not exist yet. */
-const indText = (line: IndicatorLine, value: number | undefined, scale: number): string =>
-  isNum(value) ? fixed(value, line === 'dif' || line === 'dea' || line === 'bar' ? Math.max(scale, 2) : 2) : '--';
+/** An indicator's value as text, MACD's with the price's decimals (two at least), others' with two; "--" where it does not exist yet. */
+const indText = (pane: Pane, value: number | undefined, scale: number): string =>
+  isNum(value) ? fixed(value, pane === 'macd' ? Math.max(scale, 2) : 2) : '--';
 const indColor = (color: string, value: number | undefined): string => color || (num(value) < 0 ? FALL : RISE);
 
 /**
- * The picture: the grid and the price labels, the date lines, each candle's
+ * The picture: the frame, the grid and the price labels, the date lines, each candle's
  * body and wick and its volume bar, the four averages, or the indicator pane
  * instead of the bars (`values` holds the indicators then). Without candles,
- * three lines across the price area and nothing else. The candles before
+ * the frame and three lines across the price area and nothing else. The candles before
  * the last are a few paths, bodies, wicks and bars by colour; the last, which
  * a live quote replaces, is a rectangle, a line and a rectangle of its own.
  * `pens` keep texts between calls: the candles' paths while the candles
@@ -315,6 +313,9 @@ export function klineView(m: KLineModel, values?: IndicatorSeries, pens = klineP
   const rule = (y: number): void => {
     line(items, 'price', 0, y, width, y);
   };
+  // The frame: under the price area, and along the volume area's top, middle and bottom.
+  rule(ph);
+  for (const y of [vt, vt + vh / 2, height - 0.5]) line(items, 'volume', 0, y, width, y);
   if (!m.data.length) {
     for (const share of [0, 0.2, 0.8]) rule(ph * share);
     return items;
@@ -450,7 +451,7 @@ function paneItems(
   lines.forEach(([line, label, color], k) => {
     const value = values[line][last];
     const x = Constants.LegendName + column * k;
-    text(items, 'volume', x, legend, `${label} ${indText(line, value, scale)}`, indColor(color, value));
+    text(items, 'volume', x, legend, `${label} ${indText(pane, value, scale)}`, indColor(color, value));
   });
   if (pane === 'macd') {
     const zero = yOf(0);
@@ -516,8 +517,6 @@ export class KLine extends Primitives implements KLineModel {
   /** Candles between the window's right end and the series' last. */
   offset = 0;
   pane: Pane = 'volume';
-  /** The frame lines are drawn once, on the first redraw. */
-  declare _framed: boolean | undefined;
   /** The candles and closes the averages were last computed from, so a live quote recomputes only its own day's. */
   readonly _ma: [candle: Candle, close: number][] = [];
   readonly _pens = klinePens();
@@ -548,7 +547,7 @@ export class KLine extends Primitives implements KLineModel {
     return this.data.slice(Math.max(0, end - this.days), end);
   }
 
-  /** Takes the given options and redraws everything but the frame. */
+  /** Takes the given options and redraws. */
   draw({ data, days, scale, offset, pane }: DrawOptions = {}): void {
     if (data) {
       this.data = data;
@@ -576,7 +575,7 @@ export class KLine extends Primitives implements KLineModel {
     const step = pitchOf(this.width, this.days);
     const index = Math.min(window.length - 1, Math.max(0, Math.floor(x / step)));
     const candle = window[index]!;
-    const color = candleColor(candle);
+    const color = COLORS[tone(candle)];
     const price = (value: unknown): string => (num(value) === 0 ? '--' : fixed(num(value), scale));
     const d = readDay(candle.time);
     const rows = [
@@ -593,7 +592,7 @@ export class KLine extends Primitives implements KLineModel {
       const values = this._indicators();
       for (const [line, label, mark] of indicatorLines(pane)) {
         const value = values[line][at];
-        rows.push(row(label, indText(line, value, scale), undefined, indColor(mark, value)) as CrosshairRow);
+        rows.push(row(label, indText(pane, value, scale), undefined, indColor(mark, value)) as CrosshairRow);
       }
     }
     const close = num(candle.close) || num(candle.open);
@@ -631,18 +630,11 @@ export class KLine extends Primitives implements KLineModel {
   }
 
   /**
-   * One pass: every text, rectangle and path, and every line but the
-   * frame's, belongs to it, drawn by it and left to the next, so unchanged
-   * elements stay as they are.
+   * One pass: every element belongs to it, drawn by it and left to the
+   * next, so unchanged elements stay as they are.
    */
   _draw(): void {
-    const { width, height, _g1: prices, _g2: volumes } = this;
-    if (!this._framed) {
-      this._framed = true;
-      const [, ph, vt, vh] = this._areas;
-      this._fixed(prices!, 0, ph, width, ph);
-      for (const y of [vt, vt + vh / 2, height - 0.5]) this._fixed(volumes!, 0, y, width, y);
-    }
+    const { _g1: prices, _g2: volumes } = this;
     if (this.data.length) Object.assign(this, priceRange(this.maxPrice, this.minPrice));
     const values = this.pane === 'volume' ? undefined : this._indicators();
     this._pass(klineView(this, values, this._pens), { price: [prices], volume: [volumes] });
