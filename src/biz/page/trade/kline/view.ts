@@ -28,7 +28,7 @@ export function loadView(): KlineView {
   try {
     value = JSON.parse(text);
   } catch {
-    value = undefined;
+    // Not JSON: nothing read, so the defaults below.
   }
   const { pane, days } = isRecord(value) ? value : {};
   const good =
