@@ -10,7 +10,7 @@ import { DIST, pageBytes } from '../../scripts/page-size.ts';
  * speed it is checked here. The ceilings hold the pages where they stand;
  * the goals (20 kB chart-only, 32 kB full page) are in the README.
  */
-const BUDGET_KB = { chart: 24.75, index: 43.75 } as const;
+const BUDGET_KB = { chart: 24.5, index: 43.25 } as const;
 
 const PAGES = EDITIONS.flatMap((edition) =>
   (['chart', 'index'] as const).map((page) => ({

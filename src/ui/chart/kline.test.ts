@@ -151,10 +151,13 @@ describe('the picture as data', () => {
   const of = (items: DrawItem[], layer: string, kind: string) =>
     items.filter((i) => i.layer === layer && i.kind === kind).map(shown);
 
-  it('gives three lines across the price area and nothing else without candles', () => {
-    expect(klineView(model([])).map(shown)).toEqual(
-      ['0', '45', '180'].map((y) => ({ kind: 'line', layer: 'price', x1: '0', y1: y, x2: '375', y2: y })),
-    );
+  it('gives the frame and three lines across the price area and nothing else without candles', () => {
+    const across = (layer: string, y: string) => ({ kind: 'line', layer, x1: '0', y1: y, x2: '375', y2: y });
+    expect(klineView(model([])).map(shown)).toEqual([
+      across('price', '225'),
+      ...['245', '272.5', '299.5'].map((y) => across('volume', y)),
+      ...['0', '45', '180'].map((y) => across('price', y)),
+    ]);
   });
 
   it('gives the candles before the last as bodies, wicks over them and bars by colour, and the last its own', () => {
@@ -447,7 +450,8 @@ describe('drawing', () => {
     chart.draw({ data: [] });
     expect(drawn(prices, volumes)).toEqual({ bodies: [], wicks: [], bars: [] });
     expect(childs(prices)).toHaveLength(4);
-    expect(chart._cacheEl).toHaveLength(3);
+    // The frame's four lines and the three across the price area.
+    expect(chart._cacheEl).toHaveLength(7);
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { exchangeDate, toTime } from '../../util/dates.ts';
 import { fixed } from '../../util/format.ts';
 import { shrink } from '../../util/numbers.ts';
 import { box, line, path, text, type DrawList } from './draw.ts';
-import { coord, FALL, isNum, num, PathMemo, RISE, twoAreaLayout } from './geom.ts';
+import { coord, FALL, isNum, num, PathMemo, RISE, twoAreaLayout, type Areas } from './geom.ts';
 import { row, two, type CrosshairReading, type CrosshairRow } from './crosshair.ts';
 import { calcIndicators, emptyIndicators, type IndicatorLine, type IndicatorSeries } from './indicators.ts';
 import { Primitives } from './primitives.ts';
@@ -13,8 +13,7 @@ import { Primitives } from './primitives.ts';
  * histogram or an indicator pane. A passive widget: it draws only the series
  * its controller hands it. Every `draw` is one pass of its primitives over
  * the draw list of `klineView`, which leaves the picture a full redraw would
- * leave while rewriting only what changed; the frame lines are drawn once,
- * on the first.
+ * leave while rewriting only what changed.
  */
 
 const enum Constants {
@@ -69,36 +68,17 @@ export type Pane = 'volume' | 'macd' | 'kdj' | 'rsi';
 /** The panes in the order a tap cycles through them. */
 export const PANES: readonly Pane[] = ['volume', 'macd', 'kdj', 'rsi'];
 
-const WHITE = '#e8e8e8';
-const YELLOW = '#fec145';
-const VIOLET = '#d76cd6';
-/** Each indicator's legend name and lines (value, label, colour; MACD's bars take the rising or falling colour). */
-const INDICATORS: Record<Exclude<Pane, 'volume'>, [name: string, lines: [IndicatorLine, string, string][]]> = {
-  macd: [
-    'MACD',
-    [
-      ['dif', 'DIF', WHITE],
-      ['dea', 'DEA', YELLOW],
-      ['bar', 'MACD', ''],
-    ],
-  ],
-  kdj: [
-    'KDJ',
-    [
-      ['k', 'K', WHITE],
-      ['d', 'D', YELLOW],
-      ['j', 'J', VIOLET],
-    ],
-  ],
-  rsi: [
-    'RSI',
-    [
-      ['rsi6', 'RSI6', WHITE],
-      ['rsi12', 'RSI12', YELLOW],
-      ['rsi24', 'RSI24', VIOLET],
-    ],
-  ],
+/** Each indicator's lines; the legend names the indicator and each line in capitals. */
+const INDICATORS: Record<Exclude<Pane, 'volume'>, string> = {
+  macd: 'dif dea bar',
+  kdj: 'k d j',
+  rsi: 'rsi6 rsi12 rsi24',
 };
+/** An indicator's lines (value, label, colour): white, yellow, violet in turn; MACD's bars take the rising or falling colour. */
+const indicatorLines = (pane: Exclude<Pane, 'volume'>): [IndicatorLine, string, string][] =>
+  (INDICATORS[pane].split(' ') as IndicatorLine[]).map((line, k) =>
+    line === 'bar' ? [line, 'MACD', ''] : [line, line.toUpperCase(), ['#e8e8e8', '#fec145', '#d76cd6'][k]!],
+  );
 
 /** One trading day. The averages are written by the widget; 0 where not defined. */
 export interface Candle {
@@ -229,14 +209,10 @@ export interface Day {
  * names no day (a day text out of range, an unreadable time).
  */
 export function readDay(time: unknown): Day | null {
-  const match = typeof time === 'string' ? /^(\d{4})(\d{2})(\d{2})$/.exec(time.trim()) : null;
-  if (match) {
-    const [, year, month, day] = match.map(Number) as number[];
-    return month! >= 1 && month! <= 12 && day! >= 1 && day! <= 31 ? { year: year!, month: month!, day: day! } : null;
-  }
-  // A time that cannot be read, or lies beyond the dates' range, has no year.
-  const { year, month, day } = exchangeDate(toTime(time));
-  return Number.isNaN(year) ? null : { year, month, day };
+  const match = typeof time === 'string' && /^(\d{4})(\d{2})(\d{2})$/.exec(time.trim());
+  // A time that cannot be read, or lies beyond the dates' range, has no month and no day (NaN).
+  const d = match ? { year: +match[1]!, month: +match[2]!, day: +match[3]! } : exchangeDate(toTime(time));
+  return d.month >= 1 && d.month <= 12 && d.day >= 1 && d.day <= 31 ? d : null;
 }
 
 /**
@@ -266,17 +242,6 @@ function tone(candle: Candle): number {
   const open = num(candle.open);
   const close = num(candle.close);
   return close > open ? 0 : close < open ? 1 : 2;
-}
-export const candleColor = (candle: Candle): string => COLORS[tone(candle)]!;
-
-/** An area of the surface, in surface pixels. */
-export interface Box {
-  xBegin: number;
-  xEnd: number;
-  width: number;
-  yBegin: number;
-  yEnd: number;
-  height: number;
 }
 
 /** Where the view's elements go: the price group and the volume group. */
@@ -323,16 +288,16 @@ export const klinePens = (): KLinePens => ({
 const priceY = (m: KLineModel, height: number, price: number): number =>
   (height * (m.beginPrice - price)) / (m.beginPrice - m.endPrice);
 
-/** An indicator's value as text: "--" where it does not exist yet. */
-const indText = (line: IndicatorLine, value: number | undefined, scale: number): string =>
-  isNum(value) ? fixed(value, line === 'dif' || line === 'dea' || line === 'bar' ? Math.max(scale, 2) : 2) : '--';
+/** An indicator's value as text, MACD's with the price's decimals (two at least), others' with two; "--" where it does not exist yet. */
+const indText = (pane: Pane, value: number | undefined, scale: number): string =>
+  isNum(value) ? fixed(value, pane === 'macd' ? Math.max(scale, 2) : 2) : '--';
 const indColor = (color: string, value: number | undefined): string => color || (num(value) < 0 ? FALL : RISE);
 
 /**
- * The picture: the grid and the price labels, the date lines, each candle's
+ * The picture: the frame, the grid and the price labels, the date lines, each candle's
  * body and wick and its volume bar, the four averages, or the indicator pane
  * instead of the bars (`values` holds the indicators then). Without candles,
- * three lines across the price area and nothing else. The candles before
+ * the frame and three lines across the price area and nothing else. The candles before
  * the last are a few paths, bodies, wicks and bars by colour; the last, which
  * a live quote replaces, is a rectangle, a line and a rectangle of its own.
  * `pens` keep texts between calls: the candles' paths while the candles
@@ -348,6 +313,9 @@ export function klineView(m: KLineModel, values?: IndicatorSeries, pens = klineP
   const rule = (y: number): void => {
     line(items, 'price', 0, y, width, y);
   };
+  // The frame: under the price area, and along the volume area's top, middle and bottom.
+  rule(ph);
+  for (const y of [vt, vt + vh / 2, height - 0.5]) line(items, 'volume', 0, y, width, y);
   if (!m.data.length) {
     for (const share of [0, 0.2, 0.8]) rule(ph * share);
     return items;
@@ -454,7 +422,7 @@ function paneItems(
   vt: number,
 ): void {
   const pane = m.pane as Exclude<Pane, 'volume'>;
-  const [name, lines] = INDICATORS[pane];
+  const lines = indicatorLines(pane);
   const { width, height, scale } = m;
   const count = m.window.length;
   const first = m.data.length - m.offset - count;
@@ -478,12 +446,12 @@ function paneItems(
   const yOf = (v: number): number => top + ((high - v) / (high - low)) * (bottom - top);
   const last = first + count - 1;
   const legend = vt + Constants.LegendDrop;
-  text(items, 'volume', Constants.LabelInset, legend, name);
+  text(items, 'volume', Constants.LabelInset, legend, pane.toUpperCase());
   const column = (width - Constants.LegendName) / lines.length;
   lines.forEach(([line, label, color], k) => {
     const value = values[line][last];
     const x = Constants.LegendName + column * k;
-    text(items, 'volume', x, legend, `${label} ${indText(line, value, scale)}`, indColor(color, value));
+    text(items, 'volume', x, legend, `${label} ${indText(pane, value, scale)}`, indColor(color, value));
   });
   if (pane === 'macd') {
     const zero = yOf(0);
@@ -538,9 +506,8 @@ export class KLine extends Primitives implements KLineModel {
   scale: number;
   readonly width: number;
   readonly height: number;
-  /** The price area and the volume area. */
-  readonly priceChartBox: Box;
-  readonly volumeChartBox: Box;
+  /** The surface's areas, as `twoAreaLayout` lays them out. */
+  readonly _areas: Areas;
   // Set from the window by the constructor.
   declare maxPrice: number;
   declare minPrice: number;
@@ -550,8 +517,6 @@ export class KLine extends Primitives implements KLineModel {
   /** Candles between the window's right end and the series' last. */
   offset = 0;
   pane: Pane = 'volume';
-  /** The frame lines are drawn once, on the first redraw. */
-  declare _framed: boolean | undefined;
   /** The candles and closes the averages were last computed from, so a live quote recomputes only its own day's. */
   readonly _ma: [candle: Candle, close: number][] = [];
   readonly _pens = klinePens();
@@ -566,11 +531,9 @@ export class KLine extends Primitives implements KLineModel {
     this._g2 ??= create('g');
     // Measured once: the widget has no resize and keeps this size.
     const { width, height } = getSize(el);
-    const [, ph, vt, vh] = twoAreaLayout(width, height);
     this.width = width;
     this.height = height;
-    this.priceChartBox = { xBegin: 0, xEnd: width, width, yBegin: 0, yEnd: ph, height: ph };
-    this.volumeChartBox = { xBegin: 0, xEnd: width, width, yBegin: vt, yEnd: height, height: vh };
+    this._areas = twoAreaLayout(width, height);
     this.data = data || [];
     this.days = getDays(this.data.length, days || Constants.DefaultDays);
     this.scale = scale || Constants.DefaultScale;
@@ -584,7 +547,7 @@ export class KLine extends Primitives implements KLineModel {
     return this.data.slice(Math.max(0, end - this.days), end);
   }
 
-  /** Takes the given options and redraws everything but the frame. */
+  /** Takes the given options and redraws. */
   draw({ data, days, scale, offset, pane }: DrawOptions = {}): void {
     if (data) {
       this.data = data;
@@ -612,7 +575,7 @@ export class KLine extends Primitives implements KLineModel {
     const step = pitchOf(this.width, this.days);
     const index = Math.min(window.length - 1, Math.max(0, Math.floor(x / step)));
     const candle = window[index]!;
-    const color = candleColor(candle);
+    const color = COLORS[tone(candle)];
     const price = (value: unknown): string => (num(value) === 0 ? '--' : fixed(num(value), scale));
     const d = readDay(candle.time);
     const rows = [
@@ -627,18 +590,18 @@ export class KLine extends Primitives implements KLineModel {
     if (pane !== 'volume') {
       const at = this.data.length - this.offset - window.length + index;
       const values = this._indicators();
-      for (const [line, label, mark] of INDICATORS[pane][1]) {
+      for (const [line, label, mark] of indicatorLines(pane)) {
         const value = values[line][at];
-        rows.push(row(label, indText(line, value, scale), undefined, indColor(mark, value)) as CrosshairRow);
+        rows.push(row(label, indText(pane, value, scale), undefined, indColor(mark, value)) as CrosshairRow);
       }
     }
     const close = num(candle.close) || num(candle.open);
-    return { x: centreX(index, step), y: close ? this._c2y_ma(close) : this.priceChartBox.height, _rows: rows };
+    return { x: centreX(index, step), y: close ? this._c2y_ma(close) : this._areas[1], _rows: rows };
   }
 
   /** y of a price in the price area. */
   _c2y_ma(price: number): number {
-    return priceY(this, this.priceChartBox.height, price);
+    return priceY(this, this._areas[1], price);
   }
 
   /**
@@ -667,18 +630,11 @@ export class KLine extends Primitives implements KLineModel {
   }
 
   /**
-   * One pass: every text, rectangle and path, and every line but the
-   * frame's, belongs to it, drawn by it and left to the next, so unchanged
-   * elements stay as they are.
+   * One pass: every element belongs to it, drawn by it and left to the
+   * next, so unchanged elements stay as they are.
    */
   _draw(): void {
-    const { width, height, _g1: prices, _g2: volumes } = this;
-    if (!this._framed) {
-      this._framed = true;
-      const [, ph, vt, vh] = twoAreaLayout(width, height);
-      this._fixed(prices!, 0, ph, width, ph);
-      for (const y of [vt, vt + vh / 2, height - 0.5]) this._fixed(volumes!, 0, y, width, y);
-    }
+    const { _g1: prices, _g2: volumes } = this;
     if (this.data.length) Object.assign(this, priceRange(this.maxPrice, this.minPrice));
     const values = this.pane === 'volume' ? undefined : this._indicators();
     this._pass(klineView(this, values, this._pens), { price: [prices], volume: [volumes] });

@@ -240,9 +240,9 @@ export class Heartbeat {
       x = a;
     } else {
       attr(group, 'class', a ? '' : 'hide');
-      for (const dot of dots) attr(dot, 'class', a ? 'heartbeat' : '');
       attr(box, 'class', a ? 'beat' : 'beat hide');
-      attr(box.firstElementChild!, 'class', a ? 'heartbeat' : '');
+      // The surface's circles, and the group that pulses their copies.
+      for (const dot of [...dots, box.firstElementChild!]) attr(dot, 'class', a ? 'heartbeat' : '');
     }
     if (Number.isFinite(x) && Number.isFinite(y) && (x !== this._atX || y !== this._atY)) {
       this._atX = x;

@@ -27,7 +27,7 @@ const NIGHT: Period = [
   ['21:00', '24:00'],
   ['00:00', '02:30'],
 ];
-const COARSE = { _margin: 0.0005, _minSpan: 0.005 };
+const COARSE = 0.0005;
 
 function surface(width = 375, height = 300): SVGSVGElement {
   document.body.innerHTML =

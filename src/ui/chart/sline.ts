@@ -83,7 +83,7 @@ const enum Constants {
   BottomLabel = 5,
   /** Volume label sits above the middle of the volume area. */
   VolumeLabelRise = 10,
-  /** Above this many decimals the finer ratios apply. */
+  /** Above this many decimals the finer margin applies. */
   CoarseScale = 2,
   MinutesPerDay = 1440,
   Midnight = 2400,
@@ -93,10 +93,6 @@ const enum Constants {
 /** Advance widths at 12 px Arial: a digit, and the colon of a time. */
 const DIGIT_WIDTH = 6.67;
 const COLON_WIDTH = 3.34;
-
-/** Margin and minimum span of the price range, as shares of `open`, for up to two decimals and for more. */
-const COARSE = { _margin: 0.0005, _minSpan: 0.005 };
-const FINE = { _margin: 0.0002, _minSpan: 0.002 };
 
 const PRICE = '#3180c2';
 const AREA = { stroke: 'none', fill: PRICE, 'fill-opacity': '0.1' };
@@ -165,15 +161,20 @@ export function countPast(moments: readonly number[], q: number | undefined): nu
   return n;
 }
 
-/** The price range: margins around the extremes, widened to the minimum span, cut at the limits. */
+/**
+ * The price range: margins around the extremes, widened to the minimum span
+ * (ten margins), cut at the limits. The margin is a share of `open`: 0.0005
+ * for up to two decimals, 0.0002 for more.
+ */
 export function priceRange(
   maxPrice: number,
   minPrice: number,
   open: number,
-  { _margin: margin, _minSpan: minSpan }: { _margin: number; _minSpan: number },
+  margin: number,
   limitUp: number,
   limitDown: number,
 ): { beginPrice: number; endPrice: number } {
+  const minSpan = margin * 10;
   let top = maxPrice + open * margin;
   let bottom = minPrice - open * margin;
   const span = (top - bottom) / open;
@@ -628,8 +629,8 @@ export class SlineChart extends Primitives implements SlineModel {
     const { _g1: prices, _fill: fill } = this;
     if (Object.keys(this.data).length) {
       const { maxPrice, minPrice, open, scale, limitUp, limitDown } = this;
-      const ratios = scale > Constants.CoarseScale ? FINE : COARSE;
-      Object.assign(this, priceRange(maxPrice, minPrice, open, ratios, limitUp, limitDown));
+      const margin = scale > Constants.CoarseScale ? 0.0002 : 0.0005;
+      Object.assign(this, priceRange(maxPrice, minPrice, open, margin, limitUp, limitDown));
     } else this._resetExtremes();
     const scene = slineView(this, this._pens);
     // Everything else lies under the paths but the time labels, which go over them.

@@ -37,7 +37,7 @@ export function mountChart(
   });
   // A tap on the lower pane shows the next of its contents.
   onTap(el, (_el, event) => {
-    if (event.clientY - el.getBoundingClientRect().top < chart.volumeChartBox.yBegin) return;
+    if (event.clientY - el.getBoundingClientRect().top < chart._areas[2]) return;
     view.pane = PANES[(PANES.indexOf(view.pane) + 1) % PANES.length]!;
     saveView(view);
     chart.draw({ pane: view.pane });

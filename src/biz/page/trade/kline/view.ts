@@ -14,21 +14,12 @@ const KEY = 'kline-view';
 export const MAX_DAYS = 200;
 export const DEFAULT_VIEW: Readonly<KlineView> = { pane: 'volume', days: 70 };
 
-function storage(): Storage | undefined {
-  try {
-    return globalThis.localStorage;
-  } catch (error) {
-    // A web view that forbids storage: the view lasts as long as the page.
-    report('kline: no storage', error);
-    return undefined;
-  }
-}
-
 /** The stored view; the defaults for what is absent or unreadable. */
 export function loadView(): KlineView {
   let text: string | null | undefined;
   try {
-    text = storage()?.getItem(KEY);
+    // A web view that forbids storage throws already on reaching it: the view lasts as long as the page.
+    text = globalThis.localStorage?.getItem(KEY);
   } catch (error) {
     report('kline: storage unreadable', error);
   }
@@ -37,7 +28,7 @@ export function loadView(): KlineView {
   try {
     value = JSON.parse(text);
   } catch {
-    value = undefined;
+    // Not JSON: nothing read, so the defaults below.
   }
   const { pane, days } = isRecord(value) ? value : {};
   const good =
@@ -51,7 +42,7 @@ export function loadView(): KlineView {
 
 export function saveView(view: KlineView): void {
   try {
-    storage()?.setItem(KEY, stringify({ pane: view.pane, days: view.days }));
+    globalThis.localStorage?.setItem(KEY, stringify({ pane: view.pane, days: view.days }));
   } catch (error) {
     // Full or forbidden: the view still holds for this page.
     report('kline: view not stored', error);
