@@ -523,7 +523,7 @@ export class SlineChart extends Primitives implements SlineModel {
    * the previous record's contract, minute and volume (nothing traded);
    * otherwise stored, folded into the extremes, and the chart redrawn unless
    * `drawn` is false (the chart is out of sight; a later `draw()` shows it).
-   * Whether it was stored.
+   * Whether it stored a record it did not draw.
    */
   perDraw(record: MinuteRecord, options: SlineOptions = {}, drawn = true): boolean {
     // The change filter; it remembers the record either way.
@@ -532,7 +532,7 @@ export class SlineChart extends Primitives implements SlineModel {
     this.data[record.time] = record;
     if (usable(record)) this._widen(record);
     if (drawn) this._draw();
-    return true;
+    return !drawn;
   }
 
   /**

@@ -114,11 +114,15 @@ export function create(ctx: PageContext): SlineModule {
     state.loaded = true;
   }
 
+  /** No other panel or screen covers the chart. */
+  const seen = (): boolean => state._pageShown && state._makeShown;
+
   /** Shown again after quotes came out of sight: draws what they brought. */
   function catchUp(): void {
-    if (!state._behind || !state._pageShown || !state._makeShown) return;
+    if (!state._behind || !seen()) return;
     state._behind = false;
-    guarded('catch up', () => state.chart?.draw());
+    // Called from bus listeners, which report what fails.
+    state.chart?.draw();
   }
 
   /** When the last load of the current contract's series failed; none while none did. */
@@ -226,8 +230,7 @@ export function create(ctx: PageContext): SlineModule {
       if (!Number.isFinite(minute) || !Number.isFinite(q.price)) return;
       const record = liveRecord(state, series, q, minute);
       // Out of sight the series still follows the quotes, and nothing is drawn.
-      const seen = state._pageShown && state._makeShown;
-      if (record && chart.perDraw(record, chartOptions(ctx, q, minute, code), seen)) state._behind ||= !seen;
+      if (record && chart.perDraw(record, chartOptions(ctx, q, minute, code), seen())) state._behind = true;
     },
 
     resize() {
