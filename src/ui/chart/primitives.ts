@@ -214,10 +214,12 @@ export type HeartbeatArgs = [on: boolean] | [x: number, y: number] | [on: boolea
 /**
  * The pulsing dot at a chart's latest point: a group of two circles that
  * the page markup provides. Without a group it does nothing. What is drawn
- * is a copy of the two in a small box of its own laid over the surface,
- * which the browser pulses without drawing the chart again (pulsing circles
- * inside the surface redraws it on every frame); the surface's own circles
- * keep their classes and places, and the page styles leave them undrawn.
+ * is a copy of the two in a one-pixel box of its own at the surface's
+ * corner, drawing past its edges and moved by its view box, which the
+ * browser pulses without drawing the chart again (pulsing circles inside
+ * the surface redraws it on every frame); the surface's own circles keep
+ * their classes and their markup places, and the page styles leave them
+ * undrawn.
  */
 export class Heartbeat {
   _dots: Element[] | undefined;
