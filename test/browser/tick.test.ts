@@ -39,8 +39,11 @@ function view(page: Page, tap = false): Promise<TickView> {
     const [, ladder, tick, beat] = Array.from(svg.children) as SVGGElement[];
     const num = (el: Element, name: string) => Number(el.getAttribute(name));
     const box = svg.getBoundingClientRect();
-    const path = tick!.querySelector('path')?.getAttribute('d') ?? '';
-    const rect = tick!.querySelector('rect');
+    const path = tick!.querySelector('polyline')?.getAttribute('points') ?? '';
+    // The price box: the centres of its rounded corners, as wide as two radii.
+    const rect = tick!.querySelector('polygon');
+    const corners = (rect?.getAttribute('points') ?? '').split(/[ ,]/).map(Number);
+    const radius = Number(rect?.getAttribute('stroke-width')) / 2;
     type Tick = { state: { current: string; chart?: { prices: number[] } } };
     type Quote = { state: { quotes: Record<string, { price: number }> } };
     const { state } = window.pageModule!('page/trade/tick') as Tick;
@@ -50,9 +53,7 @@ function view(page: Page, tap = false): Promise<TickView> {
       height: box.height,
       background: getComputedStyle(svg).backgroundColor,
       line: path,
-      points: [...path.matchAll(/[ML](-?[\d.]+),(-?[\d.]+)/g)].map(
-        (m) => [Number(m[1]), Number(m[2])] as [number, number],
-      ),
+      points: [...path.matchAll(/(-?[\d.]+),(-?[\d.]+)/g)].map((m) => [Number(m[1]), Number(m[2])] as [number, number]),
       levels: Array.from(ladder!.querySelectorAll('line')).map((l) => ({ y: num(l, 'y1'), x2: num(l, 'x2') })),
       labels: Array.from(ladder!.querySelectorAll('text')).map((t) => {
         const b = t.getBBox();
@@ -65,9 +66,9 @@ function view(page: Page, tap = false): Promise<TickView> {
         };
       }),
       box: rect && {
-        x: num(rect, 'x'),
-        y: num(rect, 'y'),
-        width: num(rect, 'width'),
+        x: corners[0]! - radius,
+        y: corners[1]! - radius,
+        width: corners[2]! - corners[0]! + 2 * radius,
         fill: rect.getAttribute('fill') ?? '',
       },
       boxText: tick!.querySelector('text')?.textContent ?? '',
@@ -191,7 +192,7 @@ describe.each(EDITIONS)('the $edition lightning chart', ({ edition, chart, index
 
     // The tab's tap and the drawing it makes, in one task: nothing waits for the next quote.
     const first = await view(page, true);
-    expect(first.line).toMatch(/^M0,[\d.]+L[\d.]+,[\d.]+$/);
+    expect(first.line).toMatch(/^0,[\d.]+ [\d.]+,[\d.]+$/);
     expect(first.prices).toBe(1);
     expect([first.width, first.height, first.background]).toEqual([375, 232, 'rgb(255, 255, 255)']);
     expect(
@@ -215,7 +216,9 @@ describe.each(EDITIONS)('the $edition lightning chart', ({ edition, chart, index
     expect(boxY).toBe(y0);
     expect(y0).toBeGreaterThanOrEqual(10);
     expect(y0).toBeLessThanOrEqual(222);
-    expect(first.box).toMatchObject({ x: boxX, y: y0 - 7, fill: '#2f84cc' });
+    expect(first.box!.fill).toBe('#2f84cc');
+    expect(first.box!.x).toBeCloseTo(boxX, 3);
+    expect(first.box!.y).toBeCloseTo(y0 - 7, 3);
     expect(first.box!.x + first.box!.width).toBeLessThanOrEqual(first.width);
     expect(first.beat.group).toBe('');
     for (const dot of first.beat.dots) expect(dot).toMatchObject({ cls: 'heartbeat', visible: true });

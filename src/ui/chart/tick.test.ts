@@ -53,8 +53,13 @@ const quote = (price: number, volume = (lots += 1)): TickOptions => ({
   scale: 2,
 });
 
-/** Every number of a path's points, to see that none is broken. */
-const numbers = (d: string) => d.split(/[ML,]/).filter(Boolean).map(Number);
+/** Every number of a line's points, to see that none is broken. */
+const numbers = (points: string) => points.split(/[ ,]/).filter(Boolean).map(Number);
+/** The line's points as drawn. */
+const drawnLine = (svg: Element) =>
+  groups(svg as SVGSVGElement)
+    .tick.querySelector('polyline')!
+    .getAttribute('points')!;
 
 /** The mode is the page's; a test that flips it flips it back. */
 function everySecond(run: () => void): void {
@@ -101,11 +106,11 @@ describe('measures and steps', () => {
 
   it('writes the line through the series with a level run to the price box', () => {
     expect(tickPath([45.84, 45.86, 45.9], 3.125, 45.9, 45.78, 10, 212, 339)).toEqual({
-      d: 'M0,116L3.125,80.6667L6.25,10L339,10',
+      points: '0,116 3.125,80.6667 6.25,10 339,10',
       lastX: 6.25,
       lastY: 10,
     });
-    expect(tickPath([], 3.125, 45.9, 45.78, 10, 212, 339).d).toBe('');
+    expect(tickPath([], 3.125, 45.9, 45.78, 10, 212, 339).points).toBe('');
   });
 });
 
@@ -135,7 +140,7 @@ describe('the picture as data', () => {
       { kind: 'box', layer: 'tick', x: '339', y: '73.6667', width: '35', height: '14', fill: '#2f84cc', radius: '3' },
       { kind: 'text', layer: 'tick', x: '342', y: '84.6667', text: '45.86', fill: '#fff' },
     ]);
-    expect([line, dot]).toEqual(['M0,116L3.125,80.6667L339,80.6667', [3.125, 80.6667]]);
+    expect([line, dot]).toEqual(['0,116 3.125,80.6667 339,80.6667', [3.125, 80.6667]]);
   });
 
   it.each([
@@ -145,7 +150,7 @@ describe('the picture as data', () => {
       'with a lone level, it and the line in the middle',
       { ranges: [2.5], prices: [2.5], price: 2.5, initPrice: 2.5, height: 70 },
       ['line', 'text', 'box', 'text'],
-      'M0,35L347,35',
+      '0,35 347,35',
     ],
   ])('%s', (_, more, kinds, line) => {
     const scene = tickView(model(more));
@@ -243,12 +248,10 @@ describe('the series', () => {
     const chart = new TickChart({ el: surface() });
     for (let i = 0; i < 150; i += 1) chart.draw(quote(i % 2 ? 45.84 : 45.86));
     expect(chart.prices).toHaveLength(102);
-    const d = groups(chart.el as SVGSVGElement)
-      .tick.querySelector('path')!
-      .getAttribute('d')!;
+    const points = drawnLine(chart.el);
     // 102 points and the run to the box; the newest stands at slot 101.
-    expect(d.split('L')).toHaveLength(103);
-    expect(d).toMatch(/L315\.625,[\d.]+L339,[\d.]+$/);
+    expect(points.split(' ')).toHaveLength(103);
+    expect(points).toMatch(/ 315\.625,[\d.]+ 339,[\d.]+$/);
   });
 
   it.each([
@@ -278,14 +281,14 @@ describe('the series', () => {
     const svg = surface();
     const chart = new TickChart({ el: svg });
     chart.draw(quote(45.84));
-    const d = () => groups(svg).tick.querySelector('path')!.getAttribute('d');
+    const d = () => drawnLine(svg);
     const drawn = d();
     chart.addPrice(quote(45.86));
     chart.addPrice(quote(45.88));
     expect(d()).toBe(drawn);
     chart.draw(quote(45.86));
     expect(chart.prices).toEqual([45.84, 45.86, 45.88, 45.86]);
-    expect(d()!.split('L')).toHaveLength(5);
+    expect(d().split(' ')).toHaveLength(5);
   });
 });
 
@@ -297,23 +300,20 @@ describe('the line, the price box and the dot', () => {
     chart.draw(quote(45.84));
     chart.draw(quote(45.86));
     const { tick, dots, dot: at } = groups(svg);
-    const [path, rect, text] = childs(tick);
-    expect([path!.getAttribute('d'), path!.getAttribute('stroke'), path!.getAttribute('fill')]).toEqual([
-      'M0,116L3.125,80.6667L339,80.6667',
-      '#2f84cc',
-      'none',
-    ]);
+    const [polyline, box, text] = childs(tick);
+    expect([
+      polyline!.getAttribute('points'),
+      polyline!.getAttribute('stroke'),
+      polyline!.getAttribute('fill'),
+    ]).toEqual(['0,116 3.125,80.6667 339,80.6667', '#2f84cc', 'none']);
     const attrs = (el: Element, names: string[]) => names.map((n) => el.getAttribute(n));
-    expect(attrs(rect!, ['x', 'y', 'width', 'height', 'rx', 'ry', 'fill', 'stroke', 'stroke-width'])).toEqual([
-      '339',
-      '73.6667',
-      '35',
-      '14',
-      '3',
-      '3',
+    // 35 by 14 at (339, 73.6667), its corners rounded by 3: the corners' centres, stroked 6 wide with round joins.
+    expect(attrs(box!, ['points', 'fill', 'stroke', 'stroke-width', 'stroke-linejoin'])).toEqual([
+      '342,76.6667 371,76.6667 371,84.6667 342,84.6667',
       '#2f84cc',
       '#2f84cc',
-      '0',
+      '6',
+      'round',
     ]);
     expect([text!.textContent, ...attrs(text!, ['x', 'y', 'fill'])]).toEqual(['45.86', '342', '84.6667', '#fff']);
     for (const dot of dots) expect(dot.getAttribute('class')).toBe('heartbeat');
@@ -372,7 +372,7 @@ describe('clear', () => {
     chart.blank();
     const { ladder, tick, dot } = groups(svg);
     expect(childs(ladder)).toEqual([]);
-    expect(childs(tick).map((el) => [el.localName, el.getAttribute('d')])).toEqual([['path', '']]);
+    expect(childs(tick).map((el) => [el.localName, el.getAttribute('points')])).toEqual([['polyline', '']]);
     expect(dot).toBe('-10,-10');
   });
 });
@@ -390,8 +390,7 @@ describe('bounded where the steps do not change the price', () => {
     expect(ranges[0]).toBeGreaterThanOrEqual(2.6);
     expect(ranges[ranges.length - 1]).toBeLessThanOrEqual(2.41);
     expect(212 / (ranges.length - 1)).toBeGreaterThanOrEqual(20);
-    const d = groups(svg).tick.querySelector('path')!.getAttribute('d')!;
-    expect(numbers(d).every(Number.isFinite)).toBe(true);
+    expect(numbers(drawnLine(svg)).every(Number.isFinite)).toBe(true);
   });
 
   it.each([
@@ -405,14 +404,14 @@ describe('bounded where the steps do not change the price', () => {
     const chart = new TickChart({ el: svg });
     for (const price of [2.5, 2.9, 2.1]) chart.draw({ price, volume: (lots += 1), code: 'PP1609', scale: 2 });
     expect(chart.ranges.length).toBeGreaterThan(0);
-    const coords = [...svg.querySelectorAll('line, text, rect, circle, path')].flatMap((el) =>
-      ['x1', 'y1', 'x2', 'y2', 'x', 'y', 'cx', 'cy', 'width']
+    const coords = [...svg.querySelectorAll('line, text, polygon, polyline, circle')].flatMap((el) => [
+      ...['x1', 'y1', 'x2', 'y2', 'x', 'y', 'cx', 'cy', 'stroke-width']
         .map((n) => el.getAttribute(n))
         .filter((v) => v !== null)
         .map(Number),
-    );
-    const d = svg.querySelector('g path')?.getAttribute('d') ?? '';
-    expect([...coords, ...numbers(d)].every(Number.isFinite)).toBe(true);
+      ...numbers(el.getAttribute('points') ?? ''),
+    ]);
+    expect(coords.every(Number.isFinite)).toBe(true);
     // A surface with some height but no room for the levels' gaps runs into the bound; one without any has nothing to thin.
     expect(warn.mock.calls.filter((c) => c[0] === 'tick: ladder bound reached').length > 0).toBe(height > 20);
   });
@@ -423,6 +422,6 @@ describe('bounded where the steps do not change the price', () => {
     chart.draw({ price: 2.5, volume: 1, code: 'PP1609', scale: 2 });
     expect(chart.ranges).toEqual([2.5]);
     expect(lines(groups(svg).ladder).map((l) => l.getAttribute('y1'))).toEqual(['35']);
-    expect(groups(svg).tick.querySelector('path')!.getAttribute('d')).toBe('M0,35L347,35');
+    expect(drawnLine(svg)).toBe('0,35 347,35');
   });
 });

@@ -11,7 +11,7 @@ import { KeptPath, Primitives } from './primitives.ts';
  * reaches the price box at the right, over a ladder of price levels that
  * widens and narrows with the prices on screen. Passive: it draws only when
  * its controller calls `draw`; unchanged ladder lines, labels and the price
- * box stay in place, and the line is one path changed in place.
+ * box stay in place, and the line is one polyline changed in place.
  */
 
 export interface TickOptions {
@@ -125,14 +125,15 @@ export function tickY(price: number, top: number, bottom: number, yBegin: number
 }
 
 export interface TickPath {
-  d: string;
+  points: string;
   lastX: number;
   lastY: number;
 }
 
 /**
  * The line through the series (oldest first), one slot apart, with a level
- * run from the newest point to the price box at `boxX`: "M0,y0L3.125,y1…Lbox,yn".
+ * run from the newest point to the price box at `boxX`, as a polyline's
+ * points: "0,y0 3.125,y1 … box,yn".
  */
 export function tickPath(
   prices: readonly number[],
@@ -143,16 +144,16 @@ export function tickPath(
   height: number,
   boxX: number,
 ): TickPath {
-  let d = '';
+  let points = '';
   let lastX = 0;
   let lastY = 0;
   prices.forEach((price, k) => {
     lastX = round4(slot * k);
     lastY = tickY(price, top, bottom, yBegin, height);
-    d += `${k ? 'L' : 'M'}${coord(lastX)},${coord(lastY)}`;
+    points += `${coord(lastX)},${coord(lastY)} `;
   });
-  if (d) d += `L${coord(boxX)},${coord(lastY)}`;
-  return { d, lastX, lastY };
+  if (points) points += `${coord(boxX)},${coord(lastY)}`;
+  return { points, lastX, lastY };
 }
 
 /** Where the view's elements go: the ladder group and the tick group. */
@@ -177,7 +178,7 @@ export interface TickModel {
 
 export interface TickScene {
   _items: DrawList<TickLayer>;
-  /** The line's path data; absent while there is no line, and the line stays as it is. */
+  /** The line's points; absent while there is no line, and the line stays as it is. */
   _line?: string;
   /** The newest point, where the dot goes. */
   _dot?: [x: number, y: number];
@@ -208,7 +209,7 @@ export function tickView(m: TickModel): TickScene {
   const price = label(m.price);
   const size = textWidth(price);
   const boxX = round4(width - size - Constants.LabelGap);
-  const { d, lastX, lastY } = tickPath(
+  const { points, lastX, lastY } = tickPath(
     m.prices,
     width / Constants.Slots,
     levels[0]!,
@@ -220,7 +221,7 @@ export function tickView(m: TickModel): TickScene {
   const top = lastY - Constants.BoxRise;
   box(items, 'tick', boxX, top, size + Constants.BoxPad, Constants.BoxHeight, TICK, Constants.BoxRadius);
   text(items, 'tick', boxX + Constants.BoxInset, lastY + Constants.Baseline, price, '#fff');
-  return { _items: items, _line: d, _dot: [lastX, lastY] };
+  return { _items: items, _line: points, _dot: [lastX, lastY] };
 }
 
 export class TickChart extends Primitives {
@@ -243,8 +244,8 @@ export class TickChart extends Primitives {
   declare width: number;
   declare height: number;
   declare _inner: number;
-  /** The line, one path changed in place. */
-  readonly _tickLine = new KeptPath({ stroke: TICK, fill: 'none' });
+  /** The line, one polyline changed in place: its points are no style property, so a quote restyles nothing. */
+  readonly _tickLine = new KeptPath({ stroke: TICK, fill: 'none' }, 'polyline');
   /** Growths of the factor and levels added in the pass under way, and whether a bound was met; set by each pass. */
   declare _growths: number;
   declare _steps: number;

@@ -46,7 +46,7 @@ function publish(price: number, volume: number, code = 'CL1609'): void {
 }
 
 const chart = () => tick.state.chart;
-const path = () => document.querySelector('svg.lightning g path')?.getAttribute('d') ?? null;
+const path = () => document.querySelector('svg.lightning g polyline')?.getAttribute('points') ?? null;
 const ladder = () => [...document.querySelectorAll('svg.lightning > g:nth-of-type(1) text')].map((t) => t.textContent);
 const toast = () => document.querySelector('.msgbox-toast');
 
@@ -103,7 +103,7 @@ describe('the lightning tab', () => {
     expect(path()).toBe(drawn);
     expect(chart()?.prices).toEqual([45.84, 45.86, 45.88]);
     bus.emit('chartSwitch', 'lightning');
-    expect(path()!.split('L')).toHaveLength(5);
+    expect(path()!.split(' ')).toHaveLength(5);
   });
 
   it('switches the dot with the trading state on every draw', () => {
