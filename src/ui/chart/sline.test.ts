@@ -612,7 +612,11 @@ describe('live quotes leave what a full redraw leaves', () => {
         q('2105', 45.03, 6), // the same minute, new price and volume
         q('2105', 45.5, 7), // a new high: the range widens
         q('2105', 45.1, 9), // back down: the range stays
+        q('2103', 45.07, 6, 2105), // a late record of a minute before the live one
+        q('2105', 45.09, 10), // the live minute again, after it
         q('2106', 45.1, 90), // a volume that rescales the bars
+        q('2106', 45.12, 95), // and again, in the same minute
+        q('2106', 45.11, 60), // less than the largest, which stays
         q('2107', 44.2, 1), // a new low
         q('2108', 44.2, 2, 2108, { close: 45.01 }), // the base price moves the base line and recolours the first bar
         q('2200', 44.3, 3), // a gap bridged flat
