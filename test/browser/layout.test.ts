@@ -140,6 +140,43 @@ describe.each(EDITIONS)('the $edition full trading page, laid out', ({ edition, 
     await page.context().close();
   });
 
+  it('keeps the quote detail in its fixed box, trading and closed, and a long name on its line', async () => {
+    /** The detail's height, and its shown elements that stand out of it. */
+    const detail = (page: Page) =>
+      page.evaluate(() => {
+        const el = document.querySelector('#doc .stock-detail')!;
+        const box = el.getBoundingClientRect();
+        const out = [...el.querySelectorAll('*')].filter((child) => {
+          if (!child.getClientRects().length || getComputedStyle(child).visibility === 'hidden') return false;
+          const r = child.getBoundingClientRect();
+          return r.top < box.top || r.bottom > box.bottom || r.left < box.left || r.right > box.right;
+        });
+        return { height: box.height, out: out.map((child) => child.className) };
+      });
+    for (const time of [TRADING, WEEKEND]) {
+      const page = await open(index, commodity, time);
+      expect(await detail(page)).toEqual({ height: 89, out: [] });
+      if (time === TRADING) {
+        const name = () =>
+          page.evaluate(() => {
+            const p = document.querySelector('#doc .stock-detail .name_1') as HTMLElement;
+            const price = document.querySelector('#doc .detail-row .price')!.getBoundingClientRect();
+            const { right } = p.getBoundingClientRect();
+            return { cut: p.scrollWidth > p.clientWidth, height: p.offsetHeight, clear: right < price.left };
+          });
+        const shown = await name();
+        expect(shown).toMatchObject({ cut: false, clear: true });
+        // Longer than any commodity's name: it ends in an ellipsis on its one line, clear of the price.
+        await page.evaluate(() => {
+          document.querySelector('#doc .stock-detail .name_1')!.textContent = '一个远比任何品种都长的名字';
+        });
+        expect(await name()).toEqual({ cut: true, height: shown.height, clear: true });
+        expect(await detail(page)).toEqual({ height: 89, out: [] });
+      }
+      await page.context().close();
+    }
+  });
+
   it('keeps the minute chart clear of the closed notice and the summary line', async () => {
     const page = await open(index, commodity, WEEKEND);
     await expect.poll(() => page.locator('.closed-tips').textContent()).toMatch(/已休市/);
