@@ -106,13 +106,14 @@ async function view(page: Page): Promise<SlineView> {
           animation: getComputedStyle(c).animationName,
         })),
         copy: (() => {
-          // A one-pixel box at the surface's corner that draws past its edges; its view box places the
-          // dots, which pulse in a group of their own.
+          // A one-pixel box at the surface's corner that draws past its edges; the view box of a
+          // viewport inside it places the dots, which pulse in a group of their own.
           const copy = svg.previousElementSibling;
-          const pulse = copy?.firstElementChild;
+          const viewport = copy?.firstElementChild;
+          const pulse = viewport?.firstElementChild;
           if (!copy || !pulse) return { shown: false, x: Number.NaN, y: Number.NaN, placed: [], animation: '' };
           const b = pulse.getBoundingClientRect();
-          const [left, top] = (copy.getAttribute('viewBox') ?? '').split(' ').map((v) => -Number(v));
+          const [left, top] = (viewport!.getAttribute('viewBox') ?? '').split(' ').map((v) => -Number(v));
           return {
             shown: b.width > 0 && getComputedStyle(copy).visibility === 'visible',
             x: b.left + b.width / 2 - box.left,

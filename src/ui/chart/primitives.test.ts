@@ -75,13 +75,14 @@ describe('Heartbeat', () => {
     };
   };
 
-  /** The pulsing copy just before the surface: its class, its pulse's class and where its view box puts the dots. */
+  /** The pulsing copy just before the surface: its class, its pulse's class and where its inner view box puts the dots. */
   const copy = () => {
     const box = svg.previousElementSibling as SVGSVGElement | null;
+    const viewport = box?.firstElementChild;
     return (
       box && {
-        cls: `${box.getAttribute('class')}/${box.firstElementChild?.getAttribute('class')}`,
-        at: box.getAttribute('viewBox'),
+        cls: `${box.getAttribute('class')}/${viewport?.firstElementChild?.getAttribute('class')}`,
+        at: viewport?.getAttribute('viewBox'),
       }
     );
   };
@@ -111,11 +112,12 @@ describe('Heartbeat', () => {
     expect(box.nextElementSibling).toBe(surface);
     expect([box.localName, box.getAttribute('viewBox'), box.getAttribute('aria-hidden')]).toEqual([
       'svg',
-      '-7 -8 1 1',
+      null,
       'true',
     ]);
+    // Moved by the view box of a viewport inside the box: the box itself stays as it is.
     expect(box.innerHTML).toBe(
-      '<g class="heartbeat"><circle cx="0" cy="0" r="2" fill="#fff" fill-opacity="0.2" stroke="#ffb400" stroke-width="1"></circle><circle cx="0" cy="0" r="1" fill="#ffb400" stroke-width="0"></circle></g>',
+      '<svg viewBox="-7 -8 1 1"><g class="heartbeat"><circle cx="0" cy="0" r="2" fill="#fff" fill-opacity="0.2" stroke="#ffb400" stroke-width="1"></circle><circle cx="0" cy="0" r="1" fill="#ffb400" stroke-width="0"></circle></g></svg>',
     );
   });
 

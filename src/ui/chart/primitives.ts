@@ -256,7 +256,7 @@ export class Heartbeat {
       attr(group, 'class', a ? '' : 'hide');
       attr(box, 'class', a ? 'beat' : 'beat hide');
       // The surface's circles, and the group that pulses their copies.
-      for (const dot of [...dots, box.firstElementChild!]) attr(dot, 'class', a ? 'heartbeat' : '');
+      for (const dot of [...dots, box.firstElementChild!.firstElementChild!]) attr(dot, 'class', a ? 'heartbeat' : '');
     }
     if (Number.isFinite(x) && Number.isFinite(y) && (x !== this._atX || y !== this._atY)) {
       this._atX = x;
@@ -268,22 +268,24 @@ export class Heartbeat {
 
 /**
  * Puts the dots at (x, y) of the surface, whose top left corner is the
- * box's. Moved by the view box, an attribute: a moved dot restyles and lays
- * out nothing.
+ * box's. Moved by the view box of the box's inner viewport, an attribute: a
+ * moved dot restyles nothing, and lays out only the box (a new view box on
+ * the box itself would lay out the whole document).
  */
 function place(box: SVGSVGElement, x: number, y: number): void {
-  box.setAttribute('viewBox', `${coord(-x)} ${coord(-y)} 1 1`);
+  box.firstElementChild!.setAttribute('viewBox', `${coord(-x)} ${coord(-y)} 1 1`);
 }
 
 /**
  * Copies of the circles, centred on the origin of a one-pixel box that
  * draws past its edges, at the surface's top left corner just before it
- * (so under a crosshair's panel); moved as one after. They pulse in a group
- * of their own, which the move leaves alone.
+ * (so under a crosshair's panel); moved as one after, within the box. They
+ * pulse in a group of their own, which the move leaves alone.
  */
 function pulseBox(group: Element, dots: Element[]): SVGSVGElement {
   const box = document.createElementNS(SVG_NS, 'svg');
-  const pulse = box.appendChild(document.createElementNS(SVG_NS, 'g'));
+  const viewport = box.appendChild(document.createElementNS(SVG_NS, 'svg'));
+  const pulse = viewport.appendChild(document.createElementNS(SVG_NS, 'g'));
   for (const dot of dots) attr(pulse.appendChild(dot.cloneNode()) as Element, { cx: '0', cy: '0' });
   attr(box, { class: 'beat hide', 'aria-hidden': 'true' });
   place(box, -10, -10);

@@ -40,8 +40,10 @@ function surface(width = 375, height = 300): SVGSVGElement {
 
 function groups(svg: SVGSVGElement): { price: Element; volume: Element; dot: string } {
   const [, price, volume] = childs(svg);
-  // The dot is drawn by its copy's box just before the surface, whose view box puts it at (x, y).
-  const [x, y] = (svg.previousElementSibling?.getAttribute('viewBox') ?? '').split(' ').map((v) => -Number(v) + 0);
+  // The dot is drawn by its copy's box just before the surface, whose inner view box puts it at (x, y).
+  const [x, y] = (svg.previousElementSibling?.firstElementChild?.getAttribute('viewBox') ?? '')
+    .split(' ')
+    .map((v) => -Number(v) + 0);
   return { price: price!, volume: volume!, dot: `${x},${y}` };
 }
 

@@ -27,8 +27,10 @@ function surface(width = 375, height = 232): SVGSVGElement {
 
 function groups(svg: SVGSVGElement): { ladder: Element; tick: Element; dots: Element[]; dot: string } {
   const [, ladder, tick, beat] = childs(svg);
-  // The dot is drawn by its copy's box just before the surface, whose view box puts it at (x, y).
-  const [x, y] = (svg.previousElementSibling?.getAttribute('viewBox') ?? '10 10').split(' ').map((v) => -Number(v) + 0);
+  // The dot is drawn by its copy's box just before the surface, whose inner view box puts it at (x, y).
+  const [x, y] = (svg.previousElementSibling?.firstElementChild?.getAttribute('viewBox') ?? '10 10')
+    .split(' ')
+    .map((v) => -Number(v) + 0);
   return { ladder: ladder!, tick: tick!, dots: childs(beat), dot: `${x},${y}` };
 }
 
