@@ -44,7 +44,7 @@ async function view(page: Page): Promise<KlineView> {
       price: price!.innerHTML,
       volume: volume!.innerHTML,
       // The averages come after the last candle's body.
-      averages: Array.from(price!.querySelectorAll('rect ~ path')).map((p) => ({
+      averages: Array.from(price!.querySelectorAll('polygon ~ path')).map((p) => ({
         d: p.getAttribute('d') ?? '',
         stroke: p.getAttribute('stroke') ?? '',
       })),

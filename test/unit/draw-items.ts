@@ -93,10 +93,14 @@ function elements(markup: string, ...names: string[]): Record<string, string>[] 
     }));
 }
 
-/** The rectangles of a group's markup: its rect elements and the rectangles of its filled paths. */
+/** The rectangles of a group's markup: its boxes (polygons through four corners) and the rectangles of its filled paths. */
 function rects(markup: string): DrawnRect[] {
-  return elements(markup, 'rect', 'path').flatMap((el) => {
-    if (el.name === 'rect') return [{ x: +el.x!, y: +el.y!, width: +el.width!, height: +el.height!, fill: el.fill! }];
+  return elements(markup, 'polygon', 'path').flatMap((el) => {
+    if (el.name === 'polygon') {
+      const [x1, y1, x2, , , y2] = el.points!.split(/[ ,]/).map(Number) as number[];
+      const span = (a: number, b: number) => Math.round((b - a) * 1e4) / 1e4;
+      return [{ x: x1!, y: y1!, width: span(x1!, x2!), height: span(y1!, y2!), fill: el.fill! }];
+    }
     if (!el.fill || el.fill === 'none') return [];
     if (el.d!.replace(RECT, '')) throw new Error(`a filled path that is not rectangles: ${el.d}`);
     return [...el.d!.matchAll(RECT)].map(([, x, y, width, height]) => ({

@@ -260,7 +260,10 @@ describe('drawing', () => {
     // No body or bar has an outline.
     const filled = [...of(prices, 'path'), ...of(volumes, 'path')].filter((p) => a(p, 'fill')[0] !== 'none');
     expect(filled.map((p) => a(p, 'stroke', 'stroke-width'))).toEqual(Array(6).fill([null, null]));
-    expect([...of(prices, 'rect'), ...of(volumes, 'rect')].map((r) => a(r, 'stroke-width')[0])).toEqual(['0', '0']);
+    expect([...of(prices, 'polygon'), ...of(volumes, 'polygon')].map((r) => a(r, 'stroke-width')[0])).toEqual([
+      '0',
+      '0',
+    ]);
     // One date line, at the first candle's centre, over the price area, with its label under it.
     const dateLines = of(prices, 'line').filter(
       (l) => a(l, 'x1')[0] === a(l, 'x2')[0] && a(l, 'stroke')[0] === '#393939',
@@ -288,11 +291,11 @@ describe('drawing', () => {
       'text',
       ...bodies,
       ...wicks,
-      'rect',
+      'polygon',
       'line',
       'path none #c02d33',
     ]);
-    expect(stack(volumes)).toEqual(['line', 'line', 'line', 'text', ...bodies, 'rect']);
+    expect(stack(volumes)).toEqual(['line', 'line', 'line', 'text', ...bodies, 'polygon']);
   });
 
   it('writes the grid and the labels at their places', () => {
@@ -475,8 +478,9 @@ describe('drawing', () => {
   it('runs a series without spread across the middle and its bars at the bottom', () => {
     const { svg, prices, volumes } = surface();
     new KLine({ el: svg }).draw({ data: [candle(100, { high: 100, low: 100, volume: 0 })] });
-    expect(a(of(prices, 'rect')[0], 'y', 'height')).toEqual(['112.5', '1']);
-    expect(a(of(volumes, 'rect')[0], 'y', 'height')).toEqual(['300', '1']);
+    // Boxes are polygons through their corners: 1 px high at 112.5, and at 300.
+    expect(a(of(prices, 'polygon')[0], 'points')).toEqual(['1,112.5 9,112.5 9,113.5 1,113.5']);
+    expect(a(of(volumes, 'polygon')[0], 'points')).toEqual(['1,300 9,300 9,301 1,301']);
     expect(of(volumes, 'text')[0]!.textContent).toBe('0');
   });
 
@@ -591,9 +595,9 @@ describe('live quotes leave what a full redraw leaves', () => {
 
   const AVERAGES = ['ma5', 'ma10', 'ma20', 'ma30'].map((k) => `${k}.d`);
   it.each([
-    ['a new close', 0, day(100.3), ['body.height', 'body.y', ...AVERAGES]],
+    ['a new close', 0, day(100.3), ['body.points', ...AVERAGES]],
     ['a new high', 0, day(100.2, { high: 101.5 }), ['wick.y1']],
-    ['a new volume', 0, day(100.2, { volume: 600 }), ['bar.height', 'bar.y']],
+    ['a new volume', 0, day(100.2, { volume: 600 }), ['bar.points']],
     ['a new close outside a panned window', 5, day(100.3), []],
   ])('rewrites for %s only the last candle and the last points of the averages', (_, offset, quote, expected) => {
     const svg = own();
@@ -604,9 +608,9 @@ describe('live quotes leave what a full redraw leaves', () => {
     const [, prices, volumes] = childs(svg) as [Element, Element, Element];
     // What each element drawn is: the last candle's three, the averages, or any other.
     const names = new Map<Element, string>([
-      [of(prices, 'rect')[0]!, 'body'],
+      [of(prices, 'polygon')[0]!, 'body'],
       [of(prices, 'line').at(-1)!, 'wick'],
-      [of(volumes, 'rect')[0]!, 'bar'],
+      [of(volumes, 'polygon')[0]!, 'bar'],
       ...of(prices, 'path')
         .slice(-4)
         .map((p, k): [Element, string] => [p, ['ma5', 'ma10', 'ma20', 'ma30'][k]!]),
@@ -711,7 +715,7 @@ describe('the window through the history and the lower pane', () => {
     expect(of(volumes, 'rect')).toEqual([]);
     expect(of(volumes, 'path').map((p) => p.getAttribute('stroke'))).toEqual(['#e8e8e8', '#fec145', '#d76cd6']);
     chart.draw({ pane: 'macd' });
-    expect(of(volumes, 'rect')).toHaveLength(70);
+    expect(of(volumes, 'polygon')).toHaveLength(70);
     expect(of(volumes, 'text')[3]!.textContent).toMatch(/^MACD \d+\.\d{2}$/);
     chart.draw({ pane: 'volume', offset: 0 });
     expect(svg.outerHTML).toBe(picture);

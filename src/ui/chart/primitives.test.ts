@@ -356,6 +356,6 @@ describe('a pass that keeps what did not change', () => {
       ['text', 2, 'a'],
     ]);
     expect([...group.children]).toEqual(before);
-    expect(writes).toEqual(['rect.x']);
+    expect(writes).toEqual(['polygon.points']);
   });
 });

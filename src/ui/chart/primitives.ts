@@ -19,8 +19,9 @@ const LINE = names('line x1 y1 x2 y2 stroke');
 const DASHED = [...LINE, 'stroke-dasharray'];
 // The anchor as an attribute, not a style: the pages allow no inline styles.
 const TEXT = names('text x y fill text-anchor');
-const BOX = names('rect x y width height fill stroke-width');
-// A rounded box is its corners' centres stroked as wide as two radii with round joins: its points, unlike a rect's place and size, are no style property.
+// A box is a polygon through its corners: its points, unlike a rect's place and size, are no style property. A rounded
+// box is its corners' centres stroked as wide as two radii with round joins.
+const BOX = names('polygon points fill stroke-width');
 const ROUND_BOX = names('polygon points fill stroke stroke-width stroke-linejoin');
 const PATH = names('path d stroke fill');
 const FILLED = names('path d fill');
@@ -41,8 +42,8 @@ export type Place = readonly [parent: Element | undefined, ref?: Node | null];
 
 const format = (v: Input): string => (typeof v === 'number' ? coord(v) : v);
 
-/** The corners' centres of a box with rounded corners of radius `r`. */
-function roundBox(x: number, y: number, width: number, height: number, r: number): string {
+/** The corners of a box, or with a radius `r` its rounded corners' centres. */
+function corners(x: number, y: number, width: number, height: number, r: number): string {
   const [left, top, right, bottom] = [x + r, y + r, x + width - r, y + height - r].map(coord);
   return `${left},${top} ${right},${top} ${right},${bottom} ${left},${bottom}`;
 }
@@ -147,10 +148,10 @@ export class Primitives {
    * One whole pass over a draw list, each item in the place of its layer;
    * items of a layer without a group are left out. A line without a stroke
    * and a text without a fill take the widget's colours; a line gets
-   * `stroke-dasharray` only for a dash pattern; a box has no outline
-   * (`stroke-width` "0"), and with a radius it is a polygon through its
-   * corners' centres, outlined in its fill as wide as two radii with round
-   * joins; a path with a fill has no outline.
+   * `stroke-dasharray` only for a dash pattern; a box is a polygon through
+   * its corners without an outline (`stroke-width` "0"), and with a radius
+   * one through its corners' centres, outlined in its fill as wide as two
+   * radii with round joins; a path with a fill has no outline.
    */
   _pass<L extends string>(items: readonly DrawItem<L>[], places: Record<L, Place>): void {
     this._clear();
@@ -170,11 +171,11 @@ export class Primitives {
         else this._put(PATH, parent, ref, [d, item.stroke, 'none']);
       } else {
         const { x, y, width, height, fill, radius } = item;
-        if (radius === undefined) this._put(BOX, parent, ref, [x, y, width, height, fill, 0]);
+        if (radius === undefined) this._put(BOX, parent, ref, [corners(x, y, width, height, 0), fill, 0]);
         else {
           // No corner rounds past half the shorter side.
           const r = Math.max(0, Math.min(radius, width / 2, height / 2));
-          this._put(ROUND_BOX, parent, ref, [roundBox(x, y, width, height, r), fill, fill, 2 * r, 'round']);
+          this._put(ROUND_BOX, parent, ref, [corners(x, y, width, height, r), fill, fill, 2 * r, 'round']);
         }
       }
     }
