@@ -23,7 +23,7 @@ const CONTRACTS = {
 interface KlineView extends DrawnCandles {
   width: number;
   height: number;
-  averages: { d: string; stroke: string }[];
+  averages: { points: string; stroke: string }[];
   prices: string[];
   dates: { text: string; x: number; y: number; left: number; right: number }[];
   /** The close of the series' last day, read in the same task as the drawing. */
@@ -43,9 +43,9 @@ async function view(page: Page): Promise<KlineView> {
       height: box.height,
       price: price!.innerHTML,
       volume: volume!.innerHTML,
-      // The averages come after the last candle's body.
-      averages: Array.from(price!.querySelectorAll('polygon ~ path')).map((p) => ({
-        d: p.getAttribute('d') ?? '',
+      // The averages: a line each, through its points.
+      averages: Array.from(price!.querySelectorAll('polyline')).map((p) => ({
+        points: p.getAttribute('points') ?? '',
         stroke: p.getAttribute('stroke') ?? '',
       })),
       lastClose: (() => {
@@ -146,7 +146,7 @@ describe.each(EDITIONS)('the $edition daily chart', ({ edition, chart }) => {
     // Four averages, every visible day having all four after 300 days of history.
     expect(k.averages.map((a) => a.stroke)).toEqual(AVERAGE_COLORS);
     for (const average of k.averages) {
-      const ys = [...average.d.matchAll(/[ML](-?[\d.]+),(-?[\d.]+)/g)].map((m) => Number(m[2]));
+      const ys = [...average.points.matchAll(/(-?[\d.]+),(-?[\d.]+)/g)].map((m) => Number(m[2]));
       expect(ys).toHaveLength(70);
       for (const y of ys) {
         expect(y).toBeGreaterThan(0);
@@ -190,9 +190,9 @@ describe.each(EDITIONS)('the $edition daily chart', ({ edition, chart }) => {
     expect(now.last).toEqual({ close: now.price, time: '20261216' });
     expect(later.bodies).toHaveLength(70);
     // Every average ends on today's close, so each one's last point moves (a body may not, when it is 1 px high).
-    const end = (d: string) => d.slice(d.lastIndexOf('L'));
+    const end = (points: string) => points.slice(points.lastIndexOf(' '));
     later.averages.forEach((average, i) => {
-      expect(end(average.d)).not.toBe(end(settled.averages[i]!.d));
+      expect(end(average.points)).not.toBe(end(settled.averages[i]!.points));
     });
     expect(now.candles).toBe(300);
     expect(asked).toHaveLength(1);

@@ -51,7 +51,16 @@ export interface PathItem<L extends string = string> {
   fill?: string | undefined;
 }
 
-export type DrawItem<L extends string = string> = LineItem<L> | TextItem<L> | BoxItem<L> | PathItem<L>;
+/** An unfilled line through points ("x,y x,y …"). */
+export interface PolylineItem<L extends string = string> {
+  kind: 'polyline';
+  layer: L;
+  points: string;
+  stroke: string;
+}
+
+export type DrawItem<L extends string = string> =
+  LineItem<L> | TextItem<L> | BoxItem<L> | PathItem<L> | PolylineItem<L>;
 
 /** A draw list under way, in drawing order; the helpers below add to it. */
 export type DrawList<L extends string = string> = DrawItem<L>[];
@@ -96,4 +105,8 @@ export const box = <L extends string>(
 
 export const path = <L extends string>(list: DrawList<L>, layer: L, d: string, stroke: string, fill?: string): void => {
   list.push({ kind: 'path', layer, d, stroke, fill });
+};
+
+export const polyline = <L extends string>(list: DrawList<L>, layer: L, points: string, stroke: string): void => {
+  list.push({ kind: 'polyline', layer, points, stroke });
 };

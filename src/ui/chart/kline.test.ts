@@ -13,7 +13,7 @@ import {
   KLine,
   klinePens,
   klineView,
-  pathData,
+  linePoints,
   priceRange,
   type Candle,
   type DrawOptions,
@@ -115,20 +115,20 @@ describe('date lines and labels', () => {
   });
 });
 
-describe('average path data', () => {
+describe('average line points', () => {
   it.each([
     [[], ''],
-    [[[5, 10.5]], 'M5,10.5'],
+    [[[5, 10.5]], '5,10.5'],
     [
       [
         [5, 10.5],
         [15, 1 / 3],
         [25, 200],
       ],
-      'M5,10.5L15,0.3333L25,200',
+      '5,10.5 15,0.3333 25,200',
     ],
-  ] as [[number, number][], string][])('%j gives %j', (points, d) => {
-    expect(pathData(points)).toBe(d);
+  ] as [[number, number][], string][])('%j gives %j', (points, text) => {
+    expect(linePoints(points)).toBe(text);
   });
 });
 
@@ -189,8 +189,8 @@ describe('the picture as data', () => {
       { kind: 'box', layer: 'volume', x: '41', y: '295.05', width: '8', height: '4.95', fill: '#00c56b' },
     ]);
     // Then the averages over them: five days have the 5-day one only.
-    expect(candles.slice(12).map((i) => [i.kind, i.layer, i.kind === 'path' && i.stroke])).toEqual([
-      ['path', 'price', '#c02d33'],
+    expect(candles.slice(12).map((i) => [i.kind, i.layer, i.kind === 'polyline' && i.stroke])).toEqual([
+      ['polyline', 'price', '#c02d33'],
     ]);
     expect(of(items, 'price', 'text').map((t) => [t.text, t.y, t.anchor])).toEqual([
       ['110.00', '14', 'end'],
@@ -213,7 +213,7 @@ describe('the picture as data', () => {
       ['RSI12 100.00', '#fec145'],
       ['RSI24 100.00', '#d76cd6'],
     ]);
-    expect(of(items, 'volume', 'path').map((p) => p.stroke)).toEqual(['#e8e8e8', '#fec145', '#d76cd6']);
+    expect(of(items, 'volume', 'polyline').map((p) => p.stroke)).toEqual(['#e8e8e8', '#fec145', '#d76cd6']);
   });
 
   it('gives, through pens kept from the previous picture, the picture fresh pens give', () => {
@@ -278,7 +278,9 @@ describe('drawing', () => {
     new KLine({ el: svg }).draw({ data: five() });
     const stack = (g: Element): string[] =>
       childs(g).map((el) =>
-        el.localName === 'path' ? `path ${a(el, 'fill')[0]} ${a(el, 'stroke')[0]}` : el.localName,
+        el.localName === 'path' || el.localName === 'polyline'
+          ? `${el.localName} ${a(el, 'fill')[0]} ${a(el, 'stroke')[0]}`
+          : el.localName,
       );
     const bodies = ['#f24624', '#00c56b', '#dd2200'].map((c) => `path ${c} null`);
     const wicks = ['#f24624', '#00c56b', '#dd2200'].map((c) => `path none ${c}`);
@@ -293,7 +295,7 @@ describe('drawing', () => {
       ...wicks,
       'polygon',
       'line',
-      'path none #c02d33',
+      'polyline none #c02d33',
     ]);
     expect(stack(volumes)).toEqual(['line', 'line', 'line', 'text', ...bodies, 'polygon']);
   });
@@ -400,7 +402,8 @@ describe('drawing', () => {
     expect(drawn(prices, volumes).bodies).toHaveLength(70);
     expect(chart.window[0]).toBe(data[130]);
     // After the rising bodies and wicks, the four averages.
-    const [bodies, wicks, ...paths] = of(prices, 'path');
+    const [bodies, wicks] = of(prices, 'path');
+    const paths = of(prices, 'polyline');
     expect([bodies, wicks].map((p) => a(p, 'stroke', 'fill').join())).toEqual([',#f24624', '#f24624,none']);
     expect(paths.map((p) => a(p, 'stroke', 'fill').join())).toEqual([
       '#c02d33,none',
@@ -409,9 +412,9 @@ describe('drawing', () => {
       '#0f4a96,none',
     ]);
     // Leftmost visible close is 131: its 30-day average, 116.5, needs candles 102 to 131.
-    const first = (p: Element): string => /^M([^L]+)/.exec(a(p, 'd')[0]!)![1]!;
+    const first = (p: Element): string => a(p, 'points')[0]!.split(' ')[0]!;
     expect(first(paths[3]!)).toBe(`5,${coord(chart._c2y_ma(116.5))}`);
-    expect(paths.map((p) => a(p, 'd')[0]!.split('L').length)).toEqual([70, 70, 70, 70]);
+    expect(paths.map((p) => a(p, 'points')[0]!.split(' ').length)).toEqual([70, 70, 70, 70]);
     expect(chart.minPrice).toBe(116.5);
   });
 
@@ -419,14 +422,12 @@ describe('drawing', () => {
     const { svg, prices } = surface();
     new KLine({ el: svg }).draw({ data: rising(12) });
     // After the rising bodies and wicks.
-    const paths = of(prices, 'path')
-      .slice(2)
-      .map((p) => a(p, 'stroke', 'd'));
-    expect(paths.map(([stroke, d]) => [stroke, d!.split('L').length])).toEqual([
+    const paths = of(prices, 'polyline').map((p) => a(p, 'stroke', 'points'));
+    expect(paths.map(([stroke, points]) => [stroke, points!.split(' ').length])).toEqual([
       ['#c02d33', 8],
       ['#772029', 3],
     ]);
-    expect(paths[0]![1]).toMatch(/^M45,/);
+    expect(paths[0]![1]).toMatch(/^45,/);
   });
 
   it('resets the window to 70 when new data comes after a narrower one', () => {
@@ -593,7 +594,7 @@ describe('live quotes leave what a full redraw leaves', () => {
     }
   });
 
-  const AVERAGES = ['ma5', 'ma10', 'ma20', 'ma30'].map((k) => `${k}.d`);
+  const AVERAGES = ['ma5', 'ma10', 'ma20', 'ma30'].map((k) => `${k}.points`);
   it.each([
     ['a new close', 0, day(100.3), ['body.points', ...AVERAGES]],
     ['a new high', 0, day(100.2, { high: 101.5 }), ['wick.y1']],
@@ -611,9 +612,7 @@ describe('live quotes leave what a full redraw leaves', () => {
       [of(prices, 'polygon')[0]!, 'body'],
       [of(prices, 'line').at(-1)!, 'wick'],
       [of(volumes, 'polygon')[0]!, 'bar'],
-      ...of(prices, 'path')
-        .slice(-4)
-        .map((p, k): [Element, string] => [p, ['ma5', 'ma10', 'ma20', 'ma30'][k]!]),
+      ...of(prices, 'polyline').map((p, k): [Element, string] => [p, ['ma5', 'ma10', 'ma20', 'ma30'][k]!]),
     ]);
     const candles = chart._pens._candles._items;
     expect(candles.map((i) => [i.layer, i.kind === 'path' && !!i.fill])).toEqual([
@@ -712,8 +711,8 @@ describe('the window through the history and the lower pane', () => {
       ['RSI12 100.00', '#fec145'],
       ['RSI24 100.00', '#d76cd6'],
     ]);
-    expect(of(volumes, 'rect')).toEqual([]);
-    expect(of(volumes, 'path').map((p) => p.getAttribute('stroke'))).toEqual(['#e8e8e8', '#fec145', '#d76cd6']);
+    expect(of(volumes, 'polygon')).toEqual([]);
+    expect(of(volumes, 'polyline').map((p) => p.getAttribute('stroke'))).toEqual(['#e8e8e8', '#fec145', '#d76cd6']);
     chart.draw({ pane: 'macd' });
     expect(of(volumes, 'polygon')).toHaveLength(70);
     expect(of(volumes, 'text')[3]!.textContent).toMatch(/^MACD \d+\.\d{2}$/);

@@ -2,7 +2,7 @@ import { create, getSize } from '../../util/dom.ts';
 import { exchangeDate, toTime } from '../../util/dates.ts';
 import { fixed } from '../../util/format.ts';
 import { shrink } from '../../util/numbers.ts';
-import { box, line, path, text, type DrawList } from './draw.ts';
+import { box, line, path, polyline, text, type DrawList } from './draw.ts';
 import { coord, FALL, isNum, num, PathMemo, RISE, twoAreaLayout, type Areas } from './geom.ts';
 import { row, two, type CrosshairReading, type CrosshairRow } from './crosshair.ts';
 import { calcIndicators, emptyIndicators, type IndicatorLine, type IndicatorSeries } from './indicators.ts';
@@ -227,11 +227,11 @@ export function dateLabel(time: unknown, year: number = PAGE_YEAR): string {
   return d.year === year ? label : `${two(d.year % 100)}/${label}`;
 }
 
-/** Path data through the points: a move to the first, a line to every later one. */
-export function pathData(points: readonly (readonly [number, number])[]): string {
-  let d = '';
-  for (const [x, y] of points) d += `${d ? 'L' : 'M'}${coord(x)},${coord(y)}`;
-  return d;
+/** A polyline's points: "x,y", apart by a space. */
+export function linePoints(points: readonly (readonly [number, number])[]): string {
+  let text = '';
+  for (const [x, y] of points) text += `${text ? ' ' : ''}${coord(x)},${coord(y)}`;
+  return text;
 }
 
 /** The candles' colours: rising, falling, flat. */
@@ -478,7 +478,7 @@ function paneItems(
 
 /**
  * A line through the window's values, one per candle at its centre, those
- * that are not finite left out, as `pathData` writes it; `pen` keeps its
+ * that are not finite left out, as `linePoints` writes it; `pen` keeps its
  * text between calls under the same `scale`.
  */
 function linePath(
@@ -494,10 +494,10 @@ function linePath(
   pen._begin(scale);
   values.forEach((value, index) => {
     if (isNum(value) && !pen._same(index, value))
-      pen._add(index, value, `${pen._length ? 'L' : 'M'}${coord(centreX(index, step))},${coord(yOf(value))}`);
+      pen._add(index, value, `${pen._length ? ' ' : ''}${coord(centreX(index, step))},${coord(yOf(value))}`);
   });
-  const d = pen._text();
-  if (d) path(items, layer, d, color);
+  const points = pen._text();
+  if (points) polyline(items, layer, points, color);
 }
 
 export class KLine extends Primitives implements KLineModel {

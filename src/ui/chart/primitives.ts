@@ -24,6 +24,8 @@ const TEXT = names('text x y fill text-anchor');
 const BOX = names('polygon points fill stroke-width');
 const ROUND_BOX = names('polygon points fill stroke stroke-width stroke-linejoin');
 const PATH = names('path d stroke fill');
+// A polyline's points, unlike a path's data, are no style property.
+const POLYLINE = names('polyline points stroke fill');
 const FILLED = names('path d fill');
 
 /** Inputs of an element: its attribute values, numbers as coordinates; a text's own text last. */
@@ -169,6 +171,8 @@ export class Primitives {
         const { d, fill } = item;
         if (fill) this._put(FILLED, parent, ref, [d, fill]);
         else this._put(PATH, parent, ref, [d, item.stroke, 'none']);
+      } else if (item.kind === 'polyline') {
+        this._put(POLYLINE, parent, ref, [item.points, item.stroke, 'none']);
       } else {
         const { x, y, width, height, fill, radius } = item;
         if (radius === undefined) this._put(BOX, parent, ref, [corners(x, y, width, height, 0), fill, 0]);
