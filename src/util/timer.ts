@@ -146,8 +146,10 @@ function readAdd(args: readonly unknown[]): [wait?: unknown, context?: unknown, 
 }
 
 export function createScheduler(options: SchedulerOptions = {}): Scheduler {
-  const now = options.now ?? (() => Date.now());
-  const injected = options.requestFrame;
+  // Only tests inject clocks: a production build makes its one scheduler
+  // without options, so there the platform's clocks are all it carries.
+  const now = (import.meta.env.DEV && options.now) || (() => Date.now());
+  const injected = import.meta.env.DEV ? options.requestFrame : undefined;
   const frameSource: () => FrameSource = injected
     ? () => ({
         clock: injected,
