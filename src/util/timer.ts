@@ -114,7 +114,9 @@ interface FrameSource {
 
 function platformFrame(): FrameSource {
   const timeout = setTimeout;
-  if (typeof requestAnimationFrame === 'function') {
+  // Every browser the page is built for has a frame clock: only development
+  // builds (tests, a runner without a document) need the stand-in.
+  if (!import.meta.env.DEV || typeof requestAnimationFrame === 'function') {
     const raf = requestAnimationFrame;
     const cancel = clearTimeout;
     return {
