@@ -38,8 +38,9 @@ export default defineConfig({
     rollupOptions: {
       // Members named `_x` are the widgets' own (nothing outside the script
       // reads them), so the one chunk may shorten them; host and data names
-      // never start so.
-      output: { minify: { mangleProps: { include: /^_[a-zA-Z]/ } } },
+      // never start so. The page's Chinese texts ship as \u escapes: the
+      // same strings, and ASCII text compresses better than their UTF-8 bytes.
+      output: { minify: { mangleProps: { include: /^_[a-zA-Z]/ } }, charset: 'ascii' },
       input: Object.fromEntries(
         pages
           .filter((name) => page === undefined || name === page)

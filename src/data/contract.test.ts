@@ -13,7 +13,7 @@ describe('the page calendar', () => {
   it('follows the rules of the edition being built', () => {
     const own = createCalendar(rules._assetFolder === guoji._assetFolder ? guoji : guonei);
     for (const code of Object.keys(rules.sessions.query)) {
-      expect(pageCalendar.getQueryPeriod(code)).toEqual(own.getQueryPeriod(code));
+      expect(pageCalendar.calendar.getQueryPeriod(code)).toEqual(own.getQueryPeriod(code));
       expect(pageCalendar.getTitlePeriod(code, 2200)).toEqual(own.getTitlePeriod(code, 2200));
       expect(pageCalendar.getTipsForNextTime(code, wed(16, 30))).toBe(own.getTipsForNextTime(code, wed(16, 30)));
     }

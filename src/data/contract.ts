@@ -6,7 +6,6 @@ import { createCalendar } from './calendar.ts';
 export const calendar = createCalendar(rules);
 
 export const getCommCode = calendar.getCommCode;
-export const getQueryPeriod = calendar.getQueryPeriod;
 export const getTitlePeriod = calendar.getTitlePeriod;
 export const isInPeriod = calendar.isInPeriod;
 export const getTipsForNextTime = calendar.getTipsForNextTime;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { expectReported, reported } from '../../test/unit/reports.ts';
 import { load } from './mod-loader.ts';
-import { define, requireModule } from './registry.ts';
+import { alias, define, requireModule } from './registry.ts';
 
 const order: string[] = [];
 let made = 0;
@@ -28,6 +28,7 @@ describe('the module registry', () => {
   });
 
   it('resolves aliases to their module paths', () => {
+    alias({ log: 'lang/log' });
     define('lang/log', () => 'the log');
     expect(requireModule('log')).toBe('the log');
   });

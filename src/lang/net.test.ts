@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { expectReported } from '../../test/unit/reports.ts';
-import * as result from '../biz/mod/ajax-result.ts';
 import { resetStore } from './data-store.ts';
 import {
   ajax,
@@ -14,8 +13,8 @@ import {
   type FailedRequest,
 } from './net.ts';
 
-vi.mock('../biz/mod/ajax-result.ts', () => ({ done: vi.fn(), fail: vi.fn() }));
-// As the page root does at start-up.
+// A stand-in for the page's result handling, installed as the page root does at start-up.
+const result = { done: vi.fn(), fail: vi.fn() };
 setResultHandling(result);
 
 const NOW = 1_468_000_000_000;

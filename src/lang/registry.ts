@@ -6,18 +6,17 @@ import { report } from './log.ts';
  * same interface. The id table (`page/trade/modules`) fills the registry.
  */
 
-/** Short names the page may request instead of a module's path. */
-export const ALIASES: Readonly<Record<string, string>> = {
-  modLoader: 'lang/mod-loader',
-  dataStore: 'lang/data-store',
-  observer: 'lang/observer',
-  class: 'lang/class',
-  net: 'lang/net',
-  log: 'lang/log',
-  'ui/sline': 'ui/chart/sline',
-  'ui/kline': 'ui/chart/kline',
-  'ui/tick': 'ui/chart/tick',
-};
+/**
+ * Short names the page may request instead of a module's path. Each id table
+ * names those of the modules it holds: a short name of a module the page
+ * lacks would find nothing either way.
+ */
+export const ALIASES: Record<string, string> = {};
+
+/** Adds short names, each for the path of a module the page holds. */
+export function alias(names: Readonly<Record<string, string>>): void {
+  Object.assign(ALIASES, names);
+}
 
 type Factory = () => unknown;
 

@@ -61,16 +61,6 @@ export function round(value: number, decimals: number, halves: Halves = 'away', 
   if (!Number.isFinite(value)) return String(value);
   const places = normaliseDecimals(decimals);
   const negative = value < 0;
-  // Most prices already have no more decimals than they show: pad, nothing to round
-  // (the sign, if any, stays in front as `String` writes it).
-  if (Math.trunc(shift) === 0) {
-    const text = String(value);
-    const point = text.indexOf('.');
-    const shown = point < 0 ? 0 : text.length - point - 1;
-    if (shown <= places && !text.includes('e')) {
-      return places === 0 ? text : `${point < 0 ? `${text}.` : text}${'0'.repeat(places - shown)}`;
-    }
-  }
   const [int, frac] = decimalOf(Math.abs(value), Math.trunc(shift));
   const digits = int + frac;
   // The whole part is at least "0", so the kept digits are never empty.

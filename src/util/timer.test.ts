@@ -201,19 +201,19 @@ describe('on the frame clock (fake timers)', () => {
 
   it('the singleton runs entries and counts them', () => {
     const fn = vi.fn();
-    const h = timer.add(fn, 2);
-    expect(timer.size()).toBe(1);
+    const h = timer.scheduler.add(fn, 2);
+    expect(timer.scheduler.size()).toBe(1);
     vi.advanceTimersByTime(2100);
     expect(fn).toHaveBeenCalledTimes(2);
-    expect(timer.size()).toBe(0);
-    timer.ever(fn, 100);
+    expect(timer.scheduler.size()).toBe(0);
+    timer.scheduler.ever(fn, 100);
     timer.one(fn);
-    timer.async(fn);
-    expect(timer.size()).toBe(3);
-    timer.clear(h.id + 1);
-    timer.clear(h.id + 2);
-    timer.clear(h.id + 3);
-    expect(timer.size()).toBe(0);
+    timer.scheduler.async(fn);
+    expect(timer.scheduler.size()).toBe(3);
+    timer.scheduler.clear(h.id + 1);
+    timer.scheduler.clear(h.id + 2);
+    timer.scheduler.clear(h.id + 3);
+    expect(timer.scheduler.size()).toBe(0);
   });
 });
 

@@ -48,10 +48,20 @@ export interface SchedulerOptions {
 }
 
 export interface Scheduler {
+  /**
+   * `add(fn)`, `add(fn, countOrWait)`, `add(fn, wait, countOrContext)`,
+   * `add(fn, context, count)`, `add(fn, wait, context, count)`: a number below
+   * 100 alone is a count of runs, otherwise a wait; a wait of 0 means 1000 ms,
+   * an absent count means without end.
+   */
   add(fn: Operation, ...args: [] | [unknown] | [unknown, unknown] | [unknown, unknown, unknown]): Handle;
+  /** Runs once after `wait` ms (1000 when 0 or absent). */
   one(fn: Operation, wait?: unknown, context?: unknown): Handle;
+  /** Runs every `wait` ms (1000 when 0 or absent), measured from the end of the previous run. */
   ever(fn: Operation, wait?: unknown, context?: unknown): Handle;
+  /** Runs once on the first frame at least 25 ms from now. */
   async(fn: Operation): Handle;
+  /** Removes the entry with that identity; anything but a number is ignored. */
   clear(id: unknown): void;
   /** Number of entries in the table. */
   size(): number;
@@ -104,7 +114,9 @@ interface FrameSource {
 
 function platformFrame(): FrameSource {
   const timeout = setTimeout;
-  if (typeof requestAnimationFrame === 'function') {
+  // Every browser the page is built for has a frame clock: only development
+  // builds (tests, a runner without a document) need the stand-in.
+  if (!import.meta.env.DEV || typeof requestAnimationFrame === 'function') {
     const raf = requestAnimationFrame;
     const cancel = clearTimeout;
     return {
@@ -146,8 +158,10 @@ function readAdd(args: readonly unknown[]): [wait?: unknown, context?: unknown, 
 }
 
 export function createScheduler(options: SchedulerOptions = {}): Scheduler {
-  const now = options.now ?? (() => Date.now());
-  const injected = options.requestFrame;
+  // Only tests inject clocks: a production build makes its one scheduler
+  // without options, so there the platform's clocks are all it carries.
+  const now = (import.meta.env.DEV && options.now) || (() => Date.now());
+  const injected = import.meta.env.DEV ? options.requestFrame : undefined;
   const frameSource: () => FrameSource = injected
     ? () => ({
         clock: injected,
@@ -292,19 +306,5 @@ export function createScheduler(options: SchedulerOptions = {}): Scheduler {
 /** The page's scheduler; the id tables hand it out whole. */
 export const scheduler: Scheduler = createScheduler();
 
-/**
- * `add(fn)`, `add(fn, countOrWait)`, `add(fn, wait, countOrContext)`,
- * `add(fn, context, count)`, `add(fn, wait, context, count)`: a number below
- * 100 alone is a count of runs, otherwise a wait; a wait of 0 means 1000 ms,
- * an absent count means without end.
- */
-export const add: Scheduler['add'] = scheduler.add;
-/** Runs once after `wait` ms (1000 when 0 or absent). */
+/** Runs once after `wait` ms (1000 when 0 or absent): the one operation modules import by name. */
 export const one: Scheduler['one'] = scheduler.one;
-/** Runs every `wait` ms (1000 when 0 or absent), measured from the end of the previous run. */
-export const ever: Scheduler['ever'] = scheduler.ever;
-/** Runs once on the first frame at least 25 ms from now. */
-export const async: Scheduler['async'] = scheduler.async;
-/** Removes the entry with that identity; anything but a number is ignored. */
-export const clear: Scheduler['clear'] = scheduler.clear;
-export const size: Scheduler['size'] = scheduler.size;

@@ -51,8 +51,8 @@ describe('the id tables', () => {
   });
 
   it('the chart-only page holds its charts and services, and none of the trading screens', async () => {
-    const { isDefined } = await table('modules-chart');
-    expect([...CHARTS, ...SERVICES].filter((id) => !isDefined(id))).toEqual([]);
+    const { ALIASES, isDefined } = await table('modules-chart');
+    expect([...CHARTS, ...SERVICES, ...Object.keys(ALIASES)].filter((id) => !isDefined(id))).toEqual([]);
     expect([...TRADING, ...IMPORTED_ONLY].filter((id) => isDefined(id))).toEqual([]);
   });
 });

@@ -3,7 +3,10 @@ import { expectReported, reported } from '../../../test/unit/reports.ts';
 import { nav } from '../../lang/nav.ts';
 import { loading } from '../../ui/loading.ts';
 import { msgbox, type Action, type ButtonOptions } from '../../ui/msgbox.ts';
-import { APOLOGY, done, fail } from './ajax-result.ts';
+import { APOLOGY, results } from './ajax-result.ts';
+
+// The page's result handling of a reply, and its failure path of a request without its own.
+const { done, fail } = results;
 
 type Box = 'alert' | 'confirm' | 'toast' | null;
 

@@ -165,7 +165,3 @@ export function createResultHandling({
 
 /** The page's result handling, over its own message box and loading box. */
 export const results: SiteResults = createResultHandling({ _msgbox: pageMsgbox, _loading: pageLoading });
-/** The page's result handling of a reply (see `SiteResults`). */
-export const done: SiteResults['done'] = results.done;
-/** The page's failure path of a request without its own. */
-export const fail: SiteResults['fail'] = results.fail;

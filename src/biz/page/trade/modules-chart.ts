@@ -7,7 +7,7 @@
  * so do services only the modules' own imports use: an entry here keeps
  * every member of its module in the page's one script.
  */
-import { define } from '../../../lang/registry.ts';
+import { alias, define } from '../../../lang/registry.ts';
 import { get, set } from '../../../lang/data-store.ts';
 import { jsonp } from '../../../lang/net.ts';
 import { calendar } from '../../../data/contract.ts';
@@ -50,4 +50,6 @@ const table: Record<string, () => unknown> = {
   'page/trade/done': () => done({ _overlays: ['ui/loading'] }),
 };
 
+// Of the full page's short names, those of this page's modules.
+alias({ dataStore: 'lang/data-store', net: 'lang/net' });
 for (const [id, factory] of Object.entries(table)) define(id, factory);

@@ -4,7 +4,7 @@
  * their `create`; shared services hand out their operations, so helpers
  * only their own tests reach stay out of the page's one script.
  */
-import { define } from '../../../lang/registry.ts';
+import { alias, define } from '../../../lang/registry.ts';
 // The charts first: the bundle lays modules out in import order, and with the
 // charts' code ahead of the rest the page's script compresses a good deal smaller.
 import { SlineChart } from '../../../ui/chart/sline.ts';
@@ -169,6 +169,18 @@ const madeOfContext: Record<string, (context: typeof ctx) => unknown> = {
   settlement,
 };
 
+// The short names the hosting app may request instead of a module's path.
+alias({
+  modLoader: 'lang/mod-loader',
+  dataStore: 'lang/data-store',
+  observer: 'lang/observer',
+  class: 'lang/class',
+  net: 'lang/net',
+  log: 'lang/log',
+  'ui/sline': 'ui/chart/sline',
+  'ui/kline': 'ui/chart/kline',
+  'ui/tick': 'ui/chart/tick',
+});
 for (const [id, factory] of Object.entries(table)) define(id, factory);
 for (const [name, create] of Object.entries(madeOfContext)) define(`page/trade/${name}`, () => create(ctx));
 define('$', () => elem);
