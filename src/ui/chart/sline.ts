@@ -3,7 +3,7 @@ import { getSize } from '../../util/dom.ts';
 import { fixed } from '../../util/format.ts';
 import { shrink } from '../../util/numbers.ts';
 import { row, two, type CrosshairReading } from './crosshair.ts';
-import { line, path, text, type DrawList, type LineItem } from './draw.ts';
+import { line, path, text, type DrawList } from './draw.ts';
 import { coord, FALL, isNum, num, PathMemo, RISE, round4, twoAreaLayout } from './geom.ts';
 import { DASH, KeptPath, Primitives } from './primitives.ts';
 
@@ -247,21 +247,6 @@ export interface SlineScene {
   _area?: SplitPath;
   /** Where the dot goes. */
   _dot?: [x: number, y: number];
-  /** With a drawn live minute: what a quote that moves only it needs to draw it again. */
-  _live?: LiveStart;
-}
-
-/**
- * Where the live minute starts from: its bar's place in the draw list
- * (none while it has none), the last kept minute's point and x (empty while
- * the live minute is the first), and that minute's volume, which colours
- * the live bar.
- */
-export interface LiveStart {
-  readonly _bar: number;
-  readonly _from: string;
-  readonly _fromX: number;
-  readonly _previous: number | undefined;
 }
 
 /** y of a price in the price area, `height` high; a range without height puts every price in the middle. */
@@ -408,7 +393,7 @@ function minuteScene(
   const step = stepOf(w, n);
   pen._begin([m.beginPrice, m.endPrice, ph, w, n]);
   for (const bar of bars) bar._begin([maxVolume, vt, vh, h, w, n]);
-  let liveBar: LineItem<SlineLayer> | undefined;
+  let liveBar: [x: number, top: number, rising: boolean] | undefined;
   let current = m.close;
   let previous: number | undefined;
   // The live end's first point: the last kept minute's, or the live minute's own when it is the first.
@@ -417,23 +402,27 @@ function minuteScene(
   let live = '';
   for (let i = 0; i < count; i += 1) {
     const rec = data[moments[i]!];
-    const last = i === count - 1;
     if (usable(rec)) {
       // A price off the area (beyond a limit band, 1e300) is skipped: the line holds the previous one.
-      if (inArea(m, ph, rec.current)) current = rec.current;
+      const y = priceY(m, ph, rec.current);
+      if (y >= -0.5 && y <= ph + 0.5) current = rec.current;
       const volume = volumeOf(rec);
-      if (last) liveBar = barItem(m, i, vt, vh, rec, previous);
-      else {
-        const rising = previous === undefined ? rec.current >= m.close : volume >= previous;
-        // A kept bar of the same volume at the same place in its colour's path is taken as written.
-        const bar = bars[rising ? 0 : 1];
-        if (!bar._same(i, volume))
-          bar._add(i, volume, `M${coord(xOf(i, n, step, w, 0.5))},${coord(barTop(m, vt, vh, volume))}V${coord(h - 1)}`);
-        previous = volume;
+      const rising = previous === undefined ? rec.current >= m.close : volume >= previous;
+      previous = volume;
+      // A kept bar of the same volume at the same place in its colour's path is taken as written.
+      const bar = bars[rising ? 0 : 1];
+      if (i === count - 1 || !bar._same(i, volume)) {
+        const x = xOf(i, n, step, w, 0.5);
+        // No volume yet (or a negative one from a stale base) draws no height rather than dividing by zero.
+        const share = maxVolume > 0 ? Math.max(0, volume) / maxVolume : 0;
+        const top = round4(vt + 0.5 + (1 - share * Constants.VolumeReach) * (vh - 1.5));
+        if (i === count - 1) liveBar = [x, top, rising];
+        else bar._add(i, volume, `M${coord(x)},${coord(top)}V${coord(h - 1)}`);
       }
     }
     if (import.meta.env.BENCH_OFF === 'line') continue;
     // A kept minute the previous build wrote at the same price is taken as written; only the one before the live minute is read.
+    const last = i === count - 1;
     const same = !last && pen._same(i, current);
     if (same && i < count - 2) continue;
     const x = xOf(i, n, step, w, 0);
@@ -445,59 +434,17 @@ function minuteScene(
       fromX = x;
     }
   }
-  let bar = -1;
   if (import.meta.env.BENCH_OFF !== 'volume') {
     path(items, 'volume', bars[0]._text(), RISE);
     path(items, 'volume', bars[1]._text(), FALL);
-    if (liveBar) bar = items.push(liveBar) - 1;
+    if (liveBar) line(items, 'volume', liveBar[0], liveBar[1], liveBar[0], h - 1, liveBar[2] ? RISE : FALL);
   }
   const kept = pen._text();
   if (count === 0) return { _items: items };
-  const start: LiveStart = { _bar: bar, _from: from, _fromX: fromX, _previous: previous };
-  return { _items: items, ...liveEnd(m, ph, kept, live, start, current), _live: start };
-}
-
-/** The live minute's volume bar, coloured against the volume before it (the first against the base price). */
-function barItem(
-  m: SlineModel,
-  i: number,
-  vt: number,
-  vh: number,
-  rec: MinuteRecord,
-  previous: number | undefined,
-): LineItem<SlineLayer> {
-  const volume = volumeOf(rec);
-  const rising = previous === undefined ? rec.current >= m.close : volume >= previous;
-  const x = xOf(i, m.moments.length, stepOf(m.width, m.moments.length), m.width, 0.5);
-  const stroke = rising ? RISE : FALL;
-  return { kind: 'line', layer: 'volume', x1: x, y1: barTop(m, vt, vh, volume), x2: x, y2: m.height - 1, stroke };
-}
-
-/** Top of a volume bar: no volume yet (or a negative one from a stale base) draws no height rather than dividing by zero. */
-function barTop(m: SlineModel, vt: number, vh: number, volume: number): number {
-  const share = m.maxVolume > 0 ? Math.max(0, volume) / m.maxVolume : 0;
-  return round4(vt + 0.5 + (1 - share * Constants.VolumeReach) * (vh - 1.5));
-}
-
-/** A price the price area can show; one beyond it (a limit band away, 1e300) is not drawn. */
-const inArea = (m: SlineModel, ph: number, price: number): boolean => {
-  const y = priceY(m, ph, price);
-  return y >= -0.5 && y <= ph + 0.5;
-};
-
-/** Both paths and the dot, from the kept minutes' text, the live end's points and the price the line ends at. */
-function liveEnd(
-  m: SlineModel,
-  ph: number,
-  kept: string,
-  live: string,
-  { _from: from, _fromX: fromX }: LiveStart,
-  current: number,
-): Pick<SlineScene, '_line' | '_area' | '_dot'> {
-  const n = m.moments.length;
-  const lastX = xOf(m.count - 1, n, stepOf(m.width, n), m.width, 0);
+  const lastX = xOf(count - 1, n, step, w, 0);
   const bottom = coord(ph - 0.5);
   return {
+    _items: items,
     _line: [kept, live],
     _area: [
       kept && `${kept}L${coord(fromX)},${bottom}L0,${bottom}Z`,
@@ -541,8 +488,6 @@ export class SlineChart extends Primitives implements SlineModel {
   /** Moments as numbers, and what they were built from, so an unchanged axis is not rebuilt per quote. */
   _numbers: number[] = [];
   _key = '';
-  /** The last view and what it was drawn from, which a quote that moves only the live minute draws again with a new live end. */
-  _view: { _from: unknown[]; _scene: SlineScene } | undefined;
 
   constructor({ el, data, limitBand }: SlineConstruction) {
     // Its groups: price, volume, heartbeat.
@@ -586,7 +531,7 @@ export class SlineChart extends Primitives implements SlineModel {
     this._configure(options);
     this.data[record.time] = record;
     if (usable(record)) this._widen(record);
-    if (drawn) this._draw(record.time);
+    if (drawn) this._draw();
     return !drawn;
   }
 
@@ -679,18 +624,15 @@ export class SlineChart extends Primitives implements SlineModel {
     }
   }
 
-  /**
-   * The price range, then one pass over the view, then the paths and the
-   * dot, which are set in place. `live`: the minute a quote just stored.
-   */
-  _draw(live?: string): void {
+  /** The price range, then one pass over the view, then the paths and the dot, which are set in place. */
+  _draw(): void {
     const { _g1: prices, _fill: fill } = this;
     if (Object.keys(this.data).length) {
       const { maxPrice, minPrice, open, scale, limitUp, limitDown } = this;
       const margin = scale > Constants.CoarseScale ? 0.0002 : 0.0005;
       Object.assign(this, priceRange(maxPrice, minPrice, open, margin, limitUp, limitDown));
     } else this._resetExtremes();
-    const scene = this._scene(live);
+    const scene = slineView(this, this._pens);
     // Everything else lies under the paths but the time labels, which go over them.
     // The area path, once made, stays in the price group.
     const under = fill._el ?? null;
@@ -704,45 +646,5 @@ export class SlineChart extends Primitives implements SlineModel {
       this._liveStroke.set(prices, path[1]);
     }
     if (scene._dot && import.meta.env.BENCH_OFF !== 'heartbeat') this._beat.set(...scene._dot);
-  }
-  /**
-   * The view; when only the live minute changed since the last one (the
-   * quote's record is the live minute's, and the axis, the ranges, the
-   * surface and the series are the same), the last one with a new live end,
-   * which gives the same picture without going over every minute.
-   */
-  _scene(live?: string): SlineScene {
-    const from = [
-      this.width,
-      this.height,
-      this.moments,
-      this.count,
-      this.beginPrice,
-      this.endPrice,
-      this.close,
-      this.scale,
-      this.maxVolume,
-      this.data,
-    ];
-    const last = this._view;
-    const same = last && live === this.moments[this.count - 1] && from.every((v, i) => v === last._from[i]);
-    const scene = (same && this._liveOnly(last._scene)) || slineView(this, this._pens);
-    this._view = { _from: from, _scene: scene };
-    return scene;
-  }
-
-  /** The last scene with the live minute drawn anew; none where the live minute cannot be drawn alone. */
-  _liveOnly({ _items: items, _live: start, _line: path }: SlineScene): SlineScene | undefined {
-    const i = this.count - 1;
-    const rec = this.data[this.moments[i]!];
-    const [, ph, vt, vh] = twoAreaLayout(this.width, this.height);
-    // A live minute without a price (or off the area) carries an earlier one, and one without a bar gets a new element.
-    if (!start || !path || !usable(rec) || !inArea(this, ph, rec.current)) return undefined;
-    if (start._bar >= 0) items[start._bar] = barItem(this, i, vt, vh, rec, start._previous);
-    else if (import.meta.env.BENCH_OFF !== 'volume') return undefined;
-    const x = xOf(i, this.moments.length, stepOf(this.width, this.moments.length), this.width, 0);
-    const point = `${coord(x)},${coord(pathY(this, ph, rec.current))}`;
-    const end = import.meta.env.BENCH_OFF === 'line' ? '' : `${start._from || point} ${point}`;
-    return { _items: items, ...liveEnd(this, ph, path[0], end, start, rec.current), _live: start };
   }
 }
